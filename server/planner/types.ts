@@ -1,0 +1,474 @@
+// Public types of the planning engine. Everything here is plain data (JSON-safe)
+// except Catalog, which also carries the spatial index built at load time.
+import type KDBush from 'kdbush';
+
+// ---------------------------------------------------------------------------
+// Places and the catalog
+
+export type PlaceKind =
+  | 'park'
+  | 'riverside'
+  | 'museum'
+  | 'gallery'
+  | 'kids'
+  | 'cafe'
+  | 'teahouse'
+  | 'restaurant'
+  | 'dessert'
+  | 'bookshop'
+  | 'market'
+  | 'mall'
+  | 'night_view'
+  | 'landmark'
+  | 'street'
+  | 'bar';
+
+/** Food-related tags a place can serve; a restaurant must carry every tag the party needs. */
+export type DietTag =
+  | 'vegetarian'
+  | 'vegan'
+  | 'halal'
+  | 'low_calorie'
+  | 'no_spicy'
+  | 'gluten_free'
+  | 'nut_free'
+  | 'seafood_free'
+  | 'dairy_free'
+  /** staff can prepare dishes without a named allergen */
+  | 'allergen_friendly';
+
+export type Wheelchair = 'yes' | 'limited' | 'no' | 'unknown';
+
+export interface LatLng {
+  lat: number;
+  lng: number;
+}
+
+export interface Place {
+  id: string;
+  name: string;
+  kind: PlaceKind;
+  lat: number;
+  lng: number;
+  /** free activity tags: 'photo', 'quiet', 'kids', 'night', 'culture', 'outdoor', 'shopping', 'coffee', 'food' … */
+  tags: string[];
+  /** OSM cuisine values split on ';' (e.g. 'shanghainese', 'cantonese'), empty for non-food places */
+  cuisine: string[];
+  /** OSM opening_hours syntax, validated at load */
+  openingHours: string;
+  /** typical visit length */
+  visitMinutes: number;
+  /** typical spend per person in CNY, 0 for free places */
+  pricePerPerson: number;
+  /** expected queue minutes by local hour, exactly 24 entries (index = hour 0..23) */
+  queueMinutesByHour: number[];
+  /** 1 (quiet) … 5 (loud) */
+  noise: number;
+  /** 1 (sitting) … 5 (a lot of walking on site) */
+  walkingIntensity: number;
+  /** youngest age admitted or sensible, 0 when any */
+  minAge: number;
+  reservationNeeded: boolean;
+  indoor: boolean;
+  dietTags: DietTag[];
+  wheelchair: Wheelchair;
+  /** invented or approximate data shipped for demonstration */
+  sample: boolean;
+  district?: string;
+  address?: string;
+  /** every source property we do not interpret, kept as imported */
+  extra: Record<string, unknown>;
+}
+
+export interface Catalog {
+  /** a label for logs and stored trips, e.g. "shanghai-sample" */
+  name: string;
+  places: readonly Place[];
+  byId: ReadonlyMap<string, Place>;
+  /** kdbush over places[i] (lng, lat); query with geokdbush.around */
+  index: KDBush;
+  /** a representative point (used as the default origin) */
+  center: LatLng;
+}
+
+// ---------------------------------------------------------------------------
+// Inputs of a planning run (all optional pieces default sensibly)
+
+export type MemberRole = 'user' | 'spouse' | 'child' | 'elder' | 'friend';
+
+/** A companion record as the store keeps it (same shape as the app's CompanionProfile). */
+export interface CompanionInput {
+  companionId: string;
+  displayName: string;
+  roleType: string;
+  age: number | null;
+  hardConstraints: string[];
+  softPreferences: string[];
+  riskPoints: string[];
+}
+
+export type TravelMode = 'walk' | 'bike' | 'transit' | 'taxi' | 'car';
+export type Pace = 'relaxed' | 'normal' | 'packed';
+export type BudgetLevel = 'low' | 'medium' | 'high' | 'unlimited';
+
+/**
+ * The device's saved preferences. Ids are the engine's canonical ids (listed in the
+ * types above and in intent.ts); unknown ids are ignored, Chinese labels are also accepted.
+ */
+export interface PreferencesInput {
+  /** 'walk' | 'bike' | 'transit' | 'taxi' | 'car' (also 'subway', 'drive', '步行' …) */
+  travelMethod?: string;
+  radiusKm?: number;
+  /** 'two_hours' | 'half_day' | 'day' | 'evening' */
+  duration?: string;
+  /** 'vegetarian' | 'vegan' | 'halal' | 'low_calorie' | 'no_spicy' | 'gluten_free' | 'allergy' | 'none' */
+  dietaryNeeds?: string[];
+  allergenNote?: string;
+  /** 'food' | 'culture' | 'outdoor' | 'kids' | 'quiet' | 'photo' | 'night' | 'coffee' | 'shopping' | 'books' */
+  activityTags?: string[];
+  /** 'low' | 'medium' | 'high' | 'unlimited' */
+  budgetLevel?: string;
+  /** 'relaxed' | 'normal' | 'packed' */
+  pace?: string;
+}
+
+/** What feedback taught about this device. */
+export interface MemoryInput {
+  likedKinds?: PlaceKind[];
+  dislikedKinds?: PlaceKind[];
+  /** correction-like phrases remembered from feedback: '少走路', '少排队', '安静一点' … */
+  phrases?: string[];
+  /** place ids rated badly before */
+  avoidPlaceIds?: string[];
+}
+
+export interface ClarificationAnswer {
+  questionId: string;
+  answer: string;
+}
+
+export interface PlanInput {
+  wish: string;
+  companions?: CompanionInput[];
+  preferences?: PreferencesInput;
+  memory?: MemoryInput;
+  answers?: ClarificationAnswer[];
+  catalog: Catalog;
+  /** the instant the run happens */
+  now: Date;
+  /** IANA zone, default 'Asia/Shanghai' */
+  timeZone?: string;
+  seed: number;
+  /** where the party starts and returns; default catalog.center */
+  origin?: LatLng & { label?: string };
+  /** 2 or 3, default 3 */
+  planCount?: number;
+}
+
+// ---------------------------------------------------------------------------
+// Intent
+
+export type ConstraintCode =
+  | 'low_calorie'
+  | 'vegetarian'
+  | 'vegan'
+  | 'halal'
+  | 'no_spicy'
+  | 'gluten_free'
+  | 'allergen'
+  | 'step_free'
+  | 'walking_cap'
+  | 'queue_cap'
+  | 'noise_cap'
+  | 'no_alcohol'
+  | 'child_friendly'
+  | 'rest_breaks';
+
+export interface Member {
+  /** 'self' for the user, else the companion id */
+  id: string;
+  displayName: string;
+  role: MemberRole;
+  age: number | null;
+  constraints: ConstraintCode[];
+  /** allergen words found in the member's texts ('花生', '海鲜' …) */
+  allergens: string[];
+  /** soft likes mapped to tags/kinds */
+  likes: string[];
+  /** texts no keyword mapped; shown to the user as they stand */
+  notes: string[];
+}
+
+export type Focus =
+  | 'food'
+  | 'culture'
+  | 'outdoor'
+  | 'kids'
+  | 'quiet'
+  | 'photo'
+  | 'night'
+  | 'coffee'
+  | 'shopping'
+  | 'books'
+  | 'tea'
+  | 'dessert';
+
+export type MealKind = 'lunch' | 'dinner';
+
+export interface HardConstraints {
+  /** every restaurant stop must carry all of these */
+  diet: DietTag[];
+  /** allergen words to tell the restaurant about; non-empty → restaurants must be allergen_friendly */
+  allergens: string[];
+  allergenNote: string | null;
+  stepFree: boolean;
+  /** cap on one walking leg in minutes (null = none) */
+  maxWalkLegMinutes: number | null;
+  /** cap on the plan's total walking minutes */
+  maxWalkTotalMinutes: number | null;
+  /** cap on a place's walking intensity (1–5) */
+  maxWalkingIntensity: number | null;
+  maxQueueMinutes: number | null;
+  /** cap on a place's noise (1–5) */
+  maxNoise: number | null;
+  /** youngest party member's age (null = no child) */
+  youngestAge: number | null;
+  noBars: boolean;
+}
+
+export interface SoftPreferences {
+  likedKinds: PlaceKind[];
+  dislikedKinds: PlaceKind[];
+  tags: string[];
+  avoidPlaceIds: string[];
+  /** weights in [0, 2]; 1 is neutral */
+  queueAversion: number;
+  walkAversion: number;
+  noiseAversion: number;
+  costAversion: number;
+  indoorPreference: number;
+}
+
+export type RelaxedField =
+  | 'radius'
+  | 'window'
+  | 'budget'
+  | 'walking'
+  | 'queue'
+  | 'noise'
+  | 'meal'
+  | 'stops'
+  | 'diet'
+  | 'age'
+  | 'step_free';
+
+export interface Relaxation {
+  field: RelaxedField;
+  /** Chinese sentence naming what was relaxed, shown to the user */
+  message: string;
+}
+
+export interface Intent {
+  wish: string;
+  timeZone: string;
+  /** the instant the run happened (ISO) */
+  now: string;
+  party: Member[];
+  /** local calendar date of the outing, yyyy-MM-dd in timeZone */
+  date: string;
+  /** ISO instants; leave the origin at start, be back by end */
+  window: { start: string; end: string };
+  focus: Focus[];
+  hard: HardConstraints;
+  soft: SoftPreferences;
+  radiusKm: number;
+  travelMode: TravelMode;
+  /** CNY per person for the whole plan, null = no limit */
+  budgetPerPerson: number | null;
+  pace: Pace;
+  /** meal windows the outing crosses, in time order */
+  meals: MealKind[];
+  origin: LatLng & { label: string };
+  /** unmapped companion texts and wish details, shown as they stand */
+  notes: string[];
+  /** what had to be loosened to find a plan (empty when nothing) */
+  relaxed: Relaxation[];
+  /** a kind the user explicitly asked for ('bar' in "去酒吧") — search tries to include one */
+  wantKinds: PlaceKind[];
+}
+
+// ---------------------------------------------------------------------------
+// Plans
+
+export type PlanId = 'plan-a' | 'plan-b' | 'plan-c';
+
+export interface Stop {
+  placeId: string;
+  name: string;
+  kind: PlaceKind;
+  lat: number;
+  lng: number;
+  /** arrival at the door (ISO); the queue starts here */
+  arrive: string;
+  /** leaving (ISO) = arrive + queueMinutes + visitMinutes */
+  depart: string;
+  visitMinutes: number;
+  queueMinutes: number;
+  /** per person, CNY */
+  cost: number;
+  meal: MealKind | null;
+  indoor: boolean;
+  reservationNeeded: boolean;
+  tags: string[];
+}
+
+export interface Leg {
+  /** placeId, or 'origin' */
+  from: string;
+  /** placeId, or 'origin' for the way back */
+  to: string;
+  mode: TravelMode;
+  distanceKm: number;
+  /** moving time by the mode's speed (plus its fixed overhead) */
+  minutes: number;
+  /** ISO instants; depart + minutes ≤ arrive, and the gap keeps the buffer */
+  depart: string;
+  arrive: string;
+}
+
+export interface MemberRating {
+  memberId: string;
+  displayName: string;
+  role: MemberRole;
+  emoji: string;
+  /** 0–5, one decimal */
+  score: number;
+}
+
+export interface PlanTotals {
+  walkingMinutes: number;
+  travelMinutes: number;
+  queueMinutes: number;
+  costPerPerson: number;
+  /** from leaving the origin to being back */
+  durationMinutes: number;
+  /** longest single-leg distance */
+  maxLegKm: number;
+}
+
+export interface Plan {
+  id: PlanId;
+  /** short label, e.g. "文化漫游" */
+  title: string;
+  /** one-line description */
+  headline: string;
+  theme: Focus | 'balanced';
+  stops: Stop[];
+  /** legs[0] origin → stops[0], legs[i] stops[i-1] → stops[i], last leg back to origin; length = stops.length + 1 */
+  legs: Leg[];
+  totals: PlanTotals;
+  utility: number;
+  memberRatings: MemberRating[];
+  overallScore: number;
+  /** e.g. "4.6 分 · 很合适" */
+  overallLabel: string;
+  /** Chinese paragraphs citing the constraints that shaped the plan */
+  reasons: string[];
+  /** Chinese sentences for the user (relaxations, unmet wishes) */
+  warnings: string[];
+  relaxed: Relaxation[];
+}
+
+export type StepName = 'intent' | 'constraint' | 'place' | 'route' | 'score' | 'final';
+
+export interface PlanStep {
+  step: StepName;
+  /** readable Chinese sentence for the progress event */
+  label: string;
+}
+
+export interface PlanResult {
+  intent: Intent;
+  /** 0–3 plans; empty only when the catalog has nothing usable at all */
+  plans: Plan[];
+  recommendedPlanId: PlanId | null;
+  steps: PlanStep[];
+  /** trip-level Chinese warnings (relaxations etc.) */
+  warnings: string[];
+  seed: number;
+  catalogName: string;
+}
+
+export interface VerifierViolation {
+  rule:
+    | 'unknown_place'
+    | 'overlap'
+    | 'time_order'
+    | 'leg_too_short'
+    | 'buffer'
+    | 'closed'
+    | 'meal_missing'
+    | 'meal_window'
+    | 'radius'
+    | 'budget'
+    | 'window'
+    | 'stop_count'
+    | 'diet'
+    | 'allergen'
+    | 'step_free'
+    | 'walking'
+    | 'queue'
+    | 'noise'
+    | 'age'
+    | 'bar'
+    | 'legs'
+    | 'duplicate';
+  message: string;
+  stopIndex?: number;
+}
+
+// ---------------------------------------------------------------------------
+// Revisions
+
+export type Edit =
+  | { kind: 'closer' }
+  | { kind: 'less_queue' }
+  | { kind: 'earlier_meal'; meal?: MealKind; minutes?: number }
+  | { kind: 'later_meal'; meal?: MealKind; minutes?: number }
+  | { kind: 'less_walking' }
+  | { kind: 'cheaper' }
+  | { kind: 'indoor' }
+  | { kind: 'relax_pace' }
+  | { kind: 'fuller_pace' }
+  | { kind: 'add_kind'; placeKind: PlaceKind; label: string }
+  /** by position (0-based) or by kind / name */
+  | { kind: 'drop_stop'; stopIndex?: number; placeKind?: PlaceKind; placeName?: string }
+  | { kind: 'swap_restaurant'; meal?: MealKind }
+  | { kind: 'start_earlier'; minutes: number }
+  | { kind: 'start_later'; minutes: number }
+  /** local wall-clock time "HH:mm" to be back by */
+  | { kind: 'end_by'; time: string }
+  | { kind: 'travel_mode'; mode: TravelMode }
+  /** trip-level edits the engine passes through to the trip's bookings */
+  | { kind: 'booking_time'; shiftMinutes?: number; time?: string }
+  | { kind: 'party_size'; count: number }
+  | { kind: 'payment_method'; method: 'alipay' | 'wechat' }
+  | { kind: 'reminder_time'; minutesBefore?: number; time?: string }
+  | { kind: 'note'; text: string };
+
+export type EditKind = Edit['kind'];
+
+export interface RevisionResult {
+  plan: Plan;
+  intent: Intent;
+  /** the edits that were read (including pass-through ones) */
+  edits: Edit[];
+  /** edits that belong to the trip document, not to the route (booking_time, party_size, payment_method, reminder_time, note) */
+  tripEdits: Edit[];
+  /** Chinese, one per applied edit; join with "；" for revisionSummary */
+  summaryClauses: string[];
+  /** plain Chinese sentences for what could not be done */
+  warnings: string[];
+  /** how many of the old plan's stops survived */
+  keptStops: number;
+}
