@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from './config.ts';
+import { createTestApp, type TestApp } from './testing/test-app.ts';
+
+describe('the HTTP skeleton', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp();
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['missing', undefined],
+    ['empty', ''],
+    ['too long', 'a'.repeat(65)],
+    ['with a space', 'dev ice'],
+    ['with a slash', 'a/b'],
+    ['non-ASCII', '设备'],
+  ])('refuses a %s device id with a Chinese message', async (_name, id) => {
+    const res = await t.app.inject({
+      method: 'GET',
+      url: '/api/v1/mobile/travel/active',
+      headers: id === undefined ? {} : { 'x-device-user-id': id },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ code: 'invalid_device_id', message: '缺少设备标识，请重新打开应用。' });
+  });
+
+  it.each(['a', 'A-z_09', 'x'.repeat(64)])('accepts the device id %s', async (id) => {
+    const res = await t.as(id)({ method: 'GET', url: '/api/v1/mobile/travel/active' });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({});
+  });
+
+  it('answers an unknown API path with the JSON error shape', async () => {
+    const res = await t.as('dev1')({ method: 'GET', url: '/api/v1/mobile/no/such/thing' });
+    expect(res.statusCode).toBe(404);
+    expect(res.json()).toMatchObject({ code: 'not_found', message: expect.stringMatching(/[\u4e00-\u9fff]/) });
+  });
+
+  it('reports health without a device id', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/healthz' });
+    expect(res.json()).toEqual({ ok: true });
+  });
+});
+
+describe('settings', () => {
+  it('lists every wrong setting at once', () => {
+    try {
+      loadConfig({ PORT: 'eighty', PROVIDERS: 'real', PLANNING_ORIGIN: 'somewhere', TZ: 'Mars/Base' });
+      expect.unreachable();
+    } catch (error) {
+      expect(error).toBeInstanceOf(ConfigError);
+      const problems = (error as ConfigError).problems.join('\n');
+      for (const name of ['PORT', 'PROVIDERS', 'PLANNING_ORIGIN', 'TZ']) expect(problems).toContain(name);
+    }
+  });
+
+  it('treats blank variables as unset and applies the defaults', () => {
+    const cfg = loadConfig({ PORT: '', PROVIDERS: '' }, '/srv/brivane');
+    expect(cfg).toMatchObject({ PORT: 8787, PROVIDERS: 'none', TZ: 'Asia/Shanghai', dataDir: '/srv/brivane/data' });
+    expect(cfg.PLANNING_ORIGIN).toEqual({ lat: 31.2304, lng: 121.4737 });
+  });
+});

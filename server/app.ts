@@ -1,0 +1,85 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import type { Config } from './config.ts';
+import { installDeviceIdHook } from './http/device-id.ts';
+import { installErrorHandler } from './http/errors.ts';
+import { travelRoutes } from './http/travel-routes.ts';
+import { loggerOptions } from './logger.ts';
+import type { Storage } from './store/database.ts';
+
+export const API_PREFIX = '/api/v1/mobile';
+
+export type Clock = () => Date;
+
+export interface AppDeps {
+  config: Config;
+  storage: Storage;
+  /** Injected so tests and benchmarks can fix "now". */
+  clock: Clock;
+  /** A uniform [0, 1) source; planning seeds derive from it. */
+  random: () => number;
+}
+
+export interface BuildOptions extends Partial<Omit<AppDeps, 'config' | 'storage'>> {
+  config: Config;
+  storage: Storage;
+  /** A pino destination for tests that inspect the log. */
+  logStream?: NodeJS.WritableStream;
+}
+
+/** Builds the whole HTTP application without opening a port, so tests drive it with `inject`. */
+export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const deps: AppDeps = {
+    config: options.config,
+    storage: options.storage,
+    clock: options.clock ?? (() => new Date()),
+    random: options.random ?? Math.random,
+  };
+  const log = loggerOptions(deps.config.LOG_LEVEL);
+  const app = Fastify({
+    logger: options.logStream ? { ...log, stream: options.logStream } : log,
+    bodyLimit: 64 * 1024,
+    // Per-request lines only when debugging: at load they cost more than they tell.
+    logController: new LogController({
+      disableRequestLogging: deps.config.LOG_LEVEL !== 'debug' && deps.config.LOG_LEVEL !== 'trace',
+    }),
+    // Travel ids travel in paths; keep the router strict about what a segment may be.
+    routerOptions: { maxParamLength: 200 },
+  });
+
+  installErrorHandler(app);
+  app.get('/healthz', async () => ({ ok: true }));
+
+  await app.register(
+    async (api) => {
+      installDeviceIdHook(api);
+      await travelRoutes(api, deps);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  await serveBuiltApp(app, deps.config.staticDir);
+  return app;
+}
+
+/** Serves the built phone app; client-side routes fall back to index.html. */
+async function serveBuiltApp(app: FastifyInstance, staticDir: string): Promise<void> {
+  const indexFile = path.join(staticDir, 'index.html');
+  const hasBuild = fs.existsSync(indexFile);
+  if (hasBuild) {
+    await app.register(fastifyStatic, { root: staticDir, index: ['index.html'], wildcard: false });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const wantsPage = request.method === 'GET' && !request.url.startsWith('/api/') && !path.extname(request.url.split('?')[0]!);
+    if (wantsPage && hasBuild) return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    if (wantsPage) {
+      return reply
+        .status(503)
+        .type('text/html; charset=utf-8')
+        .send('<!doctype html><meta charset="utf-8"><p>应用尚未构建，请先运行 npm run build。</p>');
+    }
+    return reply.status(404).send({ code: 'not_found', message: '没有这个接口或文件。' });
+  });
+}

@@ -1,0 +1,113 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { ZodError } from 'zod';
+
+export interface FieldProblem {
+  field: string;
+  message: string;
+}
+
+/** A failure the user should read: `message` is Chinese and shown by the app as it stands. */
+export class AppError extends Error {
+  readonly statusCode: number;
+  readonly code: string;
+  readonly details?: unknown;
+  constructor(statusCode: number, code: string, message: string, details?: unknown) {
+    super(message);
+    this.name = 'AppError';
+    this.statusCode = statusCode;
+    this.code = code;
+    this.details = details;
+  }
+}
+
+export const notFound = {
+  travel: () => new AppError(404, 'travel_not_found', '没有找到这条行程，可能已经结束或被删除。'),
+  plan: () => new AppError(404, 'plan_not_found', '没有找到这个方案，请回到方案对比重新选择。'),
+  companion: () => new AppError(404, 'companion_not_found', '没有找到这位同行人，可能已被删除。'),
+};
+
+/** Turns zod's issues into one Chinese sentence naming the fields, plus the full list for `details`. */
+export function invalidRequest(error: ZodError, prefix = ''): AppError {
+  const details: FieldProblem[] = error.issues.map((issue) => ({
+    field: [prefix, ...issue.path.map(String)].filter(Boolean).join('.') || '(body)',
+    message: describeIssue(issue),
+  }));
+  const fields = [...new Set(details.map((d) => d.field))];
+  const message =
+    fields.length === 1 && fields[0] === '(body)'
+      ? `请求内容不正确：${details[0]!.message}`
+      : `请求内容不正确，请检查：${fields.slice(0, 5).join('、')}${fields.length > 5 ? ' 等' : ''}。`;
+  return new AppError(400, 'invalid_request', message, details);
+}
+
+function describeIssue(issue: ZodError['issues'][number]): string {
+  switch (issue.code) {
+    case 'invalid_type':
+      return issue.input === undefined ? '缺少此项' : `类型不正确（应为 ${issue.expected}）`;
+    case 'too_big':
+      return issue.origin === 'string'
+        ? `太长了，最多 ${issue.maximum} 个字符`
+        : issue.origin === 'array'
+          ? `太多了，最多 ${issue.maximum} 项`
+          : `太大了，最大为 ${issue.maximum}`;
+    case 'too_small':
+      return issue.origin === 'string'
+        ? Number(issue.minimum) <= 1
+          ? '不能为空'
+          : `太短了，至少 ${issue.minimum} 个字符`
+        : issue.origin === 'array'
+          ? `至少需要 ${issue.minimum} 项`
+          : `太小了，最小为 ${issue.minimum}`;
+    case 'invalid_value':
+      return '取值不在可选范围内';
+    case 'unrecognized_keys':
+      return `包含未知字段：${issue.keys.join('、')}`;
+    case 'invalid_format':
+      return '格式不正确';
+    default:
+      return '取值不正确';
+  }
+}
+
+/** Parses a request part with a zod schema, answering 400 with every problem when it fails. */
+export function parseWith<T>(schema: { safeParse(v: unknown): { success: true; data: T } | { success: false; error: ZodError } }, value: unknown, prefix = ''): T {
+  const result = schema.safeParse(value);
+  if (!result.success) throw invalidRequest(result.error, prefix);
+  return result.data;
+}
+
+const INTERNAL = { code: 'internal_error', message: '服务器开小差了，请稍后再试。' };
+
+/** The one place that shapes failures: every error leaves as {code, message, details?}. */
+export function installErrorHandler(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | AppError | Error, request, reply) => {
+    if (error instanceof AppError) {
+      return reply
+        .status(error.statusCode)
+        .send({ code: error.code, message: error.message, ...(error.details ? { details: error.details } : {}) });
+    }
+    if (error instanceof ZodError) {
+      const e = invalidRequest(error);
+      return reply.status(400).send({ code: e.code, message: e.message, details: e.details });
+    }
+    const fe = error as FastifyError;
+    const status = fe.statusCode ?? 500;
+    if (status === 413 || fe.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+      return reply.status(413).send({ code: 'payload_too_large', message: '请求内容太大了，请精简后再试。' });
+    }
+    if (status === 429) {
+      return reply.status(429).send({ code: 'rate_limited', message: '操作太频繁了，请稍等片刻再试。' });
+    }
+    if (status === 415 || fe.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      return reply.status(415).send({ code: 'unsupported_media_type', message: '请求内容需要是 JSON。' });
+    }
+    if (fe.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || fe.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || error instanceof SyntaxError) {
+      return reply.status(400).send({ code: 'invalid_request', message: '请求内容不是有效的 JSON。' });
+    }
+    if (status >= 400 && status < 500) {
+      return reply.status(status).send({ code: 'bad_request', message: '请求无法处理，请检查后重试。' });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.status(500).send(INTERNAL);
+  });
+}

@@ -1,0 +1,62 @@
+/**
+ * Row shapes as both dialects store them. Timestamps are ISO-8601 text and documents are JSON
+ * text, so the same queries run unchanged on SQLite and PostgreSQL.
+ */
+export interface TripsTable {
+  id: string;
+  device_id: string;
+  status: string;
+  version: number;
+  created_at: string;
+  updated_at: string;
+  document: string;
+}
+
+export interface CompanionsTable {
+  id: string;
+  device_id: string;
+  position: number;
+  created_at: string;
+  updated_at: string;
+  document: string;
+}
+
+export interface PreferencesTable {
+  device_id: string;
+  kind: string;
+  updated_at: string;
+  document: string;
+}
+
+export interface MemoryTable {
+  device_id: string;
+  updated_at: string;
+  document: string;
+}
+
+export interface TasksTable {
+  id: string;
+  device_id: string;
+  travel_id: string | null;
+  kind: string;
+  status: string;
+  payload: string;
+  created_at: string;
+}
+
+export interface FeedbackTable {
+  id: string;
+  device_id: string;
+  travel_id: string;
+  created_at: string;
+  document: string;
+}
+
+export interface Database {
+  trips: TripsTable;
+  companions: CompanionsTable;
+  preferences: PreferencesTable;
+  memory: MemoryTable;
+  tasks: TasksTable;
+  feedback: FeedbackTable;
+}

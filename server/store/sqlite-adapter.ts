@@ -1,0 +1,48 @@
+import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
+import type { SqliteDatabase, SqliteStatement } from 'kysely';
+
+/**
+ * Kysely's SQLite dialect was written for better-sqlite3; node:sqlite differs in two ways that
+ * matter: parameters are spread rather than passed as an array, and statements have no `reader`
+ * flag (a statement returns rows exactly when it has result columns).
+ */
+export function adaptNodeSqlite(db: DatabaseSync): SqliteDatabase {
+  return {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.isTransaction;
+    },
+    prepare(sql: string): SqliteStatement {
+      const stmt = db.prepare(sql);
+      const params = (values: ReadonlyArray<unknown>) => values.map(toSqlValue);
+      return {
+        reader: stmt.columns().length > 0,
+        all: (values) => stmt.all(...params(values)),
+        run: (values) => {
+          const r = stmt.run(...params(values));
+          return { changes: r.changes, lastInsertRowid: r.lastInsertRowid };
+        },
+        iterate: (values) => stmt.iterate(...params(values)) as IterableIterator<unknown>,
+      };
+    },
+  };
+}
+
+// node:sqlite refuses booleans and undefined; store them the way SQLite itself would.
+function toSqlValue(value: unknown): SQLInputValue {
+  if (value === undefined) return null;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  if (value instanceof Date) return value.toISOString();
+  return value as SQLInputValue;
+}
+
+export function openSqliteFile(file: string): DatabaseSync {
+  const db = new DatabaseSync(file);
+  // WAL lets readers proceed while one writer commits; FULL makes each commit durable before we
+  // answer, which the task ledger promises; busy_timeout waits out a concurrent writer instead of failing.
+  db.exec('PRAGMA journal_mode = WAL');
+  db.exec('PRAGMA synchronous = FULL');
+  db.exec('PRAGMA busy_timeout = 5000');
+  db.exec('PRAGMA foreign_keys = ON');
+  return db;
+}

@@ -1,0 +1,28 @@
+import react from '@vitejs/plugin-react';
+import { defineConfig } from 'vitest/config';
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        plugins: [react()],
+        test: {
+          name: 'app',
+          environment: 'happy-dom',
+          include: ['app/**/*.test.{ts,tsx}', 'api/**/*.test.{ts,tsx}', 'screens/**/*.test.{ts,tsx}'],
+          setupFiles: ['app/test-setup.ts'],
+        },
+      },
+      {
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
+          // Server suites open real SQLite files and ports; keep them in separate workers.
+          pool: 'forks',
+          testTimeout: 20000,
+        },
+      },
+    ],
+  },
+});
