@@ -1,10 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FieldIssue, InvalidRequestDetails } from '../../contract/index.ts';
 import { ZodError } from 'zod';
-
-export interface FieldProblem {
-  field: string;
-  message: string;
-}
 
 /** A failure the user should read: `message` is Chinese and shown by the app as it stands. */
 export class AppError extends Error {
@@ -28,15 +24,16 @@ export const notFound = {
 
 /** Turns zod's issues into one Chinese sentence naming the fields, plus the full list for `details`. */
 export function invalidRequest(error: ZodError, prefix = ''): AppError {
-  const details: FieldProblem[] = error.issues.map((issue) => ({
-    field: [prefix, ...issue.path.map(String)].filter(Boolean).join('.') || '(body)',
+  const issues: FieldIssue[] = error.issues.map((issue) => ({
+    path: [prefix, ...issue.path.map(String)].filter(Boolean).join('.'),
     message: describeIssue(issue),
   }));
-  const fields = [...new Set(details.map((d) => d.field))];
+  const fields = [...new Set(issues.map((d) => d.path))];
   const message =
-    fields.length === 1 && fields[0] === '(body)'
-      ? `请求内容不正确：${details[0]!.message}`
-      : `请求内容不正确，请检查：${fields.slice(0, 5).join('、')}${fields.length > 5 ? ' 等' : ''}。`;
+    fields.length === 1 && fields[0] === ''
+      ? `请求内容不正确：${issues[0]!.message}`
+      : `请求内容不正确，请检查：${fields.map((f) => f || '请求体').slice(0, 5).join('、')}${fields.length > 5 ? ' 等' : ''}。`;
+  const details: InvalidRequestDetails = { issues };
   return new AppError(400, 'invalid_request', message, details);
 }
 
