@@ -1,40 +1,160 @@
+import { randomBytes } from 'node:crypto';
+import type { Selectable } from 'kysely';
+import { ACTIVE_TRIP_STATUSES, type TripDocument, type TripStatus } from '../trips/trip-document.ts';
 import type { Db } from './database.ts';
+import type { TripsTable } from './schema.ts';
 
-/** Statuses in which a trip is still the device's current one. */
-export const ACTIVE_TRIP_STATUSES = ['planned', 'booked', 'paid', 'executing'] as const;
+export { ACTIVE_TRIP_STATUSES };
 
-export interface TripRow {
+export interface TripRow<D = TripDocument> {
   id: string;
   deviceId: string;
-  status: string;
+  status: TripStatus;
   version: number;
   createdAt: string;
   updatedAt: string;
-  document: unknown;
+  document: D;
 }
 
-export function createTripsRepository(db: Db) {
+/** What a mutation hands back: the whole new document, and a new status when it changes. */
+export interface TripChange {
+  document: TripDocument;
+  status?: TripStatus;
+}
+
+export type TripMutation = (document: TripDocument, row: TripRow) => TripChange | Promise<TripChange>;
+
+export interface TripsRepositoryOptions {
+  /** Stamps created_at/updated_at; the app passes its injected clock. */
+  clock?: () => Date;
+  /** How often a compare-and-set may lose to another writer before update gives up. */
+  maxAttempts?: number;
+}
+
+/** A write that kept losing its compare-and-set; only under pathological contention. */
+export class TripWriteConflictError extends Error {
+  constructor(travelId: string) {
+    super(`trip ${travelId} kept changing under concurrent writes`);
+    this.name = 'TripWriteConflictError';
+  }
+}
+
+/** 16 random bytes (128 bits) as base64url: unguessable, and safe as one path segment. */
+export function newTravelId(): string {
+  return randomBytes(16).toString('base64url');
+}
+
+function toRow(row: Selectable<TripsTable>): TripRow {
   return {
+    id: row.id,
+    deviceId: row.device_id,
+    status: row.status as TripStatus,
+    version: Number(row.version),
+    createdAt: row.created_at,
+    updatedAt: row.updated_at,
+    document: JSON.parse(row.document) as TripDocument,
+  };
+}
+
+/**
+ * Trips, always scoped by device id: another device's travel id behaves exactly like an unknown
+ * one. A trip is rewritten whole under its `version`, so concurrent writers retry instead of
+ * overwriting each other.
+ */
+export function createTripsRepository(db: Db, options: TripsRepositoryOptions = {}) {
+  const clock = options.clock ?? (() => new Date());
+  const maxAttempts = options.maxAttempts ?? 20;
+
+  async function get(deviceId: string, travelId: string): Promise<TripRow | undefined> {
+    const row = await db
+      .selectFrom('trips')
+      .selectAll()
+      .where('device_id', '=', deviceId)
+      .where('id', '=', travelId)
+      .executeTakeFirst();
+    return row && toRow(row);
+  }
+
+  async function listRecent(
+    deviceId: string,
+    query: { statuses?: readonly TripStatus[]; limit?: number } = {},
+  ): Promise<TripRow[]> {
+    let q = db.selectFrom('trips').selectAll().where('device_id', '=', deviceId);
+    if (query.statuses) {
+      if (query.statuses.length === 0) return [];
+      q = q.where('status', 'in', [...query.statuses]);
+    }
+    const rows = await q
+      .orderBy('updated_at', 'desc')
+      .orderBy('created_at', 'desc')
+      .limit(query.limit ?? 20)
+      .execute();
+    return rows.map(toRow);
+  }
+
+  /**
+   * Reads the trip, lets `mutate` compute the new document from it, and writes it only if no one
+   * wrote in between; otherwise reads again and re-applies `mutate` to the newer document.
+   * `mutate` may therefore run more than once and must not have side effects of its own.
+   * Answers undefined when the trip does not exist for this device; errors thrown by `mutate`
+   * abort the update and propagate.
+   */
+  async function update(deviceId: string, travelId: string, mutate: TripMutation): Promise<TripRow | undefined> {
+    for (let attempt = 0; attempt < maxAttempts; attempt++) {
+      const current = await get(deviceId, travelId);
+      if (!current) return undefined;
+      const change = await mutate(structuredClone(current.document), current);
+      const status = change.status ?? current.status;
+      const updatedAt = clock().toISOString();
+      const result = await db
+        .updateTable('trips')
+        .set({
+          document: JSON.stringify(change.document),
+          status,
+          version: current.version + 1,
+          updated_at: updatedAt,
+        })
+        .where('device_id', '=', deviceId)
+        .where('id', '=', travelId)
+        .where('version', '=', current.version)
+        .executeTakeFirst();
+      if (Number(result.numUpdatedRows) === 1) {
+        return { ...current, status, version: current.version + 1, updatedAt, document: change.document };
+      }
+    }
+    throw new TripWriteConflictError(travelId);
+  }
+
+  return {
+    async create(deviceId: string, document: TripDocument, status: TripStatus = 'planned'): Promise<TripRow> {
+      const now = clock().toISOString();
+      const row: Selectable<TripsTable> = {
+        id: newTravelId(),
+        device_id: deviceId,
+        status,
+        version: 1,
+        created_at: now,
+        updated_at: now,
+        document: JSON.stringify(document),
+      };
+      await db.insertInto('trips').values(row).execute();
+      return toRow(row);
+    },
+
+    get,
+
+    listRecent,
+
     /** The device's most recently touched trip that is still under way, if any. */
     async findActive(deviceId: string): Promise<TripRow | undefined> {
-      const row = await db
-        .selectFrom('trips')
-        .selectAll()
-        .where('device_id', '=', deviceId)
-        .where('status', 'in', [...ACTIVE_TRIP_STATUSES])
-        .orderBy('updated_at', 'desc')
-        .orderBy('created_at', 'desc')
-        .limit(1)
-        .executeTakeFirst();
-      return row && {
-        id: row.id,
-        deviceId: row.device_id,
-        status: row.status,
-        version: Number(row.version),
-        createdAt: row.created_at,
-        updatedAt: row.updated_at,
-        document: JSON.parse(row.document),
-      };
+      const [row] = await listRecent(deviceId, { statuses: ACTIVE_TRIP_STATUSES, limit: 1 });
+      return row;
+    },
+
+    update,
+
+    async setStatus(deviceId: string, travelId: string, status: TripStatus): Promise<TripRow | undefined> {
+      return update(deviceId, travelId, (document) => ({ document, status }));
     },
   };
 }
