@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from './config.ts';
+import { DIALECTS } from './testing/dialects.ts';
 import { createTestApp, type TestApp } from './testing/test-app.ts';
 
-describe('the HTTP skeleton', () => {
+describe.each(DIALECTS)('the HTTP skeleton on %s', (dialect) => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await createTestApp();
+    t = await createTestApp({}, { dialect });
   });
   afterAll(() => t.close());
 

@@ -1,0 +1,65 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { inject } from 'vitest';
+import { type Dialect, openSqlite, openStorage, type Storage } from '../store/database.ts';
+
+const pgAdminUrl = inject('pgAdminUrl');
+
+/** Every storage-backed suite runs once per dialect: `for (const dialect of DIALECTS)`. */
+export const DIALECTS: Dialect[] = pgAdminUrl ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export interface TestStorage {
+  storage: Storage;
+  /** A directory the test may use for files; removed on drop. */
+  dir: string;
+  /** The URL another instance would use to reach the same database. */
+  databaseUrl: string;
+  drop(): Promise<void>;
+}
+
+/** A fresh, migrated, empty database of the given dialect. */
+export async function openTestStorage(dialect: Dialect): Promise<TestStorage> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivane-test-'));
+  if (dialect === 'sqlite') {
+    const file = path.join(dir, 'test.sqlite');
+    const storage = await openSqlite(file);
+    return {
+      storage,
+      dir,
+      databaseUrl: `sqlite:${file}`,
+      drop: async () => {
+        await storage.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  }
+  if (!pgAdminUrl) throw new Error('no PostgreSQL server for this test run');
+  const name = `brivane_test_${crypto.randomBytes(6).toString('hex')}`;
+  await adminQuery(`CREATE DATABASE ${name}`);
+  const url = new URL(pgAdminUrl);
+  url.pathname = `/${name}`;
+  const storage = await openStorage({ databaseUrl: url.toString(), dataDir: dir });
+  return {
+    storage,
+    dir,
+    databaseUrl: url.toString(),
+    drop: async () => {
+      await storage.close();
+      await adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function adminQuery(text: string): Promise<void> {
+  const client = new pg.Client({ connectionString: pgAdminUrl });
+  await client.connect();
+  try {
+    await client.query(text);
+  } finally {
+    await client.end();
+  }
+}
