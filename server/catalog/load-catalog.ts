@@ -1,0 +1,271 @@
+// Loading a catalog: a GeoJSON FeatureCollection of points with OSM-style tags plus
+// our own "brivane:" fields. A catalog with faults is refused as a whole, listing
+// every fault (feature, name, field, what is wrong) so a user can fix the file in
+// one pass instead of one error at a time.
+import { z } from 'zod';
+import { parseOpeningHours } from '../planner/opening-hours.ts';
+import type { Catalog, DietTag, LatLng, Place, PlaceKind, Wheelchair } from '../planner/types.ts';
+import { kindFromOsmTags, PLACE_KINDS } from './kinds.ts';
+import { buildSpatialIndex } from './spatial-index.ts';
+
+export interface CatalogProblem {
+  /** position in `features`, or -1 for the collection itself */
+  featureIndex: number;
+  featureName: string | null;
+  field: string;
+  message: string;
+}
+
+export class CatalogError extends Error {
+  readonly problems: CatalogProblem[];
+  constructor(problems: CatalogProblem[]) {
+    const lines = problems.slice(0, 200).map(formatProblem);
+    if (problems.length > 200) lines.push(`……另有 ${problems.length - 200} 处问题未列出`);
+    super(`地点目录有 ${problems.length} 处问题：\n${lines.join('\n')}`);
+    this.name = 'CatalogError';
+    this.problems = problems;
+  }
+}
+
+export function formatProblem(p: CatalogProblem): string {
+  const where = p.featureIndex < 0 ? '目录' : `第 ${p.featureIndex} 个地点${p.featureName ? `「${p.featureName}」` : ''}`;
+  return `${where} ${p.field}：${p.message}`;
+}
+
+export const DIET_TAGS: readonly DietTag[] = [
+  'vegetarian',
+  'vegan',
+  'halal',
+  'low_calorie',
+  'no_spicy',
+  'gluten_free',
+  'nut_free',
+  'seafood_free',
+  'dairy_free',
+  'allergen_friendly',
+];
+
+/** the property names of our own fields */
+export const FIELDS = {
+  kind: 'brivane:kind',
+  visitMinutes: 'brivane:visit_minutes',
+  pricePerPerson: 'brivane:price_per_person',
+  queueMinutes: 'brivane:queue_minutes',
+  noise: 'brivane:noise',
+  walkingIntensity: 'brivane:walking_intensity',
+  minAge: 'brivane:min_age',
+  reservation: 'brivane:reservation',
+  indoor: 'brivane:indoor',
+  tags: 'brivane:tags',
+  diet: 'brivane:diet',
+  sample: 'brivane:sample',
+  district: 'brivane:district',
+} as const;
+
+const OWN = new Set<string>([...Object.values(FIELDS), 'name', 'cuisine', 'opening_hours', 'wheelchair', 'addr:full']);
+
+// OSM values are strings ("45", "yes"); our own files use JSON numbers and booleans. Accept both.
+const numberLike = (message: string, min: number, max: number, int = false) =>
+  z
+    .union([z.number(), z.string().trim().regex(/^-?\d+(\.\d+)?$/).transform(Number)], { error: message })
+    .pipe(int ? z.number().int({ error: message }).min(min, { error: message }).max(max, { error: message }) : z.number().min(min, { error: message }).max(max, { error: message }));
+
+const booleanLike = (message: string) =>
+  z.union([z.boolean(), z.enum(['yes', 'no', 'true', 'false']).transform((v) => v === 'yes' || v === 'true')], { error: message });
+
+const stringList = (message: string) =>
+  z.union([z.array(z.string({ error: message })), z.string().transform((s) => s.split(';'))], { error: message }).transform((list) => list.map((s) => s.trim()).filter((s) => s.length > 0));
+
+const queueSchema = z.union(
+  [
+    z.array(z.number().min(0).max(600)).length(24),
+    z.record(z.string().regex(/^(\d|1\d|2[0-3])$/), z.number().min(0).max(600)).transform((byHour) => {
+      const out = new Array<number>(24).fill(0);
+      for (const [h, v] of Object.entries(byHour)) out[Number(h)] = v;
+      return out;
+    }),
+  ],
+  { error: '应为 24 个非负数（按小时 0–23），或以小时为键的对象，如 {"12": 20}' },
+);
+
+const propertySchemas: Record<string, z.ZodType> = {
+  name: z.string({ error: '缺少名称' }).trim().min(1, { error: '名称不能为空' }),
+  opening_hours: z.string({ error: '缺少营业时间（OSM opening_hours 格式，如 "Mo-Su 10:00-22:00"）' }).trim().min(1, { error: '营业时间不能为空' }),
+  [FIELDS.visitMinutes]: numberLike('应为 10–600 之间的整数分钟', 10, 600, true),
+  [FIELDS.pricePerPerson]: numberLike('应为 0–10000 之间的人均价格（元）', 0, 10000),
+  [FIELDS.queueMinutes]: queueSchema,
+  [FIELDS.noise]: numberLike('应为 1–5 的整数（1 最安静）', 1, 5, true),
+  [FIELDS.walkingIntensity]: numberLike('应为 1–5 的整数（1 几乎不用走）', 1, 5, true),
+  [FIELDS.minAge]: numberLike('应为 0–99 的整数岁数', 0, 99, true),
+  [FIELDS.reservation]: booleanLike('应为 true/false 或 yes/no'),
+  [FIELDS.indoor]: booleanLike('应为 true/false 或 yes/no'),
+};
+
+const optionalSchemas: Record<string, z.ZodType> = {
+  cuisine: stringList('应为以分号分隔的菜系，如 "chinese;shanghainese"'),
+  wheelchair: z.enum(['yes', 'limited', 'no', 'unknown'], { error: '应为 yes、limited、no 之一' }),
+  [FIELDS.tags]: stringList('应为字符串数组或以分号分隔的标签'),
+  [FIELDS.diet]: stringList('应为饮食标签数组').pipe(
+    z.array(z.enum(DIET_TAGS as [DietTag, ...DietTag[]], { error: `饮食标签只能是 ${DIET_TAGS.join('、')}` })),
+  ),
+  [FIELDS.sample]: booleanLike('应为 true/false'),
+  [FIELDS.district]: z.string({ error: '应为文字' }),
+  'addr:full': z.string({ error: '应为文字' }),
+  [FIELDS.kind]: z.enum(PLACE_KINDS as [PlaceKind, ...PlaceKind[]], { error: `类型只能是 ${PLACE_KINDS.join('、')}` }),
+};
+
+const DIET_YES = new Set(['yes', 'only', 'limited']);
+
+export interface LoadOptions {
+  /** label of the catalog; default the collection's "name" member or "catalog" */
+  name?: string;
+}
+
+/** Validates a parsed GeoJSON value (or its JSON text) and builds the catalog. Throws CatalogError. */
+export function loadCatalog(input: unknown, options: LoadOptions = {}): Catalog {
+  let data = input;
+  if (typeof input === 'string') {
+    try {
+      data = JSON.parse(input);
+    } catch (err) {
+      throw new CatalogError([{ featureIndex: -1, featureName: null, field: 'JSON', message: `不是有效的 JSON（${(err as Error).message}）` }]);
+    }
+  }
+  const problems: CatalogProblem[] = [];
+  const collection = data as { type?: unknown; features?: unknown; name?: unknown; 'brivane:center'?: unknown };
+  if (typeof collection !== 'object' || collection === null || collection.type !== 'FeatureCollection' || !Array.isArray(collection.features)) {
+    throw new CatalogError([{ featureIndex: -1, featureName: null, field: 'type', message: '应为 GeoJSON FeatureCollection（含 features 数组）' }]);
+  }
+  const places: Place[] = [];
+  const seen = new Map<string, number>();
+  collection.features.forEach((feature: unknown, index: number) => {
+    const place = readFeature(feature, index, problems);
+    if (!place) return;
+    const earlier = seen.get(place.id);
+    if (earlier !== undefined) {
+      problems.push({ featureIndex: index, featureName: place.name, field: 'id', message: `编号 "${place.id}" 与第 ${earlier} 个地点重复` });
+      return;
+    }
+    seen.set(place.id, index);
+    places.push(place);
+  });
+  if (problems.length > 0) throw new CatalogError(problems);
+  if (places.length === 0) throw new CatalogError([{ featureIndex: -1, featureName: null, field: 'features', message: '目录里没有任何地点' }]);
+  const name = options.name ?? (typeof collection.name === 'string' ? collection.name : 'catalog');
+  return buildCatalog(name, places, readCenter(collection['brivane:center']) ?? meanCenter(places));
+}
+
+export function buildCatalog(name: string, places: Place[], center: LatLng): Catalog {
+  return {
+    name,
+    places,
+    byId: new Map(places.map((p) => [p.id, p])),
+    index: buildSpatialIndex(places),
+    center,
+  };
+}
+
+function readCenter(v: unknown): LatLng | null {
+  if (!Array.isArray(v) || v.length !== 2) return null;
+  const [lng, lat] = v;
+  if (typeof lng !== 'number' || typeof lat !== 'number') return null;
+  return { lat, lng };
+}
+
+function meanCenter(places: Place[]): LatLng {
+  let lat = 0;
+  let lng = 0;
+  for (const p of places) {
+    lat += p.lat;
+    lng += p.lng;
+  }
+  return { lat: lat / places.length, lng: lng / places.length };
+}
+
+function readFeature(feature: unknown, index: number, problems: CatalogProblem[]): Place | null {
+  const f = feature as { type?: unknown; id?: unknown; geometry?: unknown; properties?: unknown };
+  if (typeof f !== 'object' || f === null || f.type !== 'Feature') {
+    problems.push({ featureIndex: index, featureName: null, field: 'type', message: '应为 GeoJSON Feature' });
+    return null;
+  }
+  const props = (typeof f.properties === 'object' && f.properties !== null ? f.properties : {}) as Record<string, unknown>;
+  const rawName = typeof props.name === 'string' && props.name.trim() ? props.name.trim() : null;
+  const before = problems.length;
+  const report = (field: string, message: string) => problems.push({ featureIndex: index, featureName: rawName, field, message });
+
+  const rawId = f.id ?? props['@id'] ?? props.id;
+  const id = typeof rawId === 'string' || typeof rawId === 'number' ? String(rawId).trim() : '';
+  if (!id) report('id', '缺少编号（Feature 的 id 或属性 @id）');
+
+  const geometry = f.geometry as { type?: unknown; coordinates?: unknown } | null;
+  let lat = 0;
+  let lng = 0;
+  if (!geometry || geometry.type !== 'Point' || !Array.isArray(geometry.coordinates) || geometry.coordinates.length < 2) {
+    report('geometry', '应为 Point，坐标为 [经度, 纬度]');
+  } else {
+    [lng, lat] = geometry.coordinates as [number, number];
+    if (typeof lng !== 'number' || typeof lat !== 'number' || !Number.isFinite(lng) || !Number.isFinite(lat) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
+      report('geometry', '坐标应为 [经度, 纬度]，经度 −180–180、纬度 −90–90');
+    }
+  }
+
+  const values: Record<string, unknown> = {};
+  for (const [field, schema] of Object.entries(propertySchemas)) {
+    const r = schema.safeParse(props[field]);
+    if (r.success) values[field] = r.data;
+    else report(field, props[field] === undefined ? `缺少此字段（${r.error.issues[0]?.message ?? '必填'}）` : (r.error.issues[0]?.message ?? '取值无效'));
+  }
+  for (const [field, schema] of Object.entries(optionalSchemas)) {
+    if (props[field] === undefined || props[field] === null) continue;
+    const r = schema.safeParse(props[field]);
+    if (r.success) values[field] = r.data;
+    else report(field, r.error.issues[0]?.message ?? '取值无效');
+  }
+
+  const kind = (values[FIELDS.kind] as PlaceKind | undefined) ?? kindFromOsmTags(props);
+  if (!kind && props[FIELDS.kind] === undefined) report(FIELDS.kind, '无法判断地点类型：请给出 brivane:kind，或 amenity/tourism/leisure/shop 标签');
+
+  const hours = values.opening_hours as string | undefined;
+  if (hours !== undefined) {
+    const parsed = parseOpeningHours(hours);
+    if (!parsed.ok) report('opening_hours', `营业时间无法解析："${hours}"（${parsed.error}）`);
+  }
+  if (problems.length > before || !kind) return null;
+
+  const dietTags = new Set<DietTag>((values[FIELDS.diet] as DietTag[] | undefined) ?? []);
+  for (const tag of DIET_TAGS) {
+    if (DIET_YES.has(String(props[`diet:${tag}`] ?? '').toLowerCase())) dietTags.add(tag);
+  }
+  if (dietTags.has('vegan')) dietTags.add('vegetarian');
+
+  const extra: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(props)) {
+    if (!OWN.has(k) && !k.startsWith('diet:')) extra[k] = v;
+  }
+  const district = values[FIELDS.district] as string | undefined;
+  const address = values['addr:full'] as string | undefined;
+  return {
+    id,
+    name: values.name as string,
+    kind,
+    lat,
+    lng,
+    tags: (values[FIELDS.tags] as string[] | undefined) ?? [],
+    cuisine: ((values.cuisine as string[] | undefined) ?? []).map((c) => c.toLowerCase()),
+    openingHours: hours as string,
+    visitMinutes: values[FIELDS.visitMinutes] as number,
+    pricePerPerson: values[FIELDS.pricePerPerson] as number,
+    queueMinutesByHour: values[FIELDS.queueMinutes] as number[],
+    noise: values[FIELDS.noise] as number,
+    walkingIntensity: values[FIELDS.walkingIntensity] as number,
+    minAge: values[FIELDS.minAge] as number,
+    reservationNeeded: values[FIELDS.reservation] as boolean,
+    indoor: values[FIELDS.indoor] as boolean,
+    dietTags: [...dietTags],
+    wheelchair: (values.wheelchair as Wheelchair | undefined) ?? 'unknown',
+    sample: (values[FIELDS.sample] as boolean | undefined) ?? false,
+    ...(district ? { district } : {}),
+    ...(address ? { address } : {}),
+    extra,
+  };
+}
