@@ -5,7 +5,10 @@ import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import type { Config } from './config.ts';
 import { installDeviceIdHook } from './http/device-id.ts';
 import { installErrorHandler } from './http/errors.ts';
+import { homeRoutes } from './http/home-routes.ts';
+import { preferencesRoutes } from './http/preferences-routes.ts';
 import { travelRoutes } from './http/travel-routes.ts';
+import { userRoutes } from './http/user-routes.ts';
 import { loggerOptions } from './logger.ts';
 import type { Storage } from './store/database.ts';
 
@@ -56,6 +59,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     async (api) => {
       installDeviceIdHook(api);
       await travelRoutes(api, deps);
+      await homeRoutes(api, deps);
+      await userRoutes(api, deps);
+      await preferencesRoutes(api, deps);
     },
     { prefix: API_PREFIX },
   );

@@ -1,0 +1,134 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type {
+  CompanionDeleteResponse,
+  CompanionProfilesPage,
+  CompanionSaveResponse,
+  InvalidRequestDetails,
+  LLMSettingsPage,
+  ProfilePage,
+} from '../../contract/index.ts';
+import type { AppDeps } from '../app.ts';
+import { buildCompanionProfilesPage, COMPANION_ROLES, toCompanionProfile } from '../pages/companions.ts';
+import { buildLlmSettingsPage } from '../pages/llm-settings.ts';
+import { buildProfilePage } from '../pages/profile.ts';
+import {
+  CompanionLimitError,
+  type CompanionRecord,
+  createCompanionsRepository,
+  MAX_COMPANIONS_PER_DEVICE,
+} from '../store/companions-repository.ts';
+import { createPreferencesRepository } from '../store/preferences-repository.ts';
+import { AppError, notFound, parseWith } from './errors.ts';
+
+/**
+ * Parses a body and, when it fails, names the fields in Chinese: the app shows the message as it
+ * stands, so "名称不能为空" helps where "displayName" would not. `details` keeps the JSON paths.
+ */
+export function parseBody<T>(
+  schema: Parameters<typeof parseWith<T>>[0],
+  body: unknown,
+  labels: Record<string, string>,
+): T {
+  try {
+    return parseWith(schema, body);
+  } catch (error) {
+    if (!(error instanceof AppError) || error.code !== 'invalid_request') throw error;
+    const issues = (error.details as InvalidRequestDetails | undefined)?.issues ?? [];
+    const named = issues.map((issue) => `${fieldLabel(issue.path, labels)}${issue.message}`);
+    const unique = [...new Set(named)];
+    const message = `请求内容不正确：${unique.slice(0, 5).join('；')}${unique.length > 5 ? ' 等' : ''}。`;
+    throw new AppError(400, 'invalid_request', message, error.details);
+  }
+}
+
+function fieldLabel(path: string, labels: Record<string, string>): string {
+  if (path === '') return '';
+  const [field, index] = path.split('.');
+  const label = labels[field!] ?? field!;
+  return index !== undefined && /^\d+$/.test(index) ? `${label}第 ${Number(index) + 1} 项` : label;
+}
+
+const ROLE_IDS = COMPANION_ROLES.map((r) => r.id) as [string, ...string[]];
+
+const listOfItems = z
+  .array(z.string().trim().max(60))
+  .max(12)
+  .default([])
+  .transform((items) => items.filter((item) => item.length > 0));
+
+const companionBody = z.object({
+  companionId: z.string().max(200).optional(),
+  displayName: z.string().trim().min(1).max(40),
+  // The form reads an empty role as "friend"; store what it means.
+  roleType: z.preprocess((v) => (v === undefined || v === '' ? 'friend' : v), z.enum(ROLE_IDS)),
+  age: z.number().int().min(0).max(120).nullable().default(null),
+  hardConstraints: listOfItems,
+  softPreferences: listOfItems,
+  riskPoints: listOfItems,
+});
+
+const COMPANION_LABELS = {
+  companionId: '同行人编号',
+  displayName: '名称',
+  roleType: '身份',
+  age: '年龄',
+  hardConstraints: '硬性约束',
+  softPreferences: '偏好',
+  riskPoints: '风险点',
+};
+
+function toRecord(body: z.output<typeof companionBody>): CompanionRecord {
+  const { displayName, roleType, age, hardConstraints, softPreferences, riskPoints } = body;
+  return { displayName, roleType, age, hardConstraints, softPreferences, riskPoints };
+}
+
+export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
+  const companions = createCompanionsRepository(deps.storage.db, { clock: deps.clock });
+  const preferences = createPreferencesRepository(deps.storage.db, { clock: deps.clock });
+
+  app.get('/user/profile', async (request): Promise<ProfilePage> => {
+    const [list, prefs] = await Promise.all([companions.list(request.deviceId), preferences.getAll(request.deviceId)]);
+    return buildProfilePage({ companions: list, preferences: prefs });
+  });
+
+  app.get('/user/companions', async (request): Promise<CompanionProfilesPage> => {
+    return buildCompanionProfilesPage(await companions.list(request.deviceId));
+  });
+
+  app.post('/user/companions', async (request, reply): Promise<CompanionSaveResponse> => {
+    const body = parseBody(companionBody, request.body, COMPANION_LABELS);
+    try {
+      const created = await companions.create(request.deviceId, toRecord(body));
+      reply.status(201);
+      return { companion: toCompanionProfile(created) };
+    } catch (error) {
+      if (error instanceof CompanionLimitError) {
+        throw new AppError(400, 'invalid_request', `最多可以保存 ${MAX_COMPANIONS_PER_DEVICE} 位同行人，请先删除不再需要的人物。`);
+      }
+      throw error;
+    }
+  });
+
+  app.put<{ Params: { companionId: string } }>('/user/companions/:companionId', async (request): Promise<CompanionSaveResponse> => {
+    const body = parseBody(companionBody, request.body, COMPANION_LABELS);
+    const { companionId } = request.params;
+    if (body.companionId !== undefined && body.companionId !== companionId) {
+      const details: InvalidRequestDetails = {
+        issues: [{ path: 'companionId', message: '与地址中的同行人不一致' }],
+      };
+      throw new AppError(400, 'invalid_request', '请求内容不正确：同行人编号与地址中的同行人不一致。', details);
+    }
+    const updated = await companions.update(request.deviceId, companionId, toRecord(body));
+    if (!updated) throw notFound.companion();
+    return { companion: toCompanionProfile(updated) };
+  });
+
+  app.delete<{ Params: { companionId: string } }>('/user/companions/:companionId', async (request): Promise<CompanionDeleteResponse> => {
+    const removed = await companions.remove(request.deviceId, request.params.companionId);
+    if (!removed) throw notFound.companion();
+    return { ok: true };
+  });
+
+  app.get('/user/settings/llm', async (): Promise<LLMSettingsPage> => buildLlmSettingsPage());
+}
