@@ -35,7 +35,7 @@ export function avatarEmoji(roleType: string, age: number | null): string {
   }
 }
 
-const SUMMARY_MAX_CHARS = 36;
+const SUMMARY_MAX_CHARS = 40;
 
 /**
  * One line about the person for lists: the age, then what planning must respect first, then what

@@ -24,12 +24,19 @@ export function finishedTripFrom(row: { id: string; createdAt: string; updatedAt
   const planId = asString(doc.chosenPlanId) ?? asString(doc.recommendedPlanId) ?? asString(plans[0]?.id);
   const plan = plans.find((p) => p?.id === planId);
   const rating = asRecord(doc.feedback)?.rating;
-  const window = asRecord(asRecord(doc.intent)?.window);
+  const intent = asRecord(doc.intent);
+  const window = asRecord(intent?.window);
+  const cost = asRecord(plan?.totals)?.costPerPerson;
+  const party = Array.isArray(intent?.party) ? intent.party.map(asRecord) : [];
+  // A child is a member with the child role or under 12: tickets and seats count them apart.
+  const children = party.filter((m) => m?.role === 'child' || (typeof m?.age === 'number' && m.age < 12)).length;
   return {
     travelId: row.id,
     ...(planId ? { planId } : {}),
     ...(asString(doc.wish) ? { wish: asString(doc.wish) } : {}),
     ...(asString(plan?.title) ? { planTitle: asString(plan?.title) } : {}),
+    ...(party.length > 0 ? { party: { adults: party.length - children, children } } : {}),
+    ...(typeof cost === 'number' && Number.isFinite(cost) && cost >= 0 ? { costPerPerson: cost } : {}),
     ...(typeof rating === 'number' && rating >= 1 && rating <= 5 ? { rating: Math.round(rating) } : {}),
     when: asString(window?.start) ?? asString(doc.plannedAt) ?? row.createdAt,
   };

@@ -11,6 +11,10 @@ export interface FinishedTrip {
   planId?: string;
   wish?: string;
   planTitle?: string;
+  /** Who went: adults and children, as the party was planned. */
+  party?: { adults: number; children: number };
+  /** The chosen plan's estimate per person, CNY. */
+  costPerPerson?: number;
   /** 1–5 when the user left feedback. */
   rating?: number;
   /** When the outing took place, or at least when it was planned (ISO). */
@@ -129,15 +133,19 @@ function clip(text: string, max: number): string {
   return chars.length > max ? `${chars.slice(0, max - 1).join('')}…` : text;
 }
 
-/** The user's own words name the trip best; the plan's title and the rating go into the details. */
+/**
+ * The plan's title names a trip best (wishes repeat: "下午出门放松" is half of all trips); the
+ * wish stands in when the plan has none. The details say when, who, how much and how it went.
+ */
 export function historyItem(trip: FinishedTrip, timeZone: string): HomeHistoryItem {
   const wish = trip.wish?.trim();
   const planTitle = trip.planTitle?.trim();
-  const title = wish ? clip(wish, TITLE_MAX_CHARS) : planTitle || '一次出行';
+  const title = planTitle || (wish ? clip(wish, TITLE_MAX_CHARS) : '一次出行');
   const when = new Date(trip.when);
   const meta = [
     Number.isNaN(when.getTime()) ? null : dateLabel(when, timeZone),
-    wish && planTitle ? planTitle : null,
+    trip.party ? partyLabel(trip.party) : null,
+    trip.costPerPerson !== undefined ? `人均 ¥${Math.round(trip.costPerPerson)}` : null,
     trip.rating ? `评分 ${trip.rating}/5` : null,
   ].filter(Boolean);
   return {
@@ -148,12 +156,16 @@ export function historyItem(trip: FinishedTrip, timeZone: string): HomeHistoryIt
   };
 }
 
+function partyLabel({ adults, children }: { adults: number; children: number }): string {
+  return children > 0 ? `${adults} 大 ${children} 小` : `${adults} 人`;
+}
+
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 
-/** "6月14日 周六" in the zone. */
+/** "6 月 14 日 周六" in the zone. */
 function dateLabel(when: Date, timeZone: string): string {
   const zone = { in: tz(timeZone) };
-  return `${format(when, 'M月d日', zone)} ${WEEKDAYS[getDay(when, zone)]}`;
+  return `${format(when, 'M 月 d 日', zone)} ${WEEKDAYS[getDay(when, zone)]}`;
 }
 
 export function buildHomeDashboard(data: HomeData): HomeDashboard {

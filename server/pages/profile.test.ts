@@ -1,0 +1,181 @@
+import { describe, expect, it } from 'vitest';
+import type { ProfilePage } from '../../contract/index.ts';
+import {
+  createActivityPreferencesPage,
+  createBudgetPacePreferencesPage,
+  createCompanionProfilesPage,
+  createDietaryPreferencesPage,
+  createHomeDashboard,
+  createLLMSettingsPage,
+  createProfilePage,
+  createTravelModeSettingsPage,
+} from '../../contract/testing/builders.ts';
+import type { StoredCompanion } from '../store/companions-repository.ts';
+import { DEFAULT_PREFERENCES, type StoredPreferences } from '../store/preferences-repository.ts';
+import { avatarEmoji, buildCompanionProfilesPage, companionSummary, roleLabel } from './companions.ts';
+import { buildHomeDashboard } from './home.ts';
+import { buildLlmSettingsPage } from './llm-settings.ts';
+import {
+  buildActivityPreferencesPage,
+  buildBudgetPacePreferencesPage,
+  buildDietaryPreferencesPage,
+  buildTravelModeSettingsPage,
+  preferenceSummary,
+} from './preferences.ts';
+import { buildProfilePage } from './profile.ts';
+
+const son: StoredCompanion = {
+  companionId: 'son',
+  displayName: '乐乐',
+  roleType: 'child',
+  age: 4,
+  hardConstraints: ['不吃辣', '单段步行不超过 15 分钟', '不坐过山车'],
+  softPreferences: ['恐龙', '草坪'],
+  riskPoints: ['排队太久'],
+  createdAt: '',
+  updatedAt: '',
+};
+
+describe('what the backend says about a companion', () => {
+  it.each([
+    ['spouse', '伴侣'],
+    ['child', '孩子'],
+    ['elder', '长辈'],
+    ['friend', '朋友'],
+    ['user', '本人'],
+    ['', '朋友'],
+    ['colleague', '同行人'],
+  ])('role %j reads %s', (role, label) => {
+    expect(roleLabel(role)).toBe(label);
+  });
+
+  it.each([
+    ['child', 1, '👶'],
+    ['child', 8, '🧒'],
+    ['child', null, '🧒'],
+    ['friend', 9, '🧒'],
+    ['friend', 30, '🧑'],
+    ['spouse', 33, '💑'],
+    ['elder', 70, '🧓'],
+    ['user', null, '🙋'],
+  ] as const)('a %s aged %s gets %s', (role, age, emoji) => {
+    expect(avatarEmoji(role, age)).toBe(emoji);
+  });
+
+  it('leads the summary with the age and what planning must respect, and keeps it to one line', () => {
+    expect(companionSummary(son)).toBe('4岁 · 不吃辣 · 单段步行不超过 15 分钟 · 恐龙 · 避开排队太久');
+    expect(companionSummary({ ...son, age: null, hardConstraints: [], softPreferences: [], riskPoints: [] })).toBe('还没有填写偏好');
+    const long = companionSummary({ ...son, hardConstraints: ['一'.repeat(50)] });
+    expect(Array.from(long)).toHaveLength(40);
+    expect(long.endsWith('…')).toBe(true);
+  });
+});
+
+describe('preference summaries on the profile', () => {
+  it.each<[string, keyof StoredPreferences, StoredPreferences[keyof StoredPreferences], string]>([
+    ['the default travel mode', 'travel-mode', DEFAULT_PREFERENCES['travel-mode'], '公共交通 · 5 公里内 · 半天'],
+    ['a half-kilometre radius', 'travel-mode', { methodId: 'walk', radiusKm: 2.5, durationId: 'two_hours' }, '步行 · 2.5 公里内 · 2小时内'],
+    ['ids no option knows', 'travel-mode', { methodId: 'teleport', radiusKm: 10, durationId: 'week' }, '10 公里内'],
+    ['no dietary needs yet', 'dietary', DEFAULT_PREFERENCES.dietary, ''],
+    ['needs in catalogue order', 'dietary', { needIds: ['no_spicy', 'mystery', 'vegetarian'], allergenNote: null }, '素食、不吃辣'],
+    ['an allergy with its note', 'dietary', { needIds: ['allergy'], allergenNote: '花生、虾' }, '食物过敏（过敏源：花生、虾）'],
+    ['a note alone', 'dietary', { needIds: [], allergenNote: '芒果' }, '过敏源：芒果'],
+    ['a very long note', 'dietary', { needIds: ['allergy'], allergenNote: '花生、虾、蟹、芒果、牛奶、鸡蛋、小麦、大豆' }, '食物过敏（过敏源：花生、虾、蟹、芒果、牛奶、鸡蛋…）'],
+    ['no activities yet', 'activity', DEFAULT_PREFERENCES.activity, ''],
+    ['activities in catalogue order', 'activity', { tagIds: ['books', 'food'] }, '美食探店、书店阅读'],
+    ['the default budget and pace', 'budget-pace', DEFAULT_PREFERENCES['budget-pace'], '预算适中 · 张弛有度'],
+    ['an unknown budget', 'budget-pace', { budgetId: 'royal', paceId: 'relaxed' }, '轻松慢游'],
+  ])('%s', (_name, group, saved, summary) => {
+    const summarise = preferenceSummary[group] as (s: typeof saved) => string;
+    expect(summarise(saved)).toBe(summary);
+  });
+
+  it('has one row per page, in order, with kinds the profile maps to pages', () => {
+    const page: ProfilePage = buildProfilePage({
+      companions: [son],
+      preferences: { ...DEFAULT_PREFERENCES, activity: { tagIds: ['photo'] } },
+    });
+    expect(page.preferenceRows).toEqual([
+      { id: 'travel-mode', kind: 'car', title: '出行方式与距离', summary: '公共交通 · 5 公里内 · 半天' },
+      { id: 'dietary', kind: 'food', title: '饮食偏好', summary: '' },
+      { id: 'activity', kind: 'activity', title: '活动偏好', summary: '拍照打卡' },
+      { id: 'budget-pace', kind: 'budget', title: '预算与节奏', summary: '预算适中 · 张弛有度' },
+    ]);
+    expect(page.archiveTags).toEqual([{ id: 'son', iconEmoji: '🧒', label: '乐乐' }]);
+  });
+});
+
+describe('the preference pages', () => {
+  it('mark the saved choice, offer the allergy note and an exclusive "none"', () => {
+    const dietary = buildDietaryPreferencesPage({ needIds: ['allergy', 'unknown-id'], allergenNote: '花生' }, [son]);
+    expect(dietary.selectedNeedIds).toEqual(['allergy', 'unknown-id']);
+    expect(dietary.needOptions.filter((o) => o.exclusive)).toEqual([{ id: 'none', label: '无特殊需求', exclusive: true }]);
+    expect(dietary.needOptions.filter((o) => o.expandWhenChecked).map((o) => o.id)).toEqual(['allergy']);
+    expect(dietary.familyMembers).toEqual([
+      { id: 'son', name: '乐乐', summaryLine: '孩子 · 4岁 · 不吃辣 · 单段步行不超过 15 分钟 · 恐龙 · 避开排队太久', avatarEmoji: '🧒' },
+    ]);
+
+    const travel = buildTravelModeSettingsPage(DEFAULT_PREFERENCES['travel-mode']);
+    expect(travel.methodOptions.map((o) => o.label)).toEqual(['步行', '公共交通', '打车', '自驾', '骑行']);
+    expect(travel.durationOptions.map((o) => o.label)).toEqual(['2小时内', '半天', '一天']);
+    expect(travel.radiusPresets.map((p) => p.valueKm)).toEqual([3, 5, 10, 20]);
+    expect(travel.radiusValueFormat).toContain('{km}');
+    expect([travel.radiusSliderMinKm, travel.radiusSliderMaxKm, travel.radiusSliderStepKm]).toEqual([1, 30, 0.5]);
+  });
+
+  it('use the planner’s canonical ids for every option', () => {
+    const ids = (list: { id: string }[]) => list.map((o) => o.id);
+    const travel = buildTravelModeSettingsPage(DEFAULT_PREFERENCES['travel-mode']);
+    expect(ids(travel.methodOptions)).toEqual(['walk', 'transit', 'taxi', 'car', 'bike']);
+    expect(ids(travel.durationOptions)).toEqual(['two_hours', 'half_day', 'day']);
+    expect(ids(buildDietaryPreferencesPage(DEFAULT_PREFERENCES.dietary, []).needOptions).sort()).toEqual(
+      ['allergy', 'gluten_free', 'halal', 'low_calorie', 'no_spicy', 'none', 'vegan', 'vegetarian'],
+    );
+    expect(ids(buildActivityPreferencesPage(DEFAULT_PREFERENCES.activity, []).tagOptions).sort()).toEqual(
+      ['books', 'coffee', 'culture', 'food', 'kids', 'night', 'outdoor', 'photo', 'quiet', 'shopping'],
+    );
+    const budget = buildBudgetPacePreferencesPage(DEFAULT_PREFERENCES['budget-pace']);
+    expect(ids(budget.budgetOptions)).toEqual(['low', 'medium', 'high', 'unlimited']);
+    expect(ids(budget.paceOptions)).toEqual(['relaxed', 'normal', 'packed']);
+  });
+});
+
+/**
+ * Every field the app's own test fixtures carry must be in what we build, with the same JSON type;
+ * a field renamed on one side only shows up here before it shows up as a blank screen.
+ */
+function shapeProblems(sample: unknown, ours: unknown, path = ''): string[] {
+  if (sample === null || ours === null || sample === undefined) return [];
+  if (ours === undefined) return [`${path} is missing`];
+  if (Array.isArray(sample)) {
+    if (!Array.isArray(ours)) return [`${path} should be a list`];
+    if (sample.length === 0 || ours.length === 0) return [];
+    // An optional field shows up on some elements only; the list as a whole must know it.
+    const objects = (list: unknown[]) => list.every((o) => o && typeof o === 'object' && !Array.isArray(o));
+    if (!objects(sample) || !objects(ours)) return shapeProblems(sample[0], ours[0], `${path}[0]`);
+    return shapeProblems(Object.assign({}, ...sample), Object.assign({}, ...ours), `${path}[]`);
+  }
+  if (typeof sample === 'object') {
+    if (typeof ours !== 'object' || Array.isArray(ours)) return [`${path} should be an object`];
+    return Object.keys(sample as object).flatMap((key) =>
+      shapeProblems((sample as Record<string, unknown>)[key], (ours as Record<string, unknown>)[key], `${path}.${key}`),
+    );
+  }
+  return typeof sample === typeof ours ? [] : [`${path} should be a ${typeof sample}`];
+}
+
+describe('page models carry every field the app reads', () => {
+  const companions = [son];
+  it.each([
+    ['HomeDashboard', createHomeDashboard(), buildHomeDashboard({ now: new Date(), timeZone: 'Asia/Shanghai', companions, history: [{ travelId: 't', planId: 'plan-a', planTitle: '滨江慢行', when: new Date().toISOString() }] })],
+    ['ProfilePage', createProfilePage(), buildProfilePage({ companions, preferences: DEFAULT_PREFERENCES })],
+    ['CompanionProfilesPage', createCompanionProfilesPage(), buildCompanionProfilesPage(companions)],
+    ['LLMSettingsPage', createLLMSettingsPage(), buildLlmSettingsPage()],
+    ['TravelModeSettingsPage', createTravelModeSettingsPage(), buildTravelModeSettingsPage(DEFAULT_PREFERENCES['travel-mode'])],
+    ['DietaryPreferencesPage', createDietaryPreferencesPage(), buildDietaryPreferencesPage(DEFAULT_PREFERENCES.dietary, companions)],
+    ['ActivityPreferencesPage', createActivityPreferencesPage(), buildActivityPreferencesPage(DEFAULT_PREFERENCES.activity, companions)],
+    ['BudgetPacePreferencesPage', createBudgetPacePreferencesPage(), buildBudgetPacePreferencesPage(DEFAULT_PREFERENCES['budget-pace'])],
+  ])('%s', (_name, sample, ours) => {
+    expect(shapeProblems(sample, ours)).toEqual([]);
+  });
+});
