@@ -1,0 +1,45 @@
+import { type PlatformInfo, platformName, runtimePlatform } from './platform.ts';
+
+/** Same origin as the page: the backend serves the built app. */
+export const DEFAULT_API_BASE_URL = '/api/v1/mobile';
+
+export interface BaseUrlSettings {
+  apiBaseUrl: string | undefined;
+  androidApiBaseUrl: string | undefined;
+  /** The native platform name; "web" in a browser. */
+  platform: string;
+}
+
+function normalise(value: string | undefined): string {
+  const trimmed = (value ?? '').trim();
+  return trimmed.endsWith('/') ? trimmed.slice(0, -1) : trimmed;
+}
+
+/**
+ * The base URL for the given settings, or "" when none is configured. The
+ * Android emulator reaches the developer's machine at 10.0.2.2, so a base URL
+ * on localhost with an explicit port is rewritten there unless the build names
+ * an Android URL of its own.
+ */
+export function resolveApiBaseUrl(settings: BaseUrlSettings): string {
+  const base = normalise(settings.apiBaseUrl);
+  if (base === '') return '';
+  if (settings.platform !== 'android') return base;
+  const android = normalise(settings.androidApiBaseUrl);
+  if (android !== '') return android;
+  return base.replace('://localhost:', '://10.0.2.2:').replace('://127.0.0.1:', '://10.0.2.2:');
+}
+
+/** The build's settings as Vite baked them in; an unset API_BASE_URL means the same-origin default. */
+export function buildTimeBaseUrlSettings(platform: PlatformInfo = runtimePlatform): BaseUrlSettings {
+  return {
+    apiBaseUrl: import.meta.env.API_BASE_URL ?? DEFAULT_API_BASE_URL,
+    androidApiBaseUrl: import.meta.env.ANDROID_API_BASE_URL,
+    platform: platformName(platform),
+  };
+}
+
+/** The resolved base URL, or "" when none is configured; resolved anew on every call. */
+export function getApiBaseUrl(): string {
+  return resolveApiBaseUrl(buildTimeBaseUrlSettings());
+}
