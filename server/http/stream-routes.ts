@@ -1,0 +1,46 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { TripService } from '../trips/trip-service.ts';
+import { NoPlanError } from '../trips/trip-service.ts';
+import { errorEvent, planCompleteEvent, progressEvents } from '../trips/progress-events.ts';
+import { parseWith } from './errors.ts';
+import { openSse } from './sse.ts';
+
+const streamRequest = z.object({
+  message: z.string().trim().min(1).max(500),
+  companionIds: z.array(z.string().trim().min(1).max(64)).max(20).default([]),
+  // Carried by every request from the app; the built-in planner needs nothing from it. Never logged.
+  llmConfig: z.unknown().optional(),
+});
+
+export interface StreamRouteOptions {
+  heartbeatMs?: number;
+}
+
+const FAILED = '这次规划没有完成，请稍后再试。';
+const NOTHING_FOUND = '附近没有找到能安排的地点，换个说法或放宽要求再试试。';
+
+export async function streamRoutes(app: FastifyInstance, service: TripService, options: StreamRouteOptions = {}): Promise<void> {
+  app.post('/travel/sessions/stream', async (request, reply) => {
+    // Validation answers a plain 400 before the stream opens, so the app shows the message as usual.
+    const body = parseWith(streamRequest, request.body);
+    const deviceId = request.deviceId;
+    const sse = openSse(reply, options);
+
+    // The run does not depend on the connection: if the client leaves, writes are dropped and the
+    // trip is still stored, so the next sync finds it as the active trip.
+    try {
+      const inputs = await service.runInputs(deviceId, body.message, [...new Set(body.companionIds)]);
+      const { row, result } = await service.planAndStore(deviceId, inputs);
+      for (const event of progressEvents(result)) await sse.send(event.event, event.data);
+      const done = planCompleteEvent(row.id, result.plans.length);
+      await sse.send(done.event, done.data);
+    } catch (error) {
+      if (!(error instanceof NoPlanError)) request.log.error({ err: error }, 'planning run failed');
+      const failed = errorEvent(error instanceof NoPlanError ? NOTHING_FOUND : FAILED);
+      await sse.send(failed.event, failed.data);
+    } finally {
+      sse.end();
+    }
+  });
+}

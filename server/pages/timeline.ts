@@ -1,0 +1,108 @@
+/** One plan as a route timeline: leaving, each stop with the way there, and the way back. */
+import type { ItineraryTimelinePage, TimelineSegment } from '../../contract/timeline.ts';
+import { KIND_LABELS } from '../catalog/kinds.ts';
+import type { Intent, Leg, Plan, Stop } from '../planner/types.ts';
+import type { TripDocument } from '../trips/trip-document.ts';
+import { stopTitle } from './plan-comparison.ts';
+import { clock, clockRange, distanceLabel, legPhrase, modeEmoji, modeVerb } from './format.ts';
+import { type PageContext, PACE_LABEL, planName } from './plan-wording.ts';
+
+export const TIMELINE_STATUS_BAR = '/assets/timeline-statusBar.png';
+
+function originLabel(intent: Intent): string {
+  return intent.origin.label?.trim() || '出发点';
+}
+
+function transportOf(leg: Leg | undefined): TimelineSegment['transport'] {
+  if (!leg) return undefined;
+  return { emoji: modeEmoji(leg.mode), label: legPhrase(leg) };
+}
+
+function distanceText(km: number): string {
+  return `约 ${distanceLabel(km)}`;
+}
+
+function stopSegment(stop: Stop, leg: Leg | undefined, index: number, ctx: PageContext): TimelineSegment {
+  const meta = [
+    stop.cost > 0 ? `人均 ¥${Math.round(stop.cost)}` : '免费',
+    `${KIND_LABELS[stop.kind] ?? '地点'} · ${stop.indoor ? '室内' : '户外'} · 停留约 ${stop.visitMinutes} 分钟`,
+  ];
+  const details: string[] = [];
+  if (stop.reservationNeeded) details.push(stop.meal ? '建议提前订座' : '需要提前预约');
+  if (leg) details.push(`从上一站过来${distanceText(leg.distanceKm)}，${clock(leg.depart, ctx.timeZone)} 出发`);
+  const segment: TimelineSegment = {
+    id: `seg-${index + 1}-${stop.placeId}`,
+    title: stopTitle(stop),
+    scheduleLabel: clockRange(stop.arrive, stop.depart, ctx.timeZone),
+    metaLines: meta,
+    detailLines: details,
+  };
+  if (stop.queueMinutes > 0) segment.scheduleNote = `预计排队 ${stop.queueMinutes} 分钟`;
+  else if (stop.meal) segment.scheduleNote = stop.meal === 'lunch' ? '午餐' : '晚餐';
+  const transport = transportOf(leg);
+  if (transport) segment.transport = transport;
+  return segment;
+}
+
+export function buildTimelineSegments(plan: Plan, intent: Intent, ctx: PageContext): TimelineSegment[] {
+  const origin = originLabel(intent);
+  const first = plan.legs[0];
+  const back = plan.legs.length > plan.stops.length ? plan.legs.at(-1) : undefined;
+  const segments: TimelineSegment[] = [];
+  if (first) {
+    segments.push({
+      id: 'seg-start',
+      title: `从${origin}出发`,
+      scheduleLabel: clock(first.depart, ctx.timeZone),
+      metaLines: [`${modeVerb(first.mode)}为主，全程路上约 ${plan.totals.travelMinutes} 分钟`],
+    });
+  }
+  plan.stops.forEach((stop, i) => {
+    // legs[i] leads to stops[i]: the first stop is reached by the leg that leaves the origin.
+    segments.push(stopSegment(stop, plan.legs[i], i, ctx));
+  });
+  if (back && plan.stops.length > 0) {
+    const segment: TimelineSegment = {
+      id: 'seg-back',
+      title: `返回${origin}`,
+      scheduleLabel: clockRange(back.depart, back.arrive, ctx.timeZone),
+      metaLines: [distanceText(back.distanceKm)],
+    };
+    const transport = transportOf(back);
+    if (transport) segment.transport = transport;
+    segments.push(segment);
+  }
+  return segments;
+}
+
+function summaryParts(plan: Plan, intent: Intent, ctx: PageContext): ItineraryTimelinePage['pageFooterSummaryParts'] {
+  const walking = plan.totals.walkingMinutes;
+  const highlight = `${plan.stops.length} 站，${walking > 0 ? `步行合计约 ${walking} 分钟` : '几乎不用走路'}，`;
+  const rest: string[] = [];
+  for (const stop of plan.stops) {
+    if (stop.meal) rest.push(`${clock(stop.arrive, ctx.timeZone)} 吃${stop.meal === 'lunch' ? '午饭' : '晚饭'}`);
+  }
+  const back = plan.legs.at(-1);
+  if (back) rest.push(`${clock(back.arrive, ctx.timeZone)} 前回到${originLabel(intent)}`);
+  return { highlight, rest: `${rest.join('，')}。` };
+}
+
+function cardFooter(plan: Plan): string {
+  const parts = ['每段转场都留了缓冲时间'];
+  if (plan.totals.queueMinutes > 0) parts.push(`排队合计约 ${plan.totals.queueMinutes} 分钟已算进时间`);
+  else parts.push('沿途基本不用排队');
+  const warning = plan.warnings.find((w) => w.trim());
+  return `${parts.join('，')}。${warning ? warning.trim() : ''}`;
+}
+
+export function buildItineraryTimelinePage(doc: TripDocument, plan: Plan, ctx: PageContext): ItineraryTimelinePage {
+  const index = Math.max(0, doc.plans.indexOf(plan));
+  return {
+    statusBarImageUrl: TIMELINE_STATUS_BAR,
+    aiStatusMessage: `AI 已按${PACE_LABEL[doc.intent.pace]}节奏排好`,
+    planPillLabel: planName(plan.id, index),
+    pageFooterSummaryParts: summaryParts(plan, doc.intent, ctx),
+    cardFooterSummary: cardFooter(plan),
+    segments: buildTimelineSegments(plan, doc.intent, ctx),
+  };
+}
