@@ -8,6 +8,10 @@ import { installErrorHandler } from './http/errors.ts';
 import { homeRoutes } from './http/home-routes.ts';
 import { preferencesRoutes } from './http/preferences-routes.ts';
 import { travelRoutes } from './http/travel-routes.ts';
+import { bookingRoutes } from './http/booking-routes.ts';
+import { paymentRoutes } from './http/payment-routes.ts';
+import { tripRoutes } from './http/trip-routes.ts';
+import { createProviders, type Providers } from './providers/index.ts';
 import { userRoutes } from './http/user-routes.ts';
 import { loggerOptions } from './logger.ts';
 import type { Storage } from './store/database.ts';
@@ -23,6 +27,8 @@ export interface AppDeps {
   clock: Clock;
   /** A uniform [0, 1) source; planning seeds derive from it. */
   random: () => number;
+  /** Booking, payment and the other outside services; `PROVIDERS` picks them unless given. */
+  providers: Providers;
 }
 
 export interface BuildOptions extends Partial<Omit<AppDeps, 'config' | 'storage'>> {
@@ -39,6 +45,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     storage: options.storage,
     clock: options.clock ?? (() => new Date()),
     random: options.random ?? Math.random,
+    providers: options.providers ?? createProviders(options.config.PROVIDERS),
   };
   const log = loggerOptions(deps.config.LOG_LEVEL);
   const app = Fastify({
@@ -59,6 +66,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     async (api) => {
       installDeviceIdHook(api);
       await travelRoutes(api, deps);
+      await bookingRoutes(api, deps, deps.providers);
+      await paymentRoutes(api, deps, deps.providers);
+      await tripRoutes(api, deps, deps.providers);
       await homeRoutes(api, deps);
       await userRoutes(api, deps);
       await preferencesRoutes(api, deps);

@@ -65,6 +65,8 @@ export interface ExecutionSection {
   byPlan: Record<string, ExecutionRun>;
   /** Set by a revision ("提前半小时提醒我"): minutes before a time point that reminders fire. */
   reminderMinutesBefore?: number;
+  /** When the trip was called off, and the ledger entry of that. */
+  cancelled?: { at: string; taskId: string; planId: string };
 }
 
 export interface FeedbackRecord {
