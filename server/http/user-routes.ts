@@ -25,13 +25,10 @@ import { AppError, notFound, parseWith } from './errors.ts';
  * Parses a body and, when it fails, names the fields in Chinese: the app shows the message as it
  * stands, so "名称不能为空" helps where "displayName" would not. `details` keeps the JSON paths.
  */
-export function parseBody<T>(
-  schema: Parameters<typeof parseWith<T>>[0],
-  body: unknown,
-  labels: Record<string, string>,
-): T {
+export function parseBody<T>(schema: z.ZodType<T>, body: unknown, labels: Record<string, string>): T {
   try {
-    return parseWith(schema, body);
+    // With the input on each issue, a value of the wrong type reads as such, not as a missing one.
+    return parseWith({ safeParse: (value: unknown) => schema.safeParse(value, { reportInput: true }) }, body);
   } catch (error) {
     if (!(error instanceof AppError) || error.code !== 'invalid_request') throw error;
     const issues = (error.details as InvalidRequestDetails | undefined)?.issues ?? [];
