@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CompanionSaveResponse, HomeDashboard } from '../../contract/index.ts';
 import { createTripsRepository } from '../store/trips-repository.ts';
+import { DIALECTS } from '../testing/dialects.ts';
 import { createTestApp, type TestApp } from '../testing/test-app.ts';
 import type { TripDocument } from '../trips/trip-document.ts';
 
@@ -67,13 +68,13 @@ describe('the home dashboard over HTTP', () => {
   });
 });
 
-describe('one device never sees another device’s data', () => {
+describe.each(DIALECTS)('one device never sees another device’s data on %s', (dialect) => {
   let t: TestApp;
   let companionId: string;
   const A = 'device-a';
   const B = 'device-b';
   beforeAll(async () => {
-    t = await createTestApp();
+    t = await createTestApp({}, { dialect });
     const a = t.as(A);
     const created = await a({
       method: 'POST',
