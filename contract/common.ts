@@ -33,6 +33,10 @@ export interface ActiveTravelAnswer {
 /** Every `code` the backend puts into an error body. */
 export type ApiErrorCode =
   | 'invalid_request'
+  | 'invalid_device_id'
+  | 'bad_request'
+  | 'unsupported_media_type'
+  | 'service_unavailable'
   | 'not_found'
   | 'travel_not_found'
   | 'plan_not_found'

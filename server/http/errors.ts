@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { FieldIssue, InvalidRequestDetails } from '../../contract/index.ts';
-import { ZodError } from 'zod';
+import { ZodError, type z } from 'zod';
 
 /** A failure the user should read: `message` is Chinese and shown by the app as it stands. */
 export class AppError extends Error {
@@ -67,8 +67,9 @@ function describeIssue(issue: ZodError['issues'][number]): string {
 }
 
 /** Parses a request part with a zod schema, answering 400 with every problem when it fails. */
-export function parseWith<T>(schema: { safeParse(v: unknown): { success: true; data: T } | { success: false; error: ZodError } }, value: unknown, prefix = ''): T {
-  const result = schema.safeParse(value);
+export function parseWith<T>(schema: z.ZodType<T>, value: unknown, prefix = ''): T {
+  // zod only records the offending input when asked, and without it "missing" and "wrong type" look alike.
+  const result = schema.safeParse(value, { reportInput: true });
   if (!result.success) throw invalidRequest(result.error, prefix);
   return result.data;
 }
