@@ -12,7 +12,7 @@ export interface SeenRequest {
   json: unknown;
 }
 
-export type ScriptedHandler = (req: SeenRequest, res: http.ServerResponse) => void | Promise<void>;
+export type ScriptedHandler = (req: SeenRequest, res: http.ServerResponse) => unknown;
 
 export interface ScriptedServer {
   port: number;
