@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { Db } from './database.ts';
 
 /**
@@ -43,6 +43,36 @@ export interface NewTask {
   payload: Record<string, unknown>;
 }
 
+let lastMs = 0;
+let sequence = 0;
+
+/**
+ * A UUIDv7: the wall-clock millisecond first, then a counter, then random bits. Ids sort in the
+ * order entries were made in this process, even within one millisecond, so the ledger reads back
+ * in order without trusting timestamps (which tests, and clock steps, may repeat).
+ */
+export function newTaskId(): string {
+  let ms = Date.now();
+  if (ms <= lastMs) {
+    ms = lastMs;
+    sequence++;
+    if (sequence > 0xfff) {
+      ms = ++lastMs;
+      sequence = 0;
+    }
+  } else {
+    sequence = 0;
+  }
+  lastMs = ms;
+  const bytes = randomBytes(16);
+  bytes.writeUIntBE(ms, 0, 6);
+  bytes[6] = 0x70 | (sequence >> 8);
+  bytes[7] = sequence & 0xff;
+  bytes[8] = 0x80 | (bytes[8]! & 0x3f);
+  const hex = bytes.toString('hex');
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
 /**
  * The task ledger. Entries are appended; the only rewrite is a plan's execution record, which a
  * repeated execution of the same plan updates instead of duplicating. Pass a transaction as `db`
@@ -50,9 +80,9 @@ export interface NewTask {
  */
 export function createTasksRepository(db: Db, clock: () => Date = () => new Date()) {
   return {
-    newId: (): string => randomUUID(),
+    newId: newTaskId,
 
-    async append(task: NewTask, id: string = randomUUID()): Promise<Task> {
+    async append(task: NewTask, id: string = newTaskId()): Promise<Task> {
       const createdAt = clock().toISOString();
       await db
         .insertInto('tasks')
@@ -80,11 +110,11 @@ export function createTasksRepository(db: Db, clock: () => Date = () => new Date
       return Number(result.numUpdatedRows) === 1;
     },
 
-    /** The device's entries, oldest first (optionally of one trip). */
+    /** The device's entries in the order they were made (optionally of one trip). */
     async list(deviceId: string, travelId?: string): Promise<Task[]> {
       let q = db.selectFrom('tasks').selectAll().where('device_id', '=', deviceId);
       if (travelId !== undefined) q = q.where('travel_id', '=', travelId);
-      const rows = await q.orderBy('created_at', 'asc').orderBy('id', 'asc').execute();
+      const rows = await q.orderBy('id', 'asc').execute();
       return rows.map((r) => ({
         id: r.id,
         deviceId: r.device_id,
