@@ -207,14 +207,17 @@ export async function understandWish(model: Model, input: WishInput): Promise<Mo
 // ---------------------------------------------------------------------------
 // Wording the clarification questions
 
+/** the parts of the intent the wording looks at (a whole Intent will do) */
+export type IntentForWording = Pick<Intent, 'wish' | 'timeZone' | 'date' | 'window' | 'party' | 'focus' | 'travelMode' | 'notes'>;
+
 export interface ClarificationWordingInput {
-  intent: Intent;
+  intent: IntentForWording;
   fields: readonly Pick<ClarificationField, 'id' | 'question' | 'options'>[];
 }
 
 const QUESTION_MAX = 40;
 
-function intentSummary(intent: Intent) {
+function intentSummary(intent: IntentForWording) {
   const tz = intent.timeZone;
   return {
     wish: intent.wish,
@@ -261,7 +264,8 @@ export async function wordClarifications(
 
 export interface CorrectionInput {
   text: string;
-  plan: Plan;
+  /** the plan the correction is about (a whole Plan will do) */
+  plan: Pick<Plan, 'stops' | 'legs'>;
   timeZone: string;
 }
 
@@ -398,9 +402,12 @@ export async function readCorrection(model: Model, input: CorrectionInput): Prom
 // ---------------------------------------------------------------------------
 // Writing the narrative
 
+export type PlanForNarrative = Pick<Plan, 'id' | 'title' | 'theme' | 'stops' | 'totals' | 'overallLabel' | 'warnings'>;
+export type MemberForNarrative = Pick<Member, 'displayName' | 'role' | 'age' | 'constraints' | 'notes'>;
+
 export interface NarrativeInput {
-  plans: readonly Plan[];
-  party: readonly Member[];
+  plans: readonly PlanForNarrative[];
+  party: readonly MemberForNarrative[];
   timeZone: string;
 }
 
