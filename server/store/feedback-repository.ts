@@ -92,12 +92,21 @@ export function learnFromFeedback(
   feedback: Pick<FeedbackDocument, 'rating' | 'rawFeedback' | 'tags'>,
   stops: ReadonlyArray<Pick<Stop, 'placeId' | 'name' | 'kind' | 'meal'>>,
 ): Required<MemoryInput> {
-  const liked: PlaceKind[] = [];
-  const disliked: PlaceKind[] = [];
+  // Judgements in the order they were made: the rating first, then each clause of the text, so
+  // "4 星，但公园很无聊" ends up disliking parks.
+  const kinds = new Map<PlaceKind, 1 | -1>();
+  const judge = (kind: PlaceKind, tone: 1 | -1) => {
+    kinds.delete(kind);
+    kinds.set(kind, tone);
+  };
+  const rating = feedback.rating;
+  // Meals are in every plan whatever one thinks of them, so restaurants teach no kind.
+  const tripKinds = [...new Set(stops.filter((s) => s.meal === null && s.kind !== 'restaurant').map((s) => s.kind))];
+  if (rating !== null && (rating >= 4 || (rating >= 3 && feedback.tags.includes('rec')))) for (const k of tripKinds) judge(k, 1);
+
   const avoid: string[] = [];
   const praised = new Set<string>();
   const text = feedback.rawFeedback;
-
   for (const clause of text.split(/[，,。.!！？?；;、\n]|但是?|不过|可是/)) {
     if (!clause.trim()) continue;
     const tone = NEGATIVE.test(clause) ? -1 : POSITIVE.test(clause) ? 1 : 0;
@@ -107,28 +116,19 @@ export function learnFromFeedback(
       if (tone < 0) avoid.push(stop.placeId);
       else {
         praised.add(stop.placeId);
-        if (stop.kind !== 'restaurant') liked.push(stop.kind);
+        if (stop.kind !== 'restaurant') judge(stop.kind, 1);
       }
     }
-    for (const [re, kind] of KIND_WORDS) {
-      if (!re.test(clause)) continue;
-      (tone < 0 ? disliked : liked).push(kind);
-    }
+    for (const [re, kind] of KIND_WORDS) if (re.test(clause)) judge(kind, tone);
   }
-
-  const rating = feedback.rating;
-  // Meals are in every plan whatever one thinks of them, so restaurants teach no kind.
-  const tripKinds = [...new Set(stops.filter((s) => s.meal === null && s.kind !== 'restaurant').map((s) => s.kind))];
-  if (rating !== null && (rating >= 4 || (rating >= 3 && feedback.tags.includes('rec')))) liked.unshift(...tripKinds);
   if (rating !== null && rating <= 2) avoid.unshift(...stops.filter((s) => !praised.has(s.placeId)).map((s) => s.placeId));
 
+  const liked = [...kinds].filter(([, tone]) => tone > 0).map(([k]) => k);
+  const disliked = [...kinds].filter(([, tone]) => tone < 0).map(([k]) => k);
   const phrases = PHRASE_RULES.filter(([re]) => re.test(text)).map(([, phrase]) => phrase);
-
-  const likedKinds = [...withOut(memory.likedKinds, disliked), ...withOut(liked, disliked)];
-  const dislikedKinds = [...withOut(memory.dislikedKinds, liked), ...withOut(disliked, liked)];
   return normalizeMemory({
-    likedKinds,
-    dislikedKinds,
+    likedKinds: [...withOut(memory.likedKinds, disliked), ...liked],
+    dislikedKinds: [...withOut(memory.dislikedKinds, liked), ...disliked],
     phrases: [...memory.phrases, ...phrases],
     avoidPlaceIds: [...withOut(memory.avoidPlaceIds, [...praised]), ...avoid],
   });
