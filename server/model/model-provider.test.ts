@@ -162,6 +162,20 @@ describe('a good answer', () => {
     expect(messagesOf(req!)[1]!.content).toContain(wishInput.wish);
   });
 
+  it.each<[string, string | null]>([
+    ['明天', '2025-06-14'],
+    ['周日', '2025-06-15'],
+    ['2025-06-20', '2025-06-20'],
+    ['2025-02-30', null],
+    ['2025-06-12', null],
+    ['2031-01-01', null],
+    ['改天吧', null],
+  ])('reads the date %s as %s', async (date, expected) => {
+    server.script(answer({ ...goodWish, date }));
+    const result = await kept(understandWish(modelFor(), wishInput));
+    expect(result.ok && result.value.date).toBe(expected);
+  });
+
   it('accepts an answer wrapped in a code fence', async () => {
     server.script(answer(`\`\`\`json\n${JSON.stringify(goodWish)}\n\`\`\``));
     const result = await kept(understandWish(modelFor(), wishInput));
