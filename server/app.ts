@@ -11,7 +11,7 @@ import { travelRoutes } from './http/travel-routes.ts';
 import { bookingRoutes } from './http/booking-routes.ts';
 import { paymentRoutes } from './http/payment-routes.ts';
 import { tripRoutes } from './http/trip-routes.ts';
-import { createProviders, type Providers } from './providers/index.ts';
+import { createProviders, type Providers, withFallback } from './providers/index.ts';
 import { userRoutes } from './http/user-routes.ts';
 import { loggerOptions } from './logger.ts';
 import type { Storage } from './store/database.ts';
@@ -45,7 +45,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     storage: options.storage,
     clock: options.clock ?? (() => new Date()),
     random: options.random ?? Math.random,
-    providers: options.providers ?? createProviders(options.config.PROVIDERS),
+    providers: withFallback(options.providers ?? createProviders(options.config.PROVIDERS)),
   };
   const log = loggerOptions(deps.config.LOG_LEVEL);
   const app = Fastify({

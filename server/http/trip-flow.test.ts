@@ -1,6 +1,8 @@
 import type { InjectOptions, LightMyRequestResponse } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ItineraryHubPage, PaymentConfirmationPage } from '../../contract/index.ts';
+import { createProviders, UNREACHABLE_MESSAGE } from '../providers/index.ts';
 import { NONE_MESSAGES } from '../providers/none.ts';
 import { loadMemory } from '../store/memory-repository.ts';
 import { createTasksRepository } from '../store/tasks-repository.ts';
@@ -387,5 +389,48 @@ describe.each(DIALECTS)('another device on %s', (dialect) => {
     expect(await createTripsRepository(t.storage.db).get('device-a', trip.id)).toEqual(before);
     expect(await createTasksRepository(t.storage.db).list('device-a', trip.id)).toEqual(tasksBefore);
     expect(await createTasksRepository(t.storage.db).list('device-b')).toEqual([]);
+  });
+});
+
+describe('when a provider or storage fails', () => {
+  it('still records a step whose provider throws, and says the service could not be reached', async () => {
+    const providers = createProviders('sandbox');
+    providers.booking.reserve = async () => {
+      throw new Error('connect ECONNREFUSED');
+    };
+    const t = await createTestApp({}, { providers });
+    try {
+      const trip = await storeFamilyTrip(t.storage, 'flaky');
+      const res = await t.as('flaky')({
+        method: 'POST',
+        url: `${base(trip.id)}/booking-checkout/confirm`,
+        payload: { planId: 'plan-a', scope: 'all' },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toMatchObject({ ok: false, message: UNREACHABLE_MESSAGE });
+      const tasks = await createTasksRepository(t.storage.db).list('flaky', trip.id);
+      expect(tasks.map((x) => `${x.kind}:${x.status}`)).toEqual(['booking_confirmation:pending_provider']);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('writes neither the trip change nor the ledger entry when one of them cannot be written', async () => {
+    const t = await createTestApp({ PROVIDERS: 'sandbox' });
+    try {
+      const trip = await storeFamilyTrip(t.storage, 'broken');
+      await sql`DROP TABLE tasks`.execute(t.storage.db);
+      const res = await t.as('broken')({
+        method: 'POST',
+        url: `${base(trip.id)}/booking-checkout/confirm`,
+        payload: { planId: 'plan-a', scope: 'all' },
+      });
+      expect(res.statusCode).toBe(500);
+      expect(res.json()).toEqual({ code: 'internal_error', message: '服务器开小差了，请稍后再试。' });
+      const after = await createTripsRepository(t.storage.db).get('broken', trip.id);
+      expect([after!.version, after!.status, after!.document.booking]).toEqual([trip.version, 'planned', undefined]);
+    } finally {
+      await t.close();
+    }
   });
 });
