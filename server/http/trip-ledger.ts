@@ -5,6 +5,8 @@
  */
 import { z } from 'zod';
 import type { AppDeps } from '../app.ts';
+import type { HubHistoryItem } from '../../contract/itinerary-hub.ts';
+import { hubHistoryItem, summariseTrip } from '../pages/itinerary-hub.ts';
 import type { PageContext } from '../pages/trip-progress.ts';
 import type { Plan } from '../planner/types.ts';
 import type { Db } from '../store/database.ts';
@@ -37,6 +39,24 @@ export function closedMessage(status: TripStatus, what: string): string {
 
 export function pageContext(deps: AppDeps): PageContext {
   return { now: deps.clock(), timeZone: deps.config.TZ, providers: deps.config.PROVIDERS };
+}
+
+/** The device's finished trips other than this one, newest first, as the hub lists them. */
+export async function hubHistory(
+  trips: TripsRepository,
+  deviceId: string,
+  exceptTravelId: string,
+  timeZone: string,
+  limit = 10,
+): Promise<HubHistoryItem[]> {
+  const finished = await trips.listRecent(deviceId, { statuses: ['finished'], limit: limit + 1 });
+  return finished
+    .filter((t) => t.id !== exceptTravelId)
+    .slice(0, limit)
+    .flatMap((t) => {
+      const summary = summariseTrip(t.id, t.document, timeZone);
+      return summary ? [hubHistoryItem(summary)] : [];
+    });
 }
 
 export interface TripAndPlan {

@@ -6,7 +6,7 @@ import type { TripLiveMapPage } from '../../contract/live-map.ts';
 import type { TripActionResponse } from '../../contract/trip-actions.ts';
 import type { AppDeps } from '../app.ts';
 import { clock } from '../pages/format.ts';
-import { buildItineraryHubPage, hubHistoryItem, summariseTrip } from '../pages/itinerary-hub.ts';
+import { buildItineraryHubPage } from '../pages/itinerary-hub.ts';
 import { buildTripLiveMapPage } from '../pages/live-map.ts';
 import { endName } from '../pages/trip-costs.ts';
 import {
@@ -29,6 +29,7 @@ import {
   advance,
   closedMessage,
   createTripAccess,
+  hubHistory,
   isClosed,
   pageContext,
   planQuery,
@@ -88,14 +89,7 @@ export async function tripRoutes(app: FastifyInstance, deps: AppDeps, providers:
     const { travelId } = parseWith(travelParams, request.params);
     const { planId } = parseWith(planQuery, request.query);
     const { row, plan } = await access.load(request.deviceId, travelId, planId);
-    const finished = await access.trips.listRecent(request.deviceId, { statuses: ['finished'], limit: 11 });
-    const history = finished
-      .filter((t) => t.id !== travelId)
-      .slice(0, 10)
-      .flatMap((t) => {
-        const summary = summariseTrip(t.id, t.document, deps.config.TZ);
-        return summary ? [hubHistoryItem(summary)] : [];
-      });
+    const history = await hubHistory(access.trips, request.deviceId, travelId, deps.config.TZ);
     return buildItineraryHubPage(row.document, plan, { ...pageContext(deps), status: row.status, history });
   });
 

@@ -139,6 +139,7 @@ export function buildTripLiveMapPage(doc: TripDocument, plan: Plan, ctx: PageCon
   const party = doc.intent.party;
   return {
     statusBarImageUrl: TRIP_STATUS_BAR,
+    mapBackdropImageUrl: '/assets/map-backdrop.png',
     mapStops,
     mapImageUrl: mapStops.length === 0 ? '/map-empty-viewport.png' : '',
     callRideButtonLabel: '叫车',
