@@ -186,6 +186,22 @@ describe('the trip against the clock', () => {
     expect(page.timelineNodes[0]).toMatchObject({ title: '从家出发', time: '14:05–14:25' });
   });
 
+  it('never shows a node done after one still ahead, nor two under way, at any moment of the day', () => {
+    const doc = familyTripDocument();
+    const dayStart = new Date(at('00:00')).getTime();
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 24 * 60 - 1 }), (minute) => {
+        const now = new Date(dayStart + minute * 60_000);
+        const page = buildItineraryHubPage(doc, doc.plans[0]!, { now, timeZone: TZ, providers: 'none', status: 'executing', history: [] });
+        const kinds = page.timelineNodes.map((n) => n.kind[0]).join('');
+        expect(kinds).toMatch(/^d*a?u*$/);
+        // Between leaving and coming back, something is always under way.
+        const inside = now >= new Date(at('14:05')) && now < new Date(at('19:10'));
+        expect(kinds.includes('a')).toBe(inside);
+      }),
+    );
+  });
+
   it('tells where the schedule puts the party and what comes next', () => {
     const doc = familyTripDocument();
     const during = buildTripLiveMapPage(doc, doc.plans[0]!, ctx('16:20'));
