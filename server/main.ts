@@ -1,5 +1,6 @@
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
+import { closeModelConnections } from './model/index.ts';
 import { openStorage } from './store/database.ts';
 
 async function main(): Promise<void> {
@@ -30,6 +31,7 @@ async function main(): Promise<void> {
     try {
       // Fastify's close waits for in-flight requests before storage goes away.
       await app.close();
+      await closeModelConnections();
       await storage.close();
       process.exit(0);
     } catch (error) {
