@@ -1,0 +1,97 @@
+/**
+ * Moving between screens: by route id, with a fresh navigation state object
+ * each time, always pushing a history entry (also to the route already shown,
+ * where React Router's links would otherwise replace).
+ */
+
+import { type ComponentProps, useCallback, useMemo } from 'react';
+import { Link, useLocation, useNavigate } from 'react-router';
+import type { TripPair } from '../contract/index.ts';
+import { pathOf, type RouteId, routeIds, routes } from './routes.ts';
+
+/** What one navigation carries; screens read no other field. */
+export interface NavigationState {
+  travelId?: string;
+  planId?: string;
+  /** The wish for `planning`; the user's message for `confirm-preferences`. */
+  message?: string;
+  /** The companions chosen on the home screen, for `planning`. */
+  companionIds?: string[];
+}
+
+/** A copy holding only the known fields of the right types; null when there is no state. */
+export function readNavigationState(raw: unknown): NavigationState | null {
+  if (typeof raw !== 'object' || raw === null) return null;
+  const source = raw as Record<string, unknown>;
+  const state: NavigationState = {};
+  if (typeof source.travelId === 'string') state.travelId = source.travelId;
+  if (typeof source.planId === 'string') state.planId = source.planId;
+  if (typeof source.message === 'string') state.message = source.message;
+  if (Array.isArray(source.companionIds)) {
+    state.companionIds = source.companionIds.filter((id): id is string => typeof id === 'string');
+  }
+  return state;
+}
+
+/** The state this screen was opened with (null when it came without one). */
+export function useNavigationState(): NavigationState | null {
+  const location = useLocation();
+  // biome-ignore lint/correctness/useExhaustiveDependencies: one parse per history entry; the key names the entry
+  return useMemo(() => readNavigationState(location.state), [location.key]);
+}
+
+/** Pushes a history entry for the route with a copy of the given state. */
+export function useAppNavigate(): (to: RouteId, state?: NavigationState) => void {
+  const navigate = useNavigate();
+  return useCallback(
+    (to: RouteId, state?: NavigationState) => {
+      void navigate(pathOf(to), { state: state ? readNavigationState(state) : undefined, replace: false });
+    },
+    [navigate],
+  );
+}
+
+export type AppLinkProps = Omit<ComponentProps<typeof Link>, 'to' | 'state' | 'replace'> & {
+  to: RouteId;
+  state?: NavigationState | undefined;
+};
+
+/** A link to a route id; pushes even when the target is the route already shown. */
+export function AppLink({ to, state, ...rest }: AppLinkProps) {
+  return <Link {...rest} to={pathOf(to)} state={state ? readNavigationState(state) : undefined} replace={false} />;
+}
+
+/**
+ * Whether the current history entry has an earlier in-app one. React Router
+ * keeps its index in `history.state.idx`: 0 for the entry the app was opened
+ * at, one more for each push.
+ */
+export function hasEarlierAppEntry(historyState: unknown = globalThis.history?.state): boolean {
+  const idx = typeof historyState === 'object' && historyState !== null ? (historyState as { idx?: unknown }).idx : undefined;
+  return typeof idx === 'number' && idx > 0;
+}
+
+/**
+ * The live map's back button: one entry back when the app has one, otherwise
+ * (opened at the map) to the trips tab with the pair, never out of the app.
+ */
+export function useBackOrTrips(): (pair: TripPair) => void {
+  const navigate = useNavigate();
+  const go = useAppNavigate();
+  return useCallback(
+    (pair: TripPair) => {
+      if (hasEarlierAppEntry()) void navigate(-1);
+      else go('trips', { travelId: pair.travelId, planId: pair.planId });
+    },
+    [navigate, go],
+  );
+}
+
+const routeIdByPath = new Map<string, RouteId>(routeIds.map((id) => [routes[id].path, id]));
+
+/** The route id whose path is shown (the first of `index`/`home` order for shared screens). */
+export function useCurrentRouteId(): RouteId | null {
+  const { pathname } = useLocation();
+  const trimmed = pathname.length > 1 ? pathname.replace(/\/+$/, '') : pathname;
+  return routeIdByPath.get(trimmed) ?? null;
+}

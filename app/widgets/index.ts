@@ -1,0 +1,36 @@
+/** The shared widgets and hooks screens are built from; import from here. */
+
+export { TabBar, type TabBarProps } from '../tab-bar.tsx';
+export { ActionButton, type ActionButtonProps, type ButtonTone } from './action-button.tsx';
+export {
+  CardSurface,
+  Chip,
+  IconBadge,
+  InfoRow,
+  type InfoRowProps,
+  SectionCard,
+  type SectionCardProps,
+  TonePill,
+  UserBubble,
+} from './cards.tsx';
+export { MessageInputBar, type MessageInputBarProps } from './message-input-bar.tsx';
+export { BackgroundWash, ContentColumn, FooterColumn, PageFrame, type PageFrameProps, ScrollRegion } from './page-frame.tsx';
+export { DEFAULT_LOADING_LABEL, ErrorPanel, InlineError, LoadingPanel } from './panels.tsx';
+export { FLOATING_BACK_BUTTON_CLASS, RoundIconButton, type RoundIconButtonProps } from './round-icon-button.tsx';
+export { ScreenHeader, type ScreenHeaderProps } from './screen-header.tsx';
+export {
+  BAND_HEIGHT,
+  BAND_WIDTH,
+  bandShowsPicture,
+  PictureBand,
+  type PictureBandProps,
+  PlainBand,
+  STATUS_BAR_PICTURES,
+  StatusBand,
+  type StatusBandProps,
+} from './status-band.tsx';
+export { SubPageFrame, type SubPageFrameProps } from './sub-page-frame.tsx';
+export { Toast } from './toast.tsx';
+export { LOAD_FAILED_TEXT, type PageModelState, usePageModel } from './use-page-model.ts';
+export { TOAST_DURATION_MS, type ToastTimer, useToast } from './use-toast.ts';
+export { useWindowTitle } from './use-window-title.ts';

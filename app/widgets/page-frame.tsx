@@ -1,0 +1,66 @@
+import type { CSSProperties, ReactNode } from 'react';
+
+export interface PageFrameProps {
+  children: ReactNode;
+  /** Frame background; white when not given (a CSS background value or a Tailwind class via `className`). */
+  background?: string;
+  className?: string;
+}
+
+/**
+ * The whole viewport, clipped: only the region a screen marks as scrolling
+ * scrolls, and nothing ever scrolls sideways. At most phone-wide on a desktop.
+ */
+export function PageFrame({ children, background, className = '' }: PageFrameProps) {
+  const style: CSSProperties | undefined = background ? { background } : undefined;
+  return (
+    <div
+      className={`relative mx-auto flex h-dvh w-full max-w-[480px] flex-col overflow-hidden bg-white text-ink ${className}`}
+      style={style}
+    >
+      {children}
+    </div>
+  );
+}
+
+/** The decorative wash behind a screen's content; ignores the pointer. */
+export function BackgroundWash() {
+  return (
+    <div aria-hidden="true" className="pointer-events-none absolute inset-0 z-0">
+      <div className="absolute inset-0 bg-[linear-gradient(180deg,#e6efff_0%,#f8fafc_48%,#fff9ea_100%)]" />
+      <div className="absolute inset-x-0 top-0 h-32 bg-[linear-gradient(180deg,#ffffff_0%,rgb(255_255_255/0)_100%)]" />
+      <div className="absolute inset-x-0 bottom-0 h-36 bg-[linear-gradient(0deg,#ffffff_0%,rgb(255_255_255/0)_100%)]" />
+    </div>
+  );
+}
+
+/** The content column under the band: 14 units of side padding, fills the rest of the frame. */
+export function ContentColumn({ children, className = '' }: { children: ReactNode; className?: string }) {
+  return <div className={`relative z-10 flex min-h-0 flex-1 flex-col px-3.5 ${className}`}>{children}</div>;
+}
+
+/** The one region of a screen that scrolls (vertically only). */
+export function ScrollRegion({ children, className = '', label }: { children: ReactNode; className?: string; label?: string }) {
+  return (
+    <div
+      className={`min-h-0 flex-1 overflow-x-hidden overflow-y-auto overscroll-contain ${className}`}
+      {...(label ? { role: 'region', 'aria-label': label } : {})}
+    >
+      {children}
+    </div>
+  );
+}
+
+/**
+ * The footer that does not scroll: items 12 apart, 12 above the first. It keeps
+ * clear of the bottom safe area itself unless it holds the tab bar, which does.
+ */
+export function FooterColumn({ children, className = '' }: { children: ReactNode; className?: string }) {
+  return (
+    <div
+      className={`flex shrink-0 flex-col gap-3 pt-3 pb-[max(12px,env(safe-area-inset-bottom))] has-[[data-tab-bar]]:pb-0 ${className}`}
+    >
+      {children}
+    </div>
+  );
+}

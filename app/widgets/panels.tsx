@@ -1,0 +1,36 @@
+import { LOAD_FAILED_TEXT } from './use-page-model.ts';
+
+export const DEFAULT_LOADING_LABEL = '加载中…';
+
+/** Fills the body when a load failed before anything could be shown. */
+export function ErrorPanel({ message }: { message: string }) {
+  return (
+    <div className="flex flex-1 items-center justify-center py-6">
+      <div role="alert" className="w-full rounded-card border border-line bg-white p-5 text-center shadow-card">
+        <p className="text-base font-bold text-danger">{LOAD_FAILED_TEXT}</p>
+        {message ? <p className="mt-2 text-sm break-words text-subtle">{message}</p> : null}
+      </div>
+    </div>
+  );
+}
+
+/** While the page model loads (or the trip syncs). */
+export function LoadingPanel({ label = DEFAULT_LOADING_LABEL }: { label?: string }) {
+  return (
+    <div className="flex flex-1 items-center justify-center py-6">
+      <div role="status" className="w-full rounded-card border border-line bg-white p-5 text-center shadow-card">
+        <p className="text-sm text-subtle">{label}</p>
+      </div>
+    </div>
+  );
+}
+
+/** A later failure while the content stays on screen. */
+export function InlineError({ message }: { message: string | null | undefined }) {
+  if (!message) return null;
+  return (
+    <p role="alert" className="rounded-row border border-red-200 bg-red-50 px-3 py-2 text-xs break-words text-danger">
+      {message}
+    </p>
+  );
+}

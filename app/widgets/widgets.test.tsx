@@ -1,0 +1,121 @@
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { useState } from 'react';
+import { createMemoryRouter, useLocation } from 'react-router';
+import { RouterProvider } from 'react-router/dom';
+import { describe, expect, it, vi } from 'vitest';
+import type { PlatformInfo } from '../../api/platform.ts';
+import { ActionButton } from './action-button.tsx';
+import { MessageInputBar } from './message-input-bar.tsx';
+import { ErrorPanel, LoadingPanel } from './panels.tsx';
+import { ScreenHeader } from './screen-header.tsx';
+import { bandShowsPicture } from './status-band.tsx';
+import { SubPageFrame } from './sub-page-frame.tsx';
+
+describe('which band form a platform gets', () => {
+  const ANDROID_UA = 'Mozilla/5.0 (Linux; android 14; Pixel 8) AppleWebKit/537.36 Chrome/126 Mobile Safari/537.36';
+  const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15';
+  const fail = () => {
+    throw new Error('bridge not ready');
+  };
+  it.each<{ case: string; platform: PlatformInfo; want: boolean }>([
+    { case: 'desktop browser', platform: { userAgent: () => 'Mozilla/5.0 (X11; Linux x86_64)', isNativePlatform: () => false, getPlatform: () => 'web' }, want: true },
+    { case: 'Android browser by user agent, any case', platform: { userAgent: () => ANDROID_UA, isNativePlatform: () => false, getPlatform: () => 'web' }, want: false },
+    { case: 'native Android with an odd user agent', platform: { userAgent: () => 'Brivane/1.0', isNativePlatform: () => true, getPlatform: () => 'android' }, want: false },
+    { case: 'native iOS', platform: { userAgent: () => IPHONE_UA, isNativePlatform: () => true, getPlatform: () => 'ios' }, want: true },
+    { case: 'the bridge fails, not Android', platform: { userAgent: () => IPHONE_UA, isNativePlatform: fail, getPlatform: fail }, want: true },
+    { case: 'the bridge fails on Android', platform: { userAgent: () => ANDROID_UA, isNativePlatform: fail, getPlatform: fail }, want: false },
+    { case: 'even the user agent fails', platform: { userAgent: fail, isNativePlatform: fail, getPlatform: fail }, want: true },
+  ])('$case', ({ platform, want }) => {
+    expect(bandShowsPicture(platform)).toBe(want);
+  });
+});
+
+describe('ActionButton', () => {
+  it('is dark without a tone, a plain button, and a disabled one ignores presses', async () => {
+    const user = userEvent.setup();
+    const onClick = vi.fn();
+    const { rerender } = render(<ActionButton label="继续生成方案" onClick={onClick} />);
+    const button = screen.getByRole('button', { name: '继续生成方案' });
+    expect(button.className).toContain('bg-ink');
+    expect(button.getAttribute('type')).toBe('button');
+    await user.click(button);
+    expect(onClick).toHaveBeenCalledTimes(1);
+    rerender(<ActionButton label="继续生成方案" tone="gold" onClick={onClick} disabled />);
+    expect(button.className).toContain('bg-gold');
+    await user.click(button);
+    expect(onClick).toHaveBeenCalledTimes(1);
+  });
+});
+
+function Bar({ onSubmit, pending = false }: { onSubmit: () => void; pending?: boolean }) {
+  const [value, setValue] = useState('');
+  return <MessageInputBar value={value} onChange={setValue} onSubmit={onSubmit} placeholder="想怎么调整？" pending={pending} />;
+}
+
+function Where() {
+  const location = useLocation();
+  return <p>{`${location.pathname} ${JSON.stringify(location.state)}`}</p>;
+}
+
+describe('MessageInputBar', () => {
+  it('submits on Enter even when empty, and by the button', async () => {
+    const user = userEvent.setup();
+    const onSubmit = vi.fn();
+    render(<Bar onSubmit={onSubmit} />);
+    const field = screen.getByRole('textbox', { name: '想怎么调整？' });
+    await user.type(field, '{Enter}');
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+    await user.type(field, '  少走路 ');
+    expect((field as HTMLInputElement).value).toBe('  少走路 ');
+    await user.click(screen.getByRole('button', { name: '发送' }));
+    expect(onSubmit).toHaveBeenCalledTimes(2);
+  });
+
+  it('while pending the field and the button are disabled', () => {
+    render(<Bar onSubmit={() => {}} pending />);
+    expect((screen.getByRole('textbox') as HTMLInputElement).disabled).toBe(true);
+    expect((screen.getByRole('button', { name: '发送' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
+describe('panels and header', () => {
+  it('loading panel defaults to "加载中…"; error panel has its title and the message', () => {
+    render(
+      <>
+        <LoadingPanel />
+        <ErrorPanel message="网络连接失败，请稍后重试。" />
+      </>,
+    );
+    expect(screen.getByRole('status').textContent).toBe('加载中…');
+    expect(screen.getByRole('alert').textContent).toBe('加载失败网络连接失败，请稍后重试。');
+  });
+
+  it('header leaves out an empty eyebrow and subtitle', () => {
+    const { container } = render(<ScreenHeader title="推荐方案" eyebrow="" subtitle="" />);
+    expect(screen.getByRole('heading', { level: 1, name: '推荐方案' })).toBeTruthy();
+    expect(container.querySelectorAll('p')).toHaveLength(0);
+  });
+});
+
+describe('SubPageFrame', () => {
+  it('its back link opens the profile with the pair the frame received', async () => {
+    const user = userEvent.setup();
+    const router = createMemoryRouter([
+      {
+        path: '/',
+        element: (
+          <SubPageFrame travelId="t1" planId="plan-b" navTitle="饮食偏好" navSubtitle="会用于推荐">
+            <p>body</p>
+          </SubPageFrame>
+        ),
+      },
+      { path: '*', element: <Where /> },
+    ]);
+    render(<RouterProvider router={router} />);
+    expect(screen.getByRole('heading', { name: '饮食偏好' })).toBeTruthy();
+    expect(screen.getByText('会用于推荐')).toBeTruthy();
+    await user.click(screen.getByRole('link', { name: '返回' }));
+    expect(screen.getByText('/profile {"travelId":"t1","planId":"plan-b"}')).toBeTruthy();
+  });
+});

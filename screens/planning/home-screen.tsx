@@ -1,0 +1,6 @@
+import { ScreenPlaceholder } from '../../app/screen-placeholder.tsx';
+
+/** Placeholder until the real screen replaces this file. */
+export default function HomeScreen() {
+  return <ScreenPlaceholder routeId="home" />;
+}

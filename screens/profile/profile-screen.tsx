@@ -1,0 +1,6 @@
+import { ScreenPlaceholder } from '../../app/screen-placeholder.tsx';
+
+/** Placeholder until the real screen replaces this file. */
+export default function ProfileScreen() {
+  return <ScreenPlaceholder routeId="profile" />;
+}
