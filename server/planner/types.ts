@@ -295,6 +295,11 @@ export interface Intent {
   relaxed: Relaxation[];
   /** a kind the user explicitly asked for ('bar' in "去酒吧") — search tries to include one */
   wantKinds: PlaceKind[];
+  /** the window each meal of `meals` must start in (ISO instants); a revision may move one */
+  mealWindows: Partial<Record<MealKind, { start: string; end: string }>>;
+  /** stop count bounds (3–6 normally; a relaxation may lower the minimum) */
+  minStops: number;
+  maxStops: number;
 }
 
 // ---------------------------------------------------------------------------
@@ -440,7 +445,8 @@ export type Edit =
   | { kind: 'indoor' }
   | { kind: 'relax_pace' }
   | { kind: 'fuller_pace' }
-  | { kind: 'add_kind'; placeKind: PlaceKind; label: string }
+  /** a kind of stop to add; with `tag`, any place carrying the tag also counts ("拍照的地方") */
+  | { kind: 'add_kind'; placeKind: PlaceKind; label: string; tag?: string }
   /** by position (0-based) or by kind / name */
   | { kind: 'drop_stop'; stopIndex?: number; placeKind?: PlaceKind; placeName?: string }
   | { kind: 'swap_restaurant'; meal?: MealKind }
@@ -451,7 +457,8 @@ export type Edit =
   | { kind: 'travel_mode'; mode: TravelMode }
   /** trip-level edits the engine passes through to the trip's bookings */
   | { kind: 'booking_time'; shiftMinutes?: number; time?: string }
-  | { kind: 'party_size'; count: number }
+  /** `count` people in all, or `delta` more (negative: fewer) than now */
+  | { kind: 'party_size'; count?: number; delta?: number }
   | { kind: 'payment_method'; method: 'alipay' | 'wechat' }
   | { kind: 'reminder_time'; minutesBefore?: number; time?: string }
   | { kind: 'note'; text: string };

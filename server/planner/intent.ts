@@ -1,0 +1,409 @@
+// Wish + companions + saved preferences + memory + clarification answers → one Intent.
+// Precedence, strongest first: what the user typed now (answers, then the wish), the
+// saved preferences, what memory learnt, then defaults.
+import { CONSTRAINT_RULES, hardConstraintsOf, readMemberTexts } from './constraints.ts';
+import { parseTimeWindow } from './parse-time.ts';
+import { DEFAULT_TIME_ZONE, MINUTE, toIso, wallInstant, shiftDate, localDate } from './time.ts';
+import type {
+  BudgetLevel,
+  CompanionInput,
+  ConstraintCode,
+  Focus,
+  Intent,
+  LatLng,
+  MealKind,
+  Member,
+  MemberRole,
+  Pace,
+  PlaceKind,
+  PlanInput,
+  SoftPreferences,
+  TravelMode,
+} from './types.ts';
+
+export const FOCUS_RULES: readonly [RegExp, Focus][] = [
+  [/美食|吃饭|好吃|馆子|小吃|吃点|大餐|聚餐|吃吃喝喝|探店|吃好的|餐厅/, 'food'],
+  [/文化|博物馆|展览|看展|历史|艺术|美术馆|古迹|人文|画廊/, 'culture'],
+  [/户外|公园|散步|走走|遛弯|自然|草地|江边|滨江|野餐|晒太阳|透气|溜达/, 'outdoor'],
+  [/亲子|孩子|小孩|儿童|宝宝|娃|儿子|女儿|闺女/, 'kids'],
+  [/安静|清静|人少|放松|休闲|慢下来|发呆/, 'quiet'],
+  [/拍照|打卡|出片|摄影|网红/, 'photo'],
+  [/夜景|夜游|灯光|看夜|夜生活|酒吧|喝一杯/, 'night'],
+  [/咖啡/, 'coffee'],
+  [/购物|逛街|买东西|商场|逛逛|血拼/, 'shopping'],
+  [/书店|看书|阅读|书/, 'books'],
+  [/喝茶|茶馆|茶室|品茶/, 'tea'],
+  [/甜品|甜点|蛋糕|冰淇淋|下午茶|糖水/, 'dessert'],
+];
+
+/** what each focus looks for in a place */
+export const FOCUS_MATCH: Record<Focus, { kinds: PlaceKind[]; tags: string[] }> = {
+  food: { kinds: ['restaurant', 'dessert', 'market'], tags: ['food'] },
+  culture: { kinds: ['museum', 'gallery', 'landmark'], tags: ['culture'] },
+  outdoor: { kinds: ['park', 'riverside', 'street'], tags: ['outdoor'] },
+  kids: { kinds: ['kids'], tags: ['kids'] },
+  quiet: { kinds: ['teahouse', 'bookshop'], tags: ['quiet'] },
+  photo: { kinds: ['night_view', 'street'], tags: ['photo'] },
+  night: { kinds: ['night_view', 'bar', 'riverside'], tags: ['night'] },
+  coffee: { kinds: ['cafe'], tags: ['coffee'] },
+  shopping: { kinds: ['mall', 'market'], tags: ['shopping'] },
+  books: { kinds: ['bookshop'], tags: ['books'] },
+  tea: { kinds: ['teahouse'], tags: ['tea'] },
+  dessert: { kinds: ['dessert'], tags: ['dessert'] },
+};
+
+export const FOCUS_LABELS: Record<Focus, string> = {
+  food: '美食',
+  culture: '文化',
+  outdoor: '户外',
+  kids: '亲子',
+  quiet: '安静',
+  photo: '拍照',
+  night: '夜景',
+  coffee: '咖啡',
+  shopping: '购物',
+  books: '书店',
+  tea: '喝茶',
+  dessert: '甜品',
+};
+
+const WANT_KIND_RULES: readonly [RegExp, PlaceKind][] = [
+  [/酒吧|喝一杯|小酌|喝酒|精酿|蹦迪|夜店/, 'bar'],
+  [/博物馆/, 'museum'],
+  [/美术馆|画廊|看展/, 'gallery'],
+  [/公园/, 'park'],
+  [/江边|滨江|河边/, 'riverside'],
+  [/书店/, 'bookshop'],
+  [/市集|集市/, 'market'],
+  [/商场|购物中心/, 'mall'],
+  [/茶馆|喝茶/, 'teahouse'],
+  [/咖啡/, 'cafe'],
+  [/甜品|甜点|冰淇淋/, 'dessert'],
+  [/动物园|水族馆|科技馆|游乐场|乐园/, 'kids'],
+  [/夜景/, 'night_view'],
+];
+
+const MODE_WORDS: readonly [RegExp, TravelMode][] = [
+  [/打车|出租车|滴滴|网约车|的士|taxi/i, 'taxi'],
+  [/开车|自驾|驾车/, 'car'],
+  [/地铁|公交|公共交通|transit|subway|bus/i, 'transit'],
+  [/骑车|骑行|单车|自行车|bike/i, 'bike'],
+  [/步行|走路去|走过去|走着去|walk/i, 'walk'],
+];
+
+export function travelModeOf(text: string | undefined): TravelMode | null {
+  if (!text) return null;
+  const id = text.trim().toLowerCase();
+  const direct: Record<string, TravelMode> = { walk: 'walk', walking: 'walk', bike: 'bike', cycling: 'bike', transit: 'transit', subway: 'transit', metro: 'transit', bus: 'transit', public: 'transit', taxi: 'taxi', ride: 'taxi', car: 'car', drive: 'car', driving: 'car', self_drive: 'car' };
+  if (direct[id]) return direct[id] as TravelMode;
+  for (const [re, mode] of MODE_WORDS) if (re.test(text)) return mode;
+  return null;
+}
+
+export const DEFAULT_RADIUS_KM: Record<TravelMode, number> = { walk: 3, bike: 6, transit: 8, taxi: 10, car: 12 };
+
+const DURATION_IDS: Record<string, number> = { two_hours: 120, '2h': 120, three_hours: 180, half_day: 240, halfday: 240, evening: 240, day: 660, full_day: 660, whole_day: 660 };
+
+export function durationOf(id: string | undefined): number | null {
+  if (!id) return null;
+  const key = id.trim().toLowerCase();
+  if (DURATION_IDS[key] !== undefined) return DURATION_IDS[key] as number;
+  if (/两小时|2小时|两个小时/.test(id)) return 120;
+  if (/三小时|3小时/.test(id)) return 180;
+  if (/半天/.test(id)) return 240;
+  if (/一天|全天/.test(id)) return 660;
+  return null;
+}
+
+function budgetLevelOf(id: string | undefined): BudgetLevel | null {
+  if (!id) return null;
+  const key = id.trim().toLowerCase();
+  if (['low', 'economy', 'cheap', 'budget'].includes(key) || /经济|实惠|省钱|低/.test(id)) return 'low';
+  if (['medium', 'moderate', 'normal', 'standard'].includes(key) || /适中|中等|舒适/.test(id)) return 'medium';
+  if (['high', 'premium', 'luxury'].includes(key) || /高端|品质|不差钱|高/.test(id)) return 'high';
+  if (['unlimited', 'any', 'none'].includes(key) || /不限/.test(id)) return 'unlimited';
+  return null;
+}
+
+function paceOf(id: string | undefined): Pace | null {
+  if (!id) return null;
+  const key = id.trim().toLowerCase();
+  if (['relaxed', 'slow', 'easy', 'leisure'].includes(key) || /轻松|悠闲|慢/.test(id)) return 'relaxed';
+  if (['packed', 'fast', 'compact', 'intense'].includes(key) || /紧凑|充实|特种兵/.test(id)) return 'packed';
+  if (['normal', 'balanced', 'moderate', 'standard'].includes(key) || /适中|正常|均衡/.test(id)) return 'normal';
+  return null;
+}
+
+/** per-person spend for the whole outing by budget level */
+export function budgetFor(level: BudgetLevel, meals: number): number | null {
+  switch (level) {
+    case 'low':
+      return 80 + 60 * meals;
+    case 'medium':
+      return 180 + 120 * meals;
+    case 'high':
+      return 450 + 250 * meals;
+    default:
+      return null;
+  }
+}
+
+const DIET_IDS: Record<string, ConstraintCode> = {
+  vegetarian: 'vegetarian',
+  vegan: 'vegan',
+  halal: 'halal',
+  low_calorie: 'low_calorie',
+  lowcal: 'low_calorie',
+  no_spicy: 'no_spicy',
+  not_spicy: 'no_spicy',
+  mild: 'no_spicy',
+  gluten_free: 'gluten_free',
+  allergy: 'allergen',
+  allergen: 'allergen',
+  allergies: 'allergen',
+};
+
+function roleOf(roleType: string): MemberRole {
+  const r = roleType.trim().toLowerCase();
+  if (r === 'spouse' || r === 'child' || r === 'elder' || r === 'user' || r === 'friend') return r;
+  return 'friend';
+}
+
+export function memberFromCompanion(c: CompanionInput): Member {
+  const read = readMemberTexts([...c.hardConstraints, ...c.riskPoints, ...c.softPreferences]);
+  const role = roleOf(c.roleType);
+  const constraints = [...read.constraints];
+  if (role === 'elder' && c.age !== null && c.age >= 75 && !constraints.includes('walking_cap')) constraints.push('walking_cap');
+  return {
+    id: c.companionId,
+    displayName: c.displayName.trim() || (role === 'child' ? '孩子' : role === 'elder' ? '长辈' : role === 'spouse' ? '伴侣' : '朋友'),
+    role,
+    age: c.age,
+    constraints,
+    allergens: read.allergens,
+    likes: read.likes,
+    notes: read.notes,
+  };
+}
+
+const ROLE_WORDS: readonly [RegExp, MemberRole, string][] = [
+  [/孩子|小孩|儿子|女儿|宝宝|娃|闺女|小朋友|一家三口/, 'child', '孩子'],
+  [/爸妈|父母|爸爸|妈妈|老人|爷爷|奶奶|外公|外婆|姥姥|姥爷|长辈|老爸|老妈|公公|婆婆/, 'elder', '长辈'],
+  [/老婆|老公|爱人|对象|男朋友|女朋友|男友|女友|伴侣|媳妇|太太|一家三口|约会/, 'spouse', '伴侣'],
+  [/朋友|同事|闺蜜|兄弟|哥们|同学|死党/, 'friend', '朋友'],
+];
+
+function ageNear(text: string): number | null {
+  const m = text.match(/(\d{1,2}|[一二两三四五六七八九十]{1,3})\s*(?:周)?岁/);
+  if (!m) return null;
+  const raw = m[1] as string;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const digits: Record<string, number> = { 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9 };
+  if (raw.includes('十')) {
+    const [t, o] = raw.split('十') as [string, string];
+    return (t ? (digits[t] ?? 1) : 1) * 10 + (o ? (digits[o] ?? 0) : 0);
+  }
+  return digits[raw] ?? null;
+}
+
+/** clause-level codes: a clause naming a role puts its codes on that member */
+function wishClauses(wish: string): string[] {
+  return wish.split(/[，,。.；;！!？?\n]/).map((s) => s.trim()).filter(Boolean);
+}
+
+function codesOf(text: string): ConstraintCode[] {
+  const out: ConstraintCode[] = [];
+  for (const rule of CONSTRAINT_RULES) if (rule.pattern.test(text)) for (const c of rule.codes) if (!out.includes(c)) out.push(c);
+  // "安静" alone is a liking, not a cap; and a wish for a quiet place is not an allergy
+  return out.filter((c) => c !== 'rest_breaks' || /休息|歇/.test(text));
+}
+
+function partyFromWish(wish: string, companions: Member[], self: Member): Member[] {
+  const members = [...companions];
+  let n = 0;
+  for (const [re, role, name] of ROLE_WORDS) {
+    if (!re.test(wish) || members.some((m) => m.role === role)) continue;
+    n += 1;
+    const clause = wishClauses(wish).find((c) => re.test(c)) ?? '';
+    const age = role === 'child' ? (ageNear(clause) ?? ageNear(wish)) : null;
+    members.push({ id: `wish-${role}-${n}`, displayName: name, role, age, constraints: [], allergens: [], likes: [], notes: [] });
+  }
+  for (const clause of wishClauses(wish)) {
+    const codes = codesOf(clause).filter((c) => c !== 'allergen');
+    if (codes.length === 0) continue;
+    const owner = ROLE_WORDS.map(([re, role]) => (re.test(clause) ? members.find((m) => m.role === role) : undefined)).find(Boolean) ?? self;
+    for (const c of codes) if (!owner.constraints.includes(c)) owner.constraints.push(c);
+  }
+  return members;
+}
+
+function focusOf(text: string): Focus[] {
+  const out: Focus[] = [];
+  for (const [re, f] of FOCUS_RULES) if (re.test(text) && !out.includes(f)) out.push(f);
+  return out;
+}
+
+function radiusFromText(text: string): number | null {
+  const m = text.match(/(\d+(?:\.\d+)?)\s*(?:公里|千米|km|KM)/);
+  if (m) return Number(m[1]);
+  if (/附近|周边|家门口|不想跑远|别太远|近一点|就近/.test(text)) return 3;
+  return null;
+}
+
+function budgetFromText(text: string): number | null {
+  const m = text.match(/(?:人均|预算|每人|一人)\s*(\d{2,5})|(\d{2,5})\s*(?:元|块)(?:以内|以下|左右)?/);
+  if (!m) return null;
+  return Number(m[1] ?? m[2]);
+}
+
+const SOFT_PHRASES: readonly [RegExp, keyof SoftPreferences, number][] = [
+  [/少走路|走少点|不想走|累/, 'walkAversion', 1.7],
+  [/少排队|不排队|不想排队/, 'queueAversion', 1.8],
+  [/安静|怕吵|太吵/, 'noiseAversion', 1.6],
+  [/便宜|省钱|太贵|预算/, 'costAversion', 1.6],
+  [/室内|下雨|太晒|太热|怕冷/, 'indoorPreference', 1.6],
+];
+
+function softFrom(phrases: readonly string[], base: SoftPreferences): SoftPreferences {
+  const soft = { ...base };
+  for (const text of phrases) {
+    for (const [re, key, value] of SOFT_PHRASES) {
+      if (re.test(text)) (soft as unknown as Record<string, number>)[key] = Math.max((soft as unknown as Record<string, number>)[key] as number, value);
+    }
+  }
+  return soft;
+}
+
+export const MEAL_WINDOWS: Record<MealKind, { start: number; end: number; label: string }> = {
+  lunch: { start: 11 * 60, end: 13 * 60 + 30, label: '午餐' },
+  dinner: { start: 17 * 60, end: 20 * 60, label: '晚餐' },
+};
+
+/** a meal is part of the outing when the window covers this much of its meal window */
+const MEAL_OVERLAP_MINUTES = 90;
+
+export function mealsCrossed(startMs: number, endMs: number, tz: string): { meal: MealKind; start: number; end: number }[] {
+  const out: { meal: MealKind; start: number; end: number }[] = [];
+  const first = localDate(startMs, tz);
+  for (let d = 0; d < 2; d++) {
+    const date = shiftDate(first, d, tz);
+    for (const meal of ['lunch', 'dinner'] as const) {
+      const w = MEAL_WINDOWS[meal];
+      const s = wallInstant(date, w.start, tz);
+      const e = wallInstant(date, w.end, tz);
+      const overlap = Math.min(e, endMs) - Math.max(s, startMs);
+      if (overlap >= MEAL_OVERLAP_MINUTES * MINUTE && !out.some((o) => o.meal === meal)) out.push({ meal, start: Math.max(s, startMs), end: e });
+    }
+  }
+  return out;
+}
+
+const PACE_TEXT: readonly [RegExp, Pace][] = [
+  [/轻松|悠闲|慢慢|不赶|随便逛|放松|别太累|慢一点/, 'relaxed'],
+  [/紧凑|多去几个|充实|特种兵|多安排/, 'packed'],
+];
+
+export function buildIntent(input: PlanInput): Intent {
+  const tz = input.timeZone ?? DEFAULT_TIME_ZONE;
+  const prefs = input.preferences ?? {};
+  const memory = input.memory ?? {};
+  const answers = (input.answers ?? []).map((a) => a.answer.trim()).filter(Boolean);
+  const wish = input.wish.trim();
+  // answers first: they are the newer word, and the readers take the first match
+  const text = [...answers, wish].join('。');
+
+  const self: Member = { id: 'self', displayName: '我', role: 'user', age: null, constraints: [], allergens: [], likes: [], notes: [] };
+  for (const need of prefs.dietaryNeeds ?? []) {
+    const code = DIET_IDS[need.trim().toLowerCase()] ?? readMemberTexts([need]).constraints[0];
+    if (code && !self.constraints.includes(code)) self.constraints.push(code);
+  }
+  const companions = (input.companions ?? []).map(memberFromCompanion);
+  const selfCompanion = companions.find((c) => c.role === 'user');
+  if (selfCompanion) {
+    // the user's own profile record: merge into "我" rather than counting twice
+    for (const c of selfCompanion.constraints) if (!self.constraints.includes(c)) self.constraints.push(c);
+    self.allergens.push(...selfCompanion.allergens);
+    self.likes.push(...selfCompanion.likes);
+    self.notes.push(...selfCompanion.notes);
+    self.age = selfCompanion.age;
+  }
+  const party = [self, ...partyFromWish(text, companions.filter((c) => c.role !== 'user'), self)];
+
+  const window = parseTimeWindow(text, input.now.getTime(), tz, { durationMinutes: durationOf(prefs.duration) });
+  const meals = mealsCrossed(window.startMs, window.endMs, tz);
+
+  const travelMode = MODE_WORDS.find(([re]) => re.test(text))?.[1] ?? travelModeOf(prefs.travelMethod) ?? 'transit';
+  const radiusKm = clamp(radiusFromText(text) ?? (prefs.radiusKm && prefs.radiusKm > 0 ? prefs.radiusKm : DEFAULT_RADIUS_KM[travelMode]), 0.5, 50);
+
+  let focus = focusOf(wish);
+  for (const f of focusOf(answers.join('。'))) if (!focus.includes(f)) focus.unshift(f);
+  const tags: string[] = [];
+  for (const t of prefs.activityTags ?? []) {
+    const id = t.trim().toLowerCase();
+    const f = (Object.keys(FOCUS_MATCH) as Focus[]).includes(id as Focus) ? (id as Focus) : focusOf(t)[0];
+    if (f && !tags.includes(f)) tags.push(f);
+  }
+  for (const m of party) for (const like of m.likes) if (!tags.includes(like)) tags.push(like);
+  if (focus.length === 0) focus = tags.filter((t): t is Focus => t in FOCUS_MATCH).slice(0, 2);
+  if (party.some((m) => m.role === 'child') && !focus.includes('kids')) focus.push('kids');
+
+  const wantKinds: PlaceKind[] = [];
+  for (const [re, kind] of WANT_KIND_RULES) if (re.test(wish) && !wantKinds.includes(kind)) wantKinds.push(kind);
+
+  const level = budgetLevelOf(prefs.budgetLevel);
+  const textBudget = budgetFromText(text);
+  let budgetPerPerson = textBudget ?? (level ? budgetFor(level, meals.length) : null);
+  if (/便宜|省钱|穷游|不要太贵|别太贵/.test(text) && budgetPerPerson === null) budgetPerPerson = budgetFor('low', meals.length);
+
+  let pace: Pace = PACE_TEXT.find(([re]) => re.test(text))?.[1] ?? paceOf(prefs.pace) ?? 'normal';
+  if (!PACE_TEXT.some(([re]) => re.test(text)) && !paceOf(prefs.pace) && party.some((m) => m.role === 'elder' || (m.role === 'child' && m.age !== null && m.age <= 3))) pace = 'relaxed';
+
+  const hard = hardConstraintsOf(party, prefs.allergenNote?.trim() || null);
+  const baseSoft: SoftPreferences = {
+    likedKinds: [...(memory.likedKinds ?? [])],
+    dislikedKinds: [...(memory.dislikedKinds ?? [])],
+    tags,
+    avoidPlaceIds: [...(memory.avoidPlaceIds ?? [])],
+    queueAversion: 1,
+    walkAversion: party.some((m) => m.role === 'elder') ? 1.4 : 1,
+    noiseAversion: focus.includes('quiet') ? 1.5 : 1,
+    costAversion: level === 'low' ? 1.5 : 1,
+    indoorPreference: 1,
+  };
+  const soft = softFrom([...(memory.phrases ?? []), wish, ...answers], baseSoft);
+
+  const origin: LatLng & { label: string } = input.origin
+    ? { lat: input.origin.lat, lng: input.origin.lng, label: input.origin.label ?? '出发地' }
+    : { lat: input.catalog.center.lat, lng: input.catalog.center.lng, label: '出发地' };
+
+  const notes: string[] = [...window.notes];
+  for (const m of party) for (const n of m.notes) notes.push(m.id === 'self' ? n : `${m.displayName}：${n}`);
+
+  return {
+    wish,
+    timeZone: tz,
+    now: toIso(input.now.getTime(), tz),
+    party,
+    date: window.date,
+    window: { start: toIso(window.startMs, tz), end: toIso(window.endMs, tz) },
+    focus,
+    hard,
+    soft,
+    radiusKm,
+    travelMode,
+    budgetPerPerson,
+    pace,
+    meals: meals.map((m) => m.meal),
+    mealWindows: Object.fromEntries(meals.map((m) => [m.meal, { start: toIso(m.start, tz), end: toIso(m.end, tz) }])),
+    origin,
+    notes,
+    relaxed: [],
+    wantKinds,
+    minStops: 3,
+    maxStops: 6,
+  };
+}
+
+function clamp(v: number, lo: number, hi: number): number {
+  return Math.min(hi, Math.max(lo, v));
+}

@@ -1,0 +1,277 @@
+// When the outing happens: Chinese day words, parts of the day, durations and clock
+// times → one local date and a window [start, end]. chrono-node reads explicit clock
+// times ("下午3点", "15:30", "三点半"); everything else is a small table of our own,
+// because chrono's Chinese day and range handling is too loose for planning
+// ("3点到6点" comes back as 03:00–06:00).
+import * as chrono from 'chrono-node';
+import { localDate, minutesOfDay, roundUpToQuarter, shiftDate, wallInstant, weekdayOf } from './time.ts';
+
+export type PartOfDay = 'morning' | 'forenoon' | 'noon' | 'afternoon' | 'dusk' | 'evening' | 'night' | 'midnight' | 'daytime' | 'allday';
+
+/** minutes after local midnight; ends past 1440 run into the next day */
+export const PARTS_OF_DAY: Record<PartOfDay, { start: number; end: number; label: string }> = {
+  morning: { start: 8 * 60, end: 12 * 60, label: '早上' },
+  forenoon: { start: 9 * 60, end: 12 * 60, label: '上午' },
+  noon: { start: 11 * 60, end: 14 * 60, label: '中午' },
+  afternoon: { start: 13 * 60 + 30, end: 18 * 60, label: '下午' },
+  dusk: { start: 16 * 60 + 30, end: 19 * 60 + 30, label: '傍晚' },
+  evening: { start: 18 * 60, end: 22 * 60, label: '晚上' },
+  night: { start: 21 * 60, end: 24 * 60, label: '夜里' },
+  midnight: { start: 23 * 60, end: 26 * 60, label: '午夜' },
+  daytime: { start: 9 * 60 + 30, end: 17 * 60 + 30, label: '白天' },
+  allday: { start: 9 * 60 + 30, end: 20 * 60 + 30, label: '一整天' },
+};
+
+const PART_WORDS: readonly [RegExp, PartOfDay][] = [
+  [/午夜|半夜|深夜|凌晨/, 'midnight'],
+  [/夜里|夜间|夜晚/, 'night'],
+  [/今晚|明晚|晚上|晚间|晚饭后|晚餐后/, 'evening'],
+  [/傍晚|黄昏|日落/, 'dusk'],
+  [/下午|午后|今天下午/, 'afternoon'],
+  [/中午|午饭|午餐/, 'noon'],
+  [/上午/, 'forenoon'],
+  [/早上|早晨|清晨|一早|明早|今早/, 'morning'],
+  [/白天/, 'daytime'],
+  [/一整天|全天|一天|整天/, 'allday'],
+];
+
+const CN_DIGITS: Record<string, number> = { 零: 0, 〇: 0, 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9 };
+
+/** 一 … 九十九 and plain digits */
+export function chineseNumber(text: string): number | null {
+  if (/^\d+(\.\d+)?$/.test(text)) return Number(text);
+  if (!/^[零〇一二两三四五六七八九十]+$/.test(text)) return null;
+  if (text.includes('十')) {
+    const [tens, ones] = text.split('十') as [string, string];
+    const t = tens === '' ? 1 : (CN_DIGITS[tens] ?? Number.NaN);
+    const o = ones === '' ? 0 : (CN_DIGITS[ones] ?? Number.NaN);
+    const n = t * 10 + o;
+    return Number.isFinite(n) ? n : null;
+  }
+  if (text.length === 1) return CN_DIGITS[text] ?? null;
+  return null;
+}
+
+const WEEKDAY_CHARS: Record<string, number> = { 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 日: 0, 天: 0, '1': 1, '2': 2, '3': 3, '4': 4, '5': 5, '6': 6, '7': 0 };
+
+export interface DayWord {
+  date: string;
+  word: string;
+}
+
+/** The outing's local date named in the text, or null when none is named. */
+export function parseDay(text: string, nowMs: number, tz: string): DayWord | null {
+  const today = localDate(nowMs, tz);
+  const wd = weekdayOf(today, tz);
+  // Monday-based weeks, as a Chinese calendar reads them
+  const mondayOffset = (wd + 6) % 7;
+  const relative: [RegExp, number][] = [
+    [/大后天/, 3],
+    [/后天/, 2],
+    [/明天|明日|明早|明晚|明儿/, 1],
+    [/今天|今日|今晚|今早|今儿|现在|马上|等会|待会/, 0],
+  ];
+  for (const [re, days] of relative) {
+    const m = text.match(re);
+    if (m) return { date: shiftDate(today, days, tz), word: m[0] };
+  }
+  const nextWeekend = text.match(/下(?:个)?周末/);
+  if (nextWeekend) return { date: shiftDate(today, 7 - mondayOffset + 5, tz), word: nextWeekend[0] };
+  const weekend = text.match(/(?:这个?|本)?周末/);
+  if (weekend) {
+    if (wd === 6 || wd === 0) return { date: today, word: weekend[0] };
+    return { date: shiftDate(today, 5 - mondayOffset, tz), word: weekend[0] };
+  }
+  const named = text.match(/(下(?:个)?|这个?|本)?(?:周|星期|礼拜)([一二三四五六日天1-7])/);
+  if (named) {
+    const target = WEEKDAY_CHARS[named[2] as string] as number;
+    const targetOffset = (target + 6) % 7;
+    if (named[1]?.startsWith('下')) return { date: shiftDate(today, 7 - mondayOffset + targetOffset, tz), word: named[0] };
+    let delta = targetOffset - mondayOffset;
+    if (delta < 0 && !named[1]) delta += 7;
+    if (delta < 0) delta += 7;
+    return { date: shiftDate(today, delta, tz), word: named[0] };
+  }
+  const md = text.match(/(\d{1,2})月(\d{1,2})[日号]/);
+  if (md) {
+    const year = Number(today.slice(0, 4));
+    const pad = (n: string) => n.padStart(2, '0');
+    let date = `${year}-${pad(md[1] as string)}-${pad(md[2] as string)}`;
+    if (date < today) date = `${year + 1}-${pad(md[1] as string)}-${pad(md[2] as string)}`;
+    return { date, word: md[0] };
+  }
+  return null;
+}
+
+export function parsePartsOfDay(text: string): PartOfDay[] {
+  const found: { part: PartOfDay; index: number }[] = [];
+  let rest = text;
+  for (const [re, part] of PART_WORDS) {
+    const m = rest.match(re);
+    if (!m || m.index === undefined) continue;
+    found.push({ part, index: m.index });
+    // blank the match so "下午" does not also count as "午"
+    rest = rest.slice(0, m.index) + ' '.repeat(m[0].length) + rest.slice(m.index + m[0].length);
+  }
+  return found.sort((a, b) => a.index - b.index).map((f) => f.part);
+}
+
+/** minutes named as a length of time ("两小时", "半天", "一个半小时", "90分钟"), or null */
+export function parseDuration(text: string): number | null {
+  if (/半天/.test(text)) return 240;
+  if (/一整天|全天|一天|整天/.test(text)) return 660;
+  const num = '(\\d+(?:\\.\\d+)?|[零〇一二两三四五六七八九十]+)';
+  const hoursHalf = text.match(new RegExp(`${num}个半(?:小时|钟头)`));
+  if (hoursHalf) {
+    const n = chineseNumber(hoursHalf[1] as string);
+    if (n !== null) return Math.round((n + 0.5) * 60);
+  }
+  const hours = text.match(new RegExp(`${num}\\s*(?:个)?\\s*(?:小时|钟头|h\\b)`));
+  if (hours) {
+    const n = chineseNumber(hours[1] as string);
+    if (n !== null && n > 0 && n <= 16) return Math.round(n * 60);
+  }
+  if (/半(?:个)?小时/.test(text)) return 30;
+  const minutes = text.match(/(\d+)\s*分钟/);
+  if (minutes) return Number(minutes[1]);
+  return null;
+}
+
+export interface ClockTimes {
+  /** minutes after midnight, meridiem resolved */
+  start: number | null;
+  end: number | null;
+  /** the end had no 上午/下午 and was read as a morning time: the caller may move it past the start */
+  endAmbiguous: boolean;
+}
+
+interface RawTime {
+  hour: number;
+  minute: number;
+  certain: boolean;
+}
+
+const AM_WORDS = /上午|早上|早晨|清晨|凌晨|明早|今早/;
+const PM_WORDS = /下午|晚上|傍晚|夜里|今晚|明晚|午后|晚/;
+
+function resolveHour(t: RawTime, context: string, after: number | null): number {
+  if (t.certain || t.hour >= 12) return t.hour * 60 + t.minute;
+  const am = t.hour * 60 + t.minute;
+  const pm = am + 12 * 60;
+  if (after !== null) return am > after ? am : pm;
+  if (AM_WORDS.test(context)) return am;
+  if (PM_WORDS.test(context)) return pm;
+  // an outing starting at "3点" is in the afternoon; at "9点" in the morning
+  return t.hour <= 6 ? pm : am;
+}
+
+/** Explicit clock times in the text: a start ("3点出发", "从10点") and/or an end ("9点前回家", "到6点"). */
+export function parseClockTimes(text: string, referenceMs: number): ClockTimes {
+  const results = chrono.zh.parse(text, { instant: new Date(referenceMs), timezone: 0 });
+  let start: number | null = null;
+  let end: number | null = null;
+  let endAmbiguous = false;
+  for (const r of results) {
+    if (!r.start.isCertain('hour')) continue;
+    const after = text.slice(r.index + r.text.length, r.index + r.text.length + 6);
+    const before = text.slice(Math.max(0, r.index - 2), r.index);
+    const read = (c: chrono.ParsedComponents): RawTime => {
+      let minute = c.get('minute') ?? 0;
+      // chrono reads "四点一刻" as 4:01 and stops before "刻"
+      if (/^刻/.test(after) && (minute === 1 || minute === 3)) minute *= 15;
+      return { hour: c.get('hour') ?? 0, minute, certain: c.isCertain('meridiem') || (c.get('hour') ?? 0) >= 12 };
+    };
+    const context = `${text.slice(Math.max(0, r.index - 6), r.index)}${r.text}`;
+    const first = read(r.start);
+    if (r.end) {
+      const s = resolveHour(first, context, null);
+      const e = resolveHour({ ...read(r.end), certain: r.end.isCertain('meridiem') || (r.end.get('hour') ?? 0) >= 12 }, context, s);
+      start ??= s;
+      end ??= e;
+      continue;
+    }
+    const isEnd = /^(?:之前|以前|前|左右回|回家|回来|结束|散|收工)/.test(after) || /到|至|回/.test(before);
+    if (isEnd) {
+      if (end === null) {
+        end = resolveHour(first, context, start);
+        endAmbiguous = start === null && !first.certain && !AM_WORDS.test(context) && !PM_WORDS.test(context) && end < 12 * 60;
+      }
+    } else start ??= resolveHour(first, context, null);
+  }
+  if (start !== null && end !== null && end <= start) end += 24 * 60;
+  return { start, end, endAmbiguous };
+}
+
+export interface TimeWindow {
+  date: string;
+  startMs: number;
+  endMs: number;
+  /** true when nothing in the text said when: the outing starts now */
+  fromNow: boolean;
+  dayWord: string | null;
+  parts: PartOfDay[];
+  durationMinutes: number | null;
+  /** Chinese notes about adjustments (e.g. a part of the day already past) */
+  notes: string[];
+}
+
+export interface WindowDefaults {
+  /** preferred duration in minutes when the text gives none */
+  durationMinutes?: number | null;
+}
+
+const MIN_WINDOW = 90;
+const LATEST_DEFAULT_END = 22 * 60;
+
+/** Reads the whole text and settles the window; a text with no time means "from now". */
+export function parseTimeWindow(text: string, nowMs: number, tz: string, defaults: WindowDefaults = {}): TimeWindow {
+  const notes: string[] = [];
+  const day = parseDay(text, nowMs, tz);
+  const parts = parsePartsOfDay(text);
+  const duration = parseDuration(text);
+  const clocks = parseClockTimes(text, nowMs);
+  const today = localDate(nowMs, tz);
+  let date = day?.date ?? today;
+  const nowMin = date === today ? minutesOfDay(roundUpToQuarter(nowMs), tz) + (localDate(roundUpToQuarter(nowMs), tz) !== today ? 1440 : 0) : null;
+  const fromNow = !day && parts.length === 0 && clocks.start === null && clocks.end === null;
+  const wantDuration = duration ?? defaults.durationMinutes ?? null;
+
+  const partStart = parts.length > 0 ? Math.min(...parts.map((p) => PARTS_OF_DAY[p].start)) : null;
+  const partEnd = parts.length > 0 ? Math.max(...parts.map((p) => PARTS_OF_DAY[p].end)) : null;
+  const allDay = duration !== null && duration >= 600;
+
+  let start = clocks.start ?? partStart ?? (nowMin !== null ? nowMin : allDay ? 9 * 60 + 30 : 10 * 60);
+  let end: number;
+  if (clocks.end !== null) end = clocks.endAmbiguous && clocks.end <= start + 30 ? clocks.end + 12 * 60 : clocks.end;
+  else if (duration !== null && !(allDay && partEnd !== null)) end = start + duration;
+  else if (partEnd !== null && clocks.start !== null) end = partEnd - start >= 150 ? partEnd : start + 180;
+  else if (partEnd !== null) end = partEnd;
+  else end = start + (wantDuration ?? 240);
+  if (end <= start) end += 24 * 60;
+
+  if (nowMin !== null && start < nowMin) {
+    if (end - nowMin >= MIN_WINDOW) {
+      start = nowMin;
+    } else if (!fromNow) {
+      // the named time is over for today: the same time tomorrow
+      date = shiftDate(date, 1, tz);
+      notes.push(`${parts.length > 0 ? PARTS_OF_DAY[parts[0] as PartOfDay].label : '这个时间'}已经过去，改为明天`);
+    } else {
+      start = nowMin;
+      end = Math.max(end, start + MIN_WINDOW);
+    }
+  }
+  if (fromNow && end > LATEST_DEFAULT_END && start < LATEST_DEFAULT_END - 180) end = LATEST_DEFAULT_END;
+  if (end - start > 14 * 60) end = start + 14 * 60;
+
+  return {
+    date,
+    startMs: wallInstant(date, start, tz),
+    endMs: wallInstant(date, end, tz),
+    fromNow,
+    dayWord: day?.word ?? null,
+    parts,
+    durationMinutes: duration,
+    notes,
+  };
+}

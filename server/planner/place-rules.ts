@@ -1,0 +1,22 @@
+// The per-place hard rules. The search filters candidates with them and the verifier
+// re-checks every stop with them, so a rule cannot drift between the two.
+import { servesAllergens } from './constraints.ts';
+import type { Intent, Place, VerifierViolation } from './types.ts';
+
+export type PlaceRuleBreak = Pick<VerifierViolation, 'rule' | 'message'>;
+
+/** the first hard rule the place breaks for this party, or null; `asMeal` adds the food rules */
+export function placeRuleBreak(place: Place, intent: Intent, asMeal: boolean): PlaceRuleBreak | null {
+  const h = intent.hard;
+  if (place.kind === 'bar' && h.noBars) return { rule: 'bar', message: `「${place.name}」是酒吧，不适合这次同行的人` };
+  if (h.youngestAge !== null && place.minAge > h.youngestAge) return { rule: 'age', message: `「${place.name}」要求 ${place.minAge} 岁以上，同行最小的 ${h.youngestAge} 岁` };
+  if (h.stepFree && place.wheelchair !== 'yes') return { rule: 'step_free', message: `「${place.name}」没有确认的无障碍通道` };
+  if (h.maxWalkingIntensity !== null && place.walkingIntensity > h.maxWalkingIntensity) return { rule: 'walking', message: `「${place.name}」需要走很多路` };
+  if (h.maxNoise !== null && place.noise > h.maxNoise) return { rule: 'noise', message: `「${place.name}」太吵` };
+  if (asMeal) {
+    const missing = h.diet.filter((d) => !place.dietTags.includes(d));
+    if (missing.length > 0) return { rule: 'diet', message: `「${place.name}」不满足饮食要求（${missing.join('、')}）` };
+    if (!servesAllergens(place.dietTags, h.allergens)) return { rule: 'allergen', message: `「${place.name}」无法确认能避开过敏原（${h.allergens.join('、')}）` };
+  }
+  return null;
+}

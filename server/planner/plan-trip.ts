@@ -1,0 +1,157 @@
+// The engine's entry points. planTrip: wish → intent → candidates → plans → verdicts,
+// with a readable Chinese step log for the progress stream. revisePlan: a correction
+// text → edits → the revised plan. Pure: same input, same output.
+import { CONSTRAINT_LABELS, DIET_LABELS, isChild } from './constraints.ts';
+import { buildIntent, FOCUS_LABELS } from './intent.ts';
+import { buildPlans, type PlanningRun } from './plans.ts';
+import { readCorrection } from './read-correction.ts';
+import { RELAX_STEPS, type RelaxStep, upfrontAdjustments } from './relax.ts';
+import { applyEdits } from './revise.ts';
+import { findCandidates, type SearchStats } from './search.ts';
+import { fromIso, localClock, localDate, shiftDate, weekdayOf } from './time.ts';
+import { MODE_LABELS } from './travel-time.ts';
+import type { Catalog, Intent, Plan, PlanInput, PlanResult, PlanStep, RevisionResult } from './types.ts';
+
+const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
+
+export function dateLabel(intent: Intent): string {
+  const today = localDate(fromIso(intent.now), intent.timeZone);
+  const [, m, d] = intent.date.split('-').map(Number);
+  const wd = WEEKDAYS[weekdayOf(intent.date, intent.timeZone)];
+  const rel = intent.date === today ? '今天' : intent.date === shiftDate(today, 1, intent.timeZone) ? '明天' : intent.date === shiftDate(today, 2, intent.timeZone) ? '后天' : null;
+  return `${rel ? `${rel}（${m}月${d}日${wd}）` : `${m}月${d}日（${wd}）`}`;
+}
+
+function partyLabel(intent: Intent): string {
+  const others = intent.party.filter((m) => m.id !== 'self');
+  if (others.length === 0) return '你一个人';
+  return `和${others.map((m) => (isChild(m) && m.age !== null ? `${m.displayName}（${m.age} 岁）` : m.displayName)).join('、')}一起`;
+}
+
+function constraintLabels(intent: Intent): string[] {
+  const out: string[] = [];
+  for (const m of intent.party) {
+    if (isChild(m)) out.push(m.age !== null ? `${m.displayName} ${m.age} 岁` : `带${m.displayName}`);
+    for (const c of m.constraints) {
+      if (['vegetarian', 'vegan', 'halal', 'low_calorie', 'no_spicy', 'gluten_free', 'allergen'].includes(c)) continue;
+      const label = `${m.id === 'self' ? '' : m.displayName}${CONSTRAINT_LABELS[c]}`;
+      if (!out.includes(label)) out.push(label);
+    }
+  }
+  for (const d of intent.hard.diet) out.push(DIET_LABELS[d]);
+  if (intent.hard.allergens.length > 0) out.push(`对${intent.hard.allergens.join('、')}过敏`);
+  if (intent.budgetPerPerson !== null) out.push(`人均 ${intent.budgetPerPerson} 元以内`);
+  return out;
+}
+
+export function describeIntent(intent: Intent): string {
+  const tz = intent.timeZone;
+  const focus = intent.focus.length > 0 ? `，想要${intent.focus.map((f) => FOCUS_LABELS[f]).join('、')}` : '';
+  return `理解了你的想法：${dateLabel(intent)} ${localClock(fromIso(intent.window.start), tz)}–${localClock(fromIso(intent.window.end), tz)}，${partyLabel(intent)}${focus}，${MODE_LABELS[intent.travelMode]}出行。`;
+}
+
+interface Attempt {
+  run: PlanningRun;
+  stats: SearchStats;
+}
+
+function attempt(intent: Intent, catalog: Catalog, seed: number, planCount: number): Attempt {
+  const { candidates, stats } = findCandidates(intent, catalog, seed);
+  return { run: buildPlans(intent, candidates, catalog, seed, planCount), stats };
+}
+
+function replay(base: Intent, steps: readonly RelaxStep[]): Intent {
+  let cur = base;
+  for (const step of steps) {
+    if (!step.applies(cur)) continue;
+    const r = step.apply(cur);
+    cur = r.intent;
+    cur.relaxed = [...cur.relaxed, { field: step.field, message: r.message }];
+  }
+  return cur;
+}
+
+/** Loosens the intent step by step until a plan exists, then keeps only the loosenings it needs. */
+function relaxUntilFeasible(intent: Intent, catalog: Catalog, seed: number): Intent | null {
+  const used: RelaxStep[] = [];
+  let found = false;
+  let cur = intent;
+  for (const step of RELAX_STEPS) {
+    if (!step.applies(cur)) continue;
+    used.push(step);
+    cur = replay(intent, used);
+    if (attempt(cur, catalog, seed, 1).run.plans.length > 0) {
+      found = true;
+      break;
+    }
+  }
+  if (!found) return null;
+  for (let j = used.length - 2; j >= 0; j--) {
+    const without = used.filter((_, k) => k !== j);
+    if (attempt(replay(intent, without), catalog, seed, 1).run.plans.length > 0) used.splice(j, 1);
+  }
+  return replay(intent, used);
+}
+
+export function planTrip(input: PlanInput): PlanResult {
+  const seed = Math.trunc(input.seed);
+  const planCount = Math.max(1, Math.min(3, Math.trunc(input.planCount ?? 3)));
+  const steps: PlanStep[] = [];
+  const built = buildIntent(input);
+  let intent = upfrontAdjustments(built);
+  steps.push({ step: 'intent', label: describeIntent(intent) });
+  const labels = constraintLabels(intent);
+  steps.push({ step: 'constraint', label: labels.length > 0 ? `确认了 ${labels.length} 条要求：${labels.join('、')}。` : '没有特别的限制，按你的偏好来安排。' });
+
+  let result = attempt(intent, input.catalog, seed, planCount);
+  if (result.run.plans.length === 0) {
+    const relaxed = relaxUntilFeasible(intent, input.catalog, seed);
+    if (relaxed) {
+      intent = relaxed;
+      result = attempt(intent, input.catalog, seed, planCount);
+    }
+  }
+  const { plans } = result.run;
+  steps.push({ step: 'place', label: `在 ${intent.radiusKm} 公里内找到 ${result.stats.kept} 个这个时间营业、符合要求的地方。` });
+  const relaxNote = intent.relaxed.length > 0 ? `（${intent.relaxed.map((r) => r.message).join('；')}）` : '';
+  steps.push({
+    step: 'route',
+    label: plans.length > 0 ? `排好了 ${plans.length} 条路线，核对了营业时间、路程和用餐时间${relaxNote}。` : '这个时间和范围内排不出可行的路线。',
+  });
+  const recommended = pickRecommended(plans);
+  steps.push({
+    step: 'score',
+    label: recommended ? `给每位同行的人打了分，最推荐「${recommended.title}」（${recommended.overallLabel}）。` : '没有可以打分的方案。',
+  });
+  steps.push({ step: 'final', label: plans.length > 0 ? `${plans.length} 个方案已准备好。` : '没能排出方案，换个时间或放宽范围试试。' });
+  const warnings = intent.relaxed.map((r) => r.message);
+  if (plans.length === 0) warnings.push('这个时间和范围内没有能排成行程的地方，换个时间或放宽范围试试');
+  return {
+    intent,
+    plans,
+    recommendedPlanId: recommended?.id ?? null,
+    steps,
+    warnings,
+    seed,
+    catalogName: input.catalog.name,
+  };
+}
+
+function pickRecommended(plans: readonly Plan[]): Plan | null {
+  let best: Plan | null = null;
+  for (const p of plans) if (!best || p.overallScore > best.overallScore + 0.15) best = p;
+  return best;
+}
+
+export interface ReviseInput {
+  plan: Plan;
+  intent: Intent;
+  correction: string;
+  catalog: Catalog;
+  seed: number;
+}
+
+export function revisePlan(input: ReviseInput): RevisionResult {
+  const edits = readCorrection(input.correction);
+  return applyEdits(input.plan, input.intent, edits, input.catalog, input.seed);
+}

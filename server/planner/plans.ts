@@ -1,0 +1,150 @@
+// From candidates to two or three verified, genuinely different plans. Plan A is the
+// best route; B and C lean towards other themes and pay for every stop they repeat,
+// and a plan sharing more than half its stops with an earlier one is rebuilt without
+// those stops, or not offered.
+import { FOCUS_MATCH } from './intent.ts';
+import { createRandom, deriveSeed, type Random } from './random.ts';
+import { type Candidate } from './search.ts';
+import { construct, createRouteContext, evaluate, improve, materialize, type RouteContext } from './route.ts';
+import { dominantTheme, headlineOf, overallOf, planReasons, rateMembers, titleFor, totalsOf } from './score.ts';
+import type { Catalog, Focus, Intent, Plan, PlanId } from './types.ts';
+import { verifyPlan } from './verify.ts';
+
+export const PLAN_IDS: readonly PlanId[] = ['plan-a', 'plan-b', 'plan-c'];
+
+/** visit lengths tried when a window is too short for three full visits */
+export const VISIT_SCALES = [1, 0.8, 0.62] as const;
+
+const THEME_BOOST = 1.6;
+const REPEAT_PENALTY = 3;
+
+export interface BuiltRoute {
+  seq: number[];
+  u: number;
+}
+
+export function bestRoute(ctx: RouteContext, passes = 4): BuiltRoute | null {
+  const seq = construct(ctx);
+  const { seq: better, u } = improve(ctx, seq, passes);
+  if (u === Number.NEGATIVE_INFINITY) return null;
+  return { seq: better, u };
+}
+
+/** A much longer search (restarts, perturbation): the yardstick for the quick one. */
+export function longSearch(ctx: RouteContext, rng: Random, restarts = 24): BuiltRoute | null {
+  let best = bestRoute(ctx, 30);
+  for (let r = 0; r < restarts; r++) {
+    let { seq, u } = improve(ctx, construct(ctx, rng), 30);
+    for (let kick = 0; kick < 4 && seq.length > 2; kick++) {
+      const trial = [...seq];
+      trial.splice(rng.int(trial.length), 1);
+      if (trial.length > 2) trial.splice(rng.int(trial.length), 1);
+      const again = improve(ctx, construct(ctx, rng, trial), 30);
+      if (again.u > u) ({ seq, u } = again);
+    }
+    if (u > Number.NEGATIVE_INFINITY && (!best || u > best.u)) best = { seq, u };
+  }
+  return best;
+}
+
+function sharedCount(a: readonly string[], b: readonly string[]): number {
+  return a.filter((x) => b.includes(x)).length;
+}
+
+export function tooSimilar(a: readonly string[], b: readonly string[]): boolean {
+  return sharedCount(a, b) * 2 > Math.min(a.length, b.length);
+}
+
+function themeMatches(c: Candidate, theme: Focus): boolean {
+  const m = FOCUS_MATCH[theme];
+  return m.kinds.includes(c.place.kind) || m.tags.some((t) => c.place.tags.includes(t));
+}
+
+/** themes for the alternatives: the user's other focuses first, then what the area offers most of */
+function alternativeThemes(intent: Intent, cands: readonly Candidate[], taken: Focus | 'balanced'): Focus[] {
+  const all = Object.keys(FOCUS_MATCH) as Focus[];
+  const counts = new Map<Focus, number>();
+  for (const f of all) counts.set(f, cands.filter((c) => !c.meal && themeMatches(c, f)).length);
+  const order = [...intent.focus.slice(1), ...all.filter((f) => !intent.focus.includes(f)).sort((a, b) => (counts.get(b) ?? 0) - (counts.get(a) ?? 0))];
+  return order.filter((f, i) => f !== taken && f !== 'food' && (counts.get(f) ?? 0) >= 2 && order.indexOf(f) === i);
+}
+
+export interface PlanningRun {
+  plans: Plan[];
+  ctx: RouteContext | null;
+  /** the route of plan A, for comparisons */
+  seqA: number[] | null;
+}
+
+export function buildPlans(intent: Intent, cands: Candidate[], catalog: Catalog, seed: number, planCount: number): PlanningRun {
+  let ctx: RouteContext | null = null;
+  let a: BuiltRoute | null = null;
+  for (const scale of VISIT_SCALES) {
+    ctx = createRouteContext(intent, cands, scale);
+    a = bestRoute(ctx);
+    if (a) break;
+  }
+  if (!ctx || !a) return { plans: [], ctx, seqA: null };
+  const routes: { seq: number[]; theme: Focus | 'balanced' }[] = [{ seq: a.seq, theme: 'balanced' }];
+  const idsOf = (seq: readonly number[]) => seq.map((c) => (cands[c] as Candidate).place.id);
+  const firstStops = materialize(ctx, a.seq).stops;
+  const themes = alternativeThemes(intent, cands, dominantTheme(firstStops, intent.focus));
+  const rng = createRandom(deriveSeed(seed, 'plans'));
+  for (let k = 1; k < planCount; k++) {
+    const theme = themes[k - 1] ?? (rng.pick(['outdoor', 'culture', 'quiet'] as const) as Focus);
+    const earlier = new Set(routes.flatMap((r) => r.seq));
+    let built: BuiltRoute | null = null;
+    for (const strictness of [0, 1, 2]) {
+      ctx.bias.fill(0);
+      ctx.banned.fill(0);
+      cands.forEach((c, i) => {
+        if (themeMatches(c, theme)) ctx.bias[i] = (ctx.bias[i] as number) + THEME_BOOST;
+        if (earlier.has(i)) {
+          if (strictness === 2 || (strictness === 1 && !c.meal)) ctx.banned[i] = 1;
+          else ctx.bias[i] = (ctx.bias[i] as number) - REPEAT_PENALTY;
+        }
+      });
+      const r = bestRoute(ctx);
+      if (r && routes.every((x) => !tooSimilar(idsOf(x.seq), idsOf(r.seq)))) {
+        built = r;
+        break;
+      }
+    }
+    if (built) routes.push({ seq: built.seq, theme });
+  }
+  ctx.bias.fill(0);
+  ctx.banned.fill(0);
+
+  const plans: Plan[] = [];
+  const titles: string[] = [];
+  for (const route of routes) {
+    const { stops, legs } = materialize(ctx, route.seq);
+    const totals = totalsOf(stops, legs);
+    const memberRatings = rateMembers({ stops, legs, totals }, intent);
+    const overall = overallOf(memberRatings);
+    const { title, theme } = titleFor(stops, route.theme === 'balanced' ? intent.focus : [route.theme, ...intent.focus], titles);
+    titles.push(title);
+    const plan: Plan = {
+      id: PLAN_IDS[plans.length] as PlanId,
+      title,
+      headline: headlineOf(title, stops),
+      theme,
+      stops,
+      legs,
+      totals,
+      utility: Math.round(evaluate(ctx, route.seq) * 1000) / 1000,
+      memberRatings,
+      overallScore: overall.score,
+      overallLabel: overall.label,
+      reasons: planReasons({ stops, totals }, intent),
+      warnings: intent.relaxed.map((r) => r.message),
+      relaxed: [...intent.relaxed],
+    };
+    // the verifier has the last word: a plan it rejects is not offered
+    if (verifyPlan(plan, intent, catalog).length === 0) plans.push(plan);
+  }
+  plans.forEach((p, i) => {
+    p.id = PLAN_IDS[i] as PlanId;
+  });
+  return { plans, ctx, seqA: a.seq };
+}

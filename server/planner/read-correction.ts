@@ -1,0 +1,176 @@
+// A correction typed in Chinese → edits, by one phrase table with the usual variants.
+// A sentence is cut into clauses; every clause either yields edits or is kept whole as
+// a note, so nothing the user asked for is dropped without a word.
+import { chineseNumber, parseDuration } from './parse-time.ts';
+import type { Edit, MealKind, PlaceKind } from './types.ts';
+
+const KIND_WORDS: readonly [RegExp, PlaceKind, string, string?][] = [
+  [/咖啡/, 'cafe', '咖啡馆'],
+  [/甜品|甜点|蛋糕|冰淇淋|糖水/, 'dessert', '甜品店'],
+  [/博物馆/, 'museum', '博物馆'],
+  [/展览|看展|美术馆|画廊|艺术/, 'gallery', '展览'],
+  [/公园|草地/, 'park', '公园'],
+  [/拍照|打卡|出片/, 'street', '拍照的地方', 'photo'],
+  [/书店|看书/, 'bookshop', '书店'],
+  [/茶馆|喝茶|茶室/, 'teahouse', '茶馆'],
+  [/夜景/, 'night_view', '看夜景的地方'],
+  [/商场|购物|逛街/, 'mall', '商场'],
+  [/市集|集市/, 'market', '市集'],
+  [/江边|滨江|河边/, 'riverside', '滨江步道'],
+  [/亲子|孩子玩|游乐|乐园/, 'kids', '亲子场馆'],
+  [/酒吧|喝一杯|小酌/, 'bar', '酒吧'],
+  [/餐厅|饭店|馆子/, 'restaurant', '餐厅'],
+];
+
+const ORDINAL = /第\s*(\d+|[一二两三四五六七八九十]+)\s*(?:站|个|个地方|处)/;
+
+function minutesIn(text: string, fallback: number): number {
+  const d = parseDuration(text);
+  if (d !== null && d > 0 && d <= 240) return d;
+  const m = text.match(/(\d+|[一二两三四五六七八九十]+)\s*分钟/);
+  if (m) return chineseNumber(m[1] as string) ?? fallback;
+  return fallback;
+}
+
+function mealIn(text: string): MealKind | undefined {
+  if (/午饭|午餐|中饭|中午/.test(text)) return 'lunch';
+  if (/晚饭|晚餐|晚上吃/.test(text)) return 'dinner';
+  return undefined;
+}
+
+function clockIn(text: string): string | null {
+  const m = text.match(/(上午|早上|中午|下午|晚上|傍晚)?\s*(\d{1,2}|[一二两三四五六七八九十]{1,3})\s*(?:点|:|：)\s*(半|(\d{1,2})分?)?/);
+  if (!m) return null;
+  let h = chineseNumber(m[2] as string);
+  if (h === null || h > 24) return null;
+  const min = m[3] === '半' ? 30 : m[4] ? Number(m[4]) : 0;
+  const part = m[1];
+  if (h < 12 && (part === '下午' || part === '晚上' || part === '傍晚' || (!part && h <= 10))) h += 12;
+  return `${String(h % 24).padStart(2, '0')}:${String(min).padStart(2, '0')}`;
+}
+
+type Rule = (clause: string) => Edit[] | null;
+
+const NEGATION = /不要|去掉|删掉|删除|不去|取消|别去|不想去|别安排|拿掉/;
+
+const RULES: readonly [string, Rule][] = [
+  // end by a clock time: "9点前回家", "晚上八点之前结束"
+  ['time', (c) => {
+    if (!/(?:之前|以前|前)\s*(?:回家|回去|结束|到家|回来|收工)?/.test(c) || !/点|:|：/.test(c) || /出发|提醒/.test(c)) return null;
+    const time = clockIn(c);
+    return time ? [{ kind: 'end_by', time }] : null;
+  }],
+  ['time', (c) => {
+    if (!/提醒/.test(c)) return null;
+    if (/提前|前/.test(c) && /分钟|小时|钟头/.test(c)) return [{ kind: 'reminder_time', minutesBefore: minutesIn(c, 30) }];
+    const time = clockIn(c);
+    return [time ? { kind: 'reminder_time', time } : { kind: 'reminder_time', minutesBefore: minutesIn(c, 30) }];
+  }],
+  ['time', (c) => (/早点出发|提前出发|早一点出发|早些出发|早点走|早点动身|提前.{0,6}出发|早.{0,6}出发/.test(c) ? [{ kind: 'start_earlier', minutes: minutesIn(c, 30) }] : null)],
+  ['time', (c) => (/晚点出发|晚一点出发|推迟出发|晚些出发|睡个懒觉|晚点走|晚.{0,6}出发|推迟.{0,6}出发/.test(c) ? [{ kind: 'start_later', minutes: minutesIn(c, 30) }] : null)],
+  ['time', (c) => {
+    if (!/提前吃|早点吃|早一点吃|早些吃|饭早点|早点开饭|提早吃|吃饭.{0,2}早|早.{0,4}吃饭/.test(c)) return null;
+    const meal = mealIn(c);
+    const minutes = /分钟|小时/.test(c) ? minutesIn(c, 30) : undefined;
+    return [{ kind: 'earlier_meal', ...(meal ? { meal } : {}), ...(minutes ? { minutes } : {}) }];
+  }],
+  ['time', (c) => {
+    if (!/晚点吃|晚一点吃|晚些吃|饭晚点|推迟吃|吃饭.{0,2}晚|晚.{0,4}吃饭/.test(c)) return null;
+    const meal = mealIn(c);
+    const minutes = /分钟|小时/.test(c) ? minutesIn(c, 30) : undefined;
+    return [{ kind: 'later_meal', ...(meal ? { meal } : {}), ...(minutes ? { minutes } : {}) }];
+  }],
+  ['place', (c) => (/换个餐厅|换家餐厅|换一家|换个吃的|不想吃这家|换个地方吃|换家店|换个馆子|换家吃/.test(c) ? [{ kind: 'swap_restaurant', ...(mealIn(c) ? { meal: mealIn(c) as MealKind } : {}) }] : null)],
+  ['closer', (c) => (/近一点|近点|近些|太远|离得近|别跑太远|不要太远|就近|远了|近一些/.test(c) ? [{ kind: 'closer' }] : null)],
+  ['queue', (c) => (/少排队|不排队|不想排队|排队太久|别排队|排队少|人少点|人太多|排队/.test(c) ? [{ kind: 'less_queue' }] : null)],
+  ['walking', (c) => (/少走路|走少点|少走点|走不动|太累|走太多|不想走路|少走|走得太多|腿酸/.test(c) ? [{ kind: 'less_walking' }] : null)],
+  ['cheaper', (c) => (/便宜|预算低|省钱|太贵|实惠|省点钱|贵了|花少点|少花/.test(c) ? [{ kind: 'cheaper' }] : null)],
+  ['indoor', (c) => (/室内|下雨|太晒|太热|怕晒|别在户外|太冷|不想在外面/.test(c) ? [{ kind: 'indoor' }] : null)],
+  ['relax', (c) => (/轻松点|轻松一点|慢一点|慢点|别太赶|太赶|太紧|悠闲|少去几个|少安排|太满/.test(c) ? [{ kind: 'relax_pace' }] : null)],
+  ['fuller', (c) => (/多安排|紧凑|多去几个|再多点|充实一点|多逛几个|太空|太少了/.test(c) ? [{ kind: 'fuller_pace' }] : null)],
+  ['place', (c) => {
+    if (!NEGATION.test(c)) return null;
+    const ord = c.match(ORDINAL);
+    if (ord) {
+      const n = chineseNumber(ord[1] as string);
+      if (n !== null && n > 0) return [{ kind: 'drop_stop', stopIndex: n - 1 }];
+    }
+    if (/最后一站|最后那个/.test(c)) return [{ kind: 'drop_stop', stopIndex: -1 }];
+    const kind = KIND_WORDS.find(([re]) => re.test(c));
+    if (kind && kind[1] !== 'restaurant') return [{ kind: 'drop_stop', placeKind: kind[1] }];
+    const name = c.replace(NEGATION, '').replace(/^[了的去\s]+|[了吧吗啊呀\s]+$/g, '').replace(/「|」|"/g, '').trim();
+    return name ? [{ kind: 'drop_stop', placeName: name }] : null;
+  }],
+  ['place', (c) => {
+    if (!/加|再去|想去|安排|添|来个|再来|多个|去个|逛/.test(c)) return null;
+    const kind = KIND_WORDS.find(([re]) => re.test(c));
+    if (!kind || kind[1] === 'restaurant') return null;
+    return [{ kind: 'add_kind', placeKind: kind[1], label: kind[2], ...(kind[3] ? { tag: kind[3] } : {}) }];
+  }],
+  ['mode', (c) => {
+    if (/打车|出租|滴滴|网约车/.test(c)) return [{ kind: 'travel_mode', mode: 'taxi' }];
+    if (/地铁|公交|公共交通/.test(c)) return [{ kind: 'travel_mode', mode: 'transit' }];
+    if (/骑车|骑行|单车|自行车/.test(c)) return [{ kind: 'travel_mode', mode: 'bike' }];
+    if (/开车|自驾/.test(c)) return [{ kind: 'travel_mode', mode: 'car' }];
+    if (/步行|走路去|走着去|走过去|全程走路/.test(c)) return [{ kind: 'travel_mode', mode: 'walk' }];
+    return null;
+  }],
+  ['payment', (c) => {
+    if (/支付宝/.test(c)) return [{ kind: 'payment_method', method: 'alipay' }];
+    if (/微信/.test(c)) return [{ kind: 'payment_method', method: 'wechat' }];
+    return null;
+  }],
+  ['party', (c) => {
+    if (/多一个人|多个人|加一个人|再加一人|多一位/.test(c)) return [{ kind: 'party_size', delta: 1 }];
+    if (/少一个人|少个人|少一位|减一个人/.test(c)) return [{ kind: 'party_size', delta: -1 }];
+    const m = c.match(/(\d+|[一二两三四五六七八九十]+)\s*(?:个人|人|位|口人)/);
+    if (m && /人数|改成|改为|变成|一共|总共|我们|位/.test(c)) {
+      const n = chineseNumber(m[1] as string);
+      if (n !== null && n > 0 && n <= 30) return [{ kind: 'party_size', count: n }];
+    }
+    return null;
+  }],
+  ['time', (c) => {
+    if (!/换个时间|改个时间|改时间|换时间|晚半小时|早半小时|推迟|提前|顺延|改到|改成/.test(c)) return null;
+    const time = clockIn(c);
+    if (time && /改到|改成|换到/.test(c)) return [{ kind: 'booking_time', time }];
+    if (/晚|推迟|顺延/.test(c)) return [{ kind: 'booking_time', shiftMinutes: minutesIn(c, 30) }];
+    if (/早|提前/.test(c)) return [{ kind: 'booking_time', shiftMinutes: -minutesIn(c, 30) }];
+    return [{ kind: 'booking_time', shiftMinutes: 30 }];
+  }],
+];
+
+export function splitClauses(text: string): string[] {
+  return text
+    .split(/[，,。.；;！!？?\n、]|然后|并且|而且|还有|另外|再把/)
+    .map((s) => s.trim())
+    .filter(Boolean);
+}
+
+export function readCorrection(text: string): Edit[] {
+  const edits: Edit[] = [];
+  const seen = new Set<string>();
+  for (const clause of splitClauses(text)) {
+    let matched = false;
+    const groups = new Set<string>();
+    for (const [group, rule] of RULES) {
+      // one meaning per group: "不要博物馆" is a removal, not also an addition
+      if (groups.has(group)) continue;
+      const found = rule(clause);
+      if (!found) continue;
+      // "不要排队" already read as less queuing: not also a place called "排队"
+      if (matched && found[0]?.kind === 'drop_stop' && 'placeName' in found[0]) continue;
+      matched = true;
+      groups.add(group);
+      for (const e of found) {
+        const key = JSON.stringify(e);
+        if (!seen.has(key)) {
+          seen.add(key);
+          edits.push(e);
+        }
+      }
+    }
+    if (!matched) edits.push({ kind: 'note', text: clause });
+  }
+  return edits;
+}

@@ -1,0 +1,512 @@
+// Applying edits to a plan: change the intent as each edit asks, then look for the
+// route closest to the old one that does what was asked — single and double changes
+// of the old route first (replace, add, remove, move a stop), a repaired route next,
+// a fresh route only as a last resort — so that at least half of the stops survive
+// whenever the edit allows. Every result passes the verifier or the old plan stays.
+import { KIND_LABELS } from '../catalog/kinds.ts';
+import { mealsCrossed } from './intent.ts';
+import { bestRoute, VISIT_SCALES } from './plans.ts';
+import { construct, createRouteContext, evaluate, materialize, type RouteContext, type Timing, visitOf } from './route.ts';
+import { type Candidate, findCandidates, visitMinutesFor } from './search.ts';
+import { headlineOf, overallOf, planReasons, rateMembers, titleFor, totalsOf } from './score.ts';
+import { fromIso, localClock, localDate, MINUTE, shiftDate, toIso, wallInstant } from './time.ts';
+import { MODE_LABELS } from './travel-time.ts';
+import type { Catalog, Edit, Intent, MealKind, Plan, PlaceKind, RevisionResult, Stop, TravelMode } from './types.ts';
+import { verifyPlan } from './verify.ts';
+
+const TRIP_EDIT_KINDS = new Set<Edit['kind']>(['booking_time', 'party_size', 'payment_method', 'reminder_time', 'note']);
+const MEAL_LABEL: Record<MealKind, string> = { lunch: '午餐', dinner: '晚餐' };
+/** earliest and latest a meal may be moved to, minutes after midnight */
+const MEAL_LIMITS: Record<MealKind, [number, number]> = { lunch: [10 * 60 + 30, 14 * 60 + 30], dinner: [16 * 60 + 30, 21 * 60] };
+
+interface Metrics {
+  travel: number;
+  walk: number;
+  queue: number;
+  cost: number;
+  indoor: number;
+  stops: number;
+  avgVisit: number;
+  maxLeg: number;
+  meal: Partial<Record<MealKind, number>>;
+  required: number;
+}
+
+interface Goal {
+  edit: Edit;
+  /** lower is better */
+  metric: (m: Metrics) => number;
+}
+
+function planMetrics(plan: Pick<Plan, 'stops' | 'totals'>, isRequired: (s: Stop) => boolean): Metrics {
+  const meal: Partial<Record<MealKind, number>> = {};
+  for (const s of plan.stops) if (s.meal) meal[s.meal] = fromIso(s.arrive);
+  return {
+    travel: plan.totals.travelMinutes,
+    walk: plan.totals.walkingMinutes,
+    queue: plan.totals.queueMinutes,
+    cost: plan.totals.costPerPerson,
+    indoor: plan.stops.filter((s) => s.indoor).length / Math.max(1, plan.stops.length),
+    stops: plan.stops.length,
+    avgVisit: plan.stops.reduce((a, s) => a + s.visitMinutes, 0) / Math.max(1, plan.stops.length),
+    maxLeg: plan.totals.maxLegKm,
+    meal,
+    required: plan.stops.filter(isRequired).length,
+  };
+}
+
+function seqMetrics(ctx: RouteContext, seq: readonly number[], isRequired: (c: Candidate) => boolean): Metrics | null {
+  const timing: Timing = { firstDepart: 0, arrive: [], depart: [], queue: [], meal: [], end: 0 };
+  if (evaluate(ctx, seq, false, timing) === Number.NEGATIVE_INFINITY) return null;
+  const N = ctx.n + 1;
+  let prev = ctx.n;
+  let travel = 0;
+  let walk = 0;
+  let maxLeg = 0;
+  const step = (to: number) => {
+    const li = prev * N + to;
+    travel += ctx.legMin[li] as number;
+    walk += ctx.legWalk[li] as number;
+    maxLeg = Math.max(maxLeg, ctx.legKm[li] as number);
+    prev = to;
+  };
+  for (const c of seq) step(c);
+  step(ctx.n);
+  const meal: Partial<Record<MealKind, number>> = {};
+  seq.forEach((_, k) => {
+    const m = timing.meal[k];
+    if (m) meal[m] = timing.arrive[k] as number;
+  });
+  const cands = seq.map((c) => ctx.cands[c] as Candidate);
+  return {
+    travel,
+    walk,
+    queue: timing.queue.reduce((a, q) => a + q, 0),
+    cost: cands.reduce((a, c) => a + c.place.pricePerPerson, 0),
+    indoor: cands.filter((c) => c.place.indoor).length / Math.max(1, seq.length),
+    stops: seq.length,
+    avgVisit: seq.reduce((a, c) => a + visitOf(ctx, c), 0) / Math.max(1, seq.length),
+    maxLeg,
+    meal,
+    required: cands.filter(isRequired).length,
+  };
+}
+
+function names(list: readonly string[]): string {
+  return list.map((n) => `「${n}」`).join('');
+}
+
+function tripClause(e: Edit): string {
+  switch (e.kind) {
+    case 'booking_time':
+      if (e.time) return `预约时间改到 ${e.time}`;
+      return `预约时间${(e.shiftMinutes ?? 30) >= 0 ? '推迟' : '提前'} ${Math.abs(e.shiftMinutes ?? 30)} 分钟`;
+    case 'party_size':
+      if (e.count !== undefined) return `人数改为 ${e.count} 人`;
+      return `人数${(e.delta ?? 0) >= 0 ? '增加' : '减少'} ${Math.abs(e.delta ?? 0)} 人`;
+    case 'payment_method':
+      return `支付方式改为${e.method === 'alipay' ? '支付宝' : '微信支付'}`;
+    case 'reminder_time':
+      return e.time ? `提醒时间改为 ${e.time}` : `提醒时间改为出发前 ${e.minutesBefore ?? 30} 分钟`;
+    case 'note':
+      return `已记下：${e.text}`;
+    default:
+      return '';
+  }
+}
+
+function shiftWindow(intent: Intent, minutes: number): void {
+  const tz = intent.timeZone;
+  const s = fromIso(intent.window.start) + minutes * MINUTE;
+  const e = fromIso(intent.window.end) + minutes * MINUTE;
+  intent.window = { start: toIso(s, tz), end: toIso(e, tz) };
+  intent.date = localDate(s, tz);
+  resetMeals(intent);
+}
+
+function resetMeals(intent: Intent): void {
+  const meals = mealsCrossed(fromIso(intent.window.start), fromIso(intent.window.end), intent.timeZone);
+  intent.meals = meals.map((m) => m.meal);
+  intent.mealWindows = Object.fromEntries(meals.map((m) => [m.meal, { start: toIso(m.start, intent.timeZone), end: toIso(m.end, intent.timeZone) }]));
+}
+
+function mealLimit(intent: Intent, at: number, meal: MealKind, which: 0 | 1): number {
+  return wallInstant(localDate(at, intent.timeZone), (MEAL_LIMITS[meal] as [number, number])[which], intent.timeZone);
+}
+
+export function applyEdits(plan: Plan, intent: Intent, edits: readonly Edit[], catalog: Catalog, seed: number): RevisionResult {
+  const tz = intent.timeZone;
+  const tripEdits = edits.filter((e) => TRIP_EDIT_KINDS.has(e.kind));
+  const routeEdits = edits.filter((e) => !TRIP_EDIT_KINDS.has(e.kind));
+  const summaryClauses: string[] = [];
+  const warnings: string[] = [];
+  const unchanged = (): RevisionResult => ({ plan, intent, edits: [...edits], tripEdits, summaryClauses: [...summaryClauses, ...tripEdits.map(tripClause)], warnings, keptStops: plan.stops.length });
+  if (routeEdits.length === 0) return unchanged();
+
+  const next: Intent = structuredClone(intent);
+  next.relaxed = [...intent.relaxed];
+  const goals: Goal[] = [];
+  const exclude = new Set<string>();
+  const excludeKinds = new Set<PlaceKind>();
+  let required: { kind: PlaceKind; tag?: string; label: string } | null = null;
+  let modeVariants: TravelMode[] = [];
+  const mealStop = (meal?: MealKind) => plan.stops.find((s) => s.meal !== null && (!meal || s.meal === meal));
+
+  for (const e of routeEdits) {
+    switch (e.kind) {
+      case 'closer':
+        goals.push({ edit: e, metric: (m) => m.travel + m.maxLeg });
+        break;
+      case 'less_queue':
+        next.soft.queueAversion = Math.max(next.soft.queueAversion, 2);
+        goals.push({ edit: e, metric: (m) => m.queue });
+        break;
+      case 'less_walking':
+        next.soft.walkAversion = Math.max(next.soft.walkAversion, 2);
+        goals.push({ edit: e, metric: (m) => m.walk });
+        if (next.travelMode === 'walk' || next.travelMode === 'bike') modeVariants = ['transit', 'taxi'];
+        break;
+      case 'cheaper':
+        next.soft.costAversion = Math.max(next.soft.costAversion, 2);
+        goals.push({ edit: e, metric: (m) => m.cost });
+        break;
+      case 'indoor':
+        next.soft.indoorPreference = Math.max(next.soft.indoorPreference, 2);
+        goals.push({ edit: e, metric: (m) => -m.indoor });
+        break;
+      case 'relax_pace':
+        next.pace = 'relaxed';
+        goals.push({ edit: e, metric: (m) => m.stops - m.avgVisit / 1000 });
+        break;
+      case 'fuller_pace':
+        next.pace = 'packed';
+        goals.push({ edit: e, metric: (m) => -m.stops });
+        break;
+      case 'earlier_meal':
+      case 'later_meal': {
+        const stop = mealStop(e.meal);
+        if (!stop || !stop.meal) {
+          warnings.push('这个行程里没有安排正餐，吃饭时间没法调整');
+          break;
+        }
+        const meal = stop.meal;
+        const at = fromIso(stop.arrive);
+        const w = next.mealWindows[meal] ?? { start: stop.arrive, end: stop.arrive };
+        if (e.kind === 'earlier_meal') {
+          const end = at - Math.max(15, Math.min(e.minutes ?? 30, 90)) * MINUTE + 15 * MINUTE;
+          const start = Math.max(Math.min(fromIso(w.start), end - 60 * MINUTE), mealLimit(next, at, meal, 0), fromIso(next.window.start));
+          if (end <= start) {
+            warnings.push(`${MEAL_LABEL[meal]}已经是能安排的最早时间了`);
+            break;
+          }
+          next.mealWindows[meal] = { start: toIso(start, tz), end: toIso(end, tz) };
+        } else {
+          const start = at + Math.max(15, Math.min(e.minutes ?? 30, 90)) * MINUTE - 15 * MINUTE;
+          const end = Math.min(Math.max(fromIso(w.end), start + 60 * MINUTE), mealLimit(next, at, meal, 1));
+          if (end <= start) {
+            warnings.push(`${MEAL_LABEL[meal]}已经是能安排的最晚时间了`);
+            break;
+          }
+          next.mealWindows[meal] = { start: toIso(start, tz), end: toIso(end, tz) };
+        }
+        const sign = e.kind === 'earlier_meal' ? 1 : -1;
+        goals.push({ edit: e, metric: (m) => sign * (m.meal[meal] ?? (sign > 0 ? Number.POSITIVE_INFINITY : Number.NEGATIVE_INFINITY)) });
+        break;
+      }
+      case 'add_kind':
+        required = { kind: e.placeKind, ...(e.tag ? { tag: e.tag } : {}), label: e.label };
+        goals.push({ edit: e, metric: (m) => -m.required });
+        break;
+      case 'drop_stop': {
+        let targets: Stop[] = [];
+        if (e.stopIndex !== undefined) {
+          const i = e.stopIndex < 0 ? plan.stops.length + e.stopIndex : e.stopIndex;
+          const s = plan.stops[i];
+          if (s) targets = [s];
+          else warnings.push(`行程只有 ${plan.stops.length} 站，没有第 ${e.stopIndex + 1} 站`);
+        } else if (e.placeKind) {
+          excludeKinds.add(e.placeKind);
+          targets = plan.stops.filter((s) => s.kind === e.placeKind);
+          if (targets.length === 0) warnings.push(`行程里本来就没有${KIND_LABELS[e.placeKind]}`);
+        } else if (e.placeName) {
+          const name = e.placeName;
+          targets = plan.stops.filter((s) => s.name.includes(name) || name.includes(s.name));
+          if (targets.length === 0) warnings.push(`行程里没有找到「${name}」`);
+        }
+        for (const s of targets) exclude.add(s.placeId);
+        break;
+      }
+      case 'swap_restaurant': {
+        const meals = plan.stops.filter((s) => s.meal !== null && (!e.meal || s.meal === e.meal));
+        if (meals.length === 0) warnings.push('这个行程里没有安排餐厅');
+        for (const s of meals) exclude.add(s.placeId);
+        break;
+      }
+      case 'start_earlier':
+        shiftWindow(next, -e.minutes);
+        break;
+      case 'start_later':
+        shiftWindow(next, e.minutes);
+        break;
+      case 'end_by': {
+        const [h, m] = e.time.split(':').map(Number) as [number, number];
+        const startMs = fromIso(next.window.start);
+        let end = wallInstant(localDate(startMs, tz), h * 60 + m, tz);
+        if (end <= startMs) end = wallInstant(shiftDate(localDate(startMs, tz), 1, tz), h * 60 + m, tz);
+        next.window = { start: next.window.start, end: toIso(end, tz) };
+        resetMeals(next);
+        break;
+      }
+      case 'travel_mode':
+        next.travelMode = e.mode;
+        break;
+      default:
+        break;
+    }
+  }
+
+  const isRequiredPlace = (kind: PlaceKind, tags: readonly string[]) => required !== null && (kind === required.kind || (required.tag !== undefined && tags.includes(required.tag)));
+  const before = planMetrics(plan, (s) => isRequiredPlace(s.kind, s.tags));
+  const oldIds = plan.stops.map((s) => s.placeId);
+  const dropped = oldIds.filter((id) => exclude.has(id) || excludeKinds.has(plan.stops[oldIds.indexOf(id)]?.kind as PlaceKind)).length;
+  const keepMin = Math.min(Math.ceil(oldIds.length / 2), oldIds.length - dropped);
+
+  type Found = { seq: number[]; score: number; ctx: RouteContext; met: Metrics; improved: boolean };
+  const found: { best: Found | null; fallback: Found | null } = { best: null, fallback: null };
+  const variants: TravelMode[] = [next.travelMode, ...modeVariants.filter((m) => m !== next.travelMode)];
+  for (const mode of variants) {
+    const variant: Intent = mode === next.travelMode ? next : { ...structuredClone(next), travelMode: mode };
+    const { candidates } = findCandidates(variant, catalog, seed, { include: oldIds.filter((id) => !exclude.has(id)), exclude, excludeKinds });
+    const scale = inferScale(plan, catalog, intent);
+    const ctx = createRouteContext(variant, candidates, scale);
+    const isReq = (c: Candidate) => isRequiredPlace(c.place.kind, c.place.tags);
+    if (required) {
+      candidates.forEach((c, i) => {
+        ctx.required[i] = isReq(c) ? 1 : 0;
+      });
+      ctx.requireOne = true;
+    }
+    const index = new Map(candidates.map((c, i) => [c.place.id, i]));
+    const oldSeq = oldIds.map((id) => index.get(id)).filter((i): i is number => i !== undefined);
+    const oldSet = new Set(oldSeq);
+    const kept = (seq: readonly number[]) => seq.filter((c) => oldSet.has(c)).length;
+    const judge = (seq: number[]): Found | null => {
+      const u = evaluate(ctx, seq);
+      if (u === Number.NEGATIVE_INFINITY) return null;
+      const met = seqMetrics(ctx, seq, isReq);
+      if (!met) return null;
+      const k = kept(seq);
+      const improved = goals.every((g) => g.metric(met) < g.metric(before) - 1e-6);
+      return { seq, score: u + 0.6 * k + (k >= keepMin ? 100 : 0), ctx, met, improved };
+    };
+    const consider = (f: Found | null) => {
+      if (!f) return;
+      if (f.improved && (!found.best || f.score > found.best.score)) found.best = f;
+      if (!found.fallback || f.score > found.fallback.score) found.fallback = f;
+    };
+
+    // the old route itself, repaired routes, then one and two changes away from them
+    const seeds: number[][] = [oldSeq];
+    for (let i = 0; i < oldSeq.length; i++) seeds.push(oldSeq.filter((_, k) => k !== i));
+    for (let i = 0; i < oldSeq.length; i++) for (let j = i + 1; j < oldSeq.length; j++) seeds.push(oldSeq.filter((_, k) => k !== i && k !== j));
+    const frontier: Found[] = [];
+    for (const s of seeds) {
+      const f = judge([...s]);
+      consider(f);
+      if (f) frontier.push(f);
+      const filled = construct(ctx, undefined, s);
+      const g = judge(filled);
+      consider(g);
+      if (g) frontier.push(g);
+    }
+    const expand = (seq: readonly number[], out: Found[]) => {
+      const used = new Set(seq);
+      for (let k = 0; k < seq.length; k++) {
+        const cur = seq[k] as number;
+        const meal = (candidates[cur] as Candidate).meal;
+        for (let c = 0; c < ctx.n; c++) {
+          if (used.has(c) || (candidates[c] as Candidate).meal !== meal) continue;
+          const trial = [...seq];
+          trial[k] = c;
+          const f = judge(trial);
+          if (f) out.push(f);
+        }
+        const f = judge([...seq.slice(0, k), ...seq.slice(k + 1)]);
+        if (f) out.push(f);
+      }
+      for (let c = 0; c < ctx.n; c++) {
+        if (used.has(c) || (candidates[c] as Candidate).meal) continue;
+        for (let p = 0; p <= seq.length; p++) {
+          const f = judge([...seq.slice(0, p), c, ...seq.slice(p)]);
+          if (f) out.push(f);
+        }
+      }
+      for (let k = 0; k < seq.length; k++) {
+        for (let j = 0; j < seq.length; j++) {
+          if (j === k) continue;
+          const rest = [...seq.slice(0, k), ...seq.slice(k + 1)];
+          const f = judge([...rest.slice(0, j), seq[k] as number, ...rest.slice(j)]);
+          if (f) out.push(f);
+        }
+      }
+    };
+    const level1: Found[] = [];
+    const roots = frontier.sort((a, b) => b.score - a.score).slice(0, 4);
+    if (roots.length === 0) roots.push({ seq: oldSeq, score: 0, ctx, met: before, improved: false });
+    for (const r of roots) expand(r.seq, level1);
+    for (const f of level1) consider(f);
+    const level2: Found[] = [];
+    for (const r of level1.sort((a, b) => Number(b.improved) - Number(a.improved) || b.score - a.score).slice(0, 6)) expand(r.seq, level2);
+    for (const f of level2) consider(f);
+    if (!found.best && !found.fallback) {
+      const fresh = bestRoute(ctx);
+      if (fresh) consider(judge(fresh.seq));
+    }
+    if (found.best) break;
+  }
+
+  const chosen = found.best ?? found.fallback;
+  if (!chosen) {
+    warnings.push('按这个修改排不出可行的行程，先保留原来的方案');
+    return unchanged();
+  }
+  const { stops, legs } = materialize(chosen.ctx, chosen.seq);
+  const finalIntent = chosen.ctx.intent;
+  const totals = totalsOf(stops, legs);
+  const memberRatings = rateMembers({ stops, legs, totals }, finalIntent);
+  const overall = overallOf(memberRatings);
+  const sameStops = stops.length === plan.stops.length && stops.every((s, i) => s.placeId === plan.stops[i]?.placeId);
+  const named = titleFor(stops, finalIntent.focus, []);
+  const title = sameStops ? plan.title : named.title;
+  const theme = named.theme;
+  const revised: Plan = {
+    ...plan,
+    title,
+    headline: headlineOf(title, stops),
+    theme: sameStops ? plan.theme : theme,
+    stops,
+    legs,
+    totals,
+    utility: Math.round(evaluate(chosen.ctx, chosen.seq) * 1000) / 1000,
+    memberRatings,
+    overallScore: overall.score,
+    overallLabel: overall.label,
+    reasons: planReasons({ stops, totals }, finalIntent),
+    warnings: finalIntent.relaxed.map((r) => r.message),
+    relaxed: [...finalIntent.relaxed],
+  };
+  const violations = verifyPlan(revised, finalIntent, catalog);
+  if (violations.length > 0) {
+    warnings.push('修改后的行程没有通过核对，先保留原来的方案');
+    return unchanged();
+  }
+
+  const after = chosen.met;
+  const newIds = stops.map((s) => s.placeId);
+  const removed = plan.stops.filter((s) => !newIds.includes(s.placeId)).map((s) => s.name);
+  const added = stops.filter((s) => !oldIds.includes(s.placeId)).map((s) => s.name);
+  const diff = removed.length === 1 && added.length === 1 ? `，把「${removed[0]}」换成了「${added[0]}」` : `${removed.length > 0 ? `，去掉了${names(removed)}` : ''}${added.length > 0 ? `，加入了${names(added)}` : ''}`;
+  const modeChanged = finalIntent.travelMode !== intent.travelMode;
+  for (const e of routeEdits) {
+    const goal = goals.find((g) => g.edit === e);
+    const met = goal ? goal.metric(after) < goal.metric(before) - 1e-6 : true;
+    const clause = clauseFor(e, before, after, diff, removed, added, stops, finalIntent, plan, modeChanged, fromIso(legs[0]?.depart ?? finalIntent.window.start));
+    if (goal && !met) warnings.push(unmetWarning(e));
+    else if (clause) summaryClauses.push(clause);
+  }
+  summaryClauses.push(...tripEdits.map(tripClause));
+  return {
+    plan: revised,
+    intent: finalIntent,
+    edits: [...edits],
+    tripEdits,
+    summaryClauses,
+    warnings,
+    keptStops: plan.stops.filter((s) => newIds.includes(s.placeId)).length,
+  };
+}
+
+function inferScale(plan: Plan, catalog: Catalog, intent: Intent): number {
+  const s = plan.stops.find((x) => x.meal === null) ?? plan.stops[0];
+  const place = s ? catalog.byId.get(s.placeId) : undefined;
+  if (!s || !place) return 1;
+  const ratio = s.visitMinutes / visitMinutesFor(place, intent);
+  let best: number = VISIT_SCALES[0];
+  for (const v of VISIT_SCALES) if (Math.abs(v - ratio) < Math.abs(best - ratio)) best = v;
+  return best;
+}
+
+function unmetWarning(e: Edit): string {
+  switch (e.kind) {
+    case 'closer':
+      return '附近没有更近又合适的安排，路线距离没能再缩短';
+    case 'less_queue':
+      return '这几站已经是排队最少的选择了';
+    case 'less_walking':
+      return '已经是步行最少的安排了';
+    case 'cheaper':
+      return '没有更便宜又合适的安排了';
+    case 'indoor':
+      return '附近这个时间合适的室内地点不多，没能再增加室内安排';
+    case 'relax_pace':
+      return '行程已经很宽松了';
+    case 'fuller_pace':
+      return '这段时间里排不下更多地点了';
+    case 'earlier_meal':
+      return '没能把吃饭时间再提前';
+    case 'later_meal':
+      return '没能把吃饭时间再推后';
+    case 'add_kind':
+      return `附近这个时间没有合适的${e.label}`;
+    default:
+      return '这项修改没能完成';
+  }
+}
+
+function clauseFor(e: Edit, b: Metrics, a: Metrics, diff: string, removed: string[], added: string[], stops: Stop[], intent: Intent, plan: Plan, modeChanged: boolean, departMs: number): string {
+  const tz = intent.timeZone;
+  switch (e.kind) {
+    case 'closer':
+      return `换成了更近的安排，路上时间从约 ${b.travel} 分钟缩短到约 ${a.travel} 分钟${diff}`;
+    case 'less_queue':
+      return `排队时间从约 ${b.queue} 分钟减到约 ${a.queue} 分钟${diff}`;
+    case 'less_walking':
+      return `步行从约 ${b.walk} 分钟减到约 ${a.walk} 分钟${modeChanged ? `，改为${MODE_LABELS[intent.travelMode]}出行` : ''}${diff}`;
+    case 'cheaper':
+      return `人均花费从约 ${b.cost} 元降到约 ${a.cost} 元${diff}`;
+    case 'indoor':
+      return `室内的地点从 ${Math.round(b.indoor * b.stops)} 个增加到 ${Math.round(a.indoor * a.stops)} 个${diff}`;
+    case 'relax_pace':
+      return removed.length > 0 ? `节奏放慢了，去掉了${names(removed)}，每站多留些时间` : '节奏放慢了，每站多留些时间';
+    case 'fuller_pace':
+      return added.length > 0 ? `多安排了${names(added)}` : '行程排得更紧凑了';
+    case 'earlier_meal':
+    case 'later_meal': {
+      const meal = (e.meal ?? plan.stops.find((s) => s.meal)?.meal) as MealKind | undefined;
+      const stop = stops.find((s) => s.meal === meal);
+      const old = plan.stops.find((s) => s.meal === meal);
+      if (!meal || !stop || !old) return '';
+      return `${MEAL_LABEL[meal]}${e.kind === 'earlier_meal' ? '提前' : '推迟'}到 ${localClock(fromIso(stop.arrive), tz)}（原来 ${localClock(fromIso(old.arrive), tz)}）${diff}`;
+    }
+    case 'add_kind': {
+      const hit = stops.filter((s) => added.includes(s.name) && (s.kind === e.placeKind || (e.tag !== undefined && s.tags.includes(e.tag))));
+      return hit.length > 0 ? `加入了${e.label}${names(hit.map((s) => s.name))}${removed.length > 0 ? `，原因：时间有限，去掉了${names(removed)}` : ''}` : '';
+    }
+    case 'drop_stop':
+      if (removed.length === 0) return '';
+      return `去掉了${names(removed)}${added.length > 0 ? `，换成了${names(added)}，原因：行程至少保留 ${intent.minStops} 站` : ''}`;
+    case 'swap_restaurant': {
+      const pairs = stops.filter((s) => s.meal && added.includes(s.name));
+      return pairs.length > 0 ? pairs.map((s) => `${MEAL_LABEL[s.meal as MealKind]}换成了「${s.name}」`).join('，') : '';
+    }
+    case 'start_earlier':
+    case 'start_later':
+      return `出发时间${e.kind === 'start_earlier' ? '提前' : '推迟'}到 ${localClock(departMs, tz)}${diff}`;
+    case 'end_by':
+      return `行程在 ${e.time} 前结束${removed.length > 0 ? `，去掉了${names(removed)}` : ''}`;
+    case 'travel_mode':
+      return `出行方式改为${MODE_LABELS[e.mode]}，路上共约 ${a.travel} 分钟${diff}`;
+    default:
+      return '';
+  }
+}

@@ -1,0 +1,411 @@
+// Ordering candidates into a timed route. A route is a sequence of candidate indices;
+// `evaluate` times it (legs, buffer, waiting for opening, queues, meal windows) and
+// scores it, or rejects it. Greedy insertion builds a route, best-improvement local
+// search (replace, insert, remove, move) polishes it. `evaluate` allocates nothing:
+// it runs tens of thousands of times per planning run.
+import type { Candidate } from './search.ts';
+import { earliestOpen } from './opening-hours.ts';
+import type { Random } from './random.ts';
+import { fromIso, makeHourLookup, MINUTE, toIso } from './time.ts';
+import { BUFFER_MINUTES, distanceKm, legMinutes, legMode, walkingMinutesOf } from './travel-time.ts';
+import type { Intent, Leg, MealKind, PlaceKind, Stop, TravelMode } from './types.ts';
+
+/** longest wait in front of a closed door we would plan */
+export const MAX_WAIT_MINUTES = 60;
+
+const MODES: readonly TravelMode[] = ['walk', 'bike', 'transit', 'taxi', 'car'];
+
+export interface RouteContext {
+  intent: Intent;
+  cands: Candidate[];
+  /** number of candidates; index n is the origin */
+  n: number;
+  startMs: number;
+  endMs: number;
+  meals: { meal: MealKind; start: number; end: number }[];
+  legMin: Int32Array;
+  legKm: Float64Array;
+  legModeIdx: Uint8Array;
+  legWalk: Int32Array;
+  hourOf: (ms: number) => number;
+  visitScale: number;
+  targetStops: number;
+  budget: number | null;
+  /** per candidate: extra utility (theme) minus penalty (repeats of earlier plans) */
+  bias: Float64Array;
+  /** per candidate: 1 = never use */
+  banned: Uint8Array;
+  kindIndex: Uint8Array;
+  /** per candidate: 1 = carries `requiredTag`/`requiredKind` (a revision asking to add one) */
+  required: Uint8Array;
+  requireOne: boolean;
+}
+
+const KIND_ORDER: readonly PlaceKind[] = ['park', 'riverside', 'museum', 'gallery', 'kids', 'cafe', 'teahouse', 'restaurant', 'dessert', 'bookshop', 'market', 'mall', 'night_view', 'landmark', 'street', 'bar'];
+
+/** stops the pace asks for over a window of this many hours */
+export function targetStopsFor(intent: Intent, hours: number): number {
+  const per = intent.pace === 'relaxed' ? 1.8 : intent.pace === 'packed' ? 1.05 : 1.35;
+  return Math.max(intent.minStops, Math.min(intent.maxStops, Math.round(hours / per)));
+}
+
+export function createRouteContext(intent: Intent, cands: Candidate[], visitScale = 1): RouteContext {
+  const n = cands.length;
+  const N = n + 1;
+  const legMin = new Int32Array(N * N);
+  const legKm = new Float64Array(N * N);
+  const legModeIdx = new Uint8Array(N * N);
+  const legWalk = new Int32Array(N * N);
+  const pos = (i: number) => (i === n ? intent.origin : (cands[i] as Candidate).place);
+  for (let i = 0; i < N; i++) {
+    for (let j = i + 1; j < N; j++) {
+      const km = distanceKm(pos(i), pos(j));
+      const mode = legMode(intent.travelMode, km);
+      const min = legMinutes(mode, km);
+      const walk = walkingMinutesOf(mode, min);
+      for (const k of [i * N + j, j * N + i]) {
+        legKm[k] = km;
+        legMin[k] = min;
+        legModeIdx[k] = MODES.indexOf(mode);
+        legWalk[k] = walk;
+      }
+    }
+  }
+  const startMs = fromIso(intent.window.start);
+  const endMs = fromIso(intent.window.end);
+  const meals = intent.meals.map((meal) => {
+    const w = intent.mealWindows[meal];
+    return { meal, start: w ? fromIso(w.start) : startMs, end: w ? fromIso(w.end) : endMs };
+  });
+  const kindIndex = new Uint8Array(n);
+  cands.forEach((c, i) => {
+    kindIndex[i] = KIND_ORDER.indexOf(c.place.kind);
+  });
+  return {
+    intent,
+    cands,
+    n,
+    startMs,
+    endMs,
+    meals,
+    legMin,
+    legKm,
+    legModeIdx,
+    legWalk,
+    hourOf: makeHourLookup(startMs, endMs, intent.timeZone),
+    visitScale,
+    targetStops: targetStopsFor(intent, (endMs - startMs) / 3_600_000),
+    budget: intent.budgetPerPerson,
+    bias: new Float64Array(n),
+    banned: new Uint8Array(n),
+    kindIndex,
+    required: new Uint8Array(n),
+    requireOne: false,
+  };
+}
+
+export function visitOf(ctx: RouteContext, c: number): number {
+  const cand = ctx.cands[c] as Candidate;
+  if (ctx.visitScale === 1) return cand.visit;
+  return Math.max(20, Math.round((cand.visit * ctx.visitScale) / 5) * 5);
+}
+
+/** time-of-day worth: night views after dark, bars late */
+function timeBonus(cand: Candidate, hour: number): number {
+  const k = cand.place.kind;
+  const evening = hour >= 18 || hour < 4;
+  if (k === 'night_view') return evening ? 1.6 : -0.8;
+  if (cand.place.tags.includes('night')) return evening ? 0.8 : 0;
+  if (k === 'park' && evening) return -0.6;
+  return 0;
+}
+
+export interface Timing {
+  firstDepart: number;
+  arrive: number[];
+  depart: number[];
+  queue: number[];
+  meal: (MealKind | null)[];
+  end: number;
+}
+
+const scratchKinds = new Uint8Array(32);
+
+/**
+ * Utility of the route, or -Infinity when it breaks a rule. With `partial`, missing
+ * meals and the minimum stop count are not yet required (routes under construction).
+ * With `timing`, the schedule is written out.
+ */
+export function evaluate(ctx: RouteContext, seq: readonly number[], partial = false, timing?: Timing): number {
+  const { intent, cands, n } = ctx;
+  const N = n + 1;
+  const hard = intent.hard;
+  const soft = intent.soft;
+  let t = ctx.startMs;
+  let prev = n;
+  let travel = 0;
+  let walk = 0;
+  let queueSum = 0;
+  let wait = 0;
+  let longWait = 0;
+  let cost = 0;
+  let value = 0;
+  let mealIdx = 0;
+  let firstDepart = ctx.startMs;
+  scratchKinds.fill(0);
+  for (let k = 0; k < seq.length; k++) {
+    const c = seq[k] as number;
+    if (ctx.banned[c]) return Number.NEGATIVE_INFINITY;
+    const cand = cands[c] as Candidate;
+    const li = prev * N + c;
+    const lm = ctx.legMin[li] as number;
+    if (ctx.legModeIdx[li] === 0 && hard.maxWalkLegMinutes !== null && lm > hard.maxWalkLegMinutes) return Number.NEGATIVE_INFINITY;
+    const ready = t + (lm + BUFFER_MINUTES) * MINUTE;
+    let earliest = ready;
+    let mealEnd = Number.POSITIVE_INFINITY;
+    let mealKind: MealKind | null = null;
+    if (cand.meal) {
+      const mw = ctx.meals[mealIdx];
+      if (!mw) return Number.NEGATIVE_INFINITY;
+      mealIdx++;
+      mealKind = mw.meal;
+      if (earliest < mw.start) earliest = mw.start;
+      mealEnd = mw.end;
+    }
+    const visitMs = visitOf(ctx, c) * MINUTE;
+    let a = earliestOpen(cand.intervals, earliest, visitMs);
+    if (a === null) return Number.NEGATIVE_INFINITY;
+    let q = cand.place.queueMinutesByHour[ctx.hourOf(a)] as number;
+    for (let iter = 0; iter < 4; iter++) {
+      const a2 = earliestOpen(cand.intervals, a, visitMs + q * MINUTE);
+      if (a2 === null) return Number.NEGATIVE_INFINITY;
+      if (a2 === a) break;
+      a = a2;
+      q = cand.place.queueMinutesByHour[ctx.hourOf(a)] as number;
+      if (iter === 3) return Number.NEGATIVE_INFINITY;
+    }
+    if (a + q * MINUTE > mealEnd) return Number.NEGATIVE_INFINITY;
+    if (hard.maxQueueMinutes !== null && q > hard.maxQueueMinutes) return Number.NEGATIVE_INFINITY;
+    if (k === 0) {
+      // leave home later rather than wait at a closed door
+      const leave = a - (lm + BUFFER_MINUTES) * MINUTE;
+      if (leave > firstDepart) firstDepart = leave;
+    } else {
+      // waiting counts from when we could have been there, also in front of a meal window
+      const w = a - ready;
+      if (w > MAX_WAIT_MINUTES * MINUTE) {
+        // a route under construction may still get a stop into the gap: charge, don't reject
+        if (!partial) return Number.NEGATIVE_INFINITY;
+        longWait += w - MAX_WAIT_MINUTES * MINUTE;
+      }
+      wait += w;
+    }
+    const d = a + q * MINUTE + visitMs;
+    if (timing) {
+      timing.arrive[k] = a;
+      timing.depart[k] = d;
+      timing.queue[k] = q;
+      timing.meal[k] = mealKind;
+    }
+    travel += lm;
+    walk += ctx.legWalk[li] as number;
+    queueSum += q;
+    cost += cand.place.pricePerPerson;
+    const ki = ctx.kindIndex[c] as number;
+    const seen = scratchKinds[ki] as number;
+    scratchKinds[ki] = seen + 1;
+    value += cand.value + timeBonus(cand, ctx.hourOf(a)) + (ctx.bias[c] as number) - (cand.meal ? 0 : 1.25 * seen * (seen + 1));
+    t = d;
+    prev = c;
+  }
+  const back = prev * N + n;
+  const lmBack = ctx.legMin[back] as number;
+  if (seq.length > 0 && ctx.legModeIdx[back] === 0 && hard.maxWalkLegMinutes !== null && lmBack > hard.maxWalkLegMinutes) return Number.NEGATIVE_INFINITY;
+  const end = seq.length > 0 ? t + lmBack * MINUTE : t;
+  if (end > ctx.endMs) return Number.NEGATIVE_INFINITY;
+  if (seq.length > 0) {
+    travel += lmBack;
+    walk += ctx.legWalk[back] as number;
+  }
+  if (hard.maxWalkTotalMinutes !== null && walk > hard.maxWalkTotalMinutes) return Number.NEGATIVE_INFINITY;
+  if (ctx.budget !== null && cost > ctx.budget) return Number.NEGATIVE_INFINITY;
+  if (!partial) {
+    if (mealIdx < ctx.meals.length) return Number.NEGATIVE_INFINITY;
+    if (seq.length < intent.minStops || seq.length > intent.maxStops) return Number.NEGATIVE_INFINITY;
+    if (ctx.requireOne && !seq.some((c) => ctx.required[c] === 1)) return Number.NEGATIVE_INFINITY;
+  }
+  if (timing) {
+    timing.firstDepart = firstDepart;
+    timing.end = end;
+  }
+  const extra = seq.length - ctx.targetStops;
+  return (
+    value -
+    0.035 * travel -
+    0.05 * soft.queueAversion * queueSum -
+    (0.02 * wait + 0.15 * longWait) / MINUTE -
+    0.02 * soft.walkAversion * Math.max(0, walk - 30) -
+    (extra > 0 ? extra * 1.4 : 0)
+  );
+}
+
+function usedMask(ctx: RouteContext, seq: readonly number[]): Uint8Array {
+  const used = new Uint8Array(ctx.n);
+  for (const c of seq) used[c] = 1;
+  return used;
+}
+
+/** Greedy insertion: meals first, then whatever adds the most, until nothing adds or the route is full. */
+export function construct(ctx: RouteContext, rng?: Random, start: readonly number[] = []): number[] {
+  let seq = [...start];
+  const used = usedMask(ctx, seq);
+  const insertBest = (filter: (c: number) => boolean, mustAdd: boolean): boolean => {
+    const base = seq.length === 0 ? 0 : evaluate(ctx, seq, true);
+    const moves: { u: number; seq: number[] }[] = [];
+    let best: { u: number; seq: number[] } | null = null;
+    for (let c = 0; c < ctx.n; c++) {
+      if (used[c] || ctx.banned[c] || !filter(c)) continue;
+      for (let p = 0; p <= seq.length; p++) {
+        const trial = [...seq.slice(0, p), c, ...seq.slice(p)];
+        const u = evaluate(ctx, trial, true);
+        if (u === Number.NEGATIVE_INFINITY) continue;
+        if (!best || u > best.u) best = { u, seq: trial };
+        if (rng) moves.push({ u, seq: trial });
+      }
+    }
+    if (!best) return false;
+    let pick = best;
+    if (rng && moves.length > 1) {
+      // randomised greedy for restarts: one of the three best moves
+      moves.sort((a, b) => b.u - a.u);
+      pick = moves[rng.int(Math.min(3, moves.length))] as { u: number; seq: number[] };
+    }
+    if (!mustAdd && pick.u - base <= 0) return false;
+    seq = pick.seq;
+    for (const c of seq) used[c] = 1;
+    return true;
+  };
+  let meals = seq.filter((c) => (ctx.cands[c] as Candidate).meal).length;
+  while (meals < ctx.meals.length) {
+    if (!insertBest((c) => (ctx.cands[c] as Candidate).meal, true)) break;
+    meals++;
+  }
+  while (seq.length < ctx.intent.maxStops) {
+    const must = seq.length < ctx.intent.minStops || evaluate(ctx, seq) === Number.NEGATIVE_INFINITY;
+    const needRequired = ctx.requireOne && !seq.some((c) => ctx.required[c] === 1);
+    const filter = (c: number) => !(ctx.cands[c] as Candidate).meal && (!needRequired || ctx.required[c] === 1);
+    if (!insertBest(filter, must)) break;
+  }
+  return seq;
+}
+
+/** Best-improvement local search; returns the improved route and its utility. */
+export function improve(ctx: RouteContext, seq0: readonly number[], maxPasses: number, keep?: ReadonlySet<number>): { seq: number[]; u: number } {
+  let seq = [...seq0];
+  let u = evaluate(ctx, seq);
+  for (let pass = 0; pass < maxPasses; pass++) {
+    let bestU = u;
+    let bestSeq: number[] | null = null;
+    const used = usedMask(ctx, seq);
+    const consider = (trial: number[]) => {
+      const v = evaluate(ctx, trial);
+      if (v > bestU + 1e-9) {
+        bestU = v;
+        bestSeq = trial;
+      }
+    };
+    for (let k = 0; k < seq.length; k++) {
+      const cur = seq[k] as number;
+      if (keep?.has(cur)) continue;
+      const isMeal = (ctx.cands[cur] as Candidate).meal;
+      for (let c = 0; c < ctx.n; c++) {
+        if (used[c] || ctx.banned[c] || (ctx.cands[c] as Candidate).meal !== isMeal) continue;
+        const trial = [...seq];
+        trial[k] = c;
+        consider(trial);
+      }
+      if (!isMeal && seq.length > ctx.intent.minStops) consider([...seq.slice(0, k), ...seq.slice(k + 1)]);
+      for (let j = 0; j < seq.length; j++) {
+        if (j === k) continue;
+        const rest = [...seq.slice(0, k), ...seq.slice(k + 1)];
+        consider([...rest.slice(0, j), cur, ...rest.slice(j)]);
+      }
+    }
+    if (seq.length < ctx.intent.maxStops) {
+      for (let c = 0; c < ctx.n; c++) {
+        if (used[c] || ctx.banned[c] || (ctx.cands[c] as Candidate).meal) continue;
+        for (let p = 0; p <= seq.length; p++) consider([...seq.slice(0, p), c, ...seq.slice(p)]);
+      }
+    }
+    if (!bestSeq) break;
+    seq = bestSeq;
+    u = bestU;
+  }
+  return { seq, u };
+}
+
+export interface RouteOut {
+  stops: Stop[];
+  legs: Leg[];
+  timing: Timing;
+}
+
+/** Writes a feasible route out as stops and legs. */
+export function materialize(ctx: RouteContext, seq: readonly number[]): RouteOut {
+  const timing: Timing = { firstDepart: 0, arrive: [], depart: [], queue: [], meal: [], end: 0 };
+  const u = evaluate(ctx, seq, false, timing);
+  if (u === Number.NEGATIVE_INFINITY) throw new Error('materialize: route is not feasible');
+  const tz = ctx.intent.timeZone;
+  const N = ctx.n + 1;
+  const stops: Stop[] = [];
+  const legs: Leg[] = [];
+  let prev = ctx.n;
+  let prevDepart = timing.firstDepart;
+  seq.forEach((c, k) => {
+    const cand = ctx.cands[c] as Candidate;
+    const p = cand.place;
+    const li = prev * N + c;
+    const minutes = ctx.legMin[li] as number;
+    legs.push({
+      from: prev === ctx.n ? 'origin' : (ctx.cands[prev] as Candidate).place.id,
+      to: p.id,
+      mode: MODES[ctx.legModeIdx[li] as number] as TravelMode,
+      distanceKm: Math.round((ctx.legKm[li] as number) * 1000) / 1000,
+      minutes,
+      depart: toIso(prevDepart, tz),
+      arrive: toIso(prevDepart + minutes * MINUTE, tz),
+    });
+    stops.push({
+      placeId: p.id,
+      name: p.name,
+      kind: p.kind,
+      lat: p.lat,
+      lng: p.lng,
+      arrive: toIso(timing.arrive[k] as number, tz),
+      depart: toIso(timing.depart[k] as number, tz),
+      visitMinutes: visitOf(ctx, c),
+      queueMinutes: timing.queue[k] as number,
+      cost: p.pricePerPerson,
+      meal: timing.meal[k] ?? null,
+      indoor: p.indoor,
+      reservationNeeded: p.reservationNeeded,
+      tags: [...p.tags],
+    });
+    prev = c;
+    prevDepart = timing.depart[k] as number;
+  });
+  if (seq.length > 0) {
+    const li = prev * N + ctx.n;
+    const minutes = ctx.legMin[li] as number;
+    legs.push({
+      from: (ctx.cands[prev] as Candidate).place.id,
+      to: 'origin',
+      mode: MODES[ctx.legModeIdx[li] as number] as TravelMode,
+      distanceKm: Math.round((ctx.legKm[li] as number) * 1000) / 1000,
+      minutes,
+      depart: toIso(prevDepart, tz),
+      arrive: toIso(prevDepart + minutes * MINUTE, tz),
+    });
+  }
+  return { stops, legs, timing };
+}

@@ -1,0 +1,193 @@
+// How well a plan suits each member (0–5), an overall label, and the reasons: the
+// paragraphs that tell the user which of their constraints shaped the plan.
+import { KIND_LABELS } from '../catalog/kinds.ts';
+import { CONSTRAINT_LABELS, DIET_LABELS, isChild } from './constraints.ts';
+import { FOCUS_LABELS, FOCUS_MATCH } from './intent.ts';
+import { fromIso, localClock } from './time.ts';
+import { MODE_LABELS, walkingMinutesOf } from './travel-time.ts';
+import type { Focus, Intent, Member, MemberRating, MemberRole, Plan, PlanTotals, Stop } from './types.ts';
+
+export const ROLE_EMOJI: Record<MemberRole, string> = { user: '🙂', spouse: '💑', child: '🧒', elder: '👵', friend: '🧑‍🤝‍🧑' };
+
+const ROLE_INTERESTS: Record<MemberRole, Focus[]> = {
+  user: [],
+  child: ['kids', 'outdoor', 'dessert'],
+  elder: ['quiet', 'culture', 'tea', 'outdoor'],
+  spouse: ['photo', 'food', 'coffee', 'night'],
+  friend: ['food', 'photo', 'shopping', 'night'],
+};
+
+function matches(stop: Stop, interest: string): boolean {
+  const m = FOCUS_MATCH[interest as Focus];
+  if (!m) return interest === 'indoor' ? stop.indoor : stop.tags.includes(interest);
+  return m.kinds.includes(stop.kind) || m.tags.some((t) => stop.tags.includes(t));
+}
+
+function interestsOf(member: Member, intent: Intent): string[] {
+  if (member.role === 'user') return [...new Set([...intent.focus, ...intent.soft.tags, ...member.likes])];
+  return [...new Set([...member.likes, ...ROLE_INTERESTS[member.role]])];
+}
+
+type Scored = Pick<Plan, 'stops' | 'legs' | 'totals'>;
+
+export function rateMember(plan: Scored, intent: Intent, member: Member): number {
+  const stops = plan.stops;
+  if (stops.length === 0) return 0;
+  const interests = interestsOf(member, intent);
+  const fit = interests.length === 0 ? 0.6 : stops.filter((s) => interests.some((i) => matches(s, i))).length / stops.length;
+  let score = 3.2 + 1.4 * fit;
+  const t = plan.totals;
+  const child = isChild(member);
+  const walkCap = member.constraints.includes('walking_cap');
+  const walkTolerance = walkCap ? 25 : child || member.role === 'elder' ? 35 : 60;
+  score -= Math.min(1.2, Math.max(0, t.walkingMinutes - walkTolerance) * 0.02);
+  const queueTolerance = child || member.constraints.includes('queue_cap') ? 10 : 25;
+  score -= Math.min(1, Math.max(0, t.queueMinutes - queueTolerance) * 0.03);
+  score -= Math.min(0.6, Math.max(0, t.travelMinutes - 60) * 0.01);
+  if (member.constraints.length > 0) score += 0.3;
+  if (child && stops.some((s) => s.kind === 'kids' || s.tags.includes('kids'))) score += 0.4;
+  if (member.role === 'elder' || walkCap) {
+    const calm = stops.filter((s) => s.tags.includes('quiet') || s.kind === 'teahouse' || s.kind === 'cafe').length / stops.length;
+    score += 0.4 * calm;
+  }
+  if (intent.meals.length > 0 && interests.includes('food')) score += 0.2;
+  return Math.round(Math.min(5, Math.max(0, score)) * 10) / 10;
+}
+
+export function rateMembers(plan: Scored, intent: Intent): MemberRating[] {
+  return intent.party.map((m) => ({ memberId: m.id, displayName: m.displayName, role: m.role, emoji: ROLE_EMOJI[m.role], score: rateMember(plan, intent, m) }));
+}
+
+export function overallOf(ratings: readonly MemberRating[]): { score: number; label: string } {
+  if (ratings.length === 0) return { score: 0, label: '0.0 分' };
+  const score = Math.round((ratings.reduce((s, r) => s + r.score, 0) / ratings.length) * 10) / 10;
+  const word = score >= 4.5 ? '非常合适' : score >= 4 ? '很合适' : score >= 3.5 ? '比较合适' : score >= 3 ? '还可以' : '勉强可行';
+  return { score, label: `${score.toFixed(1)} 分 · ${word}` };
+}
+
+const THEME_TITLES: Record<Focus | 'balanced', string> = {
+  food: '美食探店',
+  culture: '文化漫游',
+  outdoor: '户外散心',
+  kids: '亲子时光',
+  quiet: '安静休闲',
+  photo: '拍照打卡',
+  night: '夜色漫步',
+  coffee: '咖啡时光',
+  shopping: '逛街购物',
+  books: '书香半日',
+  tea: '茶香慢游',
+  dessert: '甜品小憩',
+  balanced: '轻松漫游',
+};
+
+/** the focuses the non-meal stops serve, most served first (at least two stops each) */
+export function rankedThemes(stops: readonly Stop[], prefer: readonly Focus[]): Focus[] {
+  const pool = stops.filter((s) => s.meal === null);
+  const order = [...prefer, ...(Object.keys(FOCUS_MATCH) as Focus[]).filter((f) => !prefer.includes(f))];
+  return order
+    .filter((f) => f !== 'food')
+    .map((f, i) => ({ f, i, n: pool.filter((s) => matches(s, f)).length }))
+    .filter((x) => x.n >= 2)
+    .sort((a, b) => b.n - a.n || a.i - b.i)
+    .map((x) => x.f);
+}
+
+export function dominantTheme(stops: readonly Stop[], prefer: readonly Focus[]): Focus | 'balanced' {
+  return rankedThemes(stops, prefer)[0] ?? 'balanced';
+}
+
+/** a title no earlier plan of the trip has: the best-served theme, then the next, then a neutral one */
+export function titleFor(stops: readonly Stop[], prefer: readonly Focus[], taken: readonly string[]): { title: string; theme: Focus | 'balanced' } {
+  for (const theme of [...rankedThemes(stops, prefer), 'balanced' as const]) {
+    const title = THEME_TITLES[theme];
+    if (!taken.includes(title)) return { title, theme };
+  }
+  const first = stops.find((s) => s.meal === null) ?? stops[0];
+  return { title: first ? `${first.name}周边` : THEME_TITLES.balanced, theme: 'balanced' };
+}
+
+export function headlineOf(title: string, stops: readonly Stop[]): string {
+  return `${title}：${stops.map((s) => s.name).join(' → ')}`;
+}
+
+const MEAL_LABEL = { lunch: '午餐', dinner: '晚餐' } as const;
+
+function names(stops: readonly Stop[]): string {
+  return stops.map((s) => `「${s.name}」`).join('');
+}
+
+function memberTitle(m: Member): string {
+  if (m.role === 'child') return m.age !== null ? `${m.displayName === '孩子' ? '孩子' : m.displayName} ${m.age} 岁` : m.displayName;
+  return m.displayName;
+}
+
+/** Chinese paragraphs citing the constraints that shaped the plan, the most telling first. */
+export function planReasons(plan: Pick<Plan, 'stops' | 'totals'>, intent: Intent): string[] {
+  const out: string[] = [];
+  const { stops, totals } = plan;
+  const tz = intent.timeZone;
+  const h = intent.hard;
+  for (const m of intent.party) {
+    const parts: string[] = [];
+    if (isChild(m)) {
+      const kids = stops.filter((s) => s.kind === 'kids' || s.tags.includes('kids'));
+      if (h.youngestAge !== null) parts.push('避开了有年龄限制的场馆和酒吧');
+      const indoorKids = kids.filter((s) => s.indoor && s.meal === null);
+      if (indoorKids.length > 0) parts.push(`安排了室内亲子空间${names(indoorKids.slice(0, 2))}`);
+      else if (kids.length > 0) parts.push(`安排了适合孩子玩的地方${names(kids.slice(0, 2))}`);
+    }
+    if (m.constraints.includes('walking_cap')) parts.push(`每段步行不超过 ${h.maxWalkLegMinutes ?? 15} 分钟，全程步行约 ${totals.walkingMinutes} 分钟`);
+    if (m.constraints.includes('step_free')) parts.push('每一站都确认有无障碍通道');
+    if (m.constraints.includes('queue_cap')) parts.push(`每站排队不超过 ${h.maxQueueMinutes ?? 15} 分钟`);
+    if (m.constraints.includes('noise_cap')) parts.push('避开了嘈杂的场所');
+    if (m.constraints.includes('rest_breaks')) parts.push('节奏放慢，中间有坐下来休息的地方');
+    if (m.role === 'elder' && parts.length === 0) parts.push('选了不费脚力的地方');
+    if (parts.length === 0) continue;
+    const who = m.id === 'self' ? '你' : memberTitle(m);
+    const need = m.constraints.filter((c) => ['walking_cap', 'step_free', 'queue_cap', 'noise_cap'].includes(c)).map((c) => CONSTRAINT_LABELS[c]);
+    out.push(`${who}${need.length > 0 ? `（${need.join('、')}）` : ''}：${parts.join('，')}。`);
+  }
+  const meals = stops.filter((s) => s.meal !== null);
+  if (h.diet.length > 0 && meals.length > 0) {
+    out.push(`饮食（${h.diet.map((d) => DIET_LABELS[d]).join('、')}）：${meals.map((s) => `${MEAL_LABEL[s.meal as 'lunch' | 'dinner']}选了「${s.name}」`).join('，')}，都能满足。`);
+  }
+  if (h.allergens.length > 0 && meals.length > 0) {
+    out.push(`过敏（${h.allergens.join('、')}）：选的是能按过敏原备餐的餐厅，点餐时请再提醒店家${h.allergenNote ? `：${h.allergenNote}` : ''}。`);
+  }
+  const focused = intent.focus.filter((f) => f !== 'kids' || !intent.party.some(isChild));
+  if (focused.length > 0) {
+    const hits = stops.filter((s) => s.meal === null && focused.some((f) => matches(s, f)));
+    if (hits.length > 0) out.push(`围绕「${focused.map((f) => FOCUS_LABELS[f]).join('、')}」安排了${names(hits.slice(0, 3))}。`);
+  }
+  const first = fromIso(stops[0]?.arrive ?? intent.window.start);
+  const last = fromIso(stops[stops.length - 1]?.depart ?? intent.window.end);
+  out.push(
+    `${localClock(first, tz)} 到第一站，${localClock(last, tz)} 离开最后一站；${MODE_LABELS[intent.travelMode]}为主，路上共约 ${totals.travelMinutes} 分钟，排队约 ${totals.queueMinutes} 分钟；人均约 ${totals.costPerPerson} 元${intent.budgetPerPerson !== null ? `，在预算 ${intent.budgetPerPerson} 元以内` : ''}。`,
+  );
+  if (intent.notes.length > 0) out.push(`另外记下了：${intent.notes.join('；')}。这些没有对应的规则，出发前请留意。`);
+  return out;
+}
+
+export function totalsOf(stops: readonly Stop[], legs: Plan['legs']): PlanTotals {
+  let walking = 0;
+  let travel = 0;
+  let maxLeg = 0;
+  for (const l of legs) {
+    travel += l.minutes;
+    walking += walkingMinutesOf(l.mode, l.minutes);
+    if (l.distanceKm > maxLeg) maxLeg = l.distanceKm;
+  }
+  const first = legs[0];
+  const last = legs[legs.length - 1];
+  return {
+    walkingMinutes: walking,
+    travelMinutes: travel,
+    queueMinutes: stops.reduce((s, x) => s + x.queueMinutes, 0),
+    costPerPerson: stops.reduce((s, x) => s + x.cost, 0),
+    durationMinutes: first && last ? Math.round((fromIso(last.arrive) - fromIso(first.depart)) / 60_000) : 0,
+    maxLegKm: maxLeg,
+  };
+}
+
+export { KIND_LABELS };
