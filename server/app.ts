@@ -2,11 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import { loadCatalogFile, loadSampleCatalog } from './catalog/catalog-files.ts';
 import type { Config } from './config.ts';
 import { installDeviceIdHook } from './http/device-id.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { homeRoutes } from './http/home-routes.ts';
 import { preferencesRoutes } from './http/preferences-routes.ts';
+import { streamRoutes } from './http/stream-routes.ts';
 import { travelRoutes } from './http/travel-routes.ts';
 import { bookingRoutes } from './http/booking-routes.ts';
 import { paymentRoutes } from './http/payment-routes.ts';
@@ -14,7 +16,10 @@ import { tripRoutes } from './http/trip-routes.ts';
 import { createProviders, type Providers, withFallback } from './providers/index.ts';
 import { userRoutes } from './http/user-routes.ts';
 import { loggerOptions } from './logger.ts';
+import { planTrip } from './planner/plan-trip.ts';
+import type { Catalog } from './planner/types.ts';
 import type { Storage } from './store/database.ts';
+import { createTripService } from './trips/trip-service.ts';
 
 export const API_PREFIX = '/api/v1/mobile';
 
@@ -29,6 +34,8 @@ export interface AppDeps {
   random: () => number;
   /** Booking, payment and the other outside services; `PROVIDERS` picks them unless given. */
   providers: Providers;
+  /** The places planning draws from: loaded once at start from `CATALOG_PATH`, else the bundled sample. */
+  catalog: Catalog;
 }
 
 export interface BuildOptions extends Partial<Omit<AppDeps, 'config' | 'storage'>> {
@@ -46,7 +53,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     clock: options.clock ?? (() => new Date()),
     random: options.random ?? Math.random,
     providers: withFallback(options.providers ?? createProviders(options.config.PROVIDERS)),
+    catalog:
+      options.catalog ??
+      (options.config.CATALOG_PATH ? loadCatalogFile(path.resolve(options.config.CATALOG_PATH)) : loadSampleCatalog()),
   };
+  const tripService = createTripService({
+    db: deps.storage.db,
+    env: { catalog: deps.catalog, timeZone: deps.config.TZ, origin: deps.config.PLANNING_ORIGIN, plan: planTrip },
+    clock: deps.clock,
+    random: deps.random,
+  });
   const log = loggerOptions(deps.config.LOG_LEVEL);
   const app = Fastify({
     logger: options.logStream ? { ...log, stream: options.logStream } : log,
@@ -65,7 +81,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await app.register(
     async (api) => {
       installDeviceIdHook(api);
-      await travelRoutes(api, deps);
+      await travelRoutes(api, deps, tripService);
+      await streamRoutes(api, tripService);
       await bookingRoutes(api, deps, deps.providers);
       await paymentRoutes(api, deps, deps.providers);
       await tripRoutes(api, deps, deps.providers);

@@ -1,14 +1,73 @@
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { ActiveTravelAnswer } from '../../contract/common.ts';
+import type { ClarificationAnswersResponse, TravelConversationPage } from '../../contract/conversation.ts';
+import type { PlanComparisonPage } from '../../contract/plan-comparison.ts';
+import type { ItineraryTimelinePage } from '../../contract/timeline.ts';
 import type { AppDeps } from '../app.ts';
-import { createTripsRepository } from '../store/trips-repository.ts';
+import { buildConversationPage } from '../pages/conversation.ts';
+import { buildPlanComparisonPage } from '../pages/plan-comparison.ts';
+import type { PageContext } from '../pages/plan-wording.ts';
+import { buildItineraryTimelinePage } from '../pages/timeline.ts';
+import { defaultPlanId, findPlan } from '../trips/trip-document.ts';
+import type { TripService } from '../trips/trip-service.ts';
+import { notFound, parseWith } from './errors.ts';
 
-export async function travelRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
-  const trips = createTripsRepository(deps.storage.db);
+const travelParams = z.object({ travelId: z.string().min(1).max(200) });
 
-  app.get('/travel/active', async (request) => {
-    const trip = await trips.findActive(request.deviceId);
+const planQuery = z.object({ planId: z.string().max(64).optional() });
+
+const clarificationsBody = z.object({
+  answers: z
+    .array(
+      z.object({
+        questionId: z.string().trim().min(1).max(64),
+        answer: z.string().trim().max(200),
+      }),
+    )
+    .max(20),
+  // Carried by the app with every answer; unused by the built-in planner and never logged.
+  llmConfig: z.unknown().optional(),
+});
+
+export async function travelRoutes(app: FastifyInstance, deps: AppDeps, service: TripService): Promise<void> {
+  const ctx = (): PageContext => ({ now: deps.clock(), timeZone: deps.config.TZ });
+
+  app.get('/travel/active', async (request): Promise<ActiveTravelAnswer> => {
+    const trip = await service.trips.findActive(request.deviceId);
     if (!trip) return {};
-    const doc = trip.document as { chosenPlanId?: string };
-    return { travelId: trip.id, planId: doc.chosenPlanId ?? 'plan-a' };
+    return { travelId: trip.id, planId: defaultPlanId(trip.document) ?? 'plan-a' };
+  });
+
+  app.get('/travel/:travelId/conversation-page', async (request): Promise<TravelConversationPage> => {
+    const { travelId } = parseWith(travelParams, request.params);
+    const row = await service.load(request.deviceId, travelId);
+    return buildConversationPage(row.document, ctx());
+  });
+
+  app.post('/travel/:travelId/clarifications', async (request): Promise<ClarificationAnswersResponse> => {
+    const { travelId } = parseWith(travelParams, request.params);
+    const body = parseWith(clarificationsBody, request.body);
+    await service.answerClarifications(request.deviceId, travelId, body.answers);
+    return { ok: true };
+  });
+
+  app.get('/travel/:travelId/plan-comparison', async (request): Promise<PlanComparisonPage> => {
+    const { travelId } = parseWith(travelParams, request.params);
+    const row = await service.load(request.deviceId, travelId);
+    return buildPlanComparisonPage(row.document, ctx());
+  });
+
+  // The app keeps the chosen plan on the device and names it only here, when it opens the chosen
+  // plan's timeline; so this is where the server learns, and remembers, which plan was chosen.
+  app.get('/travel/:travelId/itinerary-timeline', async (request): Promise<ItineraryTimelinePage> => {
+    const { travelId } = parseWith(travelParams, request.params);
+    const { planId } = parseWith(planQuery, request.query);
+    let row = await service.load(request.deviceId, travelId);
+    const wanted = planId?.trim() || defaultPlanId(row.document);
+    if (!wanted || !findPlan(row.document, wanted)) throw notFound.plan();
+    row = await service.recordChosenPlan(request.deviceId, row, wanted);
+    const plan = findPlan(row.document, wanted)!;
+    return buildItineraryTimelinePage(row.document, plan, ctx());
   });
 }

@@ -69,7 +69,7 @@ export function needCards(intent: Intent): NeedCard[] {
 function statusSteps(doc: TripDocument, ctx: PageContext): StatusStep[] {
   const { intent } = doc;
   const steps: StatusStep[] = [
-    { id: 's1', text: `我已经理解你的安排：${tripSituation(intent, ctx)}` },
+    { id: 's1', text: `我已经理解你的安排：${tripSituation(intent, ctx).join('，')}` },
     {
       id: 's2',
       text: `行程按 ${clockRange(intent.window.start, intent.window.end, ctx.timeZone)} 安排，从${intent.origin.label || '出发点'}出发`,

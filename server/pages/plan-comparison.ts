@@ -65,7 +65,11 @@ function comparedPlan(plan: Plan, index: number, recommendedId: string | undefin
   return {
     id: plan.id,
     planLabel: `${name} ·`,
-    headline: plan.title ? `${name} · ${plan.title}：${plan.headline}` : `${name} · ${plan.headline}`,
+    // The planner's headline usually opens with the title already; say the title once.
+    headline:
+      plan.title && !plan.headline.startsWith(plan.title)
+        ? `${name} · ${plan.title}：${plan.headline}`
+        : `${name} · ${plan.headline}`,
     // The first two plans get their fixed gold and blue; the third takes green from its position.
     ...(index === 0 ? { accent: 'warm' } : index === 1 ? { accent: 'cool' } : {}),
     recommended: plan.id === recommendedId,
@@ -106,9 +110,10 @@ export function differences(plans: readonly Plan[]): string[] {
     .filter(Boolean);
 }
 
-export function tripSituation(intent: Intent, ctx: PageContext): string {
+/** When, who and how fast: ["后天下午", "2 大 1 小", "轻松节奏"]. */
+export function tripSituation(intent: Intent, ctx: PageContext): string[] {
   const when = `${dayLabel(intent.window.start, ctx.now, ctx.timeZone)}${dayPart(intent.window.start, ctx.timeZone)}`;
-  return `${when} · ${partyLabel(intent.party)} · ${PACE_LABEL[intent.pace]}节奏`;
+  return [when, partyLabel(intent.party), `${PACE_LABEL[intent.pace]}节奏`];
 }
 
 export function buildPlanComparisonPage(doc: TripDocument, ctx: PageContext): PlanComparisonPage {
@@ -117,14 +122,14 @@ export function buildPlanComparisonPage(doc: TripDocument, ctx: PageContext): Pl
   const featuredIndex = featured ? doc.plans.indexOf(featured) : -1;
   const diff = differences(doc.plans);
   const intro = featured
-    ? `我更推荐${planName(featured.id, featuredIndex)}：${featured.headline}`
+    ? `我更推荐 ${planName(featured.id, featuredIndex)}「${featured.title}」，${featured.overallLabel}。`
     : '这次没有找到合适的安排，可以换个说法再试试。';
   const assistantMessage = [intro, diff.length > 0 ? `${diff.join('，')}。` : '', ...doc.warnings]
     .filter(Boolean)
     .join(' ');
   return {
     statusBarImageUrl: PLANS_STATUS_BAR,
-    topStatusText: `${tripSituation(doc.intent, ctx)}，已生成${countWord(doc.plans.length)}方案`,
+    topStatusText: `${tripSituation(doc.intent, ctx).join(' · ')}，已生成${countWord(doc.plans.length)}方案`,
     assistantMessage,
     plans,
   };

@@ -132,11 +132,11 @@ describe('plan comparison page', () => {
     ]);
     expect(page.plans.map((p) => p.accent)).toEqual(['warm', 'cool']);
     expect(page.topStatusText).toBe('后天下午 · 2 大 1 小 · 轻松节奏，已生成两个方案');
-    expect(page.assistantMessage).toMatch(/^我更推荐Plan B：/);
+    expect(page.assistantMessage).toMatch(/^我更推荐 Plan B「江边吹风」，4.6 分 · 很合适。/);
 
     const a = page.plans[0]!;
     expect(a.planLabel).toBe('Plan A ·');
-    expect(a.headline?.startsWith('Plan A · 看恐龙')).toBe(true);
+    expect(a.headline).toBe('Plan A · 看恐龙的一下午');
     expect(a.activities?.map((x) => [x.title, x.durationLabel])).toEqual([
       ['上海自然博物馆', '14:30–15:40 · 70 分钟'],
       ['静安雕塑公园', '15:50–16:40 · 50 分钟'],

@@ -22,14 +22,17 @@ function distanceText(km: number): string {
   return `约 ${distanceLabel(km)}`;
 }
 
-function stopSegment(stop: Stop, leg: Leg | undefined, index: number, ctx: PageContext): TimelineSegment {
+function stopSegment(stop: Stop, leg: Leg | undefined, index: number, origin: string, ctx: PageContext): TimelineSegment {
   const meta = [
     stop.cost > 0 ? `人均 ¥${Math.round(stop.cost)}` : '免费',
     `${KIND_LABELS[stop.kind] ?? '地点'} · ${stop.indoor ? '室内' : '户外'} · 停留约 ${stop.visitMinutes} 分钟`,
   ];
   const details: string[] = [];
   if (stop.reservationNeeded) details.push(stop.meal ? '建议提前订座' : '需要提前预约');
-  if (leg) details.push(`从上一站过来${distanceText(leg.distanceKm)}，${clock(leg.depart, ctx.timeZone)} 出发`);
+  if (leg) {
+    const from = leg.from === 'origin' ? `从${origin}` : '从上一站';
+    details.push(`${from}过来${distanceText(leg.distanceKm)}，${clock(leg.depart, ctx.timeZone)} 出发`);
+  }
   const segment: TimelineSegment = {
     id: `seg-${index + 1}-${stop.placeId}`,
     title: stopTitle(stop),
@@ -59,7 +62,7 @@ export function buildTimelineSegments(plan: Plan, intent: Intent, ctx: PageConte
   }
   plan.stops.forEach((stop, i) => {
     // legs[i] leads to stops[i]: the first stop is reached by the leg that leaves the origin.
-    segments.push(stopSegment(stop, plan.legs[i], i, ctx));
+    segments.push(stopSegment(stop, plan.legs[i], i, origin, ctx));
   });
   if (back && plan.stops.length > 0) {
     const segment: TimelineSegment = {

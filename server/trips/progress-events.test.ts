@@ -64,7 +64,7 @@ describe('progress events', () => {
 
   it('has step sentences the screen shows as they are', () => {
     for (const wording of Object.values(STEP_WORDING)) expect(isShowableLabel(wording.fallback)).toBe(true);
-    expect(isShowableLabel(planCompleteEvent('t', 3).data.mobile_label as string)).toBe(true);
+    expect(isShowableLabel((planCompleteEvent('t', 3).data as { mobile_label: string }).mobile_label)).toBe(true);
   });
 
   it('names the trip twice in plan_complete for clients that read either field', () => {

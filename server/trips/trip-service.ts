@@ -21,7 +21,7 @@ import { loadMemory } from '../store/memory-repository.ts';
 import { loadPlanningPreferences } from '../store/preferences-repository.ts';
 import { createTripsRepository, type TripRow } from '../store/trips-repository.ts';
 import { clarificationQuestions, mergeAnswers, plannerAnswers } from './clarifications.ts';
-import { findPlan, type TripDocument } from './trip-document.ts';
+import { ACTIVE_TRIP_STATUSES, findPlan, type TripDocument } from './trip-document.ts';
 
 export type PlanFn = (input: PlanInput) => PlanResult;
 
@@ -197,11 +197,14 @@ export function createTripService(deps: TripServiceDeps) {
       return row;
     },
 
-    /** Remembers the plan as the last chosen one; writes only when it changes. */
+    /**
+     * Remembers the plan as the last chosen one. Writes only when it changes, and never for a trip
+     * that is over: looking back at an old trip must not reorder the history.
+     */
     async recordChosenPlan(deviceId: string, row: TripRow, planId: string): Promise<TripRow> {
       const plan = findPlan(row.document, planId);
       if (!plan) throw notFound.plan();
-      if (row.document.chosenPlanId === plan.id) return row;
+      if (row.document.chosenPlanId === plan.id || !ACTIVE_TRIP_STATUSES.includes(row.status)) return row;
       const updated = await trips.update(deviceId, row.id, (doc) => ({ document: choosePlan(doc, plan.id) }));
       if (!updated) throw notFound.travel();
       return updated;
