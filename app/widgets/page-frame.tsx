@@ -1,8 +1,8 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 
 export interface PageFrameProps {
   children: ReactNode;
-  /** Frame background; white when not given (a CSS background value or a Tailwind class via `className`). */
+  /** The frame's background as utility classes; white when not given. */
   background?: string;
   className?: string;
 }
@@ -11,13 +11,9 @@ export interface PageFrameProps {
  * The whole viewport, clipped: only the region a screen marks as scrolling
  * scrolls, and nothing ever scrolls sideways. At most phone-wide on a desktop.
  */
-export function PageFrame({ children, background, className = '' }: PageFrameProps) {
-  const style: CSSProperties | undefined = background ? { background } : undefined;
+export function PageFrame({ children, background = 'bg-white', className = '' }: PageFrameProps) {
   return (
-    <div
-      className={`relative mx-auto flex h-dvh w-full max-w-[480px] flex-col overflow-hidden bg-white text-ink ${className}`}
-      style={style}
-    >
+    <div className={`relative mx-auto flex h-dvh w-full max-w-[480px] flex-col overflow-hidden text-ink ${background} ${className}`}>
       {children}
     </div>
   );

@@ -33,7 +33,7 @@ export function SubPageFrame({
   footer,
 }: SubPageFrameProps) {
   return (
-    <PageFrame className="bg-page-grey">
+    <PageFrame background="bg-page-grey">
       <BackgroundWash />
       <PictureBand src={statusBarSrc || STATUS_BAR_PICTURES.home} />
       <div className="relative z-10 flex min-h-0 flex-1 flex-col px-4">
