@@ -8,7 +8,12 @@ import { openSse } from './sse.ts';
 
 const streamRequest = z.object({
   message: z.string().trim().min(1).max(500),
-  companionIds: z.array(z.string().trim().min(1).max(64)).max(20).default([]),
+  // Blank entries are dropped rather than refused: they name nobody.
+  companionIds: z
+    .array(z.string().trim().max(64))
+    .max(20)
+    .default([])
+    .transform((ids) => [...new Set(ids.filter(Boolean))]),
   // Carried by every request from the app; the built-in planner needs nothing from it. Never logged.
   llmConfig: z.unknown().optional(),
 });
@@ -30,7 +35,7 @@ export async function streamRoutes(app: FastifyInstance, service: TripService, o
     // The run does not depend on the connection: if the client leaves, writes are dropped and the
     // trip is still stored, so the next sync finds it as the active trip.
     try {
-      const inputs = await service.runInputs(deviceId, body.message, [...new Set(body.companionIds)]);
+      const inputs = await service.runInputs(deviceId, body.message, body.companionIds);
       const { row, result } = await service.planAndStore(deviceId, inputs);
       for (const event of progressEvents(result)) await sse.send(event.event, event.data);
       const done = planCompleteEvent(row.id, result.plans.length);
