@@ -139,15 +139,19 @@ export function loadCatalog(input: unknown, options: LoadOptions = {}): Catalog 
   const places: Place[] = [];
   const seen = new Map<string, number>();
   collection.features.forEach((feature: unknown, index: number) => {
+    // duplicates count also against features that failed for other reasons
+    const f = feature as { id?: unknown; properties?: Record<string, unknown> } | null;
+    const rawId = f?.id ?? f?.properties?.['@id'] ?? f?.properties?.id;
+    const id = typeof rawId === 'string' || typeof rawId === 'number' ? String(rawId).trim() : '';
+    const earlier = id ? seen.get(id) : undefined;
+    if (id && earlier === undefined) seen.set(id, index);
     const place = readFeature(feature, index, problems);
-    if (!place) return;
-    const earlier = seen.get(place.id);
     if (earlier !== undefined) {
-      problems.push({ featureIndex: index, featureName: place.name, field: 'id', message: `编号 "${place.id}" 与第 ${earlier} 个地点重复` });
+      const name = typeof f?.properties?.name === 'string' ? f.properties.name : null;
+      problems.push({ featureIndex: index, featureName: name, field: 'id', message: `编号 "${id}" 与第 ${earlier} 个地点重复` });
       return;
     }
-    seen.set(place.id, index);
-    places.push(place);
+    if (place) places.push(place);
   });
   if (problems.length > 0) throw new CatalogError(problems);
   if (places.length === 0) throw new CatalogError([{ featureIndex: -1, featureName: null, field: 'features', message: '目录里没有任何地点' }]);

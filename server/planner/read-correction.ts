@@ -131,7 +131,7 @@ const RULES: readonly [string, Rule][] = [
     return null;
   }],
   ['time', (c) => {
-    if (!/换个时间|改个时间|改时间|换时间|晚半小时|早半小时|推迟|提前|顺延|改到|改成/.test(c)) return null;
+    if (!/换个时间|改个时间|改时间|换时间|晚半小时|早半小时|推迟|提前|顺延|(?:改到|改成|换到).{0,4}(?:\d|[一二两三四五六七八九十])+\s*(?:点|:|：)/.test(c)) return null;
     const time = clockIn(c);
     if (time && /改到|改成|换到/.test(c)) return [{ kind: 'booking_time', time }];
     if (/晚|推迟|顺延/.test(c)) return [{ kind: 'booking_time', shiftMinutes: minutesIn(c, 30) }];

@@ -15,6 +15,8 @@ import type { Catalog, Edit, Intent, MealKind, Plan, PlaceKind, RevisionResult, 
 import { verifyPlan } from './verify.ts';
 
 const TRIP_EDIT_KINDS = new Set<Edit['kind']>(['booking_time', 'party_size', 'payment_method', 'reminder_time', 'note']);
+/** below this a metric has not really moved (plan totals are rounded to metres and minutes) */
+const METRIC_EPSILON = 0.01;
 const MEAL_LABEL: Record<MealKind, string> = { lunch: '午餐', dinner: '晚餐' };
 /** earliest and latest a meal may be moved to, minutes after midnight */
 const MEAL_LIMITS: Record<MealKind, [number, number]> = { lunch: [10 * 60 + 30, 14 * 60 + 30], dinner: [16 * 60 + 30, 21 * 60] };
@@ -30,6 +32,8 @@ interface Metrics {
   maxLeg: number;
   meal: Partial<Record<MealKind, number>>;
   required: number;
+  /** leaving the origin, epoch ms */
+  depart: number;
 }
 
 interface Goal {
@@ -38,7 +42,7 @@ interface Goal {
   metric: (m: Metrics) => number;
 }
 
-function planMetrics(plan: Pick<Plan, 'stops' | 'totals'>, isRequired: (s: Stop) => boolean): Metrics {
+function planMetrics(plan: Pick<Plan, 'stops' | 'totals' | 'legs'>, isRequired: (s: Stop) => boolean): Metrics {
   const meal: Partial<Record<MealKind, number>> = {};
   for (const s of plan.stops) if (s.meal) meal[s.meal] = fromIso(s.arrive);
   return {
@@ -52,6 +56,7 @@ function planMetrics(plan: Pick<Plan, 'stops' | 'totals'>, isRequired: (s: Stop)
     maxLeg: plan.totals.maxLegKm,
     meal,
     required: plan.stops.filter(isRequired).length,
+    depart: fromIso(plan.legs[0]?.depart ?? plan.stops[0]?.arrive ?? new Date(0).toISOString()),
   };
 }
 
@@ -89,6 +94,7 @@ function seqMetrics(ctx: RouteContext, seq: readonly number[], isRequired: (c: C
     maxLeg,
     meal,
     required: cands.filter(isRequired).length,
+    depart: timing.firstDepart,
   };
 }
 
@@ -244,9 +250,11 @@ export function applyEdits(plan: Plan, intent: Intent, edits: readonly Edit[], c
       }
       case 'start_earlier':
         shiftWindow(next, -e.minutes);
+        goals.push({ edit: e, metric: (m) => m.depart });
         break;
       case 'start_later':
         shiftWindow(next, e.minutes);
+        goals.push({ edit: e, metric: (m) => -m.depart });
         break;
       case 'end_by': {
         const [h, m] = e.time.split(':').map(Number) as [number, number];
@@ -296,7 +304,7 @@ export function applyEdits(plan: Plan, intent: Intent, edits: readonly Edit[], c
       const met = seqMetrics(ctx, seq, isReq);
       if (!met) return null;
       const k = kept(seq);
-      const improved = goals.every((g) => g.metric(met) < g.metric(before) - 1e-6);
+      const improved = goals.every((g) => g.metric(met) < g.metric(before) - METRIC_EPSILON);
       return { seq, score: u + 0.6 * k + (k >= keepMin ? 100 : 0), ctx, met, improved };
     };
     const consider = (f: Found | null) => {
@@ -365,7 +373,14 @@ export function applyEdits(plan: Plan, intent: Intent, edits: readonly Edit[], c
     if (found.best) break;
   }
 
-  const chosen = found.best ?? found.fallback;
+  // when every edit was a "more of / less of" wish and none could be met, leave the
+  // plan alone rather than hand back an unasked-for reshuffle
+  const goalOnly = routeEdits.every((e) => goals.some((g) => g.edit === e));
+  const chosen = found.best ?? (goalOnly && goals.length > 0 ? null : found.fallback);
+  if (!chosen && goalOnly && goals.length > 0 && found.fallback) {
+    for (const g of goals) warnings.push(unmetWarning(g.edit));
+    return unchanged();
+  }
   if (!chosen) {
     warnings.push('按这个修改排不出可行的行程，先保留原来的方案');
     return unchanged();
@@ -409,7 +424,7 @@ export function applyEdits(plan: Plan, intent: Intent, edits: readonly Edit[], c
   const modeChanged = finalIntent.travelMode !== intent.travelMode;
   for (const e of routeEdits) {
     const goal = goals.find((g) => g.edit === e);
-    const met = goal ? goal.metric(after) < goal.metric(before) - 1e-6 : true;
+    const met = goal ? goal.metric(after) < goal.metric(before) - METRIC_EPSILON : true;
     const clause = clauseFor(e, before, after, diff, removed, added, stops, finalIntent, plan, modeChanged, fromIso(legs[0]?.depart ?? finalIntent.window.start));
     if (goal && !met) warnings.push(unmetWarning(e));
     else if (clause) summaryClauses.push(clause);
@@ -477,7 +492,7 @@ function clauseFor(e: Edit, b: Metrics, a: Metrics, diff: string, removed: strin
     case 'indoor':
       return `室内的地点从 ${Math.round(b.indoor * b.stops)} 个增加到 ${Math.round(a.indoor * a.stops)} 个${diff}`;
     case 'relax_pace':
-      return removed.length > 0 ? `节奏放慢了，去掉了${names(removed)}，每站多留些时间` : '节奏放慢了，每站多留些时间';
+      return `节奏放慢了，每站多留些时间${diff}`;
     case 'fuller_pace':
       return added.length > 0 ? `多安排了${names(added)}` : '行程排得更紧凑了';
     case 'earlier_meal':
