@@ -27,8 +27,7 @@ import { AppError, notFound, parseWith } from './errors.ts';
  */
 export function parseBody<T>(schema: z.ZodType<T>, body: unknown, labels: Record<string, string>): T {
   try {
-    // With the input on each issue, a value of the wrong type reads as such, not as a missing one.
-    return parseWith({ safeParse: (value: unknown) => schema.safeParse(value, { reportInput: true }) }, body);
+    return parseWith(schema, body);
   } catch (error) {
     if (!(error instanceof AppError) || error.code !== 'invalid_request') throw error;
     const issues = (error.details as InvalidRequestDetails | undefined)?.issues ?? [];
