@@ -87,7 +87,7 @@ export function buildPaymentConfirmationPage(doc: TripDocument, plan: Plan, ctx:
     navTitle: `${planLabel(plan.id)} · 任务确认`,
     heroTitle: open ? '还有几件事没确认' : '出发前的事都记下了',
     heroSubtitle: open
-      ? '标着"未确认"或"未付款"的事项可以返回上一步补上，不补也可以直接出发。'
+      ? '标着“未确认”或“未付款”的事项可以返回上一步补上，不补也可以直接出发。'
       : pending
         ? '预约、付款和用车已生成待处理任务，出发前会提醒你。'
         : '预约和付款已在演示环境完成，出发前会提醒你。',
