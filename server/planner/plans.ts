@@ -77,15 +77,25 @@ export interface PlanningRun {
 }
 
 export function buildPlans(intent: Intent, cands: Candidate[], catalog: Catalog, seed: number, planCount: number): PlanningRun {
+  const contexts = new Map<number, RouteContext>();
+  const contextAt = (scale: number) => {
+    let c = contexts.get(scale);
+    if (!c) {
+      c = createRouteContext(intent, cands, scale);
+      contexts.set(scale, c);
+    }
+    return c;
+  };
   let ctx: RouteContext | null = null;
   let a: BuiltRoute | null = null;
-  for (const scale of VISIT_SCALES) {
-    ctx = createRouteContext(intent, cands, scale);
+  let scaleIndex = 0;
+  for (; scaleIndex < VISIT_SCALES.length; scaleIndex++) {
+    ctx = contextAt(VISIT_SCALES[scaleIndex] as number);
     a = bestRoute(ctx);
     if (a) break;
   }
   if (!ctx || !a) return { plans: [], ctx, seqA: null };
-  const routes: { seq: number[]; theme: Focus | 'balanced' }[] = [{ seq: a.seq, theme: 'balanced' }];
+  const routes: { seq: number[]; theme: Focus | 'balanced'; ctx: RouteContext }[] = [{ seq: a.seq, theme: 'balanced', ctx }];
   const idsOf = (seq: readonly number[]) => seq.map((c) => (cands[c] as Candidate).place.id);
   const firstStops = materialize(ctx, a.seq).stops;
   const themes = alternativeThemes(intent, cands, dominantTheme(firstStops, intent.focus));
@@ -93,32 +103,38 @@ export function buildPlans(intent: Intent, cands: Candidate[], catalog: Catalog,
   for (let k = 1; k < planCount; k++) {
     const theme = themes[k - 1] ?? (rng.pick(['outdoor', 'culture', 'quiet'] as const) as Focus);
     const earlier = new Set(routes.flatMap((r) => r.seq));
-    let built: BuiltRoute | null = null;
-    for (const strictness of [0, 1, 2]) {
-      ctx.bias.fill(0);
-      ctx.banned.fill(0);
-      cands.forEach((c, i) => {
-        if (themeMatches(c, theme)) ctx.bias[i] = (ctx.bias[i] as number) + THEME_BOOST;
-        if (earlier.has(i)) {
-          if (strictness === 2 || (strictness === 1 && !c.meal)) ctx.banned[i] = 1;
-          else ctx.bias[i] = (ctx.bias[i] as number) - REPEAT_PENALTY;
+    let built: { seq: number[]; ctx: RouteContext } | null = null;
+    // an alternative may need shorter visits than plan A when A took the short stops
+    for (let si = scaleIndex; si < VISIT_SCALES.length && !built; si++) {
+      const c = contextAt(VISIT_SCALES[si] as number);
+      for (const strictness of [0, 1, 2]) {
+        c.bias.fill(0);
+        c.banned.fill(0);
+        cands.forEach((cand, i) => {
+          if (themeMatches(cand, theme)) c.bias[i] = (c.bias[i] as number) + THEME_BOOST;
+          if (earlier.has(i)) {
+            if (strictness === 2 || (strictness === 1 && !cand.meal)) c.banned[i] = 1;
+            else c.bias[i] = (c.bias[i] as number) - REPEAT_PENALTY;
+          }
+        });
+        const r = bestRoute(c);
+        if (r && routes.every((x) => !tooSimilar(idsOf(x.seq), idsOf(r.seq)))) {
+          built = { seq: r.seq, ctx: c };
+          break;
         }
-      });
-      const r = bestRoute(ctx);
-      if (r && routes.every((x) => !tooSimilar(idsOf(x.seq), idsOf(r.seq)))) {
-        built = r;
-        break;
       }
     }
-    if (built) routes.push({ seq: built.seq, theme });
+    if (built) routes.push({ seq: built.seq, theme, ctx: built.ctx });
   }
-  ctx.bias.fill(0);
-  ctx.banned.fill(0);
+  for (const c of contexts.values()) {
+    c.bias.fill(0);
+    c.banned.fill(0);
+  }
 
   const plans: Plan[] = [];
   const titles: string[] = [];
   for (const route of routes) {
-    const { stops, legs } = materialize(ctx, route.seq);
+    const { stops, legs } = materialize(route.ctx, route.seq);
     const totals = totalsOf(stops, legs);
     const memberRatings = rateMembers({ stops, legs, totals }, intent);
     const overall = overallOf(memberRatings);
@@ -132,7 +148,7 @@ export function buildPlans(intent: Intent, cands: Candidate[], catalog: Catalog,
       stops,
       legs,
       totals,
-      utility: Math.round(evaluate(ctx, route.seq) * 1000) / 1000,
+      utility: Math.round(evaluate(route.ctx, route.seq) * 1000) / 1000,
       memberRatings,
       overallScore: overall.score,
       overallLabel: overall.label,

@@ -290,11 +290,26 @@ export function construct(ctx: RouteContext, rng?: Random, start: readonly numbe
     if (!insertBest((c) => (ctx.cands[c] as Candidate).meal, true)) break;
     meals++;
   }
+  const skipped = new Set<number>();
+  let backtracks = 0;
   while (seq.length < ctx.intent.maxStops) {
     const must = seq.length < ctx.intent.minStops || evaluate(ctx, seq) === Number.NEGATIVE_INFINITY;
     const needRequired = ctx.requireOne && !seq.some((c) => ctx.required[c] === 1);
-    const filter = (c: number) => !(ctx.cands[c] as Candidate).meal && (!needRequired || ctx.required[c] === 1);
-    if (!insertBest(filter, must)) break;
+    const filter = (c: number) => !skipped.has(c) && !(ctx.cands[c] as Candidate).meal && (!needRequired || ctx.required[c] === 1);
+    if (insertBest(filter, must)) continue;
+    if (!must || backtracks >= 3) break;
+    // stuck short of a feasible route: the longest visit is usually what crowds the
+    // others out, so take it back and try the rest without it
+    let longest = -1;
+    for (const c of seq) {
+      if ((ctx.cands[c] as Candidate).meal || start.includes(c)) continue;
+      if (longest < 0 || visitOf(ctx, c) > visitOf(ctx, longest)) longest = c;
+    }
+    if (longest < 0) break;
+    seq = seq.filter((c) => c !== longest);
+    used[longest] = 0;
+    skipped.add(longest);
+    backtracks++;
   }
   return seq;
 }
