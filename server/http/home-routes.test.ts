@@ -7,11 +7,11 @@ import type { TripDocument } from '../trips/trip-document.ts';
 
 const API = '/api/v1/mobile';
 
-describe('the home dashboard over HTTP', () => {
+describe.each(DIALECTS)('the home dashboard over HTTP on %s', (dialect) => {
   let t: TestApp;
   let now = new Date('2026-06-13T01:00:00Z'); // 09:00 in Shanghai
   beforeAll(async () => {
-    t = await createTestApp({}, { clock: () => now });
+    t = await createTestApp({}, { dialect, clock: () => now });
   });
   afterAll(() => t.close());
 

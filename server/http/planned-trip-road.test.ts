@@ -9,15 +9,16 @@ import type {
 } from '../../contract/index.ts';
 import { createTasksRepository } from '../store/tasks-repository.ts';
 import { createTripsRepository } from '../store/trips-repository.ts';
+import { DIALECTS } from '../testing/dialects.ts';
 import { createTestApp, type TestApp } from '../testing/test-app.ts';
 
 /** Trips planned by the real planner on the bundled catalog, from the wish to the feedback. */
-describe('a trip the planner made', () => {
+describe.each(DIALECTS)('a trip the planner made on %s', (dialect) => {
   let t: TestApp;
   const now = new Date('2026-06-13T09:00:00+08:00');
   beforeAll(async () => {
     // A fixed random source gives both runs the same seed: only the memory differs between them.
-    t = await createTestApp({ PROVIDERS: 'sandbox' }, { clock: () => now, random: () => 0.42 });
+    t = await createTestApp({ PROVIDERS: 'sandbox' }, { dialect, clock: () => now, random: () => 0.42 });
   });
   afterAll(() => t.close());
 

@@ -7,6 +7,7 @@ import type { PlanComparisonPage } from '../../contract/plan-comparison.ts';
 import type { ItineraryTimelinePage } from '../../contract/timeline.ts';
 import type { Catalog } from '../planner/types.ts';
 import { createTripsRepository } from '../store/trips-repository.ts';
+import { DIALECTS } from '../testing/dialects.ts';
 import { createTestApp, type TestApp } from '../testing/test-app.ts';
 
 // Thursday 11 June 2026, 10:00 in Shanghai.
@@ -37,11 +38,11 @@ function travelIdOf(wire: string): string {
   return (JSON.parse(match[1]!) as { travel_id: string }).travel_id;
 }
 
-describe('the planning run over HTTP', () => {
+describe.each(DIALECTS)('the planning run over HTTP on %s', (dialect) => {
   let t: TestApp;
   let base: string;
   beforeAll(async () => {
-    t = await createTestApp({ TZ: 'Asia/Shanghai' }, { clock: () => NOW, random: fixedRandom });
+    t = await createTestApp({ TZ: 'Asia/Shanghai' }, { dialect, clock: () => NOW, random: fixedRandom });
     base = await listen(t);
   });
   afterAll(() => t.close());
@@ -88,6 +89,7 @@ describe('the planning run over HTTP', () => {
     // A seed source that takes its time keeps the run busy after the headers went out, so the
     // client is surely gone before the first step is written.
     const slow = await createTestApp({}, {
+      dialect,
       clock: () => NOW,
       random: () => {
         const until = Date.now() + 300;
@@ -147,7 +149,7 @@ describe('the planning run over HTTP', () => {
   });
 });
 
-describe('a planning run that fails', () => {
+describe.each(DIALECTS)('a planning run that fails on %s', (dialect) => {
   let t: TestApp;
   let base: string;
   beforeAll(async () => {
@@ -165,7 +167,7 @@ describe('a planning run that fails', () => {
       },
       center: { lat: 31.23, lng: 121.47 },
     } as unknown as Catalog;
-    t = await createTestApp({}, { clock: () => NOW, random: fixedRandom, catalog: broken });
+    t = await createTestApp({}, { dialect, clock: () => NOW, random: fixedRandom, catalog: broken });
     base = await listen(t);
   });
   afterAll(() => t.close());
@@ -182,12 +184,12 @@ describe('a planning run that fails', () => {
   });
 });
 
-describe('the pages from conversation to timeline', () => {
+describe.each(DIALECTS)('the pages from conversation to timeline on %s', (dialect) => {
   let t: TestApp;
   let travelId: string;
   const me = 'dev-pages';
   beforeAll(async () => {
-    t = await createTestApp({ TZ: 'Asia/Shanghai' }, { clock: () => NOW, random: fixedRandom });
+    t = await createTestApp({ TZ: 'Asia/Shanghai' }, { dialect, clock: () => NOW, random: fixedRandom });
     const created = await t.as(me)({
       method: 'POST',
       url: `${API}/user/companions`,

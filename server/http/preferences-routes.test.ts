@@ -8,15 +8,16 @@ import type {
   TravelModeSettingsPage,
 } from '../../contract/index.ts';
 import { loadPlanningPreferences } from '../store/preferences-repository.ts';
+import { DIALECTS } from '../testing/dialects.ts';
 import { createTestApp, type TestApp } from '../testing/test-app.ts';
 
 const API = '/api/v1/mobile';
 const PAGES = ['travel-mode', 'dietary', 'activity', 'budget-pace'] as const;
 
-describe('preference pages over HTTP', () => {
+describe.each(DIALECTS)('preference pages over HTTP on %s', (dialect) => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await createTestApp();
+    t = await createTestApp({}, { dialect });
   });
   afterAll(() => t.close());
 

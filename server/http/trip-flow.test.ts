@@ -392,13 +392,13 @@ describe.each(DIALECTS)('another device on %s', (dialect) => {
   });
 });
 
-describe('when a provider or storage fails', () => {
+describe.each(DIALECTS)('when a provider or storage fails on %s', (dialect) => {
   it('still records a step whose provider throws, and says the service could not be reached', async () => {
     const providers = createProviders('sandbox');
     providers.booking.reserve = async () => {
       throw new Error('connect ECONNREFUSED');
     };
-    const t = await createTestApp({}, { providers });
+    const t = await createTestApp({}, { dialect, providers });
     try {
       const trip = await storeFamilyTrip(t.storage, 'flaky');
       const res = await t.as('flaky')({
@@ -416,7 +416,7 @@ describe('when a provider or storage fails', () => {
   });
 
   it('writes neither the trip change nor the ledger entry when one of them cannot be written', async () => {
-    const t = await createTestApp({ PROVIDERS: 'sandbox' });
+    const t = await createTestApp({ PROVIDERS: 'sandbox' }, { dialect });
     try {
       const trip = await storeFamilyTrip(t.storage, 'broken');
       await sql`DROP TABLE tasks`.execute(t.storage.db);

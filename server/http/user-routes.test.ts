@@ -8,6 +8,7 @@ import type {
   ProfilePage,
 } from '../../contract/index.ts';
 import { MAX_COMPANIONS_PER_DEVICE } from '../store/companions-repository.ts';
+import { DIALECTS } from '../testing/dialects.ts';
 import { createTestApp, type TestApp } from '../testing/test-app.ts';
 
 const API = '/api/v1/mobile';
@@ -21,11 +22,11 @@ const son: CompanionSaveBody = {
   riskPoints: ['排队太久'],
 };
 
-describe('companion profiles over HTTP', () => {
+describe.each(DIALECTS)('companion profiles over HTTP on %s', (dialect) => {
   let t: TestApp;
   let device: ReturnType<TestApp['as']>;
   beforeAll(async () => {
-    t = await createTestApp();
+    t = await createTestApp({}, { dialect });
     device = t.as('family-1');
   });
   afterAll(() => t.close());
@@ -184,10 +185,10 @@ describe('companion profiles over HTTP', () => {
   });
 });
 
-describe('the profile page over HTTP', () => {
+describe.each(DIALECTS)('the profile page over HTTP on %s', (dialect) => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await createTestApp();
+    t = await createTestApp({}, { dialect });
   });
   afterAll(() => t.close());
 
