@@ -1,6 +1,323 @@
-import { ScreenPlaceholder } from '../../app/screen-placeholder.tsx';
+import { Bot, ChevronRight, CircleCheck, HeartHandshake, ListChecks, MessageCircleQuestion } from 'lucide-react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { answerTravelClarifications, fetchTravelConversationPage } from '../../api/endpoints.ts';
+import { failureMessage } from '../../api/errors.ts';
+import { setCurrentTrip } from '../../app/current-trip.ts';
+import { useAppNavigate } from '../../app/navigation.tsx';
+import { TabBar } from '../../app/tab-bar.tsx';
+import { SYNCING_TRIP_LABEL, useScreenTrip } from '../../app/trip-hooks.ts';
+import { ActionButton } from '../../app/widgets/action-button.tsx';
+import { Chip, IconBadge, InfoRow, SectionCard, UserBubble } from '../../app/widgets/cards.tsx';
+import { BackgroundWash, ContentColumn, FooterColumn, PageFrame, ScrollRegion } from '../../app/widgets/page-frame.tsx';
+import { ErrorPanel, InlineError, LoadingPanel } from '../../app/widgets/panels.tsx';
+import { FLOATING_BACK_BUTTON_CLASS, RoundIconButton } from '../../app/widgets/round-icon-button.tsx';
+import { ScreenHeader } from '../../app/widgets/screen-header.tsx';
+import { PictureBand, STATUS_BAR_PICTURES } from '../../app/widgets/status-band.tsx';
+import { Toast } from '../../app/widgets/toast.tsx';
+import { usePageModel } from '../../app/widgets/use-page-model.ts';
+import { useToast } from '../../app/widgets/use-toast.ts';
+import type { ClarificationField, NeedCard, StatusStep, TravelConversationPage } from '../../contract/index.ts';
+import {
+  type Answers,
+  answeredLine,
+  answersToSend,
+  currentValue,
+  defaultAnswers,
+  fillLabel,
+  fillValue,
+  isPlansLinkStep,
+  needDescription,
+  needIcon,
+  visibleFields,
+  wishText,
+} from './clarification-rules.ts';
 
-/** Placeholder until the real screen replaces this file. */
+const SUBMIT_FAILED = '提交澄清失败';
+
+function QuestionBlock({
+  field,
+  answers,
+  pending,
+  onAnswer,
+}: {
+  field: ClarificationField;
+  answers: Answers;
+  pending: boolean;
+  onAnswer: (value: string) => void;
+}) {
+  const value = currentValue(field, answers);
+  const options = field.kind === 'chips' && Array.isArray(field.options) ? field.options : null;
+  return (
+    <fieldset className="min-w-0 border-0 p-0">
+      <legend className="text-sm font-semibold break-words text-ink">{field.question}</legend>
+      {options ? (
+        <div className="mt-2 flex flex-wrap gap-2">
+          {options.map((option) => {
+            const pressed = value === option.id;
+            return (
+              <button
+                key={option.id}
+                type="button"
+                aria-pressed={pressed}
+                disabled={pending}
+                onClick={() => {
+                  if (!pressed) onAnswer(option.id);
+                }}
+                className={`min-h-11 rounded-full border px-3.5 text-[13px] font-semibold break-words focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand disabled:cursor-not-allowed disabled:opacity-55 ${
+                  pressed ? 'border-brand bg-blue-50 text-brand' : 'border-line bg-white text-muted-ink'
+                }`}
+              >
+                {option.label}
+              </button>
+            );
+          })}
+        </div>
+      ) : (
+        <button
+          type="button"
+          disabled={pending}
+          onClick={() => onAnswer(fillValue(field))}
+          className={`mt-2 flex min-h-11 w-full items-center gap-2 rounded-button border px-3.5 py-2 text-left text-[13px] focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand disabled:cursor-not-allowed disabled:opacity-55 ${
+            value ? 'border-brand bg-blue-50 font-semibold text-brand' : 'border-line bg-white text-subtle'
+          }`}
+        >
+          <span className="min-w-0 flex-1 break-words">{fillLabel(field, answers)}</span>
+          <ChevronRight aria-hidden="true" size={16} strokeWidth={2} className="shrink-0" />
+        </button>
+      )}
+    </fieldset>
+  );
+}
+
+function NeedTile({ card }: { card: NeedCard }) {
+  const description = needDescription(card.description);
+  return (
+    <li className="flex w-40 shrink-0 flex-col gap-1.5 rounded-row border border-line bg-white p-3">
+      <span className="inline-flex size-9 items-center justify-center rounded-full bg-pale-blue text-lg leading-none">
+        {needIcon(card.icon)}
+      </span>
+      <span className="truncate text-[13px] font-bold text-ink">{card.title}</span>
+      {description ? <span className="line-clamp-3 text-xs text-subtle">{description}</span> : null}
+    </li>
+  );
+}
+
+function PlansLinkRow({ step, onOpen }: { step: StatusStep; onOpen: () => void }) {
+  return (
+    <button
+      type="button"
+      onClick={onOpen}
+      className="flex w-full items-start gap-3 rounded-row border border-pale-blue-line bg-white/80 p-3 text-left focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand"
+    >
+      <span className="inline-flex size-8 shrink-0 items-center justify-center rounded-full bg-teal text-white">
+        <CircleCheck aria-hidden="true" size={16} strokeWidth={2} />
+      </span>
+      <span className="flex min-w-0 flex-1 flex-col">
+        <span className="text-[13px] font-bold break-words text-ink">{step.text}</span>
+        <span className="mt-0.5 text-xs text-subtle">点击查看推荐方案。</span>
+      </span>
+      <ChevronRight aria-hidden="true" size={16} strokeWidth={2} className="mt-2 shrink-0 text-subtle" />
+    </button>
+  );
+}
+
+function Content({
+  page,
+  wish,
+  answers,
+  pending,
+  error,
+  onAnswer,
+  onSkip,
+  onContinue,
+  onOpenPlans,
+}: {
+  page: TravelConversationPage;
+  wish: string;
+  answers: Answers;
+  pending: boolean;
+  error: string;
+  onAnswer: (fieldId: string, value: string) => void;
+  onSkip: () => void;
+  onContinue: () => void;
+  onOpenPlans: () => void;
+}) {
+  const fields = visibleFields(page);
+  const steps = Array.isArray(page.statusSteps) ? page.statusSteps : [];
+  const cards = Array.isArray(page.needsSection?.cards) ? page.needsSection.cards : [];
+  const followUp = (page.followUpUserMessage ?? '').trim();
+  return (
+    <div className="flex flex-col gap-3 pb-4">
+      <ScreenHeader
+        indented
+        eyebrow="出行助手"
+        title="确认几个偏好"
+        subtitle="选中后再继续，AI 会据此生成更贴近实际的方案。"
+      />
+      <UserBubble message={wish} />
+      <InfoRow
+        Icon={Bot}
+        title={steps[0]?.text || '我已经理解你的安排'}
+        detail="接下来只需要确认关键偏好，避免推荐结果偏离你的真实需求。"
+      />
+      <SectionCard className="flex flex-col gap-4">
+        <div className="flex items-start gap-3">
+          <IconBadge Icon={MessageCircleQuestion} />
+          <div className="min-w-0 flex-1">
+            <h2 className="text-[15px] font-bold break-words text-ink">{page.clarification?.title}</h2>
+            <p className="mt-0.5 text-xs text-subtle">{answeredLine(fields, answers)}</p>
+          </div>
+          <button
+            type="button"
+            onClick={onSkip}
+            disabled={pending}
+            className="min-h-11 shrink-0 rounded-full bg-muted px-3.5 text-xs font-semibold text-muted-ink focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand disabled:cursor-not-allowed disabled:opacity-55"
+          >
+            {pending ? '处理中…' : page.clarification?.skipLabel}
+          </button>
+        </div>
+        {fields.map((field) => (
+          <QuestionBlock
+            key={field.id}
+            field={field}
+            answers={answers}
+            pending={pending}
+            onAnswer={(value) => onAnswer(field.id, value)}
+          />
+        ))}
+        <ActionButton
+          label={pending ? '正在生成方案…' : '继续生成方案'}
+          Icon={ChevronRight}
+          onClick={onContinue}
+          disabled={pending}
+        />
+      </SectionCard>
+      <SectionCard className="flex flex-col gap-3">
+        <div className="flex items-start gap-3">
+          <IconBadge Icon={HeartHandshake} />
+          <div className="min-w-0 flex-1">
+            <h2 className="text-[15px] font-bold break-words text-ink">{page.needsSection?.headerTitle}</h2>
+            <p className="mt-0.5 text-xs text-subtle">AI 会把这些约束带入方案评分。</p>
+          </div>
+        </div>
+        {cards.length > 0 ? (
+          <ul aria-label={page.needsSection?.headerTitle} className="-mx-4 flex gap-2 overflow-x-auto px-4 pb-1">
+            {cards.map((card) => (
+              <NeedTile key={card.id} card={card} />
+            ))}
+          </ul>
+        ) : null}
+      </SectionCard>
+      {followUp ? <UserBubble message={followUp} /> : null}
+      {steps.slice(1).map((step) =>
+        isPlansLinkStep(step) ? (
+          <PlansLinkRow key={step.id} step={step} onOpen={onOpenPlans} />
+        ) : (
+          <InfoRow key={step.id} Icon={ListChecks} title={step.text} />
+        ),
+      )}
+      <InlineError message={error} />
+    </div>
+  );
+}
+
+/** After the run: what was understood, a few questions, and the answers sent before the plans. */
 export default function ConfirmPreferencesScreen() {
-  return <ScreenPlaceholder routeId="confirm-preferences" />;
+  const trip = useScreenTrip();
+  const { travelId } = trip;
+  const page = usePageModel(travelId ? [travelId] : null, () => fetchTravelConversationPage(travelId));
+  const navigate = useAppNavigate();
+  const { toast, showToast } = useToast();
+
+  const [answers, setAnswers] = useState<Answers>({});
+  const [pending, setPending] = useState(false);
+  const [error, setError] = useState('');
+  const pendingRef = useRef(false);
+  const open = useRef(true);
+  const shownTravelId = useRef(travelId);
+  shownTravelId.current = travelId;
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  // Answers belong to one trip's questions.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the trip switch itself is the trigger
+  useEffect(() => {
+    setAnswers({});
+    setError('');
+  }, [travelId]);
+
+  const openPlans = (forTravelId: string) => {
+    setCurrentTrip({ travelId: forTravelId, planId: 'plan-a' });
+    navigate('plans', { travelId: forTravelId });
+  };
+
+  const submit = async (given: Answers) => {
+    const model = page.model;
+    if (!model || pendingRef.current) return;
+    const forTravelId = travelId;
+    const pairs = answersToSend(visibleFields(model), given);
+    pendingRef.current = true;
+    setPending(true);
+    setError('');
+    const stillHere = () => open.current && shownTravelId.current === forTravelId;
+    try {
+      if (forTravelId !== '' && pairs.length > 0) await answerTravelClarifications(forTravelId, pairs);
+      if (stillHere()) openPlans(forTravelId);
+    } catch (failure) {
+      if (stillHere()) setError(failureMessage(failure, SUBMIT_FAILED));
+    } finally {
+      pendingRef.current = false;
+      if (open.current) setPending(false);
+    }
+  };
+
+  const skip = () => {
+    if (!page.model || pendingRef.current) return;
+    const defaults = defaultAnswers(visibleFields(page.model), {});
+    setAnswers(defaults);
+    showToast('已按默认偏好继续');
+    void submit(defaults);
+  };
+
+  let body: ReactNode;
+  if (trip.syncing) body = <LoadingPanel label={SYNCING_TRIP_LABEL} />;
+  else if (page.error && !page.model) body = <ErrorPanel message={page.error} />;
+  else if (page.model) {
+    body = (
+      <Content
+        page={page.model}
+        wish={wishText(page.model, trip.navigationState?.message)}
+        answers={answers}
+        pending={pending}
+        error={error}
+        onAnswer={(fieldId, value) => setAnswers((previous) => ({ ...previous, [fieldId]: value }))}
+        onSkip={skip}
+        onContinue={() => void submit(answers)}
+        onOpenPlans={() => openPlans(travelId)}
+      />
+    );
+  } else body = <LoadingPanel />;
+
+  return (
+    <PageFrame>
+      <BackgroundWash />
+      <RoundIconButton label="返回首页" to="home" className={FLOATING_BACK_BUTTON_CLASS} />
+      <PictureBand src={STATUS_BAR_PICTURES.chat} />
+      <ContentColumn>
+        <ScrollRegion className="flex flex-col">{body}</ScrollRegion>
+        <FooterColumn>
+          <div className="flex justify-center">
+            <Chip>当前方案将按这些偏好生成</Chip>
+          </div>
+          <TabBar active="首页" variant="default" journeyFlow={{ travelId, planId: 'plan-a' }} />
+        </FooterColumn>
+      </ContentColumn>
+      <Toast message={toast} />
+    </PageFrame>
+  );
 }

@@ -1,6 +1,201 @@
-import { PlanningScreenPlaceholder } from '../../app/screen-placeholder.tsx';
+import { Bot, Check, Circle, LoaderCircle } from 'lucide-react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { streamTravelSession } from '../../api/endpoints.ts';
+import { failureMessage } from '../../api/errors.ts';
+import { setCurrentTrip } from '../../app/current-trip.ts';
+import { useAppNavigate, useNavigationState } from '../../app/navigation.tsx';
+import { InfoRow } from '../../app/widgets/cards.tsx';
+import { BackgroundWash, ContentColumn, PageFrame, ScrollRegion } from '../../app/widgets/page-frame.tsx';
+import { InlineError } from '../../app/widgets/panels.tsx';
+import { RoundIconButton } from '../../app/widgets/round-icon-button.tsx';
+import { ScreenHeader } from '../../app/widgets/screen-header.tsx';
+import { PlainBand } from '../../app/widgets/status-band.tsx';
+import type { PlanningStepId, StreamEvent } from '../../contract/index.ts';
+import { DEFAULT_WISH } from './home-rules.ts';
+import {
+  applyStreamEvent,
+  completeProgress,
+  FAILED_FALLBACK,
+  failProgress,
+  initialProgress,
+  type ProgressState,
+  type ProgressStep,
+  progressPercent,
+} from './planning-steps.ts';
 
-/** Placeholder until the real screen replaces this file. */
+/** Long enough to see every step ticked, short enough not to feel like waiting. */
+export const HAND_OVER_DELAY_MS = 520;
+
+interface Run {
+  key: string;
+  controller: AbortController;
+  /** False once the screen has let go of this run; its outcome is then ignored. */
+  active: boolean;
+  /** A pending release, cancelled when the same run is picked up again at once (React's development remount). */
+  release: ReturnType<typeof setTimeout> | null;
+}
+
+function StepMark({ step, active }: { step: ProgressStep; active: boolean }) {
+  if (step.done) {
+    return (
+      <span className="inline-flex size-8 shrink-0 items-center justify-center rounded-full bg-teal text-white">
+        <Check aria-hidden="true" size={16} strokeWidth={2.5} />
+      </span>
+    );
+  }
+  if (active) {
+    return (
+      <span className="inline-flex size-8 shrink-0 items-center justify-center rounded-full bg-pale-blue text-brand">
+        <LoaderCircle aria-hidden="true" size={16} strokeWidth={2.5} className="animate-spin" />
+      </span>
+    );
+  }
+  return (
+    <span className="inline-flex size-8 shrink-0 items-center justify-center rounded-full bg-muted text-subtle">
+      <Circle aria-hidden="true" size={12} strokeWidth={2.5} />
+    </span>
+  );
+}
+
+const STATE_TEXT = { done: '已完成', active: '进行中', waiting: '等待中' } as const;
+
+function StepRow({ step, activeStepId }: { step: ProgressStep; activeStepId: PlanningStepId }) {
+  const active = step.id === activeStepId;
+  const state = step.done ? 'done' : active ? 'active' : 'waiting';
+  return (
+    <li
+      data-state={state}
+      aria-label={`${step.title}，${STATE_TEXT[state]}`}
+      className="flex items-start gap-3 rounded-row border border-line bg-white/85 p-3"
+    >
+      <StepMark step={step} active={active} />
+      <div className="min-w-0 flex-1">
+        <p className="text-[13px] font-bold text-ink">{step.title}</p>
+        <p className="mt-0.5 text-xs break-words text-subtle">{step.detail}</p>
+      </div>
+    </li>
+  );
+}
+
+/**
+ * Runs the planning stream for the wish of the navigation state and shows
+ * it live. Leaving the screen stops reading (the backend still finishes and
+ * stores the trip, which the next sync finds); nothing of a run that was let
+ * go reaches the current trip or the navigation.
+ */
 export default function PlanningScreen() {
-  return <PlanningScreenPlaceholder />;
+  const state = useNavigationState();
+  const wish = state?.message?.trim() || DEFAULT_WISH;
+  const companionKey = JSON.stringify((state?.companionIds ?? []).filter((id) => id.trim() !== ''));
+  const companionIds = useMemo(() => JSON.parse(companionKey) as string[], [companionKey]);
+  const navigate = useAppNavigate();
+
+  const [progress, setProgress] = useState<ProgressState>(initialProgress);
+  const [error, setError] = useState('');
+
+  const run = useRef<Run | null>(null);
+  const handOver = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const latestNavigate = useRef(navigate);
+  latestNavigate.current = navigate;
+
+  const runKey = JSON.stringify([wish, companionIds]);
+  useEffect(() => {
+    const previous = run.current;
+    let current: Run;
+    if (previous && previous.key === runKey && previous.release !== null) {
+      // The same screen picked up again before letting go: keep the run that is already streaming.
+      clearTimeout(previous.release);
+      previous.release = null;
+      previous.active = true;
+      current = previous;
+    } else {
+      current = { key: runKey, controller: new AbortController(), active: true, release: null };
+      run.current = current;
+      const [message, ids] = JSON.parse(runKey) as [string, string[]];
+      const onEvent = (event: StreamEvent) => {
+        if (current.active) setProgress((p) => applyStreamEvent(p, event));
+      };
+      streamTravelSession({ message, companionIds: ids }, onEvent, { signal: current.controller.signal }).then(
+        ({ travelId }) => {
+          if (!current.active) return;
+          setCurrentTrip({ travelId, planId: 'plan-a' });
+          setProgress(completeProgress);
+          handOver.current = setTimeout(() => {
+            handOver.current = null;
+            if (current.active) latestNavigate.current('confirm-preferences', { message, travelId });
+          }, HAND_OVER_DELAY_MS);
+        },
+        (failure: unknown) => {
+          if (!current.active) return;
+          setError(failureMessage(failure, FAILED_FALLBACK));
+          setProgress(failProgress);
+        },
+      );
+    }
+    return () => {
+      current.active = false;
+      if (handOver.current !== null) {
+        clearTimeout(handOver.current);
+        handOver.current = null;
+      }
+      current.release = setTimeout(() => {
+        current.release = null;
+        current.controller.abort();
+      }, 0);
+    };
+  }, [runKey]);
+
+  const percent = progressPercent(progress.steps);
+  return (
+    <PageFrame>
+      <BackgroundWash />
+      <PlainBand className="bg-white/70" />
+      <ContentColumn>
+        <ScreenHeader
+          eyebrow="AI 正在推荐"
+          title="正在执行当前任务"
+          subtitle={wish}
+          action={<RoundIconButton label="返回首页" to="home" />}
+        />
+        <ScrollRegion className="pb-4">
+          <div className="flex flex-col gap-3">
+            <section className="rounded-card bg-ink p-4 text-white shadow-card">
+              <div className="flex items-center gap-3">
+                <span className="inline-flex size-10 shrink-0 items-center justify-center rounded-full bg-white/12 text-gold">
+                  <Bot aria-hidden="true" size={20} strokeWidth={2} />
+                </span>
+                <div className="min-w-0 flex-1">
+                  <h2 className="text-base font-bold">实时规划中</h2>
+                  <p className="mt-0.5 text-xs break-words text-white/75" aria-live="polite">
+                    {progress.status}
+                  </p>
+                </div>
+              </div>
+              <div className="mt-4 flex items-center justify-between text-xs text-white/80">
+                <span>阶段进度</span>
+                <span className="font-semibold text-white">{percent}%</span>
+              </div>
+              <div
+                role="progressbar"
+                aria-label="阶段进度"
+                aria-valuemin={0}
+                aria-valuemax={100}
+                aria-valuenow={percent}
+                className="mt-2 h-2 overflow-hidden rounded-full bg-white/15"
+              >
+                <div className="h-full rounded-full bg-gold transition-[width] duration-500 ease-out" style={{ width: `${percent}%` }} />
+              </div>
+            </section>
+            <InfoRow title={progress.status} detail="我会把关键进度同步在这里。" Icon={Bot} />
+            <ol aria-label="规划步骤" className="flex flex-col gap-2">
+              {progress.steps.map((step) => (
+                <StepRow key={step.id} step={step} activeStepId={progress.activeStepId} />
+              ))}
+            </ol>
+            <InlineError message={error} />
+          </div>
+        </ScrollRegion>
+      </ContentColumn>
+    </PageFrame>
+  );
 }
