@@ -13,6 +13,7 @@ import { travelRoutes } from './http/travel-routes.ts';
 import { bookingRoutes } from './http/booking-routes.ts';
 import { paymentRoutes } from './http/payment-routes.ts';
 import { tripRoutes } from './http/trip-routes.ts';
+import { reviseRoutes } from './http/revise-routes.ts';
 import { createProviders, type Providers, withFallback } from './providers/index.ts';
 import { userRoutes } from './http/user-routes.ts';
 import { loggerOptions } from './logger.ts';
@@ -86,6 +87,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await bookingRoutes(api, deps, deps.providers);
       await paymentRoutes(api, deps, deps.providers);
       await tripRoutes(api, deps, deps.providers);
+      await reviseRoutes(api, deps);
       await homeRoutes(api, deps);
       await userRoutes(api, deps);
       await preferencesRoutes(api, deps);

@@ -1,0 +1,62 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { InvalidRequestDetails } from '../../contract/common.ts';
+import type { ReviseResponse } from '../../contract/revision.ts';
+import type { AppDeps } from '../app.ts';
+import { createReviseService, type EditReader } from '../trips/revise-service.ts';
+import { AppError, parseWith } from './errors.ts';
+import { travelParams } from './trip-ledger.ts';
+
+export const MAX_REVISION_MESSAGE = 500;
+
+const reviseBody = z.object({
+  message: z.string().trim().min(1).max(MAX_REVISION_MESSAGE),
+  targetPlanId: z.string().max(64),
+  revisionMode: z.literal('partial'),
+  // Carried by the app with every revision; handed to the reader only, never stored or logged.
+  llmConfig: z.unknown().optional(),
+});
+
+/** The field errors say what is wrong; the message says it the way the screen should. */
+function readBody(body: unknown): z.infer<typeof reviseBody> {
+  try {
+    return parseWith(reviseBody, body);
+  } catch (error) {
+    if (!(error instanceof AppError) || error.code !== 'invalid_request') throw error;
+    const issues = (error.details as InvalidRequestDetails | undefined)?.issues ?? [];
+    const only = (path: string) => issues.length > 0 && issues.every((i) => i.path === path);
+    const text = typeof (body as { message?: unknown } | null)?.message === 'string' ? (body as { message: string }).message.trim() : null;
+    if (only('message') && text === '') throw new AppError(400, 'invalid_request', '请先输入想调整的内容。', error.details);
+    if (only('message') && text !== null && text.length > MAX_REVISION_MESSAGE) {
+      throw new AppError(400, 'invalid_request', `想调整的内容太长了，请控制在 ${MAX_REVISION_MESSAGE} 字以内。`, error.details);
+    }
+    if (only('revisionMode')) throw new AppError(400, 'invalid_request', '目前只支持在原方案上局部修改。', error.details);
+    throw error;
+  }
+}
+
+export interface ReviseRouteOptions {
+  /** How the typed text becomes edits; the planner's phrase table unless a model reader is given. */
+  readEdits?: EditReader;
+}
+
+export async function reviseRoutes(app: FastifyInstance, deps: AppDeps, options: ReviseRouteOptions = {}): Promise<void> {
+  const service = createReviseService({
+    db: deps.storage.db,
+    catalog: deps.catalog,
+    clock: deps.clock,
+    timeZone: deps.config.TZ,
+    providers: deps.config.PROVIDERS,
+    ...(options.readEdits ? { readEdits: options.readEdits } : {}),
+  });
+
+  app.post('/travel/:travelId/revise', async (request): Promise<ReviseResponse> => {
+    const { travelId } = parseWith(travelParams, request.params);
+    const body = readBody(request.body);
+    return service.revise(request.deviceId, travelId, {
+      message: body.message,
+      targetPlanId: body.targetPlanId,
+      ...(body.llmConfig !== undefined ? { llmConfig: body.llmConfig } : {}),
+    });
+  });
+}

@@ -1,0 +1,318 @@
+/**
+ * In-place revision of one plan of a trip. A typed correction becomes edits; the route edits go to
+ * the planner, which re-plans only what they need and verifies the result like a new plan; the
+ * trip edits (booking time, party size, payment method, reminder, notes) set the sections the
+ * booking, payment and map pages read. The answer carries every screen's revised page, built by
+ * the same builders the GET routes use, so no screen has to reload.
+ */
+import type { ReviseResponse } from '../../contract/revision.ts';
+import { hubHistory } from '../http/trip-ledger.ts';
+import { notFound } from '../http/errors.ts';
+import { buildBookingCheckoutPage } from '../pages/booking-checkout.ts';
+import { buildBookingTodosPage } from '../pages/booking-todos.ts';
+import { clock } from '../pages/format.ts';
+import { buildItineraryHubPage } from '../pages/itinerary-hub.ts';
+import { buildTripLiveMapPage } from '../pages/live-map.ts';
+import { buildPaymentPage } from '../pages/payment.ts';
+import { buildPlanComparisonPage } from '../pages/plan-comparison.ts';
+import { buildPaymentConfirmationPage } from '../pages/task-confirmation.ts';
+import { buildItineraryTimelinePage } from '../pages/timeline.ts';
+import { partyOf } from '../pages/trip-costs.ts';
+import { bookingOf, executionOf, type PageContext, paymentForPlan, paymentOf, stopsToBook } from '../pages/trip-progress.ts';
+import { readCorrection } from '../planner/read-correction.ts';
+import { applyEdits } from '../planner/revise.ts';
+import { fromIso, localDate, MINUTE, wallInstant } from '../planner/time.ts';
+import type { Catalog, Edit, Intent, Plan } from '../planner/types.ts';
+import type { Db } from '../store/database.ts';
+import { createTripsRepository, type TripRow } from '../store/trips-repository.ts';
+import { defaultPlanId, findPlan, type TripDocument, type TripRevision, type TripStatus } from './trip-document.ts';
+
+/** Edits about the trip's arrangements rather than its route: the planner passes them through. */
+const TRIP_EDIT_KINDS: ReadonlySet<Edit['kind']> = new Set(['booking_time', 'party_size', 'payment_method', 'reminder_time', 'note']);
+
+/** A reservation moved further than this from the arrival no longer fits the day as planned. */
+const MAX_BOOKING_SHIFT_MINUTES = 120;
+const MIN_REMINDER_MINUTES = 5;
+const MAX_REMINDER_MINUTES = 12 * 60;
+const MAX_PARTY = 30;
+/** The newest revisions are kept; the document is rewritten whole on every write. */
+const MAX_REVISIONS_KEPT = 100;
+
+const NOTHING_CHANGED = '行程没有变化';
+
+export interface RevisionOutcome {
+  /** Clauses joined by "；"; never empty. */
+  summary: string;
+  /** Plain Chinese sentences about what could not be done. */
+  warnings: string[];
+}
+
+export interface RevisedTrip {
+  document: TripDocument;
+  plan: Plan;
+  outcome: RevisionOutcome;
+}
+
+/** The plan a revision names: blank means the trip's chosen (or first) plan, as on the GET pages. */
+export function revisionTarget(doc: TripDocument, targetPlanId: string): Plan {
+  const wanted = targetPlanId.trim() || defaultPlanId(doc);
+  const plan = wanted ? findPlan(doc, wanted) : undefined;
+  if (!plan) throw notFound.plan();
+  return plan;
+}
+
+/**
+ * Applies the edits to the target plan of `doc` and records the revision. Pure: the same document
+ * and edits always give the same result, so a write that lost its compare-and-set can simply run
+ * this again on the newer document.
+ */
+export function reviseDocument(
+  doc: TripDocument,
+  targetPlanId: string,
+  message: string,
+  edits: readonly Edit[],
+  catalog: Catalog,
+  at: Date,
+): RevisedTrip {
+  const old = revisionTarget(doc, targetPlanId);
+  const routeEdits = edits.filter((e) => !TRIP_EDIT_KINDS.has(e.kind));
+  const clauses: string[] = [];
+  const warnings: string[] = [];
+
+  let plan = old;
+  let intent: Intent = doc.intent;
+  let keptStops = old.stops.length;
+  if (routeEdits.length > 0) {
+    const result = applyEdits(old, doc.intent, routeEdits, catalog, doc.seed);
+    plan = result.plan;
+    // The corrected wishes (pace, window, mode, aversions) are the trip's from now on: the next
+    // revision, of this plan or another, starts from them.
+    intent = result.intent;
+    keptStops = result.keptStops;
+    clauses.push(...result.summaryClauses);
+    warnings.push(...result.warnings);
+  }
+
+  let next: TripDocument = { ...doc, intent, plans: doc.plans.map((p) => (p.id === plan.id ? plan : p)) };
+  for (const edit of edits) {
+    if (!TRIP_EDIT_KINDS.has(edit.kind)) continue;
+    const applied = applyTripEdit(next, plan, edit);
+    next = applied.document;
+    if (applied.clause) clauses.push(applied.clause);
+    if (applied.warning) warnings.push(applied.warning);
+  }
+
+  const outcome: RevisionOutcome = {
+    summary: clauses.filter(Boolean).join('；') || NOTHING_CHANGED,
+    warnings: [...new Set(warnings.filter(Boolean))],
+  };
+  const revision: TripRevision = {
+    at: at.toISOString(),
+    message,
+    targetPlanId: plan.id,
+    planId: plan.id,
+    summary: outcome.summary,
+    warnings: outcome.warnings,
+    edits: edits.map((e) => ({ ...e })),
+    keptStops,
+    stopCount: plan.stops.length,
+  };
+  next = { ...next, revisions: [...(doc.revisions ?? []), revision].slice(-MAX_REVISIONS_KEPT) };
+  return { document: next, plan, outcome };
+}
+
+interface TripEditResult {
+  document: TripDocument;
+  clause?: string;
+  warning?: string;
+}
+
+function applyTripEdit(doc: TripDocument, plan: Plan, edit: Edit): TripEditResult {
+  const tz = doc.intent.timeZone;
+  switch (edit.kind) {
+    case 'booking_time': {
+      const venues = stopsToBook(plan);
+      const first = venues[0];
+      if (!first) return { document: doc, warning: '这条路线没有需要预约的地方，预约时间不用调整' };
+      const booking = bookingOf(doc);
+      const current = booking.timeShiftMinutes ?? 0;
+      let shift: number;
+      if (edit.time) {
+        const [h, m] = edit.time.split(':').map(Number) as [number, number];
+        const arrive = fromIso(first.arrive);
+        shift = Math.round((wallInstant(localDate(arrive, tz), h * 60 + m, tz) - arrive) / MINUTE);
+      } else {
+        shift = current + (edit.shiftMinutes ?? 30);
+      }
+      if (Math.abs(shift) > MAX_BOOKING_SHIFT_MINUTES) {
+        return {
+          document: doc,
+          warning: `预约时间和到「${first.name}」的时间相差超过 ${MAX_BOOKING_SHIFT_MINUTES / 60} 小时，没有改动；想整体改时间可以说“晚点出发”`,
+        };
+      }
+      if (shift === current) return { document: doc, clause: `预约时间保持 ${clock(fromIso(first.arrive) + shift * MINUTE, tz)} 不变` };
+      const moved = clock(fromIso(first.arrive) + shift * MINUTE, tz);
+      const clause = edit.time
+        ? `「${first.name}」的预约时间改到 ${moved}`
+        : `预约时间${shift > current ? '推迟' : '提前'} ${Math.abs(shift - current)} 分钟，「${first.name}」改为 ${moved}`;
+      return { document: { ...doc, booking: { ...booking, timeShiftMinutes: shift } }, clause };
+    }
+    case 'party_size': {
+      const before = partyOf(doc).total;
+      const size = edit.count ?? before + (edit.delta ?? 0);
+      if (!Number.isInteger(size) || size < 1) return { document: doc, warning: '同行人数至少要有 1 位，人数没有改动' };
+      if (size > MAX_PARTY) return { document: doc, warning: `一次最多安排 ${MAX_PARTY} 人，人数没有改动` };
+      if (size === before) return { document: doc, clause: `人数保持 ${size} 人` };
+      return {
+        document: { ...doc, booking: { ...bookingOf(doc), partySize: size } },
+        clause: `人数从 ${before} 人改为 ${size} 人，预约和费用已按新人数计算`,
+      };
+    }
+    case 'payment_method': {
+      const label = edit.method === 'alipay' ? '支付宝' : '微信支付';
+      if (paymentForPlan(doc, plan.id)?.state === 'completed') {
+        return { document: doc, warning: `这个方案已经付过款了，付款方式不能再改成${label}` };
+      }
+      return { document: { ...doc, payment: { ...paymentOf(doc), preferredMethodType: edit.method } }, clause: `付款方式改为${label}` };
+    }
+    case 'reminder_time': {
+      const execution = executionOf(doc);
+      const depart = plan.legs[0]?.depart ?? doc.intent.window.start;
+      let minutes: number;
+      if (edit.time) {
+        const [h, m] = edit.time.split(':').map(Number) as [number, number];
+        const departMs = fromIso(depart);
+        minutes = Math.round((departMs - wallInstant(localDate(departMs, tz), h * 60 + m, tz)) / MINUTE);
+        if (minutes < MIN_REMINDER_MINUTES) {
+          return { document: doc, warning: `提醒时间 ${edit.time} 不早于 ${clock(depart, tz)} 的出发时间，提醒没有改动` };
+        }
+      } else {
+        minutes = edit.minutesBefore ?? 30;
+      }
+      minutes = Math.max(MIN_REMINDER_MINUTES, Math.min(MAX_REMINDER_MINUTES, minutes));
+      const at = clock(fromIso(depart) - minutes * MINUTE, tz);
+      return {
+        document: { ...doc, execution: { ...execution, reminderMinutesBefore: minutes } },
+        clause: `提醒改为提前 ${minutes} 分钟，${at} 提醒你出发`,
+      };
+    }
+    case 'note':
+      return {
+        document: doc,
+        clause: `已记下你的要求：${edit.text}`,
+        warning: `「${edit.text}」暂时没法自动调整到路线里，可以换个说法，比如“少走路”“提前吃饭”“换个餐厅”`,
+      };
+    default:
+      return { document: doc };
+  }
+}
+
+/** Every screen that sends revisions, its page for the revised plan. */
+export type RevisedPages = Omit<ReviseResponse, 'revisionSummary' | 'warnings'>;
+
+export interface PageInputs {
+  now: Date;
+  timeZone: string;
+  providers: PageContext['providers'];
+  status: TripStatus;
+  history: Parameters<typeof buildItineraryHubPage>[2]['history'];
+}
+
+/** The eight pages, from the same builders and with the same context as their GET routes. */
+export function buildRevisedPages(doc: TripDocument, plan: Plan, inputs: PageInputs): Required<RevisedPages> {
+  const ctx: PageContext = { now: inputs.now, timeZone: inputs.timeZone, providers: inputs.providers };
+  return {
+    updatedPlanComparison: buildPlanComparisonPage(doc, { now: inputs.now, timeZone: inputs.timeZone }),
+    updatedTimeline: buildItineraryTimelinePage(doc, plan, ctx),
+    updatedBookingTodos: buildBookingTodosPage(doc, plan, ctx),
+    updatedBookingCheckout: buildBookingCheckoutPage(doc, plan, ctx),
+    updatedPayment: buildPaymentPage(doc, plan, ctx),
+    updatedPaymentConfirmation: buildPaymentConfirmationPage(doc, plan, ctx),
+    updatedTripLiveMap: buildTripLiveMapPage(doc, plan, ctx),
+    updatedItineraryHub: buildItineraryHubPage(doc, plan, { ...ctx, status: inputs.status, history: inputs.history }),
+  };
+}
+
+/** Turns the typed text into edits. The built-in reader is the planner's phrase table. */
+export type EditReader = (input: { message: string; plan: Plan; intent: Intent; llmConfig?: unknown }) => Edit[] | Promise<Edit[]>;
+
+export const readWithPhraseTable: EditReader = ({ message }) => readCorrection(message);
+
+export interface ReviseRequestInput {
+  message: string;
+  targetPlanId: string;
+  /** The user's model settings; passed to the reader only, never stored or logged. */
+  llmConfig?: unknown;
+}
+
+export interface ReviseServiceDeps {
+  db: Db;
+  catalog: Catalog;
+  clock: () => Date;
+  timeZone: string;
+  providers: PageContext['providers'];
+  readEdits?: EditReader;
+}
+
+const CLOSED: ReadonlySet<TripStatus> = new Set(['finished', 'cancelled']);
+
+function closedWarning(status: TripStatus): string {
+  return status === 'cancelled' ? '这条行程已经取消，不能再修改了' : '这条行程已经结束，不能再修改了';
+}
+
+/** Thrown inside a write to leave a trip that closed meanwhile untouched. */
+class TripClosed extends Error {
+  readonly status: TripStatus;
+  constructor(status: TripStatus) {
+    super('trip closed');
+    this.status = status;
+  }
+}
+
+export function createReviseService(deps: ReviseServiceDeps) {
+  const trips = createTripsRepository(deps.db, { clock: deps.clock });
+  const read = deps.readEdits ?? readWithPhraseTable;
+
+  async function answer(row: TripRow, plan: Plan, outcome: RevisionOutcome): Promise<ReviseResponse> {
+    const history = await hubHistory(trips, row.deviceId, row.id, deps.timeZone);
+    const pages = buildRevisedPages(row.document, plan, {
+      now: deps.clock(),
+      timeZone: deps.timeZone,
+      providers: deps.providers,
+      status: row.status,
+      history,
+    });
+    return { revisionSummary: outcome.summary, warnings: outcome.warnings, ...pages };
+  }
+
+  return {
+    async revise(deviceId: string, travelId: string, request: ReviseRequestInput): Promise<ReviseResponse> {
+      const row = await trips.get(deviceId, travelId);
+      if (!row) throw notFound.travel();
+      const target = revisionTarget(row.document, request.targetPlanId);
+      if (CLOSED.has(row.status)) return answer(row, target, { summary: NOTHING_CHANGED, warnings: [closedWarning(row.status)] });
+
+      const edits = await read({ message: request.message, plan: target, intent: row.document.intent, llmConfig: request.llmConfig });
+      const at = deps.clock();
+      let revised: RevisedTrip | undefined;
+      let updated: TripRow | undefined;
+      try {
+        // Runs again on the newer document when another write got in first, so both revisions stay.
+        updated = await trips.update(deviceId, travelId, (doc, current) => {
+          if (CLOSED.has(current.status)) throw new TripClosed(current.status);
+          revised = reviseDocument(doc, target.id, request.message, edits, deps.catalog, at);
+          return { document: revised.document };
+        });
+      } catch (error) {
+        if (!(error instanceof TripClosed)) throw error;
+        const latest = await trips.get(deviceId, travelId);
+        if (!latest) throw notFound.travel();
+        return answer(latest, revisionTarget(latest.document, target.id), { summary: NOTHING_CHANGED, warnings: [closedWarning(error.status)] });
+      }
+      if (!updated || !revised) throw notFound.travel();
+      return answer(updated, revised.plan, revised.outcome);
+    },
+  };
+}
+
+export type ReviseService = ReturnType<typeof createReviseService>;
