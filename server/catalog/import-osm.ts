@@ -57,7 +57,7 @@ function centre(geometry: unknown): [number, number] | null {
 /** Pure conversion; the CLI below does the file work. */
 export function importOsm(input: unknown, options: ImportOptions = {}): { collection: Json; report: ImportReport } {
   const src = input as { type?: unknown; features?: unknown };
-  if (!src || src.type !== 'FeatureCollection' || !Array.isArray(src.features)) {
+  if (src?.type !== 'FeatureCollection' || !Array.isArray(src.features)) {
     throw new CatalogError([{ featureIndex: -1, featureName: null, field: 'type', message: '应为 GeoJSON FeatureCollection（含 features 数组）' }]);
   }
   const report: ImportReport = { imported: 0, skipped: [], defaulted: {}, badOpeningHours: [] };

@@ -204,7 +204,7 @@ function readFeature(feature: unknown, index: number, problems: CatalogProblem[]
   const geometry = f.geometry as { type?: unknown; coordinates?: unknown } | null;
   let lat = 0;
   let lng = 0;
-  if (!geometry || geometry.type !== 'Point' || !Array.isArray(geometry.coordinates) || geometry.coordinates.length < 2) {
+  if (geometry?.type !== 'Point' || !Array.isArray(geometry.coordinates) || geometry.coordinates.length < 2) {
     report('geometry', '应为 Point，坐标为 [经度, 纬度]');
   } else {
     [lng, lat] = geometry.coordinates as [number, number];

@@ -4,7 +4,7 @@
 // those stops, or not offered.
 import { FOCUS_MATCH } from './intent.ts';
 import { createRandom, deriveSeed, type Random } from './random.ts';
-import { type Candidate } from './search.ts';
+import type { Candidate } from './search.ts';
 import { construct, createRouteContext, evaluate, improve, materialize, type RouteContext } from './route.ts';
 import { dominantTheme, headlineOf, overallOf, planReasons, rateMembers, titleFor, totalsOf } from './score.ts';
 import type { Catalog, Focus, Intent, Plan, PlanId } from './types.ts';

@@ -191,7 +191,7 @@ export function applyEdits(plan: Plan, intent: Intent, edits: readonly Edit[], c
       case 'earlier_meal':
       case 'later_meal': {
         const stop = mealStop(e.meal);
-        if (!stop || !stop.meal) {
+        if (!stop?.meal) {
           warnings.push('这个行程里没有安排正餐，吃饭时间没法调整');
           break;
         }
@@ -284,7 +284,7 @@ export function applyEdits(plan: Plan, intent: Intent, edits: readonly Edit[], c
   const variants: TravelMode[] = [next.travelMode, ...modeVariants.filter((m) => m !== next.travelMode)];
   for (const mode of variants) {
     const variant: Intent = mode === next.travelMode ? next : { ...structuredClone(next), travelMode: mode };
-    const { candidates } = findCandidates(variant, catalog, seed, { include: oldIds.filter((id) => !exclude.has(id)), exclude, excludeKinds });
+    const { candidates } = findCandidates(variant, catalog, seed, { include: oldIds.filter((id) => !exclude.has(id)), exclude, excludeKinds, ...(required ? { ensure: required } : {}) });
     const scale = inferScale(plan, catalog, intent);
     const ctx = createRouteContext(variant, candidates, scale);
     const isReq = (c: Candidate) => isRequiredPlace(c.place.kind, c.place.tags);

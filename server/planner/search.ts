@@ -38,6 +38,8 @@ export interface SearchOptions {
   include?: readonly string[];
   exclude?: ReadonlySet<string>;
   excludeKinds?: ReadonlySet<PlaceKind>;
+  /** a kind (or tag) the result must offer: its best few bypass the caps (a revision adding one) */
+  ensure?: { kind: PlaceKind; tag?: string };
   /** total candidates kept (default 72) */
   limit?: number;
   /** per kind, restaurants excepted (default 8) */
@@ -155,10 +157,17 @@ export function findCandidates(intent: Intent, catalog: Catalog, seed: number, o
   }
   scored.sort((a, b) => (include.has(b.place.id) ? 1 : 0) - (include.has(a.place.id) ? 1 : 0) || b.value - a.value || (a.place.id < b.place.id ? -1 : 1));
 
+  const ensure = options.ensure;
+  const ensured = (p: Place) => ensure !== undefined && (p.kind === ensure.kind || (ensure.tag !== undefined && p.tags.includes(ensure.tag)));
+  let ensuredLeft = 8;
   const perKindCount = new Map<PlaceKind, number>();
   const out: Candidate[] = [];
   for (const s of scored) {
-    const forced = include.has(s.place.id);
+    let forced = include.has(s.place.id);
+    if (!forced && ensuredLeft > 0 && ensured(s.place)) {
+      forced = true;
+      ensuredLeft--;
+    }
     const count = perKindCount.get(s.place.kind) ?? 0;
     const cap = s.meal ? restaurantCap : perKind;
     if (!forced && (count >= cap || out.length >= limit)) continue;

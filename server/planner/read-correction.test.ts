@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { readCorrection } from './read-correction.ts';
+import type { Edit } from './types.ts';
+
+describe('readCorrection', () => {
+  it.each<[string, Edit[]]>([
+    ['近一点', [{ kind: 'closer' }]],
+    ['太远了', [{ kind: 'closer' }]],
+    ['少排队', [{ kind: 'less_queue' }]],
+    ['不想排队', [{ kind: 'less_queue' }]],
+    ['提前吃饭', [{ kind: 'earlier_meal' }]],
+    ['早点吃午饭', [{ kind: 'earlier_meal', meal: 'lunch' }]],
+    ['晚点吃', [{ kind: 'later_meal' }]],
+    ['少走路', [{ kind: 'less_walking' }]],
+    ['走少点', [{ kind: 'less_walking' }]],
+    ['便宜点', [{ kind: 'cheaper' }]],
+    ['预算低一点', [{ kind: 'cheaper' }]],
+    ['室内', [{ kind: 'indoor' }]],
+    ['下雨了', [{ kind: 'indoor' }]],
+    ['轻松点', [{ kind: 'relax_pace' }]],
+    ['慢一点', [{ kind: 'relax_pace' }]],
+    ['多安排点', [{ kind: 'fuller_pace' }]],
+    ['紧凑点', [{ kind: 'fuller_pace' }]],
+    ['加个咖啡', [{ kind: 'add_kind', placeKind: 'cafe', label: '咖啡馆' }]],
+    ['再加个甜品', [{ kind: 'add_kind', placeKind: 'dessert', label: '甜品店' }]],
+    ['加个展览', [{ kind: 'add_kind', placeKind: 'gallery', label: '展览' }]],
+    ['安排个公园', [{ kind: 'add_kind', placeKind: 'park', label: '公园' }]],
+    ['加个拍照的地方', [{ kind: 'add_kind', placeKind: 'street', label: '拍照的地方', tag: 'photo' }]],
+    ['不要博物馆', [{ kind: 'drop_stop', placeKind: 'museum' }]],
+    ['去掉第二站', [{ kind: 'drop_stop', stopIndex: 1 }]],
+    ['不去外滩了', [{ kind: 'drop_stop', placeName: '外滩' }]],
+    ['换个餐厅', [{ kind: 'swap_restaurant' }]],
+    ['换一家吃晚饭', [{ kind: 'swap_restaurant', meal: 'dinner' }]],
+    ['早点出发', [{ kind: 'start_earlier', minutes: 30 }]],
+    ['晚一小时出发', [{ kind: 'start_later', minutes: 60 }]],
+    ['9点前回家', [{ kind: 'end_by', time: '21:00' }]],
+    ['晚上八点半之前结束', [{ kind: 'end_by', time: '20:30' }]],
+    ['打车', [{ kind: 'travel_mode', mode: 'taxi' }]],
+    ['坐地铁', [{ kind: 'travel_mode', mode: 'transit' }]],
+    ['步行', [{ kind: 'travel_mode', mode: 'walk' }]],
+    ['骑车去', [{ kind: 'travel_mode', mode: 'bike' }]],
+    ['换个时间', [{ kind: 'booking_time', shiftMinutes: 30 }]],
+    ['晚半小时', [{ kind: 'booking_time', shiftMinutes: 30 }]],
+    ['改到7点', [{ kind: 'booking_time', time: '19:00' }]],
+    ['改成4个人', [{ kind: 'party_size', count: 4 }]],
+    ['多一个人', [{ kind: 'party_size', delta: 1 }]],
+    ['用支付宝', [{ kind: 'payment_method', method: 'alipay' }]],
+    ['微信支付', [{ kind: 'payment_method', method: 'wechat' }]],
+    ['提前一小时提醒我', [{ kind: 'reminder_time', minutesBefore: 60 }]],
+    ['帮我带把伞', [{ kind: 'note', text: '帮我带把伞' }]],
+  ])('%s', (text, edits) => {
+    expect(readCorrection(text)).toEqual(edits);
+  });
+
+  it('reads every clause of a longer correction and keeps what it does not understand', () => {
+    expect(readCorrection('下雨了，少走路，打车吧。顺便问问有没有停车位')).toEqual([
+      { kind: 'indoor' },
+      { kind: 'less_walking' },
+      { kind: 'travel_mode', mode: 'taxi' },
+      { kind: 'note', text: '顺便问问有没有停车位' },
+    ]);
+  });
+
+  it('does not read a wish for less queuing as a place to remove', () => {
+    expect(readCorrection('不要排队')).toEqual([{ kind: 'less_queue' }]);
+    expect(readCorrection('不要太远')).toEqual([{ kind: 'closer' }]);
+  });
+});
