@@ -1,0 +1,72 @@
+/**
+ * The choice rules of the preference pages and the texts they derive from a
+ * selection. Ids that match no offered option are kept as they are: the
+ * backend may know options this app does not, and a save must not drop them.
+ */
+
+import type { DescribedOption, DietaryNeedOption, LabelledOption } from '../../contract/index.ts';
+
+export const NOT_CHOSEN = '未选择';
+
+/**
+ * A number as people write it: the shortest decimal form (3, 2.5), never
+ * the exponent form that String() gives very small or large numbers.
+ */
+export function decimalText(value: number): string {
+  const text = String(value);
+  if (!/e/i.test(text)) return text;
+  return value.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 });
+}
+
+/** The radius pattern with every "{km}" replaced by the radius; a pattern without it stays as it is. */
+export function radiusText(format: string | undefined, km: number): string {
+  const number = decimalText(km);
+  if (typeof format !== 'string') return number;
+  return format.replaceAll('{km}', number);
+}
+
+/** Free multiple choice: a chosen id leaves, any other joins at the end. */
+export function toggleId(selection: readonly string[], id: string): string[] {
+  return selection.includes(id) ? selection.filter((chosen) => chosen !== id) : [...selection, id];
+}
+
+/**
+ * A tap on a dietary need. An exclusive option stands alone (or goes,
+ * when it was the choice); any other need first clears the exclusive ones,
+ * then toggles.
+ */
+export function applyDietaryTap(
+  selection: readonly string[],
+  options: readonly DietaryNeedOption[],
+  id: string,
+): string[] {
+  const tapped = options.find((option) => option.id === id);
+  if (tapped?.exclusive) return selection.includes(id) ? [] : [id];
+  const exclusive = new Set(options.filter((option) => option.exclusive).map((option) => option.id));
+  return toggleId(
+    selection.filter((chosen) => !exclusive.has(chosen)),
+    id,
+  );
+}
+
+/** Whether the allergen note field opens under this option. */
+export function opensNoteField(option: DietaryNeedOption, selection: readonly string[]): boolean {
+  return option.expandWhenChecked === true && selection.includes(option.id);
+}
+
+/** The chosen options in display order; ids no option knows are left out. */
+export function chosenInOptionOrder<Option extends { id: string }>(
+  options: readonly Option[],
+  selection: readonly string[],
+): Option[] {
+  const chosen = new Set(selection);
+  return options.filter((option) => chosen.has(option.id));
+}
+
+export function labelOf(options: readonly LabelledOption[], id: string | undefined): string {
+  return options.find((option) => option.id === id)?.label ?? NOT_CHOSEN;
+}
+
+export function titleOf(options: readonly DescribedOption[], id: string | undefined): string {
+  return options.find((option) => option.id === id)?.title ?? NOT_CHOSEN;
+}
