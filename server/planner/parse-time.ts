@@ -3,7 +3,8 @@
 // times ("下午3点", "15:30", "三点半"); everything else is a small table of our own,
 // because chrono's Chinese day and range handling is too loose for planning
 // ("3点到6点" comes back as 03:00–06:00).
-import * as chrono from 'chrono-node';
+// the Chinese entry point only: the package index loads every locale
+import { type ParsedResult, parse as parseChinese } from 'chrono-node/zh';
 import { localDate, minutesOfDay, roundUpToQuarter, shiftDate, wallInstant, weekdayOf } from './time.ts';
 
 export type PartOfDay = 'morning' | 'forenoon' | 'noon' | 'afternoon' | 'dusk' | 'evening' | 'night' | 'midnight' | 'daytime' | 'allday';
@@ -167,7 +168,7 @@ function resolveHour(t: RawTime, context: string, after: number | null): number 
 
 /** Explicit clock times in the text: a start ("3点出发", "从10点") and/or an end ("9点前回家", "到6点"). */
 export function parseClockTimes(text: string, referenceMs: number): ClockTimes {
-  const results = chrono.zh.parse(text, { instant: new Date(referenceMs), timezone: 0 });
+  const results = parseChinese(text, { instant: new Date(referenceMs), timezone: 0 });
   let start: number | null = null;
   let end: number | null = null;
   let endAmbiguous = false;
@@ -175,7 +176,7 @@ export function parseClockTimes(text: string, referenceMs: number): ClockTimes {
     if (!r.start.isCertain('hour')) continue;
     const after = text.slice(r.index + r.text.length, r.index + r.text.length + 6);
     const before = text.slice(Math.max(0, r.index - 2), r.index);
-    const read = (c: chrono.ParsedComponents): RawTime => {
+    const read = (c: ParsedResult['start']): RawTime => {
       let minute = c.get('minute') ?? 0;
       // chrono reads "四点一刻" as 4:01 and stops before "刻"
       if (/^刻/.test(after) && (minute === 1 || minute === 3)) minute *= 15;

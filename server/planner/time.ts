@@ -1,7 +1,8 @@
 // Wall-clock helpers. Every local time goes through @date-fns/tz so that the engine
 // never depends on the process's own zone or on a hand-written UTC offset.
 import { TZDate } from '@date-fns/tz';
-import { addDays, format } from 'date-fns';
+// per-function entry points: the package index pulls in every function and locale (~100 MB resident)
+import { addDays } from 'date-fns/addDays';
 
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
 export const MINUTE = 60_000;
@@ -30,14 +31,21 @@ export function zonedParts(ms: number, tz: string): ZonedParts {
   };
 }
 
+const pad = (n: number) => String(n).padStart(2, '0');
+
+function ymd(z: Date): string {
+  return `${z.getFullYear()}-${pad(z.getMonth() + 1)}-${pad(z.getDate())}`;
+}
+
 /** yyyy-MM-dd of the instant in tz */
 export function localDate(ms: number, tz: string): string {
-  return format(new TZDate(ms, tz), 'yyyy-MM-dd');
+  return ymd(new TZDate(ms, tz));
 }
 
 /** HH:mm of the instant in tz */
 export function localClock(ms: number, tz: string): string {
-  return format(new TZDate(ms, tz), 'HH:mm');
+  const z = new TZDate(ms, tz);
+  return `${pad(z.getHours())}:${pad(z.getMinutes())}`;
 }
 
 /** minutes since local midnight */
@@ -58,7 +66,7 @@ export function wallInstant(date: string, minutes: number, tz: string): number {
 /** local date shifted by whole days */
 export function shiftDate(date: string, days: number, tz: string): string {
   const [y, m, d] = date.split('-').map(Number) as [number, number, number];
-  return format(addDays(new TZDate(y, m - 1, d, tz), days), 'yyyy-MM-dd');
+  return ymd(addDays(new TZDate(y, m - 1, d, tz), days));
 }
 
 export function weekdayOf(date: string, tz: string): number {
