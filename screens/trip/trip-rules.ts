@@ -1,0 +1,234 @@
+/**
+ * The small display and request rules of the booking and trip screens, kept
+ * apart from the components so each can be checked against a table of cases.
+ */
+
+import type {
+  BookingFlowItem,
+  FeedbackRequest,
+  HubHistoryItem,
+  HubTimelineNode,
+  ItineraryHubPage,
+  MapStop,
+  TodoCard,
+  TodoItem,
+} from '../../contract/index.ts';
+import { normalizePlanId } from '../../app/current-trip.ts';
+
+// ---------------------------------------------------------------- plan labels
+
+/** "plan-a" → "PLAN A", "plan-a-2" → "PLAN A-2": only the first hyphen becomes a blank. */
+export function spacedPlanLabel(planId: string): string {
+  return planId.replace('-', ' ').toUpperCase();
+}
+
+/** "plan-b" → "PLAN-B": hyphens kept. */
+export function upperPlanLabel(planId: string): string {
+  return planId.toUpperCase();
+}
+
+/** The page model's own plan id when it has one, else the screen's. */
+export function modelPlanId(modelPlan: unknown, screenPlanId: string): string {
+  return typeof modelPlan === 'string' && modelPlan.trim() !== '' ? modelPlan : screenPlanId;
+}
+
+// ---------------------------------------------------------------- booking to-dos
+
+export function bookingCards(flow: readonly BookingFlowItem[] | null | undefined): TodoCard[] {
+  const cards: TodoCard[] = [];
+  for (const item of flow ?? []) {
+    if (item?.type === 'todo_card' && item.card) cards.push(item.card);
+  }
+  return cards;
+}
+
+/** Assistant and progress messages in flow order; empty ones are dropped. */
+export function bookingMessages(flow: readonly BookingFlowItem[] | null | undefined): string[] {
+  const messages: string[] = [];
+  for (const item of flow ?? []) {
+    if ((item?.type === 'ai_message' || item?.type === 'progress_banner') && typeof item.body === 'string') {
+      if (item.body.trim() !== '') messages.push(item.body);
+    }
+  }
+  return messages;
+}
+
+export const TODO_INFO_TITLE_FALLBACK = 'AI 正在整理预约事项';
+export const TODO_INFO_DETAIL_FALLBACK = '你可以先检查待办，确认无误后进入支付。';
+
+/** What the left square of a to-do row shows before any picture has failed. */
+export type TodoThumb = 'picture' | 'place-icon' | 'taxi' | 'pin';
+
+export function todoThumb(item: Pick<TodoItem, 'kind' | 'thumbnailImageUrl'>): TodoThumb {
+  if (item.kind === 'venue') return item.thumbnailImageUrl && item.thumbnailImageUrl.trim() !== '' ? 'picture' : 'place-icon';
+  if (item.kind === 'rides') return 'taxi';
+  return 'pin';
+}
+
+// ---------------------------------------------------------------- task confirmation
+
+/** Blue for a step that waits on a provider, amber for everything else. */
+export function confirmationChipTone(statusKind: string): 'blue' | 'amber' {
+  return statusKind === 'pending_provider' ? 'blue' : 'amber';
+}
+
+// ---------------------------------------------------------------- trips tab
+
+export interface InfoCell {
+  title: string;
+  detail: string;
+}
+
+/** The first "active" node as "now", the first "upcoming" one as "next", each searched over the whole list. */
+export function nowAndNext(nodes: readonly HubTimelineNode[] | null | undefined): { now: InfoCell | null; next: InfoCell | null } {
+  const list = nodes ?? [];
+  const active = list.find((n) => n.kind === 'active');
+  const upcoming = list.find((n) => n.kind === 'upcoming');
+  return {
+    now: active ? { title: active.title, detail: active.subtitle ? `${active.time} · ${active.subtitle}` : active.time } : null,
+    next: upcoming ? { title: '下一步', detail: `${upcoming.time} · ${upcoming.title}` } : null,
+  };
+}
+
+/** The trip an earlier-trip card opens. */
+export function historyPair(item: Pick<HubHistoryItem, 'id' | 'planId'>): { travelId: string; planId: string } {
+  return { travelId: item.id, planId: normalizePlanId(item.planId) };
+}
+
+export function historyStars(ratingStars: HubHistoryItem['ratingStars']): string {
+  return `${ratingStars} 星体验`;
+}
+
+// ---------------------------------------------------------------- wrap-up
+
+export const WRAP_SUMMARY_PENDING = '正在整理本次行程摘要。';
+export const WRAP_NODE_FALLBACK_DETAIL = '已按当前方案完成安排。';
+const WRAP_ITEMS = 5;
+
+export interface WrapSummaryItem {
+  title: string;
+  detail: string;
+}
+
+/** The first five nodes as "{time} {title}" with their subtitle (a missing one gets the fixed line, an empty one stays empty). */
+export function wrapSummaryItems(nodes: readonly HubTimelineNode[] | null | undefined): WrapSummaryItem[] {
+  return (nodes ?? []).slice(0, WRAP_ITEMS).map((node) => ({
+    title: `${node.time} ${node.title}`,
+    detail: typeof node.subtitle === 'string' ? node.subtitle : WRAP_NODE_FALLBACK_DETAIL,
+  }));
+}
+
+export function wrapSummaryLine(hub: Pick<ItineraryHubPage, 'overviewTimeRange' | 'overviewFooterLine'>): string {
+  return `${hub.overviewTimeRange} · ${hub.overviewFooterLine}`;
+}
+
+// ---------------------------------------------------------------- feedback
+
+export const FEEDBACK_TAGS = [
+  { id: 'route', label: '路线安排合理' },
+  { id: 'time', label: '时间节奏刚好' },
+  { id: 'rec', label: '推荐内容靠谱' },
+  { id: 'comm', label: '沟通顺畅及时' },
+  { id: 'more', label: '还有可提升空间' },
+] as const;
+
+/** Adds the tag at the end of the selection, or takes it out. */
+export function toggleTag(selected: readonly string[], id: string): string[] {
+  return selected.includes(id) ? selected.filter((s) => s !== id) : [...selected, id];
+}
+
+function tagLabel(id: string): string {
+  return FEEDBACK_TAGS.find((tag) => tag.id === id)?.label ?? id;
+}
+
+export interface FeedbackChoices {
+  rating: number;
+  selectedTags: readonly string[];
+  text: string;
+  planId: string;
+  skipped: boolean;
+}
+
+/** A skip sends no rating and the single tag "skipped", but keeps the text and the tag labels. */
+export function feedbackRequest({ rating, selectedTags, text, planId, skipped }: FeedbackChoices): FeedbackRequest {
+  const stars = Number.isInteger(rating) && rating >= 1 && rating <= 5 ? (rating as 1 | 2 | 3 | 4 | 5) : null;
+  return {
+    rating: skipped ? null : stars,
+    rawFeedback: text.trim(),
+    tags: skipped ? ['skipped'] : [...selectedTags],
+    payload: { planId, tagLabels: selectedTags.map(tagLabel), skipped },
+  };
+}
+
+// ---------------------------------------------------------------- live map
+
+/**
+ * Where stops may sit in the map box, in percent. The backend already keeps
+ * its stops off the edges; these bounds hold for any page model, so a marker
+ * is never cut by the box edge or hidden under the sheet that overlaps the
+ * box's foot.
+ */
+export const MAP_BOUNDS = { minX: 7, maxX: 93, minY: 10, maxY: 86 } as const;
+
+export interface MapPoint {
+  x: number;
+  y: number;
+}
+
+function within(value: unknown, min: number, max: number): number {
+  const n = typeof value === 'number' ? value : Number(value);
+  if (!Number.isFinite(n)) return (min + max) / 2;
+  return Math.min(max, Math.max(min, n));
+}
+
+/** A stop's percent position, held inside the box. Path points and markers both use it, so they coincide. */
+export function mapPoint(stop: Pick<MapStop, 'xPercent' | 'yPercent'>): MapPoint {
+  return {
+    x: within(stop.xPercent, MAP_BOUNDS.minX, MAP_BOUNDS.maxX),
+    y: within(stop.yPercent, MAP_BOUNDS.minY, MAP_BOUNDS.maxY),
+  };
+}
+
+/** "M x y L x y …" in the box's 100 × 100 space; empty without points. */
+export function routePath(points: readonly MapPoint[]): string {
+  return points.map((p, i) => `${i === 0 ? 'M' : 'L'} ${p.x} ${p.y}`).join(' ');
+}
+
+/** The solid line runs through every stop, the dashed one from the second stop on. */
+export function routePaths(stops: ReadonlyArray<Pick<MapStop, 'xPercent' | 'yPercent'>>): { solid: string; dashed: string } {
+  const points = stops.map(mapPoint);
+  return { solid: routePath(points), dashed: routePath(points.slice(1)) };
+}
+
+/** The first stop's callout: left edge and bottom edge, both in percent from the box's left and top. */
+export function calloutPosition(point: MapPoint): { leftPercent: number; bottomPercent: number } {
+  return { leftPercent: Math.min(point.x + 12, 42), bottomPercent: Math.max(point.y - 7, 20) };
+}
+
+/**
+ * Past this x the title pill of a later stop goes on the marker's left, so a
+ * 144-unit pill never runs out of a box that is at least 300 units wide.
+ */
+export const PILL_FLIP_X = 58;
+
+export function pillSide(point: MapPoint): 'right' | 'left' {
+  return point.x > PILL_FLIP_X ? 'left' : 'right';
+}
+
+/** The picture that fills the box when there are no stops. */
+export const MAP_PLACEHOLDER = '/map-empty-viewport.png';
+
+export function emptyMapPicture(mapImageUrl: string | null | undefined): string {
+  const trimmed = typeof mapImageUrl === 'string' ? mapImageUrl.trim() : '';
+  return trimmed === '' ? MAP_PLACEHOLDER : trimmed;
+}
+
+// ---------------------------------------------------------------- starting a new plan
+
+export const MAP_EMPTY_DEFAULT_WISH = '我想开始规划今天的行程';
+export const TRIPS_EMPTY_DEFAULT_WISH = '我想创建一条周末出行计划';
+
+export function wishOrDefault(input: string, fallback: string): string {
+  const trimmed = input.trim();
+  return trimmed === '' ? fallback : trimmed;
+}
