@@ -130,6 +130,9 @@ describe.each(DIALECTS)('revising a trip in place on %s', (dialect) => {
 
     expect(answer.revisionSummary).toMatch(/[\u4e00-\u9fff]/);
     expect(answer.revisionSummary!.split('；').every((c) => c.trim().length > 0)).toBe(true);
+    // Warnings are sentences for the user, never diagnostics.
+    for (const w of answer.warnings ?? []) expect(w).toMatch(/^[^{}[\]]*[\u4e00-\u9fff][^{}[\]]*$/);
+    for (const w of answer.warnings ?? []) expect(w).not.toMatch(/[a-z]+_[a-z]/i);
     expect(answer.updatedTimeline!.segments.length).toBeGreaterThan(0);
     expect(after.document.revisions).toEqual([
       expect.objectContaining({ message: text, planId: old.id, summary: answer.revisionSummary, warnings: answer.warnings, at: NOW.toISOString() }),
