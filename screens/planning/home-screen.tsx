@@ -334,20 +334,20 @@ export default function HomeScreen() {
   const scenes = listOf(dashboard?.scenes);
   const sceneCount = scenes.length;
 
-  // A trip appearing or going away reloads the dashboard, and the carousel starts over.
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the switch itself is the trigger
-  useEffect(() => {
-    setSceneIndex(0);
-  }, [hasTrip]);
-
-  useEffect(() => {
-    if (sceneCount > 0) setSceneIndex((index) => clampSceneIndex(index, sceneCount));
-  }, [sceneCount]);
-
-  useEffect(() => {
+  // These follow what arrives while rendering it, so no frame ever shows stale choices.
+  const [seen, setSeen] = useState<{ hasTrip: boolean; dashboard: HomeDashboard | null; sceneCount: number }>({
+    hasTrip,
+    dashboard: null,
+    sceneCount: 0,
+  });
+  if (seen.hasTrip !== hasTrip || seen.dashboard !== dashboard || seen.sceneCount !== sceneCount) {
+    setSeen({ hasTrip, dashboard, sceneCount });
+    // A trip appearing or going away reloads the dashboard, and the carousel starts over.
+    if (seen.hasTrip !== hasTrip) setSceneIndex(0);
+    else if (seen.sceneCount !== sceneCount && sceneCount > 0) setSceneIndex((index) => clampSceneIndex(index, sceneCount));
     const options = listOf(dashboard?.companionOptions);
-    if (options.length > 0) setSelection(defaultCompanionSelection(options));
-  }, [dashboard]);
+    if (seen.dashboard !== dashboard && options.length > 0) setSelection(defaultCompanionSelection(options));
+  }
 
   const stepScene = useCallback(
     (step: number) => setSceneIndex((index) => stepSceneIndex(index, step, sceneCount)),

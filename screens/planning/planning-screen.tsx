@@ -35,7 +35,7 @@ interface Run {
   release: ReturnType<typeof setTimeout> | null;
 }
 
-function StepMark({ step, active }: { step: ProgressStep; active: boolean }) {
+function StepMark({ step, active, stopped }: { step: ProgressStep; active: boolean; stopped: boolean }) {
   if (step.done) {
     return (
       <span className="inline-flex size-8 shrink-0 items-center justify-center rounded-full bg-teal text-white">
@@ -46,7 +46,7 @@ function StepMark({ step, active }: { step: ProgressStep; active: boolean }) {
   if (active) {
     return (
       <span className="inline-flex size-8 shrink-0 items-center justify-center rounded-full bg-pale-blue text-brand">
-        <LoaderCircle aria-hidden="true" size={16} strokeWidth={2.5} className="animate-spin" />
+        <LoaderCircle aria-hidden="true" size={16} strokeWidth={2.5} className={stopped ? '' : 'animate-spin'} />
       </span>
     );
   }
@@ -59,7 +59,7 @@ function StepMark({ step, active }: { step: ProgressStep; active: boolean }) {
 
 const STATE_TEXT = { done: '已完成', active: '进行中', waiting: '等待中' } as const;
 
-function StepRow({ step, activeStepId }: { step: ProgressStep; activeStepId: PlanningStepId }) {
+function StepRow({ step, activeStepId, stopped }: { step: ProgressStep; activeStepId: PlanningStepId; stopped: boolean }) {
   const active = step.id === activeStepId;
   const state = step.done ? 'done' : active ? 'active' : 'waiting';
   return (
@@ -68,7 +68,7 @@ function StepRow({ step, activeStepId }: { step: ProgressStep; activeStepId: Pla
       aria-label={`${step.title}，${STATE_TEXT[state]}`}
       className="flex items-start gap-3 rounded-row border border-line bg-white/85 p-3"
     >
-      <StepMark step={step} active={active} />
+      <StepMark step={step} active={active} stopped={stopped} />
       <div className="min-w-0 flex-1">
         <p className="text-[13px] font-bold text-ink">{step.title}</p>
         <p className="mt-0.5 text-xs break-words text-subtle">{step.detail}</p>
@@ -189,7 +189,7 @@ export default function PlanningScreen() {
             <InfoRow title={progress.status} detail="我会把关键进度同步在这里。" Icon={Bot} />
             <ol aria-label="规划步骤" className="flex flex-col gap-2">
               {progress.steps.map((step) => (
-                <StepRow key={step.id} step={step} activeStepId={progress.activeStepId} />
+                <StepRow key={step.id} step={step} activeStepId={progress.activeStepId} stopped={error !== ''} />
               ))}
             </ol>
             <InlineError message={error} />
