@@ -31,6 +31,18 @@ export interface TripsRepositoryOptions {
   maxAttempts?: number;
 }
 
+// After a lost compare-and-set a writer waits a random while before it reads again. Without the
+// pause, writers that lost together read together and collide again in lockstep, so fifty racing
+// revisions of one trip (each re-planning for milliseconds) used to exhaust their attempts; with
+// it the losers spread out and each round lets more of them through.
+const BACKOFF_BASE_MS = 2;
+const BACKOFF_CAP_MS = 250;
+
+function backoff(attempt: number): Promise<void> {
+  const ceiling = Math.min(BACKOFF_CAP_MS, BACKOFF_BASE_MS * 2 ** attempt);
+  return new Promise((resolve) => setTimeout(resolve, Math.random() * ceiling));
+}
+
 /** A write that kept losing its compare-and-set; only under pathological contention. */
 export class TripWriteConflictError extends Error {
   constructor(travelId: string) {
@@ -63,7 +75,7 @@ function toRow(row: Selectable<TripsTable>): TripRow {
  */
 export function createTripsRepository(db: Db, options: TripsRepositoryOptions = {}) {
   const clock = options.clock ?? (() => new Date());
-  const maxAttempts = options.maxAttempts ?? 20;
+  const maxAttempts = options.maxAttempts ?? 40;
 
   async function get(deviceId: string, travelId: string): Promise<TripRow | undefined> {
     const row = await db
@@ -101,6 +113,7 @@ export function createTripsRepository(db: Db, options: TripsRepositoryOptions = 
    */
   async function update(deviceId: string, travelId: string, mutate: TripMutation): Promise<TripRow | undefined> {
     for (let attempt = 0; attempt < maxAttempts; attempt++) {
+      if (attempt > 0) await backoff(attempt);
       const current = await get(deviceId, travelId);
       if (!current) return undefined;
       const change = await mutate(structuredClone(current.document), current);

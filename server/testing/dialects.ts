@@ -54,6 +54,16 @@ export async function openTestStorage(dialect: Dialect): Promise<TestStorage> {
   };
 }
 
+/** An empty PostgreSQL database, not yet migrated: for tests of what happens at first start. */
+export async function createEmptyPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!pgAdminUrl) throw new Error('no PostgreSQL server for this test run');
+  const name = `brivane_test_${crypto.randomBytes(6).toString('hex')}`;
+  await adminQuery(`CREATE DATABASE ${name}`);
+  const url = new URL(pgAdminUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
 async function adminQuery(text: string): Promise<void> {
   const client = new pg.Client({ connectionString: pgAdminUrl });
   await client.connect();

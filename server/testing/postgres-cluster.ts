@@ -42,7 +42,7 @@ async function freePort(): Promise<number> {
  * A throwaway cluster in a temporary directory on a free loopback port. PostgreSQL refuses to
  * run as root, so under root it runs as the unprivileged `postgres` (or `nobody`) account.
  */
-export async function startPgCluster(bin: string): Promise<PgCluster> {
+export async function startPgCluster(bin: string, options: { durable?: boolean } = {}): Promise<PgCluster> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivane-pg-'));
   const dataDir = path.join(dir, 'data');
   const isRoot = process.getuid?.() === 0;
@@ -60,9 +60,11 @@ export async function startPgCluster(bin: string): Promise<PgCluster> {
   };
   const port = await freePort();
   run('initdb', ['-D', dataDir, '-A', 'trust', '-U', 'brivane', '-E', 'UTF8', '--no-locale']);
-  // Durability is the point of the production settings, not of a cluster that lives for one test run.
-  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c max_connections=300`;
-  run('pg_ctl', ['-D', dataDir, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start']);
+  // Durability is the point of the production settings, not of a cluster that lives for one test
+  // run; benchmarks ask for it back so their figures compare with SQLite's synchronous=FULL.
+  const durability = options.durable ? '' : ' -c fsync=off -c synchronous_commit=off';
+  const serverOptions = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300${durability}`;
+  run('pg_ctl', ['-D', dataDir, '-o', serverOptions, '-l', path.join(dir, 'log'), '-w', 'start']);
   return {
     url: `postgres://brivane@127.0.0.1:${port}/postgres`,
     stop: () => {
