@@ -37,20 +37,22 @@ export function SubPageFrame({
       <BackgroundWash />
       <PictureBand src={statusBarSrc || STATUS_BAR_PICTURES.home} />
       <div className="relative z-10 flex min-h-0 flex-1 flex-col px-4">
-        <div className="flex shrink-0 items-center gap-2 pt-1 pb-2">
-          <AppLink
-            to="profile"
-            state={{ travelId, planId }}
-            className="inline-flex min-h-11 min-w-[72px] shrink-0 items-center gap-0.5 rounded-full bg-white/80 pr-3 pl-1.5 text-sm font-semibold text-ink shadow-card focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand"
-          >
-            <ChevronLeft aria-hidden="true" size={18} strokeWidth={2} />
-            <span className="truncate">{backLabel}</span>
-          </AppLink>
-          <h1 className="min-w-0 flex-1 truncate text-center text-lg font-bold text-ink">{navTitle}</h1>
-          <div aria-hidden="true" className="w-[72px] shrink-0" />
-        </div>
-        {navSubtitle ? <p className="shrink-0 pb-2 text-center text-xs text-subtle">{navSubtitle}</p> : null}
-        <div className="min-h-0 flex-1 overflow-x-hidden overflow-y-auto overscroll-contain pb-4">{children}</div>
+        <header className="shrink-0">
+          <div className="flex items-center gap-2 pt-1 pb-2">
+            <AppLink
+              to="profile"
+              state={{ travelId, planId }}
+              className="inline-flex min-h-11 min-w-[72px] shrink-0 items-center gap-0.5 rounded-full bg-white/80 pr-3 pl-1.5 text-sm font-semibold text-ink shadow-card focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand"
+            >
+              <ChevronLeft aria-hidden="true" size={18} strokeWidth={2} />
+              <span className="truncate">{backLabel}</span>
+            </AppLink>
+            <h1 className="min-w-0 flex-1 truncate text-center text-lg font-bold text-ink">{navTitle}</h1>
+            <div aria-hidden="true" className="w-[72px] shrink-0" />
+          </div>
+          {navSubtitle ? <p className="pb-2 text-center text-xs text-subtle">{navSubtitle}</p> : null}
+        </header>
+        <main className="min-h-0 flex-1 overflow-x-hidden overflow-y-auto overscroll-contain pb-4">{children}</main>
         {footer ? (
           <div className="flex shrink-0 flex-col gap-3 pt-3 pb-[max(12px,env(safe-area-inset-bottom))]">{footer}</div>
         ) : null}

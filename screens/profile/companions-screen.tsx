@@ -5,7 +5,7 @@
  */
 
 import { Check, Plus, Trash2, Users } from 'lucide-react';
-import { type ReactNode, useEffect, useId, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
 import {
   createCompanionProfile,
   deleteCompanionProfile,
@@ -221,6 +221,12 @@ export default function CompanionsScreen() {
   };
 
   const confirming = editing && confirmingDeleteOf === form.companionId;
+  // The question opens at the bottom of a long form: bring it into view and onto the harmless choice.
+  const revealConfirmation = useCallback((element: HTMLDivElement | null) => {
+    if (!element) return;
+    element.scrollIntoView?.({ block: 'nearest' });
+    element.querySelector<HTMLButtonElement>('button')?.focus({ preventScroll: true });
+  }, []);
   const deletingName = companions.find((c) => c.companionId === form.companionId)?.displayName || form.displayName;
 
   const content = (
@@ -365,7 +371,12 @@ export default function CompanionsScreen() {
           </button>
         ) : null}
         {confirming ? (
-          <div role="group" aria-label="确认删除" className="flex flex-col gap-3 rounded-row border border-red-200 bg-red-50 p-3">
+          <div
+            ref={revealConfirmation}
+            role="group"
+            aria-label="确认删除"
+            className="flex flex-col gap-3 rounded-row border border-red-200 bg-red-50 p-3"
+          >
             <p className="text-sm break-words text-danger">{`删除「${deletingName}」后，推荐将不再考虑这个人物，确定删除吗？`}</p>
             <div className="grid grid-cols-2 gap-2">
               <ActionButton label="取消" tone="muted" onClick={() => setConfirmingDeleteOf(null)} />

@@ -44,7 +44,7 @@ const PROVIDERS: ReadonlyArray<{ id: LlmProvider; label: string }> = [
 const FOOTER_TONES: Record<FooterTone, string> = {
   red: 'bg-red-50 text-danger border-red-200',
   blue: 'bg-pale-blue text-brand border-pale-blue-line',
-  grey: 'bg-muted text-subtle border-line',
+  grey: 'bg-muted text-slate-600 border-line',
 };
 
 function TextField({

@@ -126,7 +126,7 @@ export function DescribedOptionList({
               <span className="min-w-0 flex-1">
                 <span className="block font-bold break-words">{option.title}</span>
                 {option.description ? (
-                  <span className="mt-0.5 block text-xs leading-relaxed break-words text-subtle">{option.description}</span>
+                  <span className="mt-0.5 block text-xs leading-relaxed break-words text-slate-600">{option.description}</span>
                 ) : null}
               </span>
             </button>

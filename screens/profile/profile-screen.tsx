@@ -196,7 +196,9 @@ export default function ProfileScreen() {
           subtitle="你的偏好会影响后续推荐、路线筛选和家庭成员照顾方式。"
           action={<RoundIconButton label="通知" Icon={Bell} onClick={() => showToast('暂无新的个人通知')} />}
         />
-        <ScrollRegion className="flex flex-col">{body}</ScrollRegion>
+        <ScrollRegion className="flex flex-col">
+          <main className="flex flex-1 flex-col">{body}</main>
+        </ScrollRegion>
         <FooterColumn>
           <ActionButton label="完善出行偏好" tone="blue" onClick={() => showToast('可从下方设置项逐个补充偏好')} />
           <MessageInputBar
