@@ -2,12 +2,15 @@ import { LOAD_FAILED_TEXT } from './use-page-model.ts';
 
 export const DEFAULT_LOADING_LABEL = '加载中…';
 
-/** Fills the body when a load failed before anything could be shown. */
-export function ErrorPanel({ message }: { message: string }) {
+/**
+ * Fills the body when a load failed before anything could be shown. `title`
+ * is for a failure that is not a load (a submission), which "加载失败" would misname.
+ */
+export function ErrorPanel({ message, title = LOAD_FAILED_TEXT }: { message: string; title?: string }) {
   return (
     <div className="flex flex-1 items-center justify-center py-6">
       <div role="alert" className="w-full rounded-card border border-line bg-white p-5 text-center shadow-card">
-        <p className="text-base font-bold text-danger">{LOAD_FAILED_TEXT}</p>
+        <p className="text-base font-bold text-danger">{title}</p>
         {message ? <p className="mt-2 text-sm break-words text-subtle">{message}</p> : null}
       </div>
     </div>

@@ -1,6 +1,232 @@
-import { ScreenPlaceholder } from '../../app/screen-placeholder.tsx';
+/**
+ * Booking checkout: what the backend would book for the chosen plan (venues,
+ * ride legs, the payment to come). Confirming records the booking and moves
+ * on to payment; a typed correction revises the page in place.
+ */
 
-/** Placeholder until the real screen replaces this file. */
+import { Building2, Car, CreditCard, Lightbulb, ListChecks, Wallet } from 'lucide-react';
+import type { ReactNode } from 'react';
+import { fetchBookingCheckoutPage, postBookingCheckoutConfirm } from '../../api/endpoints.ts';
+import { failureMessage } from '../../api/errors.ts';
+import { notifyTripContentChanged, setCurrentTrip } from '../../app/current-trip.ts';
+import { useAppNavigate } from '../../app/navigation.tsx';
+import { routes } from '../../app/routes.ts';
+import { SYNCING_TRIP_LABEL, useScreenTrip } from '../../app/trip-hooks.ts';
+import {
+  ActionButton,
+  BackgroundWash,
+  Chip,
+  ContentColumn,
+  ErrorPanel,
+  FLOATING_BACK_BUTTON_CLASS,
+  FooterColumn,
+  IconBadge,
+  InfoRow,
+  InlineError,
+  LoadingPanel,
+  MessageInputBar,
+  PageFrame,
+  RoundIconButton,
+  ScreenHeader,
+  ScrollRegion,
+  SectionCard,
+  StatusBand,
+  TabBar,
+  Toast,
+} from '../../app/widgets/index.ts';
+import type { RideCard, RideLeg, VenueCard } from '../../contract/index.ts';
+import { Picture } from './picture.tsx';
+import { answerMessage } from './trip-actions.ts';
+import { handOverToast, tripKey, usePendingActions, useTripPage } from './trip-screen-hooks.ts';
+import { modelPlanId, spacedPlanLabel } from './trip-rules.ts';
+
+export const BOOKING_RECORDED_FALLBACK = '真实预约服务暂未接入，已记录待处理任务';
+export const CONFIRM_FAILURE = '确认方案失败';
+
+function VenueIcon() {
+  return (
+    <span data-thumb="venue-icon" className="inline-flex size-14 shrink-0 items-center justify-center rounded-xl bg-pale-blue text-brand">
+      <Building2 aria-hidden="true" size={24} strokeWidth={2} />
+    </span>
+  );
+}
+
+function VenueCardView({ venue }: { venue: VenueCard }) {
+  return (
+    <SectionCard as="article">
+      <div className="flex items-start gap-3">
+        <Picture src={venue.thumbnailImageUrl} className="size-14 shrink-0 rounded-xl object-cover" fallback={<VenueIcon />} />
+        <div className="min-w-0 flex-1">
+          <div className="flex flex-wrap items-center gap-x-2 gap-y-1">
+            <h3 className="min-w-0 text-sm font-bold break-words text-ink">{venue.title}</h3>
+            <Chip className="bg-emerald-50 text-emerald-700">{venue.statusBadge}</Chip>
+          </div>
+          <dl className="mt-2 flex flex-col gap-1">
+            {(venue.rows ?? []).map((row, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: detail rows have no identity beyond their place
+              <div key={index} className="flex items-baseline justify-between gap-3 text-xs">
+                <dt className="shrink-0 text-subtle">{row.label}</dt>
+                <dd className="min-w-0 text-right font-semibold break-words text-ink">{row.value}</dd>
+              </div>
+            ))}
+          </dl>
+        </div>
+      </div>
+    </SectionCard>
+  );
+}
+
+function LegCell({ caption, value }: { caption: string; value: string }) {
+  return (
+    <div className="min-w-0 rounded-lg bg-white px-2 py-1.5 text-center">
+      <p className="text-[11px] text-subtle">{caption}</p>
+      <p className="text-xs font-semibold break-words text-ink">{value}</p>
+    </div>
+  );
+}
+
+function LegBlock({ leg }: { leg: RideLeg }) {
+  return (
+    <li className="rounded-row bg-slate-50 p-3">
+      <div className="flex items-start justify-between gap-2">
+        <div className="min-w-0">
+          <p className="text-sm font-bold break-words text-ink">{`${leg.legIndex} ${leg.categoryLabel}`}</p>
+          <p className="mt-0.5 text-xs break-words text-muted-ink">{leg.route}</p>
+        </div>
+        <Chip className="shrink-0 bg-pale-blue text-brand">{leg.handlingLabel}</Chip>
+      </div>
+      <div className="mt-2 grid grid-cols-3 gap-2">
+        <LegCell caption="距离" value={leg.distanceLabel} />
+        <LegCell caption="用时" value={leg.durationLabel} />
+        <LegCell caption="费用" value={leg.feeLabel} />
+      </div>
+    </li>
+  );
+}
+
+function RideCardView({ ride }: { ride: RideCard }) {
+  return (
+    <SectionCard>
+      <div className="flex items-center gap-3">
+        <IconBadge Icon={Car} />
+        <div className="min-w-0">
+          <h2 className="text-base font-bold break-words text-ink">{ride.title}</h2>
+          <p className="text-xs break-words text-subtle">{ride.statusBadge}</p>
+        </div>
+      </div>
+      <ul className="mt-3 flex flex-col gap-2">
+        {(ride.legs ?? []).map((leg) => (
+          <LegBlock key={leg.id} leg={leg} />
+        ))}
+      </ul>
+      {ride.tipText ? (
+        <p className="mt-3 flex items-start gap-2 rounded-row bg-amber-50 px-3 py-2 text-xs break-words text-amber-900">
+          <Lightbulb aria-hidden="true" size={14} strokeWidth={2} className="mt-0.5 shrink-0" />
+          <span>{ride.tipText}</span>
+        </p>
+      ) : null}
+    </SectionCard>
+  );
+}
+
 export default function BookingCheckoutScreen() {
-  return <ScreenPlaceholder routeId="booking-checkout" />;
+  const trip = useScreenTrip();
+  const go = useAppNavigate();
+  const [actionPending, beginAction] = usePendingActions(tripKey(trip));
+  const { model, error, setError, revision, toast, pending, guard } = useTripPage({
+    screen: 'booking-checkout',
+    trip,
+    load: fetchBookingCheckoutPage,
+    actionPending,
+  });
+  const pair = { travelId: trip.travelId, planId: trip.planId };
+  const tab = routes['booking-checkout'].tab;
+  const shown = !trip.syncing && model !== null ? model : null;
+
+  const confirm = async () => {
+    if (pending) return;
+    const stillWanted = guard();
+    const endAction = beginAction();
+    setError(null);
+    try {
+      const answer = await postBookingCheckoutConfirm(pair.travelId, { planId: pair.planId, scope: 'all' });
+      if (!stillWanted()) return;
+      if (answer?.ok !== true) {
+        const message = answerMessage(answer, BOOKING_RECORDED_FALLBACK);
+        toast.showToast(message);
+        handOverToast(message);
+      }
+      notifyTripContentChanged();
+      setCurrentTrip(pair);
+      go('payment', pair);
+    } catch (failure) {
+      if (stillWanted()) setError(failureMessage(failure, CONFIRM_FAILURE));
+    } finally {
+      endAction();
+    }
+  };
+
+  let body: ReactNode;
+  if (trip.syncing) body = <LoadingPanel label={SYNCING_TRIP_LABEL} />;
+  else if (error && !model) body = <ErrorPanel message={error} />;
+  else body = <LoadingPanel />;
+
+  return (
+    <PageFrame>
+      <BackgroundWash />
+      <StatusBand src={shown?.statusBarImageUrl} />
+      <RoundIconButton label="返回预约待办" to="booking-todos" state={pair} className={FLOATING_BACK_BUTTON_CLASS} />
+      <ContentColumn>
+        {shown ? (
+          <>
+            <ScrollRegion className="pb-3">
+              <ScreenHeader
+                indented
+                eyebrow={`${spacedPlanLabel(modelPlanId(shown.planId, trip.planId))} · 预约确认`}
+                title="核对预约详情"
+                subtitle="确认场馆、交通和费用后再进入付款。"
+              />
+              <div className="flex flex-col gap-3">
+                <InfoRow Icon={ListChecks} title={shown.topProgressText ?? ''} detail={shown.paymentPromptText} />
+                <h2 className="mt-1 flex items-center gap-2 text-base font-bold text-ink">
+                  <Building2 aria-hidden="true" size={18} strokeWidth={2} className="text-brand" />
+                  场馆预约
+                </h2>
+                {(shown.venueCards ?? []).map((venue) => (
+                  <VenueCardView key={venue.id} venue={venue} />
+                ))}
+                {shown.rideCard ? <RideCardView ride={shown.rideCard} /> : null}
+                <SectionCard>
+                  <div className="flex items-center gap-3">
+                    <IconBadge Icon={Wallet} />
+                    <h2 className="text-base font-bold text-ink">下一步付款</h2>
+                  </div>
+                  <p className="mt-2 text-sm break-words text-muted-ink">{shown.paymentPromptText}</p>
+                </SectionCard>
+                <InlineError message={error} />
+              </div>
+            </ScrollRegion>
+            <FooterColumn>
+              <ActionButton
+                label={pending ? '确认中…' : '确认无误，前往支付'}
+                tone="blue"
+                Icon={CreditCard}
+                onClick={() => void confirm()}
+                disabled={pending}
+              />
+              <MessageInputBar
+                {...revision.inputBar}
+                pending={pending}
+                placeholder={pending ? '正在处理…' : '补充预约问题，例如换个时间...'}
+              />
+              {tab ? <TabBar active={tab.active} variant={tab.variant} journeyFlow={pair} /> : null}
+            </FooterColumn>
+          </>
+        ) : (
+          body
+        )}
+      </ContentColumn>
+      <Toast message={toast.toast} />
+    </PageFrame>
+  );
 }

@@ -1,6 +1,436 @@
-import { ScreenPlaceholder } from '../../app/screen-placeholder.tsx';
+/**
+ * The live trip map: the stops at their percent positions joined by the
+ * route, and a sheet with where the trip stands. Every opening on a trip
+ * starts the plan (a plain execution). Without a trip it shows an empty
+ * state that starts a planning run instead.
+ */
 
-/** Placeholder until the real screen replaces this file. */
+import { Bell, Car, MapPin, Navigation, Route, Share2, Sparkles } from 'lucide-react';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { fetchTripLiveMapPage } from '../../api/endpoints.ts';
+import { setCurrentTrip } from '../../app/current-trip.ts';
+import { useAppNavigate, useBackOrTrips } from '../../app/navigation.tsx';
+import { routes } from '../../app/routes.ts';
+import { type ScreenTrip, useScreenTrip } from '../../app/trip-hooks.ts';
+import {
+  ActionButton,
+  BackgroundWash,
+  Chip,
+  FooterColumn,
+  InfoRow,
+  InlineError,
+  MessageInputBar,
+  PageFrame,
+  PlainBand,
+  RoundIconButton,
+  ScrollRegion,
+  SectionCard,
+  StatusBand,
+  TabBar,
+  Toast,
+  useToast,
+} from '../../app/widgets/index.ts';
+import type { MapStop, TripLiveMapPage } from '../../contract/index.ts';
+import { RevisionNotice } from '../planning/revision.ts';
+import { Picture } from './picture.tsx';
+import { type ExecutionOutcome, providerActionRequest, runPlainExecution, runProviderAction } from './trip-actions.ts';
+import { useTripPage } from './trip-screen-hooks.ts';
+import {
+  calloutPosition,
+  emptyMapPicture,
+  MAP_EMPTY_DEFAULT_WISH,
+  MAP_PLACEHOLDER,
+  mapPoint,
+  pillSide,
+  routePaths,
+  wishOrDefault,
+} from './trip-rules.ts';
+
+/** As tall as the smaller of 374 units and 52% of the viewport, but at least 300. */
+const MAP_BOX_STYLE = { height: 'max(300px, min(374px, 52vh))' } as const;
+const MAP_BOX = 'relative mx-3.5 shrink-0 overflow-hidden rounded-[24px] border border-white/80 shadow-card';
+/** The sheet rides up over the foot of the map box by this much. */
+const SHEET = 'relative z-20 -mt-6 flex min-h-0 flex-1 flex-col rounded-t-[24px] bg-white px-3.5 shadow-bar';
+const ROUTE_COLOUR = '#f59e0b';
+
+/** Decoration only: a city in pale colours behind the route. */
+function DrawnBackdrop() {
+  return (
+    <svg
+      aria-hidden="true"
+      data-map-backdrop=""
+      viewBox="0 0 100 100"
+      preserveAspectRatio="none"
+      className="absolute inset-0 size-full"
+    >
+      <defs>
+        <linearGradient id="map-top-wash" x1="0" y1="0" x2="0" y2="1">
+          <stop offset="0" stopColor="#ffffff" stopOpacity="0.75" />
+          <stop offset="0.45" stopColor="#ffffff" stopOpacity="0" />
+        </linearGradient>
+      </defs>
+      <rect width="100" height="100" fill="#e7effa" />
+      <path d="M74 -4 C70 20 82 34 74 52 C67 68 78 84 88 104" stroke="#c9dcf3" strokeWidth="13" fill="none" />
+      <path d="M66 -4 C62 20 74 34 66 52 C59 68 70 84 80 104" stroke="#ffffff" strokeWidth="0.8" fill="none" />
+      <g stroke="#ffffff" strokeLinecap="round" fill="none">
+        <path d="M-4 12 L104 2" strokeWidth="1.6" />
+        <path d="M-4 44 L104 28" strokeWidth="2.2" />
+        <path d="M-4 66 L104 84" strokeWidth="1.8" />
+        <path d="M16 -4 L8 104" strokeWidth="1.4" />
+        <path d="M40 -4 L48 104" strokeWidth="2" />
+        <path d="M-4 104 L70 56" strokeWidth="1.2" />
+      </g>
+      <ellipse cx="12" cy="84" rx="20" ry="14" fill="#d6eedf" />
+      <rect x="12" y="18" width="22" height="14" rx="4" fill="#ffffff" opacity="0.45" />
+      <rect x="50" y="44" width="16" height="12" rx="4" fill="#ffffff" opacity="0.4" />
+      <rect width="100" height="100" fill="url(#map-top-wash)" />
+    </svg>
+  );
+}
+
+function RouteOverlay({ stops }: { stops: MapStop[] }) {
+  const { solid, dashed } = routePaths(stops);
+  const [first, ...rest] = stops;
+  if (!first) return null;
+  const firstPoint = mapPoint(first);
+  const callout = calloutPosition(firstPoint);
+  return (
+    <div data-route-overlay="" className="pointer-events-none absolute inset-0">
+      <svg aria-hidden="true" viewBox="0 0 100 100" preserveAspectRatio="none" className="absolute inset-0 size-full">
+        <path
+          data-route="solid"
+          d={solid}
+          stroke={ROUTE_COLOUR}
+          strokeOpacity="0.45"
+          strokeWidth="2.4"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+          fill="none"
+        />
+        <path
+          data-route="dashed"
+          d={dashed}
+          stroke={ROUTE_COLOUR}
+          strokeWidth="2.2"
+          strokeDasharray="2.4 2.4"
+          strokeLinecap="round"
+          strokeLinejoin="round"
+          fill="none"
+        />
+      </svg>
+      {rest.map((stop) => {
+        const point = mapPoint(stop);
+        const side = pillSide(point);
+        return (
+          <div key={stop.id} data-stop={stop.id}>
+            <span
+              className="absolute inline-flex size-7 -translate-x-1/2 -translate-y-1/2 items-center justify-center rounded-full border-2 border-amber-400 bg-white text-xs font-bold text-amber-700 shadow-card"
+              style={{ left: `${point.x}%`, top: `${point.y}%` }}
+            >
+              {stop.order}
+            </span>
+            <span
+              data-pill={side}
+              className="absolute max-w-[144px] -translate-y-1/2 truncate rounded-full bg-white px-2.5 py-1 text-[11px] font-semibold text-ink shadow-card"
+              style={
+                side === 'right'
+                  ? { left: `calc(${point.x}% + 18px)`, top: `${point.y}%` }
+                  : { right: `calc(${100 - point.x}% + 18px)`, top: `${point.y}%` }
+              }
+            >
+              {stop.title}
+            </span>
+          </div>
+        );
+      })}
+      <span
+        data-stop={first.id}
+        className="absolute inline-flex size-11 -translate-x-1/2 -translate-y-1/2 items-center justify-center rounded-full bg-amber-500 text-white shadow-card ring-8 ring-amber-300/40"
+        style={{ left: `${firstPoint.x}%`, top: `${firstPoint.y}%` }}
+      >
+        <MapPin aria-hidden="true" size={22} strokeWidth={2} fill="currentColor" stroke="#b45309" />
+      </span>
+      <div
+        data-callout=""
+        className="absolute max-w-[58%] rounded-xl bg-white px-2.5 py-2 shadow-card"
+        style={{ left: `${callout.leftPercent}%`, bottom: `${100 - callout.bottomPercent}%` }}
+      >
+        <div className="flex min-w-0 items-center gap-1.5">
+          <span className="inline-flex size-5 shrink-0 items-center justify-center rounded-full bg-amber-500 text-[11px] font-bold text-white">
+            {first.order}
+          </span>
+          <span className="truncate text-xs font-bold text-ink">{first.title}</span>
+        </div>
+        <p className="mt-0.5 truncate text-[11px] text-subtle">{`${first.time} · ${first.statusText}`}</p>
+      </div>
+    </div>
+  );
+}
+
+function MapBox({
+  model,
+  onBack,
+  onAction,
+}: {
+  model: TripLiveMapPage | null;
+  onBack: () => void;
+  onAction: (action: 'navigation' | 'share_itinerary' | 'call_ride') => void;
+}) {
+  const stops = model?.mapStops ?? [];
+  return (
+    <div className={MAP_BOX} style={MAP_BOX_STYLE} data-map-box="">
+      {model?.mapBackdropImageUrl ? (
+        <Picture
+          src={model.mapBackdropImageUrl}
+          fallback={null}
+          className="absolute inset-0 size-full object-cover object-top"
+        />
+      ) : null}
+      <div aria-hidden="true" className="absolute inset-0 bg-white/20" />
+      {model ? (
+        <>
+          {stops.length > 0 ? (
+            <DrawnBackdrop />
+          ) : (
+            <Picture
+              src={emptyMapPicture(model.mapImageUrl)}
+              className="absolute inset-0 size-full object-cover object-center"
+              fallback={
+                <Picture
+                  src={MAP_PLACEHOLDER}
+                  className="absolute inset-0 size-full object-cover object-center"
+                  fallback={<div aria-hidden="true" className="absolute inset-0 bg-pale-blue" />}
+                />
+              }
+            />
+          )}
+          <div aria-hidden="true" className="absolute inset-0 bg-white/15" />
+          {stops.length > 0 ? <RouteOverlay stops={stops} /> : null}
+        </>
+      ) : (
+        <p className="absolute inset-0 flex items-center justify-center text-sm text-subtle">地图加载中…</p>
+      )}
+      <RoundIconButton label="返回上一页" onClick={onBack} className="absolute top-3 left-3 z-10" />
+      {model ? (
+        <>
+          <div className="absolute top-3 right-3 z-10 flex gap-2">
+            <RoundIconButton label="导航" Icon={Navigation} onClick={() => onAction('navigation')} />
+            <RoundIconButton label="分享" Icon={Share2} onClick={() => onAction('share_itinerary')} />
+          </div>
+          <button
+            type="button"
+            aria-label={model.callRideButtonLabel || '叫车'}
+            onClick={() => onAction('call_ride')}
+            className="absolute right-3 bottom-9 z-10 flex min-h-14 min-w-14 flex-col items-center justify-center gap-0.5 rounded-2xl bg-ink px-3 py-2 text-white shadow-card transition-transform active:scale-95 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand"
+          >
+            <Car aria-hidden="true" size={20} strokeWidth={2} />
+            <span className="text-[11px] font-semibold">{model.callRideButtonLabel}</span>
+          </button>
+        </>
+      ) : null}
+    </div>
+  );
+}
+
+function SheetContent({ model, error, notice }: { model: TripLiveMapPage; error: string | null; notice: ReactNode }) {
+  const { snapshotCard: snapshot, locationCard: location, remindersCard: reminders } = model;
+  return (
+    <div className="flex flex-col gap-3">
+      {notice}
+      {snapshot ? (
+        <SectionCard>
+          <div className="flex items-start gap-3">
+            <span className="inline-flex size-9 shrink-0 items-center justify-center rounded-full bg-ink text-gold">
+              <Sparkles aria-hidden="true" size={18} strokeWidth={2} />
+            </span>
+            <div className="min-w-0 flex-1">
+              <h2 className="text-base font-bold break-words text-ink">{snapshot.title}</h2>
+              <p className="mt-1 text-xs break-words text-muted-ink">{snapshot.timelineText}</p>
+              <div className="mt-2 flex flex-wrap gap-2">
+                {snapshot.footerLeft ? <Chip>{snapshot.footerLeft}</Chip> : null}
+                {snapshot.footerEmphasis ? <Chip className="bg-emerald-50 text-emerald-700">{snapshot.footerEmphasis}</Chip> : null}
+              </div>
+            </div>
+          </div>
+        </SectionCard>
+      ) : null}
+      {location ? (
+        <SectionCard>
+          <div className="flex items-start gap-3">
+            <span className="inline-flex size-9 shrink-0 items-center justify-center rounded-full bg-pale-blue text-brand">
+              <MapPin aria-hidden="true" size={18} strokeWidth={2} />
+            </span>
+            <div className="min-w-0 flex-1">
+              <h2 className="text-base font-bold break-words text-ink">{location.title}</h2>
+              <p className="mt-1 text-xs break-words text-muted-ink">{location.currentLine}</p>
+            </div>
+          </div>
+          {location.nextStepLine ? (
+            <p className="mt-3 rounded-row bg-pale-blue px-3 py-2 text-sm font-semibold break-words text-brand">
+              {location.nextStepLine}
+            </p>
+          ) : null}
+        </SectionCard>
+      ) : null}
+      {reminders ? (
+        <SectionCard>
+          <h2 className="flex items-center gap-2 text-base font-bold break-words text-ink">
+            <Bell aria-hidden="true" size={17} strokeWidth={2} className="text-brand" />
+            {reminders.title}
+          </h2>
+          <ul className="mt-2 flex flex-col gap-2">
+            {(reminders.reminderLines ?? []).map((line, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: reminder lines have no identity beyond their place
+              <li key={index} className="rounded-row bg-slate-50 px-3 py-2 text-xs break-words text-ink">
+                {line}
+              </li>
+            ))}
+          </ul>
+        </SectionCard>
+      ) : null}
+      <InfoRow Icon={Sparkles} title={model.aiBubbleText ?? ''} />
+      <InlineError message={error} />
+    </div>
+  );
+}
+
+function CentredLine({ children, tone = 'text-subtle' }: { children: ReactNode; tone?: string }) {
+  return <p className={`py-10 text-center text-sm break-words ${tone}`}>{children}</p>;
+}
+
+function MapScreen({ trip }: { trip: ScreenTrip }) {
+  const go = useAppNavigate();
+  const back = useBackOrTrips();
+  const { model, error, setError, revision, toast, key, guard } = useTripPage({
+    screen: 'live-map',
+    trip,
+    load: fetchTripLiveMapPage,
+  });
+  const { travelId, planId } = trip;
+  const pair = { travelId, planId };
+  const tab = routes['live-map'].tab;
+  const { showToast } = toast;
+
+  // Starts the plan once per opening and per trip; a development remount picks up the same request.
+  const execution = useRef<{ key: string; outcome: Promise<ExecutionOutcome> } | null>(null);
+  useEffect(() => {
+    if (key === '') return;
+    let live = true;
+    if (execution.current?.key !== key) {
+      setCurrentTrip({ travelId, planId });
+      execution.current = { key, outcome: runPlainExecution(travelId, planId) };
+    }
+    void execution.current.outcome.then((outcome) => {
+      if (!live) return;
+      if (outcome.type === 'recorded') showToast(outcome.message);
+      else if (outcome.type === 'failed') setError(outcome.message);
+    });
+    return () => {
+      live = false;
+    };
+  }, [key, travelId, planId, showToast, setError]);
+
+  const act = (action: 'navigation' | 'share_itinerary' | 'call_ride') => {
+    void runProviderAction(travelId, providerActionRequest(planId, action, 'trip_live_map'), {
+      showToast,
+      showFailure: setError,
+      stillWanted: guard(),
+    });
+  };
+
+  let sheet: ReactNode;
+  if (trip.syncing) sheet = <CentredLine>正在同步当前行程…</CentredLine>;
+  else if (error && !model) sheet = <CentredLine tone="text-danger">{error}</CentredLine>;
+  else if (model) sheet = <SheetContent model={model} error={error} notice={<RevisionNotice notice={revision.notice} />} />;
+  else sheet = <CentredLine>加载中…</CentredLine>;
+
+  return (
+    <PageFrame>
+      <BackgroundWash />
+      <h1 className="sr-only">实时地图</h1>
+      <StatusBand src={!trip.syncing ? model?.statusBarImageUrl : null} />
+      <MapBox model={trip.syncing ? null : model} onBack={() => back(pair)} onAction={act} />
+      <div className={SHEET}>
+        <ScrollRegion className="pt-4 pb-3">{sheet}</ScrollRegion>
+        <FooterColumn>
+          <ActionButton label="查看行程主页" tone="blue" onClick={() => go('trips', pair)} />
+          <MessageInputBar
+            {...revision.inputBar}
+            placeholder={revision.pending ? '正在修改行程…' : '补充行程问题，例如提醒我叫车...'}
+          />
+          {tab ? <TabBar active={tab.active} variant={tab.variant} journeyFlow={pair} /> : null}
+        </FooterColumn>
+      </div>
+      <Toast message={toast.toast} />
+    </PageFrame>
+  );
+}
+
+function EmptyMapBox({ onBack, onExplain }: { onBack: () => void; onExplain: () => void }) {
+  return (
+    <div className={MAP_BOX} style={MAP_BOX_STYLE} data-map-box="">
+      <div aria-hidden="true" className="absolute inset-0 bg-[linear-gradient(150deg,#dbe8fb_0%,#e4f3ec_100%)]">
+        <div className="absolute -top-10 -left-12 size-48 rounded-full bg-white/35" />
+        <div className="absolute -right-10 -bottom-14 size-56 rounded-full bg-white/30" />
+        <div className="absolute top-[30%] -left-1/4 h-7 w-[150%] -rotate-[24deg] bg-white/40" />
+        <div className="absolute top-[62%] -left-1/4 h-5 w-[150%] rotate-[16deg] bg-white/35" />
+      </div>
+      <span className="absolute top-1/2 left-1/2 inline-flex size-16 -translate-x-1/2 -translate-y-1/2 items-center justify-center rounded-full bg-brand text-white shadow-card">
+        <MapPin aria-hidden="true" size={28} strokeWidth={2} />
+      </span>
+      <RoundIconButton label="返回上一页" onClick={onBack} className="absolute top-3 left-3 z-10" />
+      <RoundIconButton label="地图说明" Icon={Navigation} onClick={onExplain} className="absolute top-3 right-3 z-10" />
+    </div>
+  );
+}
+
+function MapEmptyState({ trip }: { trip: ScreenTrip }) {
+  const go = useAppNavigate();
+  const back = useBackOrTrips();
+  const toast = useToast();
+  const [input, setInput] = useState('');
+  const tab = routes['live-map'].tab;
+  const pair = { travelId: trip.travelId, planId: trip.planId };
+  const start = () => go('planning', { message: wishOrDefault(input, MAP_EMPTY_DEFAULT_WISH), travelId: trip.travelId });
+
+  return (
+    <PageFrame>
+      <BackgroundWash />
+      <h1 className="sr-only">实时地图</h1>
+      <PlainBand className="bg-white/70" />
+      <EmptyMapBox onBack={() => back(pair)} onExplain={() => toast.showToast('创建行程后，实时位置与下一站会显示在这里')} />
+      <div className={SHEET}>
+        <ScrollRegion className="pt-4 pb-3">
+          <div className="flex flex-col gap-3">
+            <SectionCard>
+              <div className="flex items-start gap-3">
+                <span className="inline-flex size-9 shrink-0 items-center justify-center rounded-full bg-ink text-gold">
+                  <Sparkles aria-hidden="true" size={18} strokeWidth={2} />
+                </span>
+                <div className="min-w-0">
+                  <h2 className="text-base font-bold text-ink">开始你的第一条行程</h2>
+                  <p className="mt-1 text-xs text-muted-ink">创建行程后，这里会显示当前位置、下一站、叫车提醒和途中调整入口。</p>
+                </div>
+              </div>
+            </SectionCard>
+            <InfoRow Icon={MapPin} title="智能推荐地点" detail="根据同行人、距离、预算和时间筛选适合地点。" />
+            <InfoRow Icon={Route} title="自动规划路线" detail="生成转场时间、缓冲区间和完整时间轴。" />
+            <InfoRow Icon={Bell} title="途中提醒与调整" detail="行程开始后可实时修改，空输入不会误触推进。" />
+          </div>
+        </ScrollRegion>
+        <FooterColumn>
+          <ActionButton label="立即开始规划" tone="blue" onClick={start} />
+          <MessageInputBar value={input} onChange={setInput} onSubmit={start} placeholder="例如：今天下午和家人轻松玩一下..." />
+          {tab ? <TabBar active={tab.active} variant={tab.noTripVariant ?? tab.variant} journeyFlow={pair} /> : null}
+        </FooterColumn>
+      </div>
+      <Toast message={toast.toast} />
+    </PageFrame>
+  );
+}
+
 export default function LiveMapScreen() {
-  return <ScreenPlaceholder routeId="live-map" />;
+  const trip = useScreenTrip();
+  if (trip.travelId === '' && !trip.syncing) return <MapEmptyState trip={trip} />;
+  return <MapScreen trip={trip} />;
 }

@@ -1,6 +1,275 @@
-import { ScreenPlaceholder } from '../../app/screen-placeholder.tsx';
+/**
+ * Payment: the amount due, its breakdown and the payment channels. Paying
+ * records an order and then asks for its completion; with no payment service
+ * connected both stay pending tasks, and the screen says so as it moves on.
+ */
 
-/** Placeholder until the real screen replaces this file. */
+import { Check, CreditCard, Info, Receipt, Wallet } from 'lucide-react';
+import { type ReactNode, useRef, useState } from 'react';
+import { fetchPaymentPage, patchTravelPaymentOrderComplete, postTravelPaymentOrder } from '../../api/endpoints.ts';
+import { failureMessage } from '../../api/errors.ts';
+import { setCurrentTrip } from '../../app/current-trip.ts';
+import { useAppNavigate } from '../../app/navigation.tsx';
+import { routes } from '../../app/routes.ts';
+import { SYNCING_TRIP_LABEL, useScreenTrip } from '../../app/trip-hooks.ts';
+import {
+  ActionButton,
+  BackgroundWash,
+  Chip,
+  ContentColumn,
+  ErrorPanel,
+  FLOATING_BACK_BUTTON_CLASS,
+  FooterColumn,
+  IconBadge,
+  InfoRow,
+  InlineError,
+  LoadingPanel,
+  MessageInputBar,
+  PageFrame,
+  RoundIconButton,
+  ScreenHeader,
+  ScrollRegion,
+  SectionCard,
+  StatusBand,
+  TabBar,
+  Toast,
+} from '../../app/widgets/index.ts';
+import type { PaymentMethod, PaymentPage } from '../../contract/index.ts';
+import { answerMessage } from './trip-actions.ts';
+import { handOverToast, tripKey, usePendingActions, useTripPage } from './trip-screen-hooks.ts';
+import { modelPlanId, spacedPlanLabel } from './trip-rules.ts';
+
+export const PAYMENT_RECORDED_FALLBACK = '支付服务暂未接入，已记录待处理任务';
+export const COMPLETION_RECORDED_FALLBACK = '支付确认服务暂未接入，已记录待处理任务';
+export const PAYMENT_FAILURE = '支付确认失败';
+export const CHOOSE_METHOD_FIRST = '请先选择付款方式';
+
+/** Two speech bubbles, the shape people know the channel by. */
+function WechatMark() {
+  return (
+    <svg aria-hidden="true" viewBox="0 0 24 24" className="size-6" fill="#ffffff">
+      <path d="M9.2 4C5.2 4 2 6.7 2 10c0 1.9 1 3.5 2.6 4.6L4 16.8l2.5-1.3c.8.2 1.7.4 2.7.4h.4a5.6 5.6 0 0 1-.2-1.5c0-3.3 3.1-5.9 7-5.9h.4C16 5.8 12.9 4 9.2 4Zm-2.4 3.3a.9.9 0 1 1 0 1.8.9.9 0 0 1 0-1.8Zm4.8 0a.9.9 0 1 1 0 1.8.9.9 0 0 1 0-1.8Z" />
+      <path d="M22 14.4c0-2.7-2.7-4.9-6-4.9s-6 2.2-6 4.9 2.7 4.9 6 4.9c.7 0 1.4-.1 2-.3l2 1-.5-1.7c1.5-.9 2.5-2.3 2.5-3.9Zm-8-.9a.8.8 0 1 1 0-1.5.8.8 0 0 1 0 1.5Zm4 0a.8.8 0 1 1 0-1.5.8.8 0 0 1 0 1.5Z" />
+    </svg>
+  );
+}
+
+const BRAND_TILES: Record<string, { tile: string; mark: ReactNode }> = {
+  wechat: { tile: 'bg-[#07c160]', mark: <WechatMark /> },
+  alipay: {
+    tile: 'bg-[#1677ff]',
+    mark: (
+      <span aria-hidden="true" className="text-lg leading-none font-bold text-white">
+        支
+      </span>
+    ),
+  },
+  quorvex: {
+    tile: 'bg-ink',
+    mark: (
+      <span aria-hidden="true" className="text-lg leading-none font-black text-gold">
+        Q
+      </span>
+    ),
+  },
+};
+
+function BrandTile({ type }: { type: string }) {
+  const brand = BRAND_TILES[type];
+  return (
+    <span
+      data-brand={brand ? type : 'neutral'}
+      className={`inline-flex size-11 shrink-0 items-center justify-center rounded-xl ${brand ? brand.tile : 'border border-line bg-muted'}`}
+    >
+      {brand?.mark ?? null}
+    </span>
+  );
+}
+
+function MethodRow({ method, selected, onChoose }: { method: PaymentMethod; selected: boolean; onChoose: () => void }) {
+  return (
+    <button
+      type="button"
+      role="radio"
+      aria-checked={selected}
+      onClick={onChoose}
+      className={`flex min-h-14 w-full items-center gap-3 rounded-row border px-3 py-2.5 text-left transition-colors focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand ${
+        selected ? 'border-brand bg-pale-blue' : 'border-line bg-white'
+      }`}
+    >
+      <BrandTile type={method.type} />
+      <span className="min-w-0 flex-1">
+        <span className="block text-sm font-bold break-words text-ink">{method.label}</span>
+        {method.subtitle ? <span className="block text-xs break-words text-subtle">{method.subtitle}</span> : null}
+      </span>
+      <span
+        aria-hidden="true"
+        className={`inline-flex size-6 shrink-0 items-center justify-center rounded-full border-2 ${
+          selected ? 'border-brand bg-brand text-white' : 'border-slate-300 bg-white'
+        }`}
+      >
+        {selected ? <Check size={14} strokeWidth={3} /> : null}
+      </span>
+    </button>
+  );
+}
+
 export default function PaymentScreen() {
-  return <ScreenPlaceholder routeId="payment" />;
+  const trip = useScreenTrip();
+  const go = useAppNavigate();
+  const [actionPending, beginAction] = usePendingActions(tripKey(trip));
+  // A revised page keeps the chosen method; only a load brings the page's default back.
+  const revisedPage = useRef<PaymentPage | null>(null);
+  const putInPlace = useRef<(page: PaymentPage) => void>(() => {});
+  const { page, model, error, setError, revision, toast, pending, guard } = useTripPage({
+    screen: 'payment',
+    trip,
+    load: fetchPaymentPage,
+    actionPending,
+    onRevised: (revised) => {
+      revisedPage.current = revised;
+      putInPlace.current(revised);
+    },
+  });
+  putInPlace.current = page.setModel;
+  // Each loaded page brings its default selection with it, in the same render (no flash of "nothing chosen").
+  const [selection, setSelection] = useState<{ source: PaymentPage | null; id: string | null }>({ source: null, id: null });
+  const freshLoad = model !== null && model !== selection.source && model !== revisedPage.current;
+  if (freshLoad) setSelection({ source: model, id: model.defaultSelectedPaymentMethodId ?? null });
+  const selected = freshLoad ? (model.defaultSelectedPaymentMethodId ?? null) : selection.id;
+
+  const pair = { travelId: trip.travelId, planId: trip.planId };
+  const tab = routes.payment.tab;
+  const shown = !trip.syncing && model !== null ? model : null;
+
+  const choose = (method: PaymentMethod) => {
+    setSelection((current) => ({ ...current, id: method.id }));
+    toast.showToast(`已选择${method.label}`);
+  };
+
+  const pay = async () => {
+    if (pending) return;
+    const methodId = selected ?? '';
+    if (methodId.trim() === '') {
+      toast.showToast(CHOOSE_METHOD_FIRST);
+      return;
+    }
+    const stillWanted = guard();
+    const endAction = beginAction();
+    setError(null);
+    try {
+      const order = await postTravelPaymentOrder(pair.travelId, { planId: pair.planId, paymentMethodId: methodId });
+      if (!stillWanted()) return;
+      let recorded: string | null = null;
+      if (order?.ok !== true) {
+        recorded = answerMessage(order, PAYMENT_RECORDED_FALLBACK);
+      } else if (typeof order.orderId === 'string' && order.orderId.trim() !== '') {
+        const completion = await patchTravelPaymentOrderComplete(pair.travelId, order.orderId, pair.planId);
+        if (!stillWanted()) return;
+        if (completion?.ok !== true) recorded = answerMessage(completion, COMPLETION_RECORDED_FALLBACK);
+      }
+      if (recorded !== null) {
+        toast.showToast(recorded);
+        handOverToast(recorded);
+      }
+      setCurrentTrip(pair);
+      go('task-confirmation', pair);
+    } catch (failure) {
+      if (stillWanted()) setError(failureMessage(failure, PAYMENT_FAILURE));
+    } finally {
+      endAction();
+    }
+  };
+
+  let body: ReactNode;
+  if (trip.syncing) body = <LoadingPanel label={SYNCING_TRIP_LABEL} />;
+  else if (error && !model) body = <ErrorPanel message={error} />;
+  else body = <LoadingPanel />;
+
+  return (
+    <PageFrame>
+      <BackgroundWash />
+      <StatusBand src={shown?.statusBarImageUrl} />
+      <RoundIconButton label="返回预约确认" to="booking-checkout" state={pair} className={FLOATING_BACK_BUTTON_CLASS} />
+      <ContentColumn>
+        {shown ? (
+          <>
+            <ScrollRegion className="pb-3">
+              <ScreenHeader
+                indented
+                eyebrow={`${spacedPlanLabel(modelPlanId(shown.planId, trip.planId))} · 费用确认`}
+                title="付款确认"
+                subtitle="当前为预览费用，确认后会在后端生成待处理支付任务。"
+              />
+              <div className="flex flex-col gap-3">
+                <SectionCard className="flex items-center gap-3">
+                  <div className="min-w-0 flex-1">
+                    {shown.amountDueBadgeLabel ? (
+                      <Chip className="bg-amber-50 text-amber-800">{shown.amountDueBadgeLabel}</Chip>
+                    ) : null}
+                    <p className="mt-1 text-[32px] leading-tight font-bold break-words text-ink">{shown.amountDueValue}</p>
+                    <p className="mt-1 text-xs break-words text-subtle">{shown.topProgressText}</p>
+                  </div>
+                  <span className="inline-flex size-12 shrink-0 items-center justify-center rounded-full bg-brand text-white">
+                    <CreditCard aria-hidden="true" size={22} strokeWidth={2} />
+                  </span>
+                </SectionCard>
+                <SectionCard>
+                  <div className="flex items-center gap-3">
+                    <IconBadge Icon={Receipt} />
+                    <h2 className="text-base font-bold break-words text-ink">{shown.breakdownTitle}</h2>
+                  </div>
+                  <ul className="mt-3 flex flex-col gap-2">
+                    {(shown.lineItems ?? []).map((item) => (
+                      <li key={item.id} className="flex items-start justify-between gap-3 rounded-row bg-slate-50 px-3 py-2.5">
+                        <div className="min-w-0">
+                          <p className="text-sm font-bold break-words text-ink">{item.itemLabel}</p>
+                          <p className="text-xs break-words text-subtle">{item.detailText}</p>
+                        </div>
+                        <p className="shrink-0 text-right text-sm font-semibold text-ink">{item.amountText}</p>
+                      </li>
+                    ))}
+                  </ul>
+                </SectionCard>
+                <SectionCard>
+                  <div className="flex items-center gap-3">
+                    <IconBadge Icon={Wallet} />
+                    <div className="min-w-0">
+                      <h2 className="text-base font-bold break-words text-ink">{shown.paymentSectionTitle}</h2>
+                      <p className="text-xs text-subtle">请选择一种付款方式</p>
+                    </div>
+                  </div>
+                  <div role="radiogroup" aria-label={shown.paymentSectionTitle || '付款方式'} className="mt-3 flex flex-col gap-2">
+                    {(shown.paymentMethods ?? []).map((method) => (
+                      <MethodRow key={method.id} method={method} selected={method.id === selected} onChoose={() => choose(method)} />
+                    ))}
+                  </div>
+                </SectionCard>
+                <InfoRow Icon={Info} title={shown.tapToPayHint ?? ''} detail={shown.queryBannerText} />
+                <InlineError message={error} />
+              </div>
+            </ScrollRegion>
+            <FooterColumn>
+              <ActionButton
+                label={pending ? '处理中…' : `记录支付任务 ${shown.amountDueValue ?? ''}`}
+                tone="blue"
+                Icon={CreditCard}
+                onClick={() => void pay()}
+                disabled={pending}
+              />
+              <MessageInputBar
+                {...revision.inputBar}
+                pending={pending}
+                placeholder={pending ? '正在处理…' : '补充付款问题，例如换个付款方式...'}
+              />
+              {tab ? <TabBar active={tab.active} variant={tab.variant} journeyFlow={pair} /> : null}
+            </FooterColumn>
+          </>
+        ) : (
+          body
+        )}
+      </ContentColumn>
+      <Toast message={toast.toast} />
+    </PageFrame>
+  );
 }

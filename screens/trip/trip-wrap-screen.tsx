@@ -1,6 +1,181 @@
-import { ScreenPlaceholder } from '../../app/screen-placeholder.tsx';
+/**
+ * Trip wrap-up: sums up the day from the itinerary hub, offers a last share
+ * or calendar entry, and leads to the feedback form. Ending here sends
+ * nothing: the trip stays as it is, and the screen says so.
+ */
 
-/** Placeholder until the real screen replaces this file. */
+import { CalendarPlus, Check, CircleCheck, MessageSquareText, Share2, Sparkles } from 'lucide-react';
+import { type ReactNode, useEffect, useState } from 'react';
+import { fetchItineraryHubPage } from '../../api/endpoints.ts';
+import { AppLink, useAppNavigate } from '../../app/navigation.tsx';
+import { routes } from '../../app/routes.ts';
+import { useScreenTrip } from '../../app/trip-hooks.ts';
+import {
+  ActionButton,
+  BackgroundWash,
+  CardSurface,
+  ContentColumn,
+  ErrorPanel,
+  FooterColumn,
+  InfoRow,
+  LoadingPanel,
+  PageFrame,
+  PlainBand,
+  RoundIconButton,
+  ScreenHeader,
+  ScrollRegion,
+  SectionCard,
+  TabBar,
+  Toast,
+  usePageModel,
+  useToast,
+} from '../../app/widgets/index.ts';
+import { providerActionRequest, runProviderAction } from './trip-actions.ts';
+import { tripKey, useHandedOverToast, usePendingActions, useRequestGuard } from './trip-screen-hooks.ts';
+import { upperPlanLabel, WRAP_SUMMARY_PENDING, type WrapSummaryItem, wrapSummaryItems, wrapSummaryLine } from './trip-rules.ts';
+
+export const WRAP_LOAD_FAILURE = '加载行程摘要失败';
+
+function HelpButton({
+  label,
+  Icon,
+  onClick,
+  disabled = false,
+}: {
+  label: string;
+  Icon: typeof Share2;
+  onClick: () => void;
+  disabled?: boolean;
+}) {
+  return (
+    <button
+      type="button"
+      onClick={onClick}
+      disabled={disabled}
+      className="flex min-h-[72px] w-full flex-col items-center justify-center gap-1.5 rounded-row border border-pale-blue-line bg-white px-1 py-2 text-center transition-transform enabled:active:scale-95 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand disabled:cursor-not-allowed disabled:opacity-55"
+    >
+      <span className="inline-flex size-9 items-center justify-center rounded-full bg-pale-blue text-brand">
+        <Icon aria-hidden="true" size={18} strokeWidth={2} />
+      </span>
+      <span className="text-xs font-semibold text-ink">{label}</span>
+    </button>
+  );
+}
+
 export default function TripWrapScreen() {
-  return <ScreenPlaceholder routeId="trip-wrap" />;
+  const trip = useScreenTrip();
+  const go = useAppNavigate();
+  const toast = useToast();
+  useHandedOverToast(toast.showToast);
+  const { travelId, planId, syncing } = trip;
+  const pair = { travelId, planId };
+  const key = tripKey(trip);
+  const tab = routes['trip-wrap'].tab;
+
+  const hub = usePageModel(travelId === '' ? null : [travelId, planId], () => fetchItineraryHubPage(travelId, planId), WRAP_LOAD_FAILURE);
+  // The last summary stays on screen while another trip's loads, and under a failed load.
+  const [summary, setSummary] = useState<{ items: WrapSummaryItem[]; line: string }>({ items: [], line: WRAP_SUMMARY_PENDING });
+  useEffect(() => {
+    if (hub.model) setSummary({ items: wrapSummaryItems(hub.model.timelineNodes), line: wrapSummaryLine(hub.model) });
+  }, [hub.model]);
+
+  const [actionPending, beginAction] = usePendingActions(key);
+  const guard = useRequestGuard(key);
+  const act = async (action: 'share_itinerary' | 'calendar_reminder', label: string) => {
+    const stillWanted = guard();
+    const endAction = beginAction();
+    await runProviderAction(travelId, providerActionRequest(planId, action, 'trip_wrap', label), {
+      showToast: toast.showToast,
+      showFailure: toast.showToast,
+      stillWanted,
+    });
+    endAction();
+  };
+
+  const status: ReactNode = (
+    <>
+      {hub.error ? <ErrorPanel message={hub.error} /> : null}
+      {syncing ? <LoadingPanel label="正在同步当前行程…" /> : null}
+      {!syncing && !hub.error && summary.items.length === 0 ? <LoadingPanel label="正在加载行程摘要…" /> : null}
+    </>
+  );
+
+  return (
+    <PageFrame>
+      <BackgroundWash />
+      <PlainBand className="bg-white/70" />
+      <ContentColumn>
+        <ScreenHeader
+          eyebrow={`${upperPlanLabel(planId)} · 行程收尾`}
+          title="这趟行程可以结束了"
+          subtitle="我已经把今天的关键安排整理好，确认后会进入简短反馈。"
+          action={<RoundIconButton label="行程主页" Icon={Check} to="trips" state={pair} />}
+        />
+        <ScrollRegion>
+          <div className="flex flex-col gap-3 pb-3">
+            <CardSurface>
+              <div className="flex items-start gap-3 bg-ink px-4 py-4 text-white">
+                <span className="inline-flex size-10 shrink-0 items-center justify-center rounded-full bg-white/15 text-gold">
+                  <Sparkles aria-hidden="true" size={19} strokeWidth={2} />
+                </span>
+                <div className="min-w-0">
+                  <h2 className="text-lg font-bold">今日安排已完成</h2>
+                  <p className="mt-1 text-xs break-words text-white/80">{summary.line}</p>
+                </div>
+              </div>
+              <div className="flex flex-col gap-2 px-4 py-3">
+                {status}
+                {summary.items.map((item, index) => (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: the summary items follow the node order
+                  <div key={index} className="rounded-row bg-slate-50 px-3 py-2.5">
+                    <p className="text-sm font-bold break-words text-ink">{item.title}</p>
+                    <p className="mt-0.5 text-xs break-words text-subtle">{item.detail}</p>
+                  </div>
+                ))}
+              </div>
+            </CardSurface>
+            <SectionCard>
+              <h2 className="text-base font-bold text-ink">还能帮你</h2>
+              <div className="mt-3 grid grid-cols-3 gap-2">
+                <HelpButton
+                  label="分享行程"
+                  Icon={Share2}
+                  onClick={() => void act('share_itinerary', '分享行程')}
+                  disabled={actionPending}
+                />
+                <HelpButton
+                  label="加入日历"
+                  Icon={CalendarPlus}
+                  onClick={() => void act('calendar_reminder', '加入日历')}
+                  disabled={actionPending}
+                />
+                <HelpButton
+                  label="补充感受"
+                  Icon={MessageSquareText}
+                  onClick={() => toast.showToast('可以在反馈里补充体验细节')}
+                />
+              </div>
+            </SectionCard>
+            <InfoRow
+              Icon={CircleCheck}
+              title="确认结束后不会删除行程"
+              detail="你仍然可以在行程主页查看历史记录，也可以再次使用这个计划。"
+            />
+          </div>
+        </ScrollRegion>
+        <FooterColumn>
+          <ActionButton label="确认结束，填写反馈" tone="blue" onClick={() => go('trip-feedback', pair)} />
+          <AppLink
+            to="trips"
+            state={pair}
+            className="inline-flex min-h-11 w-full items-center justify-center rounded-button border border-line bg-white px-4 text-sm font-semibold text-ink focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand"
+          >
+            稍后再评价
+          </AppLink>
+          {tab ? <TabBar active={tab.active} variant={tab.variant} journeyFlow={pair} /> : null}
+        </FooterColumn>
+      </ContentColumn>
+      <Toast message={toast.toast} />
+    </PageFrame>
+  );
 }

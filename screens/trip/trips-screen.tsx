@@ -1,6 +1,367 @@
-import { ScreenPlaceholder } from '../../app/screen-placeholder.tsx';
+/**
+ * The trips tab: where one trip stands, what comes next, the route's nodes,
+ * quick actions and the earlier trips. Without a trip it offers to start a
+ * planning run instead.
+ */
 
-/** Placeholder until the real screen replaces this file. */
+import {
+  Bell,
+  CalendarDays,
+  CalendarSync,
+  Check,
+  CircleCheck,
+  Clock,
+  History,
+  Repeat,
+  Sparkles,
+} from 'lucide-react';
+import { type ReactNode, useEffect, useState } from 'react';
+import { fetchItineraryHubPage } from '../../api/endpoints.ts';
+import { setCurrentTrip } from '../../app/current-trip.ts';
+import { AppLink, useAppNavigate } from '../../app/navigation.tsx';
+import { routes } from '../../app/routes.ts';
+import { type ScreenTrip, SYNCING_TRIP_LABEL, useScreenTrip } from '../../app/trip-hooks.ts';
+import {
+  ActionButton,
+  BackgroundWash,
+  CardSurface,
+  Chip,
+  ContentColumn,
+  ErrorPanel,
+  FooterColumn,
+  InfoRow,
+  InlineError,
+  LoadingPanel,
+  MessageInputBar,
+  PageFrame,
+  PlainBand,
+  RoundIconButton,
+  ScreenHeader,
+  ScrollRegion,
+  SectionCard,
+  StatusBand,
+  TabBar,
+  Toast,
+  useToast,
+} from '../../app/widgets/index.ts';
+import type { HubHistoryItem, HubTimelineNode, ItineraryHubPage, QuickAction } from '../../contract/index.ts';
+import { Picture } from './picture.tsx';
+import { QuickActionTile } from './trip-action-controls.tsx';
+import { EDIT_HINT, providerActionRequest, quickActionEffect, runProviderAction } from './trip-actions.ts';
+import { tripKey, usePendingActions, useTripPage } from './trip-screen-hooks.ts';
+import {
+  historyPair,
+  historyStars,
+  nowAndNext,
+  TRIPS_EMPTY_DEFAULT_WISH,
+  upperPlanLabel,
+  wishOrDefault,
+} from './trip-rules.ts';
+
+const NO_NOTIFICATIONS = '暂无新的行程通知';
+const linkButton =
+  'inline-flex min-h-11 items-center justify-center gap-1 rounded-button px-3 text-sm font-semibold focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand';
+
+function TimelineNodeRow({ node, last }: { node: HubTimelineNode; last: boolean }) {
+  const done = node.kind === 'done';
+  const active = node.kind === 'active';
+  const marker = done
+    ? 'bg-teal text-white'
+    : active
+      ? 'bg-gold text-gold-ink'
+      : 'border border-slate-300 bg-white text-ink';
+  return (
+    <li data-kind={node.kind} className="flex gap-3">
+      <div className="flex w-8 shrink-0 flex-col items-center">
+        <span aria-hidden="true" className={`inline-flex size-8 shrink-0 items-center justify-center rounded-full text-sm ${marker}`}>
+          {done ? <Check size={16} strokeWidth={3} /> : node.iconEmoji}
+        </span>
+        {last ? null : <span aria-hidden="true" className="w-0.5 flex-1 bg-slate-200" />}
+      </div>
+      <div
+        className={`mb-2 flex min-w-0 flex-1 items-start justify-between gap-2 rounded-row border px-3 py-2 ${
+          active ? 'border-amber-300 bg-amber-50' : 'border-line bg-white'
+        }`}
+      >
+        <div className="min-w-0">
+          <p className="text-sm font-bold break-words text-ink">{node.title}</p>
+          {node.subtitle ? <p className="text-xs break-words text-subtle">{node.subtitle}</p> : null}
+        </div>
+        <p className="shrink-0 text-right text-xs font-semibold text-muted-ink">{node.time}</p>
+      </div>
+    </li>
+  );
+}
+
+function HistoryCard({ item }: { item: HubHistoryItem }) {
+  const pair = historyPair(item);
+  const emoji = (
+    <span aria-hidden="true" className="inline-flex size-14 shrink-0 items-center justify-center rounded-xl bg-pale-blue text-2xl">
+      {item.thumbEmoji?.trim() ? item.thumbEmoji : '📍'}
+    </span>
+  );
+  return (
+    <SectionCard as="article" className="p-3">
+      <div className="flex items-start gap-3">
+        <Picture src={item.thumbImageUrl} className="size-14 shrink-0 rounded-xl object-cover" fallback={emoji} />
+        <div className="min-w-0 flex-1">
+          <p className="text-xs text-subtle">{item.dateLine}</p>
+          <h3 className="text-sm font-bold break-words text-ink">{item.routeSummary}</h3>
+          <div className="mt-1.5 flex flex-wrap gap-1.5">
+            <Chip className="bg-amber-50 text-amber-800">{historyStars(item.ratingStars)}</Chip>
+            {item.priceText ? <Chip>{item.priceText}</Chip> : null}
+          </div>
+        </div>
+      </div>
+      <div className="mt-2 grid grid-cols-2 gap-2">
+        <AppLink to="timeline" state={pair} className={`${linkButton} bg-muted text-muted-ink`}>
+          查看详情
+        </AppLink>
+        <AppLink to="plans" state={pair} className={`${linkButton} bg-pale-blue text-brand`}>
+          <Repeat aria-hidden="true" size={15} strokeWidth={2} />
+          再来一次
+        </AppLink>
+      </div>
+    </SectionCard>
+  );
+}
+
+function HubContent({
+  model,
+  planId,
+  pair,
+  error,
+  onQuickAction,
+}: {
+  model: ItineraryHubPage;
+  planId: string;
+  pair: { travelId: string; planId: string };
+  error: string | null;
+  onQuickAction: (action: QuickAction) => void;
+}) {
+  const nodes = model.timelineNodes ?? [];
+  const { now, next } = nowAndNext(nodes);
+  return (
+    <div className="flex flex-col gap-3 pb-3">
+      <CardSurface>
+        <div className="bg-ink px-4 py-3.5 text-white">
+          <div className="flex items-center gap-2 text-xs text-white/75">
+            <Sparkles aria-hidden="true" size={15} strokeWidth={2} className="text-gold" />
+            现在进行到
+          </div>
+          <h2 className="mt-1 text-lg font-bold break-words">{model.currentStageTitle}</h2>
+          <div className="mt-2 flex flex-wrap gap-2">
+            {model.currentStageStatusBadge ? (
+              <Chip className="bg-gold text-gold-ink">{model.currentStageStatusBadge}</Chip>
+            ) : null}
+            <Chip className="bg-white/15 text-white">{upperPlanLabel(planId)}</Chip>
+          </div>
+        </div>
+        {(model.overviewFlowChips ?? []).length > 0 ? (
+          <ul className="flex flex-wrap gap-2 px-4 py-3">
+            {(model.overviewFlowChips ?? []).map((chip) => (
+              <li key={chip.id}>
+                <Chip className="bg-pale-blue text-muted-ink">{`${chip.iconEmoji} ${chip.label}`}</Chip>
+              </li>
+            ))}
+          </ul>
+        ) : null}
+      </CardSurface>
+      {now || next ? (
+        <div className="grid grid-cols-2 gap-2">
+          {now ? <InfoRow Icon={CircleCheck} title={now.title} detail={now.detail} /> : null}
+          {next ? <InfoRow Icon={CalendarDays} title={next.title} detail={next.detail} /> : null}
+        </div>
+      ) : null}
+      <SectionCard>
+        <div className="mb-3 flex items-center justify-between gap-2">
+          <h2 className="text-base font-bold text-ink">路线进度</h2>
+          <AppLink to="timeline" state={pair} className={`${linkButton} -mr-2 text-brand`}>
+            完整时间轴
+          </AppLink>
+        </div>
+        <ol>
+          {nodes.map((node, index) => (
+            <TimelineNodeRow key={node.id} node={node} last={index === nodes.length - 1} />
+          ))}
+        </ol>
+      </SectionCard>
+      {(model.quickActions ?? []).length > 0 ? (
+        <SectionCard className="p-2">
+          <div className="grid grid-cols-3 gap-1">
+            {(model.quickActions ?? []).map((action) => (
+              <QuickActionTile key={action.id} action={action} pair={pair} onAction={onQuickAction} />
+            ))}
+          </div>
+        </SectionCard>
+      ) : null}
+      <section className="flex flex-col gap-2">
+        <h2 className="flex items-center gap-2 text-base font-bold text-ink">
+          <History aria-hidden="true" size={17} strokeWidth={2} className="text-brand" />
+          {model.historySectionTitle}
+        </h2>
+        {(model.historyItems ?? []).map((item) => (
+          <HistoryCard key={item.id} item={item} />
+        ))}
+      </section>
+      <InlineError message={error} />
+    </div>
+  );
+}
+
+function TripsHub({ trip }: { trip: ScreenTrip }) {
+  const go = useAppNavigate();
+  const [actionPending, beginAction] = usePendingActions(tripKey(trip));
+  const { model, error, setError, revision, toast, pending, guard } = useTripPage({
+    screen: 'trips',
+    trip,
+    load: fetchItineraryHubPage,
+    actionPending,
+  });
+  const { travelId, planId } = trip;
+  const pair = { travelId, planId };
+  const tab = routes.trips.tab;
+
+  // Opening the tab on a trip (also an earlier one from a history list) makes it the current trip.
+  useEffect(() => {
+    if (travelId !== '') setCurrentTrip({ travelId, planId });
+  }, [travelId, planId]);
+
+  const onQuickAction = async (action: QuickAction) => {
+    const effect = quickActionEffect(action.kind);
+    if (effect.type === 'edit') {
+      toast.showToast(EDIT_HINT);
+      return;
+    }
+    if (effect.type === 'map') return;
+    const stillWanted = guard();
+    const endAction = beginAction();
+    setError(null);
+    await runProviderAction(travelId, providerActionRequest(planId, effect.action, 'itinerary_hub', action.label), {
+      showToast: toast.showToast,
+      showFailure: setError,
+      stillWanted,
+    });
+    endAction();
+  };
+
+  let body: ReactNode;
+  if (trip.syncing) body = <LoadingPanel label={SYNCING_TRIP_LABEL} />;
+  else if (error && !model) body = <ErrorPanel message={error} />;
+  else if (model)
+    body = (
+      <HubContent model={model} planId={planId} pair={pair} error={error} onQuickAction={(a) => void onQuickAction(a)} />
+    );
+  else body = <LoadingPanel label="正在加载行程..." />;
+
+  const shown = trip.syncing ? null : model;
+  return (
+    <PageFrame>
+      <BackgroundWash />
+      <StatusBand src={shown?.statusBarImageUrl} />
+      <ContentColumn>
+        <ScreenHeader
+          eyebrow={`${upperPlanLabel(planId)} · 当前行程`}
+          title={shown?.navTitle || '行程'}
+          subtitle={shown ? `${shown.overviewTimeRange} · ${shown.overviewFooterLine}` : '正在同步你的行程'}
+          action={
+            shown?.showNotificationsBell ? (
+              <RoundIconButton label="通知" Icon={Bell} onClick={() => toast.showToast(NO_NOTIFICATIONS)} />
+            ) : null
+          }
+        />
+        <ScrollRegion>{body}</ScrollRegion>
+        <FooterColumn>
+          <div className="grid grid-cols-2 gap-3">
+            <ActionButton label="查看确认单" tone="muted" onClick={() => go('task-confirmation', pair)} />
+            <ActionButton label="实时地图" tone="blue" onClick={() => go('live-map', pair)} />
+          </div>
+          <ActionButton label="结束行程并反馈" tone="green" onClick={() => go('trip-wrap', pair)} />
+          <MessageInputBar
+            {...revision.inputBar}
+            pending={pending}
+            placeholder={pending ? '正在修改行程...' : '补充想调整的行程内容...'}
+          />
+          {tab ? <TabBar active={tab.active} variant={tab.variant} journeyFlow={pair} /> : null}
+        </FooterColumn>
+      </ContentColumn>
+      <Toast message={toast.toast} />
+    </PageFrame>
+  );
+}
+
+const QUICK_STARTS = [
+  { label: '亲子半日游', emoji: '🧸', message: '帮我安排一个亲子周末半日游' },
+  { label: '轻松约会', emoji: '🌙', message: '帮我安排今天晚上轻松一点的约会' },
+] as const;
+
+function TripsEmptyState({ trip }: { trip: ScreenTrip }) {
+  const go = useAppNavigate();
+  const toast = useToast();
+  const [input, setInput] = useState('');
+  const tab = routes.trips.tab;
+  const pair = { travelId: trip.travelId, planId: trip.planId };
+  const start = () => go('planning', { message: wishOrDefault(input, TRIPS_EMPTY_DEFAULT_WISH), travelId: trip.travelId });
+
+  return (
+    <PageFrame>
+      <BackgroundWash />
+      <PlainBand className="bg-white/70" />
+      <ContentColumn>
+        <ScreenHeader
+          eyebrow="行程"
+          title="还没有正在进行的行程"
+          subtitle="创建一次计划后，这里会同步显示路线、预约、提醒和历史记录。"
+          action={<RoundIconButton label="通知" Icon={Bell} onClick={() => toast.showToast(NO_NOTIFICATIONS)} />}
+        />
+        <ScrollRegion>
+          <div className="flex flex-col gap-3 pb-3">
+            <CardSurface>
+              <div className="bg-ink px-4 py-4 text-white">
+                <Sparkles aria-hidden="true" size={20} strokeWidth={2} className="text-gold" />
+                <h2 className="mt-2 text-lg font-bold">从一句话开始安排</h2>
+                <p className="mt-1 text-xs text-white/75">
+                  说出同行人、时间和大概想法，AI 会先生成执行中的规划动画，再进入方案对比。
+                </p>
+              </div>
+              <div className="flex flex-col gap-2 p-3">
+                <InfoRow Icon={Clock} title="实时规划进度" detail="推荐过程会在下一屏实时展示，不再像静态等待页。" />
+                <InfoRow Icon={CalendarSync} title="后续自动同步" detail="支付、地图、行程主页都会使用同一个 travelId。" />
+              </div>
+            </CardSurface>
+            <div className="grid grid-cols-2 gap-3">
+              {QUICK_STARTS.map((tile) => (
+                <AppLink
+                  key={tile.label}
+                  to="planning"
+                  state={{ message: tile.message, travelId: trip.travelId }}
+                  className="flex min-h-20 flex-col items-center justify-center gap-1 rounded-card border border-line bg-white p-3 text-sm font-bold text-ink shadow-card focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand"
+                >
+                  <span aria-hidden="true" className="text-2xl leading-none">
+                    {tile.emoji}
+                  </span>
+                  {tile.label}
+                </AppLink>
+              ))}
+            </div>
+          </div>
+        </ScrollRegion>
+        <FooterColumn>
+          <ActionButton label="创建第一条行程" tone="blue" onClick={start} />
+          <MessageInputBar value={input} onChange={setInput} onSubmit={start} placeholder="例如：明天下午带孩子和家人轻松玩一下..." />
+          {tab ? <TabBar active={tab.active} variant={tab.noTripVariant ?? tab.variant} journeyFlow={pair} /> : null}
+          <AppLink to="home" className="sr-only focus:not-sr-only">
+            返回首页
+          </AppLink>
+        </FooterColumn>
+      </ContentColumn>
+      <Toast message={toast.toast} />
+    </PageFrame>
+  );
+}
+
 export default function TripsScreen() {
-  return <ScreenPlaceholder routeId="trips" />;
+  const trip = useScreenTrip();
+  if (trip.travelId === '' && !trip.syncing) return <TripsEmptyState trip={trip} />;
+  return <TripsHub trip={trip} />;
 }

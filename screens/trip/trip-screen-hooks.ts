@@ -1,0 +1,170 @@
+/**
+ * What the booking and trip screens share beyond the app's own hooks: the
+ * page load with its revision bar and one error text, a guard that drops
+ * results for a screen that was left or switched trip, and the hand-over of
+ * a provider's "only recorded" message across the navigation that follows it.
+ */
+
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ScreenTrip } from '../../app/trip-hooks.ts';
+import { type PageModelState, type ToastTimer, usePageModel, useToast } from '../../app/widgets/index.ts';
+import { type RevisedPages, type Revision, type RevisionScreen, useRevision } from '../planning/revision.ts';
+
+/** The ids a screen's requests belong to; "" without a trip. */
+export function tripKey(trip: Pick<ScreenTrip, 'travelId' | 'planId'>): string {
+  return trip.travelId === '' ? '' : `${trip.travelId}\n${trip.planId}`;
+}
+
+/**
+ * `begin()` before a request returns the check to make when its answer
+ * arrives: true only while the screen is open and still on the same ids.
+ */
+export function useRequestGuard(key: string): () => () => boolean {
+  const open = useRef(true);
+  const current = useRef(key);
+  current.current = key;
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+  return useCallback(() => {
+    const mine = current.current;
+    return () => open.current && current.current === mine;
+  }, []);
+}
+
+/**
+ * A provider's answer that says a step was only recorded is worth reading,
+ * but the screen that got it navigates at once and its toast goes with it.
+ * The message is handed to the next trip screen, which shows it on arrival.
+ */
+const HANDOVER_WINDOW_MS = 10_000;
+let handedOver: { message: string; at: number } | null = null;
+
+export function handOverToast(message: string): void {
+  handedOver = { message, at: Date.now() };
+}
+
+/** Shows a message handed over by the screen that led here, once. */
+export function useHandedOverToast(showToast: (message: string) => void): void {
+  useEffect(() => {
+    // Taken on the next tick, so a mount that is undone at once (React's development checks) leaves it for the real one.
+    const timer = setTimeout(() => {
+      const handed = handedOver;
+      handedOver = null;
+      if (handed && Date.now() - handed.at <= HANDOVER_WINDOW_MS) showToast(handed.message);
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [showToast]);
+}
+
+/** For tests: forget a message nobody took. */
+export function resetHandOverForTests(): void {
+  handedOver = null;
+}
+
+/** One error text per screen, belonging to the ids it was set for (another trip starts without it). */
+export function useErrorText(key: string): [string | null, (text: string | null) => void] {
+  const [state, setState] = useState<{ key: string; text: string } | null>(null);
+  const keyRef = useRef(key);
+  keyRef.current = key;
+  const setError = useCallback((text: string | null) => {
+    setState(text === null ? null : { key: keyRef.current, text });
+  }, []);
+  return [state !== null && state.key === key ? state.text : null, setError];
+}
+
+export interface TripPageOptions<S extends RevisionScreen> {
+  screen: S;
+  trip: ScreenTrip;
+  load: (travelId: string, planId: string) => Promise<RevisedPages[S]>;
+  /** Another action of the screen is running; it shares the pending flag with the revision. */
+  actionPending?: boolean;
+  /** Receives a revised page instead of putting it in place directly. */
+  onRevised?: (page: RevisedPages[S]) => void;
+}
+
+export interface TripPage<S extends RevisionScreen> {
+  page: PageModelState<RevisedPages[S]>;
+  model: RevisedPages[S] | null;
+  toast: ToastTimer;
+  revision: Revision;
+  /** The screen's one error text: its latest failed action or revision, else a failed load. */
+  error: string | null;
+  setError: (text: string | null) => void;
+  /** The shared pending flag: an action or a revision is running. */
+  pending: boolean;
+  key: string;
+  guard: () => () => boolean;
+}
+
+/**
+ * A trip screen's page model with its revision bar: loads whenever the ids
+ * change (nothing without a travelId), runs the one submit sequence for the
+ * input bar, and folds the revision's error into the screen's error text.
+ */
+export function useTripPage<S extends RevisionScreen>({
+  screen,
+  trip,
+  load,
+  actionPending = false,
+  onRevised,
+}: TripPageOptions<S>): TripPage<S> {
+  const key = tripKey(trip);
+  const { travelId, planId } = trip;
+  const page = usePageModel<RevisedPages[S]>(travelId === '' ? null : [travelId, planId], () => load(travelId, planId));
+  const toast = useToast();
+  useHandedOverToast(toast.showToast);
+  const [actionError, setError] = useErrorText(key);
+  const revision = useRevision({
+    screen,
+    travelId,
+    planId,
+    onUpdated: onRevised ?? page.setModel,
+    showToast: toast.showToast,
+    busy: actionPending,
+  });
+  // A revision starting clears the screen's error text; its failure becomes it.
+  useEffect(() => {
+    if (revision.pending) setError(null);
+  }, [revision.pending, setError]);
+  useEffect(() => {
+    if (revision.error) setError(revision.error);
+  }, [revision.error, setError]);
+  const guard = useRequestGuard(key);
+  return {
+    page,
+    model: page.model,
+    toast,
+    revision,
+    error: actionError ?? page.error,
+    setError,
+    pending: actionPending || revision.pending,
+    key,
+    guard,
+  };
+}
+
+/**
+ * The pending flag of a screen's own actions. Actions may overlap (the help
+ * buttons stay enabled), so the flag holds until the last of them has ended;
+ * a switch to another trip lets go of the old ones, whose ends are dropped.
+ */
+export function usePendingActions(key: string): [boolean, () => () => void] {
+  const [running, setRunning] = useState<{ key: string; count: number }>({ key, count: 0 });
+  const keyRef = useRef(key);
+  keyRef.current = key;
+  const begin = useCallback(() => {
+    const mine = keyRef.current;
+    setRunning((r) => (r.key === mine ? { key: mine, count: r.count + 1 } : { key: mine, count: 1 }));
+    let ended = false;
+    return () => {
+      if (ended) return;
+      ended = true;
+      setRunning((r) => (r.key === mine ? { key: mine, count: Math.max(0, r.count - 1) } : r));
+    };
+  }, []);
+  return [running.key === key && running.count > 0, begin];
+}
