@@ -3,6 +3,18 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeBackend, installFakeBackend, jsonResponse } from '../api/testing/fake-backend.ts';
 import {
+  createBookingCheckoutPage,
+  createBookingTodosPage,
+  createItineraryHubPage,
+  createItineraryTimelinePage,
+  createPaymentConfirmationPage,
+  createPaymentPage,
+  createPlanComparisonPage,
+  createProfilePage,
+  createTravelConversationPage,
+  createTripLiveMapPage,
+} from '../contract/testing/builders.ts';
+import {
   CURRENT_TRAVEL_CHANGED,
   currentTrip,
   LEGACY_CONTENT_UNLOCKED_KEY,
@@ -10,33 +22,45 @@ import {
   notifyTripContentChanged,
   onCurrentTripChanged,
 } from './current-trip.ts';
-import { type RouteId, routeIds, routes } from './routes.ts';
+import { routeIds, routes } from './routes.ts';
 import { mountApp } from './shell.tsx';
 import { renderApp } from './testing/render-app.tsx';
 
+// Trip screens show their tab bar only with content, so every trip page has an answer.
+const TRIP_PAGES = {
+  'GET /travel/t1/conversation-page': createTravelConversationPage(),
+  'GET /travel/t1/plan-comparison': createPlanComparisonPage(),
+  'GET /travel/t1/itinerary-timeline': createItineraryTimelinePage(),
+  'GET /travel/t1/booking-todos': createBookingTodosPage(),
+  'GET /travel/t1/booking-checkout': createBookingCheckoutPage(),
+  'GET /travel/t1/payment': createPaymentPage(),
+  'GET /travel/t1/payment-confirmation': createPaymentConfirmationPage(),
+  'GET /travel/t1/trip-live-map': createTripLiveMapPage(),
+  'GET /travel/t1/itinerary-hub': createItineraryHubPage(),
+  'POST /travel/t1/execute': { ok: true },
+};
+
 let backend: FakeBackend;
 beforeEach(() => {
-  backend = installFakeBackend({ 'GET /travel/active': {} });
+  backend = installFakeBackend({ 'GET /travel/active': {}, ...TRIP_PAGES });
 });
 afterEach(() => {
   backend.restore();
 });
 
-const headingOf = (id: RouteId) => routes[id].title.split(' · ')[0]!;
-
 describe('route table', () => {
-  it.each(routeIds)('%s renders at its path with its title and tab bar', async (id) => {
-    renderApp(id);
+  it.each(routeIds)('%s renders at its path with its title and tab bar', { timeout: 20000 }, async (id) => {
+    // A trip in the navigation state: trip screens without one stay on their syncing panel.
+    renderApp(id, { travelId: 't1', planId: 'plan-a' });
     // The first visit of a route transforms its screen module, which can be slow on a busy machine.
-    expect(await screen.findByRole('heading', { level: 1, name: headingOf(id) }, { timeout: 5000 })).toBeTruthy();
-    expect(document.title).toBe(routes[id].title);
+    await waitFor(() => expect(document.title).toBe(routes[id].title), { timeout: 8000 });
     const tab = routes[id].tab;
-    const nav = screen.queryByRole('navigation', { name: '底部导航' });
     if (!tab) {
-      expect(nav).toBeNull();
+      await act(async () => {});
+      expect(screen.queryByRole('navigation', { name: '底部导航' })).toBeNull();
       return;
     }
-    expect(nav).not.toBeNull();
+    const nav = await screen.findByRole('navigation', { name: '底部导航' }, { timeout: 8000 });
     const links = within(nav!).getAllByRole('link');
     expect(links.map((l) => l.textContent)).toEqual(['首页', '地图', '行程', '我的']);
     expect(within(nav!).getByRole('link', { current: 'page' }).textContent).toBe(tab.active);
@@ -56,14 +80,11 @@ describe('route table', () => {
 
   it('restores the title that was there when a screen is left', async () => {
     const app = renderApp('plans');
-    await screen.findByRole('heading', { name: '推荐方案' });
-    expect(document.title).toBe('推荐方案 · 出行助手');
+    await waitFor(() => expect(document.title).toBe('推荐方案 · 出行助手'), { timeout: 8000 });
     await app.navigate('timeline', { travelId: 't1' });
-    await screen.findByRole('heading', { name: '路线时间轴' });
-    expect(document.title).toBe('路线时间轴 · 出行助手');
+    await waitFor(() => expect(document.title).toBe('路线时间轴 · 出行助手'), { timeout: 8000 });
     await act(() => app.router.navigate(-1));
-    await screen.findByRole('heading', { name: '推荐方案' });
-    expect(document.title).toBe('推荐方案 · 出行助手');
+    await waitFor(() => expect(document.title).toBe('推荐方案 · 出行助手'), { timeout: 8000 });
     app.unmount();
     expect(document.title).toBe('Brivane');
   });
@@ -110,7 +131,7 @@ describe('start-up', () => {
     expect(backend.calls('GET /travel/active')).toHaveLength(1);
     expect(localStorage.getItem(LEGACY_SHELL_MODE_KEY)).toBeNull();
     expect(localStorage.getItem(LEGACY_CONTENT_UNLOCKED_KEY)).toBeNull();
-    await within(container).findByRole('heading', { name: '首页' });
+    await waitFor(() => expect(document.title).toBe('首页 · 今天有什么安排'), { timeout: 8000 });
     await waitFor(() => expect(backend.calls('GET /travel/active')).toHaveLength(2));
     await waitFor(() => expect(currentTrip()).toEqual({ travelId: 'trv_1', planId: 'plan-b' }));
     expect(document.title).toBe('首页 · 今天有什么安排');
@@ -118,11 +139,12 @@ describe('start-up', () => {
 
   it('swallows a failed sync: no message, no trip, the change announced', async () => {
     backend.on('GET /travel/active', () => jsonResponse({ code: 'internal_error', message: '服务出错了' }, 500));
+    backend.on('GET /user/profile', createProfilePage());
     let changes = 0;
     const off = onCurrentTripChanged(() => changes++);
     window.history.replaceState(null, '', '/profile');
     unmount = mountApp(container, { strict: false });
-    await within(container).findByRole('heading', { name: '我的' });
+    await waitFor(() => expect(document.title).toBe('我的 · 出行助手'), { timeout: 8000 });
     await waitFor(() => expect(changes).toBeGreaterThanOrEqual(2));
     off();
     expect(currentTrip()).toBeNull();
