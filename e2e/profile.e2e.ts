@@ -1,5 +1,4 @@
 import type { Page } from '@playwright/test';
-import type { HomeDashboard } from '../contract/index.ts';
 import { expect, test } from './fixtures.ts';
 
 const SHOTS = 'e2e/screenshots';
@@ -106,15 +105,14 @@ test('companions, preferences and model settings end up in the profile and the p
   await expect(preferenceRow(page, '饮食偏好')).toContainText('素食、食物过敏（过敏源：花生）');
   await shot(page, 'profile-filled');
 
-  // The companion is offered for planning: the home dashboard of this device lists it.
-  const deviceId = await page.evaluate(() => localStorage.getItem('brivane_device_user_id_v1'));
-  expect(deviceId).toBeTruthy();
-  const answer = await page.request.get('/api/v1/mobile/home/dashboard', { headers: { 'X-Device-User-Id': deviceId! } });
-  expect(answer.status()).toBe(200);
-  const dashboard = (await answer.json()) as HomeDashboard;
-  expect(dashboard.companionOptions.map((option) => option.label)).toContain('小雨');
+  // The companion is offered for planning on the home screen.
   await page.getByRole('navigation', { name: '底部导航' }).getByRole('link', { name: '首页' }).click();
   await expect(page).toHaveTitle('首页 · 今天有什么安排');
+  const offered = page.getByRole('button', { name: /^小雨/ });
+  await expect(offered).toBeVisible();
+  await expect(offered).toContainText('孩子');
+  await offered.scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${SHOTS}/profile-home-companion.png` });
 
   expect(consoleErrors).toEqual([]);
 });

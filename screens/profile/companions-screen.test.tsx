@@ -226,6 +226,20 @@ describe('companion profiles screen', () => {
     expect(screen.getByRole('button', { name: '孩子', pressed: true })).toBeTruthy();
   });
 
+  it('what was typed before the list arrived is not replaced by the first record', async () => {
+    const fake = serveCompanions([wife()]);
+    let release: () => void = () => {};
+    fake.on('GET /user/companions', () => new Promise((resolve) => (release = () => resolve(createCompanionProfilesPage()))));
+    const user = userEvent.setup();
+    renderApp('companions');
+    await waitFor(() => expect(fake.calls('GET /user/companions')).toHaveLength(1), FIRST_VISIT);
+    await user.type(await screen.findByLabelText('名称', {}, FIRST_VISIT), '外婆');
+    release();
+    expect(await screen.findByRole('button', { name: /^老婆 伴侣/ })).toBeTruthy();
+    expect(field('名称').value).toBe('外婆');
+    expect(screen.getByText('添加新人物')).toBeTruthy();
+  });
+
   it('a failed load shows its line above an empty list, and adding still works', async () => {
     const fake = serveCompanions([]);
     fake.on('GET /user/companions', () => jsonResponse({ code: 'internal_error', message: '服务暂时不可用' }, 500));
