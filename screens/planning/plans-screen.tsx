@@ -295,7 +295,8 @@ export default function PlansScreen() {
         <ScreenHeader indented eyebrow={page.model.topStatusText} title="推荐方案" />
         <RevisionNotice notice={revision.notice} />
         <RecommendationCard page={page.model} plans={plans} onChoose={choose} />
-        <ul aria-label="方案列表" className="flex flex-col gap-3">
+        {/* Room for the recommended card's ring, which the scrolling region would clip otherwise. */}
+        <ul aria-label="方案列表" className="flex flex-col gap-4 px-1 pt-1">
           {plans.map((plan, index) => (
             <li key={plan.id || index}>
               <PlanCard plan={plan} index={index} onChoose={choose} />
