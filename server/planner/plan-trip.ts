@@ -66,7 +66,9 @@ function replay(base: Intent, steps: readonly RelaxStep[]): Intent {
     if (!step.applies(cur)) continue;
     const r = step.apply(cur);
     cur = r.intent;
-    cur.relaxed = [...cur.relaxed, { field: step.field, message: r.message }];
+    // a radius widened twice is one change for the user: keep the final figure only
+    const earlier = step.field === 'radius' ? cur.relaxed.filter((x) => !(x.field === 'radius' && x.message.includes('公里'))) : cur.relaxed;
+    cur.relaxed = [...earlier, { field: step.field, message: r.message }];
   }
   return cur;
 }
@@ -86,7 +88,8 @@ function relaxUntilFeasible(intent: Intent, catalog: Catalog, seed: number): Int
     }
   }
   if (!found) return null;
-  for (let j = used.length - 2; j >= 0; j--) {
+  // put back what the plan does not need, the harshest loosening (the latest) first
+  for (let j = used.length - 1; j >= 0; j--) {
     const without = used.filter((_, k) => k !== j);
     if (attempt(replay(intent, without), catalog, seed, 1).run.plans.length > 0) used.splice(j, 1);
   }

@@ -16,6 +16,9 @@ export const PLAN_IDS: readonly PlanId[] = ['plan-a', 'plan-b', 'plan-c'];
 export const VISIT_SCALES = [1, 0.8, 0.62] as const;
 
 const THEME_BOOST = 1.6;
+/** randomised greedy restarts of the quick search: plan A gets more, the alternatives fewer */
+const RESTARTS_A = 4;
+const RESTARTS_ALT = 1;
 const REPEAT_PENALTY = 3;
 
 export interface BuiltRoute {
@@ -23,16 +26,25 @@ export interface BuiltRoute {
   u: number;
 }
 
-export function bestRoute(ctx: RouteContext, passes = 4): BuiltRoute | null {
-  const seq = construct(ctx);
-  const { seq: better, u } = improve(ctx, seq, passes);
-  if (u === Number.NEGATIVE_INFINITY) return null;
-  return { seq: better, u };
+/**
+ * Greedy construction, local search, then a few deterministic kicks (take two stops
+ * out, rebuild, polish) that get it out of the local optimum the first search found.
+ */
+/** Greedy construction and local search, plus a few randomised greedy restarts (seeded by the context, so deterministic). */
+export function bestRoute(ctx: RouteContext, restarts = RESTARTS_ALT, passes = 12): BuiltRoute | null {
+  const first = improve(ctx, construct(ctx), passes);
+  let best = first.u === Number.NEGATIVE_INFINITY ? null : first;
+  const rng = createRandom(ctx.n * 7919 + ctx.meals.length);
+  for (let k = 0; k < restarts; k++) {
+    const again = improve(ctx, construct(ctx, rng), passes);
+    if (again.u > Number.NEGATIVE_INFINITY && (!best || again.u > best.u + 1e-9)) best = again;
+  }
+  return best;
 }
 
 /** A much longer search (restarts, perturbation): the yardstick for the quick one. */
 export function longSearch(ctx: RouteContext, rng: Random, restarts = 24): BuiltRoute | null {
-  let best = bestRoute(ctx, 30);
+  let best = bestRoute(ctx, 0, 30);
   for (let r = 0; r < restarts; r++) {
     let { seq, u } = improve(ctx, construct(ctx, rng), 30);
     for (let kick = 0; kick < 4 && seq.length > 2; kick++) {
@@ -91,7 +103,7 @@ export function buildPlans(intent: Intent, cands: Candidate[], catalog: Catalog,
   let scaleIndex = 0;
   for (; scaleIndex < VISIT_SCALES.length; scaleIndex++) {
     ctx = contextAt(VISIT_SCALES[scaleIndex] as number);
-    a = bestRoute(ctx);
+    a = bestRoute(ctx, RESTARTS_A);
     if (a) break;
   }
   if (!ctx || !a) return { plans: [], ctx, seqA: null };

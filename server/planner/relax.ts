@@ -35,16 +35,18 @@ function isLate(intent: Intent): boolean {
   return h >= 21 || h < 6;
 }
 
-export const RELAX_STEPS: readonly RelaxStep[] = [
-  {
-    field: 'radius',
-    applies: (i) => i.radiusKm < 15,
-    apply: (i) => {
-      const next = clone(i);
-      next.radiusKm = widerRadius(i);
-      return { intent: next, message: `附近在这个时间段营业的地方太少，已把范围放宽到 ${next.radiusKm} 公里` };
-    },
+const radiusStep = (message: (km: number) => string): RelaxStep => ({
+  field: 'radius',
+  applies: (i) => i.radiusKm < 15,
+  apply: (i) => {
+    const next = clone(i);
+    next.radiusKm = widerRadius(i);
+    return { intent: next, message: message(next.radiusKm) };
   },
+});
+
+export const RELAX_STEPS: readonly RelaxStep[] = [
+  radiusStep((km) => `附近在这个时间段营业的地方太少，已把范围放宽到 ${km} 公里`),
   {
     field: 'window',
     applies: (i) => isLate(i),
@@ -62,15 +64,7 @@ export const RELAX_STEPS: readonly RelaxStep[] = [
       return { intent: next, message: `深夜还营业的地方太少，已改到第二天 ${localClock(s, tz)}–${localClock(s + length * MINUTE, tz)}` };
     },
   },
-  {
-    field: 'radius',
-    applies: (i) => i.radiusKm < 15,
-    apply: (i) => {
-      const next = clone(i);
-      next.radiusKm = widerRadius(i);
-      return { intent: next, message: `附近合适的地方太少，已把范围放宽到 ${next.radiusKm} 公里` };
-    },
-  },
+  radiusStep((km) => `附近合适的地方太少，已把范围放宽到 ${km} 公里`),
   {
     field: 'walking',
     applies: (i) => i.travelMode === 'walk' || i.travelMode === 'bike',
@@ -80,6 +74,7 @@ export const RELAX_STEPS: readonly RelaxStep[] = [
       return { intent: next, message: `${MODE_LABELS[i.travelMode]}能到的合适地方太少，已改为打车` };
     },
   },
+  radiusStep((km) => `附近符合要求的地方太少，已把范围放宽到 ${km} 公里`),
   {
     field: 'queue',
     applies: (i) => i.hard.maxQueueMinutes !== null,
@@ -107,6 +102,7 @@ export const RELAX_STEPS: readonly RelaxStep[] = [
       return { intent: next, message: `人均 ${i.budgetPerPerson} 元以内排不出完整的行程，已放宽预算` };
     },
   },
+  radiusStep((km) => `附近符合要求的地方太少，已把范围放宽到 ${km} 公里`),
   {
     field: 'window',
     applies: (i) => !isLate(i),
