@@ -110,11 +110,17 @@ describe('saveModelSettings', () => {
     expect(await loadModelSettings(stores)).toEqual({ ...DEFAULT_MODEL_SETTINGS, provider: 'mock' });
   });
 
-  it('fails with the store error', async () => {
+  it('fails with the store error, leaving the saved settings as they were', async () => {
     const keyValue = memoryKeyValue();
+    const before = JSON.stringify({ provider: 'openai', model: 'old-model', baseUrl: 'https://old.example/v1' });
+    keyValue.map.set(MODEL_SETTINGS_KEY, before);
     await expect(
-      saveModelSettings({ ...DEFAULT_MODEL_SETTINGS, apiKey: 'sk' }, { keyValue: () => keyValue, credentials: () => failingCredentials }),
+      saveModelSettings(
+        { provider: 'openai', model: 'new-model', baseUrl: 'https://new.example/v1', apiKey: 'sk' },
+        { keyValue: () => keyValue, credentials: () => failingCredentials },
+      ),
     ).rejects.toThrow('keystore locked');
+    expect(keyValue.map.get(MODEL_SETTINGS_KEY)).toBe(before);
     const full = { ...keyValue, setItem: () => { throw new DOMException('full', 'QuotaExceededError'); } };
     await expect(
       saveModelSettings(DEFAULT_MODEL_SETTINGS, { keyValue: () => full, credentials: memoryCredentialStore }),

@@ -86,8 +86,10 @@ export async function saveModelSettings(
     model: settings.model.trim(),
     baseUrl: settings.baseUrl.trim(),
   };
-  store.setItem(MODEL_SETTINGS_KEY, JSON.stringify(record));
+  // The key goes first: if the secure store refuses it, the other settings keep their old values
+  // instead of pointing at a new endpoint with the old key.
   await stores.credentials().set(settings.apiKey.trim());
+  store.setItem(MODEL_SETTINGS_KEY, JSON.stringify(record));
 }
 
 /** The settings as `llmConfig`, or null when provider "openai" lacks a model, URL or key. */
