@@ -6,6 +6,9 @@ import { loadCatalogFile, loadSampleCatalog } from './catalog/catalog-files.ts';
 import type { Config } from './config.ts';
 import { installDeviceIdHook } from './http/device-id.ts';
 import { installErrorHandler } from './http/errors.ts';
+import { createRunGate } from './http/concurrency.ts';
+import { installDraining, installLoadShedding, installRateLimit, requestLimitOptions } from './http/limits.ts';
+import { installCors, installSecurityHeaders } from './http/security.ts';
 import { homeRoutes } from './http/home-routes.ts';
 import { preferencesRoutes } from './http/preferences-routes.ts';
 import { streamRoutes } from './http/stream-routes.ts';
@@ -67,7 +70,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const log = loggerOptions(deps.config.LOG_LEVEL);
   const app = Fastify({
     logger: options.logStream ? { ...log, stream: options.logStream } : log,
-    bodyLimit: 64 * 1024,
+    ...requestLimitOptions(deps.config),
     // Per-request lines only when debugging: at load they cost more than they tell.
     logController: new LogController({
       disableRequestLogging: deps.config.LOG_LEVEL !== 'debug' && deps.config.LOG_LEVEL !== 'trace',
@@ -77,13 +80,22 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   installErrorHandler(app);
+  installDraining(app);
+  await installLoadShedding(app, deps.config);
+  await installSecurityHeaders(app);
+  installCors(app, deps.config.CORS_ORIGINS);
+  // Shared with main.ts, which waits for running planning runs before it closes storage.
+  const runs = createRunGate({ perDevice: deps.config.MAX_RUNS_PER_DEVICE, total: deps.config.MAX_RUNS_TOTAL });
+  app.decorate('planningRuns', runs);
   app.get('/healthz', async () => ({ ok: true }));
 
   await app.register(
     async (api) => {
+      // Counted before the device id check, so requests without a valid id are counted too.
+      await installRateLimit(api, deps.config);
       installDeviceIdHook(api);
       await travelRoutes(api, deps, tripService);
-      await streamRoutes(api, tripService);
+      await streamRoutes(api, tripService, { runs });
       await bookingRoutes(api, deps, deps.providers);
       await paymentRoutes(api, deps, deps.providers);
       await tripRoutes(api, deps, deps.providers);

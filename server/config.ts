@@ -54,9 +54,20 @@ const schema = z.object({
         .split(',')
         .map((s) => s.trim())
         .filter(Boolean),
+    )
+    // Browsers send the bare origin, so anything with a path or a trailing slash would never match.
+    .refine(
+      (list) => list.every((o) => /^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i.test(o)),
+      'expected origins such as "https://localhost,capacitor://localhost" (scheme://host[:port], no path)',
     ),
   STATIC_DIR: z.string().min(1).default('./dist'),
   SHUTDOWN_GRACE_MS: positiveInt(10000),
+  REQUEST_TIMEOUT_MS: positiveInt(30000),
+  RATE_LIMIT_REQUESTS_PER_MINUTE: positiveInt(300),
+  RATE_LIMIT_STREAMS_PER_MINUTE: positiveInt(10),
+  MAX_RUNS_PER_DEVICE: positiveInt(2),
+  MAX_RUNS_TOTAL: positiveInt(50),
+  MAX_EVENT_LOOP_DELAY_MS: z.coerce.number().int().min(0).default(1000),
 });
 
 export type RawConfig = z.output<typeof schema>;

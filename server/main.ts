@@ -1,5 +1,6 @@
 import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
+import { closeGracefully } from './http/concurrency.ts';
 import { closeModelConnections } from './model/index.ts';
 import { openStorage } from './store/database.ts';
 
@@ -22,18 +23,17 @@ async function main(): Promise<void> {
   const shutdown = async (signal: string) => {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, 'shutting down');
-    const force = setTimeout(() => {
-      app.log.warn('grace period over, closing now');
-      process.exit(1);
-    }, config.SHUTDOWN_GRACE_MS);
-    force.unref();
+    app.log.info({ signal, runningPlans: app.planningRuns.running }, 'shutting down');
+    // Should closing itself hang (a storage that never answers), leave anyway.
+    setTimeout(() => process.exit(1), config.SHUTDOWN_GRACE_MS + 5000).unref();
     try {
-      // Fastify's close waits for in-flight requests before storage goes away.
-      await app.close();
-      await closeModelConnections();
-      await storage.close();
-      process.exit(0);
+      // Running requests and planning runs finish (and store their trips) before storage closes.
+      const finished = await closeGracefully(app, config.SHUTDOWN_GRACE_MS, async () => {
+        await closeModelConnections();
+        await storage.close();
+      });
+      if (!finished) app.log.warn('grace period over, closed with work still running');
+      process.exit(finished ? 0 : 1);
     } catch (error) {
       app.log.error({ err: error }, 'shutdown failed');
       process.exit(1);

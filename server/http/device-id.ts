@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { AppError } from './errors.ts';
 
 export const DEVICE_ID_HEADER = 'x-device-user-id';
-const DEVICE_ID = /^[A-Za-z0-9_-]{1,64}$/;
+export const DEVICE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import type { TripService } from '../trips/trip-service.ts';
 import { NoPlanError } from '../trips/trip-service.ts';
 import { errorEvent, planCompleteEvent, progressEvents } from '../trips/progress-events.ts';
+import type { RunGate } from './concurrency.ts';
 import { parseWith } from './errors.ts';
 import { openSse } from './sse.ts';
 
@@ -20,17 +21,27 @@ const streamRequest = z.object({
 
 export interface StreamRouteOptions {
   heartbeatMs?: number;
+  /** How many runs may work at once, per device and in all; uncapped without it. */
+  runs?: RunGate;
 }
 
 const FAILED = '这次规划没有完成，请稍后再试。';
 const NOTHING_FOUND = '附近没有找到能安排的地点，换个说法或放宽要求再试试。';
 
 export async function streamRoutes(app: FastifyInstance, service: TripService, options: StreamRouteOptions = {}): Promise<void> {
-  app.post('/travel/sessions/stream', async (request, reply) => {
+  app.post('/travel/sessions/stream', { config: { rateLimitGroup: 'streams' } }, async (request, reply) => {
     // Validation answers a plain 400 before the stream opens, so the app shows the message as usual.
     const body = parseWith(streamRequest, request.body);
     const deviceId = request.deviceId;
+    const slot = options.runs?.admit(deviceId) ?? { ok: true as const, release: () => {} };
     const sse = openSse(reply, options);
+    if (!slot.ok) {
+      // Said on the stream, where the progress screen shows a failed run's message.
+      const refused = errorEvent(slot.message, 'too_many_runs');
+      await sse.send(refused.event, refused.data);
+      sse.end();
+      return;
+    }
 
     // The run does not depend on the connection: if the client leaves, writes are dropped and the
     // trip is still stored, so the next sync finds it as the active trip.
@@ -46,6 +57,7 @@ export async function streamRoutes(app: FastifyInstance, service: TripService, o
       await sse.send(failed.event, failed.data);
     } finally {
       sse.end();
+      slot.release();
     }
   });
 }

@@ -1,0 +1,164 @@
+/**
+ * What keeps one client, or too much work, from taking the server down for everybody: the size
+ * and time a request may take, a rate limit per device, load shedding when the event loop stalls,
+ * and a polite refusal while the server shuts down. Every refusal leaves in the usual
+ * {code, message} shape with a Chinese message, because the app shows that message as it stands.
+ */
+import type { ServerOptions } from 'node:http';
+import type { Socket } from 'node:net';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyUnderPressure from '@fastify/under-pressure';
+import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
+import type { Config } from '../config.ts';
+import { DEVICE_ID, DEVICE_ID_HEADER } from './device-id.ts';
+import { AppError } from './errors.ts';
+
+/** Far above any body the app sends (the largest, a companion or feedback, is a few KB). */
+export const BODY_LIMIT_BYTES = 64 * 1024;
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Which per-device budget a route draws on; `requests` unless said otherwise. */
+    rateLimitGroup?: RateLimitGroup;
+  }
+}
+
+export type RateLimitGroup = 'requests' | 'streams';
+
+const RATE_WINDOW_MS = 60_000;
+
+const RATE_MESSAGES: Record<RateLimitGroup, (seconds: number) => string> = {
+  requests: (s) => `操作太频繁了，请 ${s} 秒后再试。`,
+  streams: (s) => `规划次数太多了，请 ${s} 秒后再试。`,
+};
+
+export const BUSY_MESSAGE = '服务器现在有点忙，请稍后再试。';
+export const DRAINING_MESSAGE = '服务器正在重启，请稍后再试。';
+
+/** The Fastify options that bound a request's size and the time it may take to arrive. */
+export function requestLimitOptions(config: Config): Pick<
+  FastifyServerOptions,
+  'bodyLimit' | 'requestTimeout' | 'return503OnClosing' | 'clientErrorHandler'
+> & { http: ServerOptions } {
+  const timeout = config.REQUEST_TIMEOUT_MS;
+  return {
+    bodyLimit: BODY_LIMIT_BYTES,
+    // Fastify turns Node's own limit off by default, so a client that sends half a body and
+    // stalls would hold its socket forever. The answer's time is not limited: a stream may be long.
+    requestTimeout: timeout,
+    http: {
+      headersTimeout: Math.min(60_000, timeout),
+      // Node looks for overdue requests only this often (30 s unless told).
+      connectionsCheckingInterval: Math.min(5_000, Math.max(100, Math.floor(timeout / 4))),
+    },
+    // Fastify's own answer while closing is not our error shape; `installDraining` answers instead.
+    return503OnClosing: false,
+    clientErrorHandler,
+  };
+}
+
+/**
+ * Requests that never became requests (a malformed start line, headers too large, a body that
+ * did not arrive in time) are answered by the HTTP parser, not the router; give them our shape too.
+ */
+function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, body] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', { code: 'bad_request', message: '请求发送超时，请检查网络后重试。' }]
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'Request Header Fields Too Large', { code: 'bad_request', message: '请求头太大了。' }]
+        : [400, 'Bad Request', { code: 'bad_request', message: '请求格式不正确。' }];
+  const text = JSON.stringify(body);
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+    );
+  }
+  socket.destroy();
+}
+
+/** The device a request speaks for, else its address: the key its rate limit is counted under. */
+export function rateLimitKey(request: FastifyRequest): string {
+  const raw = request.headers[DEVICE_ID_HEADER];
+  const value = Array.isArray(raw) ? raw[0] : raw;
+  return typeof value === 'string' && DEVICE_ID.test(value) ? `device:${value}` : `ip:${request.ip}`;
+}
+
+/**
+ * Counts every API request against its device's budget, planning runs against a budget of their
+ * own. Installed before the device id check, so requests without a valid id are counted (by
+ * address) as well. Counters live in this process: behind a load balancer each instance counts
+ * on its own.
+ */
+export async function installRateLimit(api: FastifyInstance, config: Config): Promise<void> {
+  await api.register(fastifyRateLimit, { global: false });
+  const limiters = {
+    requests: api.createRateLimit({
+      max: config.RATE_LIMIT_REQUESTS_PER_MINUTE,
+      timeWindow: RATE_WINDOW_MS,
+      keyGenerator: (r) => `requests:${rateLimitKey(r)}`,
+    }),
+    streams: api.createRateLimit({
+      max: config.RATE_LIMIT_STREAMS_PER_MINUTE,
+      timeWindow: RATE_WINDOW_MS,
+      keyGenerator: (r) => `streams:${rateLimitKey(r)}`,
+    }),
+  };
+  const maxOf: Record<RateLimitGroup, number> = {
+    requests: config.RATE_LIMIT_REQUESTS_PER_MINUTE,
+    streams: config.RATE_LIMIT_STREAMS_PER_MINUTE,
+  };
+  api.addHook('onRequest', async (request, reply) => {
+    // A preflight carries no device id and does no work; CORS answers it before this point.
+    if (request.method === 'OPTIONS') return;
+    const group = request.routeOptions.config?.rateLimitGroup ?? 'requests';
+    const result = await limiters[group](request);
+    if (result.isAllowed || !result.isExceeded) return;
+    const seconds = Math.max(1, result.ttlInSeconds);
+    reply.header('retry-after', String(seconds));
+    reply.header('x-ratelimit-limit', String(maxOf[group]));
+    reply.header('x-ratelimit-remaining', '0');
+    throw new AppError(429, 'rate_limited', RATE_MESSAGES[group](seconds));
+  });
+}
+
+class ServerBusyError extends AppError {
+  constructor() {
+    super(503, 'service_unavailable', BUSY_MESSAGE);
+  }
+}
+
+/**
+ * Sheds load when the event loop stalls: a stalled loop answers everything late, so telling a few
+ * clients "busy, retry" at once beats letting every request time out. `MAX_EVENT_LOOP_DELAY_MS=0`
+ * turns it off.
+ */
+export async function installLoadShedding(app: FastifyInstance, config: Config, sampleIntervalMs?: number): Promise<void> {
+  if (config.MAX_EVENT_LOOP_DELAY_MS <= 0) return;
+  await app.register(fastifyUnderPressure, {
+    maxEventLoopDelay: config.MAX_EVENT_LOOP_DELAY_MS,
+    retryAfter: 10,
+    customError: ServerBusyError,
+    ...(sampleIntervalMs ? { sampleInterval: sampleIntervalMs } : {}),
+  });
+}
+
+/**
+ * From the moment a shutdown begins, new requests (on connections that are still open) are
+ * refused with a retryable answer and told to close the connection, while the running ones finish.
+ */
+export function installDraining(app: FastifyInstance): void {
+  let draining = false;
+  app.addHook('preClose', (done) => {
+    draining = true;
+    done();
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    if (!draining) return;
+    reply.header('connection', 'close');
+    reply.header('retry-after', '5');
+    throw new AppError(503, 'service_unavailable', DRAINING_MESSAGE);
+  });
+}
