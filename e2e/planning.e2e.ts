@@ -24,12 +24,16 @@ async function expectNoSidewaysOverflow(page: Page) {
   expect(await page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth)).toBe(true);
 }
 
-async function shot(page: Page, name: string) {
-  await expectNoSidewaysOverflow(page);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-}
+/** The screenshots are taken at the design width; the other widths only check the layout. */
+const WIDTHS = [402, 360, 430] as const;
 
-test('a wish with a companion becomes a plan of choice, its timeline and a revision of it', async ({ page, request, consoleErrors }) => {
+for (const width of WIDTHS) {
+test(`a wish with a companion becomes a plan of choice, its timeline and a revision of it (${width} wide)`, async ({ page, request, consoleErrors }) => {
+  await page.setViewportSize({ width, height: 874 });
+  const shot = async (name: string) => {
+    await expectNoSidewaysOverflow(page);
+    if (width === 402) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+  };
   const deviceId = `e2e_planning_${Date.now().toString(36)}`;
   const headers = { 'X-Device-User-Id': deviceId };
   const companion: CompanionSaveBody = {
@@ -51,10 +55,10 @@ test('a wish with a companion becomes a plan of choice, its timeline and a revis
   const option = page.getByRole('button', { name: /小雨/ });
   await expect(option).toBeVisible();
   await expect(page.getByText('当前推荐场景')).toBeVisible();
-  await shot(page, 'planning-home');
+  await shot('planning-home');
   if ((await option.getAttribute('aria-pressed')) !== 'true') await option.click();
   await expect(option).toHaveAttribute('aria-pressed', 'true');
-  await shot(page, 'planning-home-companion');
+  await shot('planning-home-companion');
   await page.getByRole('button', { name: '少排队' }).click();
   await page.getByRole('textbox').fill('周六下午带孩子去看恐龙，别太累');
   const started = page.waitForRequest((r) => r.url().endsWith('/travel/sessions/stream'));
@@ -72,7 +76,7 @@ test('a wish with a companion becomes a plan of choice, its timeline and a revis
   await expect(steps.and(page.locator('[data-state="done"]'))).toHaveCount(6, { timeout: 30_000 });
   await expect(page.getByRole('progressbar', { name: '阶段进度' })).toHaveAttribute('aria-valuenow', '100');
   await expectNoSidewaysOverflow(page);
-  await page.screenshot({ path: `${SHOTS}/planning-progress.png` });
+  if (width === 402) await page.screenshot({ path: `${SHOTS}/planning-progress.png` });
 
   // Preference confirmation: answer one question, then go on.
   await expect(page).toHaveTitle('确认偏好 · 出行助手', { timeout: 10_000 });
@@ -83,9 +87,9 @@ test('a wish with a companion becomes a plan of choice, its timeline and a revis
   const choice = firstQuestion.locator('button[aria-pressed="false"]').first();
   const answered = (await choice.count()) > 0 ? choice : firstQuestion.getByRole('button').first();
   await answered.click();
-  await shot(page, 'planning-confirm');
+  await shot('planning-confirm');
   await page.getByText('AI 会把这些约束带入方案评分。').scrollIntoViewIfNeeded();
-  await shot(page, 'planning-confirm-needs');
+  await shot('planning-confirm-needs');
   const answers = page.waitForRequest((r) => r.url().endsWith(`/travel/${travelId}/clarifications`) && r.method() === 'POST');
   await page.getByRole('button', { name: '继续生成方案' }).click();
   const sent = (await answers).postDataJSON() as { answers: Array<{ questionId: string; answer: string }> };
@@ -97,9 +101,9 @@ test('a wish with a companion becomes a plan of choice, its timeline and a revis
   await expect(cards.first()).toBeVisible();
   expect(await cards.count()).toBeGreaterThanOrEqual(2);
   await expect(page.getByRole('heading', { name: /^我更推荐/ })).toBeVisible();
-  await shot(page, 'planning-plans');
+  await shot('planning-plans');
   await cards.nth(1).scrollIntoViewIfNeeded();
-  await shot(page, 'planning-plans-second');
+  await shot('planning-plans-second');
   await page.getByRole('textbox').fill('b');
   await page.getByRole('textbox').press('Enter');
 
@@ -108,11 +112,11 @@ test('a wish with a companion becomes a plan of choice, its timeline and a revis
   expect(new URL(page.url()).pathname).toBe('/timeline');
   expect(await page.evaluate(() => (history.state as { usr?: { planId?: string } }).usr?.planId)).toBe('plan-b');
   await expect(page.getByRole('list', { name: '关键节点' })).toBeVisible();
-  await shot(page, 'planning-timeline');
+  await shot('planning-timeline');
   await page.getByRole('button', { name: '展开全部' }).click();
   const nodesBefore = await page.getByRole('list', { name: '关键节点' }).innerText();
   await page.getByRole('list', { name: '关键节点' }).scrollIntoViewIfNeeded();
-  await shot(page, 'planning-timeline-expanded');
+  await shot('planning-timeline-expanded');
 
   // The revision, once the backend offers it: a request with an empty body is refused as invalid there.
   const probe = await request.post(`${API}/travel/${travelId}/revise`, { headers, data: {} });
@@ -131,10 +135,11 @@ test('a wish with a companion becomes a plan of choice, its timeline and a revis
   const nodesAfter = await page.getByRole('list', { name: '关键节点' }).innerText();
   expect(nodesAfter).not.toBe(nodesBefore);
   expect(revisedBody.updatedTimeline).toBeTruthy();
-  await shot(page, 'planning-timeline-revised');
+  await shot('planning-timeline-revised');
 
   // Confirming the route goes on to the booking to-dos with the pair.
   await page.getByRole('button', { name: '确认路线，进入预约' }).click();
   await expect(page).toHaveTitle('预约待办 · 出行助手');
   expect(consoleErrors).toEqual([]);
 });
+}
