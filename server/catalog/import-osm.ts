@@ -9,7 +9,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { parseOpeningHours } from '../planner/opening-hours.ts';
 import type { PlaceKind } from '../planner/types.ts';
-import { KIND_DEFAULTS, KIND_LABELS, kindFromOsmTags, PLACE_KINDS, queueProfile } from './kinds.ts';
+import { KIND_DEFAULTS, kindFromOsmTags, PLACE_KINDS, queueProfile } from './kinds.ts';
 import { CatalogError, FIELDS, formatProblem, loadCatalog } from './load-catalog.ts';
 
 export interface ImportReport {
@@ -137,7 +137,6 @@ export function describeReport(report: ImportReport): string {
   if (report.badOpeningHours.length > 0) lines.push(`营业时间无法解析、改用默认值的地点（原值保存在 brivane:source_opening_hours）：${report.badOpeningHours.join('、')}`);
   for (const s of report.skipped.slice(0, 50)) lines.push(`  跳过第 ${s.index} 个${s.name ? `「${s.name}」` : ''}：${s.reason}`);
   if (report.skipped.length > 50) lines.push(`  ……另有 ${report.skipped.length - 50} 个被跳过`);
-  lines.push(`类型：${PLACE_KINDS.map((k) => KIND_LABELS[k]).join('、')}`);
   return lines.join('\n');
 }
 

@@ -123,6 +123,10 @@ describe('the outing window', () => {
     expect(w.notes.join()).toContain('改为明天');
   });
 
+  it('keeps a late-night "from now" outing short', () => {
+    expect(window('出去转转', Date.parse('2025-06-10T15:20:00Z'))).toBe('2025-06-10 23:30–02:00');
+  });
+
   it('is the same wall-clock answer whatever zone the process runs in', () => {
     // the window is built from the zone library, not from the machine's offset
     const w = parseTimeWindow('明天下午3点', NOW, 'America/New_York');

@@ -263,6 +263,8 @@ export function parseTimeWindow(text: string, nowMs: number, tz: string, default
     }
   }
   if (fromNow && end > LATEST_DEFAULT_END && start < LATEST_DEFAULT_END - 180) end = LATEST_DEFAULT_END;
+  // asked late at night with no time given: a short outing, not one that runs till dawn
+  if (fromNow && end > 26 * 60) end = Math.max(start + MIN_WINDOW, 26 * 60);
   if (end - start > 14 * 60) end = start + 14 * 60;
 
   return {
