@@ -119,10 +119,10 @@ export function tripSituation(intent: Intent, ctx: PageContext): string[] {
 export function buildPlanComparisonPage(doc: TripDocument, ctx: PageContext): PlanComparisonPage {
   const featured = recommendedPlan(doc);
   const plans = doc.plans.map((p, i) => comparedPlan(p, i, featured?.id, ctx));
-  const featuredIndex = featured ? doc.plans.indexOf(featured) : -1;
   const diff = differences(doc.plans);
   const intro = featured
-    ? `我更推荐 ${planName(featured.id, featuredIndex)}「${featured.title}」，${featured.overallLabel}。`
+    ? // The screen's heading already names the recommended plan; the message says why.
+      `「${featured.title}」${featured.overallLabel}。`
     : '这次没有找到合适的安排，可以换个说法再试试。';
   const assistantMessage = [intro, diff.length > 0 ? `${diff.join('，')}。` : '', ...doc.warnings]
     .filter(Boolean)

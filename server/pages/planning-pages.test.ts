@@ -132,7 +132,7 @@ describe('plan comparison page', () => {
     ]);
     expect(page.plans.map((p) => p.accent)).toEqual(['warm', 'cool']);
     expect(page.topStatusText).toBe('后天下午 · 2 大 1 小 · 轻松节奏，已生成两个方案');
-    expect(page.assistantMessage).toMatch(/^我更推荐 Plan B「江边吹风」，4.6 分 · 很合适。/);
+    expect(page.assistantMessage).toMatch(/^「江边吹风」4.6 分 · 很合适。/);
 
     const a = page.plans[0]!;
     expect(a.planLabel).toBe('Plan A ·');

@@ -102,7 +102,9 @@ export function buildItineraryTimelinePage(doc: TripDocument, plan: Plan, ctx: P
   const index = Math.max(0, doc.plans.indexOf(plan));
   return {
     statusBarImageUrl: TIMELINE_STATUS_BAR,
-    aiStatusMessage: `AI 已按${PACE_LABEL[doc.intent.pace]}节奏排好`,
+    aiStatusMessage: doc.revisions.some((r) => r.targetPlanId === plan.id)
+      ? 'AI 已按你的修改重新排好'
+      : `AI 已按${PACE_LABEL[doc.intent.pace]}节奏排好`,
     planPillLabel: planName(plan.id, index),
     pageFooterSummaryParts: summaryParts(plan, doc.intent, ctx),
     cardFooterSummary: cardFooter(plan),
