@@ -116,6 +116,14 @@ describe('buildIntent', () => {
     expect(buildIntent(input({ wish })).meals).toEqual(meals);
   });
 
+  it('makes room for a meal the wish asks for', () => {
+    const intent = buildIntent(input({ wish: '明天下午出去，吃个晚饭' }));
+    expect(intent.meals).toEqual(['dinner']);
+    expect(intent.window.end >= '2025-06-11T18:30:00.000+08:00').toBe(true);
+    // an explicit end stays where the user put it
+    expect(buildIntent(input({ wish: '明天下午出去吃个晚饭，6点前回家' })).window.end).toBe('2025-06-11T18:00:00.000+08:00');
+  });
+
   it('remembers what feedback taught', () => {
     const intent = buildIntent(input({ memory: { likedKinds: ['museum'], dislikedKinds: ['mall'], phrases: ['少排队'] } }));
     expect(intent.soft.likedKinds).toEqual(['museum']);

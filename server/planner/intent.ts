@@ -298,6 +298,11 @@ export function mealsCrossed(startMs: number, endMs: number, tz: string): { meal
   return out;
 }
 
+const ASKED_MEALS: readonly [RegExp, MealKind][] = [
+  [/午饭|午餐|中饭|吃午/, 'lunch'],
+  [/晚饭|晚餐|吃晚|晚上吃饭|夜宵前/, 'dinner'],
+];
+
 const PACE_TEXT: readonly [RegExp, Pace][] = [
   [/轻松|悠闲|慢慢|不赶|随便逛|放松|别太累|慢一点/, 'relaxed'],
   [/紧凑|多去几个|充实|特种兵|多安排/, 'packed'],
@@ -330,6 +335,14 @@ export function buildIntent(input: PlanInput): Intent {
   const party = [self, ...partyFromWish(text, companions.filter((c) => c.role !== 'user'), self)];
 
   const window = parseTimeWindow(text, input.now.getTime(), tz, { durationMinutes: durationOf(prefs.duration) });
+  // "吃个晚饭" in an afternoon wish: the meal was asked for, so the window makes room for it
+  for (const [re, meal] of ASKED_MEALS) {
+    if (!re.test(text) || window.explicitEnd) continue;
+    const w = MEAL_WINDOWS[meal];
+    const need = wallInstant(window.date, w.start + MEAL_OVERLAP_MINUTES, tz);
+    const latestStart = wallInstant(window.date, w.end - 60, tz);
+    if (window.startMs <= latestStart && window.endMs < need) window.endMs = Math.max(need, window.startMs + MEAL_OVERLAP_MINUTES * MINUTE);
+  }
   const meals = mealsCrossed(window.startMs, window.endMs, tz);
 
   const travelMode = MODE_WORDS.find(([re]) => re.test(text))?.[1] ?? travelModeOf(prefs.travelMethod) ?? 'transit';

@@ -214,6 +214,8 @@ export interface TimeWindow {
   durationMinutes: number | null;
   /** Chinese notes about adjustments (e.g. a part of the day already past) */
   notes: string[];
+  /** the end came from an explicit clock time ("9点前回家") and must not move */
+  explicitEnd: boolean;
 }
 
 export interface WindowDefaults {
@@ -276,5 +278,6 @@ export function parseTimeWindow(text: string, nowMs: number, tz: string, default
     parts,
     durationMinutes: duration,
     notes,
+    explicitEnd: clocks.end !== null,
   };
 }

@@ -131,9 +131,10 @@ export function planReasons(plan: Pick<Plan, 'stops' | 'totals'>, intent: Intent
   for (const m of intent.party) {
     const parts: string[] = [];
     if (isChild(m)) {
-      const kids = stops.filter((s) => s.kind === 'kids' || s.tags.includes('kids'));
+      // a café with a play corner is child-friendly, not a children's venue
+      const kids = stops.filter((s) => s.meal === null && (s.kind === 'kids' || (s.tags.includes('kids') && !['cafe', 'dessert', 'restaurant', 'bar'].includes(s.kind))));
       if (h.youngestAge !== null) parts.push('避开了有年龄限制的场馆和酒吧');
-      const indoorKids = kids.filter((s) => s.indoor && s.meal === null);
+      const indoorKids = kids.filter((s) => s.indoor);
       if (indoorKids.length > 0) parts.push(`安排了室内亲子空间${names(indoorKids.slice(0, 2))}`);
       else if (kids.length > 0) parts.push(`安排了适合孩子玩的地方${names(kids.slice(0, 2))}`);
     }
