@@ -15,6 +15,9 @@ const WARMUP_SECONDS = 3;
 // One loader thread tops out near the bare server's rate; several keep the loader out of the figure.
 const WORKERS = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4)));
 const DEVICE = 'bench-http';
+// All load comes from one device id, which the per-device rate limit (300 a minute) exists to
+// refuse; the limiter stays in the request path with a ceiling the run cannot reach.
+const SERVER_ENV = { LOG_LEVEL: 'warn', RATE_LIMIT_REQUESTS_PER_MINUTE: '1000000000' };
 
 async function load(url: string, headers: Record<string, string> = {}): Promise<Result> {
   await autocannon({ url, connections: CONNECTIONS, duration: WARMUP_SECONDS, headers, workers: WORKERS });
@@ -40,7 +43,7 @@ console.log(`autocannon -c ${CONNECTIONS} -d ${SECONDS} (after ${WARMUP_SECONDS}
 
 for (const dialect of await benchDialects()) {
   const db = await freshDatabase(dialect);
-  const server = await startServerProcess({ ...db.env, LOG_LEVEL: 'warn' });
+  const server = await startServerProcess({ ...db.env, ...SERVER_ENV });
   try {
     const run = await planOverStream(server.url, DEVICE, '周六下午和老婆带孩子出去玩，别太累');
     if (!run.travelId) throw new Error(`seeding failed: ${run.error}`);
