@@ -372,3 +372,12 @@ test('without a trip the map and the trips tab offer to start planning', async (
   expect(await page.evaluate(() => (history.state as { usr?: unknown }).usr)).toEqual({ message: '明天下午去公园', travelId: '' });
   expect(consoleErrors).toEqual([]);
 });
+
+for (const width of [360, 430]) {
+  test(`the whole road fits a phone ${width} wide`, async ({ page, backend, consoleErrors }) => {
+    await page.setViewportSize({ width, height: 800 });
+    await seedDevice(page, `e2e_road_w${width}_${Date.now().toString(36)}`);
+    await walkTheRoad(page, backend.url, NOT_CONNECTED, `road-${width}`);
+    expect(consoleErrors).toEqual([]);
+  });
+}
