@@ -48,12 +48,12 @@ describe.each(DIALECTS)('the HTTP skeleton on %s', (dialect) => {
 describe('settings', () => {
   it('lists every wrong setting at once', () => {
     try {
-      loadConfig({ PORT: 'eighty', PROVIDERS: 'real', PLANNING_ORIGIN: 'somewhere', TZ: 'Mars/Base' });
+      loadConfig({ PORT: 'eighty', PROVIDERS: 'real', PLANNING_ORIGIN: 'somewhere', TZ: 'Mars/Base', FIXED_NOW: 'saturday 9:30' });
       expect.unreachable();
     } catch (error) {
       expect(error).toBeInstanceOf(ConfigError);
       const problems = (error as ConfigError).problems.join('\n');
-      for (const name of ['PORT', 'PROVIDERS', 'PLANNING_ORIGIN', 'TZ']) expect(problems).toContain(name);
+      for (const name of ['PORT', 'PROVIDERS', 'PLANNING_ORIGIN', 'TZ', 'FIXED_NOW']) expect(problems).toContain(name);
     }
   });
 

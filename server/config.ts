@@ -68,6 +68,10 @@ const schema = z.object({
   MAX_RUNS_PER_DEVICE: positiveInt(2),
   MAX_RUNS_TOTAL: positiveInt(50),
   MAX_EVENT_LOOP_DELAY_MS: z.coerce.number().int().min(0).default(1000),
+  /** Screenshots and demos: the clock starts at this instant and runs on from there. */
+  FIXED_NOW: z.iso
+    .datetime({ offset: true, message: 'expected an ISO date-time with its offset, for example "2026-05-16T09:30:00+08:00"' })
+    .optional(),
 });
 
 export type RawConfig = z.output<typeof schema>;

@@ -4,6 +4,12 @@ import { closeGracefully } from './http/concurrency.ts';
 import { closeModelConnections } from './model/index.ts';
 import { openStorage } from './store/database.ts';
 
+/** A clock that reads `start` at start-up and then moves with real time, so order of writes still holds. */
+function clockFrom(start: string): () => Date {
+  const offset = Date.parse(start) - Date.now();
+  return () => new Date(Date.now() + offset);
+}
+
 async function main(): Promise<void> {
   let config: ReturnType<typeof loadConfig>;
   try {
@@ -17,7 +23,7 @@ async function main(): Promise<void> {
   }
 
   const storage = await openStorage({ databaseUrl: config.DATABASE_URL, dataDir: config.dataDir });
-  const app = await buildApp({ config, storage });
+  const app = await buildApp({ config, storage, ...(config.FIXED_NOW ? { clock: clockFrom(config.FIXED_NOW) } : {}) });
 
   let closing = false;
   const shutdown = async (signal: string) => {
