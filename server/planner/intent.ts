@@ -1,8 +1,8 @@
 // Wish + companions + saved preferences + memory + clarification answers → one Intent.
 // Precedence, strongest first: what the user typed now (answers, then the wish), the
 // saved preferences, what memory learnt, then defaults.
-import { CONSTRAINT_RULES, hardConstraintsOf, readMemberTexts } from './constraints.ts';
-import { parseTimeWindow } from './parse-time.ts';
+import { allergensIn, CONSTRAINT_RULES, hardConstraintsOf, readMemberTexts } from './constraints.ts';
+import { PARTS_OF_DAY, type PartOfDay, parseClockTimes, parseTimeWindow } from './parse-time.ts';
 import { DEFAULT_TIME_ZONE, MINUTE, toIso, wallInstant, shiftDate, localDate } from './time.ts';
 import type {
   BudgetLevel,
@@ -10,6 +10,7 @@ import type {
   ConstraintCode,
   Focus,
   Intent,
+  IntentHints,
   LatLng,
   MealKind,
   Member,
@@ -333,8 +334,15 @@ export function buildIntent(input: PlanInput): Intent {
     self.age = selfCompanion.age;
   }
   const party = [self, ...partyFromWish(text, companions.filter((c) => c.role !== 'user'), self)];
+  // A model's reading, where it gave one, stands in for the wish's; the answers still come first.
+  const hints = input.hints;
+  const said = answers.join('。');
+  if (hints) addHintedNeeds(self, party, hints);
 
-  const window = parseTimeWindow(text, input.now.getTime(), tz, { durationMinutes: durationOf(prefs.duration) });
+  const hintedTime = hints ? hintedTimeText(hints, wish, input.now.getTime(), tz) : null;
+  const window = parseTimeWindow(hintedTime ? [...answers, hintedTime].join('。') : text, input.now.getTime(), tz, {
+    durationMinutes: durationOf(prefs.duration),
+  });
   // "吃个晚饭" in an afternoon wish: the meal was asked for, so the window makes room for it
   for (const [re, meal] of ASKED_MEALS) {
     if (!re.test(text) || window.explicitEnd) continue;
@@ -345,10 +353,12 @@ export function buildIntent(input: PlanInput): Intent {
   }
   const meals = mealsCrossed(window.startMs, window.endMs, tz);
 
-  const travelMode = MODE_WORDS.find(([re]) => re.test(text))?.[1] ?? travelModeOf(prefs.travelMethod) ?? 'transit';
-  const radiusKm = clamp(radiusFromText(text) ?? (prefs.radiusKm && prefs.radiusKm > 0 ? prefs.radiusKm : DEFAULT_RADIUS_KM[travelMode]), 0.5, 50);
+  const hintedMode = hints?.travelMode && !MODE_WORDS.some(([re]) => re.test(said)) ? hints.travelMode : null;
+  const travelMode = hintedMode ?? MODE_WORDS.find(([re]) => re.test(text))?.[1] ?? travelModeOf(prefs.travelMethod) ?? 'transit';
+  const hintedRadius = hints?.radiusKm && radiusFromText(said) === null ? hints.radiusKm : null;
+  const radiusKm = clamp(hintedRadius ?? radiusFromText(text) ?? (prefs.radiusKm && prefs.radiusKm > 0 ? prefs.radiusKm : DEFAULT_RADIUS_KM[travelMode]), 0.5, 50);
 
-  let focus = focusOf(wish);
+  let focus = hints?.focus?.length ? [...new Set(hints.focus)] : focusOf(wish);
   for (const f of focusOf(answers.join('。'))) if (!focus.includes(f)) focus.unshift(f);
   const tags: string[] = [];
   for (const t of prefs.activityTags ?? []) {
@@ -362,9 +372,12 @@ export function buildIntent(input: PlanInput): Intent {
 
   const wantKinds: PlaceKind[] = [];
   for (const [re, kind] of WANT_KIND_RULES) if (re.test(wish) && !wantKinds.includes(kind)) wantKinds.push(kind);
+  for (const kind of hints?.wantKinds ?? []) if (!wantKinds.includes(kind)) wantKinds.push(kind);
 
   const level = budgetLevelOf(prefs.budgetLevel);
-  const textBudget = budgetFromText(text);
+  const hintedBudget =
+    typeof hints?.budgetPerPerson === 'number' && hints.budgetPerPerson >= 0 && budgetFromText(said) === null ? Math.round(hints.budgetPerPerson) : null;
+  const textBudget = hintedBudget ?? budgetFromText(text);
   let budgetPerPerson = textBudget ?? (level ? budgetFor(level, meals.length) : null);
   if (/便宜|省钱|穷游|不要太贵|别太贵/.test(text) && budgetPerPerson === null) budgetPerPerson = budgetFor('low', meals.length);
 
@@ -412,9 +425,53 @@ export function buildIntent(input: PlanInput): Intent {
     notes,
     relaxed: [],
     wantKinds,
+    ...(hints?.placeIds?.length ? { preferredPlaceIds: hints.placeIds.filter((id) => input.catalog.byId.has(id)) } : {}),
     minStops: 3,
     maxStops: 6,
   };
+}
+
+/** A model's needs for the user, unless someone in the party already carries them. */
+function addHintedNeeds(self: Member, party: readonly Member[], hints: IntentHints): void {
+  for (const code of hints.constraints ?? []) {
+    if (code === 'allergen') continue;
+    if (!party.some((m) => m.constraints.includes(code))) self.constraints.push(code);
+  }
+  for (const word of hints.allergens ?? []) {
+    const named = allergensIn(word);
+    for (const a of named.length > 0 ? named : [word.trim()]) {
+      if (a && !party.some((m) => m.allergens.includes(a))) self.allergens.push(a);
+    }
+  }
+}
+
+/**
+ * The model's time reading as words the time parser reads, so its checks (a time already past,
+ * a window too long) apply as to any wish. A part the model left out keeps the wish's own word.
+ */
+function hintedTimeText(hints: IntentHints, wish: string, nowMs: number, tz: string): string | null {
+  const part = hints.partOfDay && hints.partOfDay in PARTS_OF_DAY ? PARTS_OF_DAY[hints.partOfDay as PartOfDay] : null;
+  const clock = (v: string | null | undefined) => (v && /^([01]\d|2[0-3]):[0-5]\d$/.test(v) ? v : null);
+  const start = clock(hints.startTime);
+  const end = clock(hints.endTime);
+  const duration = typeof hints.durationMinutes === 'number' && hints.durationMinutes >= 30 && hints.durationMinutes <= 16 * 60 ? Math.round(hints.durationMinutes) : null;
+  const date = hints.date && /^\d{4}-\d{2}-\d{2}$/.test(hints.date) && hints.date >= localDate(nowMs, tz) ? hints.date : null;
+  if (!date && !part && !start && !end && duration === null) return null;
+  const own = parseTimeWindow(wish, nowMs, tz);
+  const ownClocks = parseClockTimes(wish, nowMs);
+  const hhmm = (m: number) => `${String(Math.floor(m / 60) % 24).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`;
+  const words: string[] = [];
+  if (date) words.push(`${Number(date.slice(5, 7))}月${Number(date.slice(8, 10))}日`);
+  else if (own.dayWord) words.push(own.dayWord);
+  if (part) words.push(part.label);
+  else words.push(...own.parts.map((p) => PARTS_OF_DAY[p].label));
+  const startAt = start ?? (end || ownClocks.start === null ? null : hhmm(ownClocks.start));
+  const endAt = end ?? (start || ownClocks.end === null ? null : hhmm(ownClocks.end));
+  if (startAt) words.push(`${startAt}出发`);
+  if (endAt) words.push(`${endAt}前回家`);
+  const minutes = duration ?? own.durationMinutes;
+  if (minutes !== null && !endAt) words.push(`${minutes}分钟`);
+  return words.join('，');
 }
 
 function clamp(v: number, lo: number, hi: number): number {

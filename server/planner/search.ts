@@ -91,6 +91,8 @@ export function placeValue(place: Place, intent: Intent): number {
   if (intent.soft.likedKinds.includes(place.kind)) v += 1.5;
   if (intent.soft.dislikedKinds.includes(place.kind)) v -= 2.5;
   if (intent.wantKinds.includes(place.kind)) v += 3;
+  // a place the wish named outweighs a kind it asked for
+  if (intent.preferredPlaceIds?.includes(place.id)) v += 4;
   if (hasChild(intent)) {
     if (place.kind === 'kids') v += 1.5;
     if (place.tags.includes('kids')) v += 1.2;
@@ -128,7 +130,7 @@ export function findCandidates(intent: Intent, catalog: Catalog, seed: number, o
   const limit = options.limit ?? 72;
   const perKind = options.perKind ?? 8;
   const restaurantCap = intent.meals.length === 0 ? 0 : (options.restaurants ?? 18);
-  const include = new Set(options.include ?? []);
+  const include = new Set([...(options.include ?? []), ...(intent.preferredPlaceIds ?? [])]);
   const stats: SearchStats = { inRadius: 0, passing: 0, open: 0, kept: 0, rejected: {} };
   const rng = createRandom(seed);
   const origin = intent.origin;

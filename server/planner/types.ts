@@ -163,6 +163,33 @@ export interface PlanInput {
   origin?: LatLng & { label?: string };
   /** 2 or 3, default 3 */
   planCount?: number;
+  /** what a language model read from the wish; the wish's own reading fills what it leaves out */
+  hints?: IntentHints;
+}
+
+/**
+ * A model's reading of the wish, already held to the planner's vocabulary. buildIntent lets it
+ * override its own reading of the wish (never the clarification answers) within its usual bounds.
+ */
+export interface IntentHints {
+  /** local yyyy-MM-dd */
+  date?: string | null;
+  /** a key of PARTS_OF_DAY ('afternoon', 'evening' …) */
+  partOfDay?: string | null;
+  /** local "HH:mm" */
+  startTime?: string | null;
+  endTime?: string | null;
+  durationMinutes?: number | null;
+  focus?: Focus[];
+  /** the user's own needs, added to "我" */
+  constraints?: ConstraintCode[];
+  allergens?: string[];
+  wantKinds?: PlaceKind[];
+  travelMode?: TravelMode | null;
+  budgetPerPerson?: number | null;
+  radiusKm?: number | null;
+  /** catalog places the wish named, matched beforehand; the search tries to include them */
+  placeIds?: string[];
 }
 
 // ---------------------------------------------------------------------------
@@ -295,6 +322,8 @@ export interface Intent {
   relaxed: Relaxation[];
   /** a kind the user explicitly asked for ('bar' in "去酒吧") — search tries to include one */
   wantKinds: PlaceKind[];
+  /** catalog places the wish named ("外滩"): search ranks them first and keeps them when they pass the rules */
+  preferredPlaceIds?: string[];
   /** the window each meal of `meals` must start in (ISO instants); a revision may move one */
   mealWindows: Partial<Record<MealKind, { start: string; end: string }>>;
   /** stop count bounds (3–6 normally; a relaxation may lower the minimum) */
