@@ -138,6 +138,7 @@ for (const s of feasible) {
   plansOffered += r.plans.length;
   if (r.intent.relaxed.length > 0) relaxedAmongFeasible++;
   for (const x of r.intent.relaxed) relaxedFields.set(x.field, (relaxedFields.get(x.field) ?? 0) + 1);
+  if (process.env.EVAL_DEBUG) for (const x of r.intent.relaxed) console.log('RELAX', s.label, '|', s.wish, '|', x.message, process.env.EVAL_DEBUG === 'json' ? JSON.stringify(s) : '');
   let ok = r.plans.length > 0;
   if (r.plans.length === 0) countFailure('no_plan');
   for (const p of r.plans) {

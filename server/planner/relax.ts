@@ -104,12 +104,22 @@ export const RELAX_STEPS: readonly RelaxStep[] = [
   },
   radiusStep((km) => `附近符合要求的地方太少，已把范围放宽到 ${km} 公里`),
   {
+    // a short outing keeps the user's time and gets one stop fewer
+    field: 'stops',
+    applies: (i) => i.minStops > 2 && fromIso(i.window.end) - fromIso(i.window.start) <= 180 * MINUTE,
+    apply: (i) => {
+      const next = clone(i);
+      next.minStops = 2;
+      return { intent: next, message: '时间不长，这次只安排了 2 站，不赶时间' };
+    },
+  },
+  {
     field: 'window',
     applies: (i) => !isLate(i),
     apply: (i) => {
       const next = clone(i);
       const tz = i.timeZone;
-      const end = fromIso(i.window.end) + 120 * MINUTE;
+      const end = fromIso(i.window.end) + 60 * MINUTE;
       next.window = { start: i.window.start, end: toIso(end, tz) };
       withMeals(next);
       return { intent: next, message: `时间太紧，已把结束时间延后到 ${localClock(end, tz)}` };

@@ -60,7 +60,7 @@ export function createRouteContext(intent: Intent, cands: Candidate[], visitScal
   for (let i = 0; i < N; i++) {
     for (let j = i + 1; j < N; j++) {
       const km = distanceKm(pos(i), pos(j));
-      const mode = legMode(intent.travelMode, km);
+      const mode = legMode(intent.travelMode, km, intent.hard.maxWalkTotalMinutes !== null);
       const min = legMinutes(mode, km);
       const walk = walkingMinutesOf(mode, min);
       for (const k of [i * N + j, j * N + i]) {

@@ -40,7 +40,7 @@ export interface SearchOptions {
   excludeKinds?: ReadonlySet<PlaceKind>;
   /** a kind (or tag) the result must offer: its best few bypass the caps (a revision adding one) */
   ensure?: { kind: PlaceKind; tag?: string };
-  /** total candidates kept (default 72) */
+  /** candidates kept besides restaurants (default 64) */
   limit?: number;
   /** per kind, restaurants excepted (default 8) */
   perKind?: number;
@@ -127,7 +127,7 @@ export function intervalSpan(intent: Intent): [number, number] {
 }
 
 export function findCandidates(intent: Intent, catalog: Catalog, seed: number, options: SearchOptions = {}): { candidates: Candidate[]; stats: SearchStats } {
-  const limit = options.limit ?? 72;
+  const limit = options.limit ?? 64;
   const perKind = options.perKind ?? 8;
   const restaurantCap = intent.meals.length === 0 ? 0 : (options.restaurants ?? 18);
   const include = new Set([...(options.include ?? []), ...(intent.preferredPlaceIds ?? [])]);
@@ -164,6 +164,7 @@ export function findCandidates(intent: Intent, catalog: Catalog, seed: number, o
   let ensuredLeft = 8;
   const perKindCount = new Map<PlaceKind, number>();
   const out: Candidate[] = [];
+  let nonMeals = 0;
   for (const s of scored) {
     let forced = include.has(s.place.id);
     if (!forced && ensuredLeft > 0 && ensured(s.place)) {
@@ -172,7 +173,8 @@ export function findCandidates(intent: Intent, catalog: Catalog, seed: number, o
     }
     const count = perKindCount.get(s.place.kind) ?? 0;
     const cap = s.meal ? restaurantCap : perKind;
-    if (!forced && (count >= cap || out.length >= limit)) continue;
+    // restaurants have their own quota: a route without its meals is no route at all
+    if (!forced && (count >= cap || (!s.meal && nonMeals >= limit))) continue;
     const visit = visitMinutesFor(s.place, intent);
     const intervals = openIntervals(s.place.openingHours, spanFrom, spanTo, intent.timeZone);
     // open for at least a short visit somewhere inside the window
@@ -184,6 +186,7 @@ export function findCandidates(intent: Intent, catalog: Catalog, seed: number, o
     }
     stats.open++;
     perKindCount.set(s.place.kind, count + 1);
+    if (!s.meal) nonMeals++;
     out.push({ place: s.place, distKm: s.dist, intervals, value: s.value, visit, meal: s.meal });
   }
   stats.kept = out.length;

@@ -48,10 +48,13 @@ export function legMinutes(mode: TravelMode, distanceKm: number): number {
   return Math.max(1, Math.ceil(minimumMinutes(mode, distanceKm) - 1e-9));
 }
 
+/** with someone who walks little, only a few steps are walked instead of riding */
+export const SHORT_WALK_MINUTES_CAPPED = 5;
+
 /** the mode actually used for one leg of a trip travelling by `mode` */
-export function legMode(mode: TravelMode, distanceKm: number): TravelMode {
+export function legMode(mode: TravelMode, distanceKm: number, walksLittle = false): TravelMode {
   if (mode === 'walk' || mode === 'bike') return mode;
-  return minimumMinutes('walk', distanceKm) <= SHORT_WALK_MINUTES ? 'walk' : mode;
+  return minimumMinutes('walk', distanceKm) <= (walksLittle ? SHORT_WALK_MINUTES_CAPPED : SHORT_WALK_MINUTES) ? 'walk' : mode;
 }
 
 /** minutes spent on foot during a leg */
