@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { loadSampleCatalog } from '../catalog/catalog-files.ts';
+import { buildIntent } from './intent.ts';
+import { findCandidates } from './search.ts';
+import { distanceKm } from './travel-time.ts';
+import type { PlanInput } from './types.ts';
+
+const catalog = loadSampleCatalog();
+const now = new Date('2025-06-10T02:07:00Z');
+const intentOf = (over: Partial<PlanInput>) => buildIntent({ wish: '周六一天出去玩', catalog, now, seed: 1, ...over });
+
+describe('findCandidates', () => {
+  it('keeps only places inside the radius that pass every rule for the party', () => {
+    const intent = intentOf({ wish: '周六一天带孩子出去玩', companions: [{ companionId: 'k', displayName: '孩子', roleType: 'child', age: 4, hardConstraints: ['坐婴儿车'], softPreferences: [], riskPoints: [] }], preferences: { radiusKm: 4 } });
+    const { candidates, stats } = findCandidates(intent, catalog, 1);
+    expect(candidates.length).toBeGreaterThan(10);
+    for (const c of candidates) {
+      expect(distanceKm(intent.origin, c.place)).toBeLessThanOrEqual(4);
+      expect(c.place.kind).not.toBe('bar');
+      expect(c.place.minAge).toBeLessThanOrEqual(4);
+      expect(c.place.wheelchair).toBe('yes');
+    }
+    expect(stats.rejected.step_free).toBeGreaterThan(0);
+  });
+
+  it('keeps restaurants for the meals however many other places rank above them', () => {
+    // a whole day of museums for a child: everything else outranks restaurants
+    const intent = intentOf({ wish: '周六一天带孩子去博物馆看展览', preferences: { radiusKm: 15 } });
+    const { candidates } = findCandidates(intent, catalog, 1, { limit: 5 });
+    expect(candidates.filter((c) => !c.meal)).toHaveLength(5);
+    expect(candidates.filter((c) => c.meal).length).toBeGreaterThanOrEqual(10);
+  });
+
+  it('brings in the places a revision must keep or add', () => {
+    const intent = intentOf({ preferences: { radiusKm: 15 } });
+    const { candidates } = findCandidates(intent, catalog, 1, { limit: 3, include: ['sh-park-001'], ensure: { kind: 'bookshop' } });
+    const ids = candidates.map((c) => c.place.id);
+    expect(ids).toContain('sh-park-001');
+    expect(candidates.some((c) => c.place.kind === 'bookshop')).toBe(true);
+  });
+
+  it('leaves out restaurants when the outing crosses no meal, and what the user asked to drop', () => {
+    const intent = intentOf({ wish: '周六下午三点到五点' });
+    expect(intent.meals).toEqual([]);
+    const { candidates } = findCandidates(intent, catalog, 1, { excludeKinds: new Set(['museum']) });
+    expect(candidates.some((c) => c.place.kind === 'restaurant' || c.place.kind === 'museum')).toBe(false);
+  });
+});
