@@ -7,7 +7,14 @@ import type { Config } from './config.ts';
 import { installDeviceIdHook } from './http/device-id.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { createRunGate } from './http/concurrency.ts';
-import { installDraining, installLoadShedding, installRateLimit, requestLimitOptions } from './http/limits.ts';
+import {
+  installDraining,
+  installInputGuard,
+  installLoadShedding,
+  installRateLimit,
+  installStrictJson,
+  requestLimitOptions,
+} from './http/limits.ts';
 import { installCors, installSecurityHeaders } from './http/security.ts';
 import { homeRoutes } from './http/home-routes.ts';
 import { preferencesRoutes } from './http/preferences-routes.ts';
@@ -80,6 +87,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   installErrorHandler(app);
+  installStrictJson(app);
   installDraining(app);
   await installLoadShedding(app, deps.config);
   await installSecurityHeaders(app);
@@ -94,6 +102,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       // Counted before the device id check, so requests without a valid id are counted too.
       await installRateLimit(api, deps.config);
       installDeviceIdHook(api);
+      installInputGuard(api);
       await travelRoutes(api, deps, tripService);
       await streamRoutes(api, tripService, { runs });
       await bookingRoutes(api, deps, deps.providers);

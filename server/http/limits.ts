@@ -8,7 +8,8 @@ import type { ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyUnderPressure from '@fastify/under-pressure';
-import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify';
+import { isUtf8 } from 'node:buffer';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Config } from '../config.ts';
 import { DEVICE_ID, DEVICE_ID_HEADER } from './device-id.ts';
 import { AppError } from './errors.ts';
@@ -38,7 +39,7 @@ export const DRAINING_MESSAGE = '服务器正在重启，请稍后再试。';
 /** The Fastify options that bound a request's size and the time it may take to arrive. */
 export function requestLimitOptions(config: Config): Pick<
   FastifyServerOptions,
-  'bodyLimit' | 'requestTimeout' | 'return503OnClosing' | 'clientErrorHandler'
+  'bodyLimit' | 'requestTimeout' | 'return503OnClosing' | 'clientErrorHandler' | 'frameworkErrors'
 > & { http: ServerOptions } {
   const timeout = config.REQUEST_TIMEOUT_MS;
   return {
@@ -54,7 +55,40 @@ export function requestLimitOptions(config: Config): Pick<
     // Fastify's own answer while closing is not our error shape; `installDraining` answers instead.
     return503OnClosing: false,
     clientErrorHandler,
+    frameworkErrors,
   };
+}
+
+/** The router's own refusals (a malformed percent escape, an overlong id) in our shape too. */
+function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    void reply.status(414).send({ code: 'bad_request', message: '请求地址太长了。' });
+    return;
+  }
+  void reply.status(400).send({ code: 'bad_request', message: '请求地址不正确。' });
+}
+
+/**
+ * JSON bodies must be UTF-8. Decoding leniently would turn stray bytes into U+FFFD and store a
+ * name the user never typed; refusing says what is wrong. Fastify's own parser still does the
+ * parsing, with its guard against `__proto__` and `constructor` keys.
+ */
+export function installStrictJson(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    const bytes = body as Buffer;
+    // The app labels every request as JSON, also a PATCH or DELETE that carries no body.
+    if (bytes.length === 0) {
+      done(null, undefined);
+      return;
+    }
+    if (!isUtf8(bytes)) {
+      done(new AppError(400, 'invalid_request', '请求内容不是有效的 UTF-8 文本。'), undefined);
+      return;
+    }
+    parse(request, bytes.toString('utf8'), done);
+  });
 }
 
 /**
@@ -160,5 +194,32 @@ export function installDraining(app: FastifyInstance): void {
     reply.header('connection', 'close');
     reply.header('retry-after', '5');
     throw new AppError(503, 'service_unavailable', DRAINING_MESSAGE);
+  });
+}
+
+// Ids and query values never hold control characters; text fields may hold line breaks, not NUL.
+const CONTROL = /[\u0000-\u001f\u007f]/;
+const NUL = /\u0000/;
+
+function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return NUL.test(value);
+  if (depth > 32 || value === null || typeof value !== 'object') return false;
+  if (Array.isArray(value)) return value.some((v) => holdsNul(v, depth + 1));
+  return Object.entries(value).some(([k, v]) => NUL.test(k) || holdsNul(v, depth + 1));
+}
+
+/**
+ * Refuses control characters in ids and query values, and NUL anywhere: PostgreSQL cannot store
+ * NUL in text and would fail the request with a 500, and no id this server hands out has either.
+ */
+export function installInputGuard(api: FastifyInstance): void {
+  api.addHook('preValidation', async (request) => {
+    const params = Object.values((request.params ?? {}) as Record<string, unknown>);
+    const query = Object.entries((request.query ?? {}) as Record<string, unknown>).flat(2);
+    const bad =
+      [...params, ...query].some((v) => typeof v === 'string' && CONTROL.test(v)) || holdsNul(request.body);
+    if (bad) {
+      throw new AppError(400, 'invalid_request', '请求中含有无法识别的字符，请检查后重试。');
+    }
   });
 }

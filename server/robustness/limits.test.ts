@@ -112,6 +112,23 @@ describe('request size and time', () => {
   });
 
   it.each([
+    ['a JSON body that is not UTF-8', 'POST', '/user/companions', Buffer.from([0x7b, 0x22, 0x64, 0x69, 0x73, 0x70, 0x6c, 0x61, 0x79, 0x4e, 0x61, 0x6d, 0x65, 0x22, 0x3a, 0x22, 0xc3, 0x28, 0x22, 0x7d]), 400, { code: 'invalid_request', message: '请求内容不是有效的 UTF-8 文本。' }],
+    ['a broken percent escape in an id', 'GET', '/travel/%E4%B8/payment', undefined, 400, { code: 'bad_request', message: '请求地址不正确。' }],
+    ['an id far too long to be one', 'GET', `/travel/${'a'.repeat(500)}/payment`, undefined, 414, { code: 'bad_request', message: '请求地址太长了。' }],
+    ['NUL in an id', 'DELETE', '/user/companions/a%00b', undefined, 400, { code: 'invalid_request', message: '请求中含有无法识别的字符，请检查后重试。' }],
+    ['NUL inside a body', 'POST', '/user/companions', Buffer.from('{"displayName":"a\\u0000b","roleType":"friend"}'), 400, { code: 'invalid_request', message: '请求中含有无法识别的字符，请检查后重试。' }],
+  ] as const)('refuses %s in the error shape and stores nothing', async (_name, method, url, body, status, answer) => {
+    const res = await fetch(`${live.api}${url}`, {
+      method,
+      headers: { ...JSON_HEADERS, 'x-device-user-id': 'odd-input' },
+      ...(body ? { body } : {}),
+    });
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual(answer);
+    expect(await live.db.selectFrom('companions').select('id').execute()).toEqual([]);
+  });
+
+  it.each([
     ['a broken request line', 'GARBAGE\r\n\r\n', 400],
     ['a control character in a header', `GET ${API}/user/profile HTTP/1.1\r\nHost: x\r\nX-Device-User-Id: a\u0001b\r\n\r\n`, 400],
     ['non-UTF-8 bytes in the path', Buffer.concat([Buffer.from(`GET ${API}/travel/`), Buffer.from([0xff, 0xfe]), Buffer.from('/payment HTTP/1.1\r\nHost: x\r\n\r\n')]), 400],
