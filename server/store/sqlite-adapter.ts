@@ -1,5 +1,8 @@
-import { DatabaseSync, type SQLInputValue } from 'node:sqlite';
+import { DatabaseSync, type SQLInputValue, type StatementSync } from 'node:sqlite';
 import type { SqliteDatabase, SqliteStatement } from 'kysely';
+
+/** Distinct statements kept prepared per connection; queries built with varying IN lists differ. */
+const STATEMENT_CACHE_SIZE = 200;
 
 /**
  * Kysely's SQLite dialect was written for better-sqlite3; node:sqlite differs in two ways that
@@ -7,13 +10,33 @@ import type { SqliteDatabase, SqliteStatement } from 'kysely';
  * flag (a statement returns rows exactly when it has result columns).
  */
 export function adaptNodeSqlite(db: DatabaseSync): SqliteDatabase {
+  // Kysely prepares every query anew, and preparing costs about as much as running a small
+  // query; the repositories issue a few dozen distinct statements, so keeping them prepared is
+  // cheap. Kysely runs one query at a time on this connection, so a statement is never shared by
+  // two running queries.
+  const prepared = new Map<string, StatementSync>();
+  const prepareCached = (sql: string): StatementSync => {
+    let stmt = prepared.get(sql);
+    if (stmt) {
+      // Most recently used last, so the oldest is the first to go.
+      prepared.delete(sql);
+    } else {
+      stmt = db.prepare(sql);
+      if (prepared.size >= STATEMENT_CACHE_SIZE) prepared.delete(prepared.keys().next().value!);
+    }
+    prepared.set(sql, stmt);
+    return stmt;
+  };
   return {
-    close: () => db.close(),
+    close: () => {
+      prepared.clear();
+      db.close();
+    },
     get inTransaction() {
       return db.isTransaction;
     },
     prepare(sql: string): SqliteStatement {
-      const stmt = db.prepare(sql);
+      const stmt = prepareCached(sql);
       const params = (values: ReadonlyArray<unknown>) => values.map(toSqlValue);
       return {
         reader: stmt.columns().length > 0,

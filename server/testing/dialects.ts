@@ -48,7 +48,7 @@ export async function openTestStorage(dialect: Dialect): Promise<TestStorage> {
     databaseUrl: url.toString(),
     drop: async () => {
       await storage.close();
-      await adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await dropDatabase(name);
       fs.rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -61,14 +61,28 @@ export async function createEmptyPostgresDatabase(): Promise<{ url: string; drop
   await adminQuery(`CREATE DATABASE ${name}`);
   const url = new URL(pgAdminUrl);
   url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+  return { url: url.toString(), drop: () => dropDatabase(name) };
 }
 
-async function adminQuery(text: string): Promise<void> {
+/**
+ * Drops a test database once the connections its pools just closed are gone on the server side
+ * too: the server ends a backend a moment after its client said goodbye, and forcing the drop in
+ * that moment makes the server report the kill to a client that is already leaving.
+ */
+async function dropDatabase(name: string): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    const left = await adminQuery('select count(*) as n from pg_stat_activity where datname = $1', [name]);
+    if (Number(left[0]?.n ?? 0) === 0) break;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  await adminQuery(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+}
+
+async function adminQuery(text: string, values: unknown[] = []): Promise<Array<Record<string, unknown>>> {
   const client = new pg.Client({ connectionString: pgAdminUrl });
   await client.connect();
   try {
-    await client.query(text);
+    return (await client.query(text, values)).rows;
   } finally {
     await client.end();
   }
