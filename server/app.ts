@@ -73,6 +73,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     env: { catalog: deps.catalog, timeZone: deps.config.TZ, origin: deps.config.PLANNING_ORIGIN, plan: planTrip },
     clock: deps.clock,
     random: deps.random,
+    modelConfig: deps.config,
   });
   const log = loggerOptions(deps.config.LOG_LEVEL);
   const app = Fastify({
