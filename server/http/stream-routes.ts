@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { TripService } from '../trips/trip-service.ts';
 import { NoPlanError } from '../trips/trip-service.ts';
-import { errorEvent, planCompleteEvent, progressEvents } from '../trips/progress-events.ts';
+import { errorEvent, planCompleteEvent } from '../trips/progress-events.ts';
 import type { RunGate } from './concurrency.ts';
 import { parseWith } from './errors.ts';
 import { openSse } from './sse.ts';
@@ -15,7 +15,7 @@ const streamRequest = z.object({
     .max(20)
     .default([])
     .transform((ids) => [...new Set(ids.filter(Boolean))]),
-  // Carried by every request from the app; the built-in planner needs nothing from it. Never logged.
+  // The user's model settings: handed to the model layer for this run only, never stored or logged.
   llmConfig: z.unknown().optional(),
 });
 
@@ -47,8 +47,14 @@ export async function streamRoutes(app: FastifyInstance, service: TripService, o
     // trip is still stored, so the next sync finds it as the active trip.
     try {
       const inputs = await service.runInputs(deviceId, body.message, body.companionIds);
-      const { row, result } = await service.planAndStore(deviceId, inputs);
-      for (const event of progressEvents(result)) await sse.send(event.event, event.data);
+      // Steps are sent as they complete: with a model, reading the wish and writing the texts take seconds.
+      const { row, result } = await service.planAndStore(deviceId, inputs, {
+        llmConfig: body.llmConfig,
+        log: request.log,
+        report: async (events) => {
+          for (const event of events) await sse.send(event.event, event.data);
+        },
+      });
       const done = planCompleteEvent(row.id, result.plans.length);
       await sse.send(done.event, done.data);
     } catch (error) {

@@ -26,7 +26,7 @@ const clarificationsBody = z.object({
       }),
     )
     .max(20),
-  // Carried by the app with every answer; unused by the built-in planner and never logged.
+  // The user's model settings: used for this answer only, never stored or logged.
   llmConfig: z.unknown().optional(),
 });
 
@@ -48,7 +48,7 @@ export async function travelRoutes(app: FastifyInstance, deps: AppDeps, service:
   app.post('/travel/:travelId/clarifications', async (request): Promise<ClarificationAnswersResponse> => {
     const { travelId } = parseWith(travelParams, request.params);
     const body = parseWith(clarificationsBody, request.body);
-    await service.answerClarifications(request.deviceId, travelId, body.answers);
+    await service.answerClarifications(request.deviceId, travelId, body.answers, { llmConfig: body.llmConfig, log: request.log });
     return { ok: true };
   });
 

@@ -62,9 +62,18 @@ export interface StreamEventOut {
 
 /** One event per step, in the screen's order, each step once (the planner's last word on it counts). */
 export function progressEvents(result: Pick<PlanResult, 'steps'>): StreamEventOut[] {
+  return stepEvents(result, STEP_ORDER);
+}
+
+/**
+ * The events of the named steps only, in the screen's order: a run that uses a model sends the
+ * planner's steps as soon as the plans exist and the last one after the model has written its
+ * texts. A step the planner did not report is left out, except the final one, which always goes.
+ */
+export function stepEvents(result: Pick<PlanResult, 'steps'>, names: readonly StepName[]): StreamEventOut[] {
   const labels = new Map<StepName, string>();
   for (const step of result.steps) labels.set(step.step, step.label);
-  return STEP_ORDER.filter((name) => labels.has(name) || name === 'final').map((name) => {
+  return STEP_ORDER.filter((name) => names.includes(name) && (labels.has(name) || name === 'final')).map((name) => {
     const wording = STEP_WORDING[name];
     const label = labels.get(name);
     return {
@@ -76,6 +85,18 @@ export function progressEvents(result: Pick<PlanResult, 'steps'>): StreamEventOu
       },
     };
   });
+}
+
+/**
+ * Says that the model could not help with a step and the built-in planner took over. Sent after
+ * the step's own event, so the screen keeps the sentence as that step's detail.
+ */
+export function fallbackEvent(name: StepName, message: string): StreamEventOut {
+  const wording = STEP_WORDING[name];
+  return {
+    event: 'tool_observation',
+    data: { tool_name: wording.tool, mobile_label: isShowableLabel(message) ? message.trim() : wording.fallback, step: wording.screenStep },
+  };
 }
 
 export function planCompleteEvent(travelId: string, planCount: number): StreamEventOut {

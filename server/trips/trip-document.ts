@@ -8,6 +8,7 @@ import type {
   ClarificationAnswer,
   CompanionInput,
   Intent,
+  IntentHints,
   MemoryInput,
   Plan,
   PlanId,
@@ -41,6 +42,16 @@ export interface TripRevision {
   [key: string]: unknown;
 }
 
+/**
+ * What the user's model read from the wish. Kept so that a re-plan after the clarification answers
+ * starts from the same reading without asking the model again. Holds no key or endpoint.
+ */
+export interface WishReading {
+  hints: IntentHints;
+  /** names the model gave that match no catalog place within reach; never planned, never shown */
+  unmatchedPlaces: string[];
+}
+
 /** A section owned by a later flow; its owner narrows the type. */
 export type TripSection = Record<string, unknown>;
 
@@ -71,6 +82,10 @@ export interface TripDocument {
   plannedAt: string;
   clarifications: TripClarifications;
   revisions: TripRevision[];
+  /** Present when the run planned with a model's reading of the wish. */
+  wishReading?: WishReading;
+  /** The assistant's line per plan, written by the model; a page without one uses its own. */
+  assistantBubbles?: Partial<Record<PlanId, string>>;
   booking?: TripSection;
   payment?: TripSection;
   execution?: TripSection;

@@ -5,10 +5,14 @@
  */
 import type { ClarificationField } from '../../contract/conversation.ts';
 import { notFound } from '../http/errors.ts';
+import { type Model, type ModelConfig, type ModelLogger, resolveModel } from '../model/index.ts';
+import { applyEdits } from '../planner/revise.ts';
 import type {
   Catalog,
   ClarificationAnswer,
   CompanionInput,
+  Edit,
+  IntentHints,
   LatLng,
   MemoryInput,
   PlanInput,
@@ -20,8 +24,10 @@ import type { Db } from '../store/database.ts';
 import { loadMemory } from '../store/memory-repository.ts';
 import { loadPlanningPreferences } from '../store/preferences-repository.ts';
 import { createTripsRepository, type TripRow } from '../store/trips-repository.ts';
-import { clarificationQuestions, mergeAnswers, plannerAnswers } from './clarifications.ts';
-import { ACTIVE_TRIP_STATUSES, findPlan, type TripDocument } from './trip-document.ts';
+import { clarificationQuestions, mergeAnswers, plannerAnswers, QUESTION_IDS } from './clarifications.ts';
+import { clarificationEdits, narrate, readEdits, readWish } from './model-planning.ts';
+import { fallbackEvent, type StreamEventOut, stepEvents } from './progress-events.ts';
+import { ACTIVE_TRIP_STATUSES, findPlan, type TripDocument, type WishReading } from './trip-document.ts';
 
 export type PlanFn = (input: PlanInput) => PlanResult;
 
@@ -56,8 +62,10 @@ function planInput(
   now: Date,
   seed: number,
   answers: ClarificationAnswer[],
+  hints?: IntentHints,
 ): PlanInput {
   return {
+    ...(hints ? { hints } : {}),
     wish: inputs.wish,
     companions: inputs.companions,
     preferences: inputs.preferences,
@@ -72,14 +80,14 @@ function planInput(
 }
 
 /** Runs the planner for a new trip; throws NoPlanError when it has nothing to offer. */
-export function planNewTrip(env: PlanningEnv, inputs: RunInputs, now: Date, seed: number): PlanResult {
-  const result = env.plan(planInput(env, inputs, now, seed, []));
+export function planNewTrip(env: PlanningEnv, inputs: RunInputs, now: Date, seed: number, hints?: IntentHints): PlanResult {
+  const result = env.plan(planInput(env, inputs, now, seed, [], hints));
   if (result.plans.length === 0) throw new NoPlanError();
   return result;
 }
 
 /** The stored document of a fresh run. */
-export function newTripDocument(inputs: RunInputs, result: PlanResult, plannedAt: Date): TripDocument {
+export function newTripDocument(inputs: RunInputs, result: PlanResult, plannedAt: Date, wishReading?: WishReading): TripDocument {
   const questions: ClarificationField[] = clarificationQuestions({
     wish: inputs.wish,
     intent: result.intent,
@@ -104,12 +112,23 @@ export function newTripDocument(inputs: RunInputs, result: PlanResult, plannedAt
     plannedAt: plannedAt.toISOString(),
     clarifications: { questions, answers: [] },
     revisions: [],
+    ...(wishReading ? { wishReading } : {}),
   };
 }
 
+/** What the user typed into the free-text question, when it says more than its placeholder. */
+export function typedNote(doc: TripDocument, incoming: readonly ClarificationAnswer[]): string | null {
+  const field = doc.clarifications.questions.find((q) => q.id === QUESTION_IDS.note);
+  if (!field) return null;
+  const answers = mergeAnswers(doc.clarifications.questions, doc.clarifications.answers, incoming);
+  const text = answers.find((a) => a.questionId === field.id)?.answer.trim();
+  return text && text !== field.placeholder ? text : null;
+}
+
 /**
- * Re-plans with the answers folded in. The original instant and seed are kept, so the only
- * difference from the first run is what the user answered. A re-plan that finds nothing keeps the
+ * Re-plans with the answers folded in. The original instant, seed and model reading are kept, so
+ * the only difference from the first run is what the user answered. `edits` are a model's reading
+ * of the typed note, applied to every re-planned plan. A re-plan that finds nothing keeps the
  * earlier plans and says so, rather than leaving the trip without any.
  */
 export function applyClarificationAnswers(
@@ -117,27 +136,45 @@ export function applyClarificationAnswers(
   incoming: readonly ClarificationAnswer[],
   env: PlanningEnv,
   answeredAt: Date,
+  edits: readonly Edit[] = [],
 ): TripDocument {
   const questions = doc.clarifications.questions;
   const answers = mergeAnswers(questions, doc.clarifications.answers, incoming);
   const folded = plannerAnswers(doc.preferences, questions, answers);
   const result = env.plan(
-    planInput(env, { ...doc, preferences: folded.preferences }, new Date(doc.plannedAt), doc.seed, folded.answers),
+    planInput(
+      env,
+      { ...doc, preferences: folded.preferences },
+      new Date(doc.plannedAt),
+      doc.seed,
+      folded.answers,
+      doc.wishReading?.hints,
+    ),
   );
   const clarifications = { questions, answers, answeredAt: answeredAt.toISOString() };
   if (result.plans.length === 0) {
     const note = '按你的回答没有找到可行的安排，先保留原来的方案。';
     return { ...doc, clarifications, warnings: [...doc.warnings.filter((w) => w !== note), note] };
   }
+  let { plans, intent, warnings } = result;
+  const wanted = clarificationEdits(edits);
+  if (wanted.length > 0) {
+    // Every plan starts from the same intent, so the outing-wide edits leave it the same for all.
+    const revised = plans.map((plan) => applyEdits(plan, result.intent, wanted, env.catalog, doc.seed));
+    plans = revised.map((r) => r.plan);
+    intent = revised[0]!.intent;
+    warnings = [...new Set([...warnings, ...revised.flatMap((r) => r.warnings)])];
+  }
+  const { assistantBubbles: _stale, ...rest } = doc;
   return {
-    ...doc,
-    intent: result.intent,
-    plans: result.plans,
+    ...rest,
+    intent,
+    plans,
     recommendedPlanId: result.recommendedPlanId,
     // The plans were rebuilt: an earlier choice may name a plan that looks nothing like before.
     chosenPlanId: null,
     steps: result.steps,
-    warnings: result.warnings,
+    warnings,
     catalogName: result.catalogName,
     clarifications,
   };
@@ -155,7 +192,22 @@ export interface TripServiceDeps {
   env: PlanningEnv;
   clock: () => Date;
   random: () => number;
+  /** The operator's model settings and network flags; without them every run is built-in only. */
+  modelConfig?: ModelConfig;
 }
+
+/** What a request brings besides its inputs: the user's model settings, never stored or logged. */
+export interface ModelRequest {
+  llmConfig?: unknown;
+  log?: ModelLogger;
+}
+
+export interface RunOptions extends ModelRequest {
+  /** Receives the progress events as the steps complete. */
+  report?: (events: StreamEventOut[]) => Promise<void>;
+}
+
+const PLANNER_STEPS = ['intent', 'constraint', 'place', 'route', 'score'] as const;
 
 export function createTripService(deps: TripServiceDeps) {
   const trips = createTripsRepository(deps.db, { clock: deps.clock });
@@ -164,6 +216,11 @@ export function createTripService(deps: TripServiceDeps) {
     const row = await trips.get(deviceId, travelId);
     if (!row) throw notFound.travel();
     return row;
+  }
+
+  function modelFor(request: ModelRequest): Model | null {
+    if (!deps.modelConfig) return null;
+    return resolveModel(request.llmConfig, deps.modelConfig, request.log ? { log: request.log } : {});
   }
 
   return {
@@ -180,19 +237,63 @@ export function createTripService(deps: TripServiceDeps) {
       return { wish, companionIds, companions, preferences, memory };
     },
 
-    /** A whole run: plan, then store the trip, which from then on is the device's active trip. */
-    async planAndStore(deviceId: string, inputs: RunInputs): Promise<{ row: TripRow; result: PlanResult }> {
+    /**
+     * A whole run: plan, then store the trip, which from then on is the device's active trip. With
+     * a model, it reads the wish first and writes the texts last; each of its failures is told once
+     * as a progress event and the built-in planner carries on.
+     */
+    async planAndStore(deviceId: string, inputs: RunInputs, run: RunOptions = {}): Promise<{ row: TripRow; result: PlanResult }> {
+      const report = run.report ?? (async () => {});
       const now = deps.clock();
       const seed = Math.floor(deps.random() * 0x7fffffff);
-      const result = planNewTrip(deps.env, inputs, now, seed);
-      const row = await trips.create(deviceId, newTripDocument(inputs, result, now));
-      return { row, result };
+      const model = modelFor(run);
+      const env = deps.env;
+      const context = { catalog: env.catalog, origin: env.origin, preferences: inputs.preferences, now, timeZone: env.timeZone };
+      const read = model ? await readWish(model, inputs, context) : null;
+      const reading = read?.value ?? undefined;
+
+      const result = planNewTrip(env, inputs, now, seed, reading?.hints);
+      const [first, ...rest] = stepEvents(result, PLANNER_STEPS);
+      // The fallback follows the step's own event, so the screen keeps it as that step's detail.
+      await report([...(first ? [first] : []), ...(read?.failure ? [fallbackEvent('intent', read.failure.userMessage)] : []), ...rest]);
+
+      let doc = newTripDocument(inputs, result, now, reading);
+      if (model) {
+        const narration = await narrate(model, doc, env.catalog, { questions: true });
+        if (narration.failure) await report([fallbackEvent('final', narration.failure.userMessage)]);
+        doc = narration.decorate(doc);
+      }
+      const row = await trips.create(deviceId, doc);
+      await report(stepEvents(result, ['final']));
+      return { row, result: { ...result, plans: doc.plans } };
     },
 
-    async answerClarifications(deviceId: string, travelId: string, answers: ClarificationAnswer[]): Promise<TripRow> {
-      const row = await trips.update(deviceId, travelId, (doc) => ({
-        document: applyClarificationAnswers(doc, answers, deps.env, deps.clock()),
-      }));
+    /**
+     * Re-plans with the answers. With a model, the typed note is read into edits and the new
+     * plans get the model's texts; both happen before the write, which stays a pure function of
+     * the document so a lost compare-and-set can simply run again.
+     */
+    async answerClarifications(
+      deviceId: string,
+      travelId: string,
+      answers: ClarificationAnswer[],
+      request: ModelRequest = {},
+    ): Promise<TripRow> {
+      const model = modelFor(request);
+      let edits: Edit[] = [];
+      let narration: Awaited<ReturnType<typeof narrate>> | null = null;
+      if (model) {
+        const current = await load(deviceId, travelId);
+        const note = typedNote(current.document, answers);
+        const plan = current.document.plans[0];
+        if (note && plan) edits = clarificationEdits((await readEdits(model, note, plan, deps.env.timeZone)).value ?? []);
+        const draft = applyClarificationAnswers(current.document, answers, deps.env, deps.clock(), edits);
+        if (draft.plans !== current.document.plans) narration = await narrate(model, draft, deps.env.catalog, { questions: false });
+      }
+      const row = await trips.update(deviceId, travelId, (doc) => {
+        const next = applyClarificationAnswers(doc, answers, deps.env, deps.clock(), edits);
+        return { document: narration && next.plans !== doc.plans ? narration.decorate(next) : next };
+      });
       if (!row) throw notFound.travel();
       return row;
     },
