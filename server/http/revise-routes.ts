@@ -47,6 +47,7 @@ export async function reviseRoutes(app: FastifyInstance, deps: AppDeps, options:
     clock: deps.clock,
     timeZone: deps.config.TZ,
     providers: deps.config.PROVIDERS,
+    modelConfig: deps.config,
     ...(options.readEdits ? { readEdits: options.readEdits } : {}),
   });
 
@@ -57,6 +58,7 @@ export async function reviseRoutes(app: FastifyInstance, deps: AppDeps, options:
       message: body.message,
       targetPlanId: body.targetPlanId,
       ...(body.llmConfig !== undefined ? { llmConfig: body.llmConfig } : {}),
+      log: request.log,
     });
   });
 }

@@ -18,13 +18,15 @@ export interface FakeCall {
 
 /**
  * What to answer: a JSON object as the assistant's content, raw content (not JSON, say), an
- * HTTP error, or a wait (longer than the backend's timeout, to make it give up).
+ * HTTP error, a wait (longer than the backend's timeout, to make it give up), or a reply that
+ * comes late but in time.
  */
 export type FakeReply =
   | { json: unknown }
   | { content: string }
   | { status: number; body?: unknown }
-  | { hangMs: number };
+  | { hangMs: number }
+  | { delayMs: number; reply: FakeReply };
 
 export type FakeHandler = (call: FakeCall) => FakeReply | Promise<FakeReply>;
 
@@ -98,7 +100,12 @@ export async function startFakeOpenAi(port = 0): Promise<FakeOpenAi> {
       const call = parseCall(Buffer.concat(chunks).toString('utf8'), req.headers);
       calls.push(call);
       try {
-        const reply = await handler(call);
+        let reply = await handler(call);
+        while ('delayMs' in reply) {
+          const { delayMs, reply: next } = reply;
+          await new Promise((resolve) => setTimeout(resolve, delayMs));
+          reply = next;
+        }
         if ('hangMs' in reply) {
           const timer = setTimeout(() => {
             timers.delete(timer);

@@ -19,12 +19,14 @@ import { buildPaymentConfirmationPage } from '../pages/task-confirmation.ts';
 import { buildItineraryTimelinePage } from '../pages/timeline.ts';
 import { partyOf } from '../pages/trip-costs.ts';
 import { bookingOf, executionOf, type PageContext, paymentForPlan, paymentOf, stopsToBook } from '../pages/trip-progress.ts';
+import { type ModelConfig, type ModelLogger, resolveModel } from '../model/index.ts';
 import { readCorrection } from '../planner/read-correction.ts';
 import { applyEdits } from '../planner/revise.ts';
 import { fromIso, localDate, MINUTE, wallInstant } from '../planner/time.ts';
 import type { Catalog, Edit, Intent, Plan } from '../planner/types.ts';
 import type { Db } from '../store/database.ts';
 import { createTripsRepository, type TripRow } from '../store/trips-repository.ts';
+import { readEdits } from './model-planning.ts';
 import { defaultPlanId, findPlan, type TripDocument, type TripRevision, type TripStatus } from './trip-document.ts';
 
 /** Edits about the trip's arrangements rather than its route: the planner passes them through. */
@@ -73,10 +75,12 @@ export function reviseDocument(
   edits: readonly Edit[],
   catalog: Catalog,
   at: Date,
+  /** said before the edits' own warnings: how the text was read (a model that fell back) */
+  readingWarnings: readonly string[] = [],
 ): RevisedTrip {
   const old = revisionTarget(doc, targetPlanId);
   const clauses: string[] = [];
-  const warnings: string[] = [];
+  const warnings: string[] = [...readingWarnings];
   const routeEdits = edits.filter((e) => {
     if (TRIP_EDIT_KINDS.has(e.kind)) return false;
     // "9点前回家" asks for an end, never for a longer day: a plan that is home by then stays as it is.
@@ -254,16 +258,51 @@ export function buildRevisedPages(doc: TripDocument, plan: Plan, inputs: PageInp
   };
 }
 
+export interface ReadingInput {
+  message: string;
+  plan: Plan;
+  intent: Intent;
+  llmConfig?: unknown;
+  log?: ModelLogger;
+}
+
+/** Edits, and what the user should know about how they were read. */
+export interface Reading {
+  edits: Edit[];
+  warnings?: string[];
+}
+
 /** Turns the typed text into edits. The built-in reader is the planner's phrase table. */
-export type EditReader = (input: { message: string; plan: Plan; intent: Intent; llmConfig?: unknown }) => Edit[] | Promise<Edit[]>;
+export type EditReader = (input: ReadingInput) => Edit[] | Reading | Promise<Edit[] | Reading>;
 
 export const readWithPhraseTable: EditReader = ({ message }) => readCorrection(message);
+
+/**
+ * The user's model reads the text when the request brings one (or the operator has one); the
+ * phrase table reads it when there is none, when the model reads nothing, or when it fails, and
+ * a failure is said in the revision's warnings. A model that only took the text down as notes
+ * read less than a phrase table that found a real edit.
+ */
+export function modelEditReader(config: ModelConfig): EditReader {
+  return async ({ message, plan, intent, llmConfig, log }) => {
+    const phrased = readCorrection(message);
+    const model = resolveModel(llmConfig, config, log ? { log } : {});
+    if (!model) return phrased;
+    const read = await readEdits(model, message, plan, intent.timeZone);
+    if (read.value && read.value.length > 0) {
+      const onlyNotes = read.value.every((e) => e.kind === 'note');
+      return onlyNotes && phrased.some((e) => e.kind !== 'note') ? phrased : read.value;
+    }
+    return read.failure ? { edits: phrased, warnings: [read.failure.userMessage] } : phrased;
+  };
+}
 
 export interface ReviseRequestInput {
   message: string;
   targetPlanId: string;
   /** The user's model settings; passed to the reader only, never stored or logged. */
   llmConfig?: unknown;
+  log?: ModelLogger;
 }
 
 export interface ReviseServiceDeps {
@@ -273,6 +312,8 @@ export interface ReviseServiceDeps {
   timeZone: string;
   providers: PageContext['providers'];
   readEdits?: EditReader;
+  /** Lets the user's (or the operator's) model read corrections when no reader is given. */
+  modelConfig?: ModelConfig;
 }
 
 const CLOSED: ReadonlySet<TripStatus> = new Set(['finished', 'cancelled']);
@@ -292,7 +333,7 @@ class TripClosed extends Error {
 
 export function createReviseService(deps: ReviseServiceDeps) {
   const trips = createTripsRepository(deps.db, { clock: deps.clock });
-  const read = deps.readEdits ?? readWithPhraseTable;
+  const read = deps.readEdits ?? (deps.modelConfig ? modelEditReader(deps.modelConfig) : readWithPhraseTable);
 
   async function answer(row: TripRow, plan: Plan, outcome: RevisionOutcome): Promise<ReviseResponse> {
     const history = await hubHistory(trips, row.deviceId, row.id, deps.timeZone);
@@ -313,7 +354,14 @@ export function createReviseService(deps: ReviseServiceDeps) {
       const target = revisionTarget(row.document, request.targetPlanId);
       if (CLOSED.has(row.status)) return answer(row, target, { summary: NOTHING_CHANGED, warnings: [closedWarning(row.status)] });
 
-      const edits = await read({ message: request.message, plan: target, intent: row.document.intent, llmConfig: request.llmConfig });
+      const reading = await read({
+        message: request.message,
+        plan: target,
+        intent: row.document.intent,
+        llmConfig: request.llmConfig,
+        ...(request.log ? { log: request.log } : {}),
+      });
+      const { edits, warnings: readingWarnings = [] } = Array.isArray(reading) ? { edits: reading } : reading;
       const at = deps.clock();
       let revised: RevisedTrip | undefined;
       let updated: TripRow | undefined;
@@ -321,7 +369,7 @@ export function createReviseService(deps: ReviseServiceDeps) {
         // Runs again on the newer document when another write got in first, so both revisions stay.
         updated = await trips.update(deviceId, travelId, (doc, current) => {
           if (CLOSED.has(current.status)) throw new TripClosed(current.status);
-          revised = reviseDocument(doc, target.id, request.message, edits, deps.catalog, at);
+          revised = reviseDocument(doc, target.id, request.message, edits, deps.catalog, at, readingWarnings);
           return { document: revised.document };
         });
       } catch (error) {
