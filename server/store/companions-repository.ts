@@ -24,6 +24,24 @@ export interface StoredCompanion extends CompanionRecord {
 /** A device keeps at most this many profiles; beyond it the form is being misused, not used. */
 export const MAX_COMPANIONS_PER_DEVICE = 50;
 
+/**
+ * Counting and then inserting is only safe when creations of one device do not interleave: under
+ * PostgreSQL's default isolation a hundred parallel creations all counted 49 and the list grew
+ * past the limit. Serializable transactions make the database refuse all but one of such
+ * interleavings (SQLite serialises writers anyway); the refused ones are tried again.
+ */
+async function serializable<T>(work: () => Promise<T>, attempts = 30): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await work();
+    } catch (error) {
+      const code = (error as { code?: unknown }).code;
+      if ((code !== '40001' && code !== '40P01') || attempt >= attempts) throw error;
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(200, 2 ** attempt)));
+    }
+  }
+}
+
 export class CompanionLimitError extends Error {
   constructor() {
     super(`a device keeps at most ${MAX_COMPANIONS_PER_DEVICE} companions`);
@@ -100,7 +118,7 @@ export function createCompanionsRepository(db: Db, options: CompanionsRepository
     async create(deviceId: string, record: CompanionRecord): Promise<StoredCompanion> {
       const now = clock().toISOString();
       const id = newId();
-      await db.transaction().execute(async (trx) => {
+      await serializable(() => db.transaction().setIsolationLevel('serializable').execute(async (trx) => {
         const stats = await trx
           .selectFrom('companions')
           .select((eb) => [eb.fn.countAll().as('count'), eb.fn.max('position').as('maxPosition')])
@@ -112,7 +130,7 @@ export function createCompanionsRepository(db: Db, options: CompanionsRepository
           .insertInto('companions')
           .values({ id, device_id: deviceId, position, created_at: now, updated_at: now, document: documentOf(record) })
           .execute();
-      });
+      }));
       return { companionId: id, createdAt: now, updatedAt: now, ...record };
     },
 
