@@ -369,6 +369,7 @@ describe.each(DIALECTS)('another device on %s', (dialect) => {
     ['live map', (u) => ({ method: 'GET', url: `${u}/trip-live-map?planId=plan-a` })],
     ['itinerary hub', (u) => ({ method: 'GET', url: `${u}/itinerary-hub?planId=plan-a` })],
     ['feedback', (u) => ({ method: 'POST', url: `${u}/feedback`, payload: feedback() })],
+    ['revision', (u) => ({ method: 'POST', url: `${u}/revise`, payload: { message: '少走路', targetPlanId: 'plan-a', revisionMode: 'partial' } })],
   ])('cannot reach %s of A’s trip, and A’s trip stays as it was', async (_name, request) => {
     const trip = await storeFamilyTrip(t.storage, 'device-a');
     const order = await t.as('device-a')({
