@@ -2,6 +2,7 @@
 // OpenAI-compatible server on 127.0.0.1 stands in for it. After every test the log, every stored
 // trip and every answer are searched for the API key.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { TripLiveMapPage } from '../../contract/live-map.ts';
 import type { PlanComparisonPage } from '../../contract/plan-comparison.ts';
 import type { ReviseResponse } from '../../contract/revision.ts';
 import { closeModelConnections } from '../model/index.ts';
@@ -169,9 +170,13 @@ describe('a planning run with the user’s model', () => {
     expect(asked.filter((q) => q.id !== 'assumptions').every((q) => q.question.startsWith('模型问：'))).toBe(true);
     expect(asked.find((q) => q.id === 'assumptions')?.question).toBe('默认假设');
 
-    const page = (await t.as('dev-model')({ method: 'GET', url: `${API}/travel/${run.travelId}/plan-comparison` })).json<PlanComparisonPage>();
-    answers.push(JSON.stringify(page));
-    expect(JSON.stringify(page)).toContain('模型标题·plan-a');
+    const get = async <T>(path: string) => {
+      const res = await t.as('dev-model')({ method: 'GET', url: `${API}/travel/${run.travelId}/${path}` });
+      answers.push(res.body);
+      return res.json<T>();
+    };
+    expect(JSON.stringify(await get<PlanComparisonPage>('plan-comparison'))).toContain('模型标题·plan-a');
+    expect((await get<TripLiveMapPage>('trip-live-map?planId=plan-b')).aiBubbleText).toBe('模型气泡：plan-b 累了就说');
   });
 
   it('keeps the built-in texts of a plan whose model text names a place it does not visit', async () => {
@@ -324,6 +329,9 @@ describe('a revision with the user’s model', () => {
     const doc = await storedDoc('dev-rev', run.travelId);
     expect(doc.plans[0]!.legs.some((l) => l.mode === 'taxi')).toBe(true);
     expect(doc.revisions.at(-1)?.edits).toEqual([{ kind: 'travel_mode', mode: 'taxi' }]);
+    // the model's line was about the route before the change; the other plans keep theirs
+    expect(res.body.updatedTripLiveMap?.aiBubbleText).not.toContain('模型气泡');
+    expect(doc.assistantBubbles).toEqual({ 'plan-b': '模型气泡：plan-b 累了就说', 'plan-c': '模型气泡：plan-c 累了就说' });
   });
 
   it.each<[string, FakeReply, string]>([

@@ -151,10 +151,11 @@ export function buildTripLiveMapPage(doc: TripDocument, plan: Plan, ctx: PageCon
     },
     locationCard: { title: '当前位置', ...locationLines(doc, plan, ctx) },
     remindersCard: { title: '出行提醒', reminderLines: reminderLines(doc, plan, ctx) },
-    aiBubbleText: party.some((m) => m.role === 'child')
+    // The user's model may have written this plan's line; otherwise one that fits the party.
+    aiBubbleText: doc.assistantBubbles?.[plan.id] ?? (party.some((m) => m.role === 'child')
       ? '小朋友累了就告诉我，我会缩短停留、把吃饭提前。'
       : party.some((m) => m.role === 'elder')
         ? '走累了就说一声，我会把路线改得更省力。'
-        : '想调整就直接说，比如“少走点路”或“晚饭提前”。',
+        : '想调整就直接说，比如“少走点路”或“晚饭提前”。'),
   };
 }

@@ -106,6 +106,11 @@ export function reviseDocument(
   }
 
   let next: TripDocument = { ...doc, intent, plans: doc.plans.map((p) => (p.id === plan.id ? plan : p)) };
+  if (plan !== old && next.assistantBubbles?.[plan.id]) {
+    // The model's line was written for the route before the change.
+    const { [plan.id]: _old, ...bubbles } = next.assistantBubbles;
+    next = { ...next, assistantBubbles: bubbles };
+  }
   for (const edit of edits) {
     if (!TRIP_EDIT_KINDS.has(edit.kind)) continue;
     const applied = applyTripEdit(next, plan, edit);
