@@ -8,6 +8,7 @@ import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
+import { PLACE_KINDS } from '../server/catalog/kinds.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const publicDir = join(root, 'public');
@@ -22,25 +23,7 @@ type Job = { source: string; width: number; height: number; outputs: Output[] };
 const statusBarFamilies = ['home', 'chat', 'plans', 'timeline'];
 
 // Kinds of place the catalogue knows, plus the fallback picture.
-const placeKinds = [
-  'park',
-  'riverside',
-  'museum',
-  'gallery',
-  'kids',
-  'cafe',
-  'teahouse',
-  'restaurant',
-  'dessert',
-  'bookshop',
-  'market',
-  'mall',
-  'night_view',
-  'landmark',
-  'street',
-  'bar',
-  'default',
-];
+const placeKinds = [...PLACE_KINDS, 'default'];
 
 const backgroundFamilies = ['home', 'planning', 'trip', 'profile'];
 

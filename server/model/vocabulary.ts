@@ -1,13 +1,13 @@
 // The planner's closed vocabularies as runtime lists, so a model's answer can be held to
 // them. Each list is checked against its type both ways: a value added to the planner's
 // type and forgotten here fails the type check.
+import { PLACE_KINDS } from '../catalog/kinds.ts';
 import type {
   ConstraintCode,
   EditKind,
   Focus,
   MealKind,
   MemberRole,
-  PlaceKind,
   TravelMode,
 } from '../planner/types.ts';
 
@@ -55,24 +55,8 @@ export const TRAVEL_MODES = listOf<TravelMode>()(['walk', 'bike', 'transit', 'ta
 
 export const MEAL_KINDS = listOf<MealKind>()(['lunch', 'dinner']);
 
-export const PLACE_KIND_VALUES = listOf<PlaceKind>()([
-  'park',
-  'riverside',
-  'museum',
-  'gallery',
-  'kids',
-  'cafe',
-  'teahouse',
-  'restaurant',
-  'dessert',
-  'bookshop',
-  'market',
-  'mall',
-  'night_view',
-  'landmark',
-  'street',
-  'bar',
-]);
+// The catalog owns the list of kinds; the model may name only those.
+export const PLACE_KIND_VALUES = PLACE_KINDS;
 
 export const EDIT_KINDS = listOf<EditKind>()([
   'closer',
