@@ -108,7 +108,7 @@ interface LedgerRow {
   device_id: string;
 }
 
-describe.each(DIALECTS)('a server killed mid-burst on %s', (dialect: Dialect) => {
+describe.concurrent.each(DIALECTS)('a server killed mid-burst on %s', (dialect: Dialect) => {
   let test: TestStorage;
   const trips = new Map<string, string>();
   let env: Record<string, string>;
@@ -164,7 +164,8 @@ describe.each(DIALECTS)('a server killed mid-burst on %s', (dialect: Dialect) =>
       server.child.kill('SIGTERM');
       expect(await exited).toBe(0);
     }
-  });
+    // Four server starts of about two seconds each, more on a busy machine.
+  }, 90_000);
 });
 
 async function readLedger(
