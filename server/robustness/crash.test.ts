@@ -10,6 +10,7 @@ import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Dialect, Storage } from '../store/database.ts';
+import { openSqliteFile } from '../store/sqlite-adapter.ts';
 import { DIALECTS, openTestStorage, type TestStorage } from '../testing/dialects.ts';
 import { storeFamilyTrip } from '../testing/trip-fixture.ts';
 import { sleep } from './support.ts';
@@ -107,6 +108,21 @@ interface LedgerRow {
   kind: string;
   device_id: string;
 }
+
+describe('the SQLite file as the server opens it', () => {
+  it('writes ahead to a log and syncs every commit to disk before the answer leaves', async () => {
+    const test = await openTestStorage('sqlite');
+    const db = openSqliteFile(test.databaseUrl.slice('sqlite:'.length));
+    try {
+      expect(db.prepare('PRAGMA journal_mode').get()).toEqual({ journal_mode: 'wal' });
+      // 2 is FULL: a commit survives a power cut, not only a crash of the process.
+      expect(db.prepare('PRAGMA synchronous').get()).toEqual({ synchronous: 2 });
+    } finally {
+      db.close();
+      await test.drop();
+    }
+  });
+});
 
 describe.concurrent.each(DIALECTS)('a server killed mid-burst on %s', (dialect: Dialect) => {
   let test: TestStorage;
