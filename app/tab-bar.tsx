@@ -42,7 +42,7 @@ export function TabBar({ active, journeyFlow, variant = 'default' }: TabBarProps
                 to={to}
                 state={{ travelId: pair.travelId, planId: pair.planId }}
                 aria-current={isActive ? 'page' : undefined}
-                className={`flex min-h-12 flex-col items-center justify-center gap-0.5 rounded-button px-1 py-1 text-[11px] focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-brand ${
+                className={`flex min-h-12 flex-col items-center justify-center gap-0.5 rounded-button px-1 py-1 text-caption focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-brand ${
                   isActive ? `bg-muted font-semibold ${activeColour}` : 'font-normal text-subtle'
                 }`}
               >

@@ -24,7 +24,7 @@ export function CardSurface({ children, className = '', as: Element = 'div' }: S
 export function Chip({ children, className }: { children: ReactNode; className?: string }) {
   return (
     <span
-      className={`inline-flex min-h-7 items-center rounded-full px-2.5 text-[11px] font-semibold ${className ?? 'bg-muted text-subtle'}`}
+      className={`inline-flex min-h-7 items-center rounded-full px-2.5 text-caption font-semibold ${className ?? 'bg-muted text-subtle'}`}
     >
       {children}
     </span>
@@ -34,7 +34,7 @@ export function Chip({ children, className }: { children: ReactNode; className?:
 /** The chip's shape without colours: the caller gives them. */
 export function TonePill({ children, className = '' }: { children: ReactNode; className?: string }) {
   return (
-    <span className={`inline-flex min-h-7 items-center rounded-full px-2.5 text-[11px] font-semibold ${className}`}>
+    <span className={`inline-flex min-h-7 items-center rounded-full px-2.5 text-caption font-semibold ${className}`}>
       {children}
     </span>
   );
@@ -66,7 +66,7 @@ export function InfoRow({ title, detail, Icon, className = '' }: InfoRowProps) {
         </span>
       ) : null}
       <div className="min-w-0 flex-1">
-        <p className="text-[13px] font-bold break-words text-ink">{title}</p>
+        <p className="text-label font-bold break-words text-ink">{title}</p>
         {detail ? <p className="mt-0.5 text-xs break-words text-subtle">{detail}</p> : null}
       </div>
     </div>
@@ -77,7 +77,7 @@ export function InfoRow({ title, detail, Icon, className = '' }: InfoRowProps) {
 export function UserBubble({ message }: { message: string }) {
   return (
     <div className="flex justify-end">
-      <p className="max-w-[86%] rounded-2xl rounded-tr-[4px] bg-gold px-3.5 py-2.5 text-sm font-semibold break-words text-gold-ink">
+      <p className="max-w-[86%] rounded-card rounded-tr-[4px] bg-gold px-3.5 py-2.5 text-sm font-semibold break-words text-gold-ink">
         {message}
       </p>
     </div>

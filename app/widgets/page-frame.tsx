@@ -13,7 +13,9 @@ export interface PageFrameProps {
  */
 export function PageFrame({ children, background = 'bg-white', className = '' }: PageFrameProps) {
   return (
-    <div className={`relative mx-auto flex h-dvh w-full max-w-[480px] flex-col overflow-hidden text-ink ${background} ${className}`}>
+    <div
+      className={`relative mx-auto flex h-dvh w-full max-w-[480px] flex-col overflow-hidden pr-[env(safe-area-inset-right)] pl-[env(safe-area-inset-left)] text-ink ${background} ${className}`}
+    >
       {children}
     </div>
   );
@@ -35,11 +37,17 @@ export function ContentColumn({ children, className = '' }: { children: ReactNod
   return <div className={`relative z-10 flex min-h-0 flex-1 flex-col px-3.5 ${className}`}>{children}</div>;
 }
 
-/** The one region of a screen that scrolls (vertically only). */
+/**
+ * The one region of a screen that scrolls (vertically only). It takes the
+ * keyboard focus so that a body without any control in it can still be
+ * scrolled with the arrow keys.
+ */
 export function ScrollRegion({ children, className = '', label }: { children: ReactNode; className?: string; label?: string }) {
   return (
     <div
-      className={`min-h-0 flex-1 overflow-x-hidden overflow-y-auto overscroll-contain ${className}`}
+      // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard
+      tabIndex={0}
+      className={`min-h-0 flex-1 overflow-x-hidden overflow-y-auto overscroll-contain focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-brand ${className}`}
       {...(label ? { role: 'region', 'aria-label': label } : {})}
     >
       {children}

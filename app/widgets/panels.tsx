@@ -32,7 +32,7 @@ export function LoadingPanel({ label = DEFAULT_LOADING_LABEL }: { label?: string
 export function InlineError({ message }: { message: string | null | undefined }) {
   if (!message) return null;
   return (
-    <p role="alert" className="rounded-row border border-red-200 bg-red-50 px-3 py-2 text-xs break-words text-danger">
+    <p role="alert" className="rounded-row border border-danger-line bg-danger-soft px-3 py-2 text-xs break-words text-danger">
       {message}
     </p>
   );

@@ -16,7 +16,7 @@ export function ScreenHeader({ title, eyebrow, subtitle, action, indented = fals
     <header className={`flex shrink-0 items-start gap-3 pt-2 pb-3 ${indented ? 'pl-12' : ''} ${className}`}>
       <div className="min-w-0 flex-1">
         {eyebrow ? <p className="mb-1 text-xs text-subtle">{eyebrow}</p> : null}
-        <h1 className="text-[26px] leading-tight font-bold break-words text-ink">{title}</h1>
+        <h1 className="text-title leading-tight font-bold break-words text-ink">{title}</h1>
         {subtitle ? <p className="mt-2 text-sm text-subtle">{subtitle}</p> : null}
       </div>
       {action ? <div className="shrink-0">{action}</div> : null}

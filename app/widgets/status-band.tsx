@@ -43,7 +43,7 @@ export function pageShowsBandPicture(): boolean {
 
 /** Where no picture is shown: an empty transparent spacer, so nothing below moves. */
 function BandSpacer() {
-  return <div aria-hidden="true" className="relative z-10 h-band min-h-band w-full shrink-0" />;
+  return <div aria-hidden="true" data-status-band="spacer" className="relative z-10 h-band min-h-band w-full shrink-0" />;
 }
 
 export interface PictureBandProps {
@@ -63,7 +63,7 @@ export function PictureBand({ src, className = '', width = BAND_WIDTH, height = 
   const [failedSrc, setFailedSrc] = useState<string | null>(null);
   if (!pageShowsBandPicture()) return <BandSpacer />;
   return (
-    <div className={`relative z-10 h-band w-full shrink-0 overflow-hidden ${className}`}>
+    <div data-status-band="picture" className={`relative z-10 h-band w-full shrink-0 overflow-hidden ${className}`}>
       {failedSrc === src ? null : (
         <img
           src={src}
@@ -83,7 +83,7 @@ export function PictureBand({ src, className = '', width = BAND_WIDTH, height = 
 /** The empty band (screens give it a translucent white fill); hidden from assistive technology. */
 export function PlainBand({ className = '' }: { className?: string }) {
   if (!pageShowsBandPicture()) return <BandSpacer />;
-  return <div aria-hidden="true" className={`relative z-10 h-band w-full shrink-0 ${className}`} />;
+  return <div aria-hidden="true" data-status-band="plain" className={`relative z-10 h-band w-full shrink-0 ${className}`} />;
 }
 
 export interface StatusBandProps {

@@ -52,7 +52,15 @@ export function SubPageFrame({
           </div>
           {navSubtitle ? <p className="pb-2 text-center text-xs text-subtle">{navSubtitle}</p> : null}
         </header>
-        <main className="min-h-0 flex-1 overflow-x-hidden overflow-y-auto overscroll-contain pb-4">{children}</main>
+        <main
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard
+          tabIndex={0}
+          className={`min-h-0 flex-1 overflow-x-hidden overflow-y-auto overscroll-contain focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-brand ${
+            footer ? 'pb-4' : 'pb-[max(16px,env(safe-area-inset-bottom))]'
+          }`}
+        >
+          {children}
+        </main>
         {footer ? (
           <div className="flex shrink-0 flex-col gap-3 pt-3 pb-[max(12px,env(safe-area-inset-bottom))]">{footer}</div>
         ) : null}

@@ -63,8 +63,8 @@ function QuestionBlock({
                 onClick={() => {
                   if (!pressed) onAnswer(option.id);
                 }}
-                className={`min-h-11 rounded-full border px-3.5 text-[13px] font-semibold break-words focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand disabled:cursor-not-allowed disabled:opacity-55 ${
-                  pressed ? 'border-brand bg-blue-50 text-brand' : 'border-line bg-white text-muted-ink'
+                className={`min-h-11 rounded-full border px-3.5 text-label font-semibold break-words focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand disabled:cursor-not-allowed disabled:opacity-55 ${
+                  pressed ? 'border-brand bg-pale-blue text-brand' : 'border-line bg-white text-muted-ink'
                 }`}
               >
                 {option.label}
@@ -77,8 +77,8 @@ function QuestionBlock({
           type="button"
           disabled={pending}
           onClick={() => onAnswer(fillValue(field))}
-          className={`mt-2 flex min-h-11 w-full items-center gap-2 rounded-button border px-3.5 py-2 text-left text-[13px] focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand disabled:cursor-not-allowed disabled:opacity-55 ${
-            value ? 'border-brand bg-blue-50 font-semibold text-brand' : 'border-line bg-white text-subtle'
+          className={`mt-2 flex min-h-11 w-full items-center gap-2 rounded-button border px-3.5 py-2 text-left text-label focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand disabled:cursor-not-allowed disabled:opacity-55 ${
+            value ? 'border-brand bg-pale-blue font-semibold text-brand' : 'border-line bg-white text-subtle'
           }`}
         >
           <span className="min-w-0 flex-1 break-words">{fillLabel(field, answers)}</span>
@@ -96,7 +96,7 @@ function NeedTile({ card }: { card: NeedCard }) {
       <span className="inline-flex size-9 items-center justify-center rounded-full bg-pale-blue text-lg leading-none">
         {needIcon(card.icon)}
       </span>
-      <span className="truncate text-[13px] font-bold text-ink">{card.title}</span>
+      <span className="truncate text-label font-bold text-ink">{card.title}</span>
       {description ? <span className="line-clamp-3 text-xs text-subtle">{description}</span> : null}
     </li>
   );
@@ -113,7 +113,7 @@ function PlansLinkRow({ step, onOpen }: { step: StatusStep; onOpen: () => void }
         <CircleCheck aria-hidden="true" size={16} strokeWidth={2} />
       </span>
       <span className="flex min-w-0 flex-1 flex-col">
-        <span className="text-[13px] font-bold break-words text-ink">{step.text}</span>
+        <span className="text-label font-bold break-words text-ink">{step.text}</span>
         <span className="mt-0.5 text-xs text-subtle">点击查看推荐方案。</span>
       </span>
       <ChevronRight aria-hidden="true" size={16} strokeWidth={2} className="mt-2 shrink-0 text-subtle" />
@@ -164,7 +164,7 @@ function Content({
         <div className="flex items-start gap-3">
           <IconBadge Icon={MessageCircleQuestion} />
           <div className="min-w-0 flex-1">
-            <h2 className="text-[15px] font-bold break-words text-ink">{page.clarification?.title}</h2>
+            <h2 className="text-lead font-bold break-words text-ink">{page.clarification?.title}</h2>
             <p className="mt-0.5 text-xs text-subtle">{answeredLine(fields, answers)}</p>
           </div>
           <button
@@ -196,12 +196,17 @@ function Content({
         <div className="flex items-start gap-3">
           <IconBadge Icon={HeartHandshake} />
           <div className="min-w-0 flex-1">
-            <h2 className="text-[15px] font-bold break-words text-ink">{page.needsSection?.headerTitle}</h2>
+            <h2 className="text-lead font-bold break-words text-ink">{page.needsSection?.headerTitle}</h2>
             <p className="mt-0.5 text-xs text-subtle">AI 会把这些约束带入方案评分。</p>
           </div>
         </div>
         {cards.length > 0 ? (
-          <ul aria-label={page.needsSection?.headerTitle} className="-mx-4 flex gap-2 overflow-x-auto px-4 pb-1">
+          <ul
+            aria-label={page.needsSection?.headerTitle}
+            // biome-ignore lint/a11y/noNoninteractiveTabindex: the row scrolls sideways and must be reachable by keyboard
+            tabIndex={0}
+            className="-mx-4 flex gap-2 overflow-x-auto px-4 pb-1 focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-brand"
+          >
             {cards.map((card) => (
               <NeedTile key={card.id} card={card} />
             ))}

@@ -45,7 +45,7 @@ const SUBTITLE = '选择一个场景，或直接说出你的想法。我会先�
 
 const SCENE_ICONS: Record<string, LucideIcon> = { couple: Heart, friends: Users, family: Baby, solo: Coffee };
 
-const pressedBorder = 'border-brand bg-blue-50';
+const pressedBorder = 'border-brand bg-pale-blue';
 const idleBorder = 'border-line bg-white';
 
 function listOf<T>(value: T[] | undefined): T[] {
@@ -73,10 +73,10 @@ function Mascot({ src }: { src: string }) {
 function HeroCard({ scene, mascot, onUse }: { scene: HomeScene | null; mascot: string; onUse: () => void }) {
   return (
     <SectionCard className="p-2">
-      <div className="rounded-[12px] bg-ink p-4 text-white">
+      <div className="rounded-thumb bg-ink p-4 text-white">
         <div className="flex items-start gap-3">
           <div className="min-w-0 flex-1">
-            <p className="text-[11px] font-semibold text-white/70">当前推荐场景</p>
+            <p className="text-caption font-semibold text-white/70">当前推荐场景</p>
             <h2 className="mt-1 text-lg leading-snug font-bold break-words">{scene ? scene.title : '自由规划'}</h2>
             <p className="mt-1 line-clamp-2 text-xs break-words text-white/75">
               {scene ? scene.subtitle : '说出你想去哪里、和谁一起、玩多久。'}
@@ -104,7 +104,7 @@ function SceneCard({ scene, current, onPress }: { scene: HomeScene; current: boo
     >
       <span className="flex w-full items-start justify-between">
         <span
-          className={`inline-flex size-10 items-center justify-center rounded-[12px] ${look ? look.tint : 'bg-muted text-subtle'}`}
+          className={`inline-flex size-10 items-center justify-center rounded-thumb ${look ? look.tint : 'bg-muted text-subtle'}`}
         >
           <Icon aria-hidden="true" size={20} strokeWidth={2} />
         </span>
@@ -115,7 +115,7 @@ function SceneCard({ scene, current, onPress }: { scene: HomeScene; current: boo
         ) : null}
       </span>
       <span className="mt-auto flex flex-wrap gap-1 pt-3">
-        {look ? <Chip className={current ? 'bg-blue-100 text-brand' : undefined}>{look.label}</Chip> : null}
+        {look ? <Chip className={current ? 'bg-pale-blue-line text-brand' : undefined}>{look.label}</Chip> : null}
         {scene.tag ? <Chip>{scene.tag}</Chip> : null}
       </span>
       <span className="mt-1.5 text-sm font-bold break-words text-ink">{scene.title}</span>
@@ -228,8 +228,8 @@ function CompanionCard({
               </span>
               <span className="flex min-w-0 flex-1 flex-col">
                 <span className="truncate text-sm font-bold text-ink">{option.label}</span>
-                <span className="truncate text-[11px] text-subtle">{option.roleLabel}</span>
-                <span className="mt-0.5 truncate text-[11px] text-muted-ink">{option.summary}</span>
+                <span className="truncate text-caption text-subtle">{option.roleLabel}</span>
+                <span className="mt-0.5 truncate text-caption text-muted-ink">{option.summary}</span>
               </span>
             </button>
           );
@@ -257,7 +257,7 @@ function HistorySection({ title, items }: { title: string; items: HomeHistoryIte
                 state={{ travelId: item.id, planId: item.planId || 'plan-a' }}
                 className="flex min-h-14 items-center gap-3 rounded-row border border-line bg-white p-3 shadow-card focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand"
               >
-                <span className="inline-flex size-9 shrink-0 items-center justify-center rounded-[10px] bg-pale-blue text-brand">
+                <span className="inline-flex size-9 shrink-0 items-center justify-center rounded-tile bg-pale-blue text-brand">
                   <CalendarRange aria-hidden="true" size={18} strokeWidth={2} />
                 </span>
                 <span className="flex min-w-0 flex-1 flex-col">

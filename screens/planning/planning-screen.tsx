@@ -46,7 +46,7 @@ function StepMark({ step, active, stopped }: { step: ProgressStep; active: boole
   if (active) {
     return (
       <span className="inline-flex size-8 shrink-0 items-center justify-center rounded-full bg-pale-blue text-brand">
-        <LoaderCircle aria-hidden="true" size={16} strokeWidth={2.5} className={stopped ? '' : 'animate-spin'} />
+        <LoaderCircle aria-hidden="true" size={16} strokeWidth={2.5} className={stopped ? '' : 'motion-safe:animate-spin'} />
       </span>
     );
   }
@@ -70,7 +70,7 @@ function StepRow({ step, activeStepId, stopped }: { step: ProgressStep; activeSt
     >
       <StepMark step={step} active={active} stopped={stopped} />
       <div className="min-w-0 flex-1">
-        <p className="text-[13px] font-bold text-ink">{step.title}</p>
+        <p className="text-label font-bold text-ink">{step.title}</p>
         <p className="mt-0.5 text-xs break-words text-subtle">{step.detail}</p>
       </div>
     </li>

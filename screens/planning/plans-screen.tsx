@@ -36,11 +36,11 @@ const SHOWN_ACTIVITIES = 4;
 function Placeholder() {
   return (
     <div aria-hidden="true" data-testid="plans-placeholder" className="flex animate-pulse flex-col gap-3 pt-2 pl-12">
-      <div className="h-4 w-32 rounded-full bg-slate-200" />
-      <div className="-ml-12 h-40 rounded-card bg-slate-200" />
-      <div className="-ml-12 h-56 rounded-card bg-slate-200" />
-      <div className="-ml-12 h-56 rounded-card bg-slate-200" />
-      <div className="-ml-12 h-56 rounded-card bg-slate-200" />
+      <div className="h-4 w-32 rounded-full bg-rail" />
+      <div className="-ml-12 h-40 rounded-card bg-rail" />
+      <div className="-ml-12 h-56 rounded-card bg-rail" />
+      <div className="-ml-12 h-56 rounded-card bg-rail" />
+      <div className="-ml-12 h-56 rounded-card bg-rail" />
     </div>
   );
 }
@@ -141,23 +141,23 @@ function Activities({ plan, theme }: { plan: ComparedPlan; theme: PlanTheme }) {
           <li key={activity.id} className="flex gap-2.5">
             <div className="flex flex-col items-center">
               <span
-                className={`inline-flex size-6 shrink-0 items-center justify-center rounded-full text-[11px] font-bold ${theme.number}`}
+                className={`inline-flex size-6 shrink-0 items-center justify-center rounded-full text-caption font-bold ${theme.number}`}
               >
                 {position + 1}
               </span>
               {position < shown.length - 1 ? <span aria-hidden="true" className="my-0.5 w-px flex-1 bg-line" /> : null}
             </div>
             <div className="min-w-0 flex-1 pb-3">
-              <p className="text-[13px] font-semibold break-words text-ink">{activity.title}</p>
+              <p className="text-label font-semibold break-words text-ink">{activity.title}</p>
               <div className="mt-1 flex flex-wrap gap-1">
                 {activity.durationLabel ? (
-                  <span className="inline-flex items-center gap-1 rounded-full bg-muted px-2 py-0.5 text-[11px] text-muted-ink">
+                  <span className="inline-flex items-center gap-1 rounded-full bg-muted px-2 py-0.5 text-caption text-muted-ink">
                     <Clock aria-hidden="true" size={11} strokeWidth={2} />
                     {activity.durationLabel}
                   </span>
                 ) : null}
                 {(activity.tags ?? []).slice(0, 3).map((tag) => (
-                  <span key={tag.id} className="rounded-full bg-muted px-2 py-0.5 text-[11px] text-subtle">
+                  <span key={tag.id} className="rounded-full bg-muted px-2 py-0.5 text-caption text-subtle">
                     {tag.label}
                   </span>
                 ))}
@@ -232,7 +232,7 @@ function PlanCard({ plan, index, onChoose }: { plan: ComparedPlan; index: number
       {tags.length > 0 ? (
         <div className="flex flex-wrap gap-1">
           {tags.map((tag) => (
-            <span key={tag} className={`rounded-full px-2 py-0.5 text-[11px] font-semibold ${theme.faint} ${theme.soft}`}>
+            <span key={tag} className={`rounded-full px-2 py-0.5 text-caption font-semibold ${theme.faint} ${theme.soft}`}>
               {tag}
             </span>
           ))}

@@ -19,19 +19,19 @@ export function RevisionNotice({ notice, className = '' }: { notice: Notice | nu
       aria-label="修改结果"
       data-tone={clean.tone}
       className={`flex items-start gap-2.5 rounded-card border bg-white px-3.5 py-3 shadow-card ${
-        warning ? 'border-amber-300' : 'border-emerald-300'
+        warning ? 'border-note-line' : 'border-success-line'
       } ${className}`}
     >
       <Icon
         aria-hidden="true"
         size={18}
         strokeWidth={2}
-        className={`mt-0.5 shrink-0 ${warning ? 'text-amber-500' : 'text-emerald-600'}`}
+        className={`mt-0.5 shrink-0 ${warning ? 'text-note-icon' : 'text-success'}`}
       />
       <div className="min-w-0 flex-1">
-        {clean.summary ? <p className="text-[13px] font-semibold break-words text-ink">{clean.summary}</p> : null}
+        {clean.summary ? <p className="text-label font-semibold break-words text-ink">{clean.summary}</p> : null}
         {clean.warnings.slice(0, SHOWN_WARNINGS).map((text) => (
-          <p key={text} className="mt-0.5 text-xs break-words text-amber-800">
+          <p key={text} className="mt-0.5 text-xs break-words text-note-ink">
             {text}
           </p>
         ))}

@@ -27,7 +27,7 @@ function RouteSummaryCard({ page, segments }: { page: ItineraryTimelinePage; seg
     <section className="rounded-card border-2 border-gold bg-[linear-gradient(160deg,#fffbea_0%,#ffffff_70%)] p-4 shadow-card">
       <div className="flex items-start gap-3">
         <div className="min-w-0 flex-1">
-          <span className="inline-flex min-h-7 items-center rounded-full bg-gold px-2.5 text-[11px] font-semibold text-gold-ink">
+          <span className="inline-flex min-h-7 items-center rounded-full bg-gold px-2.5 text-caption font-semibold text-gold-ink">
             {page.planPillLabel} · 已选择
           </span>
           <h2 className="mt-2 text-lg font-bold text-ink">今天按这条路线走</h2>
@@ -44,8 +44,8 @@ function RouteSummaryCard({ page, segments }: { page: ItineraryTimelinePage; seg
         <dl className="mt-3 grid grid-cols-1 gap-2">
           {tiles.map((tile) => (
             <div key={tile.caption} className="rounded-row bg-white/90 px-3 py-2">
-              <dt className="text-[11px] text-subtle">{tile.caption}</dt>
-              <dd className="text-[13px] font-bold break-words text-ink">{tile.line}</dd>
+              <dt className="text-caption text-subtle">{tile.caption}</dt>
+              <dd className="text-label font-bold break-words text-ink">{tile.line}</dd>
             </div>
           ))}
         </dl>
@@ -70,31 +70,31 @@ function SegmentRow({ segment, index, last }: { segment: TimelineSegment; index:
           <div className="min-w-0 flex-1">
             <h3 className="text-sm font-bold break-words text-ink">{segment.title}</h3>
             <div className="mt-1 flex flex-wrap gap-1">
-              <span className="inline-flex items-center gap-1 rounded-full bg-muted px-2 py-0.5 text-[11px] font-semibold text-muted-ink">
+              <span className="inline-flex items-center gap-1 rounded-full bg-muted px-2 py-0.5 text-caption font-semibold text-muted-ink">
                 <Clock aria-hidden="true" size={11} strokeWidth={2} />
                 {segment.scheduleLabel}
               </span>
               {segment.scheduleNote ? (
-                <span className="rounded-full bg-slate-50 px-2 py-0.5 text-[11px] text-subtle">{segment.scheduleNote}</span>
+                <span className="rounded-full bg-tile px-2 py-0.5 text-caption text-subtle">{segment.scheduleNote}</span>
               ) : null}
             </div>
           </div>
           {segment.transport ? (
             <span
               data-testid="transport"
-              className="max-w-[45%] shrink-0 rounded-full bg-pale-blue px-2 py-0.5 text-[11px] font-semibold break-words text-brand"
+              className="max-w-[45%] shrink-0 rounded-full bg-pale-blue px-2 py-0.5 text-caption font-semibold break-words text-brand"
             >
               {segment.transport.emoji} {segment.transport.label}
             </span>
           ) : null}
         </div>
         {metas.map((line) => (
-          <p key={line} className="mt-1 text-[11px] break-words text-subtle">
+          <p key={line} className="mt-1 text-caption break-words text-subtle">
             {line}
           </p>
         ))}
         {details.length > 0 ? (
-          <div className="mt-1.5 rounded-[10px] bg-muted px-2.5 py-2">
+          <div className="mt-1.5 rounded-tile bg-muted px-2.5 py-2">
             {details.map((line) => (
               <p key={line} className="text-xs break-words text-muted-ink">
                 {line}
@@ -124,7 +124,7 @@ function KeyNodesCard({
           <Milestone aria-hidden="true" size={18} strokeWidth={2} />
         </span>
         <div className="min-w-0 flex-1">
-          <h2 className="text-[15px] font-bold text-ink">关键节点</h2>
+          <h2 className="text-lead font-bold text-ink">关键节点</h2>
           <p className="text-xs text-subtle">{expanded ? `全部 ${segments.length} 个节点` : '默认展示前三个重点'}</p>
         </div>
         <button
@@ -174,7 +174,7 @@ function Content({
         subtitle="先看关键节点，完整细节可以展开。"
         action={
           page.planPillLabel ? (
-            <span className="inline-flex min-h-7 items-center rounded-full bg-gold px-2.5 text-[11px] font-semibold text-gold-ink">
+            <span className="inline-flex min-h-7 items-center rounded-full bg-gold px-2.5 text-caption font-semibold text-gold-ink">
               {page.planPillLabel}
             </span>
           ) : null

@@ -52,12 +52,12 @@ function upsert(page: CompanionProfilesPage | null, companion: CompanionProfile)
 }
 
 const fieldClass =
-  'block w-full rounded-button border border-line bg-white px-3 text-sm text-ink placeholder:text-subtle/80 focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-brand';
+  'block w-full rounded-button border border-line bg-white px-3 text-sm text-ink placeholder:text-subtle focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-brand';
 
 function Field({ label, children, id }: { label: string; id: string; children: ReactNode }) {
   return (
     <div className="flex flex-col gap-1.5">
-      <label htmlFor={id} className="text-[13px] font-semibold text-ink">
+      <label htmlFor={id} className="text-label font-semibold text-ink">
         {label}
       </label>
       {children}
@@ -263,7 +263,7 @@ export default function CompanionsScreen() {
                     aria-pressed={selected}
                     onClick={() => edit(companionToForm(companion))}
                     className={`flex min-h-14 w-full items-center gap-3 rounded-row border px-3 py-2.5 text-left transition-colors focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-brand ${
-                      selected ? 'border-brand bg-pale-blue' : 'border-line bg-white active:bg-slate-50'
+                      selected ? 'border-brand bg-pale-blue' : 'border-line bg-white active:bg-tile'
                     }`}
                   >
                     <span className="inline-flex size-10 shrink-0 items-center justify-center rounded-full border border-line bg-white text-xl">
@@ -306,7 +306,7 @@ export default function CompanionsScreen() {
           />
         </Field>
         <fieldset className="flex flex-col gap-1.5">
-          <legend className="mb-1.5 text-[13px] font-semibold text-ink">身份</legend>
+          <legend className="mb-1.5 text-label font-semibold text-ink">身份</legend>
           <div className="grid grid-cols-2 gap-2">
             {COMPANION_ROLES.map((role) => {
               const selected = form.roleType === role.id;
@@ -317,7 +317,7 @@ export default function CompanionsScreen() {
                   aria-pressed={selected}
                   onClick={() => edit((previous) => ({ ...previous, roleType: role.id }))}
                   className={`min-h-11 rounded-button border px-3 text-sm font-semibold transition-colors focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-brand ${
-                    selected ? 'border-brand bg-brand text-white' : 'border-line bg-white text-ink active:bg-slate-50'
+                    selected ? 'border-brand bg-brand text-white' : 'border-line bg-white text-ink active:bg-tile'
                   }`}
                 >
                   {role.label}
@@ -364,7 +364,7 @@ export default function CompanionsScreen() {
             type="button"
             disabled={pending}
             onClick={() => setConfirmingDeleteOf(form.companionId ?? null)}
-            className={`${dangerButton} border border-red-200 bg-red-50 text-danger`}
+            className={`${dangerButton} border border-danger-line bg-danger-soft text-danger`}
           >
             <Trash2 aria-hidden="true" size={16} strokeWidth={2} />
             <span>删除这个人物</span>
@@ -375,12 +375,12 @@ export default function CompanionsScreen() {
             ref={revealConfirmation}
             role="group"
             aria-label="确认删除"
-            className="flex flex-col gap-3 rounded-row border border-red-200 bg-red-50 p-3"
+            className="flex flex-col gap-3 rounded-row border border-danger-line bg-danger-soft p-3"
           >
             <p className="text-sm break-words text-danger">{`删除「${deletingName}」后，推荐将不再考虑这个人物，确定删除吗？`}</p>
             <div className="grid grid-cols-2 gap-2">
               <ActionButton label="取消" tone="muted" onClick={() => setConfirmingDeleteOf(null)} />
-              <button type="button" disabled={pending} onClick={() => void remove()} className={`${dangerButton} bg-red-700 text-white`}>
+              <button type="button" disabled={pending} onClick={() => void remove()} className={`${dangerButton} bg-danger text-white`}>
                 <Trash2 aria-hidden="true" size={16} strokeWidth={2} />
                 <span>确认删除</span>
               </button>

@@ -42,9 +42,9 @@ const PROVIDERS: ReadonlyArray<{ id: LlmProvider; label: string }> = [
 ];
 
 const FOOTER_TONES: Record<FooterTone, string> = {
-  red: 'bg-red-50 text-danger border-red-200',
+  red: 'bg-danger-soft text-danger border-danger-line',
   blue: 'bg-pale-blue text-brand border-pale-blue-line',
-  grey: 'bg-muted text-slate-600 border-line',
+  grey: 'bg-muted text-subtle border-line',
 };
 
 function TextField({
@@ -67,7 +67,7 @@ function TextField({
   const id = useId();
   return (
     <div className="flex flex-col gap-2 px-4 py-3">
-      <label htmlFor={id} className="flex items-center gap-2.5 text-[13px] font-semibold text-ink">
+      <label htmlFor={id} className="flex items-center gap-2.5 text-label font-semibold text-ink">
         <IconBadge Icon={Icon} />
         {label}
       </label>
@@ -82,7 +82,7 @@ function TextField({
         autoCorrect="off"
         spellCheck={false}
         onChange={(event) => onChange(event.target.value)}
-        className="block min-h-11 w-full rounded-button border border-line bg-white px-3 text-sm text-ink placeholder:text-subtle/80 focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-brand disabled:opacity-60"
+        className="block min-h-11 w-full rounded-button border border-line bg-white px-3 text-sm text-ink placeholder:text-subtle focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-brand disabled:opacity-60"
       />
     </div>
   );
@@ -213,7 +213,7 @@ export default function ModelSettingsScreen() {
           <CardSurface as="section" className="p-4">
             <div className="flex items-center gap-3">
               <IconBadge Icon={Bot} />
-              <h2 className="text-[15px] font-bold text-ink">模型来源</h2>
+              <h2 className="text-lead font-bold text-ink">模型来源</h2>
             </div>
             <div className="mt-3 grid grid-cols-2 gap-2">
               {PROVIDERS.map(({ id, label }) => {
@@ -225,7 +225,7 @@ export default function ModelSettingsScreen() {
                     aria-pressed={selected}
                     onClick={() => update({ provider: id })}
                     className={`inline-flex min-h-11 items-center justify-center gap-1.5 rounded-button border px-3 text-sm font-semibold transition-colors focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-brand ${
-                      selected ? 'border-brand bg-brand text-white' : 'border-line bg-white text-ink active:bg-slate-50'
+                      selected ? 'border-brand bg-brand text-white' : 'border-line bg-white text-ink active:bg-tile'
                     }`}
                   >
                     {selected ? <Check aria-hidden="true" size={16} strokeWidth={2.5} /> : null}

@@ -14,14 +14,14 @@ export function CardHeader({ Icon, title, action }: { Icon: LucideIcon; title: s
   return (
     <div className="flex items-center gap-3 px-4 pt-4 pb-3">
       <IconBadge Icon={Icon} />
-      <h2 className="min-w-0 flex-1 text-[15px] font-bold break-words text-ink">{title}</h2>
+      <h2 className="min-w-0 flex-1 text-lead font-bold break-words text-ink">{title}</h2>
       {action ? <div className="shrink-0">{action}</div> : null}
     </div>
   );
 }
 
 function markFill(selected: boolean): string {
-  return selected ? 'border-brand bg-brand text-white' : 'border-slate-300 bg-white text-transparent';
+  return selected ? 'border-brand bg-brand text-white' : 'border-control-line bg-white text-transparent';
 }
 
 /** The circular mark of a single choice. */
@@ -41,7 +41,7 @@ export function SquareMark({ selected, small = false }: { selected: boolean; sma
   return (
     <span
       aria-hidden="true"
-      className={`inline-flex shrink-0 items-center justify-center rounded-[5px] border-2 ${small ? 'size-4' : 'size-5'} ${markFill(selected)}`}
+      className={`inline-flex shrink-0 items-center justify-center rounded-check border-2 ${small ? 'size-4' : 'size-5'} ${markFill(selected)}`}
     >
       <Check size={small ? 10 : 12} strokeWidth={3} />
     </span>
@@ -58,7 +58,7 @@ export function ChoiceRow({ label, selected, onSelect }: { label: string; select
       type="button"
       aria-pressed={selected}
       onClick={onSelect}
-      className={`${rowButton} ${selected ? 'bg-pale-blue font-semibold' : 'bg-white active:bg-slate-50'}`}
+      className={`${rowButton} ${selected ? 'bg-pale-blue font-semibold' : 'bg-white active:bg-tile'}`}
     >
       <span className="min-w-0 flex-1 break-words">{label}</span>
       <RoundMark selected={selected} />
@@ -73,7 +73,7 @@ export function CheckRow({ label, selected, onToggle }: { label: string; selecte
       type="button"
       aria-pressed={selected}
       onClick={onToggle}
-      className={`${rowButton} ${selected ? 'bg-pale-blue font-semibold' : 'bg-white active:bg-slate-50'}`}
+      className={`${rowButton} ${selected ? 'bg-pale-blue font-semibold' : 'bg-white active:bg-tile'}`}
     >
       <SquareMark selected={selected} />
       <span className="min-w-0 flex-1 break-words">{label}</span>
@@ -88,8 +88,8 @@ export function TagButton({ label, selected, onToggle }: { label: string; select
       type="button"
       aria-pressed={selected}
       onClick={onToggle}
-      className={`flex min-h-11 w-full min-w-0 items-center gap-2 rounded-button border px-3 py-2 text-left text-[13px] transition-colors focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-brand ${
-        selected ? 'border-brand bg-pale-blue font-semibold text-brand' : 'border-line bg-white text-ink active:bg-slate-50'
+      className={`flex min-h-11 w-full min-w-0 items-center gap-2 rounded-button border px-3 py-2 text-left text-label transition-colors focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-brand ${
+        selected ? 'border-brand bg-pale-blue font-semibold text-brand' : 'border-line bg-white text-ink active:bg-tile'
       }`}
     >
       <SquareMark selected={selected} small />
@@ -118,7 +118,7 @@ export function DescribedOptionList({
               type="button"
               aria-pressed={selected}
               onClick={() => onChoose(option.id)}
-              className={`${rowButton} items-start ${selected ? 'bg-pale-blue' : 'bg-white active:bg-slate-50'}`}
+              className={`${rowButton} items-start ${selected ? 'bg-pale-blue' : 'bg-white active:bg-tile'}`}
             >
               <span className="pt-0.5">
                 <RoundMark selected={selected} />
@@ -126,7 +126,7 @@ export function DescribedOptionList({
               <span className="min-w-0 flex-1">
                 <span className="block font-bold break-words">{option.title}</span>
                 {option.description ? (
-                  <span className="mt-0.5 block text-xs leading-relaxed break-words text-slate-600">{option.description}</span>
+                  <span className="mt-0.5 block text-xs leading-relaxed break-words text-subtle">{option.description}</span>
                 ) : null}
               </span>
             </button>
@@ -167,7 +167,7 @@ export function FamilyMemberList({ title, members }: { title: string | undefined
                   <span className="block truncate text-xs text-subtle">{member.summaryLine}</span>
                 ) : null}
               </span>
-              <ChevronRight aria-hidden="true" size={16} className="shrink-0 text-slate-300" />
+              <ChevronRight aria-hidden="true" size={16} className="shrink-0 text-control-line" />
             </li>
           ))}
         </ul>

@@ -78,7 +78,7 @@ function DietaryContent({
                     value={note}
                     maxLength={200}
                     onChange={(event) => setNote(event.target.value)}
-                    className="block w-full resize-none rounded-button border border-pale-blue-line bg-white px-3 py-2 text-sm text-ink placeholder:text-subtle/80 focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-brand"
+                    className="block w-full resize-none rounded-button border border-pale-blue-line bg-white px-3 py-2 text-sm text-ink placeholder:text-subtle focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-brand"
                   />
                 </div>
               ) : null}

@@ -129,8 +129,8 @@ function TravelModeContent({
                     type="button"
                     aria-pressed={selected}
                     onClick={() => setRadius(preset.valueKm)}
-                    className={`min-h-11 min-w-0 flex-1 rounded-button border px-1 text-[13px] font-semibold break-words focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-brand ${
-                      selected ? 'border-brand bg-brand text-white' : 'border-line bg-white text-ink active:bg-slate-50'
+                    className={`min-h-11 min-w-0 flex-1 rounded-button border px-1 text-label font-semibold break-words focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-brand ${
+                      selected ? 'border-brand bg-brand text-white' : 'border-line bg-white text-ink active:bg-tile'
                     }`}
                   >
                     {preset.label}

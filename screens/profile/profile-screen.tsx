@@ -44,7 +44,7 @@ const ROW_ICONS: Record<PreferenceRowTone, { Icon: LucideIcon; colour: string }>
 };
 
 const rowLink =
-  'flex min-h-14 w-full items-center gap-3 rounded-row px-1 py-2 text-left transition-colors active:bg-slate-50 focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-brand';
+  'flex min-h-14 w-full items-center gap-3 rounded-row px-1 py-2 text-left transition-colors active:bg-tile focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-brand';
 
 function CardHeading({ title, caption, action }: { title: string; caption: string; action: ReactNode }) {
   return (
@@ -71,7 +71,7 @@ function CompanionCard({ model, pair }: { model: ProfilePage; pair: Pair }) {
           <AppLink
             to="companions"
             state={pair}
-            className="inline-flex min-h-11 min-w-11 items-center justify-center rounded-full bg-pale-blue px-3.5 text-[13px] font-semibold text-brand focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand"
+            className="inline-flex min-h-11 min-w-11 items-center justify-center rounded-full bg-pale-blue px-3.5 text-label font-semibold text-brand focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand"
           >
             {tags.length > 0 ? model.archiveEditLabel || '编辑' : '添加'}
           </AppLink>

@@ -45,7 +45,7 @@ export const CONFIRM_FAILURE = '确认方案失败';
 
 function VenueIcon() {
   return (
-    <span data-thumb="venue-icon" className="inline-flex size-14 shrink-0 items-center justify-center rounded-xl bg-pale-blue text-brand">
+    <span data-thumb="venue-icon" className="inline-flex size-14 shrink-0 items-center justify-center rounded-thumb bg-pale-blue text-brand">
       <Building2 aria-hidden="true" size={24} strokeWidth={2} />
     </span>
   );
@@ -55,11 +55,11 @@ function VenueCardView({ venue }: { venue: VenueCard }) {
   return (
     <SectionCard as="article">
       <div className="flex items-start gap-3">
-        <Picture src={venue.thumbnailImageUrl} className="size-14 shrink-0 rounded-xl object-cover" fallback={<VenueIcon />} />
+        <Picture src={venue.thumbnailImageUrl} className="size-14 shrink-0 rounded-thumb object-cover" fallback={<VenueIcon />} />
         <div className="min-w-0 flex-1">
           <div className="flex flex-wrap items-center gap-x-2 gap-y-1">
             <h3 className="min-w-0 text-sm font-bold break-words text-ink">{venue.title}</h3>
-            <Chip className="bg-emerald-50 text-emerald-700">{venue.statusBadge}</Chip>
+            <Chip className="bg-success-soft text-success">{venue.statusBadge}</Chip>
           </div>
           <dl className="mt-2 flex flex-col gap-1">
             {(venue.rows ?? []).map((row, index) => (
@@ -78,8 +78,8 @@ function VenueCardView({ venue }: { venue: VenueCard }) {
 
 function LegCell({ caption, value }: { caption: string; value: string }) {
   return (
-    <div className="min-w-0 rounded-lg bg-white px-2 py-1.5 text-center">
-      <p className="text-[11px] text-subtle">{caption}</p>
+    <div className="min-w-0 rounded-tile bg-white px-2 py-1.5 text-center">
+      <p className="text-caption text-subtle">{caption}</p>
       <p className="text-xs font-semibold break-words text-ink">{value}</p>
     </div>
   );
@@ -87,7 +87,7 @@ function LegCell({ caption, value }: { caption: string; value: string }) {
 
 function LegBlock({ leg }: { leg: RideLeg }) {
   return (
-    <li className="rounded-row bg-slate-50 p-3">
+    <li className="rounded-row bg-tile p-3">
       <div className="flex items-start justify-between gap-2">
         <div className="min-w-0">
           <p className="text-sm font-bold break-words text-ink">{`${leg.legIndex} ${leg.categoryLabel}`}</p>
@@ -120,7 +120,7 @@ function RideCardView({ ride }: { ride: RideCard }) {
         ))}
       </ul>
       {ride.tipText ? (
-        <p className="mt-3 flex items-start gap-2 rounded-row bg-amber-50 px-3 py-2 text-xs break-words text-amber-900">
+        <p className="mt-3 flex items-start gap-2 rounded-row bg-note px-3 py-2 text-xs break-words text-note-ink">
           <Lightbulb aria-hidden="true" size={14} strokeWidth={2} className="mt-0.5 shrink-0" />
           <span>{ride.tipText}</span>
         </p>

@@ -48,7 +48,7 @@ import {
 
 function PlaceIconSquare() {
   return (
-    <span data-thumb="place-icon" className="inline-flex size-12 shrink-0 items-center justify-center rounded-xl bg-pale-blue text-brand">
+    <span data-thumb="place-icon" className="inline-flex size-12 shrink-0 items-center justify-center rounded-thumb bg-pale-blue text-brand">
       <MapPin aria-hidden="true" size={22} strokeWidth={2} />
     </span>
   );
@@ -59,7 +59,7 @@ function EmojiSquare({ emoji, kind }: { emoji: string; kind: string }) {
     <span
       aria-hidden="true"
       data-thumb={kind}
-      className="inline-flex size-12 shrink-0 items-center justify-center rounded-xl border border-line bg-white text-2xl"
+      className="inline-flex size-12 shrink-0 items-center justify-center rounded-thumb border border-line bg-white text-2xl"
     >
       {emoji}
     </span>
@@ -72,7 +72,7 @@ function TodoThumbnail({ item }: { item: TodoItem }) {
       return (
         <Picture
           src={item.thumbnailImageUrl}
-          className="size-12 shrink-0 rounded-xl object-cover"
+          className="size-12 shrink-0 rounded-thumb object-cover"
           fallback={<PlaceIconSquare />}
         />
       );
@@ -87,7 +87,7 @@ function TodoThumbnail({ item }: { item: TodoItem }) {
 
 function TodoRow({ item }: { item: TodoItem }) {
   return (
-    <li className="flex items-start gap-3 rounded-row bg-slate-50 p-3">
+    <li className="flex items-start gap-3 rounded-row bg-tile p-3">
       <TodoThumbnail item={item} />
       <div className="min-w-0 flex-1">
         <div className="flex flex-wrap items-center gap-x-2 gap-y-1">
@@ -124,7 +124,7 @@ function TodoCardView({ card }: { card: TodoCard }) {
         ))}
       </ul>
       {card.footerBannerText ? (
-        <p className="mt-3 rounded-row bg-amber-50 px-3 py-2 text-xs break-words text-amber-900">{card.footerBannerText}</p>
+        <p className="mt-3 rounded-row bg-note px-3 py-2 text-xs break-words text-note-ink">{card.footerBannerText}</p>
       ) : null}
     </SectionCard>
   );

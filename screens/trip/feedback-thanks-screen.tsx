@@ -42,7 +42,7 @@ export default function FeedbackThanksScreen() {
           <div className="flex flex-col gap-3 pb-3">
             <CardSurface>
               <div className="flex flex-col items-center gap-2 bg-ink px-4 py-5 text-center text-white">
-                <span className="inline-flex size-12 items-center justify-center rounded-full bg-emerald-500 text-white">
+                <span className="inline-flex size-12 items-center justify-center rounded-full bg-success text-white">
                   <Check aria-hidden="true" size={24} strokeWidth={3} />
                 </span>
                 <h2 className="text-lg font-bold">已更新你的出行记忆</h2>

@@ -48,10 +48,9 @@ import {
 
 /** As tall as the smaller of 374 units and 52% of the viewport, but at least 300. */
 const MAP_BOX_STYLE = { height: 'max(300px, min(374px, 52vh))' } as const;
-const MAP_BOX = 'relative mx-3.5 shrink-0 overflow-hidden rounded-[24px] border border-white/80 shadow-card';
+const MAP_BOX = 'relative mx-3.5 shrink-0 overflow-hidden rounded-sheet border border-white/80 shadow-card';
 /** The sheet rides up over the foot of the map box by this much. */
-const SHEET = 'relative z-20 -mt-6 flex min-h-0 flex-1 flex-col rounded-t-[24px] bg-white px-3.5 shadow-bar';
-const ROUTE_COLOUR = '#f59e0b';
+const SHEET = 'relative z-20 -mt-6 flex min-h-0 flex-1 flex-col rounded-t-sheet bg-white px-3.5 shadow-bar';
 
 /** Decoration only: a city in pale colours behind the route. */
 function DrawnBackdrop() {
@@ -100,7 +99,7 @@ function RouteOverlay({ stops }: { stops: MapStop[] }) {
         <path
           data-route="solid"
           d={solid}
-          stroke={ROUTE_COLOUR}
+          className="stroke-route"
           strokeOpacity="0.45"
           strokeWidth="2.4"
           strokeLinecap="round"
@@ -110,7 +109,7 @@ function RouteOverlay({ stops }: { stops: MapStop[] }) {
         <path
           data-route="dashed"
           d={dashed}
-          stroke={ROUTE_COLOUR}
+          className="stroke-route"
           strokeWidth="2.2"
           strokeDasharray="2.4 2.4"
           strokeLinecap="round"
@@ -124,14 +123,14 @@ function RouteOverlay({ stops }: { stops: MapStop[] }) {
         return (
           <div key={stop.id} data-stop={stop.id}>
             <span
-              className="absolute inline-flex size-7 -translate-x-1/2 -translate-y-1/2 items-center justify-center rounded-full border-2 border-amber-400 bg-white text-xs font-bold text-amber-700 shadow-card"
+              className="absolute inline-flex size-7 -translate-x-1/2 -translate-y-1/2 items-center justify-center rounded-full border-2 border-route bg-white text-xs font-bold text-route-ink shadow-card"
               style={{ left: `${point.x}%`, top: `${point.y}%` }}
             >
               {stop.order}
             </span>
             <span
               data-pill={side}
-              className="absolute max-w-[144px] -translate-y-1/2 truncate rounded-full bg-white px-2.5 py-1 text-[11px] font-semibold text-ink shadow-card"
+              className="absolute max-w-[144px] -translate-y-1/2 truncate rounded-full bg-white px-2.5 py-1 text-caption font-semibold text-ink shadow-card"
               style={
                 side === 'right'
                   ? { left: `calc(${point.x}% + 18px)`, top: `${point.y}%` }
@@ -145,23 +144,23 @@ function RouteOverlay({ stops }: { stops: MapStop[] }) {
       })}
       <span
         data-stop={first.id}
-        className="absolute inline-flex size-11 -translate-x-1/2 -translate-y-1/2 items-center justify-center rounded-full bg-amber-500 text-white shadow-card ring-8 ring-amber-300/40"
+        className="absolute inline-flex size-11 -translate-x-1/2 -translate-y-1/2 items-center justify-center rounded-full bg-route text-white shadow-card ring-8 ring-route-halo/40"
         style={{ left: `${firstPoint.x}%`, top: `${firstPoint.y}%` }}
       >
-        <MapPin aria-hidden="true" size={22} strokeWidth={2} fill="currentColor" stroke="#b45309" />
+        <MapPin aria-hidden="true" size={22} strokeWidth={2} fill="currentColor" className="stroke-route-ink" />
       </span>
       <div
         data-callout=""
-        className="absolute max-w-[58%] rounded-xl bg-white px-2.5 py-2 shadow-card"
+        className="absolute max-w-[58%] rounded-button bg-white px-2.5 py-2 shadow-card"
         style={{ left: `${callout.leftPercent}%`, bottom: `${100 - callout.bottomPercent}%` }}
       >
         <div className="flex min-w-0 items-center gap-1.5">
-          <span className="inline-flex size-5 shrink-0 items-center justify-center rounded-full bg-amber-500 text-[11px] font-bold text-white">
+          <span className="inline-flex size-5 shrink-0 items-center justify-center rounded-full bg-route text-caption font-bold text-gold-ink">
             {first.order}
           </span>
           <span className="truncate text-xs font-bold text-ink">{first.title}</span>
         </div>
-        <p className="mt-0.5 truncate text-[11px] text-subtle">{`${first.time} · ${first.statusText}`}</p>
+        <p className="mt-0.5 truncate text-caption text-subtle">{`${first.time} · ${first.statusText}`}</p>
       </div>
     </div>
   );
@@ -221,10 +220,10 @@ function MapBox({
             type="button"
             aria-label={model.callRideButtonLabel || '叫车'}
             onClick={() => onAction('call_ride')}
-            className="absolute right-3 bottom-9 z-10 flex min-h-14 min-w-14 flex-col items-center justify-center gap-0.5 rounded-2xl bg-ink px-3 py-2 text-white shadow-card transition-transform active:scale-95 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand"
+            className="absolute right-3 bottom-9 z-10 flex min-h-14 min-w-14 flex-col items-center justify-center gap-0.5 rounded-card bg-ink px-3 py-2 text-white shadow-card transition-transform active:scale-95 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand"
           >
             <Car aria-hidden="true" size={20} strokeWidth={2} />
-            <span className="text-[11px] font-semibold">{model.callRideButtonLabel}</span>
+            <span className="text-caption font-semibold">{model.callRideButtonLabel}</span>
           </button>
         </>
       ) : null}
@@ -248,7 +247,7 @@ function SheetContent({ model, error, notice }: { model: TripLiveMapPage; error:
               <p className="mt-1 text-xs break-words text-muted-ink">{snapshot.timelineText}</p>
               <div className="mt-2 flex flex-wrap gap-2">
                 {snapshot.footerLeft ? <Chip>{snapshot.footerLeft}</Chip> : null}
-                {snapshot.footerEmphasis ? <Chip className="bg-emerald-50 text-emerald-700">{snapshot.footerEmphasis}</Chip> : null}
+                {snapshot.footerEmphasis ? <Chip className="bg-success-soft text-success">{snapshot.footerEmphasis}</Chip> : null}
               </div>
             </div>
           </div>
@@ -281,7 +280,7 @@ function SheetContent({ model, error, notice }: { model: TripLiveMapPage; error:
           <ul className="mt-2 flex flex-col gap-2">
             {(reminders.reminderLines ?? []).map((line, index) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: reminder lines have no identity beyond their place
-              <li key={index} className="rounded-row bg-slate-50 px-3 py-2 text-xs break-words text-ink">
+              <li key={index} className="rounded-row bg-tile px-3 py-2 text-xs break-words text-ink">
                 {line}
               </li>
             ))}

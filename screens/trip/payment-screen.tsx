@@ -79,7 +79,7 @@ function BrandTile({ type }: { type: string }) {
   return (
     <span
       data-brand={brand ? type : 'neutral'}
-      className={`inline-flex size-11 shrink-0 items-center justify-center rounded-xl ${brand ? brand.tile : 'border border-line bg-muted'}`}
+      className={`inline-flex size-11 shrink-0 items-center justify-center rounded-thumb ${brand ? brand.tile : 'border border-line bg-muted'}`}
     >
       {brand?.mark ?? null}
     </span>
@@ -105,7 +105,7 @@ function MethodRow({ method, selected, onChoose }: { method: PaymentMethod; sele
       <span
         aria-hidden="true"
         className={`inline-flex size-6 shrink-0 items-center justify-center rounded-full border-2 ${
-          selected ? 'border-brand bg-brand text-white' : 'border-slate-300 bg-white'
+          selected ? 'border-brand bg-brand text-white' : 'border-control-line bg-white'
         }`}
       >
         {selected ? <Check size={14} strokeWidth={3} /> : null}
@@ -205,9 +205,9 @@ export default function PaymentScreen() {
                 <SectionCard className="flex items-center gap-3">
                   <div className="min-w-0 flex-1">
                     {shown.amountDueBadgeLabel ? (
-                      <Chip className="bg-amber-50 text-amber-800">{shown.amountDueBadgeLabel}</Chip>
+                      <Chip className="bg-note text-note-ink">{shown.amountDueBadgeLabel}</Chip>
                     ) : null}
-                    <p className="mt-1 text-[32px] leading-tight font-bold break-words text-ink">{shown.amountDueValue}</p>
+                    <p className="mt-1 text-display leading-tight font-bold break-words text-ink">{shown.amountDueValue}</p>
                     <p className="mt-1 text-xs break-words text-subtle">{shown.topProgressText}</p>
                   </div>
                   <span className="inline-flex size-12 shrink-0 items-center justify-center rounded-full bg-brand text-white">
@@ -221,7 +221,7 @@ export default function PaymentScreen() {
                   </div>
                   <ul className="mt-3 flex flex-col gap-2">
                     {(shown.lineItems ?? []).map((item) => (
-                      <li key={item.id} className="flex items-start justify-between gap-3 rounded-row bg-slate-50 px-3 py-2.5">
+                      <li key={item.id} className="flex items-start justify-between gap-3 rounded-row bg-tile px-3 py-2.5">
                         <div className="min-w-0">
                           <p className="text-sm font-bold break-words text-ink">{item.itemLabel}</p>
                           <p className="text-xs break-words text-subtle">{item.detailText}</p>

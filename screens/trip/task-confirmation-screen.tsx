@@ -39,7 +39,7 @@ import { helpActionId, providerActionRequest, runPlainExecution, runProviderActi
 import { handOverToast, tripKey, usePendingActions, useTripPage } from './trip-screen-hooks.ts';
 import { confirmationChipTone } from './trip-rules.ts';
 
-const CHIP_TONES = { blue: 'bg-pale-blue text-brand', amber: 'bg-amber-50 text-amber-800' } as const;
+const CHIP_TONES = { blue: 'bg-pale-blue text-brand', amber: 'bg-note text-note-ink' } as const;
 
 export default function TaskConfirmationScreen() {
   const trip = useScreenTrip();
@@ -100,13 +100,13 @@ export default function TaskConfirmationScreen() {
             <ScrollRegion className="pb-3">
               <ScreenHeader indented eyebrow={shown.navTitle} title={shown.heroTitle ?? ''} subtitle={shown.heroSubtitle} />
               <div className="flex flex-col gap-3">
-                <SectionCard className="flex items-start gap-3 border-emerald-300">
+                <SectionCard className="flex items-start gap-3 border-success-line">
                   <div className="min-w-0 flex-1">
-                    <TonePill className="bg-amber-50 text-amber-800">待接入</TonePill>
+                    <TonePill className="bg-note text-note-ink">待接入</TonePill>
                     <h2 className="mt-1.5 text-base font-bold text-ink">外部任务已记录</h2>
                     <p className="mt-1 text-xs text-muted-ink">支付、预约和叫车还没有接第三方平台，当前只会保留后端待处理记录。</p>
                   </div>
-                  <span className="inline-flex size-11 shrink-0 items-center justify-center rounded-full bg-emerald-50 text-emerald-600">
+                  <span className="inline-flex size-11 shrink-0 items-center justify-center rounded-full bg-success-soft text-success">
                     <CircleCheckBig aria-hidden="true" size={22} strokeWidth={2} />
                   </span>
                 </SectionCard>
@@ -120,7 +120,7 @@ export default function TaskConfirmationScreen() {
                   </div>
                   <ul className="mt-3 flex flex-col gap-2">
                     {(shown.rows ?? []).map((row) => (
-                      <li key={row.id} className="flex items-start justify-between gap-3 rounded-row bg-slate-50 px-3 py-2.5">
+                      <li key={row.id} className="flex items-start justify-between gap-3 rounded-row bg-tile px-3 py-2.5">
                         <div className="min-w-0">
                           <p className="text-sm font-bold break-words text-ink">{row.itemLabel}</p>
                           <p className="text-xs break-words text-subtle">{row.detailText}</p>
@@ -143,7 +143,12 @@ export default function TaskConfirmationScreen() {
                     </div>
                   </div>
                   {(shown.timelineChips ?? []).length > 0 ? (
-                    <ul className="-mx-1 mt-3 flex gap-2 overflow-x-auto px-1 pb-1">
+                    <ul
+                      aria-label={shown.timelineSectionTitle}
+                      // biome-ignore lint/a11y/noNoninteractiveTabindex: the row scrolls sideways and must be reachable by keyboard
+                      tabIndex={0}
+                      className="-mx-1 mt-3 flex gap-2 overflow-x-auto rounded-row px-1 pb-1 focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-brand"
+                    >
                       {(shown.timelineChips ?? []).map((point) => (
                         <li
                           key={point.id}
@@ -167,7 +172,7 @@ export default function TaskConfirmationScreen() {
                     ))}
                   </div>
                   {shown.helpSummaryText ? (
-                    <p className="mt-3 rounded-row bg-amber-50 px-3 py-2 text-xs break-words text-amber-900">
+                    <p className="mt-3 rounded-row bg-note px-3 py-2 text-xs break-words text-note-ink">
                       {shown.helpSummaryText}
                     </p>
                   ) : null}

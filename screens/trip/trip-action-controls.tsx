@@ -33,12 +33,12 @@ function TileFace({ kind, label }: { kind: string; label: string }) {
       <span
         data-tone={danger ? 'red' : 'blue'}
         className={`inline-flex size-10 items-center justify-center rounded-full ${
-          danger ? 'bg-red-50 text-red-600' : 'bg-pale-blue text-brand'
+          danger ? 'bg-danger-soft text-danger' : 'bg-pale-blue text-brand'
         }`}
       >
         <Icon aria-hidden="true" size={19} strokeWidth={2} />
       </span>
-      <span className={`text-xs font-semibold break-words ${danger ? 'text-red-600' : 'text-ink'}`}>{label}</span>
+      <span className={`text-xs font-semibold break-words ${danger ? 'text-danger' : 'text-ink'}`}>{label}</span>
     </>
   );
 }

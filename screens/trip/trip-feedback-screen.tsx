@@ -100,7 +100,7 @@ export default function TripFeedbackScreen() {
                         aria-hidden="true"
                         size={34}
                         strokeWidth={1.75}
-                        className={on ? 'text-amber-400' : 'text-slate-300'}
+                        className={on ? 'text-route' : 'text-control-line'}
                         fill={on ? 'currentColor' : 'none'}
                       />
                     </button>
@@ -126,8 +126,8 @@ export default function TripFeedbackScreen() {
                     >
                       <span
                         aria-hidden="true"
-                        className={`inline-flex size-5 shrink-0 items-center justify-center rounded-md border ${
-                          on ? 'border-brand bg-brand text-white' : 'border-slate-300 bg-white'
+                        className={`inline-flex size-5 shrink-0 items-center justify-center rounded-check border ${
+                          on ? 'border-brand bg-brand text-white' : 'border-control-line bg-white'
                         }`}
                       >
                         {on ? <Check size={13} strokeWidth={3} /> : null}
@@ -148,7 +148,7 @@ export default function TripFeedbackScreen() {
                 value={text}
                 onChange={(event) => setText(event.target.value)}
                 placeholder="例如：餐厅不错，但下一次希望少走路..."
-                className="mt-2 block w-full resize-none rounded-button border border-line bg-white px-3 py-2.5 text-sm text-ink placeholder:text-subtle/80 focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-brand"
+                className="mt-2 block w-full resize-none rounded-button border border-line bg-white px-3 py-2.5 text-sm text-ink placeholder:text-subtle focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-brand"
               />
             </SectionCard>
             <InfoRow

@@ -127,7 +127,7 @@ export default function TripWrapScreen() {
                 {status}
                 {summary.items.map((item, index) => (
                   // biome-ignore lint/suspicious/noArrayIndexKey: the summary items follow the node order
-                  <div key={index} className="rounded-row bg-slate-50 px-3 py-2.5">
+                  <div key={index} className="rounded-row bg-tile px-3 py-2.5">
                     <p className="text-sm font-bold break-words text-ink">{item.title}</p>
                     <p className="mt-0.5 text-xs break-words text-subtle">{item.detail}</p>
                   </div>

@@ -69,18 +69,18 @@ function TimelineNodeRow({ node, last }: { node: HubTimelineNode; last: boolean 
     ? 'bg-teal text-white'
     : active
       ? 'bg-gold text-gold-ink'
-      : 'border border-slate-300 bg-white text-ink';
+      : 'border border-control-line bg-white text-ink';
   return (
     <li data-kind={node.kind} className="flex gap-3">
       <div className="flex w-8 shrink-0 flex-col items-center">
         <span aria-hidden="true" className={`inline-flex size-8 shrink-0 items-center justify-center rounded-full text-sm ${marker}`}>
           {done ? <Check size={16} strokeWidth={3} /> : node.iconEmoji}
         </span>
-        {last ? null : <span aria-hidden="true" className="w-0.5 flex-1 bg-slate-200" />}
+        {last ? null : <span aria-hidden="true" className="w-0.5 flex-1 bg-rail" />}
       </div>
       <div
         className={`mb-2 flex min-w-0 flex-1 items-start justify-between gap-2 rounded-row border px-3 py-2 ${
-          active ? 'border-amber-300 bg-amber-50' : 'border-line bg-white'
+          active ? 'border-note-line bg-note' : 'border-line bg-white'
         }`}
       >
         <div className="min-w-0">
@@ -96,19 +96,19 @@ function TimelineNodeRow({ node, last }: { node: HubTimelineNode; last: boolean 
 function HistoryCard({ item }: { item: HubHistoryItem }) {
   const pair = historyPair(item);
   const emoji = (
-    <span aria-hidden="true" className="inline-flex size-14 shrink-0 items-center justify-center rounded-xl bg-pale-blue text-2xl">
+    <span aria-hidden="true" className="inline-flex size-14 shrink-0 items-center justify-center rounded-thumb bg-pale-blue text-2xl">
       {item.thumbEmoji?.trim() ? item.thumbEmoji : '📍'}
     </span>
   );
   return (
     <SectionCard as="article" className="p-3">
       <div className="flex items-start gap-3">
-        <Picture src={item.thumbImageUrl} className="size-14 shrink-0 rounded-xl object-cover" fallback={emoji} />
+        <Picture src={item.thumbImageUrl} className="size-14 shrink-0 rounded-thumb object-cover" fallback={emoji} />
         <div className="min-w-0 flex-1">
           <p className="text-xs text-subtle">{item.dateLine}</p>
           <h3 className="text-sm font-bold break-words text-ink">{item.routeSummary}</h3>
           <div className="mt-1.5 flex flex-wrap gap-1.5">
-            <Chip className="bg-amber-50 text-amber-800">{historyStars(item.ratingStars)}</Chip>
+            <Chip className="bg-note text-note-ink">{historyStars(item.ratingStars)}</Chip>
             {item.priceText ? <Chip>{item.priceText}</Chip> : null}
           </div>
         </div>
@@ -200,9 +200,12 @@ function HubContent({
           <History aria-hidden="true" size={17} strokeWidth={2} className="text-brand" />
           {model.historySectionTitle}
         </h2>
-        {(model.historyItems ?? []).map((item) => (
-          <HistoryCard key={item.id} item={item} />
-        ))}
+        {(model.historyItems ?? []).length === 0 ? (
+          // A heading over nothing reads as a screen that failed to load.
+          <InfoRow Icon={History} title="还没有历史行程" detail="结束并反馈过的行程会出现在这里。" />
+        ) : (
+          (model.historyItems ?? []).map((item) => <HistoryCard key={item.id} item={item} />)
+        )}
       </section>
       <InlineError message={error} />
     </div>

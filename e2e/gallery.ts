@@ -1,0 +1,160 @@
+/**
+ * `npm run screenshots`: every route of the app in Debian's Chromium against
+ * the real backend (sandbox providers, a fixed clock), written as PNGs to
+ * e2e/screenshots/gallery/ with an index.html that shows them side by side.
+ * Screens with a scrolling body get a second picture scrolled to its end, so
+ * nothing below the fold goes unseen.
+ */
+
+import fs from 'node:fs';
+import path from 'node:path';
+import { type Browser, chromium, type Page } from '@playwright/test';
+import { pathOf, type RouteId } from '../app/routes.ts';
+import { ensureBuild } from '../scripts/ensure-build.ts';
+import { findChromium } from '../scripts/find-chromium.ts';
+import { startBackend } from './fixtures.ts';
+import { asDevice, bookAndPay, newDeviceId, SEED_NOW, type SeededDevice, seedPlannedTrip, sendFeedback } from './seed-trip.ts';
+import { settle } from './settle.ts';
+
+const ROOT = path.resolve(import.meta.dirname, '..');
+const OUT = path.join(ROOT, 'e2e', 'screenshots', 'gallery');
+
+const PHONE = { width: 402, height: 874 };
+const SMALL = { width: 360, height: 780 };
+
+interface Shot {
+  file: string;
+  label: string;
+  width: number;
+}
+const shots: Shot[] = [];
+
+async function capture(page: Page, name: string, label: string): Promise<void> {
+  await settle(page);
+  const width = page.viewportSize()?.width ?? PHONE.width;
+  const file = `${name}-${width}.png`;
+  await page.screenshot({ path: path.join(OUT, file) });
+  shots.push({ file, label, width });
+  // The lower part of a long body, when there is one.
+  const scrolled = await page.evaluate(() => {
+    let moved = false;
+    for (const region of document.querySelectorAll<HTMLElement>('#app .overflow-y-auto')) {
+      if (region.scrollHeight > region.clientHeight + 8) {
+        region.scrollTop = region.scrollHeight;
+        moved = true;
+      }
+    }
+    return moved;
+  });
+  if (scrolled) {
+    await page.waitForTimeout(150);
+    const endFile = `${name}-${width}-end.png`;
+    await page.screenshot({ path: path.join(OUT, endFile) });
+    shots.push({ file: endFile, label: `${label}（滚到底）`, width });
+  }
+}
+
+async function visit(page: Page, base: string, route: RouteId, options: { name?: string; label?: string; small?: boolean } = {}) {
+  const name = options.name ?? route;
+  const label = options.label ?? route;
+  await page.setViewportSize(PHONE);
+  await page.goto(`${base}${pathOf(route)}`);
+  await capture(page, name, label);
+  if (options.small) {
+    await page.setViewportSize(SMALL);
+    await page.goto(`${base}${pathOf(route)}`);
+    await capture(page, name, label);
+    await page.setViewportSize(PHONE);
+  }
+}
+
+async function newPhone(browser: Browser, deviceId: string): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 1,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  const page = await context.newPage();
+  page.on('console', (msg) => {
+    if (msg.type() === 'error') console.warn(`  console error on ${page.url()}: ${msg.text()}`);
+  });
+  page.on('pageerror', (error) => console.warn(`  page error on ${page.url()}: ${error.message}`));
+  await asDevice(page, deviceId);
+  return page;
+}
+
+function writeIndex(): void {
+  const cards = shots
+    .map(
+      (s) => `<figure class="w${s.width}"><img src="${s.file}" alt="" loading="lazy" width="${s.width}"><figcaption>${s.label} · ${s.width}px</figcaption></figure>`,
+    )
+    .join('\n');
+  const html = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><title>Brivane 截图</title>
+<style>
+  body { margin: 24px; font: 14px/1.4 "Noto Sans CJK SC", "PingFang SC", system-ui, sans-serif; background: #e5e7eb; color: #111827; }
+  main { display: flex; flex-wrap: wrap; gap: 20px; align-items: flex-start; }
+  figure { margin: 0; background: #fff; padding: 8px; border-radius: 12px; box-shadow: 0 4px 16px rgb(0 0 0 / 0.08); }
+  img { display: block; height: auto; border: 1px solid #d1d5db; }
+  figcaption { margin-top: 6px; font-weight: 600; }
+</style></head>
+<body><h1>Brivane 全部页面（${new Date().toISOString().slice(0, 10)}）</h1><main>
+${cards}
+</main></body></html>`;
+  fs.writeFileSync(path.join(OUT, 'index.html'), html);
+}
+
+async function main(): Promise<void> {
+  ensureBuild();
+  fs.rmSync(OUT, { recursive: true, force: true });
+  fs.mkdirSync(OUT, { recursive: true });
+  const backend = await startBackend({ PROVIDERS: 'sandbox', FIXED_NOW: SEED_NOW });
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
+  try {
+    const base = backend.url;
+
+    // A fresh installation: the screens that offer to start.
+    const fresh = await newPhone(browser, newDeviceId('gallery_fresh'));
+    await visit(fresh, base, 'home', { name: 'home-fresh', label: 'home（新设备）' });
+    await visit(fresh, base, 'live-map', { name: 'live-map-empty', label: 'live-map（无行程）', small: true });
+    await visit(fresh, base, 'trips', { name: 'trips-empty', label: 'trips（无行程）' });
+
+    // The planning run itself, on a device of its own so it does not change the seeded trip.
+    const planner = await newPhone(browser, newDeviceId('gallery_planning'));
+    await planner.goto(`${base}${pathOf('planning')}`);
+    await planner.locator('[data-state="active"], [data-state="done"]').first().waitFor();
+    await planner.screenshot({ path: path.join(OUT, 'planning-402.png') });
+    shots.push({ file: 'planning-402.png', label: 'planning（进行中）', width: 402 });
+
+    const device: SeededDevice = await seedPlannedTrip(base, newDeviceId('gallery'));
+    const page = await newPhone(browser, device.deviceId);
+    await visit(page, base, 'index');
+    await visit(page, base, 'home', { small: true });
+    await visit(page, base, 'confirm-preferences');
+    await visit(page, base, 'plans', { small: true });
+    await visit(page, base, 'timeline');
+    await visit(page, base, 'booking-todos');
+    await visit(page, base, 'booking-checkout');
+    await visit(page, base, 'payment');
+    await bookAndPay(device);
+    await visit(page, base, 'task-confirmation');
+    await visit(page, base, 'live-map', { small: true });
+    await visit(page, base, 'trips');
+    await visit(page, base, 'trip-wrap');
+    await visit(page, base, 'trip-feedback');
+    await sendFeedback(device);
+    await visit(page, base, 'feedback-thanks');
+    await visit(page, base, 'home', { name: 'home-after', label: 'home（行程结束后）' });
+    for (const route of ['profile', 'companions', 'model-settings', 'pref-travel-mode', 'pref-dietary', 'pref-activity', 'pref-budget-pace'] as const) {
+      await visit(page, base, route);
+    }
+    writeIndex();
+    console.log(`${shots.length} screenshots in ${path.relative(ROOT, OUT)}/ — open index.html`);
+  } finally {
+    await browser.close();
+    await backend.stop();
+  }
+}
+
+await main();
