@@ -10,23 +10,20 @@ const STATEMENT_CACHE_SIZE = 200;
  * flag (a statement returns rows exactly when it has result columns).
  */
 export function adaptNodeSqlite(db: DatabaseSync): SqliteDatabase {
-  // Kysely prepares every query anew, and preparing costs about as much as running a small
-  // query; the repositories issue a few dozen distinct statements, so keeping them prepared is
-  // cheap. Kysely runs one query at a time on this connection, so a statement is never shared by
-  // two running queries.
-  const prepared = new Map<string, StatementSync>();
-  const prepareCached = (sql: string): StatementSync => {
-    let stmt = prepared.get(sql);
-    if (stmt) {
-      // Most recently used last, so the oldest is the first to go.
-      prepared.delete(sql);
-    } else {
-      stmt = db.prepare(sql);
-      if (prepared.size >= STATEMENT_CACHE_SIZE) prepared.delete(prepared.keys().next().value!);
-    }
-    prepared.set(sql, stmt);
-    return stmt;
-  };
+  // Kysely prepares every query anew, and preparing (with asking for the result columns) costs
+  // about as much as running a small query; the repositories issue a few dozen distinct
+  // statements, so they are kept prepared. Kysely runs one query at a time on this connection, so
+  // a statement is never shared by two running queries.
+  const prepared = new Map<string, SqliteStatement>();
+  const wrap = (stmt: StatementSync): SqliteStatement => ({
+    reader: stmt.columns().length > 0,
+    all: (values) => stmt.all(...values.map(toSqlValue)),
+    run: (values) => {
+      const r = stmt.run(...values.map(toSqlValue));
+      return { changes: r.changes, lastInsertRowid: r.lastInsertRowid };
+    },
+    iterate: (values) => stmt.iterate(...values.map(toSqlValue)) as IterableIterator<unknown>,
+  });
   return {
     close: () => {
       prepared.clear();
@@ -36,17 +33,16 @@ export function adaptNodeSqlite(db: DatabaseSync): SqliteDatabase {
       return db.isTransaction;
     },
     prepare(sql: string): SqliteStatement {
-      const stmt = prepareCached(sql);
-      const params = (values: ReadonlyArray<unknown>) => values.map(toSqlValue);
-      return {
-        reader: stmt.columns().length > 0,
-        all: (values) => stmt.all(...params(values)),
-        run: (values) => {
-          const r = stmt.run(...params(values));
-          return { changes: r.changes, lastInsertRowid: r.lastInsertRowid };
-        },
-        iterate: (values) => stmt.iterate(...params(values)) as IterableIterator<unknown>,
-      };
+      let statement = prepared.get(sql);
+      if (statement) {
+        // Most recently used last, so the oldest is the first to go.
+        prepared.delete(sql);
+      } else {
+        statement = wrap(db.prepare(sql));
+        if (prepared.size >= STATEMENT_CACHE_SIZE) prepared.delete(prepared.keys().next().value!);
+      }
+      prepared.set(sql, statement);
+      return statement;
     },
   };
 }
