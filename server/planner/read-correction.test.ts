@@ -1,16 +1,22 @@
 import { describe, expect, it } from 'vitest';
-import { readCorrection } from './read-correction.ts';
+import { type AddKindEdit, readCorrection } from './read-correction.ts';
 import type { Edit } from './types.ts';
 
 describe('readCorrection', () => {
-  it.each<[string, Edit[]]>([
+  it.each<[string, (Edit | AddKindEdit)[]]>([
     ['近一点', [{ kind: 'closer' }]],
     ['太远了', [{ kind: 'closer' }]],
     ['少排队', [{ kind: 'less_queue' }]],
     ['不想排队', [{ kind: 'less_queue' }]],
     ['提前吃饭', [{ kind: 'earlier_meal' }]],
     ['早点吃午饭', [{ kind: 'earlier_meal', meal: 'lunch' }]],
+    // "一点" is "a bit" and the "前" belongs to "提前": not "back by 13:00"
+    ['晚餐提前一点', [{ kind: 'earlier_meal', meal: 'dinner' }]],
+    ['晚饭提前半小时', [{ kind: 'earlier_meal', meal: 'dinner', minutes: 30 }]],
     ['晚点吃', [{ kind: 'later_meal' }]],
+    // the "晚" of "晚餐" is no direction
+    ['午饭晚一点', [{ kind: 'later_meal', meal: 'lunch' }]],
+    ['晚餐推迟一小时', [{ kind: 'later_meal', meal: 'dinner', minutes: 60 }]],
     ['少走路', [{ kind: 'less_walking' }]],
     ['走少点', [{ kind: 'less_walking' }]],
     ['便宜点', [{ kind: 'cheaper' }]],
@@ -23,6 +29,8 @@ describe('readCorrection', () => {
     ['紧凑点', [{ kind: 'fuller_pace' }]],
     ['加个咖啡', [{ kind: 'add_kind', placeKind: 'cafe', label: '咖啡馆' }]],
     ['再加个甜品', [{ kind: 'add_kind', placeKind: 'dessert', label: '甜品店' }]],
+    ['再加一个咖啡', [{ kind: 'add_kind', placeKind: 'cafe', label: '咖啡馆', another: true }]],
+    ['再去一家茶馆', [{ kind: 'add_kind', placeKind: 'teahouse', label: '茶馆', another: true }]],
     ['加个展览', [{ kind: 'add_kind', placeKind: 'gallery', label: '展览' }]],
     ['安排个公园', [{ kind: 'add_kind', placeKind: 'park', label: '公园' }]],
     ['加个拍照的地方', [{ kind: 'add_kind', placeKind: 'street', label: '拍照的地方', tag: 'photo' }]],
@@ -35,6 +43,8 @@ describe('readCorrection', () => {
     ['晚一小时出发', [{ kind: 'start_later', minutes: 60 }]],
     ['9点前回家', [{ kind: 'end_by', time: '21:00' }]],
     ['晚上八点半之前结束', [{ kind: 'end_by', time: '20:30' }]],
+    ['6点前到家', [{ kind: 'end_by', time: '18:00' }]],
+    ['凌晨1点前回家', [{ kind: 'end_by', time: '01:00' }]],
     ['打车', [{ kind: 'travel_mode', mode: 'taxi' }]],
     ['坐地铁', [{ kind: 'travel_mode', mode: 'transit' }]],
     ['步行', [{ kind: 'travel_mode', mode: 'walk' }]],

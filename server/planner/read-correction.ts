@@ -4,6 +4,15 @@
 import { chineseNumber, parseDuration } from './parse-time.ts';
 import type { Edit, MealKind, PlaceKind } from './types.ts';
 
+/**
+ * An addition that explicitly asks for one more of a kind ("再加一个咖啡"): without it, a kind
+ * the plan already has is not added a second time.
+ */
+export type AddKindEdit = Extract<Edit, { kind: 'add_kind' }> & { another?: boolean };
+
+/** "one more" said outright, as opposed to "再加个…" (also add) */
+const ANOTHER = /(?:再|多|另)(?:加|来|去|安排|找)?(?:一|1)(?:个|家|处|间|杯)|再多(?:一|1)?(?:个|家)|另外(?:一|1)?(?:个|家)|第二(?:个|家)/;
+
 const KIND_WORDS: readonly [RegExp, PlaceKind, string, string?][] = [
   [/咖啡/, 'cafe', '咖啡馆'],
   [/甜品|甜点|蛋糕|冰淇淋|糖水/, 'dessert', '甜品店'],
@@ -38,8 +47,12 @@ function mealIn(text: string): MealKind | undefined {
   return undefined;
 }
 
-function clockIn(text: string): string | null {
-  const m = text.match(/(上午|早上|中午|下午|晚上|傍晚)?\s*(\d{1,2}|[一二两三四五六七八九十]{1,3})\s*(?:点|:|：)\s*(半|(\d{1,2})分?)?/);
+const CLOCK = /(凌晨|上午|早上|中午|下午|晚上|傍晚)?\s*(\d{1,2}|[一二两三四五六七八九十]{1,3})\s*(?:点|:|：)\s*(半|(\d{1,2})分?)?/;
+/** a clock time directly followed by "前": "9点前回家", "八点半之前" — not the "前" of "提前一点" */
+const CLOCK_BEFORE = new RegExp(`${CLOCK.source}\\s*(?:之前|以前|前)`);
+
+function clockIn(text: string, re: RegExp = CLOCK): string | null {
+  const m = text.match(re);
   if (!m) return null;
   let h = chineseNumber(m[2] as string);
   if (h === null || h > 24) return null;
@@ -49,6 +62,15 @@ function clockIn(text: string): string | null {
   return `${String(h % 24).padStart(2, '0')}:${String(min).padStart(2, '0')}`;
 }
 
+/**
+ * "晚餐提前一点", "午饭晚一点": a named meal moved one way. The meal's own name is taken out
+ * before looking for the direction, so the "晚" of "晚餐" never reads as "later".
+ */
+function mealMoved(text: string, direction: RegExp): boolean {
+  const rest = text.replace(/午饭|午餐|中饭|晚饭|晚餐/g, '');
+  return rest !== text && direction.test(rest);
+}
+
 type Rule = (clause: string) => Edit[] | null;
 
 const NEGATION = /不要|去掉|删掉|删除|不去|取消|别去|不想去|别安排|拿掉/;
@@ -56,8 +78,8 @@ const NEGATION = /不要|去掉|删掉|删除|不去|取消|别去|不想去|别
 const RULES: readonly [string, Rule][] = [
   // end by a clock time: "9点前回家", "晚上八点之前结束"
   ['time', (c) => {
-    if (!/(?:之前|以前|前)\s*(?:回家|回去|结束|到家|回来|收工)?/.test(c) || !/点|:|：/.test(c) || /出发|提醒/.test(c)) return null;
-    const time = clockIn(c);
+    if (/出发|提醒/.test(c)) return null;
+    const time = clockIn(c, CLOCK_BEFORE);
     return time ? [{ kind: 'end_by', time }] : null;
   }],
   ['time', (c) => {
@@ -69,13 +91,13 @@ const RULES: readonly [string, Rule][] = [
   ['time', (c) => (/早点出发|提前出发|早一点出发|早些出发|早点走|早点动身|提前.{0,6}出发|早.{0,6}出发/.test(c) ? [{ kind: 'start_earlier', minutes: minutesIn(c, 30) }] : null)],
   ['time', (c) => (/晚点出发|晚一点出发|推迟出发|晚些出发|睡个懒觉|晚点走|晚.{0,6}出发|推迟.{0,6}出发/.test(c) ? [{ kind: 'start_later', minutes: minutesIn(c, 30) }] : null)],
   ['time', (c) => {
-    if (!/提前吃|早点吃|早一点吃|早些吃|饭早点|早点开饭|提早吃|吃饭.{0,2}早|早.{0,4}吃饭/.test(c)) return null;
+    if (!/提前吃|早点吃|早一点吃|早些吃|饭早点|早点开饭|提早吃|吃饭.{0,2}早|早.{0,4}吃饭/.test(c) && !mealMoved(c, /提前|提早|早/)) return null;
     const meal = mealIn(c);
     const minutes = /分钟|小时/.test(c) ? minutesIn(c, 30) : undefined;
     return [{ kind: 'earlier_meal', ...(meal ? { meal } : {}), ...(minutes ? { minutes } : {}) }];
   }],
   ['time', (c) => {
-    if (!/晚点吃|晚一点吃|晚些吃|饭晚点|推迟吃|吃饭.{0,2}晚|晚.{0,4}吃饭/.test(c)) return null;
+    if (!/晚点吃|晚一点吃|晚些吃|饭晚点|推迟吃|吃饭.{0,2}晚|晚.{0,4}吃饭/.test(c) && !mealMoved(c, /推迟|推后|延后|晚/)) return null;
     const meal = mealIn(c);
     const minutes = /分钟|小时/.test(c) ? minutesIn(c, 30) : undefined;
     return [{ kind: 'later_meal', ...(meal ? { meal } : {}), ...(minutes ? { minutes } : {}) }];
@@ -105,7 +127,8 @@ const RULES: readonly [string, Rule][] = [
     if (!/加|再去|想去|安排|添|来个|再来|多个|去个|逛/.test(c)) return null;
     const kind = KIND_WORDS.find(([re]) => re.test(c));
     if (!kind || kind[1] === 'restaurant') return null;
-    return [{ kind: 'add_kind', placeKind: kind[1], label: kind[2], ...(kind[3] ? { tag: kind[3] } : {}) }];
+    const edit: AddKindEdit = { kind: 'add_kind', placeKind: kind[1], label: kind[2], ...(kind[3] ? { tag: kind[3] } : {}), ...(ANOTHER.test(c) ? { another: true } : {}) };
+    return [edit];
   }],
   ['mode', (c) => {
     if (/打车|出租|滴滴|网约车/.test(c)) return [{ kind: 'travel_mode', mode: 'taxi' }];

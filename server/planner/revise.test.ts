@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadSampleCatalog } from '../catalog/catalog-files.ts';
 import { planTrip, revisePlan } from './plan-trip.ts';
-import { fromIso } from './time.ts';
+import { fromIso, localClock, MINUTE } from './time.ts';
 import type { Plan, PlanResult, RevisionResult } from './types.ts';
 import { verifyPlan } from './verify.ts';
 
@@ -9,12 +9,19 @@ const catalog = loadSampleCatalog();
 const now = new Date('2025-06-10T02:07:00Z');
 const transitDay = planTrip({ wish: '周六一天，和朋友逛逛', catalog, now, seed: 5 });
 const walkAfternoon = planTrip({ wish: '明天中午出发，走路逛逛，吃个午饭', preferences: { travelMethod: 'walk', radiusKm: 4 }, catalog, now, seed: 2 });
+// 13:30–18:00 by metro, three stops, one of them a café, no meal; home at 17:58
+const familyAfternoon = planTrip({ wish: '周六下午和老婆带孩子出去玩，别太累', catalog, now, seed: 5 });
 
 const maxLeg = (p: Plan) => Math.max(...p.legs.map((l) => l.distanceKm));
 const indoorShare = (p: Plan) => p.stops.filter((s) => s.indoor).length / p.stops.length;
-const mealAt = (p: Plan) => fromIso(p.stops.find((s) => s.meal)?.arrive ?? '');
+const mealAt = (p: Plan, meal?: 'lunch' | 'dinner') => fromIso(p.stops.find((s) => s.meal && (!meal || s.meal === meal))?.arrive ?? '');
+const depart = (p: Plan) => fromIso(p.legs[0]?.depart ?? '');
+const back = (p: Plan) => fromIso(p.legs.at(-1)?.arrive ?? '');
+const clock = (ms: number) => localClock(ms, 'Asia/Shanghai');
+const cafes = (p: Plan) => p.stops.filter((s) => s.kind === 'cafe').length;
 
-type Case = [string, PlanResult, (before: Plan, after: Plan) => boolean];
+/** the correction, the trip, how the plan must move, and (optionally) what the summary must say about it */
+type Case = [string, PlanResult, (before: Plan, after: Plan) => boolean, ((before: Plan, after: Plan) => string)?];
 
 const DIRECTIONS: Case[] = [
   ['少走路', walkAfternoon, (b, a) => a.totals.walkingMinutes < b.totals.walkingMinutes],
@@ -27,7 +34,21 @@ const DIRECTIONS: Case[] = [
   ['去掉第二站', transitDay, (b, a) => !a.stops.some((s) => s.placeId === b.stops[1]?.placeId)],
   ['换个餐厅', transitDay, (b, a) => a.stops.filter((s) => s.meal).every((s) => !b.stops.some((x) => x.meal && x.placeId === s.placeId))],
   ['打车', transitDay, (_b, a) => a.legs.every((l) => l.mode === 'taxi' || l.mode === 'walk') && a.legs.some((l) => l.mode === 'taxi')],
-  ['晚上六点前回家', transitDay, (_b, a) => (a.legs.at(-1)?.arrive ?? '') <= '2025-06-14T18:00:00.000+08:00'],
+  // cut at the end: home by six, still setting out no earlier than before
+  [
+    '晚上六点前回家',
+    transitDay,
+    (b, a) => (a.legs.at(-1)?.arrive ?? '') <= '2025-06-14T18:00:00.000+08:00' && depart(a) >= depart(b),
+    (b, a) => `回家时间从 ${clock(back(b))} 提前到 ${clock(back(a))}`,
+  ],
+  // moved from the real departure, not from the window's start
+  ['晚点出发', transitDay, (b, a) => depart(a) - depart(b) >= 30 * MINUTE, (b, a) => `出发时间从 ${clock(depart(b))} 推迟到 ${clock(depart(a))}`],
+  ['晚一小时出发', familyAfternoon, (b, a) => depart(a) - depart(b) >= 60 * MINUTE, (b, a) => `出发时间从 ${clock(depart(b))} 推迟到 ${clock(depart(a))}`],
+  ['早点出发', transitDay, (b, a) => depart(b) - depart(a) >= 15 * MINUTE && depart(b) - depart(a) <= 30 * MINUTE, (b, a) => `出发时间从 ${clock(depart(b))} 提前到 ${clock(depart(a))}`],
+  ['晚餐提前一点', transitDay, (b, a) => mealAt(a, 'dinner') < mealAt(b, 'dinner'), (b, a) => `晚餐从 ${clock(mealAt(b, 'dinner'))} 提前到 ${clock(mealAt(a, 'dinner'))}`],
+  ['午饭晚一点', walkAfternoon, (b, a) => mealAt(a, 'lunch') > mealAt(b, 'lunch'), (b, a) => `午餐从 ${clock(mealAt(b, 'lunch'))} 推迟到 ${clock(mealAt(a, 'lunch'))}`],
+  // asked for outright, a second café joins the one already there
+  ['再加一个咖啡', familyAfternoon, (b, a) => cafes(b) === 1 && cafes(a) === 2],
   ['轻松点', transitDay, (b, a) => a.stops.length < b.stops.length || a.stops.reduce((s, x) => s + x.visitMinutes, 0) / a.stops.length > b.stops.reduce((s, x) => s + x.visitMinutes, 0) / b.stops.length],
 ];
 
@@ -36,17 +57,58 @@ function revise(base: PlanResult, text: string): RevisionResult {
 }
 
 describe('revisePlan moves the plan the way the correction asks', () => {
-  it.each(DIRECTIONS)('%s', (text, base, moved) => {
+  it.each(DIRECTIONS)('%s', (text, base, moved, says) => {
     const before = base.plans[0] as Plan;
     const r = revise(base, text);
     expect(r.warnings).toEqual([]);
     expect(moved(before, r.plan)).toBe(true);
+    if (says) expect(r.summaryClauses.join('；')).toContain(says(before, r.plan));
     expect(verifyPlan(r.plan, r.intent, catalog)).toEqual([]);
     // only what must change is re-planned
     expect(r.keptStops * 2).toBeGreaterThanOrEqual(before.stops.length - (text === '去掉第二站' ? 1 : 0));
     expect(r.plan.id).toBe(before.id);
     expect(r.summaryClauses.length).toBeGreaterThan(0);
     for (const c of r.summaryClauses) expect(c).toMatch(/^[\u4e00-\u9fff]/);
+  });
+});
+
+describe('revisePlan leaves a plan alone when it already does what is asked, or the ask does not apply, and says so', () => {
+  // the answer is a clause when the plan already is that way, a warning when the edit cannot apply
+  it.each<[string, PlanResult, 'clause' | 'warning', RegExp]>([
+    // these two once stretched the 18:00 afternoon into a six-stop day home at 20:49
+    ['9点前回家', familyAfternoon, 'clause', /^本来就会在 21:00 前到家（约 17:58 到家），无需调整$/],
+    ['6点前回家', familyAfternoon, 'clause', /^本来就会在 18:00 前到家/],
+    ['坐地铁', transitDay, 'clause', /^出行方式本来就是地铁公交，无需调整$/],
+    ['步行', walkAfternoon, 'clause', /^出行方式本来就是步行，无需调整$/],
+    ['加个咖啡', familyAfternoon, 'clause', /^行程里已经有咖啡馆「[^」]+」，没有再加/],
+    // once read as "home by 13:00"; an afternoon without dinner has no dinner to move
+    ['晚餐提前一点', familyAfternoon, 'warning', /^这个行程里没有安排晚餐/],
+    ['换个餐厅', familyAfternoon, 'warning', /^这个行程里没有安排餐厅$/],
+    ['不要博物馆', transitDay, 'warning', /^行程里本来就没有博物馆$/],
+    ['去掉第九站', transitDay, 'warning', /^行程只有 6 站，没有第 9 站$/],
+  ])('%s', (text, base, where, message) => {
+    const r = revise(base, text);
+    expect(r.plan).toBe(base.plans[0]);
+    expect(r.intent).toBe(base.intent);
+    const [said, quiet] = where === 'clause' ? [r.summaryClauses, r.warnings] : [r.warnings, r.summaryClauses];
+    expect(said).toHaveLength(1);
+    expect(said[0]).toMatch(message);
+    expect(quiet).toEqual([]);
+  });
+
+  it('never plans a departure before the trip was planned', () => {
+    // planned at 13:20 for right away: the plan leaves at 13:30
+    const soon = planTrip({ wish: '今天下午出去逛逛', catalog, now: new Date('2025-06-10T05:20:00Z'), seed: 5 });
+    const r = revise(soon, '早点出发');
+    expect(r.plan).toBe(soon.plans[0]);
+    expect(r.warnings).toEqual(['出发时间 13:30 已经没法再提前了']);
+  });
+
+  it('changes the travel mode but says so when every leg is still short enough to walk', () => {
+    const r = revise(walkAfternoon, '坐地铁');
+    expect(r.intent.travelMode).toBe('transit');
+    expect(r.plan.legs.every((l) => l.mode === 'walk')).toBe(true);
+    expect(r.summaryClauses).toEqual(['出行方式改为地铁公交，不过这几站之间都很近，这次仍然步行']);
   });
 });
 
