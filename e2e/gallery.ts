@@ -3,7 +3,7 @@
  * the real backend (sandbox providers, a fixed clock), written as PNGs to
  * e2e/screenshots/gallery/ with an index.html that shows them side by side.
  * Screens with a scrolling body get a second picture scrolled to its end, so
- * nothing below the fold goes unseen.
+ * nothing below the fold goes unseen. `-- --every-width` adds every route at 360 wide.
  */
 
 import fs from 'node:fs';
@@ -21,6 +21,8 @@ const OUT = path.join(ROOT, 'e2e', 'screenshots', 'gallery');
 
 const PHONE = { width: 402, height: 874 };
 const SMALL = { width: 360, height: 780 };
+/** `npm run screenshots -- --every-width`: every route at 360 wide too, not only the three busiest. */
+const EVERY_WIDTH = process.argv.includes('--every-width');
 
 interface Shot {
   file: string;
@@ -60,7 +62,7 @@ async function visit(page: Page, base: string, route: RouteId, options: { name?:
   await page.setViewportSize(PHONE);
   await page.goto(`${base}${pathOf(route)}`);
   await capture(page, name, label);
-  if (options.small) {
+  if (options.small || EVERY_WIDTH) {
     await page.setViewportSize(SMALL);
     await page.goto(`${base}${pathOf(route)}`);
     await capture(page, name, label);

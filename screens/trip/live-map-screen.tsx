@@ -122,8 +122,9 @@ function RouteOverlay({ stops }: { stops: MapStop[] }) {
         const side = pillSide(point);
         return (
           <div key={stop.id} data-stop={stop.id}>
+            {/* Above the first stop's callout, which may lie over a nearby stop: its number still shows. */}
             <span
-              className="absolute inline-flex size-7 -translate-x-1/2 -translate-y-1/2 items-center justify-center rounded-full border-2 border-route bg-white text-xs font-bold text-route-ink shadow-card"
+              className="absolute z-10 inline-flex size-7 -translate-x-1/2 -translate-y-1/2 items-center justify-center rounded-full border-2 border-route bg-white text-xs font-bold text-route-ink shadow-card"
               style={{ left: `${point.x}%`, top: `${point.y}%` }}
             >
               {stop.order}
