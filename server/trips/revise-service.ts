@@ -81,15 +81,7 @@ export function reviseDocument(
   const old = revisionTarget(doc, targetPlanId);
   const clauses: string[] = [];
   const warnings: string[] = [...readingWarnings];
-  const routeEdits = edits.filter((e) => {
-    if (TRIP_EDIT_KINDS.has(e.kind)) return false;
-    // "9点前回家" asks for an end, never for a longer day: a plan that is home by then stays as it is.
-    if (e.kind === 'end_by' && homeBy(old, e.time, doc.intent.timeZone)) {
-      clauses.push(`行程本来就会在 ${e.time} 前结束，不用调整`);
-      return false;
-    }
-    return true;
-  });
+  const routeEdits = edits.filter((e) => !TRIP_EDIT_KINDS.has(e.kind));
 
   let plan = old;
   let intent: Intent = doc.intent;
@@ -139,17 +131,6 @@ export function reviseDocument(
 }
 
 /** Whether the plan is back at the origin by the wall-clock time, on the day it sets out. */
-function homeBy(plan: Plan, time: string, tz: string): boolean {
-  const depart = plan.legs[0]?.depart;
-  const back = plan.legs.at(-1)?.arrive;
-  if (!depart || !back) return false;
-  const [h, m] = time.split(':').map(Number) as [number, number];
-  const start = fromIso(depart);
-  let end = wallInstant(localDate(start, tz), h * 60 + m, tz);
-  // "凌晨1点前回家" on an evening out means the next day, as the planner reads it.
-  if (end <= start) end = wallInstant(localDate(start + 24 * 60 * MINUTE, tz), h * 60 + m, tz);
-  return fromIso(back) <= end;
-}
 
 interface TripEditResult {
   document: TripDocument;
