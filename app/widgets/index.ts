@@ -14,7 +14,15 @@ export {
   UserBubble,
 } from './cards.tsx';
 export { MessageInputBar, type MessageInputBarProps } from './message-input-bar.tsx';
-export { BackgroundWash, ContentColumn, FooterColumn, PageFrame, type PageFrameProps, ScrollRegion } from './page-frame.tsx';
+export {
+  BackgroundWash,
+  ContentColumn,
+  FooterColumn,
+  PageFrame,
+  type PageFrameProps,
+  ScrollRegion,
+  type WashArt,
+} from './page-frame.tsx';
 export { DEFAULT_LOADING_LABEL, ErrorPanel, InlineError, LoadingPanel } from './panels.tsx';
 export { FLOATING_BACK_BUTTON_CLASS, RoundIconButton, type RoundIconButtonProps } from './round-icon-button.tsx';
 export { ScreenHeader, type ScreenHeaderProps } from './screen-header.tsx';

@@ -21,11 +21,25 @@ export function PageFrame({ children, background = 'bg-white', className = '' }:
   );
 }
 
-/** The decorative wash behind a screen's content; ignores the pointer. */
-export function BackgroundWash() {
+/** The background art of each family of screens (public/assets/bg-<family>.png). */
+export type WashArt = 'home' | 'planning' | 'trip' | 'profile';
+
+/**
+ * The decorative wash behind a screen's content; ignores the pointer. The
+ * family's art lies over the plain gradient, which is what shows until the
+ * picture arrives, or if it never does (a CSS background fails silently).
+ */
+export function BackgroundWash({ art }: { art?: WashArt }) {
   return (
     <div aria-hidden="true" className="pointer-events-none absolute inset-0 z-0">
       <div className="absolute inset-0 bg-[linear-gradient(180deg,#e6efff_0%,#f8fafc_48%,#fff9ea_100%)]" />
+      {art ? (
+        <div
+          data-wash-art={art}
+          className="absolute inset-0 bg-cover bg-top bg-no-repeat"
+          style={{ backgroundImage: `url("/assets/bg-${art}.png")` }}
+        />
+      ) : null}
       <div className="absolute inset-x-0 top-0 h-32 bg-[linear-gradient(180deg,#ffffff_0%,rgb(255_255_255/0)_100%)]" />
       <div className="absolute inset-x-0 bottom-0 h-36 bg-[linear-gradient(0deg,#ffffff_0%,rgb(255_255_255/0)_100%)]" />
     </div>

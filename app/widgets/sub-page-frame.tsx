@@ -34,7 +34,7 @@ export function SubPageFrame({
 }: SubPageFrameProps) {
   return (
     <PageFrame background="bg-page-grey">
-      <BackgroundWash />
+      <BackgroundWash art="profile" />
       <PictureBand src={statusBarSrc || STATUS_BAR_PICTURES.home} />
       <div className="relative z-10 flex min-h-0 flex-1 flex-col px-4">
         <header className="shrink-0">

@@ -310,7 +310,7 @@ export default function ConfirmPreferencesScreen() {
 
   return (
     <PageFrame>
-      <BackgroundWash />
+      <BackgroundWash art="planning" />
       <RoundIconButton label="返回首页" to="home" className={FLOATING_BACK_BUTTON_CLASS} />
       <PictureBand src={STATUS_BAR_PICTURES.chat} />
       <ContentColumn>

@@ -404,7 +404,7 @@ export default function HomeScreen() {
   const greeting = dashboard ? listOf(dashboard.greetingLines).join(' ') : '';
   return (
     <PageFrame>
-      <BackgroundWash />
+      <BackgroundWash art="home" />
       <StatusBand src={dashboard?.statusBarImageUrl} />
       <ContentColumn>
         <ScreenHeader eyebrow="Brivane" title={greeting || '今天有什么安排？'} subtitle={SUBTITLE} />

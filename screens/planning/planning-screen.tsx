@@ -148,7 +148,7 @@ export default function PlanningScreen() {
   const percent = progressPercent(progress.steps);
   return (
     <PageFrame>
-      <BackgroundWash />
+      <BackgroundWash art="planning" />
       <PlainBand className="bg-white/70" />
       <ContentColumn>
         <ScreenHeader

@@ -221,7 +221,7 @@ export default function TimelineScreen() {
 
   return (
     <PageFrame>
-      <BackgroundWash />
+      <BackgroundWash art="planning" />
       <RoundIconButton label="返回方案" to="plans" state={{ travelId }} className={FLOATING_BACK_BUTTON_CLASS} />
       <PictureBand src={page.model?.statusBarImageUrl || STATUS_BAR_PICTURES.timeline} />
       <ContentColumn>

@@ -186,7 +186,7 @@ export default function ProfileScreen() {
 
   return (
     <PageFrame>
-      <BackgroundWash />
+      <BackgroundWash art="profile" />
       <Toast message={toast} />
       {model?.statusBarImageUrl ? <PictureBand src={model.statusBarImageUrl} /> : <PlainBand className="bg-white/70" />}
       <ContentColumn>

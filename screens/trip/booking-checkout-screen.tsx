@@ -173,7 +173,7 @@ export default function BookingCheckoutScreen() {
 
   return (
     <PageFrame>
-      <BackgroundWash />
+      <BackgroundWash art="trip" />
       <StatusBand src={shown?.statusBarImageUrl} />
       <RoundIconButton label="返回预约待办" to="booking-todos" state={pair} className={FLOATING_BACK_BUTTON_CLASS} />
       <ContentColumn>

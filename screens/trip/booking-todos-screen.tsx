@@ -153,7 +153,7 @@ export default function BookingTodosScreen() {
 
   return (
     <PageFrame>
-      <BackgroundWash />
+      <BackgroundWash art="trip" />
       <StatusBand src={shown?.statusBarImageUrl} />
       <RoundIconButton label="返回时间轴" to="timeline" state={pair} className={FLOATING_BACK_BUTTON_CLASS} />
       <ContentColumn>

@@ -29,7 +29,7 @@ export default function FeedbackThanksScreen() {
   const tab = routes['feedback-thanks'].tab;
   return (
     <PageFrame>
-      <BackgroundWash />
+      <BackgroundWash art="trip" />
       <PlainBand className="bg-white/70" />
       <ContentColumn>
         <ScreenHeader

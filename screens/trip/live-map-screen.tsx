@@ -346,7 +346,7 @@ function MapScreen({ trip }: { trip: ScreenTrip }) {
 
   return (
     <PageFrame>
-      <BackgroundWash />
+      <BackgroundWash art="trip" />
       <h1 className="sr-only">实时地图</h1>
       <StatusBand src={!trip.syncing ? model?.statusBarImageUrl : null} />
       <MapBox model={trip.syncing ? null : model} onBack={() => back(pair)} onAction={act} />
@@ -395,7 +395,7 @@ function MapEmptyState({ trip }: { trip: ScreenTrip }) {
 
   return (
     <PageFrame>
-      <BackgroundWash />
+      <BackgroundWash art="trip" />
       <h1 className="sr-only">实时地图</h1>
       <PlainBand className="bg-white/70" />
       <EmptyMapBox onBack={() => back(pair)} onExplain={() => toast.showToast('创建行程后，实时位置与下一站会显示在这里')} />

@@ -188,7 +188,7 @@ export default function PaymentScreen() {
 
   return (
     <PageFrame>
-      <BackgroundWash />
+      <BackgroundWash art="trip" />
       <StatusBand src={shown?.statusBarImageUrl} />
       <RoundIconButton label="返回预约确认" to="booking-checkout" state={pair} className={FLOATING_BACK_BUTTON_CLASS} />
       <ContentColumn>

@@ -91,7 +91,7 @@ export default function TaskConfirmationScreen() {
 
   return (
     <PageFrame>
-      <BackgroundWash />
+      <BackgroundWash art="trip" />
       <StatusBand src={shown?.statusBarImageUrl} />
       <RoundIconButton label="返回付款" to="payment" state={pair} className={FLOATING_BACK_BUTTON_CLASS} />
       <ContentColumn>

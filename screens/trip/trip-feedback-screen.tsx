@@ -69,7 +69,7 @@ export default function TripFeedbackScreen() {
 
   return (
     <PageFrame>
-      <BackgroundWash />
+      <BackgroundWash art="trip" />
       <PlainBand className="bg-white/70" />
       <ContentColumn>
         <ScreenHeader

@@ -102,7 +102,7 @@ export default function TripWrapScreen() {
 
   return (
     <PageFrame>
-      <BackgroundWash />
+      <BackgroundWash art="trip" />
       <PlainBand className="bg-white/70" />
       <ContentColumn>
         <ScreenHeader

@@ -260,7 +260,7 @@ function TripsHub({ trip }: { trip: ScreenTrip }) {
   const shown = trip.syncing ? null : model;
   return (
     <PageFrame>
-      <BackgroundWash />
+      <BackgroundWash art="trip" />
       <StatusBand src={shown?.statusBarImageUrl} />
       <ContentColumn>
         <ScreenHeader
@@ -308,7 +308,7 @@ function TripsEmptyState({ trip }: { trip: ScreenTrip }) {
 
   return (
     <PageFrame>
-      <BackgroundWash />
+      <BackgroundWash art="trip" />
       <PlainBand className="bg-white/70" />
       <ContentColumn>
         <ScreenHeader
