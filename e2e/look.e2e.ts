@@ -83,6 +83,21 @@ async function sidewaysOverflow(page: Page): Promise<string[]> {
   });
 }
 
+/** Text clipped by a box too narrow for it, without the ellipsis that says it was cut on purpose. */
+async function clippedText(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('#app *')].flatMap((el) => {
+      if (el.closest('.overflow-x-auto, .sr-only, [aria-hidden="true"]')) return [];
+      const style = getComputedStyle(el);
+      if (style.overflowX === 'visible' || style.textOverflow === 'ellipsis') return [];
+      if (el.scrollWidth <= el.clientWidth + 1 || el.clientWidth === 0) return [];
+      // Only boxes whose own text is cut: the widest child that is text or an inline run.
+      const text = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
+      return text ? [`"${(el.textContent ?? '').trim().slice(0, 24)}" needs ${el.scrollWidth} of ${el.clientWidth}`] : [];
+    }),
+  );
+}
+
 async function brokenPictures(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     [...document.images].filter((img) => img.complete && img.naturalWidth === 0).map((img) => img.currentSrc || img.src),
@@ -194,6 +209,8 @@ for (const visit of VISITS) {
       await page.setViewportSize({ width, height: 874 });
       const sticking = await sidewaysOverflow(page);
       if (sticking.length > 0) problems[`overflow at ${width}`] = sticking;
+      const clipped = await clippedText(page);
+      if (clipped.length > 0) problems[`text cut off at ${width}`] = clipped;
     }
     await page.setViewportSize({ width: 402, height: 874 });
     problems['broken pictures'] = await brokenPictures(page);
