@@ -70,12 +70,13 @@ async function visit(page: Page, base: string, route: RouteId, options: { name?:
   }
 }
 
-async function newPhone(browser: Browser, deviceId: string): Promise<Page> {
+async function newPhone(browser: Browser, deviceId: string, options: { reducedMotion?: boolean } = {}): Promise<Page> {
   const context = await browser.newContext({
     viewport: PHONE,
     deviceScaleFactor: 1,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    ...(options.reducedMotion ? { reducedMotion: 'reduce' as const } : {}),
   });
   const page = await context.newPage();
   page.on('console', (msg) => {
@@ -123,11 +124,23 @@ async function main(): Promise<void> {
     await visit(fresh, base, 'trips', { name: 'trips-empty', label: 'trips（无行程）' });
 
     // The planning run itself, on a device of its own so it does not change the seeded trip.
-    const planner = await newPhone(browser, newDeviceId('gallery_planning'));
+    // Without motion the progress bar stands where the steps are, not half a second behind them.
+    const planner = await newPhone(browser, newDeviceId('gallery_planning'), { reducedMotion: true });
     await planner.goto(`${base}${pathOf('planning')}`);
     await planner.locator('[data-state="active"], [data-state="done"]').first().waitFor();
     await planner.screenshot({ path: path.join(OUT, 'planning-402.png') });
     shots.push({ file: 'planning-402.png', label: 'planning（进行中）', width: 402 });
+    // Done: the screen hands over 520 ms later, time enough for one picture.
+    const done = await planner
+      .locator('[data-state="done"]')
+      .nth(5)
+      .waitFor({ timeout: 30_000 })
+      .then(() => true)
+      .catch(() => false);
+    if (done) {
+      await planner.screenshot({ path: path.join(OUT, 'planning-402-done.png') });
+      shots.push({ file: 'planning-402-done.png', label: 'planning（完成）', width: 402 });
+    }
 
     const device: SeededDevice = await seedPlannedTrip(base, newDeviceId('gallery'));
     const page = await newPhone(browser, device.deviceId);

@@ -183,7 +183,7 @@ export default function PlanningScreen() {
                 aria-valuenow={percent}
                 className="mt-2 h-2 overflow-hidden rounded-full bg-white/15"
               >
-                <div className="h-full rounded-full bg-gold transition-[width] duration-500 ease-out" style={{ width: `${percent}%` }} />
+                <div className="h-full rounded-full bg-gold motion-safe:transition-[width] motion-safe:duration-500 motion-safe:ease-out" style={{ width: `${percent}%` }} />
               </div>
             </section>
             <InfoRow title={progress.status} detail="我会把关键进度同步在这里。" Icon={Bot} />
