@@ -25,6 +25,8 @@ const SMALL = { width: 360, height: 780 };
 const EVERY_WIDTH = process.argv.includes('--every-width');
 
 interface Shot {
+  /** The screen (and state) the picture belongs to; one row of the index per group. */
+  group: string;
   file: string;
   label: string;
   width: number;
@@ -36,7 +38,7 @@ async function capture(page: Page, name: string, label: string): Promise<void> {
   const width = page.viewportSize()?.width ?? PHONE.width;
   const file = `${name}-${width}.png`;
   await page.screenshot({ path: path.join(OUT, file) });
-  shots.push({ file, label, width });
+  shots.push({ group: label, file, label, width });
   // The lower part of a long body, when there is one.
   const scrolled = await page.evaluate(() => {
     let moved = false;
@@ -52,7 +54,7 @@ async function capture(page: Page, name: string, label: string): Promise<void> {
     await page.waitForTimeout(150);
     const endFile = `${name}-${width}-end.png`;
     await page.screenshot({ path: path.join(OUT, endFile) });
-    shots.push({ file: endFile, label: `${label}（滚到底）`, width });
+    shots.push({ group: label, file: endFile, label: `${label}（滚到底）`, width });
   }
 }
 
@@ -88,23 +90,29 @@ async function newPhone(browser: Browser, deviceId: string, options: { reducedMo
 }
 
 function writeIndex(): void {
-  const cards = shots
-    .map(
-      (s) => `<figure class="w${s.width}"><img src="${s.file}" alt="" loading="lazy" width="${s.width}"><figcaption>${s.label} · ${s.width}px</figcaption></figure>`,
-    )
+  const groups = Map.groupBy(shots, (s) => s.group);
+  const rows = [...groups]
+    .map(([group, list]) => {
+      const figures = list
+        .map((s) => `<figure><img src="${s.file}" alt="" loading="lazy" width="${s.width}"><figcaption>${s.label} · ${s.width}px</figcaption></figure>`)
+        .join('');
+      return `<section><h2>${group}</h2><div class="row">${figures}</div></section>`;
+    })
     .join('\n');
   const html = `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><title>Brivane 截图</title>
 <style>
   body { margin: 24px; font: 14px/1.4 "Noto Sans CJK SC", "PingFang SC", system-ui, sans-serif; background: #e5e7eb; color: #111827; }
-  main { display: flex; flex-wrap: wrap; gap: 20px; align-items: flex-start; }
-  figure { margin: 0; background: #fff; padding: 8px; border-radius: 12px; box-shadow: 0 4px 16px rgb(0 0 0 / 0.08); }
+  section { margin-bottom: 32px; }
+  h2 { font-size: 16px; margin: 0 0 8px; }
+  .row { display: flex; gap: 16px; align-items: flex-start; overflow-x: auto; padding-bottom: 8px; }
+  figure { margin: 0; flex: none; background: #fff; padding: 8px; border-radius: 12px; box-shadow: 0 4px 16px rgb(0 0 0 / 0.08); }
   img { display: block; height: auto; border: 1px solid #d1d5db; }
   figcaption { margin-top: 6px; font-weight: 600; }
 </style></head>
-<body><h1>Brivane 全部页面（${new Date().toISOString().slice(0, 10)}）</h1><main>
-${cards}
-</main></body></html>`;
+<body><h1>Brivane 全部页面（${new Date().toISOString().slice(0, 10)}）</h1>
+${rows}
+</body></html>`;
   fs.writeFileSync(path.join(OUT, 'index.html'), html);
 }
 
@@ -129,7 +137,7 @@ async function main(): Promise<void> {
     await planner.goto(`${base}${pathOf('planning')}`);
     await planner.locator('[data-state="active"], [data-state="done"]').first().waitFor();
     await planner.screenshot({ path: path.join(OUT, 'planning-402.png') });
-    shots.push({ file: 'planning-402.png', label: 'planning（进行中）', width: 402 });
+    shots.push({ group: 'planning', file: 'planning-402.png', label: 'planning（进行中）', width: 402 });
     // Done: the screen hands over 520 ms later, time enough for one picture.
     const done = await planner
       .locator('[data-state="done"]')
@@ -139,7 +147,7 @@ async function main(): Promise<void> {
       .catch(() => false);
     if (done) {
       await planner.screenshot({ path: path.join(OUT, 'planning-402-done.png') });
-      shots.push({ file: 'planning-402-done.png', label: 'planning（完成）', width: 402 });
+      shots.push({ group: 'planning', file: 'planning-402-done.png', label: 'planning（完成）', width: 402 });
     }
 
     const device: SeededDevice = await seedPlannedTrip(base, newDeviceId('gallery'));
