@@ -7,7 +7,8 @@ import type { ReviseResponse } from '../../contract/revision.ts';
 import type { ItineraryTimelinePage } from '../../contract/timeline.ts';
 import { API_PREFIX } from '../app.ts';
 import { bookingOf } from '../pages/trip-progress.ts';
-import { createEmptyPostgresDatabase, DIALECTS } from '../testing/dialects.ts';
+import { createEmptyPostgresDatabase, DIALECTS, openTestStorage, type TestStorage } from '../testing/dialects.ts';
+import { type ServerProcess, startServerProcess } from '../testing/server-process.ts';
 import { createTestApp, type TestApp } from '../testing/test-app.ts';
 import { at, storeFamilyTrip } from '../testing/trip-fixture.ts';
 import { openStorage } from './database.ts';
@@ -168,5 +169,51 @@ describe.runIf(hasPostgres)('instances starting at once on a new PostgreSQL data
     } finally {
       await fresh.drop();
     }
+  });
+});
+
+/**
+ * The same road through two real server processes: nothing a process keeps in memory (module
+ * state included, which two apps in one process would share) can carry a trip from one to the other.
+ */
+describe.runIf(hasPostgres)('two server processes on one PostgreSQL database', () => {
+  let db: TestStorage;
+  let servers: ServerProcess[] = [];
+  beforeAll(async () => {
+    db = await openTestStorage('postgres');
+    servers = await Promise.all([0, 1].map(() => startServerProcess({ DATABASE_URL: db.databaseUrl, PROVIDERS: 'sandbox' })));
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all(servers.map((s) => s.stop()));
+    await db?.drop();
+  });
+
+  const call = async (server: ServerProcess, method: string, url: string, body?: unknown) => {
+    const res = await fetch(`${server.url}${API_PREFIX}${url}`, {
+      method,
+      headers: { 'x-device-user-id': 'two-processes', ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    });
+    return { status: res.status, text: await res.text() };
+  };
+
+  it('plans on one, pays on the other, and both see the same ledger', async () => {
+    const [a, b] = servers as [ServerProcess, ServerProcess];
+    const stream = await call(a, 'POST', '/travel/sessions/stream', { message: '周六下午带孩子去博物馆', companionIds: [] });
+    const travelId = /"travel_id":"([^"]+)"/.exec(stream.text)?.[1];
+    expect(travelId, stream.text).toBeDefined();
+    expect(JSON.parse((await call(b, 'GET', '/travel/active')).text)).toEqual({ travelId, planId: 'plan-a' });
+
+    expect(JSON.parse((await call(b, 'POST', `/travel/${travelId}/booking-checkout/confirm`, { planId: 'plan-a', scope: 'all' })).text)).toMatchObject({ ok: true });
+    const payment = JSON.parse((await call(a, 'GET', `/travel/${travelId}/payment?planId=plan-a`)).text) as PaymentPage;
+    const order = JSON.parse(
+      (await call(a, 'POST', `/travel/${travelId}/payment/orders`, { planId: 'plan-a', paymentMethodId: payment.paymentMethods[0]!.id })).text,
+    ) as PaymentOrderResponse;
+    const done = await call(b, 'PATCH', `/travel/${travelId}/payment/orders/${order.orderId}/complete?planId=plan-a`);
+    expect(JSON.parse(done.text)).toMatchObject({ ok: true });
+
+    const tasks = await createTasksRepository(db.storage.db).list('two-processes', travelId);
+    expect(tasks.map((t) => t.kind)).toEqual(['booking_confirmation', 'payment_order', 'payment_completion']);
+    expect((await call(a, 'GET', `/travel/${travelId}/payment-confirmation?planId=plan-a`)).status).toBe(200);
   });
 });
