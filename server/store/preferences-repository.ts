@@ -107,6 +107,16 @@ export function createPreferencesRepository(db: Db, options: PreferencesReposito
     return db.transaction().execute(async (trx) => {
       let next: StoredPreferences[K];
       if (typeof change === 'function') {
+        // Claim the row before reading it. SQLite runs one transaction at a time anyway, but on
+        // PostgreSQL two merges would otherwise read the same value and the later write would drop
+        // what the earlier one merged. Writing the row (the default when there is none yet) takes
+        // its lock, so a second merge waits here and then reads the first one's result.
+        const claimedAt = clock().toISOString();
+        await trx
+          .insertInto('preferences')
+          .values({ device_id: deviceId, kind: group, updated_at: claimedAt, document: JSON.stringify(DEFAULT_PREFERENCES[group]) })
+          .onConflict((oc) => oc.columns(['device_id', 'kind']).doUpdateSet((eb) => ({ kind: eb.ref('excluded.kind') })))
+          .execute();
         const row = await trx
           .selectFrom('preferences')
           .select('document')
