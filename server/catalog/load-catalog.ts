@@ -60,9 +60,13 @@ export const FIELDS = {
   diet: 'brivane:diet',
   sample: 'brivane:sample',
   district: 'brivane:district',
+  aliases: 'brivane:aliases',
 } as const;
 
-const OWN = new Set<string>([...Object.values(FIELDS), 'name', 'cuisine', 'opening_hours', 'wheelchair', 'addr:full']);
+/** OSM's other-name tags, read as aliases alongside our own list */
+const ALIAS_TAGS = ['alt_name', 'short_name', 'official_name', 'loc_name'] as const;
+
+const OWN = new Set<string>([...Object.values(FIELDS), ...ALIAS_TAGS, 'name', 'cuisine', 'opening_hours', 'wheelchair', 'addr:full']);
 
 // OSM values are strings ("45", "yes"); our own files use JSON numbers and booleans. Accept both.
 const numberLike = (message: string, min: number, max: number, int = false) =>
@@ -112,6 +116,8 @@ const optionalSchemas: Record<string, z.ZodType> = {
   [FIELDS.district]: z.string({ error: '应为文字' }),
   'addr:full': z.string({ error: '应为文字' }),
   [FIELDS.kind]: z.enum(PLACE_KINDS as [PlaceKind, ...PlaceKind[]], { error: `类型只能是 ${PLACE_KINDS.join('、')}` }),
+  [FIELDS.aliases]: stringList('应为别名数组或以分号分隔的别名'),
+  ...Object.fromEntries(ALIAS_TAGS.map((tag) => [tag, stringList('应为文字，多个别名以分号分隔')])),
 };
 
 const DIET_YES = new Set(['yes', 'only', 'limited']);
@@ -248,9 +254,11 @@ function readFeature(feature: unknown, index: number, problems: CatalogProblem[]
   }
   const district = values[FIELDS.district] as string | undefined;
   const address = values['addr:full'] as string | undefined;
+  const name = values.name as string;
+  const aliases = [...new Set([FIELDS.aliases, ...ALIAS_TAGS].flatMap((field) => (values[field] as string[] | undefined) ?? []))].filter((a) => a !== name);
   return {
     id,
-    name: values.name as string,
+    name,
     kind,
     lat,
     lng,
@@ -270,6 +278,7 @@ function readFeature(feature: unknown, index: number, problems: CatalogProblem[]
     sample: (values[FIELDS.sample] as boolean | undefined) ?? false,
     ...(district ? { district } : {}),
     ...(address ? { address } : {}),
+    ...(aliases.length > 0 ? { aliases } : {}),
     extra,
   };
 }

@@ -3,7 +3,8 @@
 // saved preferences, what memory learnt, then defaults.
 import { allergensIn, CONSTRAINT_RULES, hardConstraintsOf, readMemberTexts } from './constraints.ts';
 import { PARTS_OF_DAY, type PartOfDay, parseClockTimes, parseTimeWindow } from './parse-time.ts';
-import { DEFAULT_TIME_ZONE, MINUTE, toIso, wallInstant, shiftDate, localDate } from './time.ts';
+import { DEFAULT_TIME_ZONE, localDate, MINUTE, minutesOfDay, shiftDate, toIso, wallInstant } from './time.ts';
+import { readWishTargets } from './wish-targets.ts';
 import type {
   BudgetLevel,
   CompanionInput,
@@ -67,22 +68,6 @@ export const FOCUS_LABELS: Record<Focus, string> = {
   tea: '喝茶',
   dessert: '甜品',
 };
-
-const WANT_KIND_RULES: readonly [RegExp, PlaceKind][] = [
-  [/酒吧|喝一杯|小酌|喝酒|精酿|蹦迪|夜店/, 'bar'],
-  [/博物馆/, 'museum'],
-  [/美术馆|画廊|看展/, 'gallery'],
-  [/公园/, 'park'],
-  [/江边|滨江|河边/, 'riverside'],
-  [/书店/, 'bookshop'],
-  [/市集|集市/, 'market'],
-  [/商场|购物中心/, 'mall'],
-  [/茶馆|喝茶/, 'teahouse'],
-  [/咖啡/, 'cafe'],
-  [/甜品|甜点|冰淇淋/, 'dessert'],
-  [/动物园|水族馆|科技馆|游乐场|乐园/, 'kids'],
-  [/夜景/, 'night_view'],
-];
 
 const MODE_WORDS: readonly [RegExp, TravelMode][] = [
   [/打车|出租车|滴滴|网约车|的士|taxi/i, 'taxi'],
@@ -299,6 +284,12 @@ export function mealsCrossed(startMs: number, endMs: number, tz: string): { meal
   return out;
 }
 
+const NIGHT_VIEW_WORDS = /夜景|夜游|看夜/;
+
+function zonedHour(ms: number, tz: string): number {
+  return Math.floor(minutesOfDay(ms, tz) / 60);
+}
+
 const ASKED_MEALS: readonly [RegExp, MealKind][] = [
   [/午饭|午餐|中饭|吃午/, 'lunch'],
   [/晚饭|晚餐|吃晚|晚上吃饭|夜宵前/, 'dinner'],
@@ -339,13 +330,26 @@ export function buildIntent(input: PlanInput): Intent {
   const said = answers.join('。');
   if (hints) addHintedNeeds(self, party, hints);
 
+  const origin: LatLng & { label: string } = input.origin
+    ? { lat: input.origin.lat, lng: input.origin.lng, label: input.origin.label ?? '出发地' }
+    : { lat: input.catalog.center.lat, lng: input.catalog.center.lng, label: '出发地' };
+  const named = readWishTargets(text, input.catalog, origin);
+
   const hintedTime = hints ? hintedTimeText(hints, wish, input.now.getTime(), tz) : null;
-  const window = parseTimeWindow(hintedTime ? [...answers, hintedTime].join('。') : text, input.now.getTime(), tz, {
-    durationMinutes: durationOf(prefs.duration),
-  });
-  // "吃个晚饭" in an afternoon wish: the meal was asked for, so the window makes room for it
-  for (const [re, meal] of ASKED_MEALS) {
-    if (!re.test(text) || window.explicitEnd) continue;
+  const timeText = hintedTime ? [...answers, hintedTime].join('。') : text;
+  const durationDefault = { durationMinutes: durationOf(prefs.duration) };
+  let window = parseTimeWindow(timeText, input.now.getTime(), tz, durationDefault);
+  // a night view with no time said is tonight's, not one in broad daylight
+  if (window.fromNow && NIGHT_VIEW_WORDS.test(text) && zonedHour(window.startMs, tz) < 17) window = parseTimeWindow(`${timeText}。今晚`, input.now.getTime(), tz, durationDefault);
+  // "吃个晚饭" in an afternoon wish: the meal was asked for, so the window makes room for it; so
+  // does a cuisine ("想吃火锅"), for the meal nearest the window
+  const asked = ASKED_MEALS.filter(([re]) => re.test(text)).map(([, meal]) => meal);
+  if (named.targets.some((t) => t.type === 'cuisine') && asked.length === 0) {
+    const crossed = mealsCrossed(window.startMs, window.endMs, tz);
+    if (crossed.length === 0) asked.push(window.startMs <= wallInstant(window.date, MEAL_WINDOWS.lunch.end - 60, tz) ? 'lunch' : 'dinner');
+  }
+  for (const meal of asked) {
+    if (window.explicitEnd) continue;
     const w = MEAL_WINDOWS[meal];
     const need = wallInstant(window.date, w.start + MEAL_OVERLAP_MINUTES, tz);
     const latestStart = wallInstant(window.date, w.end - 60, tz);
@@ -371,7 +375,7 @@ export function buildIntent(input: PlanInput): Intent {
   if (party.some((m) => m.role === 'child') && !focus.includes('kids')) focus.push('kids');
 
   const wantKinds: PlaceKind[] = [];
-  for (const [re, kind] of WANT_KIND_RULES) if (re.test(wish) && !wantKinds.includes(kind)) wantKinds.push(kind);
+  for (const t of named.targets) if (t.type === 'kind' && !t.nameWords) for (const kind of t.kinds) if (!wantKinds.includes(kind)) wantKinds.push(kind);
   for (const kind of hints?.wantKinds ?? []) if (!wantKinds.includes(kind)) wantKinds.push(kind);
 
   const level = budgetLevelOf(prefs.budgetLevel);
@@ -398,11 +402,9 @@ export function buildIntent(input: PlanInput): Intent {
   };
   const soft = softFrom([...(memory.phrases ?? []), wish, ...answers], baseSoft);
 
-  const origin: LatLng & { label: string } = input.origin
-    ? { lat: input.origin.lat, lng: input.origin.lng, label: input.origin.label ?? '出发地' }
-    : { lat: input.catalog.center.lat, lng: input.catalog.center.lng, label: '出发地' };
-
-  const notes: string[] = [...window.notes];
+  const notes: string[] = [];
+  // a moved time is news for the user, not a note no rule understood
+  const notices = [...window.notes, ...named.unknown.map((name) => `地点库里还没有「${name}」，先按你的其他要求安排了`)];
   for (const m of party) for (const n of m.notes) notes.push(m.id === 'self' ? n : `${m.displayName}：${n}`);
 
   return {
@@ -426,6 +428,9 @@ export function buildIntent(input: PlanInput): Intent {
     relaxed: [],
     wantKinds,
     ...(hints?.placeIds?.length ? { preferredPlaceIds: hints.placeIds.filter((id) => input.catalog.byId.has(id)) } : {}),
+    targets: named.targets,
+    notices,
+    windowFixed: { start: window.explicitStart, end: window.explicitEnd || window.durationMinutes !== null },
     minStops: 3,
     maxStops: 6,
   };

@@ -155,11 +155,15 @@ interface RawTime {
 const AM_WORDS = /上午|早上|早晨|清晨|凌晨|明早|今早/;
 const PM_WORDS = /下午|晚上|傍晚|夜里|今晚|明晚|午后|晚/;
 
+const NIGHT_WORDS = /半夜|深夜|午夜|夜里|凌晨/;
+
 function resolveHour(t: RawTime, context: string, after: number | null): number {
   if (t.certain || t.hour >= 12) return t.hour * 60 + t.minute;
   const am = t.hour * 60 + t.minute;
   const pm = am + 12 * 60;
   if (after !== null) return am > after ? am : pm;
+  // "半夜1点" is after midnight, "深夜11点" before it
+  if (NIGHT_WORDS.test(context)) return t.hour < 7 ? am : pm;
   if (AM_WORDS.test(context)) return am;
   if (PM_WORDS.test(context)) return pm;
   // an outing starting at "3点" is in the afternoon; at "9点" in the morning
@@ -216,6 +220,8 @@ export interface TimeWindow {
   notes: string[];
   /** the end came from an explicit clock time ("9点前回家") and must not move */
   explicitEnd: boolean;
+  /** the start came from an explicit clock time ("3点出发") */
+  explicitStart: boolean;
 }
 
 export interface WindowDefaults {
@@ -224,6 +230,14 @@ export interface WindowDefaults {
 }
 
 const MIN_WINDOW = 90;
+/** minutes a named start may lie behind the clock and still mean "now" */
+const EXPLICIT_GRACE = 30;
+/** a named time before this (minutes) is in the small hours, after midnight */
+const SMALL_HOURS_END = 6 * 60;
+
+function clockLabel(minutes: number): string {
+  return `${String(Math.floor(minutes / 60) % 24).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+}
 const LATEST_DEFAULT_END = 22 * 60;
 
 /** Reads the whole text and settles the window; a text with no time means "from now". */
@@ -235,12 +249,24 @@ export function parseTimeWindow(text: string, nowMs: number, tz: string, default
   const clocks = parseClockTimes(text, nowMs);
   const today = localDate(nowMs, tz);
   let date = day?.date ?? today;
+  const clockNow = minutesOfDay(nowMs, tz);
+  // A small-hours time already behind us ("凌晨两点" said in the afternoon) is the coming one,
+  // after this midnight; any other clock time well past is tomorrow's, and the note says so.
+  if (date === today && clocks.start !== null && clocks.start + EXPLICIT_GRACE < clockNow) {
+    date = shiftDate(today, 1, tz);
+    if (clocks.start >= SMALL_HOURS_END) notes.push(`${clockLabel(clocks.start)}已经过去，改为明天`);
+  }
   const nowMin = date === today ? minutesOfDay(roundUpToQuarter(nowMs), tz) + (localDate(roundUpToQuarter(nowMs), tz) !== today ? 1440 : 0) : null;
   const fromNow = !day && parts.length === 0 && clocks.start === null && clocks.end === null;
   const wantDuration = duration ?? defaults.durationMinutes ?? null;
 
-  const partStart = parts.length > 0 ? Math.min(...parts.map((p) => PARTS_OF_DAY[p].start)) : null;
-  const partEnd = parts.length > 0 ? Math.max(...parts.map((p) => PARTS_OF_DAY[p].end)) : null;
+  let partStart = parts.length > 0 ? Math.min(...parts.map((p) => PARTS_OF_DAY[p].start)) : null;
+  let partEnd = parts.length > 0 ? Math.max(...parts.map((p) => PARTS_OF_DAY[p].end)) : null;
+  // "凌晨两点": the night part around a small-hours start is the one that began the evening before
+  if (clocks.start !== null && clocks.start < SMALL_HOURS_END && partStart !== null && partEnd !== null && partEnd > 1440) {
+    partStart -= 1440;
+    partEnd -= 1440;
+  }
   const allDay = duration !== null && duration >= 600;
 
   let start = clocks.start ?? partStart ?? (nowMin !== null ? nowMin : allDay ? 9 * 60 + 30 : 10 * 60);
@@ -279,5 +305,6 @@ export function parseTimeWindow(text: string, nowMs: number, tz: string, default
     durationMinutes: duration,
     notes,
     explicitEnd: clocks.end !== null,
+    explicitStart: clocks.start !== null,
   };
 }

@@ -8,6 +8,7 @@ import { readCorrection } from './read-correction.ts';
 import { RELAX_STEPS, type RelaxStep, upfrontAdjustments } from './relax.ts';
 import { applyEdits } from './revise.ts';
 import { findCandidates, type SearchStats } from './search.ts';
+import { fitWindowToTargets } from './target-fit.ts';
 import { fromIso, localClock, localDate, shiftDate, weekdayOf } from './time.ts';
 import { MODE_LABELS } from './travel-time.ts';
 import type { Catalog, Intent, Plan, PlanInput, PlanResult, PlanStep, RevisionResult } from './types.ts';
@@ -101,7 +102,7 @@ export function planTrip(input: PlanInput): PlanResult {
   const planCount = Math.max(1, Math.min(3, Math.trunc(input.planCount ?? 3)));
   const steps: PlanStep[] = [];
   const built = buildIntent(input);
-  let intent = upfrontAdjustments(built);
+  let intent = fitWindowToTargets(upfrontAdjustments(built), input.catalog);
   steps.push({ step: 'intent', label: describeIntent(intent) });
   const labels = constraintLabels(intent);
   steps.push({ step: 'constraint', label: labels.length > 0 ? `确认了 ${labels.length} 条要求：${labels.join('、')}。` : '没有特别的限制，按你的偏好来安排。' });
@@ -115,7 +116,7 @@ export function planTrip(input: PlanInput): PlanResult {
     }
   }
   const { plans } = result.run;
-  steps.push({ step: 'place', label: `在 ${intent.radiusKm} 公里内找到 ${result.stats.kept} 个这个时间营业、符合要求的地方。` });
+  steps.push({ step: 'place', label: `在 ${intent.radiusKm} 公里内找到 ${result.stats.matching} 个这个时间营业、符合要求的地方。` });
   const relaxNote = intent.relaxed.length > 0 ? `（${intent.relaxed.map((r) => r.message).join('；')}）` : '';
   steps.push({
     step: 'route',
@@ -127,7 +128,7 @@ export function planTrip(input: PlanInput): PlanResult {
     label: recommended ? `给每位同行的人打了分，最推荐「${recommended.title}」（${recommended.overallLabel}）。` : '没有可以打分的方案。',
   });
   steps.push({ step: 'final', label: plans.length > 0 ? `${plans.length} 个方案已准备好。` : '没能排出方案，换个时间或放宽范围试试。' });
-  const warnings = intent.relaxed.map((r) => r.message);
+  const warnings = [...intent.relaxed.map((r) => r.message), ...(intent.notices ?? []), ...result.run.notices];
   if (plans.length === 0) warnings.push('这个时间和范围内没有能排成行程的地方，换个时间或放宽范围试试');
   return {
     intent,

@@ -7,8 +7,10 @@ import { createRandom, deriveSeed, type Random } from './random.ts';
 import type { Candidate } from './search.ts';
 import { construct, createRouteContext, evaluate, improve, materialize, type RouteContext } from './route.ts';
 import { dominantTheme, headlineOf, overallOf, planReasons, rateMembers, titleFor, totalsOf } from './score.ts';
-import type { Catalog, Focus, Intent, Plan, PlanId } from './types.ts';
+import { unavailableReason } from './target-fit.ts';
+import type { Catalog, Focus, Intent, Plan, PlanId, Stop, WishTarget } from './types.ts';
 import { verifyPlan } from './verify.ts';
+import { servesTarget, targetLabel } from './wish-targets.ts';
 
 export const PLAN_IDS: readonly PlanId[] = ['plan-a', 'plan-b', 'plan-c'];
 
@@ -63,8 +65,14 @@ function sharedCount(a: readonly string[], b: readonly string[]): number {
   return a.filter((x) => b.includes(x)).length;
 }
 
-export function tooSimilar(a: readonly string[], b: readonly string[]): boolean {
-  return sharedCount(a, b) * 2 > Math.min(a.length, b.length);
+/**
+ * Two plans are too alike when they share more than half their stops. Places the wish named are
+ * in every plan by design, so they can be left out of the count (`ignore`).
+ */
+export function tooSimilar(a: readonly string[], b: readonly string[], ignore: ReadonlySet<string> = new Set()): boolean {
+  const x = a.filter((id) => !ignore.has(id));
+  const y = b.filter((id) => !ignore.has(id));
+  return sharedCount(x, y) * 2 > Math.min(x.length, y.length);
 }
 
 function themeMatches(c: Candidate, theme: Focus): boolean {
@@ -86,28 +94,97 @@ export interface PlanningRun {
   ctx: RouteContext | null;
   /** the route of plan A, for comparisons */
   seqA: number[] | null;
+  /** Chinese sentences about what the wish named that plan A could not include, and why */
+  notices: string[];
 }
 
+/** more named things than this are preferred, not required: each one doubles the fallbacks to try */
+const MAX_REQUIREMENTS = 5;
+
+interface Requirement {
+  target: WishTarget;
+  bit: number;
+  /** met by a meal (a cuisine, a named restaurant) */
+  meal: boolean;
+}
+
+/** the targets some candidate serves, most important first (places, cuisines, kinds), as bits */
+function requirementsOf(intent: Intent, cands: readonly Candidate[]): { reqs: Requirement[]; absent: WishTarget[] } {
+  const reqs: Requirement[] = [];
+  const absent: WishTarget[] = [];
+  for (const target of intent.targets ?? []) {
+    const members = cands.filter((c) => servesTarget(c.place, target));
+    if (members.length === 0) absent.push(target);
+    else if (reqs.length < MAX_REQUIREMENTS) reqs.push({ target, bit: 1 << reqs.length, meal: members.every((c) => c.meal) });
+  }
+  return { reqs, absent };
+}
+
+/** every subset of the requirements, the fullest first and, among equals, the one keeping the more important */
+function fallbackMasks(count: number): number[] {
+  const masks = Array.from({ length: 1 << count }, (_, m) => m);
+  const weight = (m: number) => {
+    let w = 0;
+    for (let i = 0; i < count; i++) if (m & (1 << i)) w += 1 << (count - 1 - i);
+    return w;
+  };
+  const bits = (m: number) => m.toString(2).replace(/0/g, '').length;
+  return masks.sort((a, b) => bits(b) - bits(a) || weight(b) - weight(a));
+}
+
+const MEAL_NAME = { lunch: '午餐', dinner: '晚餐' } as const;
+
 export function buildPlans(intent: Intent, cands: Candidate[], catalog: Catalog, seed: number, planCount: number): PlanningRun {
+  const { reqs, absent } = requirementsOf(intent, cands);
   const contexts = new Map<number, RouteContext>();
   const contextAt = (scale: number) => {
     let c = contexts.get(scale);
     if (!c) {
       c = createRouteContext(intent, cands, scale);
+      for (const r of reqs) {
+        c.cands.forEach((cand, i) => {
+          if (servesTarget(cand.place, r.target)) c!.groupMask[i] = (c!.groupMask[i] as number) | r.bit;
+        });
+        if (r.meal) c.mealGroups |= r.bit;
+      }
       contexts.set(scale, c);
     }
     return c;
   };
-  let ctx: RouteContext | null = null;
-  let a: BuiltRoute | null = null;
-  let scaleIndex = 0;
-  for (; scaleIndex < VISIT_SCALES.length; scaleIndex++) {
-    ctx = contextAt(VISIT_SCALES[scaleIndex] as number);
-    a = bestRoute(ctx, RESTARTS_A);
-    if (a) break;
+  const full = (1 << reqs.length) - 1;
+  /** plan A with these requirements, at the first visit scale that fits */
+  const planA = (mask: number): { a: BuiltRoute; ctx: RouteContext; scaleIndex: number; mask: number } | null => {
+    for (let si = 0; si < VISIT_SCALES.length; si++) {
+      const c = contextAt(VISIT_SCALES[si] as number);
+      c.needMask = mask;
+      const a = bestRoute(c, RESTARTS_A);
+      if (a) return { a, ctx: c, scaleIndex: si, mask };
+    }
+    return null;
+  };
+  let found = planA(full);
+  if (!found && full !== 0) {
+    // drop what the wish named only as far as needed, and only when a plan exists at all
+    const bare = planA(0);
+    if (bare) {
+      for (const mask of fallbackMasks(reqs.length).filter((m) => m !== full && m !== 0)) {
+        found = planA(mask);
+        if (found) break;
+      }
+      found ??= bare;
+    }
   }
-  if (!ctx || !a) return { plans: [], ctx, seqA: null };
-  const routes: { seq: number[]; theme: Focus | 'balanced'; ctx: RouteContext }[] = [{ seq: a.seq, theme: 'balanced', ctx }];
+  if (!found) {
+    for (const c of contexts.values()) c.needMask = 0;
+    return { plans: [], ctx: contexts.get(VISIT_SCALES[0] as number) ?? null, seqA: null, notices: [] };
+  }
+  const { a, ctx, scaleIndex, mask: maskA } = found;
+  ctx.needMask = maskA;
+  const namedIds = new Set((intent.targets ?? []).flatMap((t) => (t.type === 'place' ? [t.placeId] : [])));
+  const namedIndex = new Set(cands.flatMap((c, i) => (namedIds.has(c.place.id) ? [i] : [])));
+  const namedMask = reqs.filter((r) => r.target.type === 'place').reduce((m, r) => m | r.bit, 0) & maskA;
+
+  const routes: { seq: number[]; theme: Focus | 'balanced'; ctx: RouteContext; mask: number }[] = [{ seq: a.seq, theme: 'balanced', ctx, mask: maskA }];
   const idsOf = (seq: readonly number[]) => seq.map((c) => (cands[c] as Candidate).place.id);
   const firstStops = materialize(ctx, a.seq).stops;
   const themes = alternativeThemes(intent, cands, dominantTheme(firstStops, intent.focus));
@@ -115,37 +192,45 @@ export function buildPlans(intent: Intent, cands: Candidate[], catalog: Catalog,
   for (let k = 1; k < planCount; k++) {
     const theme = themes[k - 1] ?? (rng.pick(['outdoor', 'culture', 'quiet'] as const) as Focus);
     const earlier = new Set(routes.flatMap((r) => r.seq));
-    let built: { seq: number[]; ctx: RouteContext } | null = null;
-    // an alternative may need shorter visits than plan A when A took the short stops
-    for (let si = scaleIndex; si < VISIT_SCALES.length && !built; si++) {
-      const c = contextAt(VISIT_SCALES[si] as number);
-      for (const strictness of [0, 1, 2]) {
-        c.bias.fill(0);
-        c.banned.fill(0);
-        cands.forEach((cand, i) => {
-          if (themeMatches(cand, theme)) c.bias[i] = (c.bias[i] as number) + THEME_BOOST;
-          if (earlier.has(i)) {
-            if (strictness === 2 || (strictness === 1 && !cand.meal)) c.banned[i] = 1;
-            else c.bias[i] = (c.bias[i] as number) - REPEAT_PENALTY;
+    let built: { seq: number[]; ctx: RouteContext; mask: number } | null = null;
+    // the alternatives keep what plan A kept of the wish when they can, the named places at least
+    for (const mask of [...new Set([maskA, namedMask, 0])]) {
+      // an alternative may need shorter visits than plan A when A took the short stops
+      for (let si = scaleIndex; si < VISIT_SCALES.length && !built; si++) {
+        const c = contextAt(VISIT_SCALES[si] as number);
+        c.needMask = mask;
+        for (const strictness of [0, 1, 2]) {
+          c.bias.fill(0);
+          c.banned.fill(0);
+          cands.forEach((cand, i) => {
+            if (themeMatches(cand, theme)) c.bias[i] = (c.bias[i] as number) + THEME_BOOST;
+            // a named place belongs in every plan: never a repeat to avoid
+            if (earlier.has(i) && !namedIndex.has(i)) {
+              if (strictness === 2 || (strictness === 1 && !cand.meal)) c.banned[i] = 1;
+              else c.bias[i] = (c.bias[i] as number) - REPEAT_PENALTY;
+            }
+          });
+          const r = bestRoute(c);
+          if (r && routes.every((x) => !tooSimilar(idsOf(x.seq), idsOf(r.seq), namedIds))) {
+            built = { seq: r.seq, ctx: c, mask };
+            break;
           }
-        });
-        const r = bestRoute(c);
-        if (r && routes.every((x) => !tooSimilar(idsOf(x.seq), idsOf(r.seq)))) {
-          built = { seq: r.seq, ctx: c };
-          break;
         }
       }
+      if (built) break;
     }
-    if (built) routes.push({ seq: built.seq, theme, ctx: built.ctx });
+    if (built) routes.push({ seq: built.seq, theme, ctx: built.ctx, mask: built.mask });
   }
+
   for (const c of contexts.values()) {
     c.bias.fill(0);
     c.banned.fill(0);
   }
-
   const plans: Plan[] = [];
   const titles: string[] = [];
+  const outcomes: { plan: Plan; missing: Requirement[] }[] = [];
   for (const route of routes) {
+    route.ctx.needMask = route.mask;
     const { stops, legs } = materialize(route.ctx, route.seq);
     const totals = totalsOf(stops, legs);
     const memberRatings = rateMembers({ stops, legs, totals }, intent);
@@ -165,14 +250,54 @@ export function buildPlans(intent: Intent, cands: Candidate[], catalog: Catalog,
       overallScore: overall.score,
       overallLabel: overall.label,
       reasons: planReasons({ stops, totals }, intent),
-      warnings: intent.relaxed.map((r) => r.message),
+      warnings: [],
       relaxed: [...intent.relaxed],
     };
     // the verifier has the last word: a plan it rejects is not offered
-    if (verifyPlan(plan, intent, catalog).length === 0) plans.push(plan);
+    if (verifyPlan(plan, intent, catalog).length === 0) {
+      plans.push(plan);
+      outcomes.push({ plan, missing: reqs.filter((r) => !(route.mask & r.bit) && !stops.some((st) => servesTargetStop(st, r.target, catalog))) });
+    }
   }
+  for (const c of contexts.values()) c.needMask = 0;
   plans.forEach((p, i) => {
     p.id = PLAN_IDS[i] as PlanId;
   });
-  return { plans, ctx, seqA: a.seq };
+
+  // what plan A could not include, and why: closed, too far, not for this party, or no room
+  const first = outcomes[0];
+  const notices: string[] = [];
+  if (first) {
+    for (const target of absent) notices.push(unmetNotice(target, unavailableReason(target, intent, catalog), first.plan, intent, catalog));
+    for (const r of first.missing) notices.push(unmetNotice(r.target, null, first.plan, intent, catalog));
+  }
+  const common = [...intent.relaxed.map((r) => r.message), ...(intent.notices ?? []), ...notices];
+  for (const { plan, missing } of outcomes) {
+    const own = plan === first?.plan ? [] : missing.filter((r) => !first?.missing.includes(r)).map((r) => `这个方案没有安排${targetLabel(r.target)}`);
+    plan.warnings = [...common, ...own];
+  }
+  return { plans, ctx, seqA: a.seq, notices };
+}
+
+function servesTargetStop(stop: Stop, target: WishTarget, catalog: Catalog): boolean {
+  const place = catalog.byId.get(stop.placeId);
+  return place !== undefined && (target.type !== 'cuisine' || stop.meal !== null) && servesTarget(place, target);
+}
+
+/** the sentence for a target plan A does without: the reason, then what the plan does instead */
+function unmetNotice(target: WishTarget, reason: string | null, planA: Plan, intent: Intent, catalog: Catalog): string {
+  const label = targetLabel(target);
+  const head = reason ?? `时间排不下${label}`;
+  if (target.type === 'place') {
+    // closed or out of reach: say which place of the same kind stands in for it
+    const kind = catalog.byId.get(target.placeId)?.kind;
+    const named = new Set((intent.targets ?? []).flatMap((t) => (t.type === 'place' ? [t.placeId] : [])));
+    const instead = reason && kind ? planA.stops.find((s) => s.kind === kind && !named.has(s.placeId)) : undefined;
+    return instead ? `${head}，已换成「${instead.name}」` : `${head}，这次没有安排`;
+  }
+  if (target.type === 'cuisine') {
+    const meal = planA.stops.find((s) => s.meal !== null);
+    return meal ? `${head}，${MEAL_NAME[meal.meal as 'lunch' | 'dinner']}先安排了「${meal.name}」` : `${head}，这次没有安排`;
+  }
+  return `${head}，先按你的其他要求安排了`;
 }

@@ -19,7 +19,8 @@ function clone(intent: Intent): Intent {
   return structuredClone(intent);
 }
 
-function withMeals(intent: Intent): Intent {
+/** recomputes the meals (and their windows) the intent's window crosses */
+export function withMeals(intent: Intent): Intent {
   const start = fromIso(intent.window.start);
   const end = fromIso(intent.window.end);
   const meals = mealsCrossed(start, end, intent.timeZone);
@@ -166,6 +167,7 @@ export function upfrontAdjustments(intent: Intent): Intent {
   const child = next.party.find(isChild);
   if (next.wantKinds.includes('bar') && next.hard.noBars) {
     next.wantKinds = next.wantKinds.filter((k) => k !== 'bar');
+    next.targets = next.targets?.filter((t) => !(t.type === 'kind' && t.kinds.every((k) => k === 'bar')));
     const minor = next.party.find((m) => m.age !== null && m.age < 18) ?? child;
     next.relaxed.push({ field: 'age', message: minor ? `同行有${minor.age !== null ? ` ${minor.age} 岁的` : ''}孩子，没有安排酒吧，换成了适合孩子的地方` : '同行有人不喝酒，没有安排酒吧' });
   }

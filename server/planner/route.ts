@@ -39,6 +39,12 @@ export interface RouteContext {
   /** per candidate: 1 = carries `requiredTag`/`requiredKind` (a revision asking to add one) */
   required: Uint8Array;
   requireOne: boolean;
+  /** per candidate: bit g set when it serves requirement g (a place, kind or cuisine the wish named) */
+  groupMask: Uint32Array;
+  /** the requirements a finished route must meet, as bits of groupMask */
+  needMask: number;
+  /** the requirements met by a meal (a cuisine, a named restaurant) */
+  mealGroups: number;
 }
 
 const KIND_ORDER: readonly PlaceKind[] = ['park', 'riverside', 'museum', 'gallery', 'kids', 'cafe', 'teahouse', 'restaurant', 'dessert', 'bookshop', 'market', 'mall', 'night_view', 'landmark', 'street', 'bar'];
@@ -101,6 +107,9 @@ export function createRouteContext(intent: Intent, cands: Candidate[], visitScal
     kindIndex,
     required: new Uint8Array(n),
     requireOne: false,
+    groupMask: new Uint32Array(n),
+    needMask: 0,
+    mealGroups: 0,
   };
 }
 
@@ -152,6 +161,7 @@ export function evaluate(ctx: RouteContext, seq: readonly number[], partial = fa
   let value = 0;
   let mealIdx = 0;
   let firstDepart = ctx.startMs;
+  let served = 0;
   scratchKinds.fill(0);
   for (let k = 0; k < seq.length; k++) {
     const c = seq[k] as number;
@@ -215,6 +225,7 @@ export function evaluate(ctx: RouteContext, seq: readonly number[], partial = fa
     const seen = scratchKinds[ki] as number;
     scratchKinds[ki] = seen + 1;
     value += cand.value + timeBonus(cand, ctx.hourOf(a)) + (ctx.bias[c] as number) - (cand.meal ? 0 : 1.25 * seen * (seen + 1));
+    served |= ctx.groupMask[c] as number;
     t = d;
     prev = c;
   }
@@ -233,6 +244,7 @@ export function evaluate(ctx: RouteContext, seq: readonly number[], partial = fa
     if (mealIdx < ctx.meals.length) return Number.NEGATIVE_INFINITY;
     if (seq.length < intent.minStops || seq.length > intent.maxStops) return Number.NEGATIVE_INFINITY;
     if (ctx.requireOne && !seq.some((c) => ctx.required[c] === 1)) return Number.NEGATIVE_INFINITY;
+    if ((served & ctx.needMask) !== ctx.needMask) return Number.NEGATIVE_INFINITY;
   }
   if (timing) {
     timing.firstDepart = firstDepart;
@@ -285,7 +297,18 @@ export function construct(ctx: RouteContext, rng?: Random, start: readonly numbe
     for (const c of seq) used[c] = 1;
     return true;
   };
+  const servedBy = (list: readonly number[]) => list.reduce((m, c) => m | (ctx.groupMask[c] as number), 0);
+  /** the lowest requirement of `groups` the route does not meet yet, as a bit (0 = none) */
+  const unmetOf = (groups: number) => {
+    const open = groups & ctx.needMask & ~servedBy(seq);
+    return open & -open;
+  };
   let meals = seq.filter((c) => (ctx.cands[c] as Candidate).meal).length;
+  // a cuisine the wish named takes a meal first, so the other meals fit around it
+  for (let bit = unmetOf(ctx.mealGroups); bit !== 0 && meals < ctx.meals.length; bit = unmetOf(ctx.mealGroups & ~bit & ~(bit - 1))) {
+    const want = bit;
+    if (insertBest((c) => (ctx.cands[c] as Candidate).meal && ((ctx.groupMask[c] as number) & want) !== 0, true)) meals++;
+  }
   while (meals < ctx.meals.length) {
     if (!insertBest((c) => (ctx.cands[c] as Candidate).meal, true)) break;
     meals++;
@@ -295,14 +318,16 @@ export function construct(ctx: RouteContext, rng?: Random, start: readonly numbe
   while (seq.length < ctx.intent.maxStops) {
     const must = seq.length < ctx.intent.minStops || evaluate(ctx, seq) === Number.NEGATIVE_INFINITY;
     const needRequired = ctx.requireOne && !seq.some((c) => ctx.required[c] === 1);
-    const filter = (c: number) => !skipped.has(c) && !(ctx.cands[c] as Candidate).meal && (!needRequired || ctx.required[c] === 1);
+    const needGroup = unmetOf(~ctx.mealGroups);
+    const filter = (c: number) =>
+      !skipped.has(c) && !(ctx.cands[c] as Candidate).meal && (!needRequired || ctx.required[c] === 1) && (needGroup === 0 || ((ctx.groupMask[c] as number) & needGroup) !== 0);
     if (insertBest(filter, must)) continue;
     if (!must || backtracks >= 3) break;
     // stuck short of a feasible route: the longest visit is usually what crowds the
     // others out, so take it back and try the rest without it
     let longest = -1;
     for (const c of seq) {
-      if ((ctx.cands[c] as Candidate).meal || start.includes(c)) continue;
+      if ((ctx.cands[c] as Candidate).meal || start.includes(c) || ((ctx.groupMask[c] as number) & ctx.needMask) !== 0) continue;
       if (longest < 0 || visitOf(ctx, c) > visitOf(ctx, longest)) longest = c;
     }
     if (longest < 0) break;

@@ -6,6 +6,7 @@ import { FOCUS_LABELS, FOCUS_MATCH } from './intent.ts';
 import { fromIso, localClock } from './time.ts';
 import { MODE_LABELS, walkingMinutesOf } from './travel-time.ts';
 import type { Focus, Intent, Member, MemberRating, MemberRole, Plan, PlanTotals, Stop } from './types.ts';
+import { baseName, branchArea } from './wish-targets.ts';
 
 export const ROLE_EMOJI: Record<MemberRole, string> = { user: '🙂', spouse: '💑', child: '🧒', elder: '👵', friend: '🧑‍🤝‍🧑' };
 
@@ -81,14 +82,14 @@ const THEME_TITLES: Record<Focus | 'balanced', string> = {
   balanced: '轻松漫游',
 };
 
-/** the focuses the non-meal stops serve, most served first (at least two stops each) */
-export function rankedThemes(stops: readonly Stop[], prefer: readonly Focus[]): Focus[] {
+/** the focuses the non-meal stops serve, most served first (at least `least` stops each) */
+export function rankedThemes(stops: readonly Stop[], prefer: readonly Focus[], least = 2): Focus[] {
   const pool = stops.filter((s) => s.meal === null);
   const order = [...prefer, ...(Object.keys(FOCUS_MATCH) as Focus[]).filter((f) => !prefer.includes(f))];
   return order
     .filter((f) => f !== 'food')
     .map((f, i) => ({ f, i, n: pool.filter((s) => matches(s, f)).length }))
-    .filter((x) => x.n >= 2)
+    .filter((x) => x.n >= least)
     .sort((a, b) => b.n - a.n || a.i - b.i)
     .map((x) => x.f);
 }
@@ -97,14 +98,34 @@ export function dominantTheme(stops: readonly Stop[], prefer: readonly Focus[]):
   return rankedThemes(stops, prefer)[0] ?? 'balanced';
 }
 
-/** a title no earlier plan of the trip has: the best-served theme, then the next, then a neutral one */
+const PUBLIC_KINDS = new Set<Stop['kind']>(['landmark', 'street', 'riverside', 'park', 'night_view']);
+
+/** the neighbourhood a stop stands for in a title: a shop's branch area, or a short public place name */
+export function areaOf(stop: Pick<Stop, 'name' | 'kind'>): string | null {
+  const area = branchArea(stop.name);
+  if (area) return area;
+  const name = baseName(stop.name);
+  return PUBLIC_KINDS.has(stop.kind) && name.length >= 2 && name.length <= 5 ? name : null;
+}
+
+/**
+ * A title no earlier plan of the trip has: the best-served theme, then any theme a stop serves,
+ * then a neutral one, then the neighbourhood ("外滩周边") — short words, never a shop's full name.
+ */
 export function titleFor(stops: readonly Stop[], prefer: readonly Focus[], taken: readonly string[]): { title: string; theme: Focus | 'balanced' } {
-  for (const theme of [...rankedThemes(stops, prefer), 'balanced' as const]) {
+  const themes = [...new Set([...rankedThemes(stops, prefer), ...rankedThemes(stops, prefer, 1)])];
+  for (const theme of [...themes, 'balanced' as const]) {
     const title = THEME_TITLES[theme];
     if (!taken.includes(title)) return { title, theme };
   }
-  const first = stops.find((s) => s.meal === null) ?? stops[0];
-  return { title: first ? `${first.name}周边` : THEME_TITLES.balanced, theme: 'balanced' };
+  const ordered = [...stops.filter((s) => s.meal === null), ...stops.filter((s) => s.meal !== null)];
+  for (const stop of ordered) {
+    const area = areaOf(stop);
+    if (area && !taken.includes(`${area}周边`)) return { title: `${area}周边`, theme: 'balanced' };
+  }
+  let n = 2;
+  while (taken.includes(`${THEME_TITLES.balanced} ${n}`)) n++;
+  return { title: `${THEME_TITLES.balanced} ${n}`, theme: 'balanced' };
 }
 
 export function headlineOf(title: string, stops: readonly Stop[]): string {

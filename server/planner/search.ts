@@ -10,6 +10,7 @@ import { createRandom } from './random.ts';
 import { fromIso, HOUR, MINUTE, wallInstant } from './time.ts';
 import { distanceKm } from './travel-time.ts';
 import type { Catalog, Intent, Place, PlaceKind, VerifierViolation } from './types.ts';
+import { servesTarget } from './wish-targets.ts';
 
 export interface Candidate {
   place: Place;
@@ -30,6 +31,8 @@ export interface SearchStats {
   passing: number;
   open: number;
   kept: number;
+  /** every place inside the radius that passes the rules and is open in the window, before any cap */
+  matching: number;
   rejected: Partial<Record<VerifierViolation['rule'], number>>;
 }
 
@@ -92,7 +95,13 @@ export function placeValue(place: Place, intent: Intent): number {
   if (intent.soft.dislikedKinds.includes(place.kind)) v -= 2.5;
   if (intent.wantKinds.includes(place.kind)) v += 3;
   // a place the wish named outweighs a kind it asked for
-  if (intent.preferredPlaceIds?.includes(place.id)) v += 4;
+  const named = intent.targets?.some((t) => t.type === 'place' && t.placeId === place.id) ?? false;
+  if (named || intent.preferredPlaceIds?.includes(place.id)) v += 4;
+  for (const t of intent.targets ?? []) {
+    if (t.type === 'cuisine' && servesTarget(place, t)) v += 2.5;
+    // "动物园" asks for the few kids' venues so called, not for every one
+    else if (t.type === 'kind' && t.nameWords && servesTarget(place, t)) v += 3;
+  }
   if (hasChild(intent)) {
     if (place.kind === 'kids') v += 1.5;
     if (place.tags.includes('kids')) v += 1.2;
@@ -130,8 +139,9 @@ export function findCandidates(intent: Intent, catalog: Catalog, seed: number, o
   const limit = options.limit ?? 64;
   const perKind = options.perKind ?? 8;
   const restaurantCap = intent.meals.length === 0 ? 0 : (options.restaurants ?? 18);
-  const include = new Set([...(options.include ?? []), ...(intent.preferredPlaceIds ?? [])]);
-  const stats: SearchStats = { inRadius: 0, passing: 0, open: 0, kept: 0, rejected: {} };
+  const named = (intent.targets ?? []).flatMap((t) => (t.type === 'place' ? [t.placeId] : []));
+  const include = new Set([...(options.include ?? []), ...(intent.preferredPlaceIds ?? []), ...named]);
+  const stats: SearchStats = { inRadius: 0, passing: 0, open: 0, kept: 0, matching: 0, rejected: {} };
   const rng = createRandom(seed);
   const origin = intent.origin;
   const startMs = fromIso(intent.window.start);
@@ -173,8 +183,6 @@ export function findCandidates(intent: Intent, catalog: Catalog, seed: number, o
     }
     const count = perKindCount.get(s.place.kind) ?? 0;
     const cap = s.meal ? restaurantCap : perKind;
-    // restaurants have their own quota: a route without its meals is no route at all
-    if (!forced && (count >= cap || (!s.meal && nonMeals >= limit))) continue;
     const visit = visitMinutesFor(s.place, intent);
     const intervals = openIntervals(s.place.openingHours, spanFrom, spanTo, intent.timeZone);
     // open for at least a short visit somewhere inside the window
@@ -184,6 +192,10 @@ export function findCandidates(intent: Intent, catalog: Catalog, seed: number, o
       stats.rejected.closed = (stats.rejected.closed ?? 0) + 1;
       continue;
     }
+    // counted before the caps: this is how many places would do, not how many go on to routing
+    stats.matching++;
+    // restaurants have their own quota: a route without its meals is no route at all
+    if (!forced && (count >= cap || (!s.meal && nonMeals >= limit))) continue;
     stats.open++;
     perKindCount.set(s.place.kind, count + 1);
     if (!s.meal) nonMeals++;

@@ -76,6 +76,8 @@ export interface Place {
   sample: boolean;
   district?: string;
   address?: string;
+  /** other names people use for the place ("上海博物馆" for "上海博物馆（人民广场馆）"), from `alt_name` / `brivane:aliases` */
+  aliases?: string[];
   /** every source property we do not interpret, kept as imported */
   extra: Record<string, unknown>;
 }
@@ -295,6 +297,15 @@ export interface Relaxation {
   message: string;
 }
 
+/**
+ * Something the wish named that a plan should contain: a catalog place ("上海博物馆"), a kind of
+ * place ("博物馆", "公园"), or a cuisine for the meal ("火锅"). `said` is the wish's own word.
+ */
+export type WishTarget =
+  | { type: 'place'; placeId: string; name: string; said: string }
+  | { type: 'kind'; label: string; kinds: PlaceKind[]; nameWords?: string[]; said: string }
+  | { type: 'cuisine'; label: string; shop: string; cuisines: string[]; nameWords: string[]; said: string };
+
 export interface Intent {
   wish: string;
   timeZone: string;
@@ -324,6 +335,12 @@ export interface Intent {
   wantKinds: PlaceKind[];
   /** catalog places the wish named ("外滩"): search ranks them first and keeps them when they pass the rules */
   preferredPlaceIds?: string[];
+  /** what the wish asked for by name: places, kinds and cuisines every plan includes when they fit */
+  targets?: WishTarget[];
+  /** Chinese sentences about the wish that the plans adjust for or cannot honour (an unknown place, a moved time) */
+  notices?: string[];
+  /** which ends of the window the user set outright (a clock time, a length): fitting the window leaves them be */
+  windowFixed?: { start: boolean; end: boolean };
   /** the window each meal of `meals` must start in (ISO instants); a revision may move one */
   mealWindows: Partial<Record<MealKind, { start: string; end: string }>>;
   /** stop count bounds (3–6 normally; a relaxation may lower the minimum) */
