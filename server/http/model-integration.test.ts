@@ -160,7 +160,11 @@ describe.each(DIALECTS)('the user’s own model on %s', (dialect) => {
       expect(doc.plans.some((p) => p.stops.some((s) => s.placeId === bund[0]))).toBe(true);
       // The made-up one is nowhere.
       expect(doc.wishReading!.unmatchedPlaces).toEqual(['火星乐园']);
-      expect(JSON.stringify(doc.plans)).not.toContain('火星乐园');
+      // nowhere but in the notice that the catalog does not have it
+      for (const p of doc.plans) {
+        expect(JSON.stringify({ ...p, warnings: [] })).not.toContain('火星乐园');
+        expect(p.warnings).toContain('地点库里还没有「火星乐园」，先按你的其他要求安排了');
+      }
 
       for (const p of doc.plans) {
         expect(p.headline).toBe(`模型标题·${p.id}`);
