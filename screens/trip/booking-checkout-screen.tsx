@@ -7,9 +7,7 @@
 import { Building2, Car, CreditCard, Lightbulb, ListChecks, Wallet } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { fetchBookingCheckoutPage, postBookingCheckoutConfirm } from '../../api/endpoints.ts';
-import { failureMessage } from '../../api/errors.ts';
-import { notifyTripContentChanged, setCurrentTrip } from '../../app/current-trip.ts';
-import { useAppNavigate } from '../../app/navigation.tsx';
+import { notifyTripContentChanged } from '../../app/current-trip.ts';
 import { routes } from '../../app/routes.ts';
 import { SYNCING_TRIP_LABEL, useScreenTrip } from '../../app/trip-hooks.ts';
 import {
@@ -36,8 +34,8 @@ import {
 } from '../../app/widgets/index.ts';
 import type { RideCard, RideLeg, VenueCard } from '../../contract/index.ts';
 import { Picture } from './picture.tsx';
-import { answerMessage } from './trip-actions.ts';
-import { handOverToast, tripKey, usePendingActions, useTripPage } from './trip-screen-hooks.ts';
+import { providerOutcome } from './trip-actions.ts';
+import { useTripPage } from './trip-screen-hooks.ts';
 import { modelPlanId, spacedPlanLabel } from './trip-rules.ts';
 
 export const BOOKING_RECORDED_FALLBACK = '真实预约服务暂未接入，已记录待处理任务';
@@ -131,40 +129,23 @@ function RideCardView({ ride }: { ride: RideCard }) {
 
 export default function BookingCheckoutScreen() {
   const trip = useScreenTrip();
-  const go = useAppNavigate();
-  const [actionPending, beginAction] = usePendingActions(tripKey(trip));
-  const { model, error, setError, revision, toast, pending, guard } = useTripPage({
+  const { model, error, toast, pending, inputBar, advance } = useTripPage({
     screen: 'booking-checkout',
     trip,
     load: fetchBookingCheckoutPage,
-    actionPending,
   });
   const pair = { travelId: trip.travelId, planId: trip.planId };
   const tab = routes['booking-checkout'].tab;
   const shown = !trip.syncing && model !== null ? model : null;
 
-  const confirm = async () => {
-    if (pending) return;
-    const stillWanted = guard();
-    const endAction = beginAction();
-    setError(null);
-    try {
-      const answer = await postBookingCheckoutConfirm(pair.travelId, { planId: pair.planId, scope: 'all' });
-      if (!stillWanted()) return;
-      if (answer?.ok !== true) {
-        const message = answerMessage(answer, BOOKING_RECORDED_FALLBACK);
-        toast.showToast(message);
-        handOverToast(message);
-      }
-      notifyTripContentChanged();
-      setCurrentTrip(pair);
-      go('payment', pair);
-    } catch (failure) {
-      if (stillWanted()) setError(failureMessage(failure, CONFIRM_FAILURE));
-    } finally {
-      endAction();
-    }
-  };
+  const confirm = () =>
+    advance({
+      to: 'payment',
+      run: async () =>
+        providerOutcome(await postBookingCheckoutConfirm(pair.travelId, { planId: pair.planId, scope: 'all' }), BOOKING_RECORDED_FALLBACK),
+      failure: CONFIRM_FAILURE,
+      beforeLeaving: notifyTripContentChanged,
+    });
 
   let body: ReactNode;
   if (trip.syncing) body = <LoadingPanel label={SYNCING_TRIP_LABEL} />;
@@ -214,11 +195,7 @@ export default function BookingCheckoutScreen() {
                 onClick={() => void confirm()}
                 disabled={pending}
               />
-              <MessageInputBar
-                {...revision.inputBar}
-                pending={pending}
-                placeholder={pending ? '正在处理…' : '补充预约问题，例如换个时间...'}
-              />
+              <MessageInputBar {...inputBar('补充预约问题，例如换个时间...', '正在处理…')} />
               {tab ? <TabBar active={tab.active} variant={tab.variant} journeyFlow={pair} /> : null}
             </FooterColumn>
           </>

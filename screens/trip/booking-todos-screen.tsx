@@ -133,7 +133,7 @@ function TodoCardView({ card }: { card: TodoCard }) {
 export default function BookingTodosScreen() {
   const trip = useScreenTrip();
   const go = useAppNavigate();
-  const { model, error, revision, toast } = useTripPage({ screen: 'booking-todos', trip, load: fetchBookingTodosPage });
+  const { model, error, revision, toast, inputBar } = useTripPage({ screen: 'booking-todos', trip, load: fetchBookingTodosPage });
   const pair = { travelId: trip.travelId, planId: trip.planId };
   const tab = routes['booking-todos'].tab;
   const shown = !trip.syncing && model !== null ? model : null;
@@ -186,10 +186,7 @@ export default function BookingTodosScreen() {
             </ScrollRegion>
             <FooterColumn>
               <ActionButton label="查看预约详情与支付" tone="blue" Icon={CreditCard} onClick={goOn} />
-              <MessageInputBar
-                {...revision.inputBar}
-                placeholder={revision.pending ? '正在修改预约任务…' : '补充预约需求，例如时间更早、少排队...'}
-              />
+              <MessageInputBar {...inputBar('补充预约需求，例如时间更早、少排队...', '正在修改预约任务…')} />
               {tab ? <TabBar active={tab.active} variant={tab.variant} journeyFlow={pair} /> : null}
             </FooterColumn>
           </>

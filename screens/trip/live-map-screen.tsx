@@ -301,7 +301,7 @@ function CentredLine({ children, tone = 'text-subtle' }: { children: ReactNode; 
 function MapScreen({ trip }: { trip: ScreenTrip }) {
   const go = useAppNavigate();
   const back = useBackOrTrips();
-  const { model, error, setError, revision, toast, key, guard } = useTripPage({
+  const { model, error, setError, revision, toast, key, guard, inputBar } = useTripPage({
     screen: 'live-map',
     trip,
     load: fetchTripLiveMapPage,
@@ -354,10 +354,7 @@ function MapScreen({ trip }: { trip: ScreenTrip }) {
         <ScrollRegion className="pt-4 pb-3">{sheet}</ScrollRegion>
         <FooterColumn>
           <ActionButton label="查看行程主页" tone="blue" onClick={() => go('trips', pair)} />
-          <MessageInputBar
-            {...revision.inputBar}
-            placeholder={revision.pending ? '正在修改行程…' : '补充行程问题，例如提醒我叫车...'}
-          />
+          <MessageInputBar {...inputBar('补充行程问题，例如提醒我叫车...', '正在修改行程…')} />
           {tab ? <TabBar active={tab.active} variant={tab.variant} journeyFlow={pair} /> : null}
         </FooterColumn>
       </div>

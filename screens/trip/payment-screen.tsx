@@ -7,9 +7,6 @@
 import { Check, CreditCard, Info, Receipt, Wallet } from 'lucide-react';
 import { type ReactNode, useRef, useState } from 'react';
 import { fetchPaymentPage, patchTravelPaymentOrderComplete, postTravelPaymentOrder } from '../../api/endpoints.ts';
-import { failureMessage } from '../../api/errors.ts';
-import { setCurrentTrip } from '../../app/current-trip.ts';
-import { useAppNavigate } from '../../app/navigation.tsx';
 import { routes } from '../../app/routes.ts';
 import { SYNCING_TRIP_LABEL, useScreenTrip } from '../../app/trip-hooks.ts';
 import {
@@ -35,8 +32,8 @@ import {
   Toast,
 } from '../../app/widgets/index.ts';
 import type { PaymentMethod, PaymentPage } from '../../contract/index.ts';
-import { answerMessage } from './trip-actions.ts';
-import { handOverToast, tripKey, usePendingActions, useTripPage } from './trip-screen-hooks.ts';
+import { providerOutcome } from './trip-actions.ts';
+import { useTripPage } from './trip-screen-hooks.ts';
 import { modelPlanId, spacedPlanLabel } from './trip-rules.ts';
 
 export const PAYMENT_RECORDED_FALLBACK = '支付服务暂未接入，已记录待处理任务';
@@ -116,16 +113,13 @@ function MethodRow({ method, selected, onChoose }: { method: PaymentMethod; sele
 
 export default function PaymentScreen() {
   const trip = useScreenTrip();
-  const go = useAppNavigate();
-  const [actionPending, beginAction] = usePendingActions(tripKey(trip));
   // A revised page keeps the chosen method; only a load brings the page's default back.
   const revisedPage = useRef<PaymentPage | null>(null);
   const putInPlace = useRef<(page: PaymentPage) => void>(() => {});
-  const { page, model, error, setError, revision, toast, pending, guard } = useTripPage({
+  const { page, model, error, toast, pending, inputBar, advance } = useTripPage({
     screen: 'payment',
     trip,
     load: fetchPaymentPage,
-    actionPending,
     onRevised: (revised) => {
       revisedPage.current = revised;
       putInPlace.current(revised);
@@ -154,31 +148,20 @@ export default function PaymentScreen() {
       toast.showToast(CHOOSE_METHOD_FIRST);
       return;
     }
-    const stillWanted = guard();
-    const endAction = beginAction();
-    setError(null);
-    try {
-      const order = await postTravelPaymentOrder(pair.travelId, { planId: pair.planId, paymentMethodId: methodId });
-      if (!stillWanted()) return;
-      let recorded: string | null = null;
-      if (order?.ok !== true) {
-        recorded = answerMessage(order, PAYMENT_RECORDED_FALLBACK);
-      } else if (typeof order.orderId === 'string' && order.orderId.trim() !== '') {
-        const completion = await patchTravelPaymentOrderComplete(pair.travelId, order.orderId, pair.planId);
-        if (!stillWanted()) return;
-        if (completion?.ok !== true) recorded = answerMessage(completion, COMPLETION_RECORDED_FALLBACK);
-      }
-      if (recorded !== null) {
-        toast.showToast(recorded);
-        handOverToast(recorded);
-      }
-      setCurrentTrip(pair);
-      go('task-confirmation', pair);
-    } catch (failure) {
-      if (stillWanted()) setError(failureMessage(failure, PAYMENT_FAILURE));
-    } finally {
-      endAction();
-    }
+    await advance({
+      to: 'task-confirmation',
+      run: async (stillWanted) => {
+        const order = await postTravelPaymentOrder(pair.travelId, { planId: pair.planId, paymentMethodId: methodId });
+        const orderId = order?.ok === true && typeof order.orderId === 'string' ? order.orderId : '';
+        // Not completed: an order only recorded, one without an id, or one for a screen that was left meanwhile.
+        if (orderId.trim() === '' || !stillWanted()) return providerOutcome(order, PAYMENT_RECORDED_FALLBACK);
+        return providerOutcome(
+          await patchTravelPaymentOrderComplete(pair.travelId, orderId, pair.planId),
+          COMPLETION_RECORDED_FALLBACK,
+        );
+      },
+      failure: PAYMENT_FAILURE,
+    });
   };
 
   let body: ReactNode;
@@ -257,11 +240,7 @@ export default function PaymentScreen() {
                 onClick={() => void pay()}
                 disabled={pending}
               />
-              <MessageInputBar
-                {...revision.inputBar}
-                pending={pending}
-                placeholder={pending ? '正在处理…' : '补充付款问题，例如换个付款方式...'}
-              />
+              <MessageInputBar {...inputBar('补充付款问题，例如换个付款方式...', '正在处理…')} />
               {tab ? <TabBar active={tab.active} variant={tab.variant} journeyFlow={pair} /> : null}
             </FooterColumn>
           </>

@@ -7,8 +7,6 @@
 import { CircleCheckBig, ClipboardCheck, Clock, Map as MapIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { fetchPaymentConfirmationPage } from '../../api/endpoints.ts';
-import { setCurrentTrip } from '../../app/current-trip.ts';
-import { useAppNavigate } from '../../app/navigation.tsx';
 import { routes } from '../../app/routes.ts';
 import { SYNCING_TRIP_LABEL, useScreenTrip } from '../../app/trip-hooks.ts';
 import {
@@ -35,54 +33,28 @@ import {
 } from '../../app/widgets/index.ts';
 import type { HelpAction } from '../../contract/index.ts';
 import { HelpActionButton } from './trip-action-controls.tsx';
-import { helpActionId, providerActionRequest, runPlainExecution, runProviderAction } from './trip-actions.ts';
-import { handOverToast, tripKey, usePendingActions, useTripPage } from './trip-screen-hooks.ts';
+import { EXECUTION_FAILURE, helpActionId, providerActionRequest, runPlainExecution } from './trip-actions.ts';
+import { useTripPage } from './trip-screen-hooks.ts';
 import { confirmationChipTone } from './trip-rules.ts';
 
 const CHIP_TONES = { blue: 'bg-pale-blue text-brand', amber: 'bg-note text-note-ink' } as const;
 
 export default function TaskConfirmationScreen() {
   const trip = useScreenTrip();
-  const go = useAppNavigate();
-  const [actionPending, beginAction] = usePendingActions(tripKey(trip));
-  const { model, error, setError, revision, toast, pending, guard } = useTripPage({
+  const { model, error, toast, pending, inputBar, advance, sendProviderAction } = useTripPage({
     screen: 'task-confirmation',
     trip,
     load: fetchPaymentConfirmationPage,
-    actionPending,
   });
   const pair = { travelId: trip.travelId, planId: trip.planId };
   const tab = routes['task-confirmation'].tab;
   const shown = !trip.syncing && model !== null ? model : null;
 
-  const executeThen = async (target: 'live-map' | 'trips') => {
-    if (pending) return;
-    const stillWanted = guard();
-    const endAction = beginAction();
-    setError(null);
-    const outcome = await runPlainExecution(pair.travelId, pair.planId);
-    endAction();
-    if (!stillWanted()) return;
-    if (outcome.type === 'failed') {
-      setError(outcome.message);
-      return;
-    }
-    if (outcome.type === 'recorded') {
-      toast.showToast(outcome.message);
-      handOverToast(outcome.message);
-    }
-    setCurrentTrip(pair);
-    go(target, pair);
-  };
+  const executeThen = (target: 'live-map' | 'trips') =>
+    advance({ to: target, run: () => runPlainExecution(pair.travelId, pair.planId), failure: EXECUTION_FAILURE });
 
-  const help = async (action: HelpAction) => {
-    const stillWanted = guard();
-    const endAction = beginAction();
-    setError(null);
-    const request = providerActionRequest(pair.planId, helpActionId(action.kind), 'payment_confirmation', action.label);
-    await runProviderAction(pair.travelId, request, { showToast: toast.showToast, showFailure: setError, stillWanted });
-    endAction();
-  };
+  const help = (action: HelpAction) =>
+    sendProviderAction(providerActionRequest(pair.planId, helpActionId(action.kind), 'payment_confirmation', action.label));
 
   let body: ReactNode;
   if (trip.syncing) body = <LoadingPanel label={SYNCING_TRIP_LABEL} />;
@@ -202,11 +174,7 @@ export default function TaskConfirmationScreen() {
                   disabled={pending}
                 />
               </div>
-              <MessageInputBar
-                {...revision.inputBar}
-                pending={pending}
-                placeholder={pending ? '正在处理…' : '补充确认问题，例如改提醒时间...'}
-              />
+              <MessageInputBar {...inputBar('补充确认问题，例如改提醒时间...', '正在处理…')} />
               {tab ? <TabBar active={tab.active} variant={tab.variant} journeyFlow={pair} /> : null}
             </FooterColumn>
           </>

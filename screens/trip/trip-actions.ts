@@ -108,11 +108,18 @@ export type ExecutionOutcome =
   | { type: 'recorded'; message: string }
   | { type: 'failed'; message: string };
 
+/** `ok` true: carried out; anything else only recorded, in the answer's words or the fallback. */
+export function providerOutcome(
+  answer: Pick<ProviderAnswer, 'ok' | 'message'> | null | undefined,
+  fallback: string,
+): ExecutionOutcome {
+  return answer?.ok === true ? { type: 'done' } : { type: 'recorded', message: answerMessage(answer, fallback) };
+}
+
 /** Sends a plain execution of the plan; never throws. */
 export async function runPlainExecution(travelId: string, planId: string): Promise<ExecutionOutcome> {
   try {
-    const answer = await executeTravelPlan(travelId, planId);
-    return answer?.ok === true ? { type: 'done' } : { type: 'recorded', message: answerMessage(answer, EXECUTION_FALLBACK) };
+    return providerOutcome(await executeTravelPlan(travelId, planId), EXECUTION_FALLBACK);
   } catch (failure) {
     return { type: 'failed', message: failureMessage(failure, EXECUTION_FAILURE) };
   }

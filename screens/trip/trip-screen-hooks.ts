@@ -1,14 +1,28 @@
 /**
  * What the booking and trip screens share beyond the app's own hooks: the
- * page load with its revision bar and one error text, a guard that drops
- * results for a screen that was left or switched trip, and the hand-over of
- * a provider's "only recorded" message across the navigation that follows it.
+ * page load with its revision bar and one error text, the screen's own
+ * actions under one pending flag (a step that moves on, a provider action),
+ * a guard that drops results for a screen that was left or switched trip,
+ * and the hand-over of a provider's "only recorded" message across the
+ * navigation that follows it.
  */
 
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { failureMessage } from '../../api/errors.ts';
+import { setCurrentTrip } from '../../app/current-trip.ts';
+import { useAppNavigate } from '../../app/navigation.tsx';
+import type { RouteId } from '../../app/routes.ts';
 import type { ScreenTrip } from '../../app/trip-hooks.ts';
-import { type PageModelState, type ToastTimer, usePageModel, useToast } from '../../app/widgets/index.ts';
+import {
+  type MessageInputBarProps,
+  type PageModelState,
+  type ToastTimer,
+  usePageModel,
+  useToast,
+} from '../../app/widgets/index.ts';
+import type { ProviderActionRequest } from '../../contract/index.ts';
 import { type RevisedPages, type Revision, type RevisionScreen, useRevision } from '../planning/revision.ts';
+import { type ExecutionOutcome, runProviderAction } from './trip-actions.ts';
 
 /** The ids a screen's requests belong to; "" without a trip. */
 export function tripKey(trip: Pick<ScreenTrip, 'travelId' | 'planId'>): string {
@@ -80,10 +94,20 @@ export interface TripPageOptions<S extends RevisionScreen> {
   screen: S;
   trip: ScreenTrip;
   load: (travelId: string, planId: string) => Promise<RevisedPages[S]>;
-  /** Another action of the screen is running; it shares the pending flag with the revision. */
-  actionPending?: boolean;
   /** Receives a revised page instead of putting it in place directly. */
   onRevised?: (page: RevisedPages[S]) => void;
+}
+
+/** A step of the booking road that ends on the next screen. */
+export interface TripStep {
+  /** Where the screen goes, with its trip, once the step was carried out or only recorded. */
+  to: RouteId;
+  /** The step's requests. Whatever it returns for a screen that was left or switched trip meanwhile is dropped. */
+  run: (stillWanted: () => boolean) => Promise<ExecutionOutcome>;
+  /** The error text of a thrown failure that brings no message of its own. */
+  failure: string;
+  /** Runs after the recorded message is shown, before the trip is stored and the screen moves on. */
+  beforeLeaving?: () => void;
 }
 
 export interface TripPage<S extends RevisionScreen> {
@@ -98,6 +122,17 @@ export interface TripPage<S extends RevisionScreen> {
   pending: boolean;
   key: string;
   guard: () => () => boolean;
+  /** The revision bar's props, disabled under the shared pending flag, with the placeholder of either state. */
+  inputBar: (placeholder: string, pendingPlaceholder: string) => MessageInputBarProps;
+  /**
+   * Runs a step under the shared pending flag (nothing while it is up). A
+   * message saying the step was only recorded is shown and handed to the next
+   * screen; then the trip becomes the current trip and the screen moves on.
+   * A failure stays on this screen as its error text.
+   */
+  advance: (step: TripStep) => Promise<void>;
+  /** Sends a provider action under the shared pending flag; its failure becomes the error text. */
+  sendProviderAction: (request: ProviderActionRequest) => Promise<void>;
 }
 
 /**
@@ -105,19 +140,15 @@ export interface TripPage<S extends RevisionScreen> {
  * change (nothing without a travelId), runs the one submit sequence for the
  * input bar, and folds the revision's error into the screen's error text.
  */
-export function useTripPage<S extends RevisionScreen>({
-  screen,
-  trip,
-  load,
-  actionPending = false,
-  onRevised,
-}: TripPageOptions<S>): TripPage<S> {
+export function useTripPage<S extends RevisionScreen>({ screen, trip, load, onRevised }: TripPageOptions<S>): TripPage<S> {
   const key = tripKey(trip);
   const { travelId, planId } = trip;
+  const go = useAppNavigate();
   const page = usePageModel<RevisedPages[S]>(travelId === '' ? null : [travelId, planId], () => load(travelId, planId));
   const toast = useToast();
   useHandedOverToast(toast.showToast);
   const [actionError, setError] = useErrorText(key);
+  const [actionPending, beginAction] = usePendingActions(key);
   const revision = useRevision({
     screen,
     travelId,
@@ -134,6 +165,43 @@ export function useTripPage<S extends RevisionScreen>({
     if (revision.error) setError(revision.error);
   }, [revision.error, setError]);
   const guard = useRequestGuard(key);
+  const pending = actionPending || revision.pending;
+
+  const advance = async ({ to, run, failure, beforeLeaving }: TripStep) => {
+    if (pending) return;
+    const stillWanted = guard();
+    const endAction = beginAction();
+    setError(null);
+    try {
+      const outcome = await run(stillWanted);
+      if (!stillWanted()) return;
+      if (outcome.type === 'failed') {
+        setError(outcome.message);
+        return;
+      }
+      if (outcome.type === 'recorded') {
+        toast.showToast(outcome.message);
+        handOverToast(outcome.message);
+      }
+      beforeLeaving?.();
+      const pair = { travelId, planId };
+      setCurrentTrip(pair);
+      go(to, pair);
+    } catch (thrown) {
+      if (stillWanted()) setError(failureMessage(thrown, failure));
+    } finally {
+      endAction();
+    }
+  };
+
+  const sendProviderAction = async (request: ProviderActionRequest) => {
+    const stillWanted = guard();
+    const endAction = beginAction();
+    setError(null);
+    await runProviderAction(travelId, request, { showToast: toast.showToast, showFailure: setError, stillWanted });
+    endAction();
+  };
+
   return {
     page,
     model: page.model,
@@ -141,9 +209,16 @@ export function useTripPage<S extends RevisionScreen>({
     revision,
     error: actionError ?? page.error,
     setError,
-    pending: actionPending || revision.pending,
+    pending,
     key,
     guard,
+    inputBar: (placeholder, pendingPlaceholder) => ({
+      ...revision.inputBar,
+      pending,
+      placeholder: pending ? pendingPlaceholder : placeholder,
+    }),
+    advance,
+    sendProviderAction,
   };
 }
 

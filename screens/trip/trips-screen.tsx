@@ -47,8 +47,8 @@ import {
 import type { HubHistoryItem, HubTimelineNode, ItineraryHubPage, QuickAction } from '../../contract/index.ts';
 import { Picture } from './picture.tsx';
 import { QuickActionTile } from './trip-action-controls.tsx';
-import { EDIT_HINT, providerActionRequest, quickActionEffect, runProviderAction } from './trip-actions.ts';
-import { tripKey, usePendingActions, useTripPage } from './trip-screen-hooks.ts';
+import { EDIT_HINT, providerActionRequest, quickActionEffect } from './trip-actions.ts';
+import { useTripPage } from './trip-screen-hooks.ts';
 import {
   historyPair,
   historyStars,
@@ -214,12 +214,10 @@ function HubContent({
 
 function TripsHub({ trip }: { trip: ScreenTrip }) {
   const go = useAppNavigate();
-  const [actionPending, beginAction] = usePendingActions(tripKey(trip));
-  const { model, error, setError, revision, toast, pending, guard } = useTripPage({
+  const { model, error, toast, inputBar, sendProviderAction } = useTripPage({
     screen: 'trips',
     trip,
     load: fetchItineraryHubPage,
-    actionPending,
   });
   const { travelId, planId } = trip;
   const pair = { travelId, planId };
@@ -237,15 +235,7 @@ function TripsHub({ trip }: { trip: ScreenTrip }) {
       return;
     }
     if (effect.type === 'map') return;
-    const stillWanted = guard();
-    const endAction = beginAction();
-    setError(null);
-    await runProviderAction(travelId, providerActionRequest(planId, effect.action, 'itinerary_hub', action.label), {
-      showToast: toast.showToast,
-      showFailure: setError,
-      stillWanted,
-    });
-    endAction();
+    await sendProviderAction(providerActionRequest(planId, effect.action, 'itinerary_hub', action.label));
   };
 
   let body: ReactNode;
@@ -280,11 +270,7 @@ function TripsHub({ trip }: { trip: ScreenTrip }) {
             <ActionButton label="实时地图" tone="blue" onClick={() => go('live-map', pair)} />
           </div>
           <ActionButton label="结束行程并反馈" tone="green" onClick={() => go('trip-wrap', pair)} />
-          <MessageInputBar
-            {...revision.inputBar}
-            pending={pending}
-            placeholder={pending ? '正在修改行程...' : '补充想调整的行程内容...'}
-          />
+          <MessageInputBar {...inputBar('补充想调整的行程内容...', '正在修改行程...')} />
           {tab ? <TabBar active={tab.active} variant={tab.variant} journeyFlow={pair} /> : null}
         </FooterColumn>
       </ContentColumn>
