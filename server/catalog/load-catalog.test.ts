@@ -52,6 +52,14 @@ describe('loadCatalog', () => {
     expect(p?.extra['addr:street']).toBe('武康路');
   });
 
+  it('reads the other names people use: OSM alt_name lists and our own, without repeating the name', () => {
+    const c = loadCatalog(collection(feature('a', goodProps({ name: '上海博物馆（人民广场馆）', alt_name: '上海博物馆;上博', [FIELDS.aliases]: ['上博', '上海博物馆（人民广场馆）'] })), feature('b', goodProps())));
+    expect(c.byId.get('a')?.aliases).toEqual(['上博', '上海博物馆']);
+    expect(c.byId.get('a')?.extra).not.toHaveProperty('alt_name');
+    expect(c.byId.get('b')).not.toHaveProperty('aliases');
+    expect(problemsOf(collection(feature('a', goodProps({ [FIELDS.aliases]: [3] }))))[0]?.field).toBe(FIELDS.aliases);
+  });
+
   it.each([
     ['missing name', feature('a', goodProps({ name: undefined })), 'name', /缺少/],
     ['unparseable opening hours', feature('a', goodProps({ opening_hours: 'Mo-Fr 25:00-99' })), 'opening_hours', /营业时间无法解析/],

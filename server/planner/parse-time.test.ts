@@ -86,6 +86,9 @@ describe('clock times', () => {
     ['3点到6点', '15:00', '18:00'],
     ['晚上九点前回家', null, '21:00'],
     ['10:00-16:00', '10:00', '16:00'],
+    // at night a small number is after midnight, a large one before it
+    ['半夜1点到3点', '01:00', '03:00'],
+    ['深夜11点', '23:00', null],
   ])('%s → start %s end %s', (text, start, end) => {
     const c = parseClockTimes(text, NOW);
     expect(hm(c.start)).toBe(start);
@@ -121,6 +124,20 @@ describe('the outing window', () => {
     const w = parseTimeWindow('上午逛逛', Date.parse('2025-06-10T07:00:00Z'), TZ);
     expect(localDate(w.startMs, TZ)).toBe('2025-06-11');
     expect(w.notes.join()).toContain('改为明天');
+  });
+
+  it.each([
+    // said at 15:00: the coming 02:00 is after tonight's midnight, not the one already gone
+    ['凌晨两点想去喝酒', '2025-06-11 02:00–05:00', []],
+    ['今晚凌晨1点出去', '2025-06-11 01:00–04:00', []],
+    // any other clock time well past is tomorrow's, and the user is told
+    ['10点去博物馆', '2025-06-11 10:00–14:00', ['10:00已经过去，改为明天']],
+    // a start just behind the clock still means now
+    ['下午3点出发', '2025-06-10 15:15–18:00', []],
+  ])('honours an explicit time already past today: %s → %s', (text, expected, notes) => {
+    const at = Date.parse('2025-06-10T07:10:00Z');
+    expect(window(text, at)).toBe(expected);
+    expect(parseTimeWindow(text, at, TZ).notes).toEqual(notes);
   });
 
   it('keeps a late-night "from now" outing short', () => {

@@ -143,3 +143,138 @@ describe('planTrip specifics', () => {
     expect(r.warnings.at(-1)).toMatch(/换个时间或放宽范围/);
   });
 });
+
+describe('planTrip honours what the wish names', () => {
+  // what a device plans with before it saves any preference
+  const defaults = { travelMethod: 'transit', radiusKm: 5, duration: 'half_day', budgetLevel: 'medium', pace: 'normal' };
+  const WEDNESDAY_3PM = new Date('2025-06-11T07:00:00Z');
+  const SATURDAY_9AM = new Date('2025-06-14T01:00:00Z');
+  const CLOCKS: [string, Date][] = [
+    ['Wednesday 15:00', WEDNESDAY_3PM],
+    ['Saturday 09:00', SATURDAY_9AM],
+  ];
+  const SHANGHAI_MUSEUM = 'sh-museum-001';
+  const place = (id: string) => catalog.byId.get(id);
+  const named = (r: PlanResult) => new Set((r.intent.targets ?? []).flatMap((t) => (t.type === 'place' ? [t.placeId] : [])));
+  const runs = new Map<string, PlanResult>();
+  const plan = (wish: string, now: Date, extra: Partial<PlanInput> = {}): PlanResult => {
+    const key = `${wish}|${now.toISOString()}|${JSON.stringify(extra)}`;
+    let r = runs.get(key);
+    if (!r) {
+      r = planTrip({ wish, catalog, now, seed: 11, preferences: defaults, ...extra });
+      runs.set(key, r);
+    }
+    return r;
+  };
+  const minutes = (r: PlanResult) => (fromIso(r.intent.window.end) - fromIso(r.intent.window.start)) / 60_000;
+
+  type Check = (r: PlanResult) => void;
+  const WISHES: [string, string, Check][] = [
+    [
+      'a museum and lunch with a 4-year-old: a museum, and half a day around lunch',
+      '带4岁的孩子去博物馆，中午要吃饭',
+      (r) => {
+        expect(r.plans[0]?.stops.some((s) => s.kind === 'museum')).toBe(true);
+        expect(r.plans[0]?.stops.some((s) => s.meal === 'lunch')).toBe(true);
+        expect(minutes(r)).toBeGreaterThanOrEqual(240);
+        expect(r.warnings.join()).toMatch(/时间放宽到 .*博物馆和午餐都排进去/);
+      },
+    ],
+    [
+      'the Shanghai Museum with an elder: in every plan',
+      '今天下午带老人去上海博物馆',
+      (r) => {
+        for (const p of r.plans) expect(p.stops.map((s) => s.placeId)).toContain(SHANGHAI_MUSEUM);
+      },
+    ],
+    [
+      'the Bund and Yuyuan: both in every plan',
+      '下午去外滩和豫园逛逛',
+      (r) => {
+        for (const p of r.plans) expect(p.stops.map((s) => s.name)).toEqual(expect.arrayContaining(['外滩', '豫园']));
+      },
+    ],
+    [
+      'hotpot in the evening: the dinner is a hotpot restaurant',
+      '晚上想吃火锅',
+      (r) => {
+        const dinner = r.plans[0]?.stops.find((s) => s.meal === 'dinner');
+        expect(place(dinner?.placeId ?? '')?.cuisine).toContain('hotpot');
+      },
+    ],
+    [
+      'Disney, which the catalog lacks: planned anyway, and said so',
+      '周末想去迪士尼',
+      (r) => {
+        expect(r.plans.length).toBeGreaterThan(0);
+        expect(r.warnings).toContain('地点库里还没有「迪士尼」，先按你的其他要求安排了');
+        expect(r.plans[0]?.warnings).toContain('地点库里还没有「迪士尼」，先按你的其他要求安排了');
+      },
+    ],
+    [
+      'a drink at 2 a.m.: tonight, moved only as far as the bars are open, and said so',
+      '凌晨两点想去喝酒',
+      (r) => {
+        const start = fromIso(r.intent.window.start);
+        const hour = Number(r.intent.window.start.slice(11, 13));
+        // the coming night, never the afternoon of the asking
+        expect(start - fromIso(r.intent.now)).toBeGreaterThan(6 * 3_600_000);
+        expect(hour >= 22 || hour < 3).toBe(true);
+        expect(r.plans[0]?.stops.some((s) => s.kind === 'bar')).toBe(true);
+        expect(r.warnings.join()).toMatch(/02:00–05:00 附近没有营业的酒吧，已把时间提前到/);
+      },
+    ],
+  ];
+
+  describe.each(CLOCKS)('at %s', (_clock, now) => {
+    it.each(WISHES)('%s', (_label, wish, check) => {
+      const r = plan(wish, now);
+      expect(r.plans.length).toBeGreaterThanOrEqual(2);
+      for (const p of r.plans) expect(verifyPlan(p, r.intent, catalog)).toEqual([]);
+      check(r);
+    });
+
+    it.each(WISHES.map(([, wish]) => wish))('keeps the plans different and the titles short for 「%s」', (wish) => {
+      const r = plan(wish, now);
+      for (let i = 0; i < r.plans.length; i++) {
+        const p = r.plans[i] as (typeof r.plans)[number];
+        // a theme or a neighbourhood, never a shop's name with its branch
+        expect(p.title).not.toMatch(/[（()）]/);
+        expect(p.title.length).toBeLessThanOrEqual(8);
+        for (const q of r.plans.slice(i + 1)) {
+          // the named places are in every plan by design; the rest differs
+          expect(tooSimilar(p.stops.map((s) => s.placeId), q.stops.map((s) => s.placeId), named(r))).toBe(false);
+        }
+      }
+    });
+  });
+
+  it.each<[string, string, Partial<PlanInput>, RegExp]>([
+    ['closed that day', '周一去上海博物馆东馆', { preferences: { ...defaults, radiusKm: 10 } }, /^「上海博物馆东馆」周一闭馆，/],
+    ['too far', '去世纪公园野餐', {}, /^「世纪公园」离出发地约 7\.\d 公里，超出了 5 公里的范围，/],
+    ['closed at that time', '晚上去豫园', {}, /^「豫园」周三 09:00–16:30 开放，和这次的时间对不上，/],
+    ['not for this party', '去巴金故居', { companions: [{ ...elder(['坐轮椅']), age: 80 }] }, /^「巴金故居」没有确认的无障碍通道，这次没有安排$/],
+    ['no such kind near', '带孩子去动物园', {}, /^5 公里内没有动物园，先按你的其他要求安排了$/],
+    ['no such cuisine near', '晚上想吃火锅', { preferences: { ...defaults, radiusKm: 1 }, origin: { lat: 31.146, lng: 121.449 } }, /公里内没有火锅店，晚餐先安排了「.+」$/],
+  ])('plans anyway and says why when the named thing cannot be had: %s', (_label, wish, extra, warning) => {
+    const r = plan(wish, WEDNESDAY_3PM, extra);
+    expect(r.plans.length).toBeGreaterThan(0);
+    for (const p of r.plans) expect(verifyPlan(p, r.intent, catalog)).toEqual([]);
+    expect(r.warnings.some((w) => warning.test(w))).toBe(true);
+    expect(r.plans[0]?.warnings).toEqual(r.warnings);
+  });
+
+  it('never buys a named place with a hard constraint: a bar named with a child stays out', () => {
+    const r = plan('带孩子去江畔爵士酒吧（多伦路）', SATURDAY_9AM, { companions: [child(5)] });
+    for (const p of r.plans) expect(p.stops.every((s) => s.kind !== 'bar')).toBe(true);
+    expect(r.warnings.join()).toContain('「江畔爵士酒吧（多伦路）」是酒吧，不适合这次同行的人');
+  });
+
+  it('counts every place that would do, not the few that go on to routing', () => {
+    const r = plan('下午出去走走', SATURDAY_9AM, { preferences: { ...defaults, radiusKm: 15 } });
+    const count = Number(r.steps.find((s) => s.step === 'place')?.label.match(/找到 (\d+) 个/)?.[1]);
+    // the search keeps 64 places and 18 restaurants at most for routing; the sample has 259
+    expect(count).toBeGreaterThan(82);
+    expect(count).toBeLessThan(catalog.places.length);
+  });
+});

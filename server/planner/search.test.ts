@@ -31,6 +31,15 @@ describe('findCandidates', () => {
     expect(candidates.filter((c) => c.meal).length).toBeGreaterThanOrEqual(10);
   });
 
+  it('counts the places that would do whatever the caps on what goes on to routing', () => {
+    const intent = intentOf({ wish: '周六一天出去玩', preferences: { radiusKm: 15 } });
+    const wide = findCandidates(intent, catalog, 1);
+    const narrow = findCandidates(intent, catalog, 1, { limit: 5, perKind: 2, restaurants: 3 });
+    expect(narrow.candidates.length).toBeLessThan(wide.candidates.length);
+    expect(narrow.stats.matching).toBe(wide.stats.matching);
+    expect(wide.stats.matching).toBeGreaterThan(wide.candidates.length);
+  });
+
   it('brings in the places a revision must keep or add', () => {
     const intent = intentOf({ preferences: { radiusKm: 15 } });
     const { candidates } = findCandidates(intent, catalog, 1, { limit: 3, include: ['sh-park-001'], ensure: { kind: 'bookshop' } });

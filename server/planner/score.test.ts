@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { areaOf, titleFor } from './score.ts';
+import type { Stop } from './types.ts';
+
+const stop = (name: string, kind: Stop['kind'], tags: string[], meal: Stop['meal'] = null): Stop => ({
+  placeId: name,
+  name,
+  kind,
+  lat: 31.23,
+  lng: 121.47,
+  arrive: '2025-06-14T11:00:00.000+08:00',
+  depart: '2025-06-14T12:00:00.000+08:00',
+  visitMinutes: 60,
+  queueMinutes: 0,
+  cost: 0,
+  meal,
+  indoor: true,
+  reservationNeeded: false,
+  tags,
+});
+
+const lunch = stop('拾光石库门小馆（人民广场店）', 'restaurant', ['food'], 'lunch');
+const icecream = stop('海棠冰淇淋（人民广场）', 'dessert', ['dessert']);
+const square = stop('人民广场', 'landmark', ['photo', 'outdoor']);
+
+const THEMES = ['美食探店', '文化漫游', '户外散心', '亲子时光', '安静休闲', '拍照打卡', '夜色漫步', '咖啡时光', '逛街购物', '书香半日', '茶香慢游', '甜品小憩', '轻松漫游'];
+
+describe('plan titles', () => {
+  it.each<[string, Stop[], string[], string]>([
+    ['the theme two stops serve', [stop('外滩', 'riverside', ['photo']), stop('武康大楼', 'landmark', ['photo'])], [], '拍照打卡'],
+    ['a theme one stop serves before the neutral one', [lunch, icecream], ['轻松漫游'], '甜品小憩'],
+    ['the neighbourhood of a branch once the themes are taken', [lunch, icecream, square], THEMES, '人民广场周边'],
+    ['a short public place name', [stop('外滩', 'riverside', [])], THEMES, '外滩周边'],
+  ])('%s', (_label, stops, taken, title) => {
+    expect(titleFor(stops, [], taken).title).toBe(title);
+  });
+
+  it('never runs out of titles, and never uses a shop name', () => {
+    const taken: string[] = [];
+    for (let i = 0; i < 16; i++) taken.push(titleFor([lunch, icecream], [], taken).title);
+    expect(new Set(taken).size).toBe(16);
+    for (const t of taken) expect(t).not.toMatch(/冰淇淋|小馆|[（）]/);
+  });
+
+  it.each<[string, Stop['kind'], string | null]>([
+    ['海棠冰淇淋（人民广场）', 'dessert', '人民广场'],
+    ['苏州河步道（静安段）', 'riverside', '静安'],
+    ['新天地', 'street', '新天地'],
+    // a long or commercial name stands for no neighbourhood
+    ['上海当代艺术博物馆', 'gallery', null],
+    ['月光咖啡实验室', 'cafe', null],
+  ])('the area of %s is %s', (name, kind, area) => {
+    expect(areaOf({ name, kind })).toBe(area);
+  });
+});
