@@ -5,36 +5,14 @@
  */
 
 import { Building2, Car, CreditCard, Lightbulb, ListChecks, Wallet } from 'lucide-react';
-import type { ReactNode } from 'react';
 import { fetchBookingCheckoutPage, postBookingCheckoutConfirm } from '../../api/endpoints.ts';
 import { notifyTripContentChanged } from '../../app/current-trip.ts';
-import { routes } from '../../app/routes.ts';
-import { SYNCING_TRIP_LABEL, useScreenTrip } from '../../app/trip-hooks.ts';
-import {
-  ActionButton,
-  BackgroundWash,
-  Chip,
-  ContentColumn,
-  ErrorPanel,
-  FLOATING_BACK_BUTTON_CLASS,
-  FooterColumn,
-  IconBadge,
-  InfoRow,
-  InlineError,
-  LoadingPanel,
-  MessageInputBar,
-  PageFrame,
-  RoundIconButton,
-  ScreenHeader,
-  ScrollRegion,
-  SectionCard,
-  StatusBand,
-  TabBar,
-  Toast,
-} from '../../app/widgets/index.ts';
+import { useScreenTrip } from '../../app/trip-hooks.ts';
+import { ActionButton, Chip, IconBadge, InfoRow, SectionCard } from '../../app/widgets/index.ts';
 import type { RideCard, RideLeg, VenueCard } from '../../contract/index.ts';
 import { Picture } from './picture.tsx';
 import { providerOutcome } from './trip-actions.ts';
+import { TripFooter, TripStepBody, TripStepFrame } from './trip-frames.tsx';
 import { useTripPage } from './trip-screen-hooks.ts';
 import { modelPlanId, spacedPlanLabel } from './trip-rules.ts';
 
@@ -135,75 +113,56 @@ export default function BookingCheckoutScreen() {
     load: fetchBookingCheckoutPage,
   });
   const pair = { travelId: trip.travelId, planId: trip.planId };
-  const tab = routes['booking-checkout'].tab;
-  const shown = !trip.syncing && model !== null ? model : null;
 
   const confirm = () =>
     advance({
       to: 'payment',
-      run: async () =>
-        providerOutcome(await postBookingCheckoutConfirm(pair.travelId, { planId: pair.planId, scope: 'all' }), BOOKING_RECORDED_FALLBACK),
+      run: async () => {
+        const answer = await postBookingCheckoutConfirm(pair.travelId, { planId: pair.planId, scope: 'all' });
+        return providerOutcome(answer, BOOKING_RECORDED_FALLBACK);
+      },
       failure: CONFIRM_FAILURE,
       beforeLeaving: notifyTripContentChanged,
     });
 
-  let body: ReactNode;
-  if (trip.syncing) body = <LoadingPanel label={SYNCING_TRIP_LABEL} />;
-  else if (error && !model) body = <ErrorPanel message={error} />;
-  else body = <LoadingPanel />;
-
   return (
-    <PageFrame>
-      <BackgroundWash art="trip" />
-      <StatusBand src={shown?.statusBarImageUrl} />
-      <RoundIconButton label="返回预约待办" to="booking-todos" state={pair} className={FLOATING_BACK_BUTTON_CLASS} />
-      <ContentColumn>
-        {shown ? (
-          <>
-            <ScrollRegion className="pb-3">
-              <ScreenHeader
-                indented
-                eyebrow={`${spacedPlanLabel(modelPlanId(shown.planId, trip.planId))} · 预约确认`}
-                title="核对预约详情"
-                subtitle="确认场馆、交通和费用后再进入付款。"
-              />
-              <div className="flex flex-col gap-3">
-                <InfoRow Icon={ListChecks} title={shown.topProgressText ?? ''} detail={shown.paymentPromptText} />
-                <h2 className="mt-1 flex items-center gap-2 text-base font-bold text-ink">
-                  <Building2 aria-hidden="true" size={18} strokeWidth={2} className="text-brand" />
-                  场馆预约
-                </h2>
-                {(shown.venueCards ?? []).map((venue) => (
-                  <VenueCardView key={venue.id} venue={venue} />
-                ))}
-                {shown.rideCard ? <RideCardView ride={shown.rideCard} /> : null}
-                <SectionCard>
-                  <div className="flex items-center gap-3">
-                    <IconBadge Icon={Wallet} />
-                    <h2 className="text-base font-bold text-ink">下一步付款</h2>
-                  </div>
-                  <p className="mt-2 text-sm break-words text-muted-ink">{shown.paymentPromptText}</p>
-                </SectionCard>
-                <InlineError message={error} />
+    <TripStepFrame trip={trip} model={model} error={error} toast={toast.toast} back={{ label: '返回预约待办', to: 'booking-todos' }}>
+      {(shown) => (
+        <>
+          <TripStepBody
+            eyebrow={`${spacedPlanLabel(modelPlanId(shown.planId, trip.planId))} · 预约确认`}
+            title="核对预约详情"
+            subtitle="确认场馆、交通和费用后再进入付款。"
+            error={error}
+          >
+            <InfoRow Icon={ListChecks} title={shown.topProgressText ?? ''} detail={shown.paymentPromptText} />
+            <h2 className="mt-1 flex items-center gap-2 text-base font-bold text-ink">
+              <Building2 aria-hidden="true" size={18} strokeWidth={2} className="text-brand" />
+              场馆预约
+            </h2>
+            {(shown.venueCards ?? []).map((venue) => (
+              <VenueCardView key={venue.id} venue={venue} />
+            ))}
+            {shown.rideCard ? <RideCardView ride={shown.rideCard} /> : null}
+            <SectionCard>
+              <div className="flex items-center gap-3">
+                <IconBadge Icon={Wallet} />
+                <h2 className="text-base font-bold text-ink">下一步付款</h2>
               </div>
-            </ScrollRegion>
-            <FooterColumn>
-              <ActionButton
-                label={pending ? '确认中…' : '确认无误，前往支付'}
-                tone="blue"
-                Icon={CreditCard}
-                onClick={() => void confirm()}
-                disabled={pending}
-              />
-              <MessageInputBar {...inputBar('补充预约问题，例如换个时间...', '正在处理…')} />
-              {tab ? <TabBar active={tab.active} variant={tab.variant} journeyFlow={pair} /> : null}
-            </FooterColumn>
-          </>
-        ) : (
-          body
-        )}
-      </ContentColumn>
-      <Toast message={toast.toast} />
-    </PageFrame>
+              <p className="mt-2 text-sm break-words text-muted-ink">{shown.paymentPromptText}</p>
+            </SectionCard>
+          </TripStepBody>
+          <TripFooter route="booking-checkout" pair={pair} bar={inputBar('补充预约问题，例如换个时间...', '正在处理…')}>
+            <ActionButton
+              label={pending ? '确认中…' : '确认无误，前往支付'}
+              tone="blue"
+              Icon={CreditCard}
+              onClick={() => void confirm()}
+              disabled={pending}
+            />
+          </TripFooter>
+        </>
+      )}
+    </TripStepFrame>
   );
 }

@@ -4,37 +4,16 @@
  * typed wish revises the to-dos in place.
  */
 
-import type { ReactNode } from 'react';
 import { ClipboardList, CreditCard, MapPin, MessageSquareText, Sparkles } from 'lucide-react';
 import { fetchBookingTodosPage } from '../../api/endpoints.ts';
 import { setCurrentTrip } from '../../app/current-trip.ts';
 import { useAppNavigate } from '../../app/navigation.tsx';
-import { routes } from '../../app/routes.ts';
-import { SYNCING_TRIP_LABEL, useScreenTrip } from '../../app/trip-hooks.ts';
-import {
-  ActionButton,
-  BackgroundWash,
-  Chip,
-  ContentColumn,
-  ErrorPanel,
-  FLOATING_BACK_BUTTON_CLASS,
-  FooterColumn,
-  InfoRow,
-  InlineError,
-  LoadingPanel,
-  MessageInputBar,
-  PageFrame,
-  RoundIconButton,
-  ScreenHeader,
-  ScrollRegion,
-  SectionCard,
-  StatusBand,
-  TabBar,
-  Toast,
-} from '../../app/widgets/index.ts';
+import { useScreenTrip } from '../../app/trip-hooks.ts';
+import { ActionButton, Chip, InfoRow, SectionCard } from '../../app/widgets/index.ts';
 import type { TodoCard, TodoItem } from '../../contract/index.ts';
 import { RevisionNotice } from '../planning/revision.ts';
 import { Picture } from './picture.tsx';
+import { TripFooter, TripStepBody, TripStepFrame } from './trip-frames.tsx';
 import { useTripPage } from './trip-screen-hooks.ts';
 import {
   bookingCards,
@@ -135,66 +114,46 @@ export default function BookingTodosScreen() {
   const go = useAppNavigate();
   const { model, error, revision, toast, inputBar } = useTripPage({ screen: 'booking-todos', trip, load: fetchBookingTodosPage });
   const pair = { travelId: trip.travelId, planId: trip.planId };
-  const tab = routes['booking-todos'].tab;
-  const shown = !trip.syncing && model !== null ? model : null;
 
   const goOn = () => {
     setCurrentTrip(pair);
     go('booking-checkout', pair);
   };
 
-  let body: ReactNode;
-  if (trip.syncing) body = <LoadingPanel label={SYNCING_TRIP_LABEL} />;
-  else if (error && !model) body = <ErrorPanel message={error} />;
-  else body = <LoadingPanel />;
-
-  const cards = shown ? bookingCards(shown.flow) : [];
-  const messages = shown ? bookingMessages(shown.flow) : [];
-
   return (
-    <PageFrame>
-      <BackgroundWash art="trip" />
-      <StatusBand src={shown?.statusBarImageUrl} />
-      <RoundIconButton label="返回时间轴" to="timeline" state={pair} className={FLOATING_BACK_BUTTON_CLASS} />
-      <ContentColumn>
-        {shown ? (
+    <TripStepFrame trip={trip} model={model} error={error} toast={toast.toast} back={{ label: '返回时间轴', to: 'timeline' }}>
+      {(shown) => {
+        const cards = bookingCards(shown.flow);
+        const messages = bookingMessages(shown.flow);
+        return (
           <>
-            <ScrollRegion className="pb-3">
-              <ScreenHeader
-                indented
-                eyebrow={`${spacedPlanLabel(modelPlanId(shown.planId, trip.planId))} · 预约阶段`}
-                title="预约待办"
-                subtitle="把需要确认的地点、交通和费用拆成可执行事项。"
+            <TripStepBody
+              eyebrow={`${spacedPlanLabel(modelPlanId(shown.planId, trip.planId))} · 预约阶段`}
+              title="预约待办"
+              subtitle="把需要确认的地点、交通和费用拆成可执行事项。"
+              error={error}
+            >
+              <RevisionNotice notice={revision.notice} />
+              <InfoRow
+                Icon={Sparkles}
+                title={messages[0] ?? TODO_INFO_TITLE_FALLBACK}
+                detail={messages[1] ?? TODO_INFO_DETAIL_FALLBACK}
               />
-              <div className="flex flex-col gap-3">
-                <RevisionNotice notice={revision.notice} />
-                <InfoRow
-                  Icon={Sparkles}
-                  title={messages[0] ?? TODO_INFO_TITLE_FALLBACK}
-                  detail={messages[1] ?? TODO_INFO_DETAIL_FALLBACK}
-                />
-                {cards.map((card, index) => (
-                  // biome-ignore lint/suspicious/noArrayIndexKey: cards carry no id; their order is the flow's
-                  <TodoCardView key={index} card={card} />
-                ))}
-                {messages.slice(2).map((message, index) => (
-                  // biome-ignore lint/suspicious/noArrayIndexKey: messages carry no id; their order is the flow's
-                  <InfoRow key={index} Icon={MessageSquareText} title={message} />
-                ))}
-                <InlineError message={error} />
-              </div>
-            </ScrollRegion>
-            <FooterColumn>
+              {cards.map((card, index) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: cards carry no id; their order is the flow's
+                <TodoCardView key={index} card={card} />
+              ))}
+              {messages.slice(2).map((message, index) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: messages carry no id; their order is the flow's
+                <InfoRow key={index} Icon={MessageSquareText} title={message} />
+              ))}
+            </TripStepBody>
+            <TripFooter route="booking-todos" pair={pair} bar={inputBar('补充预约需求，例如时间更早、少排队...', '正在修改预约任务…')}>
               <ActionButton label="查看预约详情与支付" tone="blue" Icon={CreditCard} onClick={goOn} />
-              <MessageInputBar {...inputBar('补充预约需求，例如时间更早、少排队...', '正在修改预约任务…')} />
-              {tab ? <TabBar active={tab.active} variant={tab.variant} journeyFlow={pair} /> : null}
-            </FooterColumn>
+            </TripFooter>
           </>
-        ) : (
-          body
-        )}
-      </ContentColumn>
-      <Toast message={toast.toast} />
-    </PageFrame>
+        );
+      }}
+    </TripStepFrame>
   );
 }

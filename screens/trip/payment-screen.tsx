@@ -7,32 +7,11 @@
 import { Check, CreditCard, Info, Receipt, Wallet } from 'lucide-react';
 import { type ReactNode, useRef, useState } from 'react';
 import { fetchPaymentPage, patchTravelPaymentOrderComplete, postTravelPaymentOrder } from '../../api/endpoints.ts';
-import { routes } from '../../app/routes.ts';
-import { SYNCING_TRIP_LABEL, useScreenTrip } from '../../app/trip-hooks.ts';
-import {
-  ActionButton,
-  BackgroundWash,
-  Chip,
-  ContentColumn,
-  ErrorPanel,
-  FLOATING_BACK_BUTTON_CLASS,
-  FooterColumn,
-  IconBadge,
-  InfoRow,
-  InlineError,
-  LoadingPanel,
-  MessageInputBar,
-  PageFrame,
-  RoundIconButton,
-  ScreenHeader,
-  ScrollRegion,
-  SectionCard,
-  StatusBand,
-  TabBar,
-  Toast,
-} from '../../app/widgets/index.ts';
+import { useScreenTrip } from '../../app/trip-hooks.ts';
+import { ActionButton, Chip, IconBadge, InfoRow, SectionCard } from '../../app/widgets/index.ts';
 import type { PaymentMethod, PaymentPage } from '../../contract/index.ts';
 import { providerOutcome } from './trip-actions.ts';
+import { TripFooter, TripStepBody, TripStepFrame } from './trip-frames.tsx';
 import { useTripPage } from './trip-screen-hooks.ts';
 import { modelPlanId, spacedPlanLabel } from './trip-rules.ts';
 
@@ -133,8 +112,6 @@ export default function PaymentScreen() {
   const selected = freshLoad ? (model.defaultSelectedPaymentMethodId ?? null) : selection.id;
 
   const pair = { travelId: trip.travelId, planId: trip.planId };
-  const tab = routes.payment.tab;
-  const shown = !trip.syncing && model !== null ? model : null;
 
   const choose = (method: PaymentMethod) => {
     setSelection((current) => ({ ...current, id: method.id }));
@@ -164,91 +141,72 @@ export default function PaymentScreen() {
     });
   };
 
-  let body: ReactNode;
-  if (trip.syncing) body = <LoadingPanel label={SYNCING_TRIP_LABEL} />;
-  else if (error && !model) body = <ErrorPanel message={error} />;
-  else body = <LoadingPanel />;
-
   return (
-    <PageFrame>
-      <BackgroundWash art="trip" />
-      <StatusBand src={shown?.statusBarImageUrl} />
-      <RoundIconButton label="返回预约确认" to="booking-checkout" state={pair} className={FLOATING_BACK_BUTTON_CLASS} />
-      <ContentColumn>
-        {shown ? (
-          <>
-            <ScrollRegion className="pb-3">
-              <ScreenHeader
-                indented
-                eyebrow={`${spacedPlanLabel(modelPlanId(shown.planId, trip.planId))} · 费用确认`}
-                title="付款确认"
-                subtitle="当前为预览费用，确认后会在后端生成待处理支付任务。"
-              />
-              <div className="flex flex-col gap-3">
-                <SectionCard className="flex items-center gap-3">
-                  <div className="min-w-0 flex-1">
-                    {shown.amountDueBadgeLabel ? (
-                      <Chip className="bg-note text-note-ink">{shown.amountDueBadgeLabel}</Chip>
-                    ) : null}
-                    <p className="mt-1 text-display leading-tight font-bold break-words text-ink">{shown.amountDueValue}</p>
-                    <p className="mt-1 text-xs break-words text-subtle">{shown.topProgressText}</p>
+    <TripStepFrame trip={trip} model={model} error={error} toast={toast.toast} back={{ label: '返回预约确认', to: 'booking-checkout' }}>
+      {(shown) => (
+        <>
+          <TripStepBody
+            eyebrow={`${spacedPlanLabel(modelPlanId(shown.planId, trip.planId))} · 费用确认`}
+            title="付款确认"
+            subtitle="当前为预览费用，确认后会在后端生成待处理支付任务。"
+            error={error}
+          >
+          <SectionCard className="flex items-center gap-3">
+            <div className="min-w-0 flex-1">
+              {shown.amountDueBadgeLabel ? (
+                <Chip className="bg-note text-note-ink">{shown.amountDueBadgeLabel}</Chip>
+              ) : null}
+              <p className="mt-1 text-display leading-tight font-bold break-words text-ink">{shown.amountDueValue}</p>
+              <p className="mt-1 text-xs break-words text-subtle">{shown.topProgressText}</p>
+            </div>
+            <span className="inline-flex size-12 shrink-0 items-center justify-center rounded-full bg-brand text-white">
+              <CreditCard aria-hidden="true" size={22} strokeWidth={2} />
+            </span>
+          </SectionCard>
+          <SectionCard>
+            <div className="flex items-center gap-3">
+              <IconBadge Icon={Receipt} />
+              <h2 className="text-base font-bold break-words text-ink">{shown.breakdownTitle}</h2>
+            </div>
+            <ul className="mt-3 flex flex-col gap-2">
+              {(shown.lineItems ?? []).map((item) => (
+                <li key={item.id} className="flex items-start justify-between gap-3 rounded-row bg-tile px-3 py-2.5">
+                  <div className="min-w-0">
+                    <p className="text-sm font-bold break-words text-ink">{item.itemLabel}</p>
+                    <p className="text-xs break-words text-subtle">{item.detailText}</p>
                   </div>
-                  <span className="inline-flex size-12 shrink-0 items-center justify-center rounded-full bg-brand text-white">
-                    <CreditCard aria-hidden="true" size={22} strokeWidth={2} />
-                  </span>
-                </SectionCard>
-                <SectionCard>
-                  <div className="flex items-center gap-3">
-                    <IconBadge Icon={Receipt} />
-                    <h2 className="text-base font-bold break-words text-ink">{shown.breakdownTitle}</h2>
-                  </div>
-                  <ul className="mt-3 flex flex-col gap-2">
-                    {(shown.lineItems ?? []).map((item) => (
-                      <li key={item.id} className="flex items-start justify-between gap-3 rounded-row bg-tile px-3 py-2.5">
-                        <div className="min-w-0">
-                          <p className="text-sm font-bold break-words text-ink">{item.itemLabel}</p>
-                          <p className="text-xs break-words text-subtle">{item.detailText}</p>
-                        </div>
-                        <p className="shrink-0 text-right text-sm font-semibold text-ink">{item.amountText}</p>
-                      </li>
-                    ))}
-                  </ul>
-                </SectionCard>
-                <SectionCard>
-                  <div className="flex items-center gap-3">
-                    <IconBadge Icon={Wallet} />
-                    <div className="min-w-0">
-                      <h2 className="text-base font-bold break-words text-ink">{shown.paymentSectionTitle}</h2>
-                      <p className="text-xs text-subtle">请选择一种付款方式</p>
-                    </div>
-                  </div>
-                  <div role="radiogroup" aria-label={shown.paymentSectionTitle || '付款方式'} className="mt-3 flex flex-col gap-2">
-                    {(shown.paymentMethods ?? []).map((method) => (
-                      <MethodRow key={method.id} method={method} selected={method.id === selected} onChoose={() => choose(method)} />
-                    ))}
-                  </div>
-                </SectionCard>
-                <InfoRow Icon={Info} title={shown.tapToPayHint ?? ''} detail={shown.queryBannerText} />
-                <InlineError message={error} />
+                  <p className="shrink-0 text-right text-sm font-semibold text-ink">{item.amountText}</p>
+                </li>
+              ))}
+            </ul>
+          </SectionCard>
+          <SectionCard>
+            <div className="flex items-center gap-3">
+              <IconBadge Icon={Wallet} />
+              <div className="min-w-0">
+                <h2 className="text-base font-bold break-words text-ink">{shown.paymentSectionTitle}</h2>
+                <p className="text-xs text-subtle">请选择一种付款方式</p>
               </div>
-            </ScrollRegion>
-            <FooterColumn>
-              <ActionButton
-                label={pending ? '处理中…' : `记录支付任务 ${shown.amountDueValue ?? ''}`}
-                tone="blue"
-                Icon={CreditCard}
-                onClick={() => void pay()}
-                disabled={pending}
-              />
-              <MessageInputBar {...inputBar('补充付款问题，例如换个付款方式...', '正在处理…')} />
-              {tab ? <TabBar active={tab.active} variant={tab.variant} journeyFlow={pair} /> : null}
-            </FooterColumn>
-          </>
-        ) : (
-          body
-        )}
-      </ContentColumn>
-      <Toast message={toast.toast} />
-    </PageFrame>
+            </div>
+            <div role="radiogroup" aria-label={shown.paymentSectionTitle || '付款方式'} className="mt-3 flex flex-col gap-2">
+              {(shown.paymentMethods ?? []).map((method) => (
+                <MethodRow key={method.id} method={method} selected={method.id === selected} onChoose={() => choose(method)} />
+              ))}
+            </div>
+          </SectionCard>
+          <InfoRow Icon={Info} title={shown.tapToPayHint ?? ''} detail={shown.queryBannerText} />
+          </TripStepBody>
+          <TripFooter route="payment" pair={pair} bar={inputBar('补充付款问题，例如换个付款方式...', '正在处理…')}>
+            <ActionButton
+              label={pending ? '处理中…' : `记录支付任务 ${shown.amountDueValue ?? ''}`}
+              tone="blue"
+              Icon={CreditCard}
+              onClick={() => void pay()}
+              disabled={pending}
+            />
+          </TripFooter>
+        </>
+      )}
+    </TripStepFrame>
   );
 }

@@ -5,35 +5,13 @@
  */
 
 import { CircleCheckBig, ClipboardCheck, Clock, Map as MapIcon } from 'lucide-react';
-import type { ReactNode } from 'react';
 import { fetchPaymentConfirmationPage } from '../../api/endpoints.ts';
-import { routes } from '../../app/routes.ts';
-import { SYNCING_TRIP_LABEL, useScreenTrip } from '../../app/trip-hooks.ts';
-import {
-  ActionButton,
-  BackgroundWash,
-  ContentColumn,
-  ErrorPanel,
-  FLOATING_BACK_BUTTON_CLASS,
-  FooterColumn,
-  IconBadge,
-  InfoRow,
-  InlineError,
-  LoadingPanel,
-  MessageInputBar,
-  PageFrame,
-  RoundIconButton,
-  ScreenHeader,
-  ScrollRegion,
-  SectionCard,
-  StatusBand,
-  TabBar,
-  Toast,
-  TonePill,
-} from '../../app/widgets/index.ts';
+import { useScreenTrip } from '../../app/trip-hooks.ts';
+import { ActionButton, IconBadge, InfoRow, SectionCard, TonePill } from '../../app/widgets/index.ts';
 import type { HelpAction } from '../../contract/index.ts';
 import { HelpActionButton } from './trip-action-controls.tsx';
 import { EXECUTION_FAILURE, helpActionId, providerActionRequest, runPlainExecution } from './trip-actions.ts';
+import { TripFooter, TripStepBody, TripStepFrame } from './trip-frames.tsx';
 import { useTripPage } from './trip-screen-hooks.ts';
 import { confirmationChipTone } from './trip-rules.ts';
 
@@ -47,8 +25,6 @@ export default function TaskConfirmationScreen() {
     load: fetchPaymentConfirmationPage,
   });
   const pair = { travelId: trip.travelId, planId: trip.planId };
-  const tab = routes['task-confirmation'].tab;
-  const shown = !trip.syncing && model !== null ? model : null;
 
   const executeThen = (target: 'live-map' | 'trips') =>
     advance({ to: target, run: () => runPlainExecution(pair.travelId, pair.planId), failure: EXECUTION_FAILURE });
@@ -56,133 +32,114 @@ export default function TaskConfirmationScreen() {
   const help = (action: HelpAction) =>
     sendProviderAction(providerActionRequest(pair.planId, helpActionId(action.kind), 'payment_confirmation', action.label));
 
-  let body: ReactNode;
-  if (trip.syncing) body = <LoadingPanel label={SYNCING_TRIP_LABEL} />;
-  else if (error && !model) body = <ErrorPanel message={error} />;
-  else body = <LoadingPanel />;
-
   return (
-    <PageFrame>
-      <BackgroundWash art="trip" />
-      <StatusBand src={shown?.statusBarImageUrl} />
-      <RoundIconButton label="返回付款" to="payment" state={pair} className={FLOATING_BACK_BUTTON_CLASS} />
-      <ContentColumn>
-        {shown ? (
-          <>
-            <ScrollRegion className="pb-3">
-              <ScreenHeader indented eyebrow={shown.navTitle} title={shown.heroTitle ?? ''} subtitle={shown.heroSubtitle} />
-              <div className="flex flex-col gap-3">
-                <SectionCard className="flex items-start gap-3 border-success-line">
-                  <div className="min-w-0 flex-1">
-                    <TonePill className="bg-note text-note-ink">待接入</TonePill>
-                    <h2 className="mt-1.5 text-base font-bold text-ink">外部任务已记录</h2>
-                    <p className="mt-1 text-xs text-muted-ink">支付、预约和叫车还没有接第三方平台，当前只会保留后端待处理记录。</p>
-                  </div>
-                  <span className="inline-flex size-11 shrink-0 items-center justify-center rounded-full bg-success-soft text-success">
-                    <CircleCheckBig aria-hidden="true" size={22} strokeWidth={2} />
-                  </span>
-                </SectionCard>
-                <SectionCard>
-                  <div className="flex items-center gap-3">
-                    <IconBadge Icon={ClipboardCheck} />
-                    <div className="min-w-0">
-                      <h2 className="text-base font-bold break-words text-ink">{shown.confirmationSectionTitle}</h2>
-                      <p className="text-xs text-subtle">{`${shown.totalLabel ?? ''} ${shown.totalValue ?? ''}`}</p>
-                    </div>
-                  </div>
-                  <ul className="mt-3 flex flex-col gap-2">
-                    {(shown.rows ?? []).map((row) => (
-                      <li key={row.id} className="flex items-start justify-between gap-3 rounded-row bg-tile px-3 py-2.5">
-                        <div className="min-w-0">
-                          <p className="text-sm font-bold break-words text-ink">{row.itemLabel}</p>
-                          <p className="text-xs break-words text-subtle">{row.detailText}</p>
-                        </div>
-                        <TonePill
-                          className={`shrink-0 ${CHIP_TONES[confirmationChipTone(row.statusKind)]}`}
-                        >
-                          <span data-tone={confirmationChipTone(row.statusKind)}>{row.statusText}</span>
-                        </TonePill>
-                      </li>
-                    ))}
-                  </ul>
-                </SectionCard>
-                <SectionCard>
-                  <div className="flex items-center gap-3">
-                    <IconBadge Icon={Clock} />
-                    <div className="min-w-0">
-                      <h2 className="text-base font-bold break-words text-ink">{shown.timelineSectionTitle}</h2>
-                      <p className="text-xs text-subtle">接下来会按这些节点推进</p>
-                    </div>
-                  </div>
-                  {(shown.timelineChips ?? []).length > 0 ? (
-                    <ul
-                      aria-label={shown.timelineSectionTitle}
-                      // biome-ignore lint/a11y/noNoninteractiveTabindex: the row scrolls sideways and must be reachable by keyboard
-                      tabIndex={0}
-                      className="-mx-1 mt-3 flex gap-2 overflow-x-auto rounded-row px-1 pb-1 focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-brand"
-                    >
-                      {(shown.timelineChips ?? []).map((point) => (
-                        <li
-                          key={point.id}
-                          className="flex min-w-[76px] shrink-0 flex-col items-center gap-1 rounded-row border border-pale-blue-line bg-white px-2 py-2 text-center"
-                        >
-                          <span className="text-xs font-semibold text-brand">{point.time}</span>
-                          <span aria-hidden="true" className="text-2xl leading-none">
-                            {point.iconEmoji}
-                          </span>
-                          <span className="text-xs text-ink">{point.label}</span>
-                        </li>
-                      ))}
-                    </ul>
-                  ) : null}
-                </SectionCard>
-                <SectionCard>
-                  <h2 className="text-base font-bold break-words text-ink">{shown.helpSectionTitle}</h2>
-                  <div className="mt-3 grid grid-cols-3 gap-2">
-                    {(shown.helpActions ?? []).map((action) => (
-                      <HelpActionButton key={action.id} action={action} onAction={(a) => void help(a)} />
-                    ))}
-                  </div>
-                  {shown.helpSummaryText ? (
-                    <p className="mt-3 rounded-row bg-note px-3 py-2 text-xs break-words text-note-ink">
-                      {shown.helpSummaryText}
-                    </p>
-                  ) : null}
-                </SectionCard>
-                <InfoRow
-                  Icon={MapIcon}
-                  title="下一步可以查看实时地图"
-                  detail="地图页会显示规划路线；叫车、导航、分享会记录为待处理任务。"
-                />
-                <InlineError message={error} />
+    <TripStepFrame trip={trip} model={model} error={error} toast={toast.toast} back={{ label: '返回付款', to: 'payment' }}>
+      {(shown) => (
+        <>
+          <TripStepBody eyebrow={shown.navTitle} title={shown.heroTitle ?? ''} subtitle={shown.heroSubtitle} error={error}>
+          <SectionCard className="flex items-start gap-3 border-success-line">
+            <div className="min-w-0 flex-1">
+              <TonePill className="bg-note text-note-ink">待接入</TonePill>
+              <h2 className="mt-1.5 text-base font-bold text-ink">外部任务已记录</h2>
+              <p className="mt-1 text-xs text-muted-ink">支付、预约和叫车还没有接第三方平台，当前只会保留后端待处理记录。</p>
+            </div>
+            <span className="inline-flex size-11 shrink-0 items-center justify-center rounded-full bg-success-soft text-success">
+              <CircleCheckBig aria-hidden="true" size={22} strokeWidth={2} />
+            </span>
+          </SectionCard>
+          <SectionCard>
+            <div className="flex items-center gap-3">
+              <IconBadge Icon={ClipboardCheck} />
+              <div className="min-w-0">
+                <h2 className="text-base font-bold break-words text-ink">{shown.confirmationSectionTitle}</h2>
+                <p className="text-xs text-subtle">{`${shown.totalLabel ?? ''} ${shown.totalValue ?? ''}`}</p>
               </div>
-            </ScrollRegion>
-            <FooterColumn>
+            </div>
+            <ul className="mt-3 flex flex-col gap-2">
+              {(shown.rows ?? []).map((row) => (
+                <li key={row.id} className="flex items-start justify-between gap-3 rounded-row bg-tile px-3 py-2.5">
+                  <div className="min-w-0">
+                    <p className="text-sm font-bold break-words text-ink">{row.itemLabel}</p>
+                    <p className="text-xs break-words text-subtle">{row.detailText}</p>
+                  </div>
+                  <TonePill
+                    className={`shrink-0 ${CHIP_TONES[confirmationChipTone(row.statusKind)]}`}
+                  >
+                    <span data-tone={confirmationChipTone(row.statusKind)}>{row.statusText}</span>
+                  </TonePill>
+                </li>
+              ))}
+            </ul>
+          </SectionCard>
+          <SectionCard>
+            <div className="flex items-center gap-3">
+              <IconBadge Icon={Clock} />
+              <div className="min-w-0">
+                <h2 className="text-base font-bold break-words text-ink">{shown.timelineSectionTitle}</h2>
+                <p className="text-xs text-subtle">接下来会按这些节点推进</p>
+              </div>
+            </div>
+            {(shown.timelineChips ?? []).length > 0 ? (
+              <ul
+                aria-label={shown.timelineSectionTitle}
+                // biome-ignore lint/a11y/noNoninteractiveTabindex: the row scrolls sideways and must be reachable by keyboard
+                tabIndex={0}
+                className="-mx-1 mt-3 flex gap-2 overflow-x-auto rounded-row px-1 pb-1 focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-brand"
+              >
+                {(shown.timelineChips ?? []).map((point) => (
+                  <li
+                    key={point.id}
+                    className="flex min-w-[76px] shrink-0 flex-col items-center gap-1 rounded-row border border-pale-blue-line bg-white px-2 py-2 text-center"
+                  >
+                    <span className="text-xs font-semibold text-brand">{point.time}</span>
+                    <span aria-hidden="true" className="text-2xl leading-none">
+                      {point.iconEmoji}
+                    </span>
+                    <span className="text-xs text-ink">{point.label}</span>
+                  </li>
+                ))}
+              </ul>
+            ) : null}
+          </SectionCard>
+          <SectionCard>
+            <h2 className="text-base font-bold break-words text-ink">{shown.helpSectionTitle}</h2>
+            <div className="mt-3 grid grid-cols-3 gap-2">
+              {(shown.helpActions ?? []).map((action) => (
+                <HelpActionButton key={action.id} action={action} onAction={(a) => void help(a)} />
+              ))}
+            </div>
+            {shown.helpSummaryText ? (
+              <p className="mt-3 rounded-row bg-note px-3 py-2 text-xs break-words text-note-ink">
+                {shown.helpSummaryText}
+              </p>
+            ) : null}
+          </SectionCard>
+          <InfoRow
+            Icon={MapIcon}
+            title="下一步可以查看实时地图"
+            detail="地图页会显示规划路线；叫车、导航、分享会记录为待处理任务。"
+          />
+          </TripStepBody>
+          <TripFooter route="task-confirmation" pair={pair} bar={inputBar('补充确认问题，例如改提醒时间...', '正在处理…')}>
+            <ActionButton
+              label={pending ? '处理中…' : '查看实时行程地图'}
+              tone="blue"
+              Icon={MapIcon}
+              onClick={() => void executeThen('live-map')}
+              disabled={pending}
+            />
+            <div className="grid grid-cols-2 gap-3">
+              <ActionButton label="行程主页" tone="muted" onClick={() => void executeThen('trips')} disabled={pending} />
               <ActionButton
-                label={pending ? '处理中…' : '查看实时行程地图'}
-                tone="blue"
-                Icon={MapIcon}
-                onClick={() => void executeThen('live-map')}
+                label="稍后再看"
+                tone="muted"
+                onClick={() => toast.showToast('推荐套餐已收起，可稍后在行程主页查看')}
                 disabled={pending}
               />
-              <div className="grid grid-cols-2 gap-3">
-                <ActionButton label="行程主页" tone="muted" onClick={() => void executeThen('trips')} disabled={pending} />
-                <ActionButton
-                  label="稍后再看"
-                  tone="muted"
-                  onClick={() => toast.showToast('推荐套餐已收起，可稍后在行程主页查看')}
-                  disabled={pending}
-                />
-              </div>
-              <MessageInputBar {...inputBar('补充确认问题，例如改提醒时间...', '正在处理…')} />
-              {tab ? <TabBar active={tab.active} variant={tab.variant} journeyFlow={pair} /> : null}
-            </FooterColumn>
-          </>
-        ) : (
-          body
-        )}
-      </ContentColumn>
-      <Toast message={toast.toast} />
-    </PageFrame>
+            </div>
+          </TripFooter>
+        </>
+      )}
+    </TripStepFrame>
   );
 }

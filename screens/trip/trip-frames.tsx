@@ -1,0 +1,127 @@
+/**
+ * The frames the trip screens are laid out in: the booking road's steps (a
+ * floating back button, the header scrolling with the content), and the
+ * footer every trip screen ends with (its actions, the revision bar, the
+ * route's tab bar).
+ */
+
+import type { ReactNode } from 'react';
+import type { TripPair } from '../../contract/index.ts';
+import type { RouteId } from '../../app/routes.ts';
+import { routes } from '../../app/routes.ts';
+import { SYNCING_TRIP_LABEL, type ScreenTrip } from '../../app/trip-hooks.ts';
+import {
+  BackgroundWash,
+  ContentColumn,
+  ErrorPanel,
+  FLOATING_BACK_BUTTON_CLASS,
+  FooterColumn,
+  InlineError,
+  LoadingPanel,
+  MessageInputBar,
+  type MessageInputBarProps,
+  PageFrame,
+  RoundIconButton,
+  ScreenHeader,
+  ScrollRegion,
+  StatusBand,
+  TabBar,
+  Toast,
+} from '../../app/widgets/index.ts';
+
+export interface TripFooterProps {
+  /** The screen's route: its tab bar placement. */
+  route: RouteId;
+  pair: TripPair;
+  /** The message input bar; none when not given. */
+  bar?: MessageInputBarProps | undefined;
+  /** The tab bar in the variant of a screen without a trip. */
+  noTrip?: boolean;
+  /** The actions above the input bar. */
+  children: ReactNode;
+  /** After the tab bar (a skip link). */
+  trailing?: ReactNode;
+}
+
+/** The fixed footer of a trip screen: its actions, the input bar, then the route's tab bar carrying the trip. */
+export function TripFooter({ route, pair, bar, noTrip = false, children, trailing }: TripFooterProps) {
+  const tab = routes[route].tab;
+  return (
+    <FooterColumn>
+      {children}
+      {bar ? <MessageInputBar {...bar} /> : null}
+      {tab ? (
+        <TabBar active={tab.active} variant={noTrip ? (tab.noTripVariant ?? tab.variant) : tab.variant} journeyFlow={pair} />
+      ) : null}
+      {trailing}
+    </FooterColumn>
+  );
+}
+
+export interface TripStepFrameProps<M extends { statusBarImageUrl?: string | null | undefined }> {
+  trip: ScreenTrip;
+  model: M | null;
+  error: string | null;
+  toast: string | null;
+  /** The floating back button: its name and the step before, which gets the trip along. */
+  back: { label: string; to: RouteId };
+  /** The content and footer, only while a page model is shown. */
+  children: (shown: M) => ReactNode;
+}
+
+/**
+ * A step of the booking road. Its body is, in this order: the syncing panel,
+ * the error panel while there is no page model, the content, the loading
+ * panel. The band shows the model's picture only while the model is shown.
+ */
+export function TripStepFrame<M extends { statusBarImageUrl?: string | null | undefined }>({
+  trip,
+  model,
+  error,
+  toast,
+  back,
+  children,
+}: TripStepFrameProps<M>) {
+  const shown = !trip.syncing && model !== null ? model : null;
+  let body: ReactNode;
+  if (shown) body = children(shown);
+  else if (trip.syncing) body = <LoadingPanel label={SYNCING_TRIP_LABEL} />;
+  else if (error) body = <ErrorPanel message={error} />;
+  else body = <LoadingPanel />;
+  return (
+    <PageFrame>
+      <BackgroundWash art="trip" />
+      <StatusBand src={shown?.statusBarImageUrl} />
+      <RoundIconButton
+        label={back.label}
+        to={back.to}
+        state={{ travelId: trip.travelId, planId: trip.planId }}
+        className={FLOATING_BACK_BUTTON_CLASS}
+      />
+      <ContentColumn>{body}</ContentColumn>
+      <Toast message={toast} />
+    </PageFrame>
+  );
+}
+
+export interface TripStepBodyProps {
+  eyebrow?: string | undefined;
+  title: string;
+  subtitle?: string | undefined;
+  /** A later failure, shown under the content while it stays. */
+  error: string | null;
+  children: ReactNode;
+}
+
+/** A step's scrolling content: the header (room left for the back button), the cards, the inline error last. */
+export function TripStepBody({ eyebrow, title, subtitle, error, children }: TripStepBodyProps) {
+  return (
+    <ScrollRegion className="pb-3">
+      <ScreenHeader indented eyebrow={eyebrow} title={title} subtitle={subtitle} />
+      <div className="flex flex-col gap-3">
+        {children}
+        <InlineError message={error} />
+      </div>
+    </ScrollRegion>
+  );
+}
