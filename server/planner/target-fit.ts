@@ -23,6 +23,7 @@ const FILLER_STOP = 25;
 const TYPICAL_SCALE = 0.8;
 const MEAL_ALLOWANCE = 60;
 const HALF_DAY = 240;
+const NEED_TOLERANCE = 1.1;
 
 function shortestVisit(place: Place, intent: Intent): number {
   return Math.max(20, Math.round((visitMinutesFor(place, intent) * SHORTEST_SCALE) / 5) * 5) * MINUTE;
@@ -155,7 +156,8 @@ export function fitWindowToTargets(base: Intent, catalog: Catalog): Intent {
     if (need > 0) {
       need += MEAL_ALLOWANCE * intent.meals.length + LEG_ALLOWANCE[intent.travelMode] * (stops + 1) + FILLER_STOP * Math.max(0, intent.minStops - stops);
       const length = (end - start) / MINUTE;
-      if (need > length) {
+      // the estimate is rough: a window a little short still fits at shorter visits
+      if (need > length * NEED_TOLERANCE) {
         const grown = Math.max(need, HALF_DAY);
         const earliest = Math.max(nowMs, wallInstant(localDate(start, tz), 8 * 60, tz));
         const earlier = intent.windowFixed?.start ? 0 : Math.max(0, Math.min(60, grown - length, (start - earliest) / MINUTE));

@@ -41,6 +41,9 @@ describe('readWishTargets', () => {
     ['不想吃火锅，去公园吧', ['K:公园']],
     ['不去外滩了，去豫园', ['P:豫园']],
     ['别去酒吧', []],
+    // where the party starts is no stop
+    ['从人民广场出发去外滩', ['P:外滩']],
+    ['在新天地集合，去田子坊', ['P:田子坊']],
   ])('%s → %j', (wish, targets) => {
     expect(read(wish).targets).toEqual(targets);
   });

@@ -161,6 +161,11 @@ function negated(text: string, index: number): boolean {
   return NEGATION.test(text.slice(Math.max(0, index - 4), index));
 }
 
+/** "从人民广场出发", "住在外滩附近", "在新天地集合": where the party starts, not a stop */
+function startingPoint(text: string, start: number, end: number): boolean {
+  return /(?:从|住在|家在|住)$/.test(text.slice(Math.max(0, start - 2), start)) || /^(?:出发|集合|见面|碰头|上车)/.test(text.slice(end));
+}
+
 export interface NamedMatch {
   place: Place;
   /** the words of the wish that named it */
@@ -295,7 +300,7 @@ export function readWishTargets(text: string, catalog: Catalog, origin: LatLng):
   const isClaimed = (s: number, e: number) => claimed.some(([a, b]) => s < b && a < e);
   for (const m of findNamedPlaces(text, catalog, origin)) {
     claimed.push([m.start, m.end]);
-    if (negated(text, m.start)) continue;
+    if (negated(text, m.start) || startingPoint(text, m.start, m.end)) continue;
     if (targets.some((t) => t.type === 'place' && t.placeId === m.place.id)) continue;
     targets.push({ type: 'place', placeId: m.place.id, name: m.place.name, said: m.said });
   }
