@@ -6,27 +6,23 @@
  */
 
 import { Bell, Car, MapPin, Navigation, Route, Share2, Sparkles } from 'lucide-react';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { fetchTripLiveMapPage } from '../../api/endpoints.ts';
 import { setCurrentTrip } from '../../app/current-trip.ts';
 import { useAppNavigate, useBackOrTrips } from '../../app/navigation.tsx';
-import { routes } from '../../app/routes.ts';
 import { type ScreenTrip, useScreenTrip } from '../../app/trip-hooks.ts';
 import {
   ActionButton,
   BackgroundWash,
   Chip,
-  FooterColumn,
   InfoRow,
   InlineError,
-  MessageInputBar,
   PageFrame,
   PlainBand,
   RoundIconButton,
   ScrollRegion,
   SectionCard,
   StatusBand,
-  TabBar,
   Toast,
   useToast,
 } from '../../app/widgets/index.ts';
@@ -34,6 +30,7 @@ import type { MapStop, TripLiveMapPage } from '../../contract/index.ts';
 import { RevisionNotice } from '../planning/revision.ts';
 import { Picture } from './picture.tsx';
 import { type ExecutionOutcome, providerActionRequest, runPlainExecution, runProviderAction } from './trip-actions.ts';
+import { StartPlanningFooter, TripFooter } from './trip-frames.tsx';
 import { useTripPage } from './trip-screen-hooks.ts';
 import {
   calloutPosition,
@@ -43,7 +40,6 @@ import {
   mapPoint,
   pillSide,
   routePaths,
-  wishOrDefault,
 } from './trip-rules.ts';
 
 /** As tall as the smaller of 374 units and 52% of the viewport, but at least 300. */
@@ -294,6 +290,35 @@ function SheetContent({ model, error, notice }: { model: TripLiveMapPage; error:
   );
 }
 
+/** The map screen's layout, with a trip or without: the map box, and the sheet riding up over its foot. */
+function MapFrame({
+  band,
+  box,
+  children,
+  footer,
+  toast,
+}: {
+  band: ReactNode;
+  box: ReactNode;
+  children: ReactNode;
+  footer: ReactNode;
+  toast: string | null;
+}) {
+  return (
+    <PageFrame>
+      <BackgroundWash art="trip" />
+      <h1 className="sr-only">实时地图</h1>
+      {band}
+      {box}
+      <div className={SHEET}>
+        <ScrollRegion className="pt-4 pb-3">{children}</ScrollRegion>
+        {footer}
+      </div>
+      <Toast message={toast} />
+    </PageFrame>
+  );
+}
+
 function CentredLine({ children, tone = 'text-subtle' }: { children: ReactNode; tone?: string }) {
   return <p className={`py-10 text-center text-sm break-words ${tone}`}>{children}</p>;
 }
@@ -308,7 +333,6 @@ function MapScreen({ trip }: { trip: ScreenTrip }) {
   });
   const { travelId, planId } = trip;
   const pair = { travelId, planId };
-  const tab = routes['live-map'].tab;
   const { showToast } = toast;
 
   // Starts the plan once per opening and per trip; a development remount picks up the same request.
@@ -345,21 +369,18 @@ function MapScreen({ trip }: { trip: ScreenTrip }) {
   else sheet = <CentredLine>加载中…</CentredLine>;
 
   return (
-    <PageFrame>
-      <BackgroundWash art="trip" />
-      <h1 className="sr-only">实时地图</h1>
-      <StatusBand src={!trip.syncing ? model?.statusBarImageUrl : null} />
-      <MapBox model={trip.syncing ? null : model} onBack={() => back(pair)} onAction={act} />
-      <div className={SHEET}>
-        <ScrollRegion className="pt-4 pb-3">{sheet}</ScrollRegion>
-        <FooterColumn>
+    <MapFrame
+      band={<StatusBand src={!trip.syncing ? model?.statusBarImageUrl : null} />}
+      box={<MapBox model={trip.syncing ? null : model} onBack={() => back(pair)} onAction={act} />}
+      footer={
+        <TripFooter route="live-map" pair={pair} bar={inputBar('补充行程问题，例如提醒我叫车...', '正在修改行程…')}>
           <ActionButton label="查看行程主页" tone="blue" onClick={() => go('trips', pair)} />
-          <MessageInputBar {...inputBar('补充行程问题，例如提醒我叫车...', '正在修改行程…')} />
-          {tab ? <TabBar active={tab.active} variant={tab.variant} journeyFlow={pair} /> : null}
-        </FooterColumn>
-      </div>
-      <Toast message={toast.toast} />
-    </PageFrame>
+        </TripFooter>
+      }
+      toast={toast.toast}
+    >
+      {sheet}
+    </MapFrame>
   );
 }
 
@@ -382,47 +403,43 @@ function EmptyMapBox({ onBack, onExplain }: { onBack: () => void; onExplain: () 
 }
 
 function MapEmptyState({ trip }: { trip: ScreenTrip }) {
-  const go = useAppNavigate();
   const back = useBackOrTrips();
   const toast = useToast();
-  const [input, setInput] = useState('');
-  const tab = routes['live-map'].tab;
   const pair = { travelId: trip.travelId, planId: trip.planId };
-  const start = () => go('planning', { message: wishOrDefault(input, MAP_EMPTY_DEFAULT_WISH), travelId: trip.travelId });
-
   return (
-    <PageFrame>
-      <BackgroundWash art="trip" />
-      <h1 className="sr-only">实时地图</h1>
-      <PlainBand className="bg-white/70" />
-      <EmptyMapBox onBack={() => back(pair)} onExplain={() => toast.showToast('创建行程后，实时位置与下一站会显示在这里')} />
-      <div className={SHEET}>
-        <ScrollRegion className="pt-4 pb-3">
-          <div className="flex flex-col gap-3">
-            <SectionCard>
-              <div className="flex items-start gap-3">
-                <span className="inline-flex size-9 shrink-0 items-center justify-center rounded-full bg-ink text-gold">
-                  <Sparkles aria-hidden="true" size={18} strokeWidth={2} />
-                </span>
-                <div className="min-w-0">
-                  <h2 className="text-base font-bold text-ink">开始你的第一条行程</h2>
-                  <p className="mt-1 text-xs text-muted-ink">创建行程后，这里会显示当前位置、下一站、叫车提醒和途中调整入口。</p>
-                </div>
-              </div>
-            </SectionCard>
-            <InfoRow Icon={MapPin} title="智能推荐地点" detail="根据同行人、距离、预算和时间筛选适合地点。" />
-            <InfoRow Icon={Route} title="自动规划路线" detail="生成转场时间、缓冲区间和完整时间轴。" />
-            <InfoRow Icon={Bell} title="途中提醒与调整" detail="行程开始后可实时修改，空输入不会误触推进。" />
+    <MapFrame
+      band={<PlainBand className="bg-white/70" />}
+      box={
+        <EmptyMapBox onBack={() => back(pair)} onExplain={() => toast.showToast('创建行程后，实时位置与下一站会显示在这里')} />
+      }
+      footer={
+        <StartPlanningFooter
+          route="live-map"
+          trip={trip}
+          label="立即开始规划"
+          placeholder="例如：今天下午和家人轻松玩一下..."
+          defaultWish={MAP_EMPTY_DEFAULT_WISH}
+        />
+      }
+      toast={toast.toast}
+    >
+      <div className="flex flex-col gap-3">
+        <SectionCard>
+          <div className="flex items-start gap-3">
+            <span className="inline-flex size-9 shrink-0 items-center justify-center rounded-full bg-ink text-gold">
+              <Sparkles aria-hidden="true" size={18} strokeWidth={2} />
+            </span>
+            <div className="min-w-0">
+              <h2 className="text-base font-bold text-ink">开始你的第一条行程</h2>
+              <p className="mt-1 text-xs text-muted-ink">创建行程后，这里会显示当前位置、下一站、叫车提醒和途中调整入口。</p>
+            </div>
           </div>
-        </ScrollRegion>
-        <FooterColumn>
-          <ActionButton label="立即开始规划" tone="blue" onClick={start} />
-          <MessageInputBar value={input} onChange={setInput} onSubmit={start} placeholder="例如：今天下午和家人轻松玩一下..." />
-          {tab ? <TabBar active={tab.active} variant={tab.noTripVariant ?? tab.variant} journeyFlow={pair} /> : null}
-        </FooterColumn>
+        </SectionCard>
+        <InfoRow Icon={MapPin} title="智能推荐地点" detail="根据同行人、距离、预算和时间筛选适合地点。" />
+        <InfoRow Icon={Route} title="自动规划路线" detail="生成转场时间、缓冲区间和完整时间轴。" />
+        <InfoRow Icon={Bell} title="途中提醒与调整" detail="行程开始后可实时修改，空输入不会误触推进。" />
       </div>
-      <Toast message={toast.toast} />
-    </PageFrame>
+    </MapFrame>
   );
 }
 

@@ -1,16 +1,17 @@
 /**
  * The frames the trip screens are laid out in: the booking road's steps (a
- * floating back button, the header scrolling with the content), and the
- * footer every trip screen ends with (its actions, the revision bar, the
- * route's tab bar).
+ * floating back button, the header scrolling with the content), the trips
+ * tab's family (a fixed header over the scrolling content), and the footer
+ * every trip screen ends with (its actions, the revision bar, the route's
+ * tab bar) or, without a trip, the footer that starts a planning run.
  */
 
-import type { ReactNode } from 'react';
-import type { TripPair } from '../../contract/index.ts';
-import type { RouteId } from '../../app/routes.ts';
-import { routes } from '../../app/routes.ts';
+import { type ReactNode, useState } from 'react';
+import { useAppNavigate } from '../../app/navigation.tsx';
+import { type RouteId, routes } from '../../app/routes.ts';
 import { SYNCING_TRIP_LABEL, type ScreenTrip } from '../../app/trip-hooks.ts';
 import {
+  ActionButton,
   BackgroundWash,
   ContentColumn,
   ErrorPanel,
@@ -21,6 +22,7 @@ import {
   MessageInputBar,
   type MessageInputBarProps,
   PageFrame,
+  PlainBand,
   RoundIconButton,
   ScreenHeader,
   ScrollRegion,
@@ -28,6 +30,8 @@ import {
   TabBar,
   Toast,
 } from '../../app/widgets/index.ts';
+import type { TripPair } from '../../contract/index.ts';
+import { wishOrDefault } from './trip-rules.ts';
 
 export interface TripFooterProps {
   /** The screen's route: its tab bar placement. */
@@ -123,5 +127,59 @@ export function TripStepBody({ eyebrow, title, subtitle, error, children }: Trip
         <InlineError message={error} />
       </div>
     </ScrollRegion>
+  );
+}
+
+export interface StartPlanningFooterProps {
+  route: RouteId;
+  trip: TripPair;
+  label: string;
+  placeholder: string;
+  /** The wish sent when the field is left empty. */
+  defaultWish: string;
+  trailing?: ReactNode;
+}
+
+/** The footer of a screen without a trip: the typed wish, or a default one, starts a planning run. */
+export function StartPlanningFooter({ route, trip, label, placeholder, defaultWish, trailing }: StartPlanningFooterProps) {
+  const go = useAppNavigate();
+  const [input, setInput] = useState('');
+  const start = () => go('planning', { message: wishOrDefault(input, defaultWish), travelId: trip.travelId });
+  return (
+    <TripFooter
+      route={route}
+      pair={{ travelId: trip.travelId, planId: trip.planId }}
+      bar={{ value: input, onChange: setInput, onSubmit: start, placeholder }}
+      noTrip
+      trailing={trailing}
+    >
+      <ActionButton label={label} tone="blue" onClick={start} />
+    </TripFooter>
+  );
+}
+
+export interface TripTabFrameProps {
+  /** The plain band when not given. */
+  band?: ReactNode;
+  header: ReactNode;
+  children: ReactNode;
+  footer: ReactNode;
+  /** The toast's status region; none on a screen that shows no toasts. */
+  toast?: string | null;
+}
+
+/** A screen of the trips tab's family: the header stays, the content under it scrolls, the footer stays. */
+export function TripTabFrame({ band, header, children, footer, toast }: TripTabFrameProps) {
+  return (
+    <PageFrame>
+      <BackgroundWash art="trip" />
+      {band ?? <PlainBand className="bg-white/70" />}
+      <ContentColumn>
+        {header}
+        <ScrollRegion>{children}</ScrollRegion>
+        {footer}
+      </ContentColumn>
+      {toast === undefined ? null : <Toast message={toast} />}
+    </PageFrame>
   );
 }

@@ -8,29 +8,21 @@ import { CalendarPlus, Check, CircleCheck, MessageSquareText, Share2, Sparkles }
 import { type ReactNode, useEffect, useState } from 'react';
 import { fetchItineraryHubPage } from '../../api/endpoints.ts';
 import { AppLink, useAppNavigate } from '../../app/navigation.tsx';
-import { routes } from '../../app/routes.ts';
 import { useScreenTrip } from '../../app/trip-hooks.ts';
 import {
   ActionButton,
-  BackgroundWash,
   CardSurface,
-  ContentColumn,
   ErrorPanel,
-  FooterColumn,
   InfoRow,
   LoadingPanel,
-  PageFrame,
-  PlainBand,
   RoundIconButton,
   ScreenHeader,
-  ScrollRegion,
   SectionCard,
-  TabBar,
-  Toast,
   usePageModel,
   useToast,
 } from '../../app/widgets/index.ts';
 import { providerActionRequest, runProviderAction } from './trip-actions.ts';
+import { TripFooter, TripTabFrame } from './trip-frames.tsx';
 import { tripKey, useHandedOverToast, usePendingActions, useRequestGuard } from './trip-screen-hooks.ts';
 import { upperPlanLabel, WRAP_SUMMARY_PENDING, type WrapSummaryItem, wrapSummaryItems, wrapSummaryLine } from './trip-rules.ts';
 
@@ -70,7 +62,6 @@ export default function TripWrapScreen() {
   const { travelId, planId, syncing } = trip;
   const pair = { travelId, planId };
   const key = tripKey(trip);
-  const tab = routes['trip-wrap'].tab;
 
   const hub = usePageModel(travelId === '' ? null : [travelId, planId], () => fetchItineraryHubPage(travelId, planId), WRAP_LOAD_FAILURE);
   // The last summary stays on screen while another trip's loads, and under a failed load.
@@ -101,69 +92,17 @@ export default function TripWrapScreen() {
   );
 
   return (
-    <PageFrame>
-      <BackgroundWash art="trip" />
-      <PlainBand className="bg-white/70" />
-      <ContentColumn>
+    <TripTabFrame
+      header={
         <ScreenHeader
           eyebrow={`${upperPlanLabel(planId)} · 行程收尾`}
           title="这趟行程可以结束了"
           subtitle="我已经把今天的关键安排整理好，确认后会进入简短反馈。"
           action={<RoundIconButton label="行程主页" Icon={Check} to="trips" state={pair} />}
         />
-        <ScrollRegion>
-          <div className="flex flex-col gap-3 pb-3">
-            <CardSurface>
-              <div className="flex items-start gap-3 bg-ink px-4 py-4 text-white">
-                <span className="inline-flex size-10 shrink-0 items-center justify-center rounded-full bg-white/15 text-gold">
-                  <Sparkles aria-hidden="true" size={19} strokeWidth={2} />
-                </span>
-                <div className="min-w-0">
-                  <h2 className="text-lg font-bold">今日安排已完成</h2>
-                  <p className="mt-1 text-xs break-words text-white/80">{summary.line}</p>
-                </div>
-              </div>
-              <div className="flex flex-col gap-2 px-4 py-3">
-                {status}
-                {summary.items.map((item, index) => (
-                  // biome-ignore lint/suspicious/noArrayIndexKey: the summary items follow the node order
-                  <div key={index} className="rounded-row bg-tile px-3 py-2.5">
-                    <p className="text-sm font-bold break-words text-ink">{item.title}</p>
-                    <p className="mt-0.5 text-xs break-words text-subtle">{item.detail}</p>
-                  </div>
-                ))}
-              </div>
-            </CardSurface>
-            <SectionCard>
-              <h2 className="text-base font-bold text-ink">还能帮你</h2>
-              <div className="mt-3 grid grid-cols-3 gap-2">
-                <HelpButton
-                  label="分享行程"
-                  Icon={Share2}
-                  onClick={() => void act('share_itinerary', '分享行程')}
-                  disabled={actionPending}
-                />
-                <HelpButton
-                  label="加入日历"
-                  Icon={CalendarPlus}
-                  onClick={() => void act('calendar_reminder', '加入日历')}
-                  disabled={actionPending}
-                />
-                <HelpButton
-                  label="补充感受"
-                  Icon={MessageSquareText}
-                  onClick={() => toast.showToast('可以在反馈里补充体验细节')}
-                />
-              </div>
-            </SectionCard>
-            <InfoRow
-              Icon={CircleCheck}
-              title="确认结束后不会删除行程"
-              detail="你仍然可以在行程主页查看历史记录，也可以再次使用这个计划。"
-            />
-          </div>
-        </ScrollRegion>
-        <FooterColumn>
+      }
+      footer={
+        <TripFooter route="trip-wrap" pair={pair}>
           <ActionButton label="确认结束，填写反馈" tone="blue" onClick={() => go('trip-feedback', pair)} />
           <AppLink
             to="trips"
@@ -172,10 +111,60 @@ export default function TripWrapScreen() {
           >
             稍后再评价
           </AppLink>
-          {tab ? <TabBar active={tab.active} variant={tab.variant} journeyFlow={pair} /> : null}
-        </FooterColumn>
-      </ContentColumn>
-      <Toast message={toast.toast} />
-    </PageFrame>
+        </TripFooter>
+      }
+      toast={toast.toast}
+    >
+      <div className="flex flex-col gap-3 pb-3">
+        <CardSurface>
+          <div className="flex items-start gap-3 bg-ink px-4 py-4 text-white">
+            <span className="inline-flex size-10 shrink-0 items-center justify-center rounded-full bg-white/15 text-gold">
+              <Sparkles aria-hidden="true" size={19} strokeWidth={2} />
+            </span>
+            <div className="min-w-0">
+              <h2 className="text-lg font-bold">今日安排已完成</h2>
+              <p className="mt-1 text-xs break-words text-white/80">{summary.line}</p>
+            </div>
+          </div>
+          <div className="flex flex-col gap-2 px-4 py-3">
+            {status}
+            {summary.items.map((item, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the summary items follow the node order
+              <div key={index} className="rounded-row bg-tile px-3 py-2.5">
+                <p className="text-sm font-bold break-words text-ink">{item.title}</p>
+                <p className="mt-0.5 text-xs break-words text-subtle">{item.detail}</p>
+              </div>
+            ))}
+          </div>
+        </CardSurface>
+        <SectionCard>
+          <h2 className="text-base font-bold text-ink">还能帮你</h2>
+          <div className="mt-3 grid grid-cols-3 gap-2">
+            <HelpButton
+              label="分享行程"
+              Icon={Share2}
+              onClick={() => void act('share_itinerary', '分享行程')}
+              disabled={actionPending}
+            />
+            <HelpButton
+              label="加入日历"
+              Icon={CalendarPlus}
+              onClick={() => void act('calendar_reminder', '加入日历')}
+              disabled={actionPending}
+            />
+            <HelpButton
+              label="补充感受"
+              Icon={MessageSquareText}
+              onClick={() => toast.showToast('可以在反馈里补充体验细节')}
+            />
+          </div>
+        </SectionCard>
+        <InfoRow
+          Icon={CircleCheck}
+          title="确认结束后不会删除行程"
+          detail="你仍然可以在行程主页查看历史记录，也可以再次使用这个计划。"
+        />
+      </div>
+    </TripTabFrame>
   );
 }

@@ -4,59 +4,33 @@
  * planning run instead.
  */
 
-import {
-  Bell,
-  CalendarDays,
-  CalendarSync,
-  Check,
-  CircleCheck,
-  Clock,
-  History,
-  Repeat,
-  Sparkles,
-} from 'lucide-react';
-import { type ReactNode, useEffect, useState } from 'react';
+import { Bell, CalendarDays, CalendarSync, Check, CircleCheck, Clock, History, Repeat, Sparkles } from 'lucide-react';
+import { type ReactNode, useEffect } from 'react';
 import { fetchItineraryHubPage } from '../../api/endpoints.ts';
 import { setCurrentTrip } from '../../app/current-trip.ts';
 import { AppLink, useAppNavigate } from '../../app/navigation.tsx';
-import { routes } from '../../app/routes.ts';
 import { type ScreenTrip, SYNCING_TRIP_LABEL, useScreenTrip } from '../../app/trip-hooks.ts';
 import {
   ActionButton,
-  BackgroundWash,
   CardSurface,
   Chip,
-  ContentColumn,
   ErrorPanel,
-  FooterColumn,
   InfoRow,
   InlineError,
   LoadingPanel,
-  MessageInputBar,
-  PageFrame,
-  PlainBand,
   RoundIconButton,
   ScreenHeader,
-  ScrollRegion,
   SectionCard,
   StatusBand,
-  TabBar,
-  Toast,
   useToast,
 } from '../../app/widgets/index.ts';
 import type { HubHistoryItem, HubTimelineNode, ItineraryHubPage, QuickAction } from '../../contract/index.ts';
 import { Picture } from './picture.tsx';
 import { QuickActionTile } from './trip-action-controls.tsx';
 import { EDIT_HINT, providerActionRequest, quickActionEffect } from './trip-actions.ts';
+import { StartPlanningFooter, TripFooter, TripTabFrame } from './trip-frames.tsx';
 import { useTripPage } from './trip-screen-hooks.ts';
-import {
-  historyPair,
-  historyStars,
-  nowAndNext,
-  TRIPS_EMPTY_DEFAULT_WISH,
-  upperPlanLabel,
-  wishOrDefault,
-} from './trip-rules.ts';
+import { historyPair, historyStars, nowAndNext, TRIPS_EMPTY_DEFAULT_WISH, upperPlanLabel } from './trip-rules.ts';
 
 const NO_NOTIFICATIONS = '暂无新的行程通知';
 const linkButton =
@@ -221,7 +195,6 @@ function TripsHub({ trip }: { trip: ScreenTrip }) {
   });
   const { travelId, planId } = trip;
   const pair = { travelId, planId };
-  const tab = routes.trips.tab;
 
   // Opening the tab on a trip (also an earlier one from a history list) makes it the current trip.
   useEffect(() => {
@@ -249,10 +222,9 @@ function TripsHub({ trip }: { trip: ScreenTrip }) {
 
   const shown = trip.syncing ? null : model;
   return (
-    <PageFrame>
-      <BackgroundWash art="trip" />
-      <StatusBand src={shown?.statusBarImageUrl} />
-      <ContentColumn>
+    <TripTabFrame
+      band={<StatusBand src={shown?.statusBarImageUrl} />}
+      header={
         <ScreenHeader
           eyebrow={`${upperPlanLabel(planId)} · 当前行程`}
           title={shown?.navTitle || '行程'}
@@ -263,19 +235,20 @@ function TripsHub({ trip }: { trip: ScreenTrip }) {
             ) : null
           }
         />
-        <ScrollRegion>{body}</ScrollRegion>
-        <FooterColumn>
+      }
+      footer={
+        <TripFooter route="trips" pair={pair} bar={inputBar('补充想调整的行程内容...', '正在修改行程...')}>
           <div className="grid grid-cols-2 gap-3">
             <ActionButton label="查看确认单" tone="muted" onClick={() => go('task-confirmation', pair)} />
             <ActionButton label="实时地图" tone="blue" onClick={() => go('live-map', pair)} />
           </div>
           <ActionButton label="结束行程并反馈" tone="green" onClick={() => go('trip-wrap', pair)} />
-          <MessageInputBar {...inputBar('补充想调整的行程内容...', '正在修改行程...')} />
-          {tab ? <TabBar active={tab.active} variant={tab.variant} journeyFlow={pair} /> : null}
-        </FooterColumn>
-      </ContentColumn>
-      <Toast message={toast.toast} />
-    </PageFrame>
+        </TripFooter>
+      }
+      toast={toast.toast}
+    >
+      {body}
+    </TripTabFrame>
   );
 }
 
@@ -285,67 +258,64 @@ const QUICK_STARTS = [
 ] as const;
 
 function TripsEmptyState({ trip }: { trip: ScreenTrip }) {
-  const go = useAppNavigate();
   const toast = useToast();
-  const [input, setInput] = useState('');
-  const tab = routes.trips.tab;
-  const pair = { travelId: trip.travelId, planId: trip.planId };
-  const start = () => go('planning', { message: wishOrDefault(input, TRIPS_EMPTY_DEFAULT_WISH), travelId: trip.travelId });
-
   return (
-    <PageFrame>
-      <BackgroundWash art="trip" />
-      <PlainBand className="bg-white/70" />
-      <ContentColumn>
+    <TripTabFrame
+      header={
         <ScreenHeader
           eyebrow="行程"
           title="还没有正在进行的行程"
           subtitle="创建一次计划后，这里会同步显示路线、预约、提醒和历史记录。"
           action={<RoundIconButton label="通知" Icon={Bell} onClick={() => toast.showToast(NO_NOTIFICATIONS)} />}
         />
-        <ScrollRegion>
-          <div className="flex flex-col gap-3 pb-3">
-            <CardSurface>
-              <div className="bg-ink px-4 py-4 text-white">
-                <Sparkles aria-hidden="true" size={20} strokeWidth={2} className="text-gold" />
-                <h2 className="mt-2 text-lg font-bold">从一句话开始安排</h2>
-                <p className="mt-1 text-xs text-white/75">
-                  说出同行人、时间和大概想法，AI 会先生成执行中的规划动画，再进入方案对比。
-                </p>
-              </div>
-              <div className="flex flex-col gap-2 p-3">
-                <InfoRow Icon={Clock} title="实时规划进度" detail="推荐过程会在下一屏实时展示，不再像静态等待页。" />
-                <InfoRow Icon={CalendarSync} title="后续自动同步" detail="支付、地图、行程主页都会使用同一个 travelId。" />
-              </div>
-            </CardSurface>
-            <div className="grid grid-cols-2 gap-3">
-              {QUICK_STARTS.map((tile) => (
-                <AppLink
-                  key={tile.label}
-                  to="planning"
-                  state={{ message: tile.message, travelId: trip.travelId }}
-                  className="flex min-h-20 flex-col items-center justify-center gap-1 rounded-card border border-line bg-white p-3 text-sm font-bold text-ink shadow-card focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand"
-                >
-                  <span aria-hidden="true" className="text-2xl leading-none">
-                    {tile.emoji}
-                  </span>
-                  {tile.label}
-                </AppLink>
-              ))}
-            </div>
+      }
+      footer={
+        <StartPlanningFooter
+          route="trips"
+          trip={trip}
+          label="创建第一条行程"
+          placeholder="例如：明天下午带孩子和家人轻松玩一下..."
+          defaultWish={TRIPS_EMPTY_DEFAULT_WISH}
+          trailing={
+            <AppLink to="home" className="sr-only focus:not-sr-only">
+              返回首页
+            </AppLink>
+          }
+        />
+      }
+      toast={toast.toast}
+    >
+      <div className="flex flex-col gap-3 pb-3">
+        <CardSurface>
+          <div className="bg-ink px-4 py-4 text-white">
+            <Sparkles aria-hidden="true" size={20} strokeWidth={2} className="text-gold" />
+            <h2 className="mt-2 text-lg font-bold">从一句话开始安排</h2>
+            <p className="mt-1 text-xs text-white/75">
+              说出同行人、时间和大概想法，AI 会先生成执行中的规划动画，再进入方案对比。
+            </p>
           </div>
-        </ScrollRegion>
-        <FooterColumn>
-          <ActionButton label="创建第一条行程" tone="blue" onClick={start} />
-          <MessageInputBar value={input} onChange={setInput} onSubmit={start} placeholder="例如：明天下午带孩子和家人轻松玩一下..." />
-          {tab ? <TabBar active={tab.active} variant={tab.noTripVariant ?? tab.variant} journeyFlow={pair} /> : null}
-          <AppLink to="home" className="sr-only focus:not-sr-only">
-            返回首页
-          </AppLink>
-        </FooterColumn>
-      </ContentColumn>
-      <Toast message={toast.toast} />
-    </PageFrame>
+          <div className="flex flex-col gap-2 p-3">
+            <InfoRow Icon={Clock} title="实时规划进度" detail="推荐过程会在下一屏实时展示，不再像静态等待页。" />
+            <InfoRow Icon={CalendarSync} title="后续自动同步" detail="支付、地图、行程主页都会使用同一个 travelId。" />
+          </div>
+        </CardSurface>
+        <div className="grid grid-cols-2 gap-3">
+          {QUICK_STARTS.map((tile) => (
+            <AppLink
+              key={tile.label}
+              to="planning"
+              state={{ message: tile.message, travelId: trip.travelId }}
+              className="flex min-h-20 flex-col items-center justify-center gap-1 rounded-card border border-line bg-white p-3 text-sm font-bold text-ink shadow-card focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand"
+            >
+              <span aria-hidden="true" className="text-2xl leading-none">
+                {tile.emoji}
+              </span>
+              {tile.label}
+            </AppLink>
+          ))}
+        </div>
+      </div>
+    </TripTabFrame>
   );
 }
 
