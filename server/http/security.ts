@@ -4,7 +4,7 @@
  * content sniffing, and cross-origin calls only from the origins the operator lists.
  */
 import fastifyHelmet from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { DEVICE_ID_HEADER } from './device-id.ts';
 
 /**
@@ -27,12 +27,58 @@ export const CONTENT_SECURITY_POLICY = {
   'frame-ancestors': ["'none'"],
 };
 
+/** What @fastify/helmet is given; fixed, so the headers it yields are the same on every response. */
+export const HELMET_OPTIONS = {
+  // No helmet defaults: its upgrade-insecure-requests would break a server reached over plain
+  // HTTP on a home network, the usual way to try the app on a phone.
+  contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
+  frameguard: { action: 'deny' as const },
+};
+
+/**
+ * The headers helmet sets, in its order and spelling, found once by running the plugin on a
+ * throwaway instance. Registered directly, the plugin builds its whole middleware chain anew on
+ * every request (parsing the policy each time), a cost that showed in every page's profile. The
+ * options hold no nonce and no route overrides them, so one answer holds for all.
+ */
+export function helmetHeaders(): Promise<ReadonlyArray<readonly [string, string]>> {
+  found ??= probeHelmet();
+  return found;
+}
+
+let found: Promise<ReadonlyArray<readonly [string, string]>> | undefined;
+
+async function probeHelmet(): Promise<ReadonlyArray<readonly [string, string]>> {
+  const probe = Fastify();
+  const seen: Array<readonly [string, string]> = [];
+  let recording = false;
+  // These two hooks stand either side of helmet's own and record what it puts on the raw response.
+  probe.addHook('onRequest', async (_request, reply) => {
+    const raw = reply.raw;
+    const setHeader = raw.setHeader.bind(raw);
+    recording = true;
+    raw.setHeader = (name, value) => {
+      if (recording) seen.push([name, String(value)]);
+      return setHeader(name, value);
+    };
+  });
+  await probe.register(fastifyHelmet, HELMET_OPTIONS);
+  probe.addHook('onRequest', async () => {
+    recording = false;
+  });
+  probe.get('/', async () => ({}));
+  await probe.inject({ method: 'GET', url: '/' });
+  await probe.close();
+  if (seen.length === 0) throw new Error('helmet set no headers');
+  return seen;
+}
+
 export async function installSecurityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyHelmet, {
-    // No helmet defaults: its upgrade-insecure-requests would break a server reached over plain
-    // HTTP on a home network, the usual way to try the app on a phone.
-    contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
-    frameguard: { action: 'deny' },
+  const headers = await helmetHeaders();
+  app.addHook('onRequest', (_request, reply, done) => {
+    const raw = reply.raw;
+    for (const [name, value] of headers) raw.setHeader(name, value);
+    done();
   });
 }
 

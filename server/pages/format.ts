@@ -3,8 +3,6 @@
  * the configured zone, distances and durations in the phrasing the screens use, and the
  * pictures of place kinds.
  */
-import { TZDate } from '@date-fns/tz';
-import { differenceInCalendarDays, format } from 'date-fns';
 import type { Leg, MemberRole, PlaceKind, Stop, TravelMode } from '../planner/types.ts';
 
 /** Whole yuan, as every amount on the trip screens is an estimate: "¥386". */
@@ -12,9 +10,124 @@ export function yuan(amount: number): string {
   return `¥${Math.round(amount)}`;
 }
 
+/** The wall clock of one instant in a zone; NaN fields for an invalid instant. */
+export interface ZonedParts {
+  year: number;
+  /** 1–12. */
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  /** 0 = Sunday, as Date#getDay. */
+  weekday: number;
+  /** Days since 1970-01-01 of the zone's calendar date: calendar-day differences are plain subtraction. */
+  dayNumber: number;
+}
+
+const WEEKDAY_INDEX: Record<string, number> = { Sun: 0, Mon: 1, Tue: 2, Wed: 3, Thu: 4, Fri: 5, Sat: 6 };
+const INVALID: ZonedParts = Object.freeze({
+  year: Number.NaN,
+  month: Number.NaN,
+  day: Number.NaN,
+  hour: Number.NaN,
+  minute: Number.NaN,
+  weekday: Number.NaN,
+  dayNumber: Number.NaN,
+});
+
+// A page prints a dozen times or more; building a TZDate for each (and through it fresh Intl offset
+// lookups) made the clock the largest cost of serving a page. One formatter per zone, built once,
+// and a bounded memo of instants already seen: the same trip is read again and again.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+const memos = new Map<string, Map<number, ZonedParts>>();
+const MEMO_LIMIT = 4096;
+
+function formatterFor(timeZone: string): Intl.DateTimeFormat {
+  let f = formatters.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      era: 'short',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      weekday: 'short',
+    });
+    formatters.set(timeZone, f);
+  }
+  return f;
+}
+
+function computeParts(ms: number, timeZone: string): ZonedParts {
+  let year = 0;
+  let month = 0;
+  let day = 0;
+  let hour = 0;
+  let minute = 0;
+  let weekday = 0;
+  let beforeChrist = false;
+  for (const part of formatterFor(timeZone).formatToParts(ms)) {
+    switch (part.type) {
+      case 'year':
+        year = Number(part.value);
+        break;
+      case 'month':
+        month = Number(part.value);
+        break;
+      case 'day':
+        day = Number(part.value);
+        break;
+      case 'hour':
+        // Some ICU versions still write midnight as "24" for a 24-hour cycle.
+        hour = Number(part.value) % 24;
+        break;
+      case 'minute':
+        minute = Number(part.value);
+        break;
+      case 'weekday':
+        weekday = WEEKDAY_INDEX[part.value] ?? 0;
+        break;
+      case 'era':
+        beforeChrist = part.value.startsWith('B');
+        break;
+    }
+  }
+  // Astronomical years, as Date#getFullYear counts them: 1 BC is year 0.
+  if (beforeChrist) year = 1 - year;
+  const civil = new Date(0);
+  civil.setUTCFullYear(year, month - 1, day);
+  return { year, month, day, hour, minute, weekday, dayNumber: Math.floor(civil.getTime() / 86_400_000) };
+}
+
+/** The zone's wall clock for an instant, as the trip pages print it. */
+export function zonedParts(at: string | number | Date, timeZone: string): Readonly<ZonedParts> {
+  const ms = new Date(at).getTime();
+  if (Number.isNaN(ms)) return INVALID;
+  let memo = memos.get(timeZone);
+  if (!memo) {
+    memo = new Map();
+    memos.set(timeZone, memo);
+  }
+  let parts = memo.get(ms);
+  if (!parts) {
+    parts = computeParts(ms, timeZone);
+    if (memo.size >= MEMO_LIMIT) memo.clear();
+    memo.set(ms, parts);
+  }
+  return parts;
+}
+
+const pad2 = (n: number) => (n < 10 ? `0${n}` : String(n));
+
 /** "14:30" in the zone. */
 export function clock(at: string | number | Date, timeZone: string): string {
-  return format(new TZDate(new Date(at).getTime(), timeZone), 'HH:mm');
+  const { hour, minute } = zonedParts(at, timeZone);
+  // As date-fns' format does: an invalid instant is a programming error, not a time to print.
+  if (Number.isNaN(hour)) throw new RangeError('Invalid time value');
+  return `${pad2(hour)}:${pad2(minute)}`;
 }
 
 /** "14:30–15:40" in the zone. */
@@ -29,20 +142,19 @@ const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '�
  * week, else the calendar date. Days are compared in the zone, never in the process's own.
  */
 export function dayLabel(iso: string, now: Date, timeZone: string): string {
-  const day = new TZDate(new Date(iso).getTime(), timeZone);
-  const today = new TZDate(now.getTime(), timeZone);
-  const diff = differenceInCalendarDays(day, today);
+  const day = zonedParts(iso, timeZone);
+  const diff = day.dayNumber - zonedParts(now, timeZone).dayNumber;
   if (diff === 0) return '今天';
   if (diff === 1) return '明天';
   if (diff === 2) return '后天';
-  if (diff > 2 && diff < 7) return WEEKDAYS[day.getDay()]!;
+  if (diff > 2 && diff < 7) return WEEKDAYS[day.weekday]!;
   return calendarDate(iso, timeZone);
 }
 
 /** "6 月 14 日 · 周六". */
 export function calendarDate(iso: string, timeZone: string): string {
-  const day = new TZDate(new Date(iso).getTime(), timeZone);
-  return `${day.getMonth() + 1} 月 ${day.getDate()} 日 · ${WEEKDAYS[day.getDay()]}`;
+  const day = zonedParts(iso, timeZone);
+  return `${day.month} 月 ${day.day} 日 · ${WEEKDAYS[day.weekday]}`;
 }
 
 /** "650 米" under a kilometre, else "6.8 公里". */

@@ -1,8 +1,7 @@
-import { tz } from '@date-fns/tz';
-import { format, getDay, getHours } from 'date-fns';
 import type { HomeCompanionOption, HomeDashboard, HomeHistoryItem, HomeScene } from '../../contract/index.ts';
 import type { CompanionRecord } from '../store/companions-repository.ts';
 import { avatarEmoji, companionSummary, effectiveRole, roleLabel } from './companions.ts';
+import { zonedParts } from './format.ts';
 import { PICTURES } from './pictures.ts';
 
 /** An earlier trip as the history list needs it; every detail may be missing on old documents. */
@@ -39,7 +38,7 @@ const GREETINGS: readonly { fromHour: number; lines: [string, string] }[] = [
 ];
 
 export function greetingLines(now: Date, timeZone: string): string[] {
-  const hour = getHours(now, { in: tz(timeZone) });
+  const { hour } = zonedParts(now, timeZone);
   let lines = GREETINGS[0]!.lines;
   for (const g of GREETINGS) if (hour >= g.fromHour) lines = g.lines;
   return [...lines];
@@ -164,8 +163,8 @@ const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '�
 
 /** "6 月 14 日 周六" in the zone. */
 function dateLabel(when: Date, timeZone: string): string {
-  const zone = { in: tz(timeZone) };
-  return `${format(when, 'M 月 d 日', zone)} ${WEEKDAYS[getDay(when, zone)]}`;
+  const day = zonedParts(when, timeZone);
+  return `${day.month} 月 ${day.day} 日 ${WEEKDAYS[day.weekday]}`;
 }
 
 export function buildHomeDashboard(data: HomeData): HomeDashboard {

@@ -2,8 +2,8 @@
  * Wording of the planning pages (conversation, comparison, timeline) on top of the shared
  * formatting: plan names, counts, the pace, members and their constraints.
  */
-import { TZDate } from '@date-fns/tz';
 import type { ConstraintCode, HardConstraints, Member, Pace } from '../planner/types.ts';
+import { zonedParts } from './format.ts';
 
 /** Everything a pure page builder needs besides the trip. */
 export interface PageContext {
@@ -36,7 +36,7 @@ export const PACE_LABEL: Record<Pace, string> = {
 
 /** 上午 / 中午 / 下午 / 傍晚 / 晚上 for the hour the outing starts. */
 export function dayPart(iso: string, timeZone: string): string {
-  const hour = new TZDate(new Date(iso).getTime(), timeZone).getHours();
+  const { hour } = zonedParts(iso, timeZone);
   if (hour < 11) return '上午';
   if (hour < 13) return '中午';
   if (hour < 17) return '下午';

@@ -1,0 +1,69 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import fastifyHelmet from '@fastify/helmet';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HELMET_OPTIONS, installSecurityHeaders } from './security.ts';
+import { openSse } from './sse.ts';
+
+/** The same routes behind the plugin as registered directly, and behind the headers found once. */
+async function serve(protect: (app: FastifyInstance) => Promise<void>): Promise<{ app: FastifyInstance; url: string }> {
+  const app = Fastify();
+  await protect(app);
+  app.get('/json', async () => ({ ok: true }));
+  app.get('/own-type', async (_request, reply) => reply.type('text/html; charset=utf-8').header('x-frame-options', 'SAMEORIGIN').send('<p>'));
+  app.get('/fails', async () => {
+    throw new Error('boom');
+  });
+  app.post('/stream', async (_request, reply) => {
+    const sse = openSse(reply);
+    await sse.send('plan_complete', { travel_id: 'x' });
+    sse.end();
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return { app, url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` };
+}
+
+/** Header lines as they went over the wire, spelling and order kept; the date is the only one that moves. */
+function rawHeaders(url: string, method: string, body?: string): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method, headers: body ? { 'content-type': 'application/json' } : {} }, (res) => {
+      res.resume();
+      const lines: string[] = [];
+      for (let i = 0; i < res.rawHeaders.length; i += 2) {
+        if (res.rawHeaders[i]!.toLowerCase() !== 'date') lines.push(`${res.rawHeaders[i]}: ${res.rawHeaders[i + 1]}`);
+      }
+      res.on('end', () => resolve(lines));
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('security headers found once', () => {
+  let plugin: { app: FastifyInstance; url: string };
+  let cached: { app: FastifyInstance; url: string };
+  beforeAll(async () => {
+    plugin = await serve(async (app) => {
+      await app.register(fastifyHelmet, HELMET_OPTIONS);
+    });
+    cached = await serve(installSecurityHeaders);
+  });
+  afterAll(async () => {
+    await plugin.app.close();
+    await cached.app.close();
+  });
+
+  it.each<[string, string, string, string?]>([
+    ['a JSON answer', 'GET', '/json'],
+    ['a route that sets its own type and framing', 'GET', '/own-type'],
+    ['an unknown path', 'GET', '/nowhere'],
+    ['a failure', 'GET', '/fails'],
+    ['a body that is not JSON', 'POST', '/stream', '{'],
+    ['an event stream', 'POST', '/stream', '{}'],
+  ])('are the plugin’s, line for line, on %s', async (_name, method, path, body) => {
+    const expected = await rawHeaders(`${plugin.url}${path}`, method, body);
+    expect(expected.some((line) => /^content-security-policy: /i.test(line))).toBe(true);
+    expect(await rawHeaders(`${cached.url}${path}`, method, body)).toEqual(expected);
+  });
+});
