@@ -8,8 +8,9 @@ import { Building2, Car, CreditCard, Lightbulb, ListChecks, Wallet } from 'lucid
 import { fetchBookingCheckoutPage, postBookingCheckoutConfirm } from '../../api/endpoints.ts';
 import { notifyTripContentChanged } from '../../app/current-trip.ts';
 import { useScreenTrip } from '../../app/trip-hooks.ts';
-import { ActionButton, Chip, IconBadge, InfoRow, SectionCard } from '../../app/widgets/index.ts';
+import { ActionButton, Chip, InfoRow, SectionCard } from '../../app/widgets/index.ts';
 import type { RideCard, RideLeg, VenueCard } from '../../contract/index.ts';
+import { BadgedHeading } from './badged-heading.tsx';
 import { Picture } from './picture.tsx';
 import { providerOutcome } from './trip-actions.ts';
 import { TripFooter, TripStepBody, TripStepFrame } from './trip-frames.tsx';
@@ -83,13 +84,7 @@ function LegBlock({ leg }: { leg: RideLeg }) {
 function RideCardView({ ride }: { ride: RideCard }) {
   return (
     <SectionCard>
-      <div className="flex items-center gap-3">
-        <IconBadge Icon={Car} />
-        <div className="min-w-0">
-          <h2 className="text-base font-bold break-words text-ink">{ride.title}</h2>
-          <p className="text-xs break-words text-subtle">{ride.statusBadge}</p>
-        </div>
-      </div>
+      <BadgedHeading Icon={Car} title={ride.title} caption={ride.statusBadge} />
       <ul className="mt-3 flex flex-col gap-2">
         {(ride.legs ?? []).map((leg) => (
           <LegBlock key={leg.id} leg={leg} />
@@ -145,10 +140,7 @@ export default function BookingCheckoutScreen() {
             ))}
             {shown.rideCard ? <RideCardView ride={shown.rideCard} /> : null}
             <SectionCard>
-              <div className="flex items-center gap-3">
-                <IconBadge Icon={Wallet} />
-                <h2 className="text-base font-bold text-ink">下一步付款</h2>
-              </div>
+              <BadgedHeading Icon={Wallet} title="下一步付款" />
               <p className="mt-2 text-sm break-words text-muted-ink">{shown.paymentPromptText}</p>
             </SectionCard>
           </TripStepBody>

@@ -5,7 +5,7 @@
  * state that starts a planning run instead.
  */
 
-import { Bell, Car, MapPin, Navigation, Route, Share2, Sparkles } from 'lucide-react';
+import { Bell, Car, type LucideIcon, MapPin, Navigation, Route, Share2, Sparkles } from 'lucide-react';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { fetchTripLiveMapPage } from '../../api/endpoints.ts';
 import { setCurrentTrip } from '../../app/current-trip.ts';
@@ -228,6 +228,35 @@ function MapBox({
   );
 }
 
+/** A sheet card's head: an icon in a round disc, the title, one line under it, and what the card adds there. */
+function SheetCardHead({
+  Icon,
+  disc,
+  title,
+  line,
+  children,
+}: {
+  Icon: LucideIcon;
+  /** The disc's colours. */
+  disc: string;
+  title: string | undefined;
+  line: string | undefined;
+  children?: ReactNode;
+}) {
+  return (
+    <div className="flex items-start gap-3">
+      <span className={`inline-flex size-9 shrink-0 items-center justify-center rounded-full ${disc}`}>
+        <Icon aria-hidden="true" size={18} strokeWidth={2} />
+      </span>
+      <div className="min-w-0 flex-1">
+        <h2 className="text-base font-bold break-words text-ink">{title}</h2>
+        <p className="mt-1 text-xs break-words text-muted-ink">{line}</p>
+        {children}
+      </div>
+    </div>
+  );
+}
+
 function SheetContent({ model, error, notice }: { model: TripLiveMapPage; error: string | null; notice: ReactNode }) {
   const { snapshotCard: snapshot, locationCard: location, remindersCard: reminders } = model;
   return (
@@ -235,32 +264,17 @@ function SheetContent({ model, error, notice }: { model: TripLiveMapPage; error:
       {notice}
       {snapshot ? (
         <SectionCard>
-          <div className="flex items-start gap-3">
-            <span className="inline-flex size-9 shrink-0 items-center justify-center rounded-full bg-ink text-gold">
-              <Sparkles aria-hidden="true" size={18} strokeWidth={2} />
-            </span>
-            <div className="min-w-0 flex-1">
-              <h2 className="text-base font-bold break-words text-ink">{snapshot.title}</h2>
-              <p className="mt-1 text-xs break-words text-muted-ink">{snapshot.timelineText}</p>
-              <div className="mt-2 flex flex-wrap gap-2">
-                {snapshot.footerLeft ? <Chip>{snapshot.footerLeft}</Chip> : null}
-                {snapshot.footerEmphasis ? <Chip className="bg-success-soft text-success">{snapshot.footerEmphasis}</Chip> : null}
-              </div>
+          <SheetCardHead Icon={Sparkles} disc="bg-ink text-gold" title={snapshot.title} line={snapshot.timelineText}>
+            <div className="mt-2 flex flex-wrap gap-2">
+              {snapshot.footerLeft ? <Chip>{snapshot.footerLeft}</Chip> : null}
+              {snapshot.footerEmphasis ? <Chip className="bg-success-soft text-success">{snapshot.footerEmphasis}</Chip> : null}
             </div>
-          </div>
+          </SheetCardHead>
         </SectionCard>
       ) : null}
       {location ? (
         <SectionCard>
-          <div className="flex items-start gap-3">
-            <span className="inline-flex size-9 shrink-0 items-center justify-center rounded-full bg-pale-blue text-brand">
-              <MapPin aria-hidden="true" size={18} strokeWidth={2} />
-            </span>
-            <div className="min-w-0 flex-1">
-              <h2 className="text-base font-bold break-words text-ink">{location.title}</h2>
-              <p className="mt-1 text-xs break-words text-muted-ink">{location.currentLine}</p>
-            </div>
-          </div>
+          <SheetCardHead Icon={MapPin} disc="bg-pale-blue text-brand" title={location.title} line={location.currentLine} />
           {location.nextStepLine ? (
             <p className="mt-3 rounded-row bg-pale-blue px-3 py-2 text-sm font-semibold break-words text-brand">
               {location.nextStepLine}
@@ -425,15 +439,12 @@ function MapEmptyState({ trip }: { trip: ScreenTrip }) {
     >
       <div className="flex flex-col gap-3">
         <SectionCard>
-          <div className="flex items-start gap-3">
-            <span className="inline-flex size-9 shrink-0 items-center justify-center rounded-full bg-ink text-gold">
-              <Sparkles aria-hidden="true" size={18} strokeWidth={2} />
-            </span>
-            <div className="min-w-0">
-              <h2 className="text-base font-bold text-ink">开始你的第一条行程</h2>
-              <p className="mt-1 text-xs text-muted-ink">创建行程后，这里会显示当前位置、下一站、叫车提醒和途中调整入口。</p>
-            </div>
-          </div>
+          <SheetCardHead
+            Icon={Sparkles}
+            disc="bg-ink text-gold"
+            title="开始你的第一条行程"
+            line="创建行程后，这里会显示当前位置、下一站、叫车提醒和途中调整入口。"
+          />
         </SectionCard>
         <InfoRow Icon={MapPin} title="智能推荐地点" detail="根据同行人、距离、预算和时间筛选适合地点。" />
         <InfoRow Icon={Route} title="自动规划路线" detail="生成转场时间、缓冲区间和完整时间轴。" />

@@ -8,8 +8,9 @@ import { Check, CreditCard, Info, Receipt, Wallet } from 'lucide-react';
 import { type ReactNode, useRef, useState } from 'react';
 import { fetchPaymentPage, patchTravelPaymentOrderComplete, postTravelPaymentOrder } from '../../api/endpoints.ts';
 import { useScreenTrip } from '../../app/trip-hooks.ts';
-import { ActionButton, Chip, IconBadge, InfoRow, SectionCard } from '../../app/widgets/index.ts';
+import { ActionButton, Chip, InfoRow, SectionCard } from '../../app/widgets/index.ts';
 import type { PaymentMethod, PaymentPage } from '../../contract/index.ts';
+import { BadgedHeading } from './badged-heading.tsx';
 import { providerOutcome } from './trip-actions.ts';
 import { TripFooter, TripStepBody, TripStepFrame } from './trip-frames.tsx';
 import { useTripPage } from './trip-screen-hooks.ts';
@@ -164,10 +165,7 @@ export default function PaymentScreen() {
             </span>
           </SectionCard>
           <SectionCard>
-            <div className="flex items-center gap-3">
-              <IconBadge Icon={Receipt} />
-              <h2 className="text-base font-bold break-words text-ink">{shown.breakdownTitle}</h2>
-            </div>
+            <BadgedHeading Icon={Receipt} title={shown.breakdownTitle} />
             <ul className="mt-3 flex flex-col gap-2">
               {(shown.lineItems ?? []).map((item) => (
                 <li key={item.id} className="flex items-start justify-between gap-3 rounded-row bg-tile px-3 py-2.5">
@@ -181,13 +179,7 @@ export default function PaymentScreen() {
             </ul>
           </SectionCard>
           <SectionCard>
-            <div className="flex items-center gap-3">
-              <IconBadge Icon={Wallet} />
-              <div className="min-w-0">
-                <h2 className="text-base font-bold break-words text-ink">{shown.paymentSectionTitle}</h2>
-                <p className="text-xs text-subtle">请选择一种付款方式</p>
-              </div>
-            </div>
+            <BadgedHeading Icon={Wallet} title={shown.paymentSectionTitle} caption="请选择一种付款方式" />
             <div role="radiogroup" aria-label={shown.paymentSectionTitle || '付款方式'} className="mt-3 flex flex-col gap-2">
               {(shown.paymentMethods ?? []).map((method) => (
                 <MethodRow key={method.id} method={method} selected={method.id === selected} onChoose={() => choose(method)} />

@@ -7,8 +7,9 @@
 import { CircleCheckBig, ClipboardCheck, Clock, Map as MapIcon } from 'lucide-react';
 import { fetchPaymentConfirmationPage } from '../../api/endpoints.ts';
 import { useScreenTrip } from '../../app/trip-hooks.ts';
-import { ActionButton, IconBadge, InfoRow, SectionCard, TonePill } from '../../app/widgets/index.ts';
+import { ActionButton, InfoRow, SectionCard, TonePill } from '../../app/widgets/index.ts';
 import type { HelpAction } from '../../contract/index.ts';
+import { BadgedHeading } from './badged-heading.tsx';
 import { HelpActionButton } from './trip-action-controls.tsx';
 import { EXECUTION_FAILURE, helpActionId, providerActionRequest, runPlainExecution } from './trip-actions.ts';
 import { TripFooter, TripStepBody, TripStepFrame } from './trip-frames.tsx';
@@ -48,13 +49,11 @@ export default function TaskConfirmationScreen() {
             </span>
           </SectionCard>
           <SectionCard>
-            <div className="flex items-center gap-3">
-              <IconBadge Icon={ClipboardCheck} />
-              <div className="min-w-0">
-                <h2 className="text-base font-bold break-words text-ink">{shown.confirmationSectionTitle}</h2>
-                <p className="text-xs text-subtle">{`${shown.totalLabel ?? ''} ${shown.totalValue ?? ''}`}</p>
-              </div>
-            </div>
+            <BadgedHeading
+              Icon={ClipboardCheck}
+              title={shown.confirmationSectionTitle}
+              caption={`${shown.totalLabel ?? ''} ${shown.totalValue ?? ''}`}
+            />
             <ul className="mt-3 flex flex-col gap-2">
               {(shown.rows ?? []).map((row) => (
                 <li key={row.id} className="flex items-start justify-between gap-3 rounded-row bg-tile px-3 py-2.5">
@@ -72,13 +71,7 @@ export default function TaskConfirmationScreen() {
             </ul>
           </SectionCard>
           <SectionCard>
-            <div className="flex items-center gap-3">
-              <IconBadge Icon={Clock} />
-              <div className="min-w-0">
-                <h2 className="text-base font-bold break-words text-ink">{shown.timelineSectionTitle}</h2>
-                <p className="text-xs text-subtle">接下来会按这些节点推进</p>
-              </div>
-            </div>
+            <BadgedHeading Icon={Clock} title={shown.timelineSectionTitle} caption="接下来会按这些节点推进" />
             {(shown.timelineChips ?? []).length > 0 ? (
               <ul
                 aria-label={shown.timelineSectionTitle}

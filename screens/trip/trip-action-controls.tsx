@@ -1,6 +1,6 @@
 /**
- * The two small controls that fire provider actions: the trips tab's quick
- * action tile and the task confirmation's help action button.
+ * The small controls that fire provider actions: the trips tab's quick
+ * action tile, and the help tile of the task confirmation and the wrap-up.
  */
 
 import {
@@ -77,19 +77,31 @@ export function helpActionIcon(kind: string): LucideIcon {
   return Bell;
 }
 
-/** Never disabled: a pending action of the screen does not hold these back. */
-export function HelpActionButton({ action, onAction }: { action: HelpAction; onAction: (action: HelpAction) => void }) {
-  const Icon = helpActionIcon(action.kind);
+export interface HelpTileProps {
+  label: string;
+  Icon: LucideIcon;
+  onClick: () => void;
+  disabled?: boolean;
+}
+
+/** A help tile of a three-column grid: an icon in a pale disc over its label. */
+export function HelpTile({ label, Icon, onClick, disabled = false }: HelpTileProps) {
   return (
     <button
       type="button"
-      onClick={() => onAction(action)}
-      className="flex min-h-[72px] w-full flex-col items-center justify-center gap-1.5 rounded-row border border-pale-blue-line bg-white px-1 py-2 text-center transition-transform active:scale-95 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand"
+      onClick={onClick}
+      disabled={disabled}
+      className="flex min-h-[72px] w-full flex-col items-center justify-center gap-1.5 rounded-row border border-pale-blue-line bg-white px-1 py-2 text-center transition-transform enabled:active:scale-95 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand disabled:cursor-not-allowed disabled:opacity-55"
     >
       <span className="inline-flex size-9 items-center justify-center rounded-full bg-pale-blue text-brand">
         <Icon aria-hidden="true" size={18} strokeWidth={2} />
       </span>
-      <span className="text-xs font-semibold break-words text-ink">{action.label}</span>
+      <span className="text-xs font-semibold break-words text-ink">{label}</span>
     </button>
   );
+}
+
+/** Never disabled: a pending action of the screen does not hold these back. */
+export function HelpActionButton({ action, onAction }: { action: HelpAction; onAction: (action: HelpAction) => void }) {
+  return <HelpTile label={action.label} Icon={helpActionIcon(action.kind)} onClick={() => onAction(action)} />;
 }

@@ -21,38 +21,13 @@ import {
   usePageModel,
   useToast,
 } from '../../app/widgets/index.ts';
+import { HelpTile } from './trip-action-controls.tsx';
 import { providerActionRequest, runProviderAction } from './trip-actions.ts';
 import { TripFooter, TripTabFrame } from './trip-frames.tsx';
 import { tripKey, useHandedOverToast, usePendingActions, useRequestGuard } from './trip-screen-hooks.ts';
 import { upperPlanLabel, WRAP_SUMMARY_PENDING, type WrapSummaryItem, wrapSummaryItems, wrapSummaryLine } from './trip-rules.ts';
 
 export const WRAP_LOAD_FAILURE = '加载行程摘要失败';
-
-function HelpButton({
-  label,
-  Icon,
-  onClick,
-  disabled = false,
-}: {
-  label: string;
-  Icon: typeof Share2;
-  onClick: () => void;
-  disabled?: boolean;
-}) {
-  return (
-    <button
-      type="button"
-      onClick={onClick}
-      disabled={disabled}
-      className="flex min-h-[72px] w-full flex-col items-center justify-center gap-1.5 rounded-row border border-pale-blue-line bg-white px-1 py-2 text-center transition-transform enabled:active:scale-95 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand disabled:cursor-not-allowed disabled:opacity-55"
-    >
-      <span className="inline-flex size-9 items-center justify-center rounded-full bg-pale-blue text-brand">
-        <Icon aria-hidden="true" size={18} strokeWidth={2} />
-      </span>
-      <span className="text-xs font-semibold text-ink">{label}</span>
-    </button>
-  );
-}
 
 export default function TripWrapScreen() {
   const trip = useScreenTrip();
@@ -140,19 +115,19 @@ export default function TripWrapScreen() {
         <SectionCard>
           <h2 className="text-base font-bold text-ink">还能帮你</h2>
           <div className="mt-3 grid grid-cols-3 gap-2">
-            <HelpButton
+            <HelpTile
               label="分享行程"
               Icon={Share2}
               onClick={() => void act('share_itinerary', '分享行程')}
               disabled={actionPending}
             />
-            <HelpButton
+            <HelpTile
               label="加入日历"
               Icon={CalendarPlus}
               onClick={() => void act('calendar_reminder', '加入日历')}
               disabled={actionPending}
             />
-            <HelpButton
+            <HelpTile
               label="补充感受"
               Icon={MessageSquareText}
               onClick={() => toast.showToast('可以在反馈里补充体验细节')}
