@@ -37,6 +37,7 @@ export const PACE_LABEL: Record<Pace, string> = {
 /** 上午 / 中午 / 下午 / 傍晚 / 晚上 for the hour the outing starts. */
 export function dayPart(iso: string, timeZone: string): string {
   const { hour } = zonedParts(iso, timeZone);
+  if (hour < 5) return '凌晨';
   if (hour < 11) return '上午';
   if (hour < 13) return '中午';
   if (hour < 17) return '下午';
