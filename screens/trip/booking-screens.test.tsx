@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { type FakeBackend, installFakeBackend } from '../../api/testing/fake-backend.ts';
+import { describe, expect, it, vi } from 'vitest';
 import { currentTrip, onTripContentChanged } from '../../app/current-trip.ts';
 import { renderApp } from '../../app/testing/render-app.tsx';
 import {
@@ -11,21 +10,14 @@ import {
   createPaymentPage,
   createReviseResponse,
 } from '../../contract/testing/builders.ts';
-import { resetHandOverForTests } from './trip-screen-hooks.ts';
-import { failing, held, NOT_CONNECTED, PAIR, TRIP, tripBackendRoutes } from './trip-test-kit.ts';
+import { failing, fakeTripBackendPerTest, held, LOAD, NOT_CONNECTED, PAIR, TRIP } from './trip-test-kit.ts';
 
-let backend: FakeBackend;
-afterEach(() => {
-  backend.restore();
-  resetHandOverForTests();
-});
-
-const LOAD = { timeout: 5000 };
+const backend = fakeTripBackendPerTest();
 
 describe('booking to-dos', () => {
   it('shows cards and messages, and goes on to the checkout with the current trip written first', async () => {
     const user = userEvent.setup();
-    backend = installFakeBackend(tripBackendRoutes());
+    backend.install();
     const app = renderApp('booking-todos', PAIR);
     await screen.findByRole('heading', { level: 1, name: '预约待办' }, LOAD);
     expect(screen.getByText('PLAN A · 预约阶段')).toBeTruthy();
@@ -49,7 +41,7 @@ describe('booking to-dos', () => {
   });
 
   it('a venue picture that fails to load gives way to the place icon and stays so', async () => {
-    backend = installFakeBackend(tripBackendRoutes());
+    backend.install();
     const { container } = renderApp('booking-todos', PAIR);
     await screen.findByRole('heading', { name: '预约与转场' }, LOAD);
     const picture = container.querySelector('img[src="/assets/places/natural-history-museum.png"]')!;
@@ -60,9 +52,7 @@ describe('booking to-dos', () => {
   });
 
   it('an empty flow shows no card and both fallback texts; plan-a-2 shows PLAN A-2', async () => {
-    backend = installFakeBackend(
-      tripBackendRoutes({ [`GET ${TRIP}/booking-todos`]: createBookingTodosPage({ flow: [], planId: 'plan-a-2' }) }),
-    );
+    backend.install({ [`GET ${TRIP}/booking-todos`]: createBookingTodosPage({ flow: [], planId: 'plan-a-2' }) });
     renderApp('booking-todos', PAIR);
     expect(await screen.findByText('AI 正在整理预约事项', {}, LOAD)).toBeTruthy();
     expect(screen.getByText('你可以先检查待办，确认无误后进入支付。')).toBeTruthy();
@@ -72,7 +62,7 @@ describe('booking to-dos', () => {
 
   it('a revision shows its notice and toast; a failed one keeps the to-dos and the typed text', async () => {
     const user = userEvent.setup();
-    backend = installFakeBackend(tripBackendRoutes());
+    backend.install();
     renderApp('booking-todos', PAIR);
     const field = await screen.findByRole('textbox', {}, LOAD);
     await user.type(field, '   {Enter}');
@@ -101,9 +91,10 @@ describe('booking to-dos', () => {
 
   it('syncing shows its panel until the sync yields a trip, then loads it; a load failure fills the body', async () => {
     const sync = held();
-    backend = installFakeBackend(
-      tripBackendRoutes({ 'GET /travel/active': sync.handler, [`GET ${TRIP}/booking-todos`]: failing('没有找到这条行程，请回到首页重新规划。', 404) }),
-    );
+    backend.install({
+      'GET /travel/active': sync.handler,
+      [`GET ${TRIP}/booking-todos`]: failing('没有找到这条行程，请回到首页重新规划。', 404),
+    });
     renderApp('booking-todos');
     expect(await screen.findByText('正在同步当前行程...', {}, LOAD)).toBeTruthy();
     expect(backend.calls(`GET ${TRIP}/booking-todos`)).toHaveLength(0);
@@ -118,7 +109,7 @@ describe('booking to-dos', () => {
 describe('booking checkout', () => {
   it('a confirm answered "only recorded" still moves on, and the payment screen shows what was recorded', async () => {
     const user = userEvent.setup();
-    backend = installFakeBackend(tripBackendRoutes());
+    backend.install();
     const unlocked = vi.fn();
     const off = onTripContentChanged(unlocked);
     const app = renderApp('booking-checkout', PAIR);
@@ -137,12 +128,10 @@ describe('booking checkout', () => {
 
   it('a confirm answered ok shows no toast; the eyebrow reads the model plan while the request sends the screen plan', async () => {
     const user = userEvent.setup();
-    backend = installFakeBackend(
-      tripBackendRoutes({
-        [`GET ${TRIP}/booking-checkout`]: createBookingCheckoutPage({ planId: 'plan-b' }),
-        [`POST ${TRIP}/booking-checkout/confirm`]: { ok: true, message: '预约已确认' },
-      }),
-    );
+    backend.install({
+      [`GET ${TRIP}/booking-checkout`]: createBookingCheckoutPage({ planId: 'plan-b' }),
+      [`POST ${TRIP}/booking-checkout/confirm`]: { ok: true, message: '预约已确认' },
+    });
     const app = renderApp('booking-checkout', PAIR);
     expect(await screen.findByText('PLAN B · 预约确认', {}, LOAD)).toBeTruthy();
     await user.click(screen.getByRole('button', { name: '确认无误，前往支付' }));
@@ -155,9 +144,7 @@ describe('booking checkout', () => {
   it('a failed confirm stays with the page and says so; the button is held while it runs', async () => {
     const user = userEvent.setup();
     const confirm = held();
-    backend = installFakeBackend(
-      tripBackendRoutes({ 'GET /travel/active': {}, [`POST ${TRIP}/booking-checkout/confirm`]: confirm.handler }),
-    );
+    backend.install({ 'GET /travel/active': {}, [`POST ${TRIP}/booking-checkout/confirm`]: confirm.handler });
     const app = renderApp('booking-checkout', PAIR);
     await user.click(await screen.findByRole('button', { name: '确认无误，前往支付' }, LOAD));
     const holding = screen.getByRole('button', { name: '确认中…' }) as HTMLButtonElement;
@@ -172,7 +159,7 @@ describe('booking checkout', () => {
 
   it('a missing or failing thumbnail shows the venue icon; no footer without a model', async () => {
     const page = held();
-    backend = installFakeBackend(tripBackendRoutes({ [`GET ${TRIP}/booking-checkout`]: page.handler }));
+    backend.install({ [`GET ${TRIP}/booking-checkout`]: page.handler });
     const { container } = renderApp('booking-checkout', PAIR);
     expect(await screen.findByText('加载中…', {}, LOAD)).toBeTruthy();
     expect(screen.queryByRole('navigation', { name: '底部导航' })).toBeNull();
@@ -190,7 +177,7 @@ describe('payment', () => {
     const user = userEvent.setup();
     const page = createPaymentPage();
     delete page.defaultSelectedPaymentMethodId;
-    backend = installFakeBackend(tripBackendRoutes({ [`GET ${TRIP}/payment`]: page }));
+    backend.install({ [`GET ${TRIP}/payment`]: page });
     renderApp('payment', PAIR);
     await user.click(await screen.findByRole('button', { name: '记录支付任务 ¥386' }, LOAD));
     expect(screen.getByText('请先选择付款方式')).toBeTruthy();
@@ -200,12 +187,10 @@ describe('payment', () => {
 
   it('a chosen method pays; a recorded order is completed with its id before moving on', async () => {
     const user = userEvent.setup();
-    backend = installFakeBackend(
-      tripBackendRoutes({
-        [`POST ${TRIP}/payment/orders`]: createPaymentOrderResponse({ orderId: 'ord_7/x' }),
-        [`PATCH ${TRIP}/payment/orders/ord_7%2Fx/complete`]: { ok: true, message: '付款完成' },
-      }),
-    );
+    backend.install({
+      [`POST ${TRIP}/payment/orders`]: createPaymentOrderResponse({ orderId: 'ord_7/x' }),
+      [`PATCH ${TRIP}/payment/orders/ord_7%2Fx/complete`]: { ok: true, message: '付款完成' },
+    });
     const app = renderApp('payment', PAIR);
     expect((await screen.findByRole('radio', { name: /微信支付/ }, LOAD)).getAttribute('aria-checked')).toBe('true');
     await user.click(screen.getByRole('radio', { name: /支付宝/ }));
@@ -237,12 +222,10 @@ describe('payment', () => {
     },
   ])('$case, and the next screen shows it', async ({ order, completion, shown, completions }) => {
     const user = userEvent.setup();
-    backend = installFakeBackend(
-      tripBackendRoutes({
-        [`POST ${TRIP}/payment/orders`]: order,
-        [`PATCH ${TRIP}/payment/orders/ord_1/complete`]: completion ?? { ok: true },
-      }),
-    );
+    backend.install({
+      [`POST ${TRIP}/payment/orders`]: order,
+      [`PATCH ${TRIP}/payment/orders/ord_1/complete`]: completion ?? { ok: true },
+    });
     renderApp('payment', PAIR);
     await user.click(await screen.findByRole('button', { name: '记录支付任务 ¥386' }, LOAD));
     await screen.findByRole('heading', { level: 1, name: '出发前的事都记下了' }, LOAD);
@@ -252,7 +235,7 @@ describe('payment', () => {
 
   it('a failed order stays; paying again sends a new order', async () => {
     const user = userEvent.setup();
-    backend = installFakeBackend(tripBackendRoutes({ [`POST ${TRIP}/payment/orders`]: failing('') }));
+    backend.install({ [`POST ${TRIP}/payment/orders`]: failing('') });
     const app = renderApp('payment', PAIR);
     await user.click(await screen.findByRole('button', { name: '记录支付任务 ¥386' }, LOAD));
     expect((await screen.findByRole('alert')).textContent).toBe('支付确认失败');
@@ -264,17 +247,15 @@ describe('payment', () => {
 
   it('a revised page keeps the chosen method, even one it no longer offers', async () => {
     const user = userEvent.setup();
-    backend = installFakeBackend(
-      tripBackendRoutes({
-        [`POST ${TRIP}/revise`]: createReviseResponse({
-          updatedPayment: createPaymentPage({
-            amountDueValue: '¥320',
-            paymentMethods: [{ id: 'pay-card', type: 'unionpay', label: '银行卡' }],
-            defaultSelectedPaymentMethodId: 'pay-card',
-          }),
+    backend.install({
+      [`POST ${TRIP}/revise`]: createReviseResponse({
+        updatedPayment: createPaymentPage({
+          amountDueValue: '¥320',
+          paymentMethods: [{ id: 'pay-card', type: 'unionpay', label: '银行卡' }],
+          defaultSelectedPaymentMethodId: 'pay-card',
         }),
       }),
-    );
+    });
     const { container } = renderApp('payment', PAIR);
     await user.click(await screen.findByRole('radio', { name: /Quorvex 钱包/ }, LOAD));
     await user.type(screen.getByRole('textbox'), '便宜一点{Enter}');

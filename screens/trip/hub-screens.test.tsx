@@ -1,25 +1,16 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
-import { type FakeBackend, installFakeBackend } from '../../api/testing/fake-backend.ts';
+import { describe, expect, it } from 'vitest';
 import { currentTrip } from '../../app/current-trip.ts';
 import { renderApp } from '../../app/testing/render-app.tsx';
 import { createHubTimelineNode, createItineraryHubPage, createReviseResponse } from '../../contract/testing/builders.ts';
-import { resetHandOverForTests } from './trip-screen-hooks.ts';
-import { failing, held, PAIR, TRAVEL, TRIP, tripBackendRoutes } from './trip-test-kit.ts';
+import { failing, fakeTripBackendPerTest, held, LOAD, PAIR, TRAVEL, TRIP } from './trip-test-kit.ts';
 
-let backend: FakeBackend;
-afterEach(() => {
-  backend.restore();
-  resetHandOverForTests();
-});
-
-const LOAD = { timeout: 5000 };
-const executions = () => backend.calls(`POST ${TRIP}/execute`);
+const backend = fakeTripBackendPerTest();
 
 describe('trips tab', () => {
   it('shows the trip at once from its navigation state, stores it, and sums up now and next', async () => {
-    backend = installFakeBackend(tripBackendRoutes({ 'GET /travel/active': held().handler }));
+    backend.install({ 'GET /travel/active': held().handler });
     renderApp('trips', { travelId: TRAVEL, planId: 'plan-b' });
     expect(await screen.findByText('PLAN-B · 当前行程', {}, LOAD)).toBeTruthy();
     expect(await screen.findByText('周六 14:05–19:10 · 2 大 1 小 · 3 站 · 预估 ¥386')).toBeTruthy();
@@ -32,11 +23,9 @@ describe('trips tab', () => {
   });
 
   it('with only an upcoming node only "下一步" shows', async () => {
-    backend = installFakeBackend(
-      tripBackendRoutes({
-        [`GET ${TRIP}/itinerary-hub`]: createItineraryHubPage({ timelineNodes: [createHubTimelineNode({ kind: 'upcoming' })] }),
-      }),
-    );
+    backend.install({
+      [`GET ${TRIP}/itinerary-hub`]: createItineraryHubPage({ timelineNodes: [createHubTimelineNode({ kind: 'upcoming' })] }),
+    });
     renderApp('trips', PAIR);
     expect(await screen.findByText('下一步', {}, LOAD)).toBeTruthy();
     expect(screen.queryByText('14:30–15:40 · 先看恐龙厅')).toBeNull();
@@ -44,27 +33,25 @@ describe('trips tab', () => {
 
   it('quick actions: edit only hints, map opens the map, others are sent with the tile label', async () => {
     const user = userEvent.setup();
-    backend = installFakeBackend(
-      tripBackendRoutes({
-        [`GET ${TRIP}/itinerary-hub`]: createItineraryHubPage({
-          quickActions: [
-            { id: 'qa-edit', kind: 'edit', label: '修改行程' },
-            { id: 'qa-souvenir', kind: 'souvenir', label: '买伴手礼' },
-            { id: 'qa-cancel', kind: 'cancel', label: '取消行程' },
-            { id: 'qa-map', kind: 'map', label: '实时地图' },
-          ],
-        }),
-        [`POST ${TRIP}/execute`]: { ok: false, message: '' },
+    backend.install({
+      [`GET ${TRIP}/itinerary-hub`]: createItineraryHubPage({
+        quickActions: [
+          { id: 'qa-edit', kind: 'edit', label: '修改行程' },
+          { id: 'qa-souvenir', kind: 'souvenir', label: '买伴手礼' },
+          { id: 'qa-cancel', kind: 'cancel', label: '取消行程' },
+          { id: 'qa-map', kind: 'map', label: '实时地图' },
+        ],
       }),
-    );
+      [`POST ${TRIP}/execute`]: { ok: false, message: '' },
+    });
     const app = renderApp('trips', PAIR);
     await user.click(await screen.findByRole('button', { name: '修改行程' }, LOAD));
     expect(screen.getByText('可以在底部输入修改需求')).toBeTruthy();
-    expect(executions()).toHaveLength(0);
+    expect(backend.executions()).toHaveLength(0);
 
     await user.click(screen.getByRole('button', { name: '买伴手礼' }));
     expect(await screen.findByText('外部服务暂未接入，已记录待处理任务')).toBeTruthy();
-    expect(executions()[0]!.body).toEqual({
+    expect(backend.executions()[0]!.body).toEqual({
       planId: 'plan-a',
       action: 'souvenir',
       metadata: { source: 'itinerary_hub', label: '买伴手礼' },
@@ -82,7 +69,7 @@ describe('trips tab', () => {
   it('while a provider action runs the input bar waits with its pending text', async () => {
     const user = userEvent.setup();
     const answer = held();
-    backend = installFakeBackend(tripBackendRoutes({ [`POST ${TRIP}/execute`]: answer.handler }));
+    backend.install({ [`POST ${TRIP}/execute`]: answer.handler });
     renderApp('trips', PAIR);
     await user.click(await screen.findByRole('button', { name: '分享行程' }, LOAD));
     const field = screen.getByPlaceholderText('正在修改行程...') as HTMLInputElement;
@@ -94,9 +81,7 @@ describe('trips tab', () => {
 
   it('a revision without a hub page loads the hub once more and says so', async () => {
     const user = userEvent.setup();
-    backend = installFakeBackend(
-      tripBackendRoutes({ [`POST ${TRIP}/revise`]: createReviseResponse({ updatedItineraryHub: null }) }),
-    );
+    backend.install({ [`POST ${TRIP}/revise`]: createReviseResponse({ updatedItineraryHub: null }) });
     renderApp('trips', PAIR);
     const field = await screen.findByPlaceholderText('补充想调整的行程内容...', {}, LOAD);
     await user.type(field, '  {Enter}');
@@ -110,7 +95,7 @@ describe('trips tab', () => {
 
   it('earlier trips open with their own pair; a picture that fails shows the pin', async () => {
     const user = userEvent.setup();
-    backend = installFakeBackend(tripBackendRoutes());
+    backend.install();
     const app = renderApp('trips', PAIR);
     const card = (await screen.findByRole('heading', { name: '新天地散步 → 本帮菜晚餐' }, LOAD)).closest('article')!;
     expect(within(card).getByText('4 星体验')).toBeTruthy();
@@ -123,7 +108,7 @@ describe('trips tab', () => {
   });
 
   it('a load failure fills the body; the footer stays', async () => {
-    backend = installFakeBackend(tripBackendRoutes({ [`GET ${TRIP}/itinerary-hub`]: failing('行程服务繁忙') }));
+    backend.install({ [`GET ${TRIP}/itinerary-hub`]: failing('行程服务繁忙') });
     renderApp('trips', PAIR);
     expect((await screen.findByRole('alert', {}, LOAD)).textContent).toBe('加载失败行程服务繁忙');
     expect(screen.getByRole('button', { name: '结束行程并反馈' })).toBeTruthy();
@@ -131,7 +116,7 @@ describe('trips tab', () => {
 
   it('without a trip: the empty state starts planning with the typed wish or the fixed one', async () => {
     const user = userEvent.setup();
-    backend = installFakeBackend(tripBackendRoutes({ 'GET /travel/active': {} }));
+    backend.install({ 'GET /travel/active': {} });
     const app = renderApp('trips');
     expect(await screen.findByRole('heading', { level: 1, name: '还没有正在进行的行程' }, LOAD)).toBeTruthy();
     expect(screen.getByRole('link', { name: '返回首页' })).toBeTruthy();
@@ -147,12 +132,10 @@ describe('wrap-up', () => {
     const user = userEvent.setup();
     const nodes = Array.from({ length: 7 }, (_, i) => createHubTimelineNode({ id: `n${i}`, title: `第${i + 1}站`, time: `1${i}:00` }));
     delete nodes[1]!.subtitle;
-    backend = installFakeBackend(
-      tripBackendRoutes({
-        [`GET ${TRIP}/itinerary-hub`]: createItineraryHubPage({ timelineNodes: nodes }),
-        [`POST ${TRIP}/execute`]: failing(''),
-      }),
-    );
+    backend.install({
+      [`GET ${TRIP}/itinerary-hub`]: createItineraryHubPage({ timelineNodes: nodes }),
+      [`POST ${TRIP}/execute`]: failing(''),
+    });
     const app = renderApp('trip-wrap', PAIR);
     expect(await screen.findByText('10:00 第1站', {}, LOAD)).toBeTruthy();
     expect(screen.getByText('14:00 第5站')).toBeTruthy();
@@ -163,7 +146,7 @@ describe('wrap-up', () => {
     await user.click(screen.getByRole('button', { name: '加入日历' }));
     expect(await screen.findByText('记录外部服务任务失败')).toBeTruthy();
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(executions()[0]!.body).toEqual({
+    expect(backend.executions()[0]!.body).toEqual({
       planId: 'plan-a',
       action: 'calendar_reminder',
       metadata: { source: 'trip_wrap', label: '加入日历' },
@@ -177,16 +160,14 @@ describe('wrap-up', () => {
   });
 
   it('an empty node list keeps the loading line; without a trip nothing is loaded', async () => {
-    backend = installFakeBackend(
-      tripBackendRoutes({ [`GET ${TRIP}/itinerary-hub`]: createItineraryHubPage({ timelineNodes: [] }) }),
-    );
+    backend.install({ [`GET ${TRIP}/itinerary-hub`]: createItineraryHubPage({ timelineNodes: [] }) });
     renderApp('trip-wrap', PAIR);
     expect(await screen.findByText('周六 14:05–19:10 · 2 大 1 小 · 3 站 · 预估 ¥386', {}, LOAD)).toBeTruthy();
     expect(screen.getByText('正在加载行程摘要…')).toBeTruthy();
   });
 
   it('while syncing it says so instead of "loading"', async () => {
-    backend = installFakeBackend(tripBackendRoutes({ 'GET /travel/active': held().handler }));
+    backend.install({ 'GET /travel/active': held().handler });
     renderApp('trip-wrap');
     expect(await screen.findByText('正在同步当前行程…', {}, LOAD)).toBeTruthy();
     expect(screen.queryByText('正在加载行程摘要…')).toBeNull();
@@ -197,7 +178,7 @@ describe('wrap-up', () => {
 describe('feedback and thanks', () => {
   it('sends the rating, the tags in selection order and the trimmed text, then thanks', async () => {
     const user = userEvent.setup();
-    backend = installFakeBackend(tripBackendRoutes());
+    backend.install();
     const app = renderApp('trip-feedback', { travelId: TRAVEL, planId: 'plan-b' });
     expect(await screen.findByText('PLAN-B · 体验反馈', {}, LOAD)).toBeTruthy();
     await user.click(screen.getByRole('button', { name: '4 星' }));
@@ -222,7 +203,7 @@ describe('feedback and thanks', () => {
 
   it('a failed submission keeps every choice for another try', async () => {
     const user = userEvent.setup();
-    backend = installFakeBackend(tripBackendRoutes({ [`POST ${TRIP}/feedback`]: failing('') }));
+    backend.install({ [`POST ${TRIP}/feedback`]: failing('') });
     const app = renderApp('trip-feedback', PAIR);
     await user.click(await screen.findByRole('button', { name: '2 星' }, LOAD));
     await user.click(screen.getByRole('button', { name: '还有可提升空间' }));
@@ -242,7 +223,7 @@ describe('feedback and thanks', () => {
   it('while syncing the primary button waits; skipping without a trip says why and sends nothing', async () => {
     const user = userEvent.setup();
     const sync = held();
-    backend = installFakeBackend(tripBackendRoutes({ 'GET /travel/active': sync.handler }));
+    backend.install({ 'GET /travel/active': sync.handler });
     renderApp('trip-feedback');
     const primary = (await screen.findByRole('button', { name: '同步行程中...' }, LOAD)) as HTMLButtonElement;
     expect(primary.disabled).toBe(true);

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
-import { type FakeBackend, installFakeBackend } from '../../api/testing/fake-backend.ts';
+import { describe, expect, it } from 'vitest';
 import { currentTrip } from '../../app/current-trip.ts';
 import { renderApp } from '../../app/testing/render-app.tsx';
 import {
@@ -10,27 +9,19 @@ import {
   createReviseResponse,
   createTripLiveMapPage,
 } from '../../contract/testing/builders.ts';
-import { resetHandOverForTests } from './trip-screen-hooks.ts';
-import { failing, held, NOT_CONNECTED, PAIR, TRIP, tripBackendRoutes } from './trip-test-kit.ts';
+import { failing, fakeTripBackendPerTest, held, LOAD, NOT_CONNECTED, PAIR, TRIP } from './trip-test-kit.ts';
 
-let backend: FakeBackend;
-afterEach(() => {
-  backend.restore();
-  resetHandOverForTests();
-});
-
-const LOAD = { timeout: 5000 };
-const executions = () => backend.calls(`POST ${TRIP}/execute`);
+const backend = fakeTripBackendPerTest();
 
 describe('task confirmation', () => {
   it('opening sends only the page load; chips take their tone from the status kind', async () => {
-    backend = installFakeBackend(tripBackendRoutes());
+    backend.install();
     const { container } = renderApp('task-confirmation', PAIR);
     await screen.findByRole('heading', { level: 1, name: '出发前的事都记下了' }, LOAD);
     expect(screen.getByText('PLAN A · 任务确认')).toBeTruthy();
     expect(screen.getByText('外部任务已记录')).toBeTruthy();
     expect(screen.getByText('合计 ¥386')).toBeTruthy();
-    expect(executions()).toHaveLength(0);
+    expect(backend.executions()).toHaveLength(0);
     const tones = [...container.querySelectorAll('[data-tone="blue"], [data-tone="amber"]')].map((el) => [
       el.textContent,
       el.getAttribute('data-tone'),
@@ -45,19 +36,19 @@ describe('task confirmation', () => {
   it('"行程主页" executes the plan, shows what was only recorded and still opens the trips tab', async () => {
     const user = userEvent.setup();
     // The syncs never answer, so what the screens wrote is what the store holds.
-    backend = installFakeBackend(tripBackendRoutes({ 'GET /travel/active': held().handler }));
+    backend.install({ 'GET /travel/active': held().handler });
     const app = renderApp('task-confirmation', PAIR);
     await user.click(await screen.findByRole('button', { name: '行程主页' }, LOAD));
     await waitFor(() => expect(app.pathname()).toBe('/trips'));
     expect(app.locationState()).toEqual(PAIR);
     expect(currentTrip()).toEqual(PAIR);
-    expect(executions()[0]!.body).toEqual({ planId: 'plan-a' });
+    expect(backend.executions()[0]!.body).toEqual({ planId: 'plan-a' });
     expect(await screen.findByText(NOT_CONNECTED.execution)).toBeTruthy();
   });
 
   it('a failed execution stays, stores nothing and shows the reason', async () => {
     const user = userEvent.setup();
-    backend = installFakeBackend(tripBackendRoutes({ 'GET /travel/active': {}, [`POST ${TRIP}/execute`]: failing('') }));
+    backend.install({ 'GET /travel/active': {}, [`POST ${TRIP}/execute`]: failing('') });
     const app = renderApp('task-confirmation', PAIR);
     await user.click(await screen.findByRole('button', { name: '查看实时行程地图' }, LOAD));
     expect((await screen.findByRole('alert')).textContent).toBe('执行行程失败');
@@ -68,10 +59,10 @@ describe('task confirmation', () => {
   it('while a help action runs the footer and input are held, the help buttons are not', async () => {
     const user = userEvent.setup();
     const answer = held();
-    backend = installFakeBackend(tripBackendRoutes({ [`POST ${TRIP}/execute`]: answer.handler }));
+    backend.install({ [`POST ${TRIP}/execute`]: answer.handler });
     renderApp('task-confirmation', PAIR);
     await user.click(await screen.findByRole('button', { name: '出发提醒' }, LOAD));
-    expect(executions()[0]!.body).toEqual({
+    expect(backend.executions()[0]!.body).toEqual({
       planId: 'plan-a',
       action: 'schedule_reminder',
       metadata: { source: 'payment_confirmation', label: '出发提醒' },
@@ -87,9 +78,7 @@ describe('task confirmation', () => {
   });
 
   it('an empty time point list leaves the heading and the fixed line only', async () => {
-    backend = installFakeBackend(
-      tripBackendRoutes({ [`GET ${TRIP}/payment-confirmation`]: createPaymentConfirmationPage({ timelineChips: [] }) }),
-    );
+    backend.install({ [`GET ${TRIP}/payment-confirmation`]: createPaymentConfirmationPage({ timelineChips: [] }) });
     renderApp('task-confirmation', PAIR);
     const line = await screen.findByText('接下来会按这些节点推进', {}, LOAD);
     expect(line.closest('section')!.querySelector('ul')).toBeNull();
@@ -98,17 +87,17 @@ describe('task confirmation', () => {
 
 describe('live map', () => {
   it('opening on a trip loads the page, starts the plan and shows what was only recorded', async () => {
-    backend = installFakeBackend(tripBackendRoutes({ 'GET /travel/active': held().handler }));
+    backend.install({ 'GET /travel/active': held().handler });
     renderApp('live-map', PAIR);
     expect(await screen.findByText('周六下午亲子路线', {}, LOAD)).toBeTruthy();
     expect(await screen.findByText(NOT_CONNECTED.execution)).toBeTruthy();
-    expect(executions().map((r) => r.body)).toEqual([{ planId: 'plan-a' }]);
+    expect(backend.executions().map((r) => r.body)).toEqual([{ planId: 'plan-a' }]);
     expect(currentTrip()).toEqual(PAIR);
     expect(screen.getByRole('heading', { level: 1, name: '实时地图' })).toBeTruthy();
   });
 
   it('draws the stops at their percent positions with the route through them', async () => {
-    backend = installFakeBackend(tripBackendRoutes());
+    backend.install();
     const { container } = renderApp('live-map', PAIR);
     await screen.findByText('周六下午亲子路线', {}, LOAD);
     const box = container.querySelector('[data-map-box]')!;
@@ -129,13 +118,11 @@ describe('live map', () => {
   });
 
   it('stops placed off the box are drawn inside it', async () => {
-    backend = installFakeBackend(
-      tripBackendRoutes({
-        [`GET ${TRIP}/trip-live-map`]: createTripLiveMapPage({
-          mapStops: [createMapStop({ xPercent: -30, yPercent: 150 }), createMapStop({ id: 'far', order: 2, xPercent: 240, yPercent: -5 })],
-        }),
+    backend.install({
+      [`GET ${TRIP}/trip-live-map`]: createTripLiveMapPage({
+        mapStops: [createMapStop({ xPercent: -30, yPercent: 150 }), createMapStop({ id: 'far', order: 2, xPercent: 240, yPercent: -5 })],
       }),
-    );
+    });
     const { container } = renderApp('live-map', PAIR);
     await screen.findByText('周六下午亲子路线', {}, LOAD);
     for (const id of ['stop-museum', 'far']) {
@@ -151,11 +138,9 @@ describe('live map', () => {
   });
 
   it('without stops the box shows the placeholder picture, and a failing picture gives way', async () => {
-    backend = installFakeBackend(
-      tripBackendRoutes({
-        [`GET ${TRIP}/trip-live-map`]: createTripLiveMapPage({ mapStops: [], mapImageUrl: '  ', mapBackdropImageUrl: '' }),
-      }),
-    );
+    backend.install({
+      [`GET ${TRIP}/trip-live-map`]: createTripLiveMapPage({ mapStops: [], mapImageUrl: '  ', mapBackdropImageUrl: '' }),
+    });
     const { container } = renderApp('live-map', PAIR);
     await screen.findByText('周六下午亲子路线', {}, LOAD);
     const box = container.querySelector('[data-map-box]')!;
@@ -169,13 +154,13 @@ describe('live map', () => {
 
   it('provider actions send their source alone; a failure shows inline while the page stays', async () => {
     const user = userEvent.setup();
-    backend = installFakeBackend(tripBackendRoutes());
+    backend.install();
     renderApp('live-map', PAIR);
     await screen.findByText('周六下午亲子路线', {}, LOAD);
     backend.on(`POST ${TRIP}/execute`, { ok: false, message: '导航服务暂未接入，已记录待处理任务' });
     await user.click(screen.getByRole('button', { name: '导航' }));
     expect(await screen.findByText('导航服务暂未接入，已记录待处理任务')).toBeTruthy();
-    expect(executions().at(-1)!.body).toEqual({ planId: 'plan-a', action: 'navigation', metadata: { source: 'trip_live_map' } });
+    expect(backend.executions().at(-1)!.body).toEqual({ planId: 'plan-a', action: 'navigation', metadata: { source: 'trip_live_map' } });
     backend.on(`POST ${TRIP}/execute`, failing(''));
     await user.click(screen.getByRole('button', { name: '分享' }));
     expect((await screen.findByRole('alert')).textContent).toBe('记录外部服务任务失败');
@@ -184,9 +169,7 @@ describe('live map', () => {
 
   it('a revision without summary or warnings shows no notice but still the toast', async () => {
     const user = userEvent.setup();
-    backend = installFakeBackend(
-      tripBackendRoutes({ [`POST ${TRIP}/revise`]: createReviseResponse({ revisionSummary: '', warnings: [] }) }),
-    );
+    backend.install({ [`POST ${TRIP}/revise`]: createReviseResponse({ revisionSummary: '', warnings: [] }) });
     renderApp('live-map', PAIR);
     await screen.findByText('周六下午亲子路线', {}, LOAD);
     await user.type(screen.getByRole('textbox'), '提醒我叫车{Enter}');
@@ -195,17 +178,17 @@ describe('live map', () => {
   });
 
   it('a failed load shows the reason in the sheet; the execution still goes out', async () => {
-    backend = installFakeBackend(tripBackendRoutes({ [`GET ${TRIP}/trip-live-map`]: failing('地图服务繁忙') }));
+    backend.install({ [`GET ${TRIP}/trip-live-map`]: failing('地图服务繁忙') });
     const { container } = renderApp('live-map', PAIR);
     expect(await screen.findByText('地图服务繁忙', {}, LOAD)).toBeTruthy();
     expect(container.querySelector('[data-map-box]')!.textContent).toContain('地图加载中…');
     expect(screen.queryByRole('button', { name: '导航' })).toBeNull();
-    await waitFor(() => expect(executions()).toHaveLength(1));
+    await waitFor(() => expect(backend.executions()).toHaveLength(1));
   });
 
   it('back on a map opened directly leads to the trips tab with the pair', async () => {
     const user = userEvent.setup();
-    backend = installFakeBackend(tripBackendRoutes());
+    backend.install();
     const app = renderApp('live-map', PAIR);
     await user.click(await screen.findByRole('button', { name: '返回上一页' }, LOAD));
     await waitFor(() => expect(app.pathname()).toBe('/trips'));
@@ -214,7 +197,7 @@ describe('live map', () => {
 
   it('without a trip: the empty state starts planning, with the fixed wish for a blank input', async () => {
     const user = userEvent.setup();
-    backend = installFakeBackend(tripBackendRoutes({ 'GET /travel/active': {} }));
+    backend.install({ 'GET /travel/active': {} });
     const app = renderApp('live-map');
     expect(await screen.findByText('开始你的第一条行程', {}, LOAD)).toBeTruthy();
     expect(screen.getByRole('navigation', { name: '底部导航' })).toBeTruthy();
@@ -223,6 +206,6 @@ describe('live map', () => {
     await user.click(screen.getByRole('button', { name: '立即开始规划' }));
     await waitFor(() => expect(app.pathname()).toBe('/planning'));
     expect(app.locationState()).toEqual({ message: '我想开始规划今天的行程', travelId: '' });
-    expect(executions()).toHaveLength(0);
+    expect(backend.executions()).toHaveLength(0);
   });
 });

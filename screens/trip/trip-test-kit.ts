@@ -4,7 +4,15 @@
  * provider connected answers (pending tasks, honest messages).
  */
 
-import { type FakeAnswer, type FakeHandler, jsonResponse } from '../../api/testing/fake-backend.ts';
+import { afterEach } from 'vitest';
+import {
+  type FakeAnswer,
+  type FakeBackend,
+  type FakeHandler,
+  installFakeBackend,
+  jsonResponse,
+  type RecordedRequest,
+} from '../../api/testing/fake-backend.ts';
 import {
   createActiveTravelAnswer,
   createBookingCheckoutPage,
@@ -18,10 +26,13 @@ import {
   createTripLiveMapPage,
   sampleTravelId,
 } from '../../contract/testing/builders.ts';
+import { resetHandOverForTests } from './trip-screen-hooks.ts';
 
 export const TRAVEL = sampleTravelId;
 export const PAIR = { travelId: TRAVEL, planId: 'plan-a' } as const;
 export const TRIP = `/travel/${TRAVEL}`;
+/** How long a screen may take to show its first page model. */
+export const LOAD = { timeout: 5000 } as const;
 
 export const NOT_CONNECTED = {
   booking: '真实预约服务暂未接入，已记录待处理任务',
@@ -68,4 +79,44 @@ export function held<T = unknown>(): { handler: FakeHandler; release: (value: T 
       };
     });
   return { handler, release: (value) => release(value), waiting: () => waiting };
+}
+
+export interface TripBackend {
+  /** Replaces `fetch` for this test: the trip's routes, with these answers instead. */
+  install(overrides?: Record<string, FakeHandler | FakeAnswer>): FakeBackend;
+  calls(route: string): RecordedRequest[];
+  on(route: string, answer: FakeHandler | FakeAnswer): void;
+  readonly requests: RecordedRequest[];
+  /** The trip actions sent, plain executions and provider actions alike. */
+  executions(): RecordedRequest[];
+}
+
+/**
+ * The fake backend of each test in a file. After every test it is taken down
+ * and a toast handed over to a screen that never opened is forgotten, so no
+ * test sees what an earlier one left.
+ */
+export function fakeTripBackendPerTest(): TripBackend {
+  let current: FakeBackend | null = null;
+  afterEach(() => {
+    current?.restore();
+    current = null;
+    resetHandOverForTests();
+  });
+  const installed = (): FakeBackend => {
+    if (current === null) throw new Error('install the fake backend first');
+    return current;
+  };
+  return {
+    install: (overrides = {}) => {
+      current = installFakeBackend(tripBackendRoutes(overrides));
+      return current;
+    },
+    calls: (route) => installed().calls(route),
+    on: (route, answer) => installed().on(route, answer),
+    get requests() {
+      return installed().requests;
+    },
+    executions: () => installed().calls(`POST ${TRIP}/execute`),
+  };
 }
