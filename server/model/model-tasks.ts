@@ -294,7 +294,7 @@ const EDIT_SCHEMA = z.discriminatedUnion('kind', [
   bare('fuller_pace'),
   z.object({ kind: z.literal('earlier_meal'), meal, minutes: minutes(5, 240).nullish() }),
   z.object({ kind: z.literal('later_meal'), meal, minutes: minutes(5, 240).nullish() }),
-  z.object({ kind: z.literal('add_kind'), placeKind, label: z.string().nullish() }),
+  z.object({ kind: z.literal('add_kind'), placeKind, label: z.string().nullish(), another: z.boolean().nullish() }),
   z
     .object({
       kind: z.literal('drop_stop'),
@@ -348,7 +348,7 @@ const EDIT_GUIDE = [
   'indoor=改成室内',
   'relax_pace=节奏放松、少安排',
   'fuller_pace=多安排一些',
-  'add_kind=加一类地点，带 placeKind 和 label(中文称呼)',
+  'add_kind=加一类地点，带 placeKind 和 label(中文称呼)；行程里已有同类地点但用户明确要再加一个时 another=true',
   'drop_stop=去掉一站，带 stopIndex(从0开始) 或 placeKind 或 placeName',
   'swap_restaurant=换一家餐厅，可带 meal',
   'start_earlier / start_later=出发提前/推后，带 minutes',

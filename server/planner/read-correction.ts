@@ -8,7 +8,7 @@ import type { Edit, MealKind, PlaceKind } from './types.ts';
  * An addition that explicitly asks for one more of a kind ("再加一个咖啡"): without it, a kind
  * the plan already has is not added a second time.
  */
-export type AddKindEdit = Extract<Edit, { kind: 'add_kind' }> & { another?: boolean };
+export type AddKindEdit = Extract<Edit, { kind: 'add_kind' }>;
 
 /** "one more" said outright, as opposed to "再加个…" (also add) */
 const ANOTHER = /(?:再|多|另)(?:加|来|去|安排|找)?(?:一|1)(?:个|家|处|间|杯)|再多(?:一|1)?(?:个|家)|另外(?:一|1)?(?:个|家)|第二(?:个|家)/;

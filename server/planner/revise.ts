@@ -14,7 +14,6 @@ import { headlineOf, overallOf, planReasons, rateMembers, titleFor, totalsOf } f
 import { fromIso, localClock, localDate, MINUTE, roundUpToQuarter, shiftDate, toIso, wallInstant } from './time.ts';
 import { MODE_LABELS } from './travel-time.ts';
 import type { Catalog, Edit, Intent, MealKind, Plan, PlaceKind, RevisionResult, Stop, TravelMode } from './types.ts';
-import type { AddKindEdit } from './read-correction.ts';
 import { verifyPlan } from './verify.ts';
 
 const TRIP_EDIT_KINDS = new Set<Edit['kind']>(['booking_time', 'party_size', 'payment_method', 'reminder_time', 'note']);
@@ -285,7 +284,7 @@ export function applyEdits(plan: Plan, intent: Intent, edits: readonly Edit[], c
       }
       case 'add_kind': {
         const there = plan.stops.filter((s) => s.kind === e.placeKind || (e.tag !== undefined && s.tags.includes(e.tag)));
-        if (there.length > 0 && !(e as AddKindEdit).another) {
+        if (there.length > 0 && !e.another) {
           already(e, `行程里已经有${e.label}${names(there.map((s) => s.name))}，没有再加（想再去一个可以说“再加一个${e.label}”）`);
           break;
         }

@@ -492,7 +492,8 @@ export type Edit =
   | { kind: 'relax_pace' }
   | { kind: 'fuller_pace' }
   /** a kind of stop to add; with `tag`, any place carrying the tag also counts ("拍照的地方") */
-  | { kind: 'add_kind'; placeKind: PlaceKind; label: string; tag?: string }
+  /** `another`: add one more even when the plan already has a stop of that kind ("再加一个咖啡馆"). */
+  | { kind: 'add_kind'; placeKind: PlaceKind; label: string; tag?: string; another?: boolean }
   /** by position (0-based) or by kind / name */
   | { kind: 'drop_stop'; stopIndex?: number; placeKind?: PlaceKind; placeName?: string }
   | { kind: 'swap_restaurant'; meal?: MealKind }
