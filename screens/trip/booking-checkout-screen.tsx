@@ -10,7 +10,7 @@ import { notifyTripContentChanged } from '../../app/current-trip.ts';
 import { useScreenTrip } from '../../app/trip-hooks.ts';
 import { ActionButton, Chip, InfoRow, SectionCard } from '../../app/widgets/index.ts';
 import type { RideCard, RideLeg, VenueCard } from '../../contract/index.ts';
-import { BadgedHeading } from './badged-heading.tsx';
+import { BadgedHeading } from './card-parts.tsx';
 import { Picture } from './picture.tsx';
 import { providerOutcome } from './trip-actions.ts';
 import { TripFooter, TripStepBody, TripStepFrame } from './trip-frames.tsx';

@@ -10,7 +10,7 @@ import { fetchPaymentPage, patchTravelPaymentOrderComplete, postTravelPaymentOrd
 import { useScreenTrip } from '../../app/trip-hooks.ts';
 import { ActionButton, Chip, InfoRow, SectionCard } from '../../app/widgets/index.ts';
 import type { PaymentMethod, PaymentPage } from '../../contract/index.ts';
-import { BadgedHeading } from './badged-heading.tsx';
+import { BadgedHeading, ItemRow } from './card-parts.tsx';
 import { providerOutcome } from './trip-actions.ts';
 import { TripFooter, TripStepBody, TripStepFrame } from './trip-frames.tsx';
 import { useTripPage } from './trip-screen-hooks.ts';
@@ -168,13 +168,9 @@ export default function PaymentScreen() {
             <BadgedHeading Icon={Receipt} title={shown.breakdownTitle} />
             <ul className="mt-3 flex flex-col gap-2">
               {(shown.lineItems ?? []).map((item) => (
-                <li key={item.id} className="flex items-start justify-between gap-3 rounded-row bg-tile px-3 py-2.5">
-                  <div className="min-w-0">
-                    <p className="text-sm font-bold break-words text-ink">{item.itemLabel}</p>
-                    <p className="text-xs break-words text-subtle">{item.detailText}</p>
-                  </div>
+                <ItemRow key={item.id} label={item.itemLabel} detail={item.detailText}>
                   <p className="shrink-0 text-right text-sm font-semibold text-ink">{item.amountText}</p>
-                </li>
+                </ItemRow>
               ))}
             </ul>
           </SectionCard>

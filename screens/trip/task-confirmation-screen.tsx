@@ -9,7 +9,7 @@ import { fetchPaymentConfirmationPage } from '../../api/endpoints.ts';
 import { useScreenTrip } from '../../app/trip-hooks.ts';
 import { ActionButton, InfoRow, SectionCard, TonePill } from '../../app/widgets/index.ts';
 import type { HelpAction } from '../../contract/index.ts';
-import { BadgedHeading } from './badged-heading.tsx';
+import { BadgedHeading, ItemRow } from './card-parts.tsx';
 import { HelpActionButton } from './trip-action-controls.tsx';
 import { EXECUTION_FAILURE, helpActionId, providerActionRequest, runPlainExecution } from './trip-actions.ts';
 import { TripFooter, TripStepBody, TripStepFrame } from './trip-frames.tsx';
@@ -56,17 +56,11 @@ export default function TaskConfirmationScreen() {
             />
             <ul className="mt-3 flex flex-col gap-2">
               {(shown.rows ?? []).map((row) => (
-                <li key={row.id} className="flex items-start justify-between gap-3 rounded-row bg-tile px-3 py-2.5">
-                  <div className="min-w-0">
-                    <p className="text-sm font-bold break-words text-ink">{row.itemLabel}</p>
-                    <p className="text-xs break-words text-subtle">{row.detailText}</p>
-                  </div>
-                  <TonePill
-                    className={`shrink-0 ${CHIP_TONES[confirmationChipTone(row.statusKind)]}`}
-                  >
+                <ItemRow key={row.id} label={row.itemLabel} detail={row.detailText}>
+                  <TonePill className={`shrink-0 ${CHIP_TONES[confirmationChipTone(row.statusKind)]}`}>
                     <span data-tone={confirmationChipTone(row.statusKind)}>{row.statusText}</span>
                   </TonePill>
-                </li>
+                </ItemRow>
               ))}
             </ul>
           </SectionCard>
