@@ -39,6 +39,7 @@ export {
 } from './status-band.tsx';
 export { SubPageFrame, type SubPageFrameProps } from './sub-page-frame.tsx';
 export { Toast } from './toast.tsx';
+export { TripScreenBody, type TripScreenBodyProps } from './trip-screen-body.tsx';
 export { LOAD_FAILED_TEXT, type PageModelState, usePageModel } from './use-page-model.ts';
 export { TOAST_DURATION_MS, type ToastTimer, useToast } from './use-toast.ts';
 export { useWindowTitle } from './use-window-title.ts';

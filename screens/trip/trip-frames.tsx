@@ -9,16 +9,14 @@
 import { type ReactNode, useState } from 'react';
 import { useAppNavigate } from '../../app/navigation.tsx';
 import { type RouteId, routes } from '../../app/routes.ts';
-import { SYNCING_TRIP_LABEL, type ScreenTrip } from '../../app/trip-hooks.ts';
+import type { ScreenTrip } from '../../app/trip-hooks.ts';
 import {
   ActionButton,
   BackgroundWash,
   ContentColumn,
-  ErrorPanel,
   FLOATING_BACK_BUTTON_CLASS,
   FooterColumn,
   InlineError,
-  LoadingPanel,
   MessageInputBar,
   type MessageInputBarProps,
   PageFrame,
@@ -29,6 +27,7 @@ import {
   StatusBand,
   TabBar,
   Toast,
+  TripScreenBody,
 } from '../../app/widgets/index.ts';
 import type { TripPair } from '../../contract/index.ts';
 import { wishOrDefault } from './trip-rules.ts';
@@ -73,11 +72,7 @@ export interface TripStepFrameProps<M extends { statusBarImageUrl?: string | nul
   children: (shown: M) => ReactNode;
 }
 
-/**
- * A step of the booking road. Its body is, in this order: the syncing panel,
- * the error panel while there is no page model, the content, the loading
- * panel. The band shows the model's picture only while the model is shown.
- */
+/** A step of the booking road. The band shows the model's picture only while the model is shown. */
 export function TripStepFrame<M extends { statusBarImageUrl?: string | null | undefined }>({
   trip,
   model,
@@ -87,11 +82,6 @@ export function TripStepFrame<M extends { statusBarImageUrl?: string | null | un
   children,
 }: TripStepFrameProps<M>) {
   const shown = !trip.syncing && model !== null ? model : null;
-  let body: ReactNode;
-  if (shown) body = children(shown);
-  else if (trip.syncing) body = <LoadingPanel label={SYNCING_TRIP_LABEL} />;
-  else if (error) body = <ErrorPanel message={error} />;
-  else body = <LoadingPanel />;
   return (
     <PageFrame>
       <BackgroundWash art="trip" />
@@ -102,7 +92,11 @@ export function TripStepFrame<M extends { statusBarImageUrl?: string | null | un
         state={{ travelId: trip.travelId, planId: trip.planId }}
         className={FLOATING_BACK_BUTTON_CLASS}
       />
-      <ContentColumn>{body}</ContentColumn>
+      <ContentColumn>
+        <TripScreenBody syncing={trip.syncing} error={error} model={model}>
+          {children}
+        </TripScreenBody>
+      </ContentColumn>
       <Toast message={toast} />
     </PageFrame>
   );

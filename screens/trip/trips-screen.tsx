@@ -5,23 +5,22 @@
  */
 
 import { Bell, CalendarDays, CalendarSync, Check, CircleCheck, Clock, History, Repeat, Sparkles } from 'lucide-react';
-import { type ReactNode, useEffect } from 'react';
+import { useEffect } from 'react';
 import { fetchItineraryHubPage } from '../../api/endpoints.ts';
 import { setCurrentTrip } from '../../app/current-trip.ts';
 import { AppLink, useAppNavigate } from '../../app/navigation.tsx';
-import { type ScreenTrip, SYNCING_TRIP_LABEL, useScreenTrip } from '../../app/trip-hooks.ts';
+import { type ScreenTrip, useScreenTrip } from '../../app/trip-hooks.ts';
 import {
   ActionButton,
   CardSurface,
   Chip,
-  ErrorPanel,
   InfoRow,
   InlineError,
-  LoadingPanel,
   RoundIconButton,
   ScreenHeader,
   SectionCard,
   StatusBand,
+  TripScreenBody,
   useToast,
 } from '../../app/widgets/index.ts';
 import type { HubHistoryItem, HubTimelineNode, ItineraryHubPage, QuickAction } from '../../contract/index.ts';
@@ -211,15 +210,6 @@ function TripsHub({ trip }: { trip: ScreenTrip }) {
     await sendProviderAction(providerActionRequest(planId, effect.action, 'itinerary_hub', action.label));
   };
 
-  let body: ReactNode;
-  if (trip.syncing) body = <LoadingPanel label={SYNCING_TRIP_LABEL} />;
-  else if (error && !model) body = <ErrorPanel message={error} />;
-  else if (model)
-    body = (
-      <HubContent model={model} planId={planId} pair={pair} error={error} onQuickAction={(a) => void onQuickAction(a)} />
-    );
-  else body = <LoadingPanel label="正在加载行程..." />;
-
   const shown = trip.syncing ? null : model;
   return (
     <TripTabFrame
@@ -247,7 +237,11 @@ function TripsHub({ trip }: { trip: ScreenTrip }) {
       }
       toast={toast.toast}
     >
-      {body}
+      <TripScreenBody syncing={trip.syncing} error={error} model={model} loadingLabel="正在加载行程...">
+        {(hub) => (
+          <HubContent model={hub} planId={planId} pair={pair} error={error} onQuickAction={(a) => void onQuickAction(a)} />
+        )}
+      </TripScreenBody>
     </TripTabFrame>
   );
 }
