@@ -30,6 +30,7 @@ import { loggerOptions } from './logger.ts';
 import { planTrip } from './planner/plan-trip.ts';
 import type { Catalog } from './planner/types.ts';
 import type { Storage } from './store/database.ts';
+import { createPlanningPool } from './trips/planning-pool.ts';
 import { createTripService } from './trips/trip-service.ts';
 
 export const API_PREFIX = '/api/v1/mobile';
@@ -58,23 +59,15 @@ export interface BuildOptions extends Partial<Omit<AppDeps, 'config' | 'storage'
 
 /** Builds the whole HTTP application without opening a port, so tests drive it with `inject`. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
+  const catalogPath = options.config.CATALOG_PATH ? path.resolve(options.config.CATALOG_PATH) : undefined;
   const deps: AppDeps = {
     config: options.config,
     storage: options.storage,
     clock: options.clock ?? (() => new Date()),
     random: options.random ?? Math.random,
     providers: withFallback(options.providers ?? createProviders(options.config.PROVIDERS)),
-    catalog:
-      options.catalog ??
-      (options.config.CATALOG_PATH ? loadCatalogFile(path.resolve(options.config.CATALOG_PATH)) : loadSampleCatalog()),
+    catalog: options.catalog ?? (catalogPath ? loadCatalogFile(catalogPath) : loadSampleCatalog()),
   };
-  const tripService = createTripService({
-    db: deps.storage.db,
-    env: { catalog: deps.catalog, timeZone: deps.config.TZ, origin: deps.config.PLANNING_ORIGIN, plan: planTrip },
-    clock: deps.clock,
-    random: deps.random,
-    modelConfig: deps.config,
-  });
   const log = loggerOptions(deps.config.LOG_LEVEL);
   const app = Fastify({
     logger: options.logStream ? { ...log, stream: options.logStream } : log,
@@ -85,6 +78,26 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }),
     // Travel ids travel in paths; keep the router strict about what a segment may be.
     routerOptions: { maxParamLength: 200 },
+  });
+
+  // Worker threads load the catalog from its file; one handed in as an object stays on this thread.
+  const planningPool =
+    options.catalog || deps.config.PLANNING_WORKERS === 0
+      ? undefined
+      : createPlanningPool({
+          size: deps.config.PLANNING_WORKERS,
+          catalog: deps.catalog,
+          ...(catalogPath ? { catalogPath } : {}),
+          onUnavailable: (reason) => app.log.error({ reason }, 'planning threads unavailable, planning on the main thread'),
+        });
+  if (planningPool) app.addHook('onClose', () => planningPool.close());
+  const tripService = createTripService({
+    db: deps.storage.db,
+    env: { catalog: deps.catalog, timeZone: deps.config.TZ, origin: deps.config.PLANNING_ORIGIN, plan: planTrip },
+    clock: deps.clock,
+    random: deps.random,
+    modelConfig: deps.config,
+    ...(planningPool ? { planRun: planningPool.plan } : {}),
   });
 
   installErrorHandler(app);

@@ -138,7 +138,9 @@ describe.each(DIALECTS)('the user’s own model on %s', (dialect) => {
       const run = await plan('dev-model');
 
       expect(run.status).toBe(200);
+      // The first event goes out before the model is asked; the step's own follows with the reading.
       expect(run.events.map((e) => e.data.tool_name ?? e.event)).toEqual([
+        'understand_intent',
         'understand_intent',
         'check_constraints',
         'search_places',
@@ -213,7 +215,7 @@ describe.each(DIALECTS)('the user’s own model on %s', (dialect) => {
       expect(run.events.at(-1)?.event).toBe('plan_complete');
       // Said once, at the step that fell back, right after that step's own event.
       expect(fallbackLabels(run)).toEqual([message]);
-      expect(run.events[1]).toEqual({ event: 'tool_observation', data: { tool_name: 'understand_intent', mobile_label: message, step: 'intent' } });
+      expect(run.events[2]).toEqual({ event: 'tool_observation', data: { tool_name: 'understand_intent', mobile_label: message, step: 'intent' } });
       // A dead endpoint costs one failure, not one per step.
       expect(fake.calls).toHaveLength(calls);
       expect(run.doc.plans).toEqual(builtIn.doc.plans);

@@ -6,7 +6,9 @@ import type { TravelConversationPage } from '../../contract/conversation.ts';
 import type { PlanComparisonPage } from '../../contract/plan-comparison.ts';
 import type { ItineraryTimelinePage } from '../../contract/timeline.ts';
 import type { Catalog } from '../planner/types.ts';
+import { openStream, startLiveApp } from '../robustness/support.ts';
 import { createTripsRepository } from '../store/trips-repository.ts';
+import { RECEIVED_LABEL } from '../trips/progress-events.ts';
 import { DIALECTS } from '../testing/dialects.ts';
 import { createTestApp, type TestApp } from '../testing/test-app.ts';
 
@@ -64,7 +66,9 @@ describe.each(DIALECTS)('the planning run over HTTP on %s', (dialect) => {
     const step = (tool: string, step: string, key: string, event = 'tool_observation') =>
       block(event, { tool_name: tool, mobile_label: labels.get(key as never), step });
     expect(wire).toBe(
-      step('understand_intent', 'intent', 'intent') +
+      // Sent as the run is admitted, before the planner has read anything.
+      block('tool_observation', { tool_name: 'understand_intent', mobile_label: RECEIVED_LABEL, step: 'intent' }) +
+        step('understand_intent', 'intent', 'intent') +
         step('check_constraints', 'context', 'constraint') +
         step('search_places', 'places', 'place') +
         step('build_route', 'route', 'route') +
@@ -74,6 +78,23 @@ describe.each(DIALECTS)('the planning run over HTTP on %s', (dialect) => {
     );
     // Every label is a readable sentence, not a tool's name.
     for (const label of labels.values()) expect(label).not.toMatch(/[a-z]+_[a-z_]/);
+  });
+
+  it('sends its first event before the run has read anything it needs', async () => {
+    const live = await startLiveApp(dialect);
+    try {
+      // Storage answers nothing until released, so the run cannot have got past its inputs.
+      live.hold.hold();
+      const stream = await openStream(live.api, 'dev-first');
+      expect(await stream.events(1)).toEqual([
+        { event: 'tool_observation', data: { tool_name: 'understand_intent', mobile_label: RECEIVED_LABEL, step: 'intent' } },
+      ]);
+      expect(live.app.planningRuns.running).toBe(1);
+      live.hold.release();
+      expect((await stream.events(8)).at(-1)!.event).toBe('plan_complete');
+    } finally {
+      await live.close();
+    }
   });
 
   it('plans the same trip for the same wish, clock and seed', async () => {
@@ -176,7 +197,8 @@ describe.each(DIALECTS)('a planning run that fails on %s', (dialect) => {
     const res = await postStream(base, 'dev-fail', { message: WISH, companionIds: [] });
     expect(res.status).toBe(200);
     expect(await res.text()).toBe(
-      `event: error\ndata: ${JSON.stringify({ message: '这次规划没有完成，请稍后再试。', code: 'planning_failed' })}\n\n`,
+      `event: tool_observation\ndata: ${JSON.stringify({ tool_name: 'understand_intent', mobile_label: RECEIVED_LABEL, step: 'intent' })}\n\n` +
+        `event: error\ndata: ${JSON.stringify({ message: '这次规划没有完成，请稍后再试。', code: 'planning_failed' })}\n\n`,
     );
     expect((await t.as('dev-fail')({ method: 'GET', url: `${API}/travel/active` })).json()).toEqual({});
     // The cause is logged for the operator, without the message text leaking to the client.

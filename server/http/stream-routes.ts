@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { TripService } from '../trips/trip-service.ts';
 import { NoPlanError } from '../trips/trip-service.ts';
-import { errorEvent, planCompleteEvent } from '../trips/progress-events.ts';
+import { errorEvent, planCompleteEvent, receivedEvent } from '../trips/progress-events.ts';
 import type { RunGate } from './concurrency.ts';
 import { parseWith } from './errors.ts';
 import { openSse } from './sse.ts';
@@ -46,6 +46,9 @@ export async function streamRoutes(app: FastifyInstance, service: TripService, o
     // The run does not depend on the connection: if the client leaves, writes are dropped and the
     // trip is still stored, so the next sync finds it as the active trip.
     try {
+      // Said before any work, so the screen moves at once however long the reading and planning take.
+      const received = receivedEvent();
+      await sse.send(received.event, received.data);
       const inputs = await service.runInputs(deviceId, body.message, body.companionIds);
       // Steps are sent as they complete: with a model, reading the wish and writing the texts take seconds.
       const { row, result } = await service.planAndStore(deviceId, inputs, {

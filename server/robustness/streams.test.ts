@@ -42,7 +42,7 @@ describe.each(DIALECTS)('planning runs under pressure on %s', (dialect) => {
 
     live.hold.release();
     for (const stream of [first, other]) {
-      const events = await stream.events(7);
+      const events = await stream.events(8);
       expect(events.at(-1)!.event).toBe('plan_complete');
     }
     await eventually(() => live!.app.planningRuns.running === 0);
@@ -50,7 +50,7 @@ describe.each(DIALECTS)('planning runs under pressure on %s', (dialect) => {
     expect(await tripsOf(live, 'cap-c')).toHaveLength(0);
     // The slot is free again.
     const again = await openStream(live.api, 'cap-a');
-    expect((await again.events(7)).at(-1)!.event).toBe('plan_complete');
+    expect((await again.events(8)).at(-1)!.event).toBe('plan_complete');
   });
 
   it('stores the trip of a client that leaves after the first event, frees its slot, and keeps serving', async () => {
@@ -81,7 +81,7 @@ describe.each(DIALECTS)('planning runs under pressure on %s', (dialect) => {
     // The run is done with its slot while its client still has not read a byte.
     await eventually(() => live!.app.planningRuns.running === 0);
     const next = await openStream(live.api, 'slow');
-    expect((await next.events(7)).at(-1)!.event).toBe('plan_complete');
+    expect((await next.events(8)).at(-1)!.event).toBe('plan_complete');
 
     let wire = '';
     res.setEncoding('utf8');
@@ -111,7 +111,7 @@ describe.each(DIALECTS)('planning runs under pressure on %s', (dialect) => {
     expect(live.app.planningRuns.running).toBe(0);
     expect(await tripsOf(live, 'half')).toEqual([]);
     const next = await openStream(live.api, 'half');
-    expect((await next.events(7)).at(-1)!.event).toBe('plan_complete');
+    expect((await next.events(8)).at(-1)!.event).toBe('plan_complete');
   });
 
   it('lets a running run finish and store its trip when the server shuts down, refusing new requests meanwhile', async () => {

@@ -87,6 +87,19 @@ export function stepEvents(result: Pick<PlanResult, 'steps'>, names: readonly St
   });
 }
 
+/** The first words of every run, before its inputs are even read. */
+export const RECEIVED_LABEL = '收到你的想法了，正在理解同行人、时间和重点';
+
+/**
+ * Sent the moment a run is admitted, ahead of all its work: under load, or with a model that
+ * takes seconds to read the wish, the screen would otherwise show no step at all for that long.
+ * It names the first step, whose own event follows with what was understood.
+ */
+export function receivedEvent(): StreamEventOut {
+  const wording = STEP_WORDING.intent;
+  return { event: wording.event, data: { tool_name: wording.tool, mobile_label: RECEIVED_LABEL, step: wording.screenStep } };
+}
+
 /**
  * Says that the model could not help with a step and the built-in planner took over. Sent after
  * the step's own event, so the screen keeps the sentence as that step's detail.

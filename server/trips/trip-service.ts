@@ -79,11 +79,14 @@ function planInput(
   };
 }
 
-/** Runs the planner for a new trip; throws NoPlanError when it has nothing to offer. */
-export function planNewTrip(env: PlanningEnv, inputs: RunInputs, now: Date, seed: number, hints?: IntentHints): PlanResult {
-  const result = env.plan(planInput(env, inputs, now, seed, [], hints));
+function offered(result: PlanResult): PlanResult {
   if (result.plans.length === 0) throw new NoPlanError();
   return result;
+}
+
+/** Runs the planner for a new trip; throws NoPlanError when it has nothing to offer. */
+export function planNewTrip(env: PlanningEnv, inputs: RunInputs, now: Date, seed: number, hints?: IntentHints): PlanResult {
+  return offered(env.plan(planInput(env, inputs, now, seed, [], hints)));
 }
 
 /** The stored document of a fresh run. */
@@ -194,6 +197,11 @@ export interface TripServiceDeps {
   random: () => number;
   /** The operator's model settings and network flags; without them every run is built-in only. */
   modelConfig?: ModelConfig;
+  /**
+   * Plans a new trip's run, e.g. on a pool of worker threads (planning-pool.ts). Without it the
+   * run is planned by `env.plan` on this thread, after one turn of the loop.
+   */
+  planRun?: (input: PlanInput) => Promise<PlanResult>;
 }
 
 /** What a request brings besides its inputs: the user's model settings, never stored or logged. */
@@ -209,8 +217,17 @@ export interface RunOptions extends ModelRequest {
 
 const PLANNER_STEPS = ['intent', 'constraint', 'place', 'route', 'score'] as const;
 
+/** One turn of the event loop: requests already read get their answers before a run takes the CPU. */
+const turnOfTheLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 export function createTripService(deps: TripServiceDeps) {
   const trips = createTripsRepository(deps.db, { clock: deps.clock });
+  const planRun =
+    deps.planRun ??
+    (async (input: PlanInput) => {
+      await turnOfTheLoop();
+      return deps.env.plan(input);
+    });
 
   async function load(deviceId: string, travelId: string): Promise<TripRow> {
     const row = await trips.get(deviceId, travelId);
@@ -252,7 +269,7 @@ export function createTripService(deps: TripServiceDeps) {
       const read = model ? await readWish(model, inputs, context) : null;
       const reading = read?.value ?? undefined;
 
-      const result = planNewTrip(env, inputs, now, seed, reading?.hints);
+      const result = offered(await planRun(planInput(env, inputs, now, seed, [], reading?.hints)));
       const [first, ...rest] = stepEvents(result, PLANNER_STEPS);
       // The fallback follows the step's own event, so the screen keeps it as that step's detail.
       await report([...(first ? [first] : []), ...(read?.failure ? [fallbackEvent('intent', read.failure.userMessage)] : []), ...rest]);

@@ -1,0 +1,107 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadSampleCatalog, SAMPLE_CATALOG_PATH } from '../catalog/catalog-files.ts';
+import { planTrip } from '../planner/plan-trip.ts';
+import type { PlanInput } from '../planner/types.ts';
+import { createPlanningPool, type PlanningPool } from './planning-pool.ts';
+
+const catalog = loadSampleCatalog();
+// Thursday 11 June 2026, 10:00 in Shanghai.
+const NOW = new Date('2026-06-11T02:00:00Z');
+
+const input = (wish: string, seed: number, extra: Partial<PlanInput> = {}): PlanInput => ({
+  wish,
+  companions: [{ companionId: 'c1', displayName: '乐乐', roleType: 'child', age: 5, hardConstraints: ['不吃辣'], softPreferences: [], riskPoints: [] }],
+  preferences: {},
+  memory: {},
+  answers: [],
+  catalog,
+  now: NOW,
+  timeZone: 'Asia/Shanghai',
+  seed,
+  origin: { lat: 31.2304, lng: 121.4737 },
+  ...extra,
+});
+
+const WISHES = ['周六下午带孩子出去玩，别太累', '今晚和朋友吃饭看夜景', '明天上午喝茶，走不远', '周末一天，想看展览，素食', '后天下午去江边骑车'];
+
+let pool: PlanningPool | undefined;
+let scratch: string | undefined;
+afterEach(async () => {
+  await pool?.close();
+  pool = undefined;
+  if (scratch) fs.rmSync(scratch, { recursive: true, force: true });
+  scratch = undefined;
+});
+
+function scratchFile(name: string, text: string): string {
+  scratch ??= fs.mkdtempSync(path.join(os.tmpdir(), 'brivane-pool-'));
+  const file = path.join(scratch, name);
+  fs.writeFileSync(file, text);
+  return file;
+}
+
+describe('the planning pool', () => {
+  it('gives, on its threads, the plans the main thread gives for the same input and seed', async () => {
+    pool = createPlanningPool({ size: 2, catalog });
+    // More runs than threads at once: queued runs must come back to the caller that sent them.
+    const inputs = WISHES.flatMap((wish, i) => [input(wish, 11 + i), input(wish, 99)]);
+    const results = await Promise.all(inputs.map((i) => pool!.plan(i)));
+    expect(pool.threads).toBe(2);
+    for (const [i, result] of results.entries()) expect(result).toEqual(planTrip(inputs[i]!));
+  });
+
+  it('fails a run the planner throws on with the planner’s error, and keeps serving', async () => {
+    pool = createPlanningPool({ size: 1, catalog });
+    const bad = input('今天下午出去走走', 1, { timeZone: 'Mars/Olympus_Mons' });
+    const expected = (() => {
+      try {
+        planTrip(bad);
+      } catch (error) {
+        return error as Error;
+      }
+      throw new Error('the planner accepted an unknown zone');
+    })();
+    await expect(pool.plan(bad)).rejects.toMatchObject({ name: expected.name, message: expected.message });
+    const good = input(WISHES[0]!, 3);
+    expect(await pool.plan(good)).toEqual(planTrip(good));
+  });
+
+  it('fails the run of a thread that dies under it instead of leaving it waiting', async () => {
+    const entry = scratchFile(
+      'dies.mjs',
+      "import { parentPort } from 'node:worker_threads';\nparentPort.postMessage({ type: 'ready' });\nparentPort.on('message', () => process.exit(3));\n",
+    );
+    pool = createPlanningPool({ size: 1, catalog, entry: pathToFileURL(entry) });
+    await expect(pool.plan(input(WISHES[1]!, 5))).rejects.toThrow('exit code 3');
+    await expect(pool.plan(input(WISHES[1]!, 6))).rejects.toThrow('exit code 3');
+  });
+
+  it('plans on the main thread, and says why once, when its threads would read another catalog', async () => {
+    const sample = JSON.parse(fs.readFileSync(SAMPLE_CATALOG_PATH, 'utf8')) as { features: unknown[] };
+    const fewer = scratchFile('fewer.geojson', JSON.stringify({ ...sample, features: sample.features.slice(0, -1) }));
+    const reasons: string[] = [];
+    pool = createPlanningPool({ size: 2, catalog, catalogPath: fewer, onUnavailable: (reason) => reasons.push(reason) });
+    const runs = [input(WISHES[2]!, 8), input(WISHES[3]!, 9), input(WISHES[4]!, 10)];
+    const results = await Promise.all(runs.map((r) => pool!.plan(r)));
+    for (const [i, result] of results.entries()) expect(result).toEqual(planTrip(runs[i]!));
+    expect(reasons).toHaveLength(1);
+    expect(reasons[0]).toContain('catalog');
+    expect(pool.threads).toBe(0);
+  });
+
+  it('lets running runs finish when it closes, and plans later ones on the main thread', async () => {
+    pool = createPlanningPool({ size: 2, catalog });
+    const running = [pool.plan(input(WISHES[0]!, 1)), pool.plan(input(WISHES[1]!, 2)), pool.plan(input(WISHES[2]!, 3))];
+    const closed = pool.close();
+    const late = input(WISHES[3]!, 4);
+    const after = pool.plan(late);
+    await closed;
+    expect(pool.threads).toBe(0);
+    expect(await Promise.all(running)).toHaveLength(3);
+    expect(await after).toEqual(planTrip(late));
+  });
+});
