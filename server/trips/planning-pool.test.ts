@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { loadSampleCatalog, SAMPLE_CATALOG_PATH } from '../catalog/catalog-files.ts';
 import { planTrip } from '../planner/plan-trip.ts';
 import type { PlanInput } from '../planner/types.ts';
-import { createPlanningPool, type PlanningPool } from './planning-pool.ts';
+import { createLoopPlanner, createPlanningPool, type PlanningPool } from './planning-pool.ts';
 
 const catalog = loadSampleCatalog();
 // Thursday 11 June 2026, 10:00 in Shanghai.
@@ -103,5 +103,22 @@ describe('the planning pool', () => {
     expect(pool.threads).toBe(0);
     expect(await Promise.all(running)).toHaveLength(3);
     expect(await after).toEqual(planTrip(late));
+  });
+});
+
+describe('planning on the event loop', () => {
+  it('runs one plan per turn of the loop, so what arrives meanwhile is served in between', async () => {
+    const seen: string[] = [];
+    const plan = createLoopPlanner((i) => {
+      seen.push(i.wish);
+      // Stands for a request that arrives while this run has the CPU.
+      if (i.wish === 'a') setImmediate(() => seen.push('request'));
+      if (i.wish === 'b') throw new Error('no plan for b');
+      return planTrip(i);
+    });
+    const runs = ['a', 'b', 'c'].map((wish) => plan(input(wish, 1)));
+    await expect(runs[1]).rejects.toThrow('no plan for b');
+    await Promise.all([runs[0], runs[2]]);
+    expect(seen).toEqual(['a', 'request', 'b', 'c']);
   });
 });

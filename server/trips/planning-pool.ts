@@ -7,7 +7,7 @@
  * The planner is a pure function of its input and the catalog, so a thread's answer is the one
  * the main thread would have given: the same seed gives the same plans. Where no thread can be
  * used (the pool is closing, a thread could not start, the run brings a catalog of its own), the
- * run is planned in-process instead, after one turn of the loop.
+ * run is planned on this thread instead, one run per turn of the loop.
  */
 import { Worker } from 'node:worker_threads';
 import { planTrip } from '../planner/plan-trip.ts';
@@ -50,9 +50,43 @@ interface Slot {
 
 const DEFAULT_ENTRY = new URL('./planning-worker.ts', import.meta.url);
 
-/** One turn of the loop first, so requests already read get their answers before the CPU is taken. */
-function planInProcess(input: PlanInput): Promise<PlanResult> {
-  return new Promise<void>((resolve) => setImmediate(resolve)).then(() => planTrip(input));
+/**
+ * Each thread carries its own copy of the planner's code (~50 MB). V8's default young generation
+ * would add tens of MB more per thread, most of it garbage between runs; a smaller one costs the
+ * planner a few more minor collections and keeps a thread near its code's size.
+ */
+const THREAD_LIMITS = { maxYoungGenerationSizeMb: 8 };
+
+/**
+ * Plans on this thread, one run per turn of the event loop: between two runs the loop reads and
+ * answers whatever arrived meanwhile, so under a burst every stream still gets its first event
+ * and other requests their answers within one run's time, not after the whole burst.
+ */
+export function createLoopPlanner(plan: (input: PlanInput) => PlanResult): (input: PlanInput) => Promise<PlanResult> {
+  const waiting: Array<() => void> = [];
+  let scheduled = false;
+  const turn = () => {
+    scheduled = false;
+    waiting.shift()?.();
+    if (waiting.length > 0) {
+      scheduled = true;
+      setImmediate(turn);
+    }
+  };
+  return (input) =>
+    new Promise<PlanResult>((resolve, reject) => {
+      waiting.push(() => {
+        try {
+          resolve(plan(input));
+        } catch (error) {
+          reject(error);
+        }
+      });
+      if (!scheduled) {
+        scheduled = true;
+        setImmediate(turn);
+      }
+    });
 }
 
 function withoutCatalog(input: PlanInput): WorkerInput {
@@ -61,6 +95,7 @@ function withoutCatalog(input: PlanInput): WorkerInput {
 }
 
 export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
+  const planInProcess = createLoopPlanner(planTrip);
   const size = Math.max(0, Math.floor(options.size));
   const slots: Slot[] = [];
   const queue: Task[] = [];
@@ -112,7 +147,7 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
   function spawn(): void {
     fingerprint ??= catalogFingerprint(options.catalog);
     const setup: WorkerSetup = { fingerprint, ...(options.catalogPath ? { catalogPath: options.catalogPath } : {}) };
-    const worker = new Worker(options.entry ?? DEFAULT_ENTRY, { workerData: setup });
+    const worker = new Worker(options.entry ?? DEFAULT_ENTRY, { workerData: setup, resourceLimits: THREAD_LIMITS });
     const slot: Slot = { worker, ready: false, task: null };
     slots.push(slot);
     worker.on('message', (message: ToPool) => {

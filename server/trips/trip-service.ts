@@ -26,6 +26,7 @@ import { loadPlanningPreferences } from '../store/preferences-repository.ts';
 import { createTripsRepository, type TripRow } from '../store/trips-repository.ts';
 import { clarificationQuestions, mergeAnswers, plannerAnswers, QUESTION_IDS } from './clarifications.ts';
 import { clarificationEdits, narrate, readEdits, readWish } from './model-planning.ts';
+import { createLoopPlanner } from './planning-pool.ts';
 import { fallbackEvent, type StreamEventOut, stepEvents } from './progress-events.ts';
 import { ACTIVE_TRIP_STATUSES, findPlan, type TripDocument, type WishReading } from './trip-document.ts';
 
@@ -199,7 +200,7 @@ export interface TripServiceDeps {
   modelConfig?: ModelConfig;
   /**
    * Plans a new trip's run, e.g. on a pool of worker threads (planning-pool.ts). Without it the
-   * run is planned by `env.plan` on this thread, after one turn of the loop.
+   * run is planned by `env.plan` on this thread, one run per turn of the event loop.
    */
   planRun?: (input: PlanInput) => Promise<PlanResult>;
 }
@@ -217,17 +218,9 @@ export interface RunOptions extends ModelRequest {
 
 const PLANNER_STEPS = ['intent', 'constraint', 'place', 'route', 'score'] as const;
 
-/** One turn of the event loop: requests already read get their answers before a run takes the CPU. */
-const turnOfTheLoop = () => new Promise<void>((resolve) => setImmediate(resolve));
-
 export function createTripService(deps: TripServiceDeps) {
   const trips = createTripsRepository(deps.db, { clock: deps.clock });
-  const planRun =
-    deps.planRun ??
-    (async (input: PlanInput) => {
-      await turnOfTheLoop();
-      return deps.env.plan(input);
-    });
+  const planRun = deps.planRun ?? createLoopPlanner(deps.env.plan);
 
   async function load(deviceId: string, travelId: string): Promise<TripRow> {
     const row = await trips.get(deviceId, travelId);
