@@ -39,7 +39,7 @@ const INVALID: ZonedParts = Object.freeze({
 // lookups) made the clock the largest cost of serving a page. One formatter per zone, built once,
 // and a bounded memo of instants already seen: the same trip is read again and again.
 const formatters = new Map<string, Intl.DateTimeFormat>();
-const memos = new Map<string, Map<number, ZonedParts>>();
+const memos = new Map<string, Map<string | number, ZonedParts>>();
 const MEMO_LIMIT = 4096;
 
 function formatterFor(timeZone: string): Intl.DateTimeFormat {
@@ -104,18 +104,19 @@ function computeParts(ms: number, timeZone: string): ZonedParts {
 
 /** The zone's wall clock for an instant, as the trip pages print it. */
 export function zonedParts(at: string | number | Date, timeZone: string): Readonly<ZonedParts> {
-  const ms = new Date(at).getTime();
-  if (Number.isNaN(ms)) return INVALID;
+  // Stored times are ISO strings: keyed as they come, a hit costs no date parsing either.
+  const key = at instanceof Date ? at.getTime() : at;
   let memo = memos.get(timeZone);
   if (!memo) {
     memo = new Map();
     memos.set(timeZone, memo);
   }
-  let parts = memo.get(ms);
+  let parts = memo.get(key);
   if (!parts) {
-    parts = computeParts(ms, timeZone);
+    const ms = new Date(at).getTime();
+    parts = Number.isNaN(ms) ? INVALID : computeParts(ms, timeZone);
     if (memo.size >= MEMO_LIMIT) memo.clear();
-    memo.set(ms, parts);
+    memo.set(key, parts);
   }
   return parts;
 }
