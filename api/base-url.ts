@@ -1,5 +1,3 @@
-import { type PlatformInfo, platformName, runtimePlatform } from './platform.ts';
-
 /** Same origin as the page: the backend serves the built app. */
 export const DEFAULT_API_BASE_URL = '/api/v1/mobile';
 
@@ -31,15 +29,34 @@ export function resolveApiBaseUrl(settings: BaseUrlSettings): string {
 }
 
 /** The build's settings as Vite baked them in; an unset API_BASE_URL means the same-origin default. */
-export function buildTimeBaseUrlSettings(platform: PlatformInfo = runtimePlatform): BaseUrlSettings {
+export function buildTimeBaseUrlSettings(platform: string): BaseUrlSettings {
   return {
     apiBaseUrl: import.meta.env.API_BASE_URL ?? DEFAULT_API_BASE_URL,
     androidApiBaseUrl: import.meta.env.ANDROID_API_BASE_URL,
-    platform: platformName(platform),
+    platform,
   };
 }
 
-/** The resolved base URL, or "" when none is configured; resolved anew on every call. */
-export function getApiBaseUrl(): string {
-  return resolveApiBaseUrl(buildTimeBaseUrlSettings());
+/**
+ * Whether the platform can change this build's base URL at all: only an
+ * Android URL of its own or a localhost base does. Every other build (the
+ * browser build among them) never asks the native bridge, which therefore
+ * stays out of the code the app starts with.
+ */
+function dependsOnPlatform(): boolean {
+  return resolveApiBaseUrl(buildTimeBaseUrlSettings('android')) !== resolveApiBaseUrl(buildTimeBaseUrlSettings('web'));
+}
+
+/**
+ * The resolved base URL, or "" when none is configured; resolved anew on every
+ * call. It is there at once unless the build depends on the platform; then it
+ * comes once the native bridge is loaded, whose platform name a failing load
+ * reads as "web", as a failing bridge does.
+ */
+export function getApiBaseUrl(): string | Promise<string> {
+  if (!dependsOnPlatform()) return resolveApiBaseUrl(buildTimeBaseUrlSettings('web'));
+  return import('./platform.ts').then(
+    ({ platformName }) => resolveApiBaseUrl(buildTimeBaseUrlSettings(platformName())),
+    () => resolveApiBaseUrl(buildTimeBaseUrlSettings('web')),
+  );
 }

@@ -6,7 +6,6 @@
  */
 
 import type {
-  ActiveTravelAnswer,
   ActivityPreferencesPage,
   ActivitySaveBody,
   BookingCheckoutConfirmRequest,
@@ -37,10 +36,13 @@ import type {
   PaymentPage,
   PlanComparisonPage,
   PlanId,
+  PlanningStreamRequest,
+  PlanningStreamResult,
   PreferenceSaveResponse,
   ProfilePage,
   ReviseRequest,
   ReviseResponse,
+  StreamEvent,
   TravelConversationPage,
   TravelId,
   TravelModeSaveBody,
@@ -49,11 +51,25 @@ import type {
   TripActionResponse,
   TripLiveMapPage,
 } from '../contract/index.ts';
-import { attachLlmConfig } from './model-settings.ts';
-import { pathSegment, planIdQuery, requestJson, requireTravelId } from './request-core.ts';
+import { withLlmConfig } from './llm-config.ts';
+import type { StreamOptions } from './planning-stream.ts';
+import { requestJson } from './request-core.ts';
+import { pathSegment, planIdQuery, requireTravelId } from './request-paths.ts';
 
 export { getApiBaseUrl } from './base-url.ts';
-export { streamTravelSession } from './planning-stream.ts';
+
+/**
+ * Starts a planning run (see `planning-stream.ts`); the stream reader is
+ * loaded with the first run, which only the planning screen starts.
+ */
+export async function streamTravelSession(
+  request: PlanningStreamRequest,
+  onEvent: (event: StreamEvent) => void,
+  options?: StreamOptions,
+): Promise<PlanningStreamResult> {
+  const stream = await import('./planning-stream.ts');
+  return stream.streamTravelSession(request, onEvent, options);
+}
 
 /** "/travel/{travelId}" + rest, after the trip-id guard. */
 function tripPath(travelId: TravelId, rest: string): string {
@@ -74,9 +90,7 @@ export function fetchHomeDashboard(): Promise<HomeDashboard> {
   return getJson('/home/dashboard');
 }
 
-export function fetchActiveTravel(): Promise<ActiveTravelAnswer> {
-  return getJson('/travel/active');
-}
+export { fetchActiveTravel } from './active-travel.ts';
 
 // Planning: conversation, comparison, timeline, revision
 
@@ -89,7 +103,7 @@ export async function answerTravelClarifications(
   answers: ClarificationAnswer[],
 ): Promise<ClarificationAnswersResponse> {
   const path = tripPath(travelId, '/clarifications');
-  const body = await attachLlmConfig<ClarificationAnswersRequest>({ answers });
+  const body = await withLlmConfig<ClarificationAnswersRequest>({ answers });
   return sendJson('POST', path, body);
 }
 
@@ -104,7 +118,7 @@ export async function fetchItineraryTimelinePage(travelId: TravelId, planId: Pla
 
 export async function reviseTravelPlan(travelId: TravelId, request: ReviseRequest): Promise<ReviseResponse> {
   const path = tripPath(travelId, '/revise');
-  return sendJson('POST', path, await attachLlmConfig(request));
+  return sendJson('POST', path, await withLlmConfig(request));
 }
 
 // Booking and payment

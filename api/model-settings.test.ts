@@ -7,6 +7,7 @@ import {
   type RecordStore,
 } from './credential-store.ts';
 import type { KeyValueStore } from './key-value-store.ts';
+import { withLlmConfig } from './llm-config.ts';
 import {
   attachLlmConfig,
   DEFAULT_MODEL_SETTINGS,
@@ -128,7 +129,7 @@ describe('saveModelSettings', () => {
   });
 });
 
-describe('llmConfigFromSettings and attachLlmConfig', () => {
+describe('llmConfigFromSettings, attachLlmConfig and the requests\' withLlmConfig', () => {
   it.each<{ case: string; record: unknown; secret?: string; want: unknown }>([
     { case: 'nothing stored', record: undefined, want: null },
     { case: 'mock ignores the other fields', record: { provider: 'mock', model: 'x' }, secret: 'k', want: { provider: 'mock' } },
@@ -140,18 +141,38 @@ describe('llmConfigFromSettings and attachLlmConfig', () => {
     },
     { case: 'a field of only spaces', record: { provider: 'openai', model: 'm', baseUrl: '  ' }, secret: 'k', want: null },
     { case: 'no key', record: { provider: 'openai', model: 'm', baseUrl: 'u' }, want: null },
+    { case: 'a secret but no settings', record: undefined, secret: 'k', want: null },
+    { case: 'a legacy key in the record', record: { provider: 'openai', model: 'm', baseUrl: 'u', apiKey: 'old' }, want: { provider: 'openai', model: 'm', baseUrl: 'u', apiKey: 'old' } },
   ])('$case', async ({ record, secret, want }) => {
     const { stores } = storesWith(record, secret ?? null);
     expect(await llmConfigFromSettings(stores)).toEqual(want);
-    const attached = await attachLlmConfig<PlanningStreamRequest>({ message: 'hi', companionIds: [] }, stores);
-    if (want === null) expect(attached).toEqual({ message: 'hi', companionIds: [] });
-    else expect(attached).toEqual({ message: 'hi', companionIds: [], llmConfig: want });
+    const body: PlanningStreamRequest = { message: 'hi', companionIds: [] };
+    const attached = await attachLlmConfig(body, stores);
+    if (want === null) expect(attached).toEqual(body);
+    else expect(attached).toEqual({ ...body, llmConfig: want });
+    // The requests' shortcut, which skips the settings store when nothing is stored, gives the same body.
+    expect(await withLlmConfig(body, stores)).toEqual(attached);
+  });
+
+  it('with nothing stored, the shortcut never asks the secure store', async () => {
+    let asked = 0;
+    const stores: ModelSettingsStores = {
+      keyValue: () => memoryKeyValue(),
+      credentials: () => {
+        asked++;
+        return memoryCredentialStore('sk-unused');
+      },
+    };
+    const body: PlanningStreamRequest = { message: 'hi', companionIds: [] };
+    expect(await withLlmConfig(body, stores)).toBe(body);
+    expect(asked).toBe(0);
   });
 
   it('keeps a body that already carries llmConfig', async () => {
     const { stores } = storesWith({ provider: 'mock' });
     const body = { answers: [], llmConfig: { provider: 'openai' as const, model: 'a', baseUrl: 'b', apiKey: 'c' } };
     expect(await attachLlmConfig(body, stores)).toBe(body);
+    expect(await withLlmConfig(body, stores)).toBe(body);
   });
 });
 

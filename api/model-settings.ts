@@ -8,8 +8,9 @@
 import type { LlmConfig, LlmProvider, WithLlmConfig } from '../contract/index.ts';
 import { type CredentialStore, platformCredentialStore } from './credential-store.ts';
 import { type KeyValueStore, keyValueStore } from './key-value-store.ts';
+import { MODEL_SETTINGS_KEY } from './llm-config.ts';
 
-export const MODEL_SETTINGS_KEY = 'brivane.llm-settings.v1';
+export { MODEL_SETTINGS_KEY };
 
 export interface ModelSettings {
   provider: LlmProvider;

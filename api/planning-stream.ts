@@ -11,7 +11,7 @@
 
 import type { PlanningStreamRequest, PlanningStreamResult, StreamEvent } from '../contract/index.ts';
 import { errorFromResponse, isAbortError, networkError } from './errors.ts';
-import { attachLlmConfig } from './model-settings.ts';
+import { withLlmConfig } from './llm-config.ts';
 import { defaultHeaders, resolveRequestUrl, sendRequest } from './request-core.ts';
 
 export const STREAM_PATH = '/travel/sessions/stream';
@@ -112,8 +112,8 @@ export async function streamTravelSession(
   onEvent: (event: StreamEvent) => void,
   options: StreamOptions = {},
 ): Promise<PlanningStreamResult> {
-  const url = resolveRequestUrl('POST', STREAM_PATH);
-  const body = JSON.stringify(await attachLlmConfig(request));
+  const url = await resolveRequestUrl('POST', STREAM_PATH);
+  const body = JSON.stringify(await withLlmConfig(request));
   options.signal?.throwIfAborted();
   // Exactly the two headers: nothing a caller adds rides along on the stream.
   const init: RequestInit & { method: string } = { method: 'POST', headers: defaultHeaders(), body };

@@ -6,7 +6,28 @@
 
 import { getApiBaseUrl } from './base-url.ts';
 import { readDeviceUserId } from './device-id.ts';
-import { ApiNotImplementedError, errorFromResponse, isAbortError, networkError, type RequestTarget } from './errors.ts';
+import type { RequestTarget } from './errors.ts';
+
+/**
+ * The error types load with the first failure rather than with the app: the
+ * app's first request (the start-up trip sync) needs them only if it fails,
+ * and does not show that failure, while every screen that shows one has
+ * loaded them already for its messages.
+ */
+function errorTypes(): Promise<typeof import('./errors.ts')> {
+  return import('./errors.ts');
+}
+
+/** The failure of a request that got no response: an abort as it is, anything else as the network error. */
+async function transportFailure(failure: unknown, target: RequestTarget): Promise<unknown> {
+  try {
+    const { isAbortError, networkError } = await errorTypes();
+    return isAbortError(failure) ? failure : networkError(failure, target);
+  } catch {
+    // The error types could not be loaded either: the original failure is all there is to report.
+    return failure;
+  }
+}
 
 export interface RequestOptions {
   /** GET when not given. */
@@ -19,11 +40,21 @@ export interface RequestOptions {
   signal?: AbortSignal;
 }
 
-/** Base URL + path, or the not-configured error before anything is sent. */
-export function resolveRequestUrl(method: string, path: string): string {
+function joinBase(base: string, method: string, path: string): string | Promise<string> {
+  if (base !== '') return base + path;
+  return errorTypes().then(({ ApiNotImplementedError }) => {
+    throw new ApiNotImplementedError(method, path);
+  });
+}
+
+/**
+ * Base URL + path, or the not-configured error before anything is sent. A
+ * promise only where the base URL waits for the native bridge; otherwise the
+ * URL is there at once, so a request goes out in the same turn it was made.
+ */
+export function resolveRequestUrl(method: string, path: string): string | Promise<string> {
   const base = getApiBaseUrl();
-  if (base === '') throw new ApiNotImplementedError(method, path);
-  return base + path;
+  return typeof base === 'string' ? joinBase(base, method, path) : base.then((url) => joinBase(url, method, path));
 }
 
 /** The headers every backend request carries; GET requests carry the content type too. */
@@ -41,14 +72,14 @@ export async function sendRequest(url: string, init: RequestInit & { method: str
   try {
     return await globalThis.fetch(url, init);
   } catch (failure) {
-    if (isAbortError(failure)) throw failure;
-    throw networkError(failure, target);
+    throw await transportFailure(failure, target);
   }
 }
 
 export async function requestJson<T = unknown>(path: string, options: RequestOptions = {}): Promise<T> {
   const method = options.method ?? 'GET';
-  const url = resolveRequestUrl(method, path);
+  const resolved = resolveRequestUrl(method, path);
+  const url = typeof resolved === 'string' ? resolved : await resolved;
   const init: RequestInit & { method: string } = {
     method,
     headers: { ...defaultHeaders(), ...options.headers },
@@ -57,45 +88,15 @@ export async function requestJson<T = unknown>(path: string, options: RequestOpt
   if (options.signal) init.signal = options.signal;
   const response = await sendRequest(url, init);
   if (response.status < 200 || response.status > 299) {
+    const { errorFromResponse } = await errorTypes();
     throw await errorFromResponse(response, { method, url });
   }
   let text: string;
   try {
     text = await response.text();
   } catch (failure) {
-    if (isAbortError(failure)) throw failure;
-    throw networkError(failure, { method, url });
+    throw await transportFailure(failure, { method, url });
   }
   // A success body that is not JSON fails with the parser's own error.
   return JSON.parse(text) as T;
-}
-
-export const MISSING_TRAVEL_ID_MESSAGE = '缺少当前行程，请先从首页创建一条行程。';
-
-/**
- * Every operation whose path holds a travelId checks it before anything is
- * sent. The id itself is not trimmed: it goes into the path as given.
- * "." and ".." are refused as well, because URL parsing would resolve them as
- * path steps (also when percent-encoded) and send the call to another endpoint.
- */
-export function requireTravelId(travelId: string | null | undefined): string {
-  if (typeof travelId !== 'string' || travelId.trim() === '' || isDotSegment(travelId)) {
-    throw new Error(MISSING_TRAVEL_ID_MESSAGE);
-  }
-  return travelId;
-}
-
-function isDotSegment(value: string): boolean {
-  return value === '.' || value === '..';
-}
-
-/** One caller value as exactly one path segment ("/", "?", "#" and spaces encoded). */
-export function pathSegment(value: string): string {
-  if (isDotSegment(value)) throw new Error(`无效的编号：${value}`);
-  return encodeURIComponent(value);
-}
-
-/** The one query the catalogue uses, written as an encoded form parameter. */
-export function planIdQuery(planId: string): string {
-  return `?${new URLSearchParams({ planId }).toString()}`;
 }

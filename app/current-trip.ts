@@ -5,7 +5,7 @@
  * Every write and clearing raises "current-travel-changed" synchronously.
  */
 
-import { fetchActiveTravel } from '../api/endpoints.ts';
+import { fetchActiveTravel } from '../api/active-travel.ts';
 import { readKey, removeKey, writeKey } from '../api/key-value-store.ts';
 import type { TripPair } from '../contract/index.ts';
 import { createEmitter } from './emitter.ts';

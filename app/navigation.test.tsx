@@ -77,6 +77,76 @@ describe('back from the live map', () => {
   });
 });
 
+describe('AppLink', () => {
+  function linkRouter(link: React.ReactNode) {
+    window.history.replaceState(null, '', '/start');
+    const router = createBrowserRouter([
+      { path: '/start', element: link },
+      { path: '*', element: <ShowLocation /> },
+    ]);
+    dispose = () => router.dispose();
+    render(<RouterProvider router={router} />);
+    return router;
+  }
+
+  it('renders the route path and pushes a copy of the known state fields', async () => {
+    const user = userEvent.setup();
+    const state = { travelId: 't1', planId: 'plan-b', extra: 'x' } as never;
+    const router = linkRouter(
+      <AppLink to="trips" state={state}>
+        行程
+      </AppLink>,
+    );
+    const link = screen.getByRole('link', { name: '行程' });
+    expect(link.getAttribute('href')).toBe(pathOf('trips'));
+    await user.click(link);
+    expect(router.state.location.pathname).toBe(pathOf('trips'));
+    expect(router.state.location.state).toEqual({ travelId: 't1', planId: 'plan-b' });
+    expect(router.state.historyAction).toBe('PUSH');
+  });
+
+  it.each<{ case: string; onClick?: (event: React.MouseEvent) => void; click?: MouseEventInit; target?: string; want: string }>([
+    { case: "the caller's handler runs, then the link moves", onClick: () => {}, want: 'moved' },
+    { case: 'a handler that prevents the default keeps the page', onClick: (e) => e.preventDefault(), want: 'kept' },
+    { case: 'a modified click is left to the browser', click: { ctrlKey: true }, want: 'browser' },
+    { case: 'a link into another window is left to the browser', target: '_blank', want: 'browser' },
+  ])('$case', ({ onClick, click, target, want }) => {
+    let handled = 0;
+    const router = linkRouter(
+      <AppLink
+        to="profile"
+        target={target}
+        onClick={(event) => {
+          handled++;
+          onClick?.(event);
+        }}
+      >
+        我的
+      </AppLink>,
+    );
+    // The window hears the click last: whether the link took it over shows in defaultPrevented,
+    // and cancelling it there keeps the test page from following the link itself.
+    let leftToBrowser = false;
+    const last = (event: Event) => {
+      leftToBrowser = !event.defaultPrevented;
+      event.preventDefault();
+    };
+    window.addEventListener('click', last);
+    try {
+      act(() => {
+        screen
+          .getByRole('link', { name: '我的' })
+          .dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, button: 0, ...click }));
+      });
+    } finally {
+      window.removeEventListener('click', last);
+    }
+    expect(handled).toBe(1);
+    const moved = router.state.location.pathname === pathOf('profile');
+    expect(moved ? 'moved' : leftToBrowser ? 'browser' : 'kept').toBe(want);
+  });
+});
+
 describe('tab bar', () => {
   it.each<{ case: string; journeyFlow?: PartialTripPair; current?: PartialTripPair; remembered?: string; want: object }>([
     { case: 'fresh installation, no trip', want: { travelId: '', planId: 'plan-a' } },

@@ -4,34 +4,13 @@
  * where React Router's links would otherwise replace).
  */
 
-import { type ComponentProps, useCallback, useMemo } from 'react';
-import { Link, useLocation, useNavigate } from 'react-router';
+import { useCallback, useMemo } from 'react';
+import { useLocation, useNavigate } from 'react-router';
 import type { TripPair } from '../contract/index.ts';
+import { type NavigationState, readNavigationState } from './app-link.tsx';
 import { pathOf, type RouteId, routeIds, routes } from './routes.ts';
 
-/** What one navigation carries; screens read no other field. */
-export interface NavigationState {
-  travelId?: string;
-  planId?: string;
-  /** The wish for `planning`; the user's message for `confirm-preferences`. */
-  message?: string;
-  /** The companions chosen on the home screen, for `planning`. */
-  companionIds?: string[];
-}
-
-/** A copy holding only the known fields of the right types; null when there is no state. */
-export function readNavigationState(raw: unknown): NavigationState | null {
-  if (typeof raw !== 'object' || raw === null) return null;
-  const source = raw as Record<string, unknown>;
-  const state: NavigationState = {};
-  if (typeof source.travelId === 'string') state.travelId = source.travelId;
-  if (typeof source.planId === 'string') state.planId = source.planId;
-  if (typeof source.message === 'string') state.message = source.message;
-  if (Array.isArray(source.companionIds)) {
-    state.companionIds = source.companionIds.filter((id): id is string => typeof id === 'string');
-  }
-  return state;
-}
+export { AppLink, type AppLinkProps, type NavigationState, readNavigationState } from './app-link.tsx';
 
 /** The state this screen was opened with (null when it came without one). */
 export function useNavigationState(): NavigationState | null {
@@ -49,16 +28,6 @@ export function useAppNavigate(): (to: RouteId, state?: NavigationState) => void
     },
     [navigate],
   );
-}
-
-export type AppLinkProps = Omit<ComponentProps<typeof Link>, 'to' | 'state' | 'replace'> & {
-  to: RouteId;
-  state?: NavigationState | undefined;
-};
-
-/** A link to a route id; pushes even when the target is the route already shown. */
-export function AppLink({ to, state, ...rest }: AppLinkProps) {
-  return <Link {...rest} to={pathOf(to)} state={state ? readNavigationState(state) : undefined} replace={false} />;
 }
 
 /**

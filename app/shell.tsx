@@ -11,9 +11,9 @@ import { createRoot } from 'react-dom/client';
 import { createBrowserRouter, Outlet, type RouteObject, useLocation } from 'react-router';
 import { RouterProvider } from 'react-router/dom';
 import { clearLegacyKeys, onTripContentChanged, syncCurrentTrip } from './current-trip.ts';
-import { AppLink } from './navigation.tsx';
+import { AppLink } from './app-link.tsx';
 import { type RouteId, routeIds, routes } from './routes.ts';
-import { ContentColumn, PageFrame } from './widgets/page-frame.tsx';
+import { ContentColumn, PageFrame } from './widgets/frame.tsx';
 import { useWindowTitle } from './widgets/use-window-title.ts';
 
 function scrollToTop(): void {

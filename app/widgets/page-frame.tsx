@@ -1,25 +1,6 @@
 import type { ReactNode } from 'react';
 
-export interface PageFrameProps {
-  children: ReactNode;
-  /** The frame's background as utility classes; white when not given. */
-  background?: string;
-  className?: string;
-}
-
-/**
- * The whole viewport, clipped: only the region a screen marks as scrolling
- * scrolls, and nothing ever scrolls sideways. At most phone-wide on a desktop.
- */
-export function PageFrame({ children, background = 'bg-white', className = '' }: PageFrameProps) {
-  return (
-    <div
-      className={`relative mx-auto flex h-dvh w-full max-w-[480px] flex-col overflow-hidden pr-[env(safe-area-inset-right)] pl-[env(safe-area-inset-left)] text-ink ${background} ${className}`}
-    >
-      {children}
-    </div>
-  );
-}
+export { ContentColumn, PageFrame, type PageFrameProps } from './frame.tsx';
 
 /** The background art of each family of screens (public/assets/bg-<family>.png). */
 export type WashArt = 'home' | 'planning' | 'trip' | 'profile';
@@ -44,11 +25,6 @@ export function BackgroundWash({ art }: { art?: WashArt }) {
       <div className="absolute inset-x-0 bottom-0 h-36 bg-[linear-gradient(0deg,#ffffff_0%,rgb(255_255_255/0)_100%)]" />
     </div>
   );
-}
-
-/** The content column under the band: 14 units of side padding, fills the rest of the frame. */
-export function ContentColumn({ children, className = '' }: { children: ReactNode; className?: string }) {
-  return <div className={`relative z-10 flex min-h-0 flex-1 flex-col px-3.5 ${className}`}>{children}</div>;
 }
 
 /**
