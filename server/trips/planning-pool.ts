@@ -122,8 +122,7 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
     if (unavailable) return;
     unavailable = reason;
     options.onUnavailable?.(reason);
-    for (const task of queue.splice(0)) runElsewhere(task);
-    for (const slot of slots.filter((s) => s.task === null)) stop(slot);
+    pump();
   }
 
   function stop(slot: Slot): void {
@@ -186,12 +185,15 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
       // An input the structured clone cannot copy still deserves its plans.
       slot.task = null;
       runElsewhere(task);
+      queueMicrotask(pump);
     }
   }
 
   function pump(): void {
     if (unavailable) {
       for (const task of queue.splice(0)) runElsewhere(task);
+      // Threads still busy when the pool gave up stop once their run is done.
+      for (const slot of slots.filter((s) => s.task === null)) stop(slot);
       return;
     }
     for (const slot of slots) {
@@ -201,7 +203,11 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
     for (const slot of slots) if (slot.ready && slot.task === null) slot.worker.unref();
     const starting = slots.filter((s) => !s.ready).length;
     const wanted = Math.min(size - slots.length, queue.length - starting);
-    for (let i = 0; i < wanted; i++) spawn();
+    try {
+      for (let i = 0; i < wanted; i++) spawn();
+    } catch (error) {
+      giveUp(`a planning thread could not start: ${(error as Error).message}`);
+    }
   }
 
   return {
