@@ -2,7 +2,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { formatEvent, openSse, type SseStream } from './sse.ts';
+import { formatEvent, openSse, type SseOptions, type SseStream } from './sse.ts';
 
 let app: FastifyInstance | undefined;
 
@@ -11,10 +11,10 @@ afterEach(async () => {
   app = undefined;
 });
 
-async function serve(handler: (sse: SseStream) => Promise<void>, heartbeatMs?: number): Promise<string> {
+async function serve(handler: (sse: SseStream) => Promise<void>, heartbeatMs?: number, options: SseOptions = {}): Promise<string> {
   app = Fastify();
   app.get('/stream', async (_request, reply) => {
-    const sse = openSse(reply, heartbeatMs ? { heartbeatMs } : {});
+    const sse = openSse(reply, { ...(heartbeatMs ? { heartbeatMs } : {}), ...options });
     try {
       await handler(sse);
     } finally {
@@ -50,6 +50,30 @@ describe('the event stream writer', () => {
       'event: tool_observation\ndata: {"tool_name":"understand_intent","mobile_label":"多行\\n文字"}\n\n' +
         'event: plan_complete\ndata: {"travel_id":"x"}\n\n',
     );
+  });
+
+  it('sends an event known up front with the headers, while the handler still waits', async () => {
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const url = await serve(
+      async (sse) => {
+        await held;
+        await sse.send('plan_complete', { travel_id: 'z' });
+      },
+      undefined,
+      { first: { event: 'tool_observation', data: { tool_name: 'understand_intent' } } },
+    );
+    const res = await fetch(url);
+    expect(res.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
+    const reader = res.body!.getReader();
+    const { value } = await reader.read();
+    expect(new TextDecoder().decode(value)).toBe('event: tool_observation\ndata: {"tool_name":"understand_intent"}\n\n');
+    release();
+    let rest = '';
+    for (let r = await reader.read(); !r.done; r = await reader.read()) rest += new TextDecoder().decode(r.value);
+    expect(rest).toBe('event: plan_complete\ndata: {"travel_id":"z"}\n\n');
   });
 
   it('keeps a quiet stream alive with comment lines that carry no event', async () => {

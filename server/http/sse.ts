@@ -6,6 +6,8 @@ export const HEARTBEAT_MS = 15_000;
 
 export interface SseOptions {
   heartbeatMs?: number;
+  /** An event that is known before any work: it leaves with the headers, in one write. */
+  first?: { event: string; data: unknown };
 }
 
 export interface SseStream {
@@ -30,8 +32,9 @@ export function formatComment(text: string): string {
 }
 
 /**
- * Takes the response over from Fastify and opens an event stream on it. Headers go out at once, so
- * the client sees the stream start before the first step finishes. Writes respect backpressure:
+ * Takes the response over from Fastify and opens an event stream on it. Headers go out at once
+ * (with the first event, when it is already known), so the client sees the stream start before
+ * the first step finishes. Writes respect backpressure:
  * each waits for 'drain', or for 'close' when the client left, so a slow or vanished client never
  * makes the server buffer without bound. After the client leaves, writes are dropped silently —
  * the work behind the stream carries on regardless.
@@ -47,7 +50,9 @@ export function openSse(reply: FastifyReply, options: SseOptions = {}): SseStrea
     'x-accel-buffering': 'no',
     connection: 'keep-alive',
   });
-  raw.flushHeaders();
+  // Node sends unflushed headers together with the first chunk: one packet instead of two.
+  if (options.first) raw.write(formatEvent(options.first.event, options.first.data));
+  else raw.flushHeaders();
 
   let ended = false;
   const isClosed = () => ended || raw.destroyed || raw.writableEnded;

@@ -34,11 +34,11 @@ export async function streamRoutes(app: FastifyInstance, service: TripService, o
     const body = parseWith(streamRequest, request.body);
     const deviceId = request.deviceId;
     const slot = options.runs?.admit(deviceId) ?? { ok: true as const, release: () => {} };
-    const sse = openSse(reply, options);
+    // Said on the stream, where the progress screen shows a failed run's message; an admitted run
+    // says its first step before any work, so the screen moves at once however long the run takes.
+    const first = slot.ok ? receivedEvent() : errorEvent(slot.message, 'too_many_runs');
+    const sse = openSse(reply, { ...(options.heartbeatMs ? { heartbeatMs: options.heartbeatMs } : {}), first });
     if (!slot.ok) {
-      // Said on the stream, where the progress screen shows a failed run's message.
-      const refused = errorEvent(slot.message, 'too_many_runs');
-      await sse.send(refused.event, refused.data);
       sse.end();
       return;
     }
@@ -46,9 +46,8 @@ export async function streamRoutes(app: FastifyInstance, service: TripService, o
     // The run does not depend on the connection: if the client leaves, writes are dropped and the
     // trip is still stored, so the next sync finds it as the active trip.
     try {
-      // Said before any work, so the screen moves at once however long the reading and planning take.
-      const received = receivedEvent();
-      await sse.send(received.event, received.data);
+      // Requests that arrived together get their first events out before any of them reads storage.
+      await new Promise<void>((resolve) => setImmediate(resolve));
       const inputs = await service.runInputs(deviceId, body.message, body.companionIds);
       // Steps are sent as they complete: with a model, reading the wish and writing the texts take seconds.
       const { row, result } = await service.planAndStore(deviceId, inputs, {
