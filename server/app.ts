@@ -59,14 +59,15 @@ export interface BuildOptions extends Partial<Omit<AppDeps, 'config' | 'storage'
 
 /** Builds the whole HTTP application without opening a port, so tests drive it with `inject`. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
-  const catalogPath = options.config.CATALOG_PATH ? path.resolve(options.config.CATALOG_PATH) : undefined;
   const deps: AppDeps = {
     config: options.config,
     storage: options.storage,
     clock: options.clock ?? (() => new Date()),
     random: options.random ?? Math.random,
     providers: withFallback(options.providers ?? createProviders(options.config.PROVIDERS)),
-    catalog: options.catalog ?? (catalogPath ? loadCatalogFile(catalogPath) : loadSampleCatalog()),
+    catalog:
+      options.catalog ??
+      (options.config.CATALOG_PATH ? loadCatalogFile(path.resolve(options.config.CATALOG_PATH)) : loadSampleCatalog()),
   };
   const log = loggerOptions(deps.config.LOG_LEVEL);
   const app = Fastify({
@@ -80,14 +81,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     routerOptions: { maxParamLength: 200 },
   });
 
-  // Worker threads load the catalog from its file; one handed in as an object stays on this thread.
   const planningPool =
-    options.catalog || deps.config.PLANNING_WORKERS === 0
+    deps.config.PLANNING_WORKERS === 0
       ? undefined
       : createPlanningPool({
           size: deps.config.PLANNING_WORKERS,
           catalog: deps.catalog,
-          ...(catalogPath ? { catalogPath } : {}),
           onUnavailable: (reason) => app.log.error({ reason }, 'planning threads unavailable, planning on the main thread'),
         });
   if (planningPool) app.addHook('onClose', () => planningPool.close());

@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadSampleCatalog, SAMPLE_CATALOG_PATH } from '../catalog/catalog-files.ts';
+import { loadSampleCatalog } from '../catalog/catalog-files.ts';
+import { buildCatalog } from '../catalog/load-catalog.ts';
 import { planTrip } from '../planner/plan-trip.ts';
 import type { PlanInput } from '../planner/types.ts';
 import { createLoopPlanner, createPlanningPool, type PlanningPool } from './planning-pool.ts';
@@ -80,16 +81,24 @@ describe('the planning pool', () => {
     await expect(pool.plan(input(WISHES[1]!, 6))).rejects.toThrow('exit code 3');
   });
 
-  it('plans on the main thread, and says why once, when its threads would read another catalog', async () => {
-    const sample = JSON.parse(fs.readFileSync(SAMPLE_CATALOG_PATH, 'utf8')) as { features: unknown[] };
-    const fewer = scratchFile('fewer.geojson', JSON.stringify({ ...sample, features: sample.features.slice(0, -1) }));
+  it('plans on the main thread, and says why once, when the catalog cannot be handed to a thread', async () => {
+    // A function in a place's extra fields cannot be copied to another thread.
+    const odd = { ...catalog, places: catalog.places.map((p, i) => (i === 0 ? { ...p, extra: { note: () => 'x' } } : p)) };
     const reasons: string[] = [];
-    pool = createPlanningPool({ size: 2, catalog, catalogPath: fewer, onUnavailable: (reason) => reasons.push(reason) });
-    const runs = [input(WISHES[2]!, 8), input(WISHES[3]!, 9), input(WISHES[4]!, 10)];
+    pool = createPlanningPool({ size: 2, catalog: odd, onUnavailable: (reason) => reasons.push(reason) });
+    const runs = [input(WISHES[2]!, 8, { catalog: odd }), input(WISHES[3]!, 9, { catalog: odd }), input(WISHES[4]!, 10, { catalog: odd })];
     const results = await Promise.all(runs.map((r) => pool!.plan(r)));
     for (const [i, result] of results.entries()) expect(result).toEqual(planTrip(runs[i]!));
     expect(reasons).toHaveLength(1);
-    expect(reasons[0]).toContain('catalog');
+    expect(reasons[0]).toContain('could not start');
+    expect(pool.threads).toBe(0);
+  });
+
+  it('plans a run that brings a catalog of its own on the main thread', async () => {
+    pool = createPlanningPool({ size: 1, catalog });
+    const own = buildCatalog('my-own', catalog.places.slice(0, -3), catalog.center);
+    const run = input(WISHES[0]!, 4, { catalog: own });
+    expect(await pool.plan(run)).toEqual(planTrip(run));
     expect(pool.threads).toBe(0);
   });
 

@@ -4,23 +4,22 @@
  * first event, got an answer. The pool hands each run to one of a few worker threads, each with
  * its own copy of the catalog loaded once, and the loop stays free.
  *
- * The planner is a pure function of its input and the catalog, so a thread's answer is the one
- * the main thread would have given: the same seed gives the same plans. Where no thread can be
- * used (the pool is closing, a thread could not start, the run brings a catalog of its own), the
- * run is planned on this thread instead, one run per turn of the loop.
+ * The planner is a pure function of its input and the catalog, and each thread builds its catalog
+ * from the places the main thread loaded, so a thread's answer is the one the main thread would
+ * have given: the same seed gives the same plans. Where no thread can be used (the pool is
+ * closing, a thread could not start, the run brings a catalog of its own), the run is planned on
+ * this thread instead, one run per turn of the loop.
  */
 import { Worker } from 'node:worker_threads';
 import { planTrip } from '../planner/plan-trip.ts';
 import type { PlanInput, PlanResult } from '../planner/types.ts';
-import { catalogFingerprint, type ToPool, type ToWorker, type WorkerInput, type WorkerSetup } from './planning-protocol.ts';
+import type { ToPool, ToWorker, WorkerInput, WorkerSetup } from './planning-protocol.ts';
 
 export interface PlanningPoolOptions {
   /** How many threads at most; they start as runs come in, not before. */
   size: number;
-  /** The catalog the rest of the server reads. Runs that bring another one are planned in-process. */
+  /** The catalog the rest of the server reads, copied to each thread once. Runs that bring another one are planned in-process. */
   catalog: PlanInput['catalog'];
-  /** The file that catalog was loaded from; none for the bundled sample. */
-  catalogPath?: string;
   /** Told once when the threads cannot be used, with the reason; runs then go on in-process. */
   onUnavailable?: (reason: string) => void;
   /** The thread's entry module. */
@@ -51,7 +50,7 @@ interface Slot {
 const DEFAULT_ENTRY = new URL('./planning-worker.ts', import.meta.url);
 
 /**
- * Each thread carries its own copy of the planner's code (~50 MB). V8's default young generation
+ * Each thread carries its own copy of the planner's code and the catalog (~50 MB). V8's default young generation
  * would add tens of MB more per thread, most of it garbage between runs; a smaller one costs the
  * planner a few more minor collections and keeps a thread near its code's size.
  */
@@ -102,7 +101,6 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
   let nextId = 1;
   let closing = false;
   let unavailable: string | null = size === 0 ? 'no planning threads configured' : null;
-  let fingerprint: string | undefined;
   let idleWaiters: Array<() => void> = [];
 
   const busy = () => queue.length > 0 || slots.some((s) => s.task !== null);
@@ -144,8 +142,8 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
   }
 
   function spawn(): void {
-    fingerprint ??= catalogFingerprint(options.catalog);
-    const setup: WorkerSetup = { fingerprint, ...(options.catalogPath ? { catalogPath: options.catalogPath } : {}) };
+    const { name, places, center } = options.catalog;
+    const setup: WorkerSetup = { catalog: { name, places, center } };
     const worker = new Worker(options.entry ?? DEFAULT_ENTRY, { workerData: setup, resourceLimits: THREAD_LIMITS });
     const slot: Slot = { worker, ready: false, task: null };
     slots.push(slot);
@@ -154,9 +152,6 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
         case 'ready':
           slot.ready = true;
           pump();
-          break;
-        case 'failed':
-          giveUp(message.message);
           break;
         case 'done':
         case 'threw': {

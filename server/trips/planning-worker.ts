@@ -1,31 +1,18 @@
 /**
- * One planning thread of the pool in planning-pool.ts: it loads the catalog once, as the main
- * thread did, and then answers each posted input with planTrip's result. Nothing else runs here,
- * so a run's result depends only on what was posted and on the catalog.
+ * One planning thread of the pool in planning-pool.ts: it builds its catalog once from the places
+ * it was handed, and then answers each posted input with planTrip's result. Nothing else runs
+ * here, so a run's result depends only on what was posted and on the catalog.
  */
 import { parentPort, workerData } from 'node:worker_threads';
-import { loadCatalogFile, loadSampleCatalog } from '../catalog/catalog-files.ts';
+import { buildCatalog } from '../catalog/load-catalog.ts';
 import { planTrip } from '../planner/plan-trip.ts';
-import type { Catalog } from '../planner/types.ts';
-import { catalogFingerprint, type ToPool, type ToWorker, type WorkerSetup } from './planning-protocol.ts';
+import type { ToPool, ToWorker, WorkerSetup } from './planning-protocol.ts';
 
 const port = parentPort;
 if (!port) throw new Error('planning-worker.ts runs only as a worker thread');
 
-const setup = workerData as WorkerSetup;
-let catalog: Catalog;
-try {
-  catalog = setup.catalogPath ? loadCatalogFile(setup.catalogPath) : loadSampleCatalog();
-} catch (error) {
-  port.postMessage({ type: 'failed', message: `cannot load the catalog: ${(error as Error).message}` } satisfies ToPool);
-  process.exit(1);
-}
-const fingerprint = catalogFingerprint(catalog);
-if (fingerprint !== setup.fingerprint) {
-  // Plans from another catalog than the one the pages read would name places nobody can find.
-  port.postMessage({ type: 'failed', message: `the catalog file changed since the server started (${fingerprint})` } satisfies ToPool);
-  process.exit(1);
-}
+const { catalog: data } = workerData as WorkerSetup;
+const catalog = buildCatalog(data.name, [...data.places], data.center);
 port.postMessage({ type: 'ready' } satisfies ToPool);
 
 port.on('message', (message: ToWorker) => {
