@@ -12,7 +12,7 @@ import type { DietTag, PlaceKind, Wheelchair } from '../planner/types.ts';
 import { KIND_DEFAULTS, queueProfile } from './kinds.ts';
 import { FIELDS } from './load-catalog.ts';
 
-interface Spec {
+interface PlaceEntry {
   name: string;
   kind: PlaceKind;
   lat: number;
@@ -36,7 +36,7 @@ interface Spec {
   aliases?: string[];
 }
 
-const REAL: Spec[] = [
+const REAL: PlaceEntry[] = [
   { name: '外滩', kind: 'riverside', lat: 31.24, lng: 121.4905, district: '黄浦', hours: '24/7', visit: 60, noise: 4, tags: ['night', 'photo', 'outdoor', 'culture'], wheelchair: 'yes' },
   { name: '外白渡桥', kind: 'landmark', lat: 31.2449, lng: 121.4905, district: '黄浦', hours: '24/7', visit: 25, price: 0, tags: ['photo', 'night', 'culture'], wheelchair: 'yes' },
   { name: '外滩源', kind: 'street', lat: 31.2427, lng: 121.4878, district: '黄浦', hours: '24/7', tags: ['culture', 'photo', 'quiet'], wheelchair: 'limited' },
@@ -210,30 +210,30 @@ function between(rng: Random, [lo, hi]: [number, number]): number {
   return round5(lo + rng.next() * (hi - lo));
 }
 
-function feature(id: string, spec: Spec, rng: Random): Record<string, unknown> {
-  const d = KIND_DEFAULTS[spec.kind];
-  const queuePeak = spec.queuePeak ?? Math.round(d.queuePeak * (0.5 + rng.next()));
+function feature(id: string, entry: PlaceEntry, rng: Random): Record<string, unknown> {
+  const d = KIND_DEFAULTS[entry.kind];
+  const queuePeak = entry.queuePeak ?? Math.round(d.queuePeak * (0.5 + rng.next()));
   const props: Record<string, unknown> = {
-    name: spec.name,
-    [FIELDS.kind]: spec.kind,
-    opening_hours: spec.hours ?? d.openingHours,
-    wheelchair: spec.wheelchair ?? (rng.next() < 0.6 ? 'yes' : rng.next() < 0.5 ? 'limited' : 'no'),
-    [FIELDS.visitMinutes]: spec.visit ?? d.visitMinutes,
-    [FIELDS.pricePerPerson]: spec.price ?? d.pricePerPerson,
-    [FIELDS.queueMinutes]: queueProfile(queuePeak, spec.peakHours ?? d.peakHours),
-    [FIELDS.noise]: spec.noise ?? d.noise,
-    [FIELDS.walkingIntensity]: spec.walking ?? d.walkingIntensity,
-    [FIELDS.minAge]: spec.minAge ?? d.minAge,
-    [FIELDS.reservation]: spec.reservation ?? d.reservationNeeded,
-    [FIELDS.indoor]: spec.indoor ?? d.indoor,
-    [FIELDS.tags]: spec.tags ?? d.tags,
-    [FIELDS.district]: spec.district,
+    name: entry.name,
+    [FIELDS.kind]: entry.kind,
+    opening_hours: entry.hours ?? d.openingHours,
+    wheelchair: entry.wheelchair ?? (rng.next() < 0.6 ? 'yes' : rng.next() < 0.5 ? 'limited' : 'no'),
+    [FIELDS.visitMinutes]: entry.visit ?? d.visitMinutes,
+    [FIELDS.pricePerPerson]: entry.price ?? d.pricePerPerson,
+    [FIELDS.queueMinutes]: queueProfile(queuePeak, entry.peakHours ?? d.peakHours),
+    [FIELDS.noise]: entry.noise ?? d.noise,
+    [FIELDS.walkingIntensity]: entry.walking ?? d.walkingIntensity,
+    [FIELDS.minAge]: entry.minAge ?? d.minAge,
+    [FIELDS.reservation]: entry.reservation ?? d.reservationNeeded,
+    [FIELDS.indoor]: entry.indoor ?? d.indoor,
+    [FIELDS.tags]: entry.tags ?? d.tags,
+    [FIELDS.district]: entry.district,
     [FIELDS.sample]: true,
   };
-  if (spec.cuisine) props.cuisine = spec.cuisine;
-  if (spec.diet && spec.diet.length > 0) props[FIELDS.diet] = spec.diet;
-  if (spec.aliases && spec.aliases.length > 0) props[FIELDS.aliases] = spec.aliases;
-  return { type: 'Feature', id, geometry: { type: 'Point', coordinates: [spec.lng, spec.lat] }, properties: props };
+  if (entry.cuisine) props.cuisine = entry.cuisine;
+  if (entry.diet && entry.diet.length > 0) props[FIELDS.diet] = entry.diet;
+  if (entry.aliases && entry.aliases.length > 0) props[FIELDS.aliases] = entry.aliases;
+  return { type: 'Feature', id, geometry: { type: 'Point', coordinates: [entry.lng, entry.lat] }, properties: props };
 }
 
 export function buildSampleCollection(seed = 20250601): Record<string, unknown> {
@@ -246,9 +246,9 @@ export function buildSampleCollection(seed = 20250601): Record<string, unknown> 
     return `sh-${kind.replace('_', '-')}-${String(n).padStart(3, '0')}`;
   };
   const names = new Set<string>();
-  for (const spec of REAL) {
-    names.add(spec.name);
-    features.push(feature(nextId(spec.kind), spec, rng));
+  for (const entry of REAL) {
+    names.add(entry.name);
+    features.push(feature(nextId(entry.kind), entry, rng));
   }
 
   // restaurants: every neighbourhood gets four, cuisines rotating so that each part of
