@@ -1,4 +1,3 @@
-import os from 'node:os';
 import path from 'node:path';
 import { z } from 'zod';
 
@@ -70,7 +69,9 @@ const schema = z.object({
   MAX_RUNS_TOTAL: positiveInt(50),
   MAX_EVENT_LOOP_DELAY_MS: z.coerce.number().int().min(0).default(1000),
   /** Threads that run the planner beside the event loop; 0 plans on the loop itself. */
-  PLANNING_WORKERS: z.coerce.number().int().min(0).max(64).default(Math.min(4, Math.max(0, os.availableParallelism() - 1))),
+  // One thread keeps the event loop free within the memory budget (each thread holds its own
+  // planner and catalog, ~50 MB); operators with memory to spare raise it for faster bursts.
+  PLANNING_WORKERS: z.coerce.number().int().min(0).max(64).default(1),
   /** Screenshots and demos: the clock starts at this instant and runs on from there. */
   FIXED_NOW: z.iso
     .datetime({ offset: true, message: 'expected an ISO date-time with its offset, for example "2026-05-16T09:30:00+08:00"' })
