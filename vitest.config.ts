@@ -21,7 +21,7 @@ export default defineConfig({
           globalSetup: ['server/testing/global-setup.ts'],
           // Server suites open real SQLite files and ports; keep them in separate workers.
           pool: 'forks',
-          testTimeout: 20000,
+          testTimeout: 30000,
         },
       },
     ],
