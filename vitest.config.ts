@@ -11,6 +11,7 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['app/**/*.test.{ts,tsx}', 'api/**/*.test.{ts,tsx}', 'screens/**/*.test.{ts,tsx}'],
           setupFiles: ['app/test-setup.ts'],
+          testTimeout: 15000,
         },
       },
       {

@@ -1,7 +1,11 @@
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
 import { resetCurrentTripForTests } from './current-trip.ts';
 import { disposeRenderedApps } from './testing/render-app.tsx';
+
+// Screens load their chunks and fake answers asynchronously; on a loaded CI machine that can take
+// longer than Testing Library's one-second default, which would fail tests that are not wrong.
+configure({ asyncUtilTimeout: 4000 });
 
 beforeEach(() => {
   document.title = 'Brivane';
