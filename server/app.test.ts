@@ -61,5 +61,8 @@ describe('settings', () => {
     const cfg = loadConfig({ PORT: '', PROVIDERS: '' }, '/srv/brivane');
     expect(cfg).toMatchObject({ PORT: 8787, PROVIDERS: 'none', TZ: 'Asia/Shanghai', dataDir: '/srv/brivane/data' });
     expect(cfg.PLANNING_ORIGIN).toEqual({ lat: 31.2304, lng: 121.4737 });
+    // A catalog of one's own is measured from its own centre unless an origin is given.
+    expect(loadConfig({ CATALOG_PATH: 'beijing.geojson' }).PLANNING_ORIGIN).toBeUndefined();
+    expect(loadConfig({ CATALOG_PATH: 'beijing.geojson', PLANNING_ORIGIN: '39.9,116.4' }).PLANNING_ORIGIN).toEqual({ lat: 39.9, lng: 116.4 });
   });
 });

@@ -92,7 +92,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (planningPool) app.addHook('onClose', () => planningPool.close());
   const tripService = createTripService({
     db: deps.storage.db,
-    env: { catalog: deps.catalog, timeZone: deps.config.TZ, origin: deps.config.PLANNING_ORIGIN, plan: planTrip },
+    env: { catalog: deps.catalog, timeZone: deps.config.TZ, origin: deps.config.PLANNING_ORIGIN ?? deps.catalog.center, plan: planTrip },
     clock: deps.clock,
     random: deps.random,
     modelConfig: deps.config,

@@ -15,6 +15,8 @@ const latLng = z
   })
   .refine((p) => Math.abs(p.lat) <= 90 && Math.abs(p.lng) <= 180, 'latitude or longitude out of range');
 
+const SAMPLE_CATALOG_ORIGIN = { lat: 31.2304, lng: 121.4737 };
+
 const positiveInt = (fallback: number) => z.coerce.number().int().positive().default(fallback);
 
 const schema = z.object({
@@ -39,7 +41,7 @@ const schema = z.object({
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   PROVIDERS: z.enum(['none', 'sandbox']).default('none'),
   CATALOG_PATH: z.string().min(1).optional(),
-  PLANNING_ORIGIN: latLng.default({ lat: 31.2304, lng: 121.4737 }),
+  PLANNING_ORIGIN: latLng.optional(),
   LLM_BASE_URL: z.url().optional(),
   LLM_API_KEY: z.string().min(1).optional(),
   LLM_MODEL: z.string().min(1).optional(),
@@ -101,5 +103,13 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     );
   }
   const cfg = result.data;
-  return { ...cfg, dataDir: path.resolve(cwd, cfg.DATA_DIR), staticDir: path.resolve(cwd, cfg.STATIC_DIR) };
+  // The bundled catalog is measured from central Shanghai; a catalog of one's own is measured from
+  // its own centre unless an origin is given, so another city's places are not all out of range.
+  const origin = cfg.PLANNING_ORIGIN ?? (cfg.CATALOG_PATH ? undefined : SAMPLE_CATALOG_ORIGIN);
+  return {
+    ...cfg,
+    PLANNING_ORIGIN: origin,
+    dataDir: path.resolve(cwd, cfg.DATA_DIR),
+    staticDir: path.resolve(cwd, cfg.STATIC_DIR),
+  };
 }
