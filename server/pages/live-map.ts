@@ -29,7 +29,9 @@ export function projectToBox(
   const ys = points.map((p) => p.lat);
   const [minX, maxX, minY, maxY] = [Math.min(...xs), Math.max(...xs), Math.min(...ys), Math.max(...ys)];
   const span = Math.max(maxX - minX, maxY - minY);
-  const scale = span > 0 ? (100 - 2 * margin) / span : 0;
+  // Stops closer than a millimetre are one spot; dividing by a vanishing span would give
+  // infinities (and NaN positions) instead of a map.
+  const scale = span > 1e-8 ? (100 - 2 * margin) / span : 0;
   const midX = (minX + maxX) / 2;
   const midY = (minY + maxY) / 2;
   const clamp = (v: number) => Math.min(100 - margin, Math.max(margin, Math.round(v * 10) / 10));

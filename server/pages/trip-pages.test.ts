@@ -247,6 +247,17 @@ describe('map projection', () => {
     );
   });
 
+  it('treats stops a hair apart as one spot instead of dividing by the gap', () => {
+    const box = projectToBox([
+      { lat: 0, lng: 0 },
+      { lat: 0, lng: 5e-324 },
+    ]);
+    expect(box).toEqual([
+      { xPercent: 50, yPercent: 50 },
+      { xPercent: 50, yPercent: 50 },
+    ]);
+  });
+
   it('puts a single stop, or stops at one spot, in the middle', () => {
     expect(projectToBox([{ lat: 31.2, lng: 121.4 }])).toEqual([{ xPercent: 50, yPercent: 50 }]);
     expect(projectToBox([{ lat: 31.2, lng: 121.4 }, { lat: 31.2, lng: 121.4 }])).toEqual([
