@@ -10,7 +10,7 @@ export default defineConfig({
           name: 'app',
           environment: 'happy-dom',
           include: ['app/**/*.test.{ts,tsx}', 'api/**/*.test.{ts,tsx}', 'screens/**/*.test.{ts,tsx}'],
-          setupFiles: ['app/test-setup.ts'],
+          setupFiles: ['scripts/fast-check-seed.ts', 'app/test-setup.ts'],
           testTimeout: 15000,
         },
       },
@@ -20,6 +20,7 @@ export default defineConfig({
           environment: 'node',
           include: ['server/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
           globalSetup: ['server/testing/global-setup.ts'],
+          setupFiles: ['scripts/fast-check-seed.ts'],
           // Server suites open real SQLite files and ports; keep them in separate workers.
           pool: 'forks',
           testTimeout: 30000,
