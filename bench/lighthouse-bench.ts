@@ -6,11 +6,11 @@
 // median run by performance score is kept.
 // Targets: performance ≥ 90, accessibility ≥ 95, LCP ≤ 2.5 s, CLS ≤ 0.1.
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
+import { freePort } from '../server/testing/free-port.ts';
 import { ensureBuild } from '../scripts/ensure-build.ts';
 import { startServerProcess } from '../server/testing/server-process.ts';
 import { machineLine, planOverStream, verdict } from './support.ts';
@@ -23,17 +23,6 @@ const PAGES: Array<[string, string]> = [
   ['plans', '/plans'],
   ['timeline', '/timeline'],
 ];
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 if (!fs.existsSync(CHROMIUM)) {
   console.log(`Lighthouse needs Chromium: ${CHROMIUM} is missing (apt-get install chromium, or set CHROMIUM_PATH).`);

@@ -6,6 +6,7 @@ import type { MapStop, TripLiveMapPage } from '../../contract/live-map.ts';
 import type { Plan, Stop } from '../planner/types.ts';
 import type { TripDocument } from '../trips/trip-document.ts';
 import { clock, dayLabel, legPhrase, plainDuration, stopActivity } from './format.ts';
+import { dayPart } from './plan-wording.ts';
 import { endName } from './trip-costs.ts';
 import { executionOf, type PageContext, stopsToBook, TRIP_STATUS_BAR, venueBookingState } from './trip-progress.ts';
 import { atStop, planSpans, positionAt, type Span, spanKind } from './trip-schedule.ts';
@@ -46,15 +47,6 @@ function stopStatus(span: Extract<Span, { type: 'stop' }>, now: Date): string {
   if (kind === 'done') return '已完成';
   if (kind === 'active') return atStop(span, now) ? (span.stop.meal ? '用餐中' : '游玩中') : '即将到达';
   return '待前往';
-}
-
-function daypart(iso: string, timeZone: string): string {
-  const hour = Number(clock(iso, timeZone).slice(0, 2));
-  if (hour < 11) return '上午';
-  if (hour < 13) return '中午';
-  if (hour < 17) return '下午';
-  if (hour < 19) return '傍晚';
-  return '晚上';
 }
 
 const PACE_LABEL: Record<string, string> = { relaxed: '节奏轻松', normal: '节奏适中', packed: '安排紧凑' };
@@ -146,7 +138,7 @@ export function buildTripLiveMapPage(doc: TripDocument, plan: Plan, ctx: PageCon
     mapImageUrl: mapStops.length === 0 ? '/map-empty-viewport.png' : '',
     callRideButtonLabel: '叫车',
     snapshotCard: {
-      title: start ? `${dayLabel(start.depart, ctx.now, tz)}${daypart(start.depart, tz)} · ${plan.title}` : plan.title,
+      title: start ? `${dayLabel(start.depart, ctx.now, tz)}${dayPart(start.depart, tz)} · ${plan.title}` : plan.title,
       timelineText: plan.stops.map((s) => `${clock(s.arrive, tz)} ${s.name}`).join(' → '),
       footerLeft: `${plan.stops.length} 站 · 约 ${hours >= 1 ? `${hours} 小时` : plainDuration(plan.totals.durationMinutes)}`,
       footerEmphasis: PACE_LABEL[doc.intent.pace] ?? '节奏适中',
