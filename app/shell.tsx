@@ -10,11 +10,12 @@ import { type ComponentType, StrictMode, useLayoutEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createBrowserRouter, Outlet, type RouteObject, useLocation } from 'react-router';
 import { RouterProvider } from 'react-router/dom';
-import { clearLegacyKeys, onTripContentChanged, syncCurrentTrip } from './current-trip.ts';
-import { AppLink } from './app-link.tsx';
-import { type RouteId, routeIds, routes } from './routes.ts';
-import { ContentColumn, PageFrame } from './widgets/frame.tsx';
-import { useWindowTitle } from './widgets/use-window-title.ts';
+import { clearLegacyKeys, onTripContentChanged, syncCurrentTrip } from '../ui/current-trip.ts';
+import { AppLink } from '../ui/app-link.tsx';
+import { type RouteId, routeIds, routes } from '../ui/routes.ts';
+import { ContentColumn, PageFrame } from '../ui/widgets/frame.tsx';
+import { useWindowTitle } from '../ui/widgets/use-window-title.ts';
+import { routeScreens } from './route-screens.ts';
 
 function scrollToTop(): void {
   try {
@@ -94,7 +95,8 @@ function RouteScreen({ title, Screen }: { title: string; Screen: ComponentType }
 }
 
 function screenRoute(id: RouteId): RouteObject {
-  const { path, title, screen } = routes[id];
+  const { path, title } = routes[id];
+  const screen = routeScreens[id];
   return {
     path,
     lazy: async () => {

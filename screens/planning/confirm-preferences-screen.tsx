@@ -2,20 +2,20 @@ import { Bot, ChevronRight, CircleCheck, HeartHandshake, ListChecks, MessageCirc
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { answerTravelClarifications, fetchTravelConversationPage } from '../../api/endpoints.ts';
 import { failureMessage } from '../../api/errors.ts';
-import { setCurrentTrip } from '../../app/current-trip.ts';
-import { useAppNavigate } from '../../app/navigation.tsx';
-import { TabBar } from '../../app/tab-bar.tsx';
-import { SYNCING_TRIP_LABEL, useScreenTrip } from '../../app/trip-hooks.ts';
-import { ActionButton } from '../../app/widgets/action-button.tsx';
-import { Chip, IconBadge, InfoRow, SectionCard, UserBubble } from '../../app/widgets/cards.tsx';
-import { BackgroundWash, ContentColumn, FooterColumn, PageFrame, ScrollRegion } from '../../app/widgets/page-frame.tsx';
-import { ErrorPanel, InlineError, LoadingPanel } from '../../app/widgets/panels.tsx';
-import { FLOATING_BACK_BUTTON_CLASS, RoundIconButton } from '../../app/widgets/round-icon-button.tsx';
-import { ScreenHeader } from '../../app/widgets/screen-header.tsx';
-import { PictureBand, STATUS_BAR_PICTURES } from '../../app/widgets/status-band.tsx';
-import { Toast } from '../../app/widgets/toast.tsx';
-import { usePageModel } from '../../app/widgets/use-page-model.ts';
-import { useToast } from '../../app/widgets/use-toast.ts';
+import { setCurrentTrip } from '../../ui/current-trip.ts';
+import { useAppNavigate } from '../../ui/navigation.tsx';
+import { TabBar } from '../../ui/tab-bar.tsx';
+import { SYNCING_TRIP_LABEL, useScreenTrip } from '../../ui/trip-hooks.ts';
+import { ActionButton } from '../../ui/widgets/action-button.tsx';
+import { Chip, IconBadge, InfoRow, SectionCard, UserBubble } from '../../ui/widgets/cards.tsx';
+import { BackgroundWash, ContentColumn, FooterColumn, PageFrame, ScrollRegion } from '../../ui/widgets/page-frame.tsx';
+import { ErrorPanel, InlineError, LoadingPanel } from '../../ui/widgets/panels.tsx';
+import { FLOATING_BACK_BUTTON_CLASS, RoundIconButton } from '../../ui/widgets/round-icon-button.tsx';
+import { ScreenHeader } from '../../ui/widgets/screen-header.tsx';
+import { PictureBand, STATUS_BAR_PICTURES } from '../../ui/widgets/status-band.tsx';
+import { Toast } from '../../ui/widgets/toast.tsx';
+import { usePageModel } from '../../ui/widgets/use-page-model.ts';
+import { useToast } from '../../ui/widgets/use-toast.ts';
 import type { ClarificationField, NeedCard, StatusStep, TravelConversationPage } from '../../contract/index.ts';
 import {
   type Answers,

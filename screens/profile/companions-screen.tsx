@@ -13,8 +13,8 @@ import {
   updateCompanionProfile,
 } from '../../api/endpoints.ts';
 import { failureMessage } from '../../api/errors.ts';
-import { SYNCING_TRIP_LABEL, useScreenTrip } from '../../app/trip-hooks.ts';
-import { ActionButton, CardSurface, InfoRow, InlineError, LOAD_FAILED_TEXT, SubPageFrame } from '../../app/widgets/index.ts';
+import { SYNCING_TRIP_LABEL, useScreenTrip } from '../../ui/trip-hooks.ts';
+import { ActionButton, CardSurface, InfoRow, InlineError, LOAD_FAILED_TEXT, SubPageFrame } from '../../ui/widgets/index.ts';
 import type { CompanionProfile, CompanionProfilesPage } from '../../contract/index.ts';
 import {
   COMPANION_ROLES,

@@ -20,8 +20,8 @@ import {
   sameModelSettingsSnapshot,
   saveModelSettings,
 } from '../../api/model-settings.ts';
-import { SYNCING_TRIP_LABEL, useScreenTrip } from '../../app/trip-hooks.ts';
-import { CardSurface, IconBadge, InfoRow, InlineError, SubPageFrame, usePageModel } from '../../app/widgets/index.ts';
+import { SYNCING_TRIP_LABEL, useScreenTrip } from '../../ui/trip-hooks.ts';
+import { CardSurface, IconBadge, InfoRow, InlineError, SubPageFrame, usePageModel } from '../../ui/widgets/index.ts';
 import type { LLMSettingsPage, LlmProvider } from '../../contract/index.ts';
 import {
   type FooterTone,

@@ -6,9 +6,9 @@
 
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { failureMessage } from '../../api/errors.ts';
-import { useAppNavigate } from '../../app/navigation.tsx';
-import { type ScreenTrip, SYNCING_TRIP_LABEL, useScreenTrip } from '../../app/trip-hooks.ts';
-import { ActionButton, InlineError, SubPageFrame, usePageModel } from '../../app/widgets/index.ts';
+import { useAppNavigate } from '../../ui/navigation.tsx';
+import { type ScreenTrip, SYNCING_TRIP_LABEL, useScreenTrip } from '../../ui/trip-hooks.ts';
+import { ActionButton, InlineError, SubPageFrame, usePageModel } from '../../ui/widgets/index.ts';
 import type { PreferencePageFrame as PreferencePageFields } from '../../contract/index.ts';
 
 export const SAVE_FAILED_TEXT = '保存失败';

@@ -8,9 +8,9 @@
 import { Bell, Car, ChevronRight, Compass, Info, type LucideIcon, Settings, Sparkles, Utensils, Wallet } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { fetchProfilePage } from '../../api/endpoints.ts';
-import { AppLink } from '../../app/navigation.tsx';
-import { routes } from '../../app/routes.ts';
-import { SYNCING_TRIP_LABEL, useScreenTrip } from '../../app/trip-hooks.ts';
+import { AppLink } from '../../ui/navigation.tsx';
+import { routes } from '../../ui/routes.ts';
+import { SYNCING_TRIP_LABEL, useScreenTrip } from '../../ui/trip-hooks.ts';
 import {
   ActionButton,
   BackgroundWash,
@@ -32,7 +32,7 @@ import {
   Toast,
   usePageModel,
   useToast,
-} from '../../app/widgets/index.ts';
+} from '../../ui/widgets/index.ts';
 import type { ProfilePage, ProfilePreferenceRow } from '../../contract/index.ts';
 import { type PreferenceRowTone, preferenceRowSummary, preferenceRowTarget } from './profile-rules.ts';
 

@@ -8,9 +8,9 @@
 import { Bell, Car, type LucideIcon, MapPin, Navigation, Route, Share2, Sparkles } from 'lucide-react';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { fetchTripLiveMapPage } from '../../api/endpoints.ts';
-import { setCurrentTrip } from '../../app/current-trip.ts';
-import { useAppNavigate, useBackOrTrips } from '../../app/navigation.tsx';
-import { type ScreenTrip, useScreenTrip } from '../../app/trip-hooks.ts';
+import { setCurrentTrip } from '../../ui/current-trip.ts';
+import { useAppNavigate, useBackOrTrips } from '../../ui/navigation.tsx';
+import { type ScreenTrip, useScreenTrip } from '../../ui/trip-hooks.ts';
 import {
   ActionButton,
   BackgroundWash,
@@ -25,7 +25,7 @@ import {
   StatusBand,
   Toast,
   useToast,
-} from '../../app/widgets/index.ts';
+} from '../../ui/widgets/index.ts';
 import type { MapStop, TripLiveMapPage } from '../../contract/index.ts';
 import { RevisionNotice } from '../planning/revision.ts';
 import { Picture } from './picture.tsx';

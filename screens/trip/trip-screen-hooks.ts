@@ -9,17 +9,17 @@
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { failureMessage } from '../../api/errors.ts';
-import { setCurrentTrip } from '../../app/current-trip.ts';
-import { useAppNavigate } from '../../app/navigation.tsx';
-import type { RouteId } from '../../app/routes.ts';
-import type { ScreenTrip } from '../../app/trip-hooks.ts';
+import { setCurrentTrip } from '../../ui/current-trip.ts';
+import { useAppNavigate } from '../../ui/navigation.tsx';
+import type { RouteId } from '../../ui/routes.ts';
+import type { ScreenTrip } from '../../ui/trip-hooks.ts';
 import {
   type MessageInputBarProps,
   type PageModelState,
   type ToastTimer,
   usePageModel,
   useToast,
-} from '../../app/widgets/index.ts';
+} from '../../ui/widgets/index.ts';
 import type { ProviderActionRequest } from '../../contract/index.ts';
 import { type RevisedPages, type Revision, type RevisionScreen, useRevision } from '../planning/revision.ts';
 import { type ExecutionOutcome, runProviderAction } from './trip-actions.ts';

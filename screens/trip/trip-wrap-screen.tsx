@@ -7,8 +7,8 @@
 import { CalendarPlus, Check, CircleCheck, MessageSquareText, Share2, Sparkles } from 'lucide-react';
 import { type ReactNode, useEffect, useState } from 'react';
 import { fetchItineraryHubPage } from '../../api/endpoints.ts';
-import { AppLink, useAppNavigate } from '../../app/navigation.tsx';
-import { useScreenTrip } from '../../app/trip-hooks.ts';
+import { AppLink, useAppNavigate } from '../../ui/navigation.tsx';
+import { useScreenTrip } from '../../ui/trip-hooks.ts';
 import {
   ActionButton,
   CardSurface,
@@ -20,7 +20,7 @@ import {
   SectionCard,
   usePageModel,
   useToast,
-} from '../../app/widgets/index.ts';
+} from '../../ui/widgets/index.ts';
 import { HelpTile } from './trip-action-controls.tsx';
 import { providerActionRequest, runProviderAction } from './trip-actions.ts';
 import { TripFooter, TripTabFrame } from './trip-frames.tsx';
