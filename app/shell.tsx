@@ -13,6 +13,7 @@ import { RouterProvider } from 'react-router/dom';
 import { clearLegacyKeys, onTripContentChanged, syncCurrentTrip } from '../ui/current-trip.ts';
 import { AppLink } from '../ui/app-link.tsx';
 import { type RouteId, routeIds, routes } from '../ui/routes.ts';
+import { ToastHandOverProvider } from '../ui/toast-hand-over.tsx';
 import { ContentColumn, PageFrame } from '../ui/widgets/frame.tsx';
 import { useWindowTitle } from '../ui/widgets/use-window-title.ts';
 import { routeScreens } from './route-screens.ts';
@@ -63,10 +64,10 @@ export function startStartupTripSync(): () => void {
 
 function ShellLayout() {
   return (
-    <>
+    <ToastHandOverProvider>
       <ScrollReset />
       <Outlet />
-    </>
+    </ToastHandOverProvider>
   );
 }
 

@@ -340,7 +340,7 @@ function CentredLine({ children, tone = 'text-subtle' }: { children: ReactNode; 
 function MapScreen({ trip }: { trip: ScreenTrip }) {
   const go = useAppNavigate();
   const back = useBackOrTrips();
-  const { model, error, setError, revision, toast, key, guard, inputBar } = useTripPage({
+  const { model, error, setError, revision, toast, key, request, inputBar } = useTripPage({
     screen: 'live-map',
     trip,
     load: fetchTripLiveMapPage,
@@ -372,7 +372,7 @@ function MapScreen({ trip }: { trip: ScreenTrip }) {
     void runProviderAction(travelId, providerActionRequest(planId, action, 'trip_live_map'), {
       showToast,
       showFailure: setError,
-      stillWanted: guard(),
+      stillWanted: request.begin(),
     });
   };
 

@@ -1,0 +1,67 @@
+/**
+ * The one guard between a screen and the answers it waits for. A screen may
+ * be left, or switched to another trip or plan, while a request runs; what
+ * arrives then belongs to a screen that no longer exists and must not reach
+ * its state, its toast or the navigation.
+ *
+ *   const request = useLatestRequest(`${travelId}\n${planId}`);
+ *   const stillWanted = request.begin();      // or request.latest(): only the newest counts
+ *   const answer = await send();
+ *   if (stillWanted()) show(answer);
+ *
+ * A check is true while the screen is open and its key is still the one the
+ * request began under. React's development remount (left and opened again at
+ * once) counts as open again, so a request that runs across it still lands.
+ */
+
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+
+/** True while the answer of the request it was made for may still be applied. */
+export type StillWanted = () => boolean;
+
+export interface LatestRequest {
+  /** A request that may overlap with others of the screen (several actions at once). */
+  begin: () => StillWanted;
+  /** A request that replaces every earlier `latest` one: loads, where only the newest answer counts. */
+  latest: () => StillWanted;
+  /** Drops every request begun so far (a page put in place by other means). */
+  dropAll: () => void;
+}
+
+/**
+ * `key` names what the screen's requests are for (its ids); null or the
+ * default when they are for the screen as a whole.
+ */
+export function useLatestRequest(key: string | null = ''): LatestRequest {
+  const open = useRef(true);
+  const currentKey = useRef(key);
+  currentKey.current = key;
+  // Bumped by dropAll (every request) and by latest (the earlier latest ones).
+  const epoch = useRef(0);
+  const newest = useRef(0);
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const begin = useCallback((): StillWanted => {
+    const forKey = currentKey.current;
+    const forEpoch = epoch.current;
+    return () => open.current && currentKey.current === forKey && epoch.current === forEpoch;
+  }, []);
+
+  const latest = useCallback((): StillWanted => {
+    const mine = ++newest.current;
+    const wanted = begin();
+    return () => wanted() && newest.current === mine;
+  }, [begin]);
+
+  const dropAll = useCallback(() => {
+    epoch.current++;
+  }, []);
+
+  return useMemo(() => ({ begin, latest, dropAll }), [begin, latest, dropAll]);
+}
