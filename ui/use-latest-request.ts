@@ -26,6 +26,8 @@ export interface LatestRequest {
   latest: () => StillWanted;
   /** Drops every request begun so far (a page put in place by other means). */
   dropAll: () => void;
+  /** The screen is still open, whatever its key now is (for flags that outlive a switch of ids). */
+  isOpen: () => boolean;
 }
 
 /**
@@ -63,5 +65,7 @@ export function useLatestRequest(key: string | null = ''): LatestRequest {
     epoch.current++;
   }, []);
 
-  return useMemo(() => ({ begin, latest, dropAll }), [begin, latest, dropAll]);
+  const isOpen = useCallback(() => open.current, []);
+
+  return useMemo(() => ({ begin, latest, dropAll, isOpen }), [begin, latest, dropAll, isOpen]);
 }

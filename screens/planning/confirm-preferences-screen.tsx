@@ -16,6 +16,7 @@ import { PictureBand, STATUS_BAR_PICTURES } from '../../ui/widgets/status-band.t
 import { Toast } from '../../ui/widgets/toast.tsx';
 import { usePageModel } from '../../ui/widgets/use-page-model.ts';
 import { useToast } from '../../ui/widgets/use-toast.ts';
+import { useLatestRequest } from '../../ui/use-latest-request.ts';
 import type { ClarificationField, NeedCard, StatusStep, TravelConversationPage } from '../../contract/index.ts';
 import {
   type Answers,
@@ -238,16 +239,7 @@ export default function ConfirmPreferencesScreen() {
   const [pending, setPending] = useState(false);
   const [error, setError] = useState('');
   const pendingRef = useRef(false);
-  const open = useRef(true);
-  const shownTravelId = useRef(travelId);
-  shownTravelId.current = travelId;
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const request = useLatestRequest(travelId);
 
   // Answers belong to one trip's questions.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the trip switch itself is the trigger
@@ -269,7 +261,7 @@ export default function ConfirmPreferencesScreen() {
     pendingRef.current = true;
     setPending(true);
     setError('');
-    const stillHere = () => open.current && shownTravelId.current === forTravelId;
+    const stillHere = request.begin();
     try {
       if (forTravelId !== '' && pairs.length > 0) await answerTravelClarifications(forTravelId, pairs);
       if (stillHere()) openPlans(forTravelId);
@@ -277,7 +269,7 @@ export default function ConfirmPreferencesScreen() {
       if (stillHere()) setError(failureMessage(failure, SUBMIT_FAILED));
     } finally {
       pendingRef.current = false;
-      if (open.current) setPending(false);
+      if (request.isOpen()) setPending(false);
     }
   };
 

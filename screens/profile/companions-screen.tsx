@@ -14,7 +14,15 @@ import {
 } from '../../api/endpoints.ts';
 import { failureMessage } from '../../api/errors.ts';
 import { SYNCING_TRIP_LABEL, useScreenTrip } from '../../ui/trip-hooks.ts';
-import { ActionButton, CardSurface, InfoRow, InlineError, LOAD_FAILED_TEXT, SubPageFrame } from '../../ui/widgets/index.ts';
+import {
+  ActionButton,
+  CardSurface,
+  InfoRow,
+  InlineError,
+  LOAD_FAILED_TEXT,
+  SubPageFrame,
+  useLatestRequest,
+} from '../../ui/widgets/index.ts';
 import type { CompanionProfile, CompanionProfilesPage } from '../../contract/index.ts';
 import {
   COMPANION_ROLES,
@@ -103,7 +111,7 @@ export default function CompanionsScreen() {
   const [pending, setPending] = useState(false);
   const [form, setForm] = useState<CompanionForm>(emptyCompanionForm);
   const [confirmingDeleteOf, setConfirmingDeleteOf] = useState<string | null>(null);
-  const open = useRef(true);
+  const request = useLatestRequest();
   const pendingRef = useRef(false);
   // Set by the first change the user makes; a load arriving later must not wipe what they typed.
   const touched = useRef(false);
@@ -111,27 +119,22 @@ export default function CompanionsScreen() {
   const ageId = useId();
 
   useEffect(() => {
-    open.current = true;
-    let current = true;
+    const stillWanted = request.latest();
     setLoadError(null);
     fetchCompanionProfiles().then(
       (loaded) => {
-        if (!current) return;
+        if (!stillWanted()) return;
         setPage(loaded);
         setLoading(false);
         if (!touched.current) setForm(firstOrEmpty(loaded.companions ?? []));
       },
       (failure: unknown) => {
-        if (!current) return;
+        if (!stillWanted()) return;
         setLoading(false);
         setLoadError(failureMessage(failure, LOAD_FAILED_TEXT));
       },
     );
-    return () => {
-      current = false;
-      open.current = false;
-    };
-  }, []);
+  }, [request]);
 
   const companions = page?.companions ?? [];
   const editing = form.companionId !== undefined;
@@ -149,6 +152,7 @@ export default function CompanionsScreen() {
     }
     if (pendingRef.current) return;
     pendingRef.current = true;
+    const stillWanted = request.begin();
     setPending(true);
     setActionError(null);
     const submitted = form;
@@ -160,7 +164,7 @@ export default function CompanionsScreen() {
           : await createCompanionProfile(body);
       saved = answer?.companion ?? null;
       const reloaded = await fetchCompanionProfiles();
-      if (!open.current) return;
+      if (!stillWanted()) return;
       setPage(reloaded);
       const stored = saved;
       if (stored) {
@@ -174,7 +178,7 @@ export default function CompanionsScreen() {
         );
       }
     } catch (failure) {
-      if (!open.current) return;
+      if (!stillWanted()) return;
       setActionError(failureMessage(failure, SAVE_FAILED_TEXT));
       const stored = saved;
       if (stored) {
@@ -185,7 +189,7 @@ export default function CompanionsScreen() {
       }
     } finally {
       pendingRef.current = false;
-      if (open.current) setPending(false);
+      if (stillWanted()) setPending(false);
     }
   };
 
@@ -193,6 +197,7 @@ export default function CompanionsScreen() {
     const id = form.companionId;
     if (id === undefined || pendingRef.current) return;
     pendingRef.current = true;
+    const stillWanted = request.begin();
     setConfirmingDeleteOf(null);
     setPending(true);
     setActionError(null);
@@ -202,11 +207,11 @@ export default function CompanionsScreen() {
       await deleteCompanionProfile(id);
       removed = true;
       const reloaded = await fetchCompanionProfiles();
-      if (!open.current) return;
+      if (!stillWanted()) return;
       setPage(reloaded);
       setForm((current) => (isDeleted(current) ? firstOrEmpty(reloaded.companions ?? []) : current));
     } catch (failure) {
-      if (!open.current) return;
+      if (!stillWanted()) return;
       setActionError(failureMessage(failure, DELETE_FAILED_TEXT));
       if (removed) {
         // Gone at the backend even though the reload failed: never offer it again.
@@ -216,7 +221,7 @@ export default function CompanionsScreen() {
       }
     } finally {
       pendingRef.current = false;
-      if (open.current) setPending(false);
+      if (stillWanted()) setPending(false);
     }
   };
 

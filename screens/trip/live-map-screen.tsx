@@ -353,20 +353,17 @@ function MapScreen({ trip }: { trip: ScreenTrip }) {
   const execution = useRef<{ key: string; outcome: Promise<ExecutionOutcome> } | null>(null);
   useEffect(() => {
     if (key === '') return;
-    let live = true;
+    const stillWanted = request.latest();
     if (execution.current?.key !== key) {
       setCurrentTrip({ travelId, planId });
       execution.current = { key, outcome: runPlainExecution(travelId, planId) };
     }
     void execution.current.outcome.then((outcome) => {
-      if (!live) return;
+      if (!stillWanted()) return;
       if (outcome.type === 'recorded') showToast(outcome.message);
       else if (outcome.type === 'failed') setError(outcome.message);
     });
-    return () => {
-      live = false;
-    };
-  }, [key, travelId, planId, showToast, setError]);
+  }, [key, travelId, planId, showToast, setError, request]);
 
   const act = (action: 'navigation' | 'share_itinerary' | 'call_ride') => {
     void runProviderAction(travelId, providerActionRequest(planId, action, 'trip_live_map'), {
