@@ -9,8 +9,9 @@
  *   const answer = await send();
  *   if (stillWanted()) show(answer);
  *
- * A check is true while the screen is open and its key is still the one the
- * request began under. React's development remount (left and opened again at
+ * A check is true while the screen is open and its key has not changed since
+ * the request began (a switch away and back drops it too: what the screen did
+ * in between may have moved on). React's development remount (left and opened again at
  * once) counts as open again, so a request that runs across it still lands.
  */
 
@@ -36,11 +37,14 @@ export interface LatestRequest {
  */
 export function useLatestRequest(key: string | null = ''): LatestRequest {
   const open = useRef(true);
-  const currentKey = useRef(key);
-  currentKey.current = key;
-  // Bumped by dropAll (every request) and by latest (the earlier latest ones).
+  // Bumped by a change of key and by dropAll (every request so far), and by latest (the earlier latest ones).
   const epoch = useRef(0);
   const newest = useRef(0);
+  const shownKey = useRef(key);
+  if (shownKey.current !== key) {
+    shownKey.current = key;
+    epoch.current++;
+  }
 
   useEffect(() => {
     open.current = true;
@@ -50,9 +54,8 @@ export function useLatestRequest(key: string | null = ''): LatestRequest {
   }, []);
 
   const begin = useCallback((): StillWanted => {
-    const forKey = currentKey.current;
     const forEpoch = epoch.current;
-    return () => open.current && currentKey.current === forKey && epoch.current === forEpoch;
+    return () => open.current && epoch.current === forEpoch;
   }, []);
 
   const latest = useCallback((): StillWanted => {
