@@ -6,14 +6,14 @@
  * paint, with no empty Suspense frame (and no reveal throttle) in between.
  */
 
-import { type ComponentType, StrictMode, useLayoutEffect } from 'react';
+import { type ComponentType, StrictMode, useLayoutEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createBrowserRouter, Outlet, type RouteObject, useLocation } from 'react-router';
 import { RouterProvider } from 'react-router/dom';
 import { clearLegacyKeys, onTripContentChanged, syncCurrentTrip } from '../ui/current-trip.ts';
 import { AppLink } from '../ui/app-link.tsx';
 import { type RouteId, routeIds, routes } from '../ui/routes.ts';
-import { ToastHandOverProvider } from '../ui/toast-hand-over.tsx';
+import type { ToastHandOverSlot } from '../ui/toast-hand-over.ts';
 import { ContentColumn, PageFrame } from '../ui/widgets/frame.tsx';
 import { useWindowTitle } from '../ui/widgets/use-window-title.ts';
 import { routeScreens } from './route-screens.ts';
@@ -63,11 +63,13 @@ export function startStartupTripSync(): () => void {
 }
 
 function ShellLayout() {
+  // One toast hand-over per mounted app, passed to every screen.
+  const [handOver] = useState<ToastHandOverSlot>(() => ({}));
   return (
-    <ToastHandOverProvider>
+    <>
       <ScrollReset />
-      <Outlet />
-    </ToastHandOverProvider>
+      <Outlet context={handOver} />
+    </>
   );
 }
 
