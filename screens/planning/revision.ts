@@ -43,6 +43,7 @@ import type {
   ReviseResponse,
   TripLiveMapPage,
 } from '../../contract/index.ts';
+import type { RouteId } from '../../ui/routes.ts';
 import { useLatestRequest } from '../../ui/use-latest-request.ts';
 import type { RevisionNotice } from './notice-cleaning.ts';
 
@@ -50,18 +51,7 @@ export type { CleanNotice, RevisionNotice as RevisionNoticeValue } from './notic
 export { cleanNotice, cleanSummary, cleanWarnings, isInternalText } from './notice-cleaning.ts';
 export { RevisionNotice } from './revision-notice.tsx';
 
-/** The routes whose input bar sends revisions. */
-export type RevisionScreen =
-  | 'plans'
-  | 'timeline'
-  | 'booking-todos'
-  | 'booking-checkout'
-  | 'payment'
-  | 'task-confirmation'
-  | 'live-map'
-  | 'trips';
-
-/** The page model each of them shows. */
+/** The routes whose input bar sends revisions, with the page model each of them shows. */
 export interface RevisedPages {
   plans: PlanComparisonPage;
   timeline: ItineraryTimelinePage;
@@ -72,6 +62,9 @@ export interface RevisedPages {
   'live-map': TripLiveMapPage;
   trips: ItineraryHubPage;
 }
+
+/** The routes whose input bar sends revisions. */
+export type RevisionScreen = keyof RevisedPages & RouteId;
 
 export interface RevisionScreenValues<Page> {
   /** The field of the revise answer that carries this screen's revised page. */
