@@ -88,9 +88,12 @@ function TextField({
   );
 }
 
-export default function ModelSettingsScreen() {
-  const trip = useScreenTrip();
-  const { model: page, error: pageError } = usePageModel<LLMSettingsPage>([], fetchLLMSettings);
+/**
+ * The stored settings as the form edits them: loaded once, then written a
+ * moment after each complete change (and at once when the screen is left or
+ * the page hidden), one write after another.
+ */
+function useAutoSavedSettings() {
   const [settings, setSettings] = useState<ModelSettings>({ provider: 'openai', model: '', baseUrl: '', apiKey: '' });
   const [ready, setReady] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -167,6 +170,15 @@ export default function ModelSettingsScreen() {
   }, [settings, ready, complete, flush]);
 
   const update = (patch: Partial<ModelSettings>) => setSettings((previous) => ({ ...previous, ...patch }));
+
+  return { settings, update, ready, saving, saveError, savedAt, complete };
+}
+
+export default function ModelSettingsScreen() {
+  const trip = useScreenTrip();
+  const { model: page, error: pageError } = usePageModel<LLMSettingsPage>([], fetchLLMSettings);
+  const { settings, update, ready, saving, saveError, savedAt, complete } = useAutoSavedSettings();
+
 
   const maskedKey = maskApiKey(settings.apiKey);
   const status: ModelSettingsStatus = {
