@@ -261,6 +261,15 @@ export function createGuardedAgent(options: GuardOptions): Agent {
 // ---------------------------------------------------------------------------
 // fetch
 
+// Shutdown waits for running work only so long; past that, calls still out are cut so the
+// process can close its connections and leave instead of waiting for a slow endpoint.
+const shutdown = new AbortController();
+
+/** Aborts every model call in flight, and every later one, in this process (on shutdown). */
+export function abortModelCalls(): void {
+  shutdown.abort(new DOMException('the server is shutting down', 'AbortError'));
+}
+
 export type GuardedFetch = ((input: string | URL | Request, init?: RequestInit) => Promise<Response>) & {
   close(): Promise<void>;
 };
@@ -313,7 +322,7 @@ export function createGuardedFetch(options: GuardOptions): GuardedFetch {
         method,
         headers: [...headers.entries()],
         body: body as never,
-        signal: init?.signal ?? undefined,
+        signal: init?.signal ? AbortSignal.any([init.signal, shutdown.signal]) : shutdown.signal,
         redirect: 'manual',
         dispatcher: agent,
       });
