@@ -354,27 +354,40 @@ export function installDraining(app: FastifyInstance): void {
 
 // Ids and query values never hold control characters; text fields may hold line breaks, not NUL.
 const CONTROL = /[\u0000-\u001f\u007f]/;
-const NUL = /\u0000/;
+// NUL, and half of a surrogate pair: JSON can spell one (`"\ud800"`) though it is no character at
+// all, and it would be stored as U+FFFD or refused by PostgreSQL.
+const UNSTORABLE = /\u0000|\p{Cs}/u;
 
-function holdsNul(value: unknown, depth = 0): boolean {
-  if (typeof value === 'string') return NUL.test(value);
+function holdsUnstorable(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return UNSTORABLE.test(value);
   if (depth > 32 || value === null || typeof value !== 'object') return false;
-  if (Array.isArray(value)) return value.some((v) => holdsNul(v, depth + 1));
-  return Object.entries(value).some(([k, v]) => NUL.test(k) || holdsNul(v, depth + 1));
+  if (Array.isArray(value)) return value.some((v) => holdsUnstorable(v, depth + 1));
+  return Object.entries(value).some(([k, v]) => UNSTORABLE.test(k) || holdsUnstorable(v, depth + 1));
 }
 
 /**
- * Refuses control characters in ids and query values, and NUL anywhere: PostgreSQL cannot store
- * NUL in text and would fail the request with a 500, and no id this server hands out has either.
+ * Refuses control characters in ids and query values, and NUL or a lone surrogate anywhere:
+ * PostgreSQL cannot store NUL in text and would fail the request with a 500, no id this server
+ * hands out has either, and a lone surrogate is not text.
  */
 export function installInputGuard(api: FastifyInstance): void {
   api.addHook('preValidation', async (request) => {
     const params = Object.values((request.params ?? {}) as Record<string, unknown>);
     const query = Object.entries((request.query ?? {}) as Record<string, unknown>).flat(2);
     const bad =
-      [...params, ...query].some((v) => typeof v === 'string' && CONTROL.test(v)) || holdsNul(request.body);
+      [...params, ...query].some((v) => typeof v === 'string' && (CONTROL.test(v) || UNSTORABLE.test(v))) ||
+      holdsUnstorable(request.body);
     if (bad) {
       throw new AppError(400, 'invalid_request', '请求中含有无法识别的字符，请检查后重试。');
     }
   });
+}
+
+// A letter, a digit, a punctuation mark or a symbol (emoji included). Spaces, zero-width
+// characters, joiners, combining marks and format characters alone show nothing.
+const VISIBLE = /[\p{L}\p{N}\p{P}\p{S}]/u;
+
+/** True when the text is well-formed and shows at least one character: what a name needs. */
+export function hasVisibleCharacter(text: string): boolean {
+  return text.isWellFormed() && VISIBLE.test(text);
 }
