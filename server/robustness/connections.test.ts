@@ -119,25 +119,25 @@ describe('load shedding', () => {
     return app;
   }
 
-  it('sheds under the shipped threshold when the loop stays slow, not after one stall', async () => {
-    const app = await shedder({ sampleIntervalMs: 100 });
+  it('sheds with the shipped settings when the loop stays slow, not after one stall', async () => {
+    const app = await shedder(undefined);
     try {
       const stall = (ms: number) => {
         const until = Date.now() + ms;
         while (Date.now() < until) {}
       };
       stall(400);
-      await sleep(150);
+      await sleep(700);
       expect((await app.inject('/ping')).statusCode).toBe(200);
-      // A second of 300 ms stalls: each sample sees the loop late.
-      for (let i = 0; i < 5; i++) {
+      // Two and a half seconds of 300 ms stalls: every sample sees the loop held too long.
+      for (let i = 0; i < 8; i++) {
         stall(300);
         await sleep(1);
       }
       expect(app.isUnderPressure()).toBe(true);
       expect((await app.inject('/ping')).statusCode).toBe(503);
       expect((await app.inject('/healthz')).statusCode).toBe(200);
-      await eventually(async () => (await app.inject('/ping')).statusCode === 200, 2000);
+      await eventually(async () => (await app.inject('/ping')).statusCode === 200, 3000);
     } finally {
       await app.close();
     }
