@@ -187,8 +187,20 @@ export interface PressureOptions {
   maxHeapUsedBytes?: number;
   /** Resident memory that counts as pressure; 90 % of the container's memory limit, none without one. */
   maxRssBytes?: number;
-  /** Reads the memory; process.memoryUsage unless told (a seam for tests). */
+  /** Reads the memory; V8's heap statistics and the resident size unless told (a seam for tests). */
   readMemory?: () => MemoryReading;
+}
+
+/** The heap from V8 needs no descriptor; the resident size does (/proc/self/stat), so it may fail. */
+function readProcessMemory(): MemoryReading {
+  const heapUsed = v8.getHeapStatistics().used_heap_size;
+  let rss = 0;
+  try {
+    rss = process.memoryUsage.rss();
+  } catch {
+    // EMFILE: judged by the heap alone this time.
+  }
+  return { heapUsed, rss };
 }
 
 const RETRY_AFTER_SECONDS = 10;
@@ -200,8 +212,7 @@ const NEVER_SHED = new Set(['/healthz', '/livez']);
  * everything late, so telling a few clients "busy, retry" at once beats letting every request
  * time out. A single long stall (a garbage collection, one big plan) does not shed; the loop
  * held longer than `MAX_EVENT_LOOP_DELAY_MS` in several samples in a row does, and one good
- * sample ends it. `MAX_EVENT_LOOP_DELAY_MS=0`
- * turns it off.
+ * sample ends it. `MAX_EVENT_LOOP_DELAY_MS=0` turns it off.
  *
  * Nothing in the sampling timer may throw: at the descriptor limit reading the resident memory
  * fails (it opens /proc/self/stat), and an exception in a timer ends the process.
@@ -219,7 +230,7 @@ export async function installLoadShedding(
   const maxHeap = options.maxHeapUsedBytes ?? Math.floor(v8.getHeapStatistics().heap_size_limit * 0.9);
   const constrained = process.constrainedMemory();
   const maxRss = options.maxRssBytes ?? (constrained > 0 && constrained < Number.MAX_SAFE_INTEGER ? Math.floor(constrained * 0.9) : 0);
-  const readMemory = options.readMemory ?? (() => ({ heapUsed: v8.getHeapStatistics().used_heap_size, rss: process.memoryUsage.rss() }));
+  const readMemory = options.readMemory ?? readProcessMemory;
 
   // A short timer measures how late it fires: the longest lateness in a sample is the longest
   // the loop was held. (perf_hooks' histogram misses stalls that follow each other closely, and
