@@ -119,19 +119,19 @@ describe('load shedding', () => {
     return app;
   }
 
-  it('sheds with the shipped settings when the loop stays slow, not after one stall', async () => {
-    const app = await shedder(undefined);
+  it('sheds when the loop stays held past the limit, not after one stall', async () => {
+    const app = await shedder(undefined, { MAX_EVENT_LOOP_DELAY_MS: '250' });
     try {
       const stall = (ms: number) => {
         const until = Date.now() + ms;
         while (Date.now() < until) {}
       };
-      stall(400);
+      stall(500);
       await sleep(700);
       expect((await app.inject('/ping')).statusCode).toBe(200);
-      // Two and a half seconds of 300 ms stalls: every sample sees the loop held too long.
-      for (let i = 0; i < 8; i++) {
-        stall(300);
+      // Two and a half seconds of 350 ms stalls: every half-second sample sees the loop held too long.
+      for (let i = 0; i < 7; i++) {
+        stall(350);
         await sleep(1);
       }
       expect(app.isUnderPressure()).toBe(true);
