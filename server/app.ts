@@ -8,6 +8,7 @@ import { installDeviceIdHook } from './http/device-id.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { createRunGate } from './http/concurrency.ts';
 import {
+  installConnectionLimits,
   installDraining,
   installInputGuard,
   installLoadShedding,
@@ -101,6 +102,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   installErrorHandler(app);
   installStrictJson(app);
+  installConnectionLimits(app);
   installDraining(app);
   await installLoadShedding(app, deps.config);
   await installSecurityHeaders(app);

@@ -20,6 +20,7 @@ import {
 } from '../store/companions-repository.ts';
 import { createPreferencesRepository } from '../store/preferences-repository.ts';
 import { AppError, notFound, parseWith } from './errors.ts';
+import { hasVisibleCharacter } from './limits.ts';
 
 /**
  * Parses a body and, when it fails, names the fields in Chinese: the app shows the message as it
@@ -51,11 +52,19 @@ const listOfItems = z
   .array(z.string().trim().max(60))
   .max(12)
   .default([])
-  .transform((items) => items.filter((item) => item.length > 0));
+  .transform((items) => items.filter(hasVisibleCharacter));
 
 const companionBody = z.object({
   companionId: z.string().max(200).optional(),
-  displayName: z.string().trim().min(1).max(40),
+  displayName: z
+    .string()
+    .trim()
+    .min(1)
+    .max(40)
+    // Zero-width characters or marks alone look blank, so they are refused as blank.
+    .superRefine((name, ctx) => {
+      if (name.length > 0 && !hasVisibleCharacter(name)) ctx.addIssue({ code: 'too_small', origin: 'string', minimum: 1, inclusive: true, input: name });
+    }),
   // The form reads an empty role as "friend"; store what it means.
   roleType: z.preprocess((v) => (v === undefined || v === '' ? 'friend' : v), z.enum(ROLE_IDS)),
   age: z.number().int().min(0).max(120).nullable().default(null),
