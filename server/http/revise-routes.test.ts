@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ErrorBody } from '../../contract/common.ts';
 import type { ReviseResponse } from '../../contract/revision.ts';
 import { loadSampleCatalog } from '../catalog/catalog-files.ts';
-import { bookingOf, executionOf, paymentOf } from '../pages/trip-progress.ts';
+import { bookingOf, executionOf, paymentOf } from '../trips/trip-document.ts';
 import { distanceKm } from '../planner/travel-time.ts';
 import type { Plan } from '../planner/types.ts';
 import { verifyPlan } from '../planner/verify.ts';
@@ -260,7 +260,7 @@ describe.each(DIALECTS)('revising a trip in place on %s', (dialect) => {
     await createTripsRepository(t.storage.db).setStatus('over', trip.id, 'finished');
     const res = await revise('over', trip.id, body('少排队'));
     expect(res.statusCode).toBe(200);
-    expect(res.json<ReviseResponse>().warnings).toEqual(['这条行程已经结束，不能再修改了']);
+    expect(res.json<ReviseResponse>().warnings).toEqual(['这条行程已经结束，不会再修改。']);
     const after = await stored('over', trip.id);
     expect(after.document.plans).toEqual(trip.document.plans);
     expect(after.document.revisions).toEqual([]);

@@ -3,7 +3,7 @@ import type { HomeHistoryItem } from '../../contract/home.ts';
 import type { HubHistoryItem, HubTimelineNode, ItineraryHubPage } from '../../contract/itinerary-hub.ts';
 import type { QuickAction } from '../../contract/trip-actions.ts';
 import type { Plan } from '../planner/types.ts';
-import { defaultPlanId, findPlan, type TripDocument, type TripStatus } from '../trips/trip-document.ts';
+import { bookingOf, defaultPlanId, feedbackOf, findPlan, paymentForPlan, type TripDocument, type TripStatus } from '../trips/trip-document.ts';
 import {
   calendarDate,
   clock,
@@ -18,7 +18,7 @@ import {
   yuan,
 } from './format.ts';
 import { estimate } from './trip-costs.ts';
-import { bookingOf, feedbackOf, type PageContext, paymentForPlan, stopsToBook, TRIP_STATUS_BAR } from './trip-progress.ts';
+import { type PageContext, stopsToBook, TRIP_STATUS_BAR } from './trip-progress.ts';
 import { atStop, planSpans, positionAt, type Span, spanKind } from './trip-schedule.ts';
 
 export interface HubContext extends PageContext {

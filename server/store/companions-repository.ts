@@ -179,8 +179,7 @@ export function toCompanionInput(companion: StoredCompanion): CompanionInput {
  * when `ids` is omitted. Ids that name no profile of this device are skipped silently — a profile
  * deleted on another screen must not break a run.
  */
-export async function loadCompanions(db: Db, deviceId: string, ids?: readonly string[]): Promise<CompanionInput[]> {
-  const all = await createCompanionsRepository(db).list(deviceId);
+export function companionsForPlanning(all: readonly StoredCompanion[], ids?: readonly string[]): CompanionInput[] {
   if (!ids) return all.map(toCompanionInput);
   const byId = new Map(all.map((c) => [c.companionId, c]));
   const seen = new Set<string>();

@@ -157,8 +157,3 @@ export function toPlanningPreferences(prefs: StoredPreferences): PreferencesInpu
   if (prefs.dietary.allergenNote) input.allergenNote = prefs.dietary.allergenNote;
   return input;
 }
-
-/** What a planning run of this device should respect: the saved preferences, or the defaults. */
-export async function loadPlanningPreferences(db: Db, deviceId: string): Promise<PreferencesInput> {
-  return toPlanningPreferences(await createPreferencesRepository(db).getAll(deviceId));
-}

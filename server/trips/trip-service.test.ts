@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadSampleCatalog } from '../catalog/catalog-files.ts';
-import { AppError } from '../http/errors.ts';
+import { PlanNotFoundError } from './errors.ts';
 import { planTrip } from '../planner/plan-trip.ts';
 import type { ClarificationAnswer, PreferencesInput } from '../planner/types.ts';
 import { optionOf } from './clarifications.ts';
@@ -86,7 +86,7 @@ describe('choosing a plan', () => {
   });
 
   it('refuses a plan the trip does not have', () => {
-    expect(() => choosePlan(trip('周六下午去看展'), 'plan-z')).toThrow(AppError);
+    expect(() => choosePlan(trip('周六下午去看展'), 'plan-z')).toThrow(PlanNotFoundError);
   });
 });
 
