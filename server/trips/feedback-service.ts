@@ -3,7 +3,7 @@
  * judgement of a trip teaches the device's memory, which the next planning run reads.
  */
 import type { Repositories } from '../store/repositories.ts';
-import { learnFromFeedback } from '../store/feedback-repository.ts';
+import { learnFromFeedback } from './feedback-memory.ts';
 import { advance, type FeedbackRecord, feedbackOf } from './trip-document.ts';
 import { TravelNotFoundError } from './errors.ts';
 import { requireTripPlan } from './trip-lookup.ts';
