@@ -6,14 +6,8 @@ import type { Db } from './database.ts';
 import type { CompanionsTable } from './schema.ts';
 
 /** What the user typed about one companion; labels, emoji and summary are derived when shown. */
-export interface CompanionRecord {
-  displayName: string;
-  roleType: string;
-  age: number | null;
-  hardConstraints: string[];
-  softPreferences: string[];
-  riskPoints: string[];
-}
+/** A companion profile as saved; the planner takes it as it stands, with its id. */
+export type CompanionRecord = Omit<CompanionInput, 'companionId'>;
 
 export interface StoredCompanion extends CompanionRecord {
   companionId: string;

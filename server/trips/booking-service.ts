@@ -5,29 +5,18 @@
 import { reservationTime } from '../pages/booking-todos.ts';
 import { partyOf } from '../pages/trip-costs.ts';
 import { stopsToBook } from '../pages/trip-progress.ts';
-import type { Providers } from '../providers/index.ts';
-import type { Repositories } from '../store/repositories.ts';
 import { advance, type BookingConfirmation, bookingOf, isClosed } from './trip-document.ts';
-import { commitStep, refuseClosedTrip, type StepAnswer } from './trip-ledger.ts';
+import { commitStep, outcomeTask, refuseClosedTrip, type StepAnswer, type StepServiceDeps } from './trip-ledger.ts';
 import { requireTripPlan } from './trip-lookup.ts';
 
-export interface BookingServiceDeps {
-  repos: Repositories;
-  providers: Providers;
-  clock: () => Date;
-}
-
-export function createBookingService(deps: BookingServiceDeps) {
+export function createBookingService(deps: StepServiceDeps) {
   const { repos, providers } = deps;
   return {
     async confirm(deviceId: string, travelId: string, request: { planId: string; scope: 'all' }): Promise<StepAnswer> {
       const { row, plan } = await requireTripPlan(repos.trips, deviceId, travelId, request.planId);
       const scope = request.scope;
       if (isClosed(row.status)) {
-        return refuseClosedTrip(repos.tasks, {
-          deviceId,
-          travelId,
-          status: row.status,
+        return refuseClosedTrip(repos.tasks, deviceId, travelId, row.status, {
           kind: 'booking_confirmation',
           step: '预约',
           payload: { planId: plan.id, scope },
@@ -66,22 +55,8 @@ export function createBookingService(deps: BookingServiceDeps) {
           };
         });
         if (!updated) return undefined;
-        return tx.tasks.append(
-          {
-            deviceId,
-            travelId,
-            kind: 'booking_confirmation',
-            status: outcome.ok ? 'completed' : 'pending_provider',
-            payload: {
-              planId: plan.id,
-              scope,
-              venues,
-              ...(outcome.reference ? { reference: outcome.reference } : {}),
-              message: outcome.message,
-            },
-          },
-          taskId,
-        );
+        const entry = outcomeTask({ deviceId, travelId, kind: 'booking_confirmation' }, outcome, { planId: plan.id, scope, venues });
+        return tx.tasks.append(entry, taskId);
       });
       return { ok: outcome.ok, message: outcome.message, taskId: task.id };
     },

@@ -3,17 +3,10 @@
  * undone by the providers, and without them that undoing is what stays pending in the ledger.
  */
 import type { Plan } from '../planner/types.ts';
-import type { ProviderOutcome, Providers } from '../providers/index.ts';
-import type { Repositories } from '../store/repositories.ts';
+import type { ProviderOutcome, } from '../providers/index.ts';
 import type { TripRow } from '../store/trips-repository.ts';
 import { bookingOf, executionOf, isClosed, paymentOf } from './trip-document.ts';
-import { commitStep, refuseClosedTrip, type StepAnswer } from './trip-ledger.ts';
-
-export interface CancellationServiceDeps {
-  repos: Repositories;
-  providers: Providers;
-  clock: () => Date;
-}
+import { commitStep, refuseClosedTrip, type StepAnswer, type StepServiceDeps } from './trip-ledger.ts';
 
 /** Who asked, as the ledger keeps it. */
 export interface ActionMeta {
@@ -32,18 +25,19 @@ function cancellationMessage(outcomes: readonly ProviderOutcome[], leftPending: 
   return leftPending > 0 ? '行程已取消，还没处理的预约和付款任务不会再执行。' : '行程已取消。';
 }
 
-export function createCancellationService(deps: CancellationServiceDeps) {
+export function createCancellationService(deps: StepServiceDeps) {
   const { repos, providers } = deps;
   return {
     async cancel(deviceId: string, row: TripRow, plan: Plan, meta: ActionMeta): Promise<StepAnswer> {
       const travelId = row.id;
       if (isClosed(row.status)) {
         // Asking twice is not a refusal of a closed trip so much as a repeat: it says so.
-        return refuseClosedTrip(
-          repos.tasks,
-          { deviceId, travelId, status: row.status, kind: 'cancel_trip', step: '取消', payload: { planId: plan.id, ...meta } },
-          row.status === 'cancelled' ? ALREADY_CANCELLED : undefined,
-        );
+        return refuseClosedTrip(repos.tasks, deviceId, travelId, row.status, {
+          kind: 'cancel_trip',
+          step: '取消',
+          payload: { planId: plan.id, ...meta },
+          ...(row.status === 'cancelled' ? { message: ALREADY_CANCELLED } : {}),
+        });
       }
       // Only what a provider actually carried out needs undoing there; a request that was merely
       // recorded is simply never carried out now that the trip is cancelled.

@@ -6,13 +6,12 @@ import { clock as clockText } from '../pages/format.ts';
 import { endName } from '../pages/trip-costs.ts';
 import { positionAt } from '../pages/trip-schedule.ts';
 import type { Plan } from '../planner/types.ts';
-import type { ProviderOutcome, Providers } from '../providers/index.ts';
-import type { Repositories } from '../store/repositories.ts';
+import type { ProviderOutcome, } from '../providers/index.ts';
 import type { TaskKind, TaskStatus } from '../store/tasks-repository.ts';
 import type { TripRow } from '../store/trips-repository.ts';
 import { type ActionMeta, createCancellationService } from './cancellation-service.ts';
 import { advance, type ExecutionRun, executionOf, isClosed } from './trip-document.ts';
-import { commitStep, refuseClosedTrip, type StepAnswer } from './trip-ledger.ts';
+import { commitStep, outcomeTask, refuseClosedTrip, type StepAnswer, type StepServiceDeps } from './trip-ledger.ts';
 import { requireTripPlan } from './trip-lookup.ts';
 
 const PROVIDER_ACTIONS = [
@@ -37,10 +36,7 @@ export interface ExecuteRequest {
   metadata?: ActionMeta;
 }
 
-export interface ExecutionServiceDeps {
-  repos: Repositories;
-  providers: Providers;
-  clock: () => Date;
+export interface ExecutionServiceDeps extends StepServiceDeps {
   timeZone: string;
 }
 
@@ -55,10 +51,7 @@ export function createExecutionService(deps: ExecutionServiceDeps) {
   async function start(deviceId: string, row: TripRow, plan: Plan): Promise<StepAnswer> {
     const travelId = row.id;
     if (isClosed(row.status)) {
-      return refuseClosedTrip(repos.tasks, {
-        deviceId,
-        travelId,
-        status: row.status,
+      return refuseClosedTrip(repos.tasks, deviceId, travelId, row.status, {
         kind: 'plan_execution',
         step: '执行',
         payload: { planId: plan.id },
@@ -168,18 +161,7 @@ export function createExecutionService(deps: ExecutionServiceDeps) {
     if (action === 'cancel_trip') return cancellation.cancel(deviceId, row, plan, meta);
 
     const outcome = await sideService(action, row, plan);
-    const task = await repos.tasks.append({
-      deviceId,
-      travelId,
-      kind: action,
-      status: outcome.ok ? 'completed' : 'pending_provider',
-      payload: {
-        planId: plan.id,
-        ...meta,
-        ...(outcome.reference ? { reference: outcome.reference } : {}),
-        message: outcome.message,
-      },
-    });
+    const task = await repos.tasks.append(outcomeTask({ deviceId, travelId, kind: action }, outcome, { planId: plan.id, ...meta }));
     return { ok: outcome.ok, message: outcome.message, taskId: task.id };
   }
 

@@ -2,20 +2,15 @@
  * What the user says at the end: the feedback is kept, the trip is finished, and the first
  * judgement of a trip teaches the device's memory, which the next planning run reads.
  */
+import type { FeedbackDocument } from '../store/feedback-repository.ts';
 import type { Repositories } from '../store/repositories.ts';
 import { learnFromFeedback } from './feedback-memory.ts';
 import { advance, type FeedbackRecord, feedbackOf } from './trip-document.ts';
 import { TravelNotFoundError } from './errors.ts';
 import { requireTripPlan } from './trip-lookup.ts';
 
-export interface FeedbackRequest {
-  planId: string;
-  rating: number | null;
-  rawFeedback: string;
-  tags: string[];
-  tagLabels: string[];
-  skipped: boolean;
-}
+/** The feedback as sent: the plan it is about, and the judgement, tags and words. */
+export type FeedbackRequest = FeedbackDocument;
 
 export function createFeedbackService(deps: { repos: Repositories }) {
   const { repos } = deps;

@@ -5,11 +5,9 @@
 import { randomBytes } from 'node:crypto';
 import { findPaymentMethod } from '../pages/payment.ts';
 import { estimate } from '../pages/trip-costs.ts';
-import type { Providers } from '../providers/index.ts';
-import type { Repositories } from '../store/repositories.ts';
 import { PaymentOrderNotFoundError, UnknownPaymentMethodError } from './errors.ts';
 import { advance, isClosed, type PaymentOrder, paymentOf } from './trip-document.ts';
-import { commitStep, refuseClosedTrip, type StepAnswer } from './trip-ledger.ts';
+import { commitStep, outcomeTask, refuseClosedTrip, type StepAnswer, type StepServiceDeps } from './trip-ledger.ts';
 import { requireTrip, requireTripPlan } from './trip-lookup.ts';
 
 /** Unguessable, and meaningful only inside the trip that holds it. */
@@ -17,13 +15,7 @@ function newOrderId(): string {
   return `ord_${randomBytes(12).toString('base64url')}`;
 }
 
-export interface PaymentServiceDeps {
-  repos: Repositories;
-  providers: Providers;
-  clock: () => Date;
-}
-
-export function createPaymentService(deps: PaymentServiceDeps) {
+export function createPaymentService(deps: StepServiceDeps) {
   const { repos, providers } = deps;
   return {
     async createOrder(
@@ -35,10 +27,7 @@ export function createPaymentService(deps: PaymentServiceDeps) {
       const method = findPaymentMethod(request.paymentMethodId);
       if (!method) throw new UnknownPaymentMethodError();
       if (isClosed(row.status)) {
-        return refuseClosedTrip(repos.tasks, {
-          deviceId,
-          travelId,
-          status: row.status,
+        return refuseClosedTrip(repos.tasks, deviceId, travelId, row.status, {
           kind: 'payment_order',
           step: '付款',
           payload: { planId: plan.id, paymentMethodId: method.id },
@@ -68,24 +57,14 @@ export function createPaymentService(deps: PaymentServiceDeps) {
           return { document: { ...doc, chosenPlanId: plan.id, payment: { ...payment, orders: [...payment.orders, order] } } };
         });
         if (!updated) return undefined;
-        return tx.tasks.append(
-          {
-            deviceId,
-            travelId,
-            kind: 'payment_order',
-            status: outcome.ok ? 'completed' : 'pending_provider',
-            payload: {
-              planId: plan.id,
-              orderId,
-              paymentMethodId: method.id,
-              methodType: method.type,
-              amountYuan,
-              ...(outcome.reference ? { reference: outcome.reference } : {}),
-              message: outcome.message,
-            },
-          },
-          taskId,
-        );
+        const entry = outcomeTask({ deviceId, travelId, kind: 'payment_order' }, outcome, {
+          planId: plan.id,
+          orderId,
+          paymentMethodId: method.id,
+          methodType: method.type,
+          amountYuan,
+        });
+        return tx.tasks.append(entry, taskId);
       });
       return { ok: outcome.ok, message: outcome.message, orderId, taskId: task.id };
     },
@@ -110,10 +89,7 @@ export function createPaymentService(deps: PaymentServiceDeps) {
       }
       // A finished trip may still settle what it owes; only a cancelled one pays nothing more.
       if (row.status === 'cancelled') {
-        return refuseClosedTrip(repos.tasks, {
-          deviceId,
-          travelId,
-          status: row.status,
+        return refuseClosedTrip(repos.tasks, deviceId, travelId, row.status, {
           kind: 'payment_completion',
           step: '处理这笔付款',
           payload: base,
@@ -144,16 +120,9 @@ export function createPaymentService(deps: PaymentServiceDeps) {
           };
         });
         if (!updated) return undefined;
-        return tx.tasks.append(
-          {
-            deviceId,
-            travelId,
-            kind: 'payment_completion',
-            status: outcome.ok ? 'completed' : 'pending_provider',
-            payload: { ...base, message: outcome.message },
-          },
-          taskId,
-        );
+        // The completion's entry keeps the order's own reference, not a new one.
+        const entry = outcomeTask({ deviceId, travelId, kind: 'payment_completion' }, { ok: outcome.ok, message: outcome.message }, base);
+        return tx.tasks.append(entry, taskId);
       });
       return { ok: outcome.ok, message: outcome.message, taskId: task.id };
     },

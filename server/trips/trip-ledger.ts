@@ -3,10 +3,18 @@
  * but the request is still written to the task ledger as rejected, and the answer says why in
  * the same words whichever step was asked for.
  */
+import type { ProviderOutcome, Providers } from '../providers/index.ts';
 import type { Repositories } from '../store/repositories.ts';
-import type { TaskKind, TasksRepository } from '../store/tasks-repository.ts';
+import type { NewTask, TaskKind, TasksRepository } from '../store/tasks-repository.ts';
 import { TravelNotFoundError } from './errors.ts';
 import type { TripStatus } from './trip-document.ts';
+
+/** What the services that carry a trip's steps out are built from. */
+export interface StepServiceDeps {
+  repos: Repositories;
+  providers: Providers;
+  clock: () => Date;
+}
 
 /** What every booking, payment and trip action answers. */
 export interface StepAnswer {
@@ -23,26 +31,45 @@ export function closedTripMessage(status: ClosedStatus, step: string): string {
 }
 
 export interface ClosedStep {
-  deviceId: string;
-  travelId: string;
-  status: ClosedStatus;
   kind: TaskKind;
   /** The verb of the refused step, for the message. */
   step: string;
   /** What the request named (plan, scope, method …), kept in the ledger entry. */
   payload: Record<string, unknown>;
+  /** Said instead of the usual words when the step has its own (a repeat, say). */
+  message?: string;
 }
 
-/** Records the refused step as a rejected ledger entry and answers it. */
-export async function refuseClosedTrip(tasks: TasksRepository, refused: ClosedStep, message = closedTripMessage(refused.status, refused.step)): Promise<StepAnswer> {
+/** Records a step asked of a trip that is over as a rejected ledger entry, and answers it. */
+export async function refuseClosedTrip(
+  tasks: TasksRepository,
+  deviceId: string,
+  travelId: string,
+  status: ClosedStatus,
+  refused: ClosedStep,
+): Promise<StepAnswer> {
+  const message = refused.message ?? closedTripMessage(status, refused.step);
   const task = await tasks.append({
-    deviceId: refused.deviceId,
-    travelId: refused.travelId,
+    deviceId,
+    travelId,
     kind: refused.kind,
     status: 'rejected',
-    payload: { ...refused.payload, reason: refused.status, message },
+    payload: { ...refused.payload, reason: status, message },
   });
   return { ok: false, message, taskId: task.id };
+}
+
+/** The ledger entry of a step a provider was asked to carry out: done, or recorded for later. */
+export function outcomeTask(
+  step: Pick<NewTask, 'deviceId' | 'travelId' | 'kind'>,
+  outcome: ProviderOutcome,
+  payload: Record<string, unknown>,
+): NewTask {
+  return {
+    ...step,
+    status: outcome.ok ? 'completed' : 'pending_provider',
+    payload: { ...payload, ...(outcome.reference ? { reference: outcome.reference } : {}), message: outcome.message },
+  };
 }
 
 /**
