@@ -7,7 +7,7 @@
  * imports nothing of theirs: only the planner's plan types and the contract.
  */
 import { z } from 'zod';
-import type { ClarificationField } from '../../contract/conversation.ts';
+import type { ClarificationField, ClarificationOption } from '../../contract/conversation.ts';
 import type {
   ClarificationAnswer,
   CompanionInput,
@@ -324,4 +324,20 @@ export function findPlan(doc: Pick<TripDocument, 'plans'>, planId: string): Plan
 export function planNamed(doc: Pick<TripDocument, 'chosenPlanId' | 'recommendedPlanId' | 'plans'>, planId: string | undefined): Plan | undefined {
   const wanted = planId?.trim() || defaultPlanId(doc);
   return wanted ? findPlan(doc, wanted) : undefined;
+}
+
+/** The option an answer names: by label (what the app sends) or, leniently, by id. */
+export function optionOf(field: ClarificationField, answer: string): ClarificationOption | undefined {
+  const text = answer.trim();
+  return field.options?.find((o) => o.label === text) ?? field.options?.find((o) => o.id === text);
+}
+
+/** The preselection the page shows for a field: the saved answer when there is one. */
+export function selectedFor(field: ClarificationField, answers: readonly ClarificationAnswer[]): string[] | undefined {
+  const answer = answers.find((a) => a.questionId === field.id);
+  if (answer) {
+    const option = optionOf(field, answer.answer);
+    if (option) return [option.id];
+  }
+  return field.selectedOptionIds;
 }

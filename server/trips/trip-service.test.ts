@@ -3,7 +3,7 @@ import { loadSampleCatalog } from '../catalog/catalog-files.ts';
 import { PlanNotFoundError } from './errors.ts';
 import { planTrip } from '../planner/plan-trip.ts';
 import type { ClarificationAnswer, PreferencesInput } from '../planner/types.ts';
-import { optionOf } from './clarifications.ts';
+import { optionOf } from './trip-document.ts';
 import { applyClarificationAnswers, choosePlan, newTripDocument, NoPlanError, type PlanningEnv, planNewTrip, type RunInputs } from './trip-service.ts';
 
 const NOW = new Date('2026-06-11T02:00:00Z'); // Thursday 10:00 in Shanghai
