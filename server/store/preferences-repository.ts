@@ -16,8 +16,6 @@ export interface StoredPreferences {
 
 export type PreferenceGroup = keyof StoredPreferences;
 
-export const PREFERENCE_GROUPS: readonly PreferenceGroup[] = ['travel-mode', 'dietary', 'activity', 'budget-pace'];
-
 /**
  * What a device that never saved a group plans with, and what its pages show as chosen. Public
  * transport, a 5 km radius and half a day suit most city outings; no dietary or activity choice is

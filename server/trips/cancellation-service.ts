@@ -88,5 +88,3 @@ export function createCancellationService(deps: StepServiceDeps) {
     },
   };
 }
-
-export type CancellationService = ReturnType<typeof createCancellationService>;

@@ -86,7 +86,6 @@ const paymentOrder = z.object({
   completionTaskId: z.string().optional(),
 });
 export type PaymentOrder = z.infer<typeof paymentOrder>;
-export type PaymentOrderState = PaymentOrder['state'];
 
 const paymentSection = z.object({
   orders: z.array(paymentOrder),
@@ -294,10 +293,6 @@ export function executionOf(doc: TripDocument): ExecutionSection {
 
 export function feedbackOf(doc: TripDocument): FeedbackRecord | undefined {
   return doc.feedback;
-}
-
-export function actionsOf(doc: TripDocument): ActionRecord[] {
-  return doc.actions ?? [];
 }
 
 /** The latest order of a plan, completed ones first: a completed payment is what counts. */
