@@ -6,26 +6,18 @@
  * the same builders the GET routes use, so no screen has to reload.
  */
 import type { ReviseResponse } from '../../contract/revision.ts';
-import { buildBookingCheckoutPage } from '../pages/booking-checkout.ts';
-import { buildBookingTodosPage } from '../pages/booking-todos.ts';
 import { clock } from '../pages/format.ts';
-import { buildItineraryHubPage } from '../pages/itinerary-hub.ts';
-import { buildTripLiveMapPage } from '../pages/live-map.ts';
-import { buildPaymentPage } from '../pages/payment.ts';
-import { buildPlanComparisonPage } from '../pages/plan-comparison.ts';
-import { buildPaymentConfirmationPage } from '../pages/task-confirmation.ts';
-import { buildItineraryTimelinePage } from '../pages/timeline.ts';
 import { partyOf } from '../pages/trip-costs.ts';
 import { type PageContext, stopsToBook } from '../pages/trip-progress.ts';
-import { type ModelConfig, type ModelLogger, resolveModel } from '../model/index.ts';
-import { readCorrection } from '../planner/read-correction.ts';
+import type { ModelConfig, ModelLogger } from '../model/index.ts';
 import { applyEdits } from '../planner/revise.ts';
 import { fromIso, localDate, MINUTE, wallInstant } from '../planner/time.ts';
 import type { Catalog, Edit, Intent, Plan } from '../planner/types.ts';
 import type { TripRow, TripsRepository } from '../store/trips-repository.ts';
 import { TravelNotFoundError } from './errors.ts';
 import type { HistoryService } from './history-service.ts';
-import { readEdits } from './model-planning.ts';
+import { buildRevisedPages } from './revised-pages.ts';
+import { modelEditReader, readWithPhraseTable } from './revision-reading.ts';
 import {
   bookingOf,
   executionOf,
@@ -216,71 +208,6 @@ function applyTripEdit(doc: TripDocument, plan: Plan, edit: Edit): TripEditResul
     default:
       return { document: doc };
   }
-}
-
-/** Every screen that sends revisions, its page for the revised plan. */
-export type RevisedPages = Omit<ReviseResponse, 'revisionSummary' | 'warnings'>;
-
-export interface PageInputs {
-  now: Date;
-  timeZone: string;
-  providers: PageContext['providers'];
-  status: TripStatus;
-  history: Parameters<typeof buildItineraryHubPage>[2]['history'];
-}
-
-/** The eight pages, from the same builders and with the same context as their GET routes. */
-export function buildRevisedPages(doc: TripDocument, plan: Plan, inputs: PageInputs): Required<RevisedPages> {
-  const ctx: PageContext = { now: inputs.now, timeZone: inputs.timeZone, providers: inputs.providers };
-  return {
-    updatedPlanComparison: buildPlanComparisonPage(doc, { now: inputs.now, timeZone: inputs.timeZone }),
-    updatedTimeline: buildItineraryTimelinePage(doc, plan, ctx),
-    updatedBookingTodos: buildBookingTodosPage(doc, plan, ctx),
-    updatedBookingCheckout: buildBookingCheckoutPage(doc, plan, ctx),
-    updatedPayment: buildPaymentPage(doc, plan, ctx),
-    updatedPaymentConfirmation: buildPaymentConfirmationPage(doc, plan, ctx),
-    updatedTripLiveMap: buildTripLiveMapPage(doc, plan, ctx),
-    updatedItineraryHub: buildItineraryHubPage(doc, plan, { ...ctx, status: inputs.status, history: inputs.history }),
-  };
-}
-
-export interface ReadingInput {
-  message: string;
-  plan: Plan;
-  intent: Intent;
-  llmConfig?: unknown;
-  log?: ModelLogger;
-}
-
-/** Edits, and what the user should know about how they were read. */
-export interface Reading {
-  edits: Edit[];
-  warnings?: string[];
-}
-
-/** Turns the typed text into edits. The built-in reader is the planner's phrase table. */
-export type EditReader = (input: ReadingInput) => Edit[] | Reading | Promise<Edit[] | Reading>;
-
-export const readWithPhraseTable: EditReader = ({ message }) => readCorrection(message);
-
-/**
- * The user's model reads the text when the request brings one (or the operator has one); the
- * phrase table reads it when there is none, when the model reads nothing, or when it fails, and
- * a failure is said in the revision's warnings. A model that only took the text down as notes
- * read less than a phrase table that found a real edit.
- */
-export function modelEditReader(config: ModelConfig): EditReader {
-  return async ({ message, plan, intent, llmConfig, log }) => {
-    const phrased = readCorrection(message);
-    const model = resolveModel(llmConfig, config, log ? { log } : {});
-    if (!model) return phrased;
-    const read = await readEdits(model, message, plan, intent.timeZone);
-    if (read.value && read.value.length > 0) {
-      const onlyNotes = read.value.every((e) => e.kind === 'note');
-      return onlyNotes && phrased.some((e) => e.kind !== 'note') ? phrased : read.value;
-    }
-    return read.failure ? { edits: phrased, warnings: [read.failure.userMessage] } : phrased;
-  };
 }
 
 export interface ReviseRequestInput {
