@@ -10,7 +10,6 @@ import { buildPlanComparisonPage } from '../pages/plan-comparison.ts';
 import type { PageContext } from '../pages/plan-wording.ts';
 import { buildItineraryTimelinePage } from '../pages/timeline.ts';
 import { defaultPlanId } from '../trips/trip-document.ts';
-import { requirePlan } from '../trips/trip-lookup.ts';
 import { parseWith } from './errors.ts';
 import { planQuery, travelParams } from './trip-request.ts';
 
@@ -61,9 +60,7 @@ export async function travelRoutes(app: FastifyInstance, deps: RouteDeps): Promi
   app.get('/travel/:travelId/itinerary-timeline', async (request): Promise<ItineraryTimelinePage> => {
     const { travelId } = parseWith(travelParams, request.params);
     const { planId } = parseWith(planQuery, request.query);
-    const loaded = await service.load(request.deviceId, travelId);
-    const wanted = requirePlan(loaded.document, planId);
-    const row = await service.recordChosenPlan(request.deviceId, loaded, wanted.id);
-    return buildItineraryTimelinePage(row.document, requirePlan(row.document, wanted.id), ctx());
+    const { row, plan } = await service.openChosenPlan(request.deviceId, travelId, planId);
+    return buildItineraryTimelinePage(row.document, plan, ctx());
   });
 }

@@ -14,6 +14,7 @@ import type {
   IntentHints,
   LatLng,
   MemoryInput,
+  Plan,
   PlanInput,
   PlanResult,
   PreferencesInput,
@@ -28,7 +29,7 @@ import { createLoopPlanner } from './planning-pool.ts';
 import { fallbackEvent, type StreamEventOut, stepEvents } from './progress-events.ts';
 import { PlanNotFoundError, TravelNotFoundError } from './errors.ts';
 import { ACTIVE_TRIP_STATUSES, findPlan, TRIP_SCHEMA_VERSION, type TripDocument, type WishReading } from './trip-document.ts';
-import { requireTrip } from './trip-lookup.ts';
+import { requirePlan, requireTrip } from './trip-lookup.ts';
 
 export type PlanFn = (input: PlanInput) => PlanResult;
 
@@ -224,6 +225,19 @@ export function createTripService(deps: TripServiceDeps) {
 
   const load = (deviceId: string, travelId: string): Promise<TripRow> => requireTrip(trips, deviceId, travelId);
 
+  /**
+   * Remembers the plan as the last chosen one. Writes only when it changes, and never for a trip
+   * that is over: looking back at an old trip must not reorder the history.
+   */
+  async function recordChosenPlan(deviceId: string, row: TripRow, planId: string): Promise<TripRow> {
+    const plan = findPlan(row.document, planId);
+    if (!plan) throw new PlanNotFoundError();
+    if (row.document.chosenPlanId === plan.id || !ACTIVE_TRIP_STATUSES.includes(row.status)) return row;
+    const updated = await trips.update(deviceId, row.id, (doc) => ({ document: choosePlan(doc, plan.id) }));
+    if (!updated) throw new TravelNotFoundError();
+    return updated;
+  }
+
   function modelFor(request: ModelRequest): Model | null {
     if (!deps.modelConfig) return null;
     return resolveModel(request.llmConfig, deps.modelConfig, request.log ? { log: request.log } : {});
@@ -311,17 +325,16 @@ export function createTripService(deps: TripServiceDeps) {
     },
 
     /**
-     * Remembers the plan as the last chosen one. Writes only when it changes, and never for a trip
-     * that is over: looking back at an old trip must not reorder the history.
+     * Opens the plan the user went on with (blank: the chosen or first one) and remembers it as
+     * the chosen one; plan_not_found for a plan the trip does not have.
      */
-    async recordChosenPlan(deviceId: string, row: TripRow, planId: string): Promise<TripRow> {
-      const plan = findPlan(row.document, planId);
-      if (!plan) throw new PlanNotFoundError();
-      if (row.document.chosenPlanId === plan.id || !ACTIVE_TRIP_STATUSES.includes(row.status)) return row;
-      const updated = await trips.update(deviceId, row.id, (doc) => ({ document: choosePlan(doc, plan.id) }));
-      if (!updated) throw new TravelNotFoundError();
-      return updated;
+    async openChosenPlan(deviceId: string, travelId: string, planId: string | undefined): Promise<{ row: TripRow; plan: Plan }> {
+      const loaded = await load(deviceId, travelId);
+      const wanted = requirePlan(loaded.document, planId);
+      const row = await recordChosenPlan(deviceId, loaded, wanted.id);
+      return { row, plan: requirePlan(row.document, wanted.id) };
     },
+
   };
 }
 
