@@ -9,7 +9,6 @@ import { closeModelConnections } from '../model/index.ts';
 import type { Plan } from '../planner/types.ts';
 import { createTripsRepository } from '../store/trips-repository.ts';
 import { answerNothing, type FakeCall, type FakeHandler, type FakeOpenAi, type FakeReply, startFakeOpenAi } from '../testing/fake-openai.ts';
-import { DIALECTS } from '../testing/dialects.ts';
 import { createTestApp, type TestApp } from '../testing/test-app.ts';
 import type { TripDocument } from '../trips/trip-document.ts';
 
@@ -21,7 +20,8 @@ const KEY_CORE = '7c1d2e3f4a5b6c7d8e9f';
 // Says nothing of how to get around: "walk" can only come from the model.
 const WISH = '明天下午带孩子出去转转，想去火星乐园和外滩看看';
 
-describe.each(DIALECTS)('the user’s own model on %s', (dialect) => {
+// The model's part of a run does not touch storage: the suite runs once, on the embedded database.
+describe('the user’s own model', () => {
   let fake: FakeOpenAi;
   let t: TestApp;
   const answers: string[] = [];
@@ -30,7 +30,7 @@ describe.each(DIALECTS)('the user’s own model on %s', (dialect) => {
     fake = await startFakeOpenAi();
     t = await createTestApp(
       { TZ: 'Asia/Shanghai', LLM_ALLOW_PRIVATE_NETWORKS: '1', LLM_ALLOW_INSECURE_HTTP: '1', LLM_TIMEOUT_MS: '600' },
-      { dialect, clock: () => NOW, random: () => 0.25 },
+      { clock: () => NOW, random: () => 0.25 },
     );
   });
   afterAll(async () => {

@@ -8,17 +8,15 @@ import type {
   LLMSettingsPage,
   ProfilePage,
 } from '../../contract/index.ts';
-import type { AppDeps } from '../app.ts';
+import type { RouteDeps } from '../deps.ts';
 import { buildCompanionProfilesPage, COMPANION_ROLES, toCompanionProfile } from '../pages/companions.ts';
 import { buildLlmSettingsPage } from '../pages/llm-settings.ts';
 import { buildProfilePage } from '../pages/profile.ts';
 import {
   CompanionLimitError,
   type CompanionRecord,
-  createCompanionsRepository,
   MAX_COMPANIONS_PER_DEVICE,
 } from '../store/companions-repository.ts';
-import { createPreferencesRepository } from '../store/preferences-repository.ts';
 import { AppError, notFound, parseWith } from './errors.ts';
 import { hasVisibleCharacter } from './limits.ts';
 
@@ -88,9 +86,8 @@ function toRecord(body: z.output<typeof companionBody>): CompanionRecord {
   return { displayName, roleType, age, hardConstraints, softPreferences, riskPoints };
 }
 
-export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
-  const companions = createCompanionsRepository(deps.storage.db, { clock: deps.clock });
-  const preferences = createPreferencesRepository(deps.storage.db, { clock: deps.clock });
+export async function userRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
+  const { companions, preferences } = deps.repos;
 
   app.get('/user/profile', async (request): Promise<ProfilePage> => {
     const [list, prefs] = await Promise.all([companions.list(request.deviceId), preferences.getAll(request.deviceId)]);
