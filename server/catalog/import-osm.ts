@@ -153,14 +153,21 @@ export function importOsm(input: unknown, options: ImportOptions = {}): { collec
   for (const g of groups) {
     const kept = candidates[g.kept] as Candidate;
     const ids = [kept.osmId];
+    const twinNames = new Set<string>();
     for (const m of g.merged) {
       const other = candidates[m] as Candidate;
       folded.add(m);
       ids.push(other.osmId);
       // fill what the kept feature lacks from its twins (a node's hours, a way's website)
       for (const [k, v] of Object.entries(other.tags)) if (kept.tags[k] === undefined) kept.tags[k] = v;
+      for (const key of ['name', 'name:zh', 'name:zh-Hans', 'name:zh-Hant', 'name:en']) {
+        const v = other.tags[key];
+        if (typeof v === 'string' && v.trim() && v.trim() !== kept.tags[key] && v.trim() !== kept.name) twinNames.add(v.trim());
+      }
     }
     kept.tags['brivane:merged_ids'] = [...new Set(ids.filter((x): x is string => x !== null))];
+    // the twin's other spellings stay findable (伦敦塔桥 beside 塔桥)
+    if (twinNames.size > 0) kept.tags[FIELDS.aliases] = [...new Set([...aliasList(kept.tags[FIELDS.aliases]), ...twinNames])];
     report.merges.push({ kept: ref(kept), merged: g.merged.map((m) => ref(candidates[m] as Candidate)), why: g.why });
   }
   report.merged = folded.size;
@@ -209,6 +216,8 @@ export function importOsm(input: unknown, options: ImportOptions = {}): { collec
   }
   return { collection, report };
 }
+
+const aliasList = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : typeof v === 'string' ? v.split(';').map((x) => x.trim()).filter(Boolean) : []);
 
 const ref = (c: FeatureRef): FeatureRef => ({ position: c.position, osmId: c.osmId, name: c.name });
 
@@ -289,7 +298,7 @@ function buildFeature(c: Candidate, id: string, checker: HoursChecker, report: I
       bump(field);
     }
   };
-  const estimate = estimateFor(c.kind, c.tags);
+  const estimate = estimateFor(c.kind, c.tags, report.country);
   fill(FIELDS.visitMinutes, estimate.visitMinutes);
   fill(FIELDS.pricePerPerson, estimate.pricePerPerson);
   fill(FIELDS.queueMinutes, queueProfile(d.queuePeak, d.peakHours));

@@ -2,11 +2,13 @@
 // building's way with the same name, two mappers' points for one playground a few
 // metres apart, or the same object twice when exports were concatenated. Left apart,
 // both can become stops of the same plan.
+import type { PlaceKind } from '../../planner/types.ts';
 import { distanceKm } from './geometry.ts';
 
 export interface DedupeItem {
   osmId: string | null;
   name: string;
+  kind: PlaceKind;
   lat: number;
   lng: number;
   /** [minLng, minLat, maxLng, maxLat] of an area or line; null for a point */
@@ -25,6 +27,11 @@ export function normaliseName(name: string): string {
     .toLowerCase()
     .replace(/[\s\p{P}\p{S}]+/gu, '');
 }
+
+const FOOD = new Set<PlaceKind>(['restaurant', 'cafe', 'dessert', 'teahouse', 'bar']);
+
+/** a café named after the garden it stands in is a second place, a bridge tagged attraction and viewpoint is one */
+const sameFamily = (a: PlaceKind, b: PlaceKind): boolean => a === b || FOOD.has(a) === FOOD.has(b);
 
 const osmType = (id: string | null): string => (id ? (id.split('/')[0] ?? '') : '');
 
@@ -92,7 +99,7 @@ export function findDuplicates(items: readonly DedupeItem[]): MergeGroup[] {
       for (let y = x + 1; y < list.length; y++) {
         const a = items[list[x] as number] as DedupeItem;
         const b = items[list[y] as number] as DedupeItem;
-        if (nearOrInside(a, b, km)) union(list[x] as number, list[y] as number, reason);
+        if (sameFamily(a.kind, b.kind) && nearOrInside(a, b, km)) union(list[x] as number, list[y] as number, reason);
       }
     }
   };

@@ -72,6 +72,50 @@ function moneyInCny(v: string): number | null {
   return Math.round(((low + high) / 2) * (CNY_PER[unit] as number));
 }
 
+/**
+ * What a typical meal or ticket costs there relative to a Chinese city, so a London
+ * pub and a Kuala Lumpur kopitiam do not both cost the Shanghai figure. Coarse on
+ * purpose; countries not listed count as 1.
+ */
+const PRICE_LEVEL: Record<string, number> = {
+  CN: 1,
+  HK: 1.4,
+  MO: 1.3,
+  TW: 0.9,
+  JP: 1.1,
+  KR: 0.9,
+  SG: 1.3,
+  MY: 0.6,
+  TH: 0.6,
+  VN: 0.5,
+  ID: 0.5,
+  PH: 0.6,
+  IN: 0.4,
+  GB: 1.8,
+  IE: 1.8,
+  FR: 1.7,
+  DE: 1.6,
+  NL: 1.7,
+  IT: 1.5,
+  ES: 1.3,
+  PT: 1.1,
+  AT: 1.6,
+  CH: 2.4,
+  CZ: 0.9,
+  HU: 0.8,
+  PL: 0.8,
+  US: 1.9,
+  CA: 1.6,
+  AU: 1.7,
+  NZ: 1.6,
+};
+
+export function priceLevel(country: string): number {
+  return PRICE_LEVEL[country.toUpperCase()] ?? 1;
+}
+
+const scaled = (cny: number, level: number): number => (cny === 0 ? 0 : Math.max(5, Math.round((cny * level) / 5) * 5));
+
 export interface Estimate {
   pricePerPerson: number;
   visitMinutes: number;
@@ -79,27 +123,27 @@ export interface Estimate {
   basis: string;
 }
 
-function foodPrice(kind: PlaceKind, tags: Tags): { price: number; basis: string } {
+function foodPrice(kind: PlaceKind, tags: Tags, level: number): { price: number; basis: string } {
   const amenity = str(tags.amenity);
   for (const key of ['price:range', 'price_range', 'price']) {
     const v = str(tags[key]);
     if (!v) continue;
     const tier = priceTier(v);
-    if (tier) return { price: TIER_PRICE[tier] as number, basis: `${key}=${v}` };
+    if (tier) return { price: scaled(TIER_PRICE[tier] as number, level), basis: `${key}=${v}` };
     const money = moneyInCny(v);
     if (money !== null && money > 0 && money <= 5000) return { price: money, basis: `${key}=${v}` };
   }
-  if (amenity === 'fast_food') return { price: FAST_FOOD_PRICE, basis: 'amenity=fast_food' };
-  if (amenity === 'food_court') return { price: FOOD_COURT_PRICE, basis: 'amenity=food_court' };
-  if (kind === 'cafe') return { price: str(tags.cuisine).includes('bubble_tea') ? 25 : CAFE_PRICE, basis: 'amenity=cafe' };
+  if (amenity === 'fast_food') return { price: scaled(FAST_FOOD_PRICE, level), basis: 'amenity=fast_food' };
+  if (amenity === 'food_court') return { price: scaled(FOOD_COURT_PRICE, level), basis: 'amenity=food_court' };
+  if (kind === 'cafe') return { price: scaled(str(tags.cuisine).includes('bubble_tea') ? 25 : CAFE_PRICE, level), basis: 'amenity=cafe' };
   const cuisine = str(tags.cuisine);
   if (cuisine) {
-    for (const [re, price] of CUISINE_PRICE) if (re.test(cuisine)) return { price, basis: `cuisine=${cuisine}` };
+    for (const [re, price] of CUISINE_PRICE) if (re.test(cuisine)) return { price: scaled(price, level), basis: `cuisine=${cuisine}` };
   }
-  return { price: KIND_DEFAULTS[kind].pricePerPerson, basis: `kind=${kind}` };
+  return { price: scaled(KIND_DEFAULTS[kind].pricePerPerson, level), basis: `kind=${kind}` };
 }
 
-function feePrice(kind: PlaceKind, tags: Tags): { price: number; basis: string } | null {
+function feePrice(kind: PlaceKind, tags: Tags, level: number): { price: number; basis: string } | null {
   const fee = str(tags.fee);
   const charge = str(tags.charge);
   if (charge) {
@@ -107,7 +151,7 @@ function feePrice(kind: PlaceKind, tags: Tags): { price: number; basis: string }
     if (money !== null && money <= 5000) return { price: money, basis: `charge=${charge}` };
   }
   if (fee === 'no' || fee === 'donation' || fee === 'free') return { price: 0, basis: `fee=${fee}` };
-  if (fee === 'yes') return { price: kind === 'museum' ? 80 : kind === 'kids' ? 100 : Math.max(KIND_DEFAULTS[kind].pricePerPerson, 30), basis: 'fee=yes' };
+  if (fee === 'yes') return { price: scaled(kind === 'museum' ? 80 : kind === 'kids' ? 100 : Math.max(KIND_DEFAULTS[kind].pricePerPerson, 30), level), basis: 'fee=yes' };
   return null;
 }
 
@@ -128,17 +172,19 @@ function visitMinutes(kind: PlaceKind, tags: Tags): number {
   return KIND_DEFAULTS[kind].visitMinutes;
 }
 
-export function estimateFor(kind: PlaceKind, tags: Tags): Estimate {
+/** `country` is the catalog's ISO code; prices are CNY per person */
+export function estimateFor(kind: PlaceKind, tags: Tags, country = 'CN'): Estimate {
   const minutes = visitMinutes(kind, tags);
+  const level = priceLevel(country);
   if (kind === 'restaurant' || kind === 'cafe' || kind === 'dessert' || kind === 'teahouse' || kind === 'bar') {
-    const food = foodPrice(kind, tags);
+    const food = foodPrice(kind, tags, level);
     return { pricePerPerson: food.price, visitMinutes: minutes, basis: food.basis };
   }
-  const fee = feePrice(kind, tags);
+  const fee = feePrice(kind, tags, level);
   if (fee) return { pricePerPerson: fee.price, visitMinutes: minutes, basis: fee.basis };
   const historic = str(tags.historic);
   // memorials, plaques and monuments stand in the street
   if (historic && historic !== 'castle' && historic !== 'palace' && historic !== 'fort' && historic !== 'manor') return { pricePerPerson: 0, visitMinutes: minutes, basis: `historic=${historic}` };
   if (str(tags.leisure) === 'playground' || str(tags.amenity) === 'place_of_worship') return { pricePerPerson: 0, visitMinutes: minutes, basis: 'free by kind' };
-  return { pricePerPerson: KIND_DEFAULTS[kind].pricePerPerson, visitMinutes: minutes, basis: `kind=${kind}` };
+  return { pricePerPerson: scaled(KIND_DEFAULTS[kind].pricePerPerson, level), visitMinutes: minutes, basis: `kind=${kind}` };
 }
