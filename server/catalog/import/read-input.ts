@@ -45,7 +45,14 @@ export function parseJsonText(text: string): unknown {
     // V8 says "… at position 1234 (line 5 column 3)"; keep only the place, in our words
     const where = /line (\d+) column (\d+)/.exec((err as Error).message);
     const pos = /position (\d+)/.exec((err as Error).message);
-    const at = where ? `（第 ${where[1]} 行第 ${where[2]} 列附近）` : pos ? `（第 ${Number(pos[1]) + 1} 个字符附近）` : '';
+    const truncated = /end of JSON input/i.test((err as Error).message) && text.trim() !== '';
+    const at = where
+      ? `（第 ${where[1]} 行第 ${where[2]} 列附近）`
+      : pos
+        ? `（第 ${Number(pos[1]) + 1} 个字符附近）`
+        : truncated
+          ? `（文件在第 ${text.split('\n').length} 行意外结束，可能没有下载完整）`
+          : '';
     const empty = text.trim() === '' ? '文件是空的。' : '';
     throw new ImportInputError(`不是有效的 JSON${at}。${empty}请导出 GeoJSON（overpass turbo → 导出 → GeoJSON）或 Overpass 的 JSON 结果（[out:json]）。`);
   }
