@@ -17,6 +17,13 @@ describe('normaliseHoursText', () => {
     ['Open 24 hours', '24/7'],
     ['00:00-24:00', '24/7'],
     ['每天 10:00-22:00', 'Mo-Su 10:00-22:00'],
+    ['周一至周五 09:00-18:00；周六、周日 10:00-16:00', 'Mo-Fr 09:00-18:00; Sa,Su 10:00-16:00'],
+    ['星期二至星期日 9:00-17:00，星期一闭馆', 'Tu-Su 9:00-17:00, Mo off'],
+    ['营业时间：10:00-22:00（周一休息）', '10:00-22:00; Mo off'],
+    ['10点-22点', '10:00-22:00'],
+    ['9:30至21:00', '9:30-21:00'],
+    ['11:00~24:00', '11:00-24:00'],
+    ['Mo-Fr 10:00-21:00 / Sa-Su 10:00-20:00', 'Mo-Fr 10:00-21:00; Sa-Su 10:00-20:00'],
     ['10：00–22：00', '10:00-22:00'],
     // proper OSM values pass untouched, whatever they contain
     ['Mo-Fr 08:00-24:00; Sa 09:00-24:00', 'Mo-Fr 08:00-24:00; Sa 09:00-24:00'],
@@ -67,6 +74,10 @@ describe('HoursChecker', () => {
     }
     // the library prints "please submit a pull request" for these; none of it reaches the terminal
     expect(error).not.toHaveBeenCalled();
+  });
+
+  it.each(['周一至周五 09:00-18:00；周六、周日 10:00-16:00', '星期二至星期日 9:00-17:00，星期一闭馆', '营业时间：10:00-22:00（周一休息）', '11:00~24:00'])('accepts the normalised form of %j', (raw) => {
+    expect(prague.check(normaliseHoursText(raw).value).ok).toBe(true);
   });
 
   it('refuses free text with a Chinese reason', () => {

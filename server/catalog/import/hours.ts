@@ -47,17 +47,47 @@ export interface NormalisedHours {
   changed: boolean;
 }
 
+const DAY: Record<string, string> = { 一: 'Mo', 二: 'Tu', 三: 'We', 四: 'Th', 五: 'Fr', 六: 'Sa', 日: 'Su', 天: 'Su' };
+const D = '(?:Mo|Tu|We|Th|Fr|Sa|Su|PH)';
+
+/** Chinese weekdays, ranges and "closed" words as shops in Chinese cities write them */
+function fromChinese(v: string): string {
+  return (
+    v
+      .replace(/^(?:营业时间|營業時間|开放时间|開放時間)\s*:?\s*/, '')
+      .replace(/(?:法定)?(?:节假日|節假日|公众假期|公眾假期)/g, 'PH')
+      .replace(/^(?:每天|每日|天天|全周|全週)\s*/, 'Mo-Su ')
+      .replace(/(?:星期|礼拜|禮拜|周|週)([一二三四五六日天])/g, (_, d: string) => DAY[d] as string)
+      .replace(new RegExp(`(${D})\\s*(?:至|到|-|~)\\s*(${D})`, 'g'), '$1-$2')
+      .replace(new RegExp(`(${D})\\s*[、,]\\s*(?=${D})`, 'g'), '$1,')
+      .replace(new RegExp(`(${D})\\s*(?:休息|闭馆|閉館|休馆|休館|关门|關門|不营业|不營業|闭店|閉店|休)`, 'g'), '$1 off')
+      .replace(/(\d{1,2})\s*[点點時时](?:\s*(\d{1,2})\s*分?)?/g, (_, h: string, m?: string) => `${h}:${(m ?? '00').padStart(2, '0')}`)
+      .replace(/(\d{1,2}:\d{2})\s*(?:至|到)\s*(\d{1,2}:\d{2})/g, '$1-$2')
+      .replace(new RegExp(`(${D})(?=\\d)`, 'g'), '$1 ')
+      // a closing day in brackets after the hours: "10:00-22:00(Mo off)"
+      .replace(/\s*\(([^()]*\boff)\)\s*$/, '; $1')
+      .replace(/(\d)\s*([;,])\s*/g, '$1$2 ')
+      .replace(/\s+/g, ' ')
+      .trim()
+  );
+}
+
 /** Free-text and full-width forms to OSM syntax; values that are already OSM pass unchanged. */
 export function normaliseHoursText(raw: string): NormalisedHours {
   const source = raw.trim();
-  // full-width digits, colons and slashes (２４／７, 10：00) are common in CJK sources
+  // full-width digits, colons, slashes and brackets (２４／７, 10：00) are common in CJK sources
   let v = source
     .normalize('NFKC')
-    .replace(/[–—−～〜]/g, '-')
+    .replace(/[–—−〜]/g, '-')
+    .replace(/(\d)\s*~\s*(\d)/g, '$1-$2')
     .replace(/\s+/g, ' ')
     .trim();
   if (ALWAYS.has(v.toLowerCase().replace(/[\s._]/g, ''))) v = '24/7';
-  else v = v.replace(/^(每天|每日|天天)\s*/, 'Mo-Su ');
+  else {
+    if (/[\u3400-\u9fff]/.test(v)) v = fromChinese(v);
+    // "Mo-Fr 10:00-21:00 / Sa-Su 10:00-20:00": a slash between whole rules
+    v = v.replace(new RegExp(`(\\d)\\s+/\\s+(?=${D})`, 'g'), '$1; ');
+  }
   return { value: v, changed: v !== source };
 }
 
