@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { centreOf } from './geometry.ts';
+import { readSource } from './read-input.ts';
 
 const square = (x: number, y: number, size: number) => [
   [x, y],
@@ -42,5 +43,39 @@ describe('centreOf', () => {
     const c = centreOf(geometry);
     expect(c.ok).toBe(false);
     if (!c.ok) expect(c.code).toBe(code);
+  });
+});
+
+describe('Overpass relations', () => {
+  it('joins an outer ring split over ways (one reversed) into an area and uses its area centre', () => {
+    const way = (pts: [number, number][]) => ({ type: 'way', role: 'outer', geometry: pts.map(([lon, lat]) => ({ lat, lon })) });
+    const source = readSource({
+      elements: [
+        {
+          type: 'relation',
+          id: 5,
+          tags: { type: 'multipolygon', leisure: 'park', name: 'Park' },
+          members: [
+            way([
+              [0, 0],
+              [4, 0],
+              [4, 1],
+            ]),
+            way([
+              [0, 1],
+              [0, 0],
+            ]),
+            way([
+              [4, 1],
+              [0, 1],
+            ]),
+          ],
+        },
+      ],
+    });
+    expect(source.features[0]?.osmId).toBe('relation/5');
+    expect(source.features[0]?.geometry?.type).toBe('MultiPolygon');
+    const c = centreOf(source.features[0]?.geometry ?? null);
+    expect(c).toMatchObject({ ok: true, lng: 2, lat: 0.5 });
   });
 });

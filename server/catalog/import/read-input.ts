@@ -156,19 +156,16 @@ function overpassGeometry(e: OverpassElement, nodes: Map<string, [unknown, unkno
     if (points && points.length > 0) return closedRing(points) ? { type: 'Polygon', coordinates: [points] } : { type: 'LineString', coordinates: points };
   }
   if (e.type === 'relation' && Array.isArray(e.members)) {
-    // closed outer member ways are the relation's areas; anything else counts as lines
-    const polygons: [unknown, unknown][][][] = [];
-    const lines: [unknown, unknown][][] = [];
-    for (const m of e.members as { type?: unknown; role?: unknown; geometry?: unknown; lat?: unknown; lon?: unknown }[]) {
-      if (m?.role === 'inner') continue;
-      if (m?.type === 'way' && Array.isArray(m.geometry)) {
-        const pts = (m.geometry as LatLon[]).map(toPair);
-        if (closedRing(pts)) polygons.push([pts]);
-        else if (pts.length > 0) lines.push(pts);
-      }
+    // outer member ways are the relation's areas, often a ring split over several ways
+    const outer: [unknown, unknown][][] = [];
+    for (const m of e.members as { type?: unknown; role?: unknown; geometry?: unknown }[]) {
+      if (m?.role === 'inner' || m?.type !== 'way' || !Array.isArray(m.geometry)) continue;
+      const pts = (m.geometry as LatLon[]).map(toPair);
+      if (pts.length > 0) outer.push(pts);
     }
-    if (polygons.length > 0) return { type: 'MultiPolygon', coordinates: polygons };
-    if (lines.length > 0) return { type: 'MultiLineString', coordinates: lines };
+    const { rings, open } = joinRings(outer);
+    if (rings.length > 0) return { type: 'MultiPolygon', coordinates: rings.map((r) => [r]) };
+    if (open.length > 0) return { type: 'MultiLineString', coordinates: open };
   }
   if (e.center) return { type: 'Point', coordinates: toPair(e.center as LatLon) };
   const b = e.bounds;
@@ -176,4 +173,41 @@ function overpassGeometry(e: OverpassElement, nodes: Map<string, [unknown, unkno
     return { type: 'Point', coordinates: [(b.minlon + b.maxlon) / 2, (b.minlat + b.maxlat) / 2] };
   }
   return null;
+}
+
+const samePoint = (a: [unknown, unknown] | undefined, b: [unknown, unknown] | undefined) => !!a && !!b && a[0] === b[0] && a[1] === b[1];
+
+/** Joins way pieces end to end into closed rings; pieces that close nothing are returned as lines. */
+export function joinRings(pieces: [unknown, unknown][][]): { rings: [unknown, unknown][][]; open: [unknown, unknown][][] } {
+  const rings: [unknown, unknown][][] = [];
+  const left = pieces.filter((p) => {
+    if (closedRing(p)) {
+      rings.push(p);
+      return false;
+    }
+    return p.length > 1;
+  });
+  const open: [unknown, unknown][][] = [];
+  while (left.length > 0) {
+    let ring = left.shift() as [unknown, unknown][];
+    let grown = true;
+    while (!closedRing(ring) && grown) {
+      grown = false;
+      for (let i = 0; i < left.length; i++) {
+        const p = left[i] as [unknown, unknown][];
+        const end = ring[ring.length - 1];
+        if (samePoint(end, p[0])) ring = [...ring, ...p.slice(1)];
+        else if (samePoint(end, p[p.length - 1])) ring = [...ring, ...p.slice(0, -1).reverse()];
+        else if (samePoint(ring[0], p[p.length - 1])) ring = [...p.slice(0, -1), ...ring];
+        else if (samePoint(ring[0], p[0])) ring = [...p.slice(1).reverse(), ...ring];
+        else continue;
+        left.splice(i, 1);
+        grown = true;
+        break;
+      }
+    }
+    if (closedRing(ring)) rings.push(ring);
+    else open.push(ring);
+  }
+  return { rings, open };
 }
