@@ -1,5 +1,5 @@
 // Importing real OpenStreetMap exports: every shared export (../shared/data/osm, or
-// BRIVANE_OSM_EXPORTS), read, converted and checked by the loader, one after the other in
+// BRIVANE_OSM_EXPORTS), read, converted, checked by the loader and serialised, one after the other in
 // one process, as `npm run catalog:import` does for each; five passes, each in a fresh
 // process. Not a test: prints its figures.
 //   npm run bench:catalog
@@ -10,7 +10,6 @@ import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { importOsm } from '../server/catalog/import-osm.ts';
 import { decodeText, parseJsonText } from '../server/catalog/import/read-input.ts';
-import { loadCatalog } from '../server/catalog/load-catalog.ts';
 
 const DIR = process.env.BRIVANE_OSM_EXPORTS ?? fileURLToPath(new URL('../../shared/data/osm/', import.meta.url));
 const PASSES = 5;
@@ -38,12 +37,13 @@ function pass(print: boolean): number {
   const start = performance.now();
   let features = 0;
   let places = 0;
+  let text = 0;
   for (const file of files) {
     const t = performance.now();
     const data = parseJsonText(decodeText(readFileSync(`${DIR}/${file}`)));
     const { collection, report } = importOsm(data, { name: file.replace(/\..*$/, '') });
-    // the importer already checks with the loader; loading once more is what the server does at start
-    loadCatalog(JSON.stringify(collection));
+    // the importer checks its output with the loader itself; the text is what the command writes
+    text += JSON.stringify(collection, null, 1).length;
     features += report.entries;
     places += report.imported;
     if (print) {
@@ -53,7 +53,7 @@ function pass(print: boolean): number {
     }
   }
   const ms = performance.now() - start;
-  if (print) console.log(`  total: ${files.length} files, ${features} features → ${places} places`);
+  if (print) console.log(`  total: ${files.length} files, ${features} features → ${places} places, ${(text / 2 ** 20).toFixed(1)} MB of catalogs`);
   return ms;
 }
 
