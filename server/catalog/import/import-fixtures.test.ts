@@ -152,6 +152,21 @@ describe('input forms', () => {
     expect(report.imported).toBe(2);
   });
 
+  it("reads osmtogeojson's nested tags without taking its own members for tags", () => {
+    const { report, collection } = importOsm(
+      {
+        type: 'FeatureCollection',
+        features: [{ type: 'Feature', id: 'relation/9', properties: { type: 'relation', id: 9, tags: { type: 'multipolygon', leisure: 'park', name: 'Park' }, relations: [], meta: { user: 'x' } }, geometry: { type: 'Point', coordinates: [14.4, 50.1] } }],
+      },
+      { now: NOW },
+    );
+    expect(report.imported).toBe(1);
+    const props = (collection.features as { properties: Record<string, unknown> }[])[0]?.properties;
+    expect(props).toMatchObject({ type: 'multipolygon', leisure: 'park' });
+    expect(props).not.toHaveProperty('meta');
+    expect(props).not.toHaveProperty('relations');
+  });
+
   it('reads a raw Overpass answer, a way through its nodes, positions counting elements', () => {
     const { report, catalog } = run('overpass.json');
     expect(report.format).toBe('overpass');

@@ -76,6 +76,14 @@ function osmIdOf(raw: unknown): string | null {
   return raw.trim();
 }
 
+const OSMTOGEOJSON_KEYS = new Set(['type', 'id', 'tags', 'meta', 'relations']);
+
+function withoutKeys(obj: Record<string, unknown>, keys: Set<string>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(obj)) if (!keys.has(k)) out[k] = v;
+  return out;
+}
+
 function fromGeoJsonFeatures(list: unknown[]): SourceFile {
   const features: SourceFeature[] = [];
   list.forEach((raw, i) => {
@@ -83,13 +91,8 @@ function fromGeoJsonFeatures(list: unknown[]): SourceFile {
     const outer = (typeof f.properties === 'object' && f.properties !== null ? f.properties : {}) as Record<string, unknown>;
     // osmtogeojson nests the tags under properties.tags; overpass turbo flattens them
     const nested = typeof outer.tags === 'object' && outer.tags !== null && !Array.isArray(outer.tags) ? (outer.tags as Record<string, unknown>) : null;
-    const tags: Record<string, unknown> = nested ? { ...nested, ...outer } : { ...outer };
-    if (nested) delete tags.tags;
-    // osmtogeojson also nests meta and relations; they are not tags
-    if (nested) {
-      delete tags.meta;
-      delete tags.relations;
-    }
+    // osmtogeojson's own members beside the tags (type, id, meta, relations) are not tags
+    const tags: Record<string, unknown> = nested ? { ...nested, ...withoutKeys(outer, OSMTOGEOJSON_KEYS) } : { ...outer };
     const osmId = osmIdOf(f.id) ?? osmIdOf(tags['@id']) ?? osmIdOf(tags.id) ?? osmIdOf(nested && outer.type && outer.id ? `${outer.type}/${outer.id}` : null);
     features.push({ position: i + 1, osmId, tags, geometry: (f.geometry as RawGeometry | null) ?? null });
   });

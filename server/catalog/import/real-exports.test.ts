@@ -4,7 +4,7 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
-import { importOsm } from '../import-osm.ts';
+import { describeReport, importOsm } from '../import-osm.ts';
 import { loadCatalog } from '../load-catalog.ts';
 import { distanceKm } from './geometry.ts';
 import { normaliseName, SAME_NAME_KM } from './dedupe.ts';
@@ -39,6 +39,13 @@ describe.skipIf(!available).each(CITIES)('the %s export', (city, country) => {
     expect(report.skipped.filter((s) => s.code === 'refused')).toEqual([]);
     expect(printed).toEqual([]);
     expect(catalog.country).toBe(country);
+  });
+
+  it('sums it up in a few Chinese lines, without the parser\'s English', () => {
+    const summary = describeReport(report, `${city}.report.json`);
+    expect(summary.split('\n').length).toBeLessThanOrEqual(45);
+    expect(summary).toMatch(/^读取 \d+ 个要素/);
+    expect(summary).not.toMatch(/pull request|Error|exception|\bat \S+:\d+/i);
   });
 
   it("names every problem by the input feature's own position and id", () => {
