@@ -5,6 +5,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it, vi } from 'vitest';
 import { describeReport, importOsm } from '../import-osm.ts';
+import { planTrip } from '../../planner/plan-trip.ts';
 import { loadCatalog } from '../load-catalog.ts';
 import { distanceKm } from './geometry.ts';
 import { normaliseName, SAME_NAME_KM } from './dedupe.ts';
@@ -77,6 +78,15 @@ describe.skipIf(!available).each(CITIES)('the %s export', (city, country) => {
         }
       }
     }
+  });
+
+  // London's export has no restaurants
+  it.skipIf(city === 'london').each(['中午吃饭，人均100以内', '周末一天，预算100以内'])('plans "%s" without relaxing the budget', (wish) => {
+    // from the median centre: the mean of a wide export can land far from any place
+    const origin = report.centre ?? catalog.center;
+    const r = planTrip({ wish, catalog, now: new Date('2026-12-26T02:00:00Z'), seed: 1, origin });
+    expect(r.plans.length).toBeGreaterThan(0);
+    expect(r.intent.relaxed.map((x) => x.field)).not.toContain('budget');
   });
 
   it('prices fast food below sit-down restaurants', () => {
