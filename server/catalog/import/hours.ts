@@ -25,6 +25,8 @@ const ALWAYS = new Set([
   '24小時營業',
   '24小时开放',
   '24小時開放',
+  '24시간',
+  '24시간영업',
   '全天',
   '全天营业',
   '全天營業',
@@ -50,7 +52,7 @@ export interface NormalisedHours {
 const DAY: Record<string, string> = { 一: 'Mo', 二: 'Tu', 三: 'We', 四: 'Th', 五: 'Fr', 六: 'Sa', 日: 'Su', 天: 'Su' };
 const D = '(?:Mo|Tu|We|Th|Fr|Sa|Su|PH)';
 
-/** Chinese weekdays, ranges and "closed" words as shops in Chinese cities write them */
+/** Chinese weekdays, ranges and "closed" words as shops in Chinese cities write them (and the Korean hour 시) */
 function fromChinese(v: string): string {
   return (
     v
@@ -61,8 +63,8 @@ function fromChinese(v: string): string {
       .replace(new RegExp(`(${D})\\s*(?:至|到|-|~)\\s*(${D})`, 'g'), '$1-$2')
       .replace(new RegExp(`(${D})\\s*[、,]\\s*(?=${D})`, 'g'), '$1,')
       .replace(new RegExp(`(${D})\\s*(?:休息|闭馆|閉館|休馆|休館|关门|關門|不营业|不營業|闭店|閉店|休)`, 'g'), '$1 off')
-      .replace(/(\d{1,2})\s*[点點時时](?:\s*(\d{1,2})\s*分?)?/g, (_, h: string, m?: string) => `${h}:${(m ?? '00').padStart(2, '0')}`)
-      .replace(/(\d{1,2}:\d{2})\s*(?:至|到)\s*(\d{1,2}:\d{2})/g, '$1-$2')
+      .replace(/(\d{1,2})\s*[点點時时시](?:\s*(\d{1,2})\s*[分분]?)?/g, (_, h: string, m?: string) => `${h}:${(m ?? '00').padStart(2, '0')}`)
+      .replace(/(\d{1,2}:\d{2})\s*(?:至|到|~)\s*(\d{1,2}:\d{2})/g, '$1-$2')
       .replace(new RegExp(`(${D})(?=\\d)`, 'g'), '$1 ')
       // a closing day in brackets after the hours: "10:00-22:00(Mo off)"
       .replace(/\s*\(([^()]*\boff)\)\s*$/, '; $1')
@@ -84,7 +86,11 @@ export function normaliseHoursText(raw: string): NormalisedHours {
     .trim();
   if (ALWAYS.has(v.toLowerCase().replace(/[\s._]/g, ''))) v = '24/7';
   else {
-    if (/[\u3400-\u9fff]/.test(v)) v = fromChinese(v);
+    if (/[\u3400-\u9fff\uac00-\ud7af]/.test(v)) v = fromChinese(v);
+    // "0900-2000", "Mo-Fr 1130-1500": times without their colon (but not a range of years)
+    v = v.replace(/(?<![\d:])([01]\d|2[0-4])([0-5]\d)\s*-\s*([01]\d|2[0-4])([0-5]\d)(?![\d:])/g, (all, h1: string, m1: string, h2: string, m2: string) =>
+      /^(19|20)\d\d$/.test(h1 + m1) && /^(19|20)\d\d$/.test(h2 + m2) ? all : `${h1}:${m1}-${h2}:${m2}`,
+    );
     // "Mo-Fr 10:00-21:00 / Sa-Su 10:00-20:00": a slash between whole rules
     v = v.replace(new RegExp(`(\\d)\\s+/\\s+(?=${D})`, 'g'), '$1; ');
   }
