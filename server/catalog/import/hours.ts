@@ -52,6 +52,15 @@ export interface NormalisedHours {
 const DAY: Record<string, string> = { 一: 'Mo', 二: 'Tu', 三: 'We', 四: 'Th', 五: 'Fr', 六: 'Sa', 日: 'Su', 天: 'Su' };
 const D = '(?:Mo|Tu|We|Th|Fr|Sa|Su|PH)';
 
+const AFTERNOON = new Set(['下午', '晚上', '夜间', '夜間', '오후', '저녁', '밤']);
+
+/** "下午 3:00" is 15:00, "中午 1:00" 13:00, "晚上 12:00" midnight; morning words keep the hour */
+function clockHour(part: string, h: number): number {
+  if (AFTERNOON.has(part)) return h === 12 ? 24 : h < 12 ? h + 12 : h;
+  if (part === '中午') return h < 11 ? h + 12 : h;
+  return h;
+}
+
 /** Chinese weekdays, ranges and "closed" words as shops in Chinese cities write them (and the Korean hour 시) */
 function fromChinese(v: string): string {
   return (
@@ -63,7 +72,9 @@ function fromChinese(v: string): string {
       .replace(new RegExp(`(${D})\\s*(?:至|到|-|~)\\s*(${D})`, 'g'), '$1-$2')
       .replace(new RegExp(`(${D})\\s*[、,]\\s*(?=${D})`, 'g'), '$1,')
       .replace(new RegExp(`(${D})\\s*(?:休息|闭馆|閉館|休馆|休館|关门|關門|不营业|不營業|闭店|閉店|休)`, 'g'), '$1 off')
-      .replace(/(\d{1,2})\s*[点點時时시](?:\s*(\d{1,2})\s*[分분]?)?/g, (_, h: string, m?: string) => `${h}:${(m ?? '00').padStart(2, '0')}`)
+      .replace(/(\d{1,2})\s*[点點時时시](?:\s*(半|반|\d{1,2})\s*[分분]?)?/g, (_, h: string, m?: string) => `${h}:${m === '半' || m === '반' ? '30' : (m ?? '00').padStart(2, '0')}`)
+      .replace(/(上午|早上|早晨|中午|下午|晚上|夜间|夜間|凌晨|次日凌晨|次日|오전|오후|저녁|밤|새벽)\s*(\d{1,2}):(\d{2})/g, (_, part: string, h: string, m: string) => `${String(clockHour(part, Number(h))).padStart(2, '0')}:${m}`)
+      .replace(/\s*(?:全年无休|全年無休|无休|無休)\s*/g, ' ')
       .replace(/(\d{1,2}:\d{2})\s*(?:至|到|~)\s*(\d{1,2}:\d{2})/g, '$1-$2')
       .replace(new RegExp(`(${D})(?=\\d)`, 'g'), '$1 ')
       // a closing day in brackets after the hours: "10:00-22:00(Mo off)"
