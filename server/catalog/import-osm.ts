@@ -188,7 +188,8 @@ export function importOsm(input: unknown, options: ImportOptions = {}): { collec
 
   // 5. the loader has the last word; a feature it still refuses is skipped, not the file
   const collection: Json = { type: 'FeatureCollection', name: options.name ?? 'imported', [CATALOG_COUNTRY]: region.country, [CATALOG_REGION]: region.region, attribution: OSM_ATTRIBUTION, features: [] };
-  for (let round = 0; round < 3; round++) {
+  // every round drops at least one feature, so this ends
+  for (;;) {
     collection.features = features.map((x) => x.feature);
     if (features.length === 0) break;
     try {
@@ -198,7 +199,8 @@ export function importOsm(input: unknown, options: ImportOptions = {}): { collec
       if (!(err instanceof CatalogError)) throw err;
       const bad = new Map<number, string>();
       for (const p of err.problems) if (p.featureIndex >= 0) bad.set(p.featureIndex, `${bad.has(p.featureIndex) ? `${bad.get(p.featureIndex)}；` : ''}${p.field}：${p.message}`);
-      if (bad.size === 0) break;
+      // a fault of the collection itself is ours to fix, not the user's: say so rather than write it
+      if (bad.size === 0) throw err;
       for (const [i, why] of bad) {
         const c = (features[i] as { c: Candidate }).c;
         skip(c, 'refused', `目录格式不接受：${why}`);

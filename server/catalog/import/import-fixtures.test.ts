@@ -144,6 +144,19 @@ describe('bad coordinates', () => {
   });
 });
 
+describe("the loader's last word", () => {
+  it('skips a feature the catalog format still refuses, not the file', () => {
+    const cafe = (id: string, extra: Record<string, unknown>) => ({ type: 'Feature', id, geometry: { type: 'Point', coordinates: [14.42, 50.08] }, properties: { name: `Café ${id}`, amenity: 'cafe', ...extra } });
+    const { report, collection } = importOsm({ type: 'FeatureCollection', features: [cafe('node/1', {}), cafe('node/2', { 'brivane:noise': 9 }), cafe('node/3', { 'brivane:min_age': 'adults' })] }, { now: NOW });
+    expect(report.skipped.map((s) => [s.position, s.osmId, s.code])).toEqual([
+      [2, 'node/2', 'refused'],
+      [3, 'node/3', 'refused'],
+    ]);
+    expect(report.skipped[0]?.reason).toContain('brivane:noise');
+    expect(loadCatalog(collection).places.map((p) => p.id)).toEqual(['node/1']);
+  });
+});
+
 describe('input forms', () => {
   it('reads a file that starts with a byte-order mark', () => {
     const bytes = readFileSync(new URL('./fixtures/bom.geojson', import.meta.url));
