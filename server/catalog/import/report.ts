@@ -102,7 +102,7 @@ const HOURS_KIND_LABEL: Record<HoursIssueKind, string> = {
 export function describeReport(report: ImportReport, reportPath?: string): string {
   const where = report.country ? `，地区 ${report.country}${report.region ? ` / ${report.region}` : ''}` : '';
   const lines = [
-    `读取 ${report.entries} 个要素（${report.format === 'overpass' ? 'Overpass JSON' : 'GeoJSON'}${where}）：导入 ${report.imported} 个地点，合并重复 ${report.merged} 个，跳过 ${report.skipped.length} 个。`,
+    `读取 ${report.entries} 个${report.format === 'overpass' ? '元素' : '要素'}（${report.format === 'overpass' ? 'Overpass JSON' : 'GeoJSON'}${where}）：导入 ${report.imported} 个地点，合并重复 ${report.merged} 个，跳过 ${report.skipped.length} 个。`,
     `营业时间：来自 OSM ${report.hours.osm} 个，默认值 ${report.hours.default} 个（其中 ${report.hours.unreadable} 个原值无法解析）；规范化 ${report.hours.normalised} 个，有解析提示 ${report.hours.withWarnings} 个，一周内从不营业 ${report.hours.neverOpenInWeek} 个。`,
   ];
   if (report.skipped.length > 0) {
