@@ -35,7 +35,7 @@ export type PlanningToolName =
 export type PlanningStepEventName = 'tool_observation' | 'score_updated';
 
 /** Every event name the backend sends on this stream. */
-export type PlanningStreamEventName = PlanningStepEventName | 'plan_complete' | 'error';
+export type PlanningStreamEventName = PlanningStepEventName | 'waiting' | 'plan_complete' | 'error';
 
 /**
  * Data of a progress event. The app builds its keyword test from the event
@@ -50,6 +50,17 @@ export interface PlanningProgressData {
   step?: PlanningStepId;
   summary?: string;
   decision_summary?: string;
+}
+
+/**
+ * Data of `waiting`: the run waits for a free slot, `ahead` runs before it. It lands on the first
+ * step (its `tool_name`), whose status line shows `mobile_label`; a client may ignore it.
+ */
+export interface PlanningWaitingData {
+  tool_name: 'understand_intent';
+  mobile_label: string;
+  step: 'intent';
+  ahead: number;
 }
 
 /** Data of `plan_complete`: the new trip, which is now the device's active trip. */
@@ -69,6 +80,7 @@ export interface PlanningErrorData {
 /** The events the backend sends, with their data. */
 export type PlanningStreamEvent =
   | { event: PlanningStepEventName; data: PlanningProgressData }
+  | { event: 'waiting'; data: PlanningWaitingData }
   | { event: 'plan_complete'; data: PlanCompleteData }
   | { event: 'error'; data: PlanningErrorData };
 

@@ -5,7 +5,7 @@ import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { loadCatalogFile, loadSampleCatalog } from './catalog/catalog-files.ts';
 import { installDeviceIdHook } from './http/device-id.ts';
 import { installErrorHandler } from './http/errors.ts';
-import { createRunGate } from './http/concurrency.ts';
+import { createMemorySlotStore, createRunGate } from './http/concurrency.ts';
 import {
   installConnectionLimits,
   installDraining,
@@ -29,7 +29,9 @@ import { createProviders, withFallback } from './providers/index.ts';
 import { userRoutes } from './http/user-routes.ts';
 import { loggerOptions } from './logger.ts';
 import { planTrip } from './planner/plan-trip.ts';
+import { assertRoom, type StorageQuotas } from './store/quotas.ts';
 import { createRepositories } from './store/repositories.ts';
+import { createPostgresSlotStore, postgresRateLimitStore } from './store/shared-limits.ts';
 import { createBookingService } from './trips/booking-service.ts';
 import { createExecutionService } from './trips/execution-service.ts';
 import { createFeedbackService } from './trips/feedback-service.ts';
@@ -90,19 +92,35 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   await installLoadShedding(app, deps.config);
   await installSecurityHeaders(app);
   installCors(app, deps.config.CORS_ORIGINS);
-  // Shared with main.ts, which waits for running planning runs before it closes storage.
-  const runs = createRunGate({ perDevice: deps.config.MAX_RUNS_PER_DEVICE, total: deps.config.MAX_RUNS_TOTAL });
+  // Shared with main.ts, which waits for running planning runs before it closes storage. On
+  // PostgreSQL the slots, the queue and the rate-limit counters are rows every instance shares.
+  const shared = deps.storage.dialect === 'postgres';
+  // The limits' own bookkeeping, beside the app's queries: no plugin on the app's handle applies to it.
+  const limitsDb = deps.storage.db.withoutPlugins();
+  const { config } = deps;
+  const runs = createRunGate(
+    {
+      perDevice: config.MAX_RUNS_PER_DEVICE,
+      perAddress: config.MAX_RUNS_PER_ADDRESS,
+      total: config.MAX_RUNS_TOTAL,
+      queue: config.RUN_QUEUE_MAX,
+      waitMs: config.RUN_QUEUE_WAIT_MS,
+    },
+    shared ? createPostgresSlotStore(limitsDb) : createMemorySlotStore(),
+    { onError: (error) => app.log.error({ err: error }, 'planning slots unavailable') },
+  );
   app.decorate('planningRuns', runs);
+  const quotas = storageQuotas(config);
   app.get('/healthz', async () => ({ ok: true }));
 
   await app.register(
     async (api) => {
       // Counted before the device id check, so requests without a valid id are counted too.
-      await installRateLimit(api, deps.config);
+      await installRateLimit(api, deps.config, shared ? postgresRateLimitStore(limitsDb) : undefined);
       installDeviceIdHook(api);
       installInputGuard(api);
       await travelRoutes(api, routeDeps);
-      await streamRoutes(api, routeDeps, { runs });
+      await streamRoutes(api, routeDeps, { runs, checkRoom: (deviceId) => assertRoom(deps.storage.db, quotas, deviceId, 'trips') });
       await bookingRoutes(api, routeDeps);
       await paymentRoutes(api, routeDeps);
       await tripRoutes(api, routeDeps);
@@ -124,7 +142,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
  */
 function compose(deps: AppDeps, planRun?: TripServiceDeps['planRun']): RouteDeps {
   const { config, clock, providers, catalog } = deps;
-  const repos = createRepositories(deps.storage.db, clock);
+  const repos = createRepositories(deps.storage.db, clock, storageQuotas(config));
   const timeZone = config.TZ;
   const history = createHistoryService({ trips: repos.trips, timeZone });
   const services: Services = {
@@ -157,6 +175,14 @@ function compose(deps: AppDeps, planRun?: TripServiceDeps['planRun']): RouteDeps
     repos,
     services,
     pageContext: () => ({ now: clock(), timeZone, providers: config.PROVIDERS }),
+  };
+}
+
+function storageQuotas(config: AppDeps['config']): StorageQuotas {
+  return {
+    trips: config.QUOTA_TRIPS_PER_DEVICE,
+    companions: config.QUOTA_COMPANIONS_PER_DEVICE,
+    ledgerRows: config.QUOTA_LEDGER_ROWS_PER_DEVICE,
   };
 }
 

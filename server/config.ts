@@ -1,4 +1,5 @@
 import path from 'node:path';
+import ipaddr from 'ipaddr.js';
 import { z } from 'zod';
 
 const flag = z
@@ -18,6 +19,31 @@ const latLng = z
 const SAMPLE_CATALOG_ORIGIN = { lat: 31.2304, lng: 121.4737 };
 
 const positiveInt = (fallback: number) => z.coerce.number().int().positive().default(fallback);
+
+// Fastify's trustProxy list: addresses, CIDR ranges, or proxy-addr's names for whole ranges.
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+const trustedProxies = z
+  .string()
+  .default('')
+  .transform((v) =>
+    v
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean),
+  )
+  .refine(
+    (list) => list.every((p) => PROXY_NAMES.has(p) || ipaddr.isValid(p) || isCidr(p)),
+    'expected addresses or ranges such as "10.0.0.0/8,127.0.0.1", or loopback, linklocal, uniquelocal',
+  );
+
+function isCidr(text: string): boolean {
+  try {
+    ipaddr.parseCIDR(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 const schema = z.object({
   PORT: z.coerce.number().int().min(0).max(65535).default(8787),
@@ -69,6 +95,17 @@ const schema = z.object({
   RATE_LIMIT_STREAMS_PER_MINUTE: positiveInt(10),
   MAX_RUNS_PER_DEVICE: positiveInt(2),
   MAX_RUNS_TOTAL: positiveInt(50),
+  TRUSTED_PROXIES: trustedProxies,
+  RATE_LIMIT_ADDRESS_REQUESTS_PER_MINUTE: positiveInt(1200),
+  RATE_LIMIT_ADDRESS_STREAMS_PER_MINUTE: positiveInt(60),
+  MAX_RUNS_PER_ADDRESS: positiveInt(10),
+  RUN_QUEUE_MAX: z.coerce.number().int().min(0).default(200),
+  RUN_QUEUE_WAIT_MS: positiveInt(20000),
+  MODEL_CALLS_PER_HOST: positiveInt(8),
+  MODEL_CALLS_TOTAL: positiveInt(32),
+  QUOTA_TRIPS_PER_DEVICE: positiveInt(500),
+  QUOTA_COMPANIONS_PER_DEVICE: positiveInt(50),
+  QUOTA_LEDGER_ROWS_PER_DEVICE: positiveInt(5000),
   MAX_EVENT_LOOP_DELAY_MS: z.coerce.number().int().min(0).default(1000),
   /** Threads that run the planner beside the event loop; 0 plans on the loop itself. */
   // One thread keeps the event loop free within the memory budget (each thread holds its own

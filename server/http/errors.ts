@@ -2,6 +2,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import type { FieldIssue, InvalidRequestDetails } from '../../contract/index.ts';
 import { ZodError, type z } from 'zod';
 import { MemoryWriteConflictError } from '../store/memory-repository.ts';
+import { type QuotaKind, StorageQuotaError } from '../store/quotas.ts';
 import { TripWriteConflictError } from '../store/trips-repository.ts';
 import { PaymentOrderNotFoundError, PlanNotFoundError, TravelNotFoundError, UnknownPaymentMethodError } from '../trips/errors.ts';
 
@@ -23,11 +24,19 @@ export const notFound = {
   companion: () => new AppError(404, 'companion_not_found', '没有找到这位同行人，可能已被删除。'),
 };
 
+/** Nothing more of the kind can be stored for this device; waiting does not help, so no Retry-After. */
+const QUOTA_MESSAGES: Record<QuotaKind, (limit: number) => string> = {
+  trips: (n) => `这台设备保存的行程已达上限（${n} 个），暂时不能再新建行程。`,
+  companions: (n) => `同行人最多保存 ${n} 位，请先删除不再需要的同行人。`,
+  ledgerRows: (n) => `这台设备的预订和付款记录已达上限（${n} 条），暂时不能再记录新的操作。`,
+};
+
 /**
  * What the services' domain errors answer. A write that kept losing to other writers is said as
  * a conflict to try again, never as the server's own failure.
  */
-function fromDomain(error: Error): AppError | undefined {
+export function fromDomain(error: Error): AppError | undefined {
+  if (error instanceof StorageQuotaError) return new AppError(413, 'storage_quota_exceeded', QUOTA_MESSAGES[error.kind](error.limit));
   if (error instanceof TravelNotFoundError) return new AppError(404, 'travel_not_found', '没有找到这条行程，可能已经结束或被删除。');
   if (error instanceof PlanNotFoundError) return new AppError(404, 'plan_not_found', '没有找到这个方案，请回到方案对比重新选择。');
   if (error instanceof PaymentOrderNotFoundError) return new AppError(404, 'not_found', '没有找到这笔付款订单，请重新发起付款。');

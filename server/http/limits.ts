@@ -1,13 +1,15 @@
 /**
  * What keeps one client, or too much work, from taking the server down for everybody: a cap on
- * open connections, the size and time a request may take, a rate limit per device, load shedding
+ * open connections, the size and time a request may take, rate limits per device and per client
+ * address (which, unlike a device id, a client cannot make up at will), load shedding
  * when the event loop stays slow or memory runs short, and a polite refusal while the server
  * shuts down. Every refusal leaves in the usual
  * {code, message} shape with a Chinese message, because the app shows that message as it stands.
  */
 import type { ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
-import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyRateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import ipaddr from 'ipaddr.js';
 import { isUtf8 } from 'node:buffer';
 import fs from 'node:fs';
 import v8 from 'node:v8';
@@ -41,10 +43,13 @@ export const DRAINING_MESSAGE = '服务器正在重启，请稍后再试。';
 /** The Fastify options that bound a request's size and the time it may take to arrive. */
 export function requestLimitOptions(config: Config): Pick<
   FastifyServerOptions,
-  'bodyLimit' | 'requestTimeout' | 'return503OnClosing' | 'clientErrorHandler' | 'frameworkErrors'
+  'bodyLimit' | 'requestTimeout' | 'return503OnClosing' | 'clientErrorHandler' | 'frameworkErrors' | 'trustProxy'
 > & { http: ServerOptions } {
   const timeout = config.REQUEST_TIMEOUT_MS;
   return {
+    // Behind a proxy every request comes from the proxy; only the proxies named here may say
+    // (in X-Forwarded-For) whom they forward for. Trusting anyone would let a client pick its address.
+    trustProxy: config.TRUSTED_PROXIES.length > 0 ? config.TRUSTED_PROXIES : false,
     bodyLimit: BODY_LIMIT_BYTES,
     // Fastify turns Node's own limit off by default, so a client that sends half a body and
     // stalls would hold its socket forever. The answer's time is not limited: a stream may be long.
@@ -115,48 +120,68 @@ function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void 
   socket.destroy();
 }
 
-/** The device a request speaks for, else its address: the key its rate limit is counted under. */
+/**
+ * The client address limits are counted under. An IPv6 client usually holds a whole /64 (its
+ * provider hands out prefixes, not addresses), so the /64 counts as one address; an IPv4 address
+ * written as IPv6 counts as the IPv4 address.
+ */
+export function clientAddress(request: Pick<FastifyRequest, 'ip'>): string {
+  try {
+    const parsed = ipaddr.process(request.ip);
+    if (parsed.kind() === 'ipv4') return parsed.toString();
+    return `${(parsed as ipaddr.IPv6).parts.slice(0, 4).map((p) => p.toString(16)).join(':')}::/64`;
+  } catch {
+    return request.ip;
+  }
+}
+
+/** The device a request speaks for, else its address: the key its per-device rate limit is counted under. */
 export function rateLimitKey(request: FastifyRequest): string {
   const raw = request.headers[DEVICE_ID_HEADER];
   const value = Array.isArray(raw) ? raw[0] : raw;
-  return typeof value === 'string' && DEVICE_ID.test(value) ? `device:${value}` : `ip:${request.ip}`;
+  return typeof value === 'string' && DEVICE_ID.test(value) ? `device:${value}` : `ip:${clientAddress(request)}`;
 }
 
 /**
- * Counts every API request against its device's budget, planning runs against a budget of their
- * own. Installed before the device id check, so requests without a valid id are counted (by
- * address) as well. Counters live in this process: behind a load balancer each instance counts
- * on its own.
+ * Counts every API request against its device's budget and its address's, planning runs against
+ * budgets of their own. Installed before the device id check, so requests without a valid id are
+ * counted (by address) as well. A device id costs nothing to invent, so the address's ceiling is
+ * the one that holds against a client that makes up a new id per request; it is higher, since
+ * many phones may share one address (an office, a carrier's NAT).
+ *
+ * Counters live in this process unless `store` is given: with PostgreSQL, every instance counts
+ * in the same table, so N instances allow what one does.
  */
-export async function installRateLimit(api: FastifyInstance, config: Config): Promise<void> {
-  await api.register(fastifyRateLimit, { global: false });
-  const limiters = {
-    requests: api.createRateLimit({
-      max: config.RATE_LIMIT_REQUESTS_PER_MINUTE,
-      timeWindow: RATE_WINDOW_MS,
-      keyGenerator: (r) => `requests:${rateLimitKey(r)}`,
-    }),
-    streams: api.createRateLimit({
-      max: config.RATE_LIMIT_STREAMS_PER_MINUTE,
-      timeWindow: RATE_WINDOW_MS,
-      keyGenerator: (r) => `streams:${rateLimitKey(r)}`,
-    }),
-  };
-  const maxOf: Record<RateLimitGroup, number> = {
-    requests: config.RATE_LIMIT_REQUESTS_PER_MINUTE,
-    streams: config.RATE_LIMIT_STREAMS_PER_MINUTE,
+export async function installRateLimit(api: FastifyInstance, config: Config, store?: FastifyRateLimitStoreCtor): Promise<void> {
+  await api.register(fastifyRateLimit, { global: false, ...(store ? { store } : {}) });
+  const limiter = (max: number, key: (r: FastifyRequest) => string) => ({
+    max,
+    check: api.createRateLimit({ max, timeWindow: RATE_WINDOW_MS, keyGenerator: key }),
+  });
+  const limiters: Record<RateLimitGroup, Array<ReturnType<typeof limiter>>> = {
+    // The address first: a refusal there saves counting the device at all.
+    requests: [
+      limiter(config.RATE_LIMIT_ADDRESS_REQUESTS_PER_MINUTE, (r) => `requests:addr:${clientAddress(r)}`),
+      limiter(config.RATE_LIMIT_REQUESTS_PER_MINUTE, (r) => `requests:${rateLimitKey(r)}`),
+    ],
+    streams: [
+      limiter(config.RATE_LIMIT_ADDRESS_STREAMS_PER_MINUTE, (r) => `streams:addr:${clientAddress(r)}`),
+      limiter(config.RATE_LIMIT_STREAMS_PER_MINUTE, (r) => `streams:${rateLimitKey(r)}`),
+    ],
   };
   api.addHook('onRequest', async (request, reply) => {
     // A preflight carries no device id and does no work; CORS answers it before this point.
     if (request.method === 'OPTIONS') return;
     const group = request.routeOptions.config?.rateLimitGroup ?? 'requests';
-    const result = await limiters[group](request);
-    if (result.isAllowed || !result.isExceeded) return;
-    const seconds = Math.max(1, result.ttlInSeconds);
-    reply.header('retry-after', String(seconds));
-    reply.header('x-ratelimit-limit', String(maxOf[group]));
-    reply.header('x-ratelimit-remaining', '0');
-    throw new AppError(429, 'rate_limited', RATE_MESSAGES[group](seconds));
+    for (const { max, check } of limiters[group]) {
+      const result = await check(request);
+      if (result.isAllowed || !result.isExceeded) continue;
+      const seconds = Math.max(1, result.ttlInSeconds);
+      reply.header('retry-after', String(seconds));
+      reply.header('x-ratelimit-limit', String(max));
+      reply.header('x-ratelimit-remaining', '0');
+      throw new AppError(429, 'rate_limited', RATE_MESSAGES[group](seconds));
+    }
   });
 }
 

@@ -1,11 +1,14 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import type { RouteDeps } from '../deps.ts';
+import type { PlanningWaitingData } from '../../contract/planning-stream.ts';
+import { StorageQuotaError } from '../store/quotas.ts';
 import { NoPlanError } from '../trips/trip-service.ts';
 import { errorEvent, planCompleteEvent, receivedEvent } from '../trips/progress-events.ts';
-import type { RunGate } from './concurrency.ts';
-import { parseWith } from './errors.ts';
-import { openSse } from './sse.ts';
+import type { Admission, RunGate } from './concurrency.ts';
+import { fromDomain, parseWith } from './errors.ts';
+import { clientAddress } from './limits.ts';
+import { openSse, type SseStream } from './sse.ts';
 
 const streamRequest = z.object({
   message: z.string().trim().min(1).max(500),
@@ -21,8 +24,67 @@ const streamRequest = z.object({
 
 export interface StreamRouteOptions {
   heartbeatMs?: number;
-  /** How many runs may work at once, per device and in all; uncapped without it. */
+  /** How many runs may work at once, per device, per address and in all; uncapped without it. */
   runs?: RunGate;
+  /** Refuses a run whose trip the device has no room left to store (throws StorageQuotaError), before it plans. */
+  checkRoom?: (deviceId: string) => Promise<void>;
+  /** Waiting runs hear of their place at most this often; 500 ms unless told. */
+  waitingEveryMs?: number;
+}
+
+/**
+ * Told to a run waiting for a slot. The name carries no step keyword of the progress screen and
+ * `tool_name` is the first step's, so the screen shows the sentence as that step's status and
+ * moves on with the first real step; a client that knows nothing of it may ignore it.
+ */
+export function waitingEvent(ahead: number): { event: 'waiting'; data: PlanningWaitingData } {
+  return {
+    event: 'waiting',
+    data: {
+      tool_name: 'understand_intent',
+      mobile_label: ahead > 0 ? `排队中，前面还有 ${ahead} 个` : '排队中，马上就轮到你了',
+      step: 'intent',
+      ahead,
+    },
+  };
+}
+
+/**
+ * Waits for a slot. The stream opens with the first "waiting" event, so a queued run's screen
+ * says so at once; later places are sent when they change, at most every `everyMs`.
+ */
+async function waitForSlot(
+  runs: RunGate,
+  reply: FastifyReply,
+  request: { deviceId: string; address: string },
+  sseOptions: { heartbeatMs?: number },
+  everyMs: number,
+): Promise<{ slot: Admission; sse: SseStream | undefined }> {
+  let sse: SseStream | undefined;
+  let lastSent = 0;
+  let pending: number | undefined;
+  let timer: NodeJS.Timeout | undefined;
+  const flush = () => {
+    timer = undefined;
+    if (pending === undefined || !sse) return;
+    const { event, data } = waitingEvent(pending);
+    pending = undefined;
+    lastSent = Date.now();
+    void sse.send(event, data);
+  };
+  const slot = await runs.admit(request, {
+    onWaiting(ahead) {
+      if (!sse) {
+        sse = openSse(reply, { ...sseOptions, first: waitingEvent(ahead) });
+        lastSent = Date.now();
+        return;
+      }
+      pending = ahead;
+      if (!timer) timer = setTimeout(flush, Math.max(0, lastSent + everyMs - Date.now()));
+    },
+  });
+  if (timer) clearTimeout(timer);
+  return { slot, sse };
 }
 
 const FAILED = '这次规划没有完成，请稍后再试。';
@@ -34,11 +96,15 @@ export async function streamRoutes(app: FastifyInstance, deps: RouteDeps, option
     // Validation answers a plain 400 before the stream opens, so the app shows the message as usual.
     const body = parseWith(streamRequest, request.body);
     const deviceId = request.deviceId;
-    const slot = options.runs?.admit(deviceId) ?? { ok: true as const, release: () => {} };
+    const sseOptions = options.heartbeatMs ? { heartbeatMs: options.heartbeatMs } : {};
+    const { slot, sse: waited } = options.runs
+      ? await waitForSlot(options.runs, reply, { deviceId, address: clientAddress(request) }, sseOptions, options.waitingEveryMs ?? 500)
+      : { slot: { ok: true as const, release: () => {} }, sse: undefined };
     // Said on the stream, where the progress screen shows a failed run's message; an admitted run
     // says its first step before any work, so the screen moves at once however long the run takes.
     const first = slot.ok ? receivedEvent() : errorEvent(slot.message, 'too_many_runs');
-    const sse = openSse(reply, { ...(options.heartbeatMs ? { heartbeatMs: options.heartbeatMs } : {}), first });
+    const sse = waited ?? openSse(reply, { ...sseOptions, first });
+    if (waited) await sse.send(first.event, first.data);
     if (!slot.ok) {
       sse.end();
       return;
@@ -49,7 +115,8 @@ export async function streamRoutes(app: FastifyInstance, deps: RouteDeps, option
     try {
       // Requests that arrived together get their first events out before any of them reads storage.
       await new Promise<void>((resolve) => setImmediate(resolve));
-      const inputs = await service.runInputs(deviceId, body.message, body.companionIds);
+      // The room left is read with the inputs: a device that cannot store the trip is told before the planning.
+      const [inputs] = await Promise.all([service.runInputs(deviceId, body.message, body.companionIds), options.checkRoom?.(deviceId)]);
       // Steps are sent as they complete: with a model, reading the wish and writing the texts take seconds.
       const { row, result } = await service.planAndStore(deviceId, inputs, {
         llmConfig: body.llmConfig,
@@ -61,8 +128,11 @@ export async function streamRoutes(app: FastifyInstance, deps: RouteDeps, option
       const done = planCompleteEvent(row.id, result.plans.length);
       await sse.send(done.event, done.data);
     } catch (error) {
-      if (!(error instanceof NoPlanError)) request.log.error({ err: error }, 'planning run failed');
-      const failed = errorEvent(error instanceof NoPlanError ? NOTHING_FOUND : FAILED);
+      const full = error instanceof StorageQuotaError ? fromDomain(error) : undefined;
+      if (!(error instanceof NoPlanError) && !full) request.log.error({ err: error }, 'planning run failed');
+      const failed = full
+        ? errorEvent(full.message, full.code)
+        : errorEvent(error instanceof NoPlanError ? NOTHING_FOUND : FAILED);
       await sse.send(failed.event, failed.data);
     } finally {
       sse.end();

@@ -6,6 +6,7 @@ import type { ChatCompletionMessageParam } from 'openai/resources/chat/completio
 import { z } from 'zod';
 import type { LlmConfig } from '../../contract/llm-settings.ts';
 import type { Config } from '../config.ts';
+import { acquireCallSlot, CALL_SLOT_WAIT_MS, type CallLimits } from './call-slots.ts';
 import {
   type FailureDetail,
   type FallbackReason,
@@ -21,7 +22,8 @@ import { createGuardedFetch, type GuardedFetch, type GuardOptions, validateModel
 export type ModelConfig = Pick<
   Config,
   'LLM_BASE_URL' | 'LLM_API_KEY' | 'LLM_MODEL' | 'LLM_TIMEOUT_MS' | 'LLM_ALLOW_INSECURE_HTTP' | 'LLM_ALLOW_PRIVATE_NETWORKS'
->;
+> &
+  Partial<Pick<Config, 'MODEL_CALLS_PER_HOST' | 'MODEL_CALLS_TOTAL'>>;
 
 export type ModelResult<T> = { ok: true; value: T } | ModelFailure;
 
@@ -91,6 +93,8 @@ export interface ModelSettings {
   timeoutMs: number;
   allowInsecureHttp: boolean;
   allowPrivateNetworks: boolean;
+  /** Calls out at once, per host and in all (call-slots.ts); unbounded without. */
+  callLimits?: CallLimits;
 }
 
 export type TaskName = 'understand_wish' | 'word_clarifications' | 'read_correction' | 'write_narrative';
@@ -124,6 +128,7 @@ export class Model {
   #log: ModelLogger | undefined;
   #fallback: ModelFailure | null = null;
   #reported = false;
+  #calls: CallLimits | undefined;
 
   constructor(settings: ModelSettings, options: ResolveOptions = {}) {
     this.source = settings.source;
@@ -134,6 +139,9 @@ export class Model {
     this.#deadline = this.#now() + (options.budgetMs ?? Math.round(settings.timeoutMs * 2.25));
     this.#signal = options.signal;
     this.#log = options.log;
+    // The operator's endpoint serves every user; only the total bounds it.
+    const calls = settings.callLimits;
+    this.#calls = calls && settings.source === 'operator' ? { ...calls, perHost: calls.total } : calls;
     const policy = { allowInsecureHttp: settings.allowInsecureHttp, allowPrivateNetworks: settings.allowPrivateNetworks };
     const check = validateModelBaseUrl(settings.baseUrl, { ...policy, trustedHosts: options.guard?.trustedHosts });
     this.host = check.ok ? check.url.host : '(invalid)';
@@ -178,6 +186,8 @@ export class Model {
       const signals = [AbortSignal.timeout(timeout + 500)];
       if (this.#signal) signals.push(this.#signal);
       let completion: OpenAI.Chat.Completions.ChatCompletion;
+      const slot = this.#calls ? await acquireCallSlot(this.host, this.#calls, Math.min(CALL_SLOT_WAIT_MS, remaining), this.#signal) : null;
+      if (this.#calls && !slot) return this.#fail(task.name, { reason: 'timeout', errorClass: 'CallSlotsFull' });
       try {
         completion = await this.#client.chat.completions.create(
           { model: this.modelName, messages, response_format: { type: 'json_object' } },
@@ -185,6 +195,8 @@ export class Model {
         );
       } catch (error) {
         return this.#fail(task.name, classifyError(error, { runSignal: this.#signal, budgetBound }));
+      } finally {
+        slot?.release();
       }
       const choice = typeof completion === 'object' && completion !== null ? completion.choices?.[0] : undefined;
       // Not an OpenAI-style answer at all: asking again will not change the endpoint.
@@ -260,7 +272,11 @@ function stripFences(content: string): string {
  */
 export function resolveModel(llmConfig: unknown, config: ModelConfig, options: ResolveOptions = {}): Model | null {
   const parsed = llmConfig === undefined || llmConfig === null ? null : llmConfigSchema.safeParse(llmConfig);
-  const flags = { allowInsecureHttp: config.LLM_ALLOW_INSECURE_HTTP, allowPrivateNetworks: config.LLM_ALLOW_PRIVATE_NETWORKS };
+  const flags = {
+    allowInsecureHttp: config.LLM_ALLOW_INSECURE_HTTP,
+    allowPrivateNetworks: config.LLM_ALLOW_PRIVATE_NETWORKS,
+    ...(config.MODEL_CALLS_PER_HOST && config.MODEL_CALLS_TOTAL ? { callLimits: { perHost: config.MODEL_CALLS_PER_HOST, total: config.MODEL_CALLS_TOTAL } } : {}),
+  };
   if (parsed?.success) {
     const chosen: LlmConfig = parsed.data;
     if (chosen.provider === 'mock') return null;

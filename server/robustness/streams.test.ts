@@ -13,7 +13,7 @@ const activeOf = async (live: LiveApp, deviceId: string) =>
   (await fetch(`${live.api}/travel/active`, { headers: { 'x-device-user-id': deviceId } })).json() as Promise<{ travelId?: string }>;
 
 const API = '/api/v1/mobile';
-const LIMITS = { perDevice: 1, total: 2 };
+const LIMITS = { perDevice: 1, perAddress: 10, total: 2, queue: 0, waitMs: 20_000 };
 
 describe.each(DIALECTS)('planning runs under pressure on %s', (dialect) => {
   let live: LiveApp | undefined;
@@ -23,7 +23,7 @@ describe.each(DIALECTS)('planning runs under pressure on %s', (dialect) => {
   });
 
   it('caps runs per device and in all, refusing the rest on the stream, and frees the slots when runs end', async () => {
-    live = await startLiveApp(dialect, { MAX_RUNS_PER_DEVICE: '1', MAX_RUNS_TOTAL: '2' });
+    live = await startLiveApp(dialect, { MAX_RUNS_PER_DEVICE: '1', MAX_RUNS_TOTAL: '2', RUN_QUEUE_MAX: '0' });
     live.hold.hold();
     const first = await openStream(live.api, 'cap-a');
     await eventually(() => live!.app.planningRuns.running === 1);

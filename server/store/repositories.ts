@@ -3,6 +3,7 @@ import type { Db } from './database.ts';
 import { createFeedbackRepository, type FeedbackRepository } from './feedback-repository.ts';
 import { createMemoryRepository, type MemoryRepository } from './memory-repository.ts';
 import { createPreferencesRepository, type PreferencesRepository } from './preferences-repository.ts';
+import { type StorageQuotas, withQuotas } from './quotas.ts';
 import { createTasksRepository, type TasksRepository } from './tasks-repository.ts';
 import { createTripsRepository, type TripsRepository } from './trips-repository.ts';
 
@@ -22,14 +23,15 @@ export interface Repositories {
  * one set at start; `transaction` hands a work function the same set bound to one transaction, so
  * a ledger entry and the trip change it goes with commit together or not at all.
  */
-export function createRepositories(db: Db, clock: () => Date): Repositories {
-  return {
+export function createRepositories(db: Db, clock: () => Date, quotas?: StorageQuotas): Repositories {
+  const repos: Repositories = {
     trips: createTripsRepository(db, { clock }),
     tasks: createTasksRepository(db, clock),
     feedback: createFeedbackRepository(db, clock),
     memory: createMemoryRepository(db, { clock }),
     companions: createCompanionsRepository(db, { clock }),
     preferences: createPreferencesRepository(db, { clock }),
-    transaction: (work) => db.transaction().execute((trx) => work(createRepositories(trx, clock))),
+    transaction: (work) => db.transaction().execute((trx) => work(createRepositories(trx, clock, quotas))),
   };
+  return quotas ? withQuotas(repos, db, quotas) : repos;
 }

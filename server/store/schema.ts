@@ -52,6 +52,23 @@ export interface FeedbackTable {
   document: string;
 }
 
+/** A rate-limit counter: `hits` in the window that ends at `reset_at` (ms since the epoch). */
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  reset_at: number | string;
+}
+
+/** A planning run holding a slot or waiting for one; a row whose instance stopped renewing it expires. */
+export interface RunSlotsTable {
+  id: string;
+  device_id: string;
+  address: string;
+  state: string;
+  enqueued_at: number | string;
+  expires_at: number | string;
+}
+
 export interface Database {
   trips: TripsTable;
   companions: CompanionsTable;
@@ -59,4 +76,6 @@ export interface Database {
   memory: MemoryTable;
   tasks: TasksTable;
   feedback: FeedbackTable;
+  rate_limits: RateLimitsTable;
+  run_slots: RunSlotsTable;
 }
