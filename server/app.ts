@@ -181,7 +181,6 @@ function compose(deps: AppDeps, planRun?: TripServiceDeps['planRun']): RouteDeps
 function storageQuotas(config: AppDeps['config']): StorageQuotas {
   return {
     trips: config.QUOTA_TRIPS_PER_DEVICE,
-    companions: config.QUOTA_COMPANIONS_PER_DEVICE,
     ledgerRows: config.QUOTA_LEDGER_ROWS_PER_DEVICE,
   };
 }

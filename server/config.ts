@@ -104,7 +104,6 @@ const schema = z.object({
   MODEL_CALLS_PER_HOST: positiveInt(8),
   MODEL_CALLS_TOTAL: positiveInt(32),
   QUOTA_TRIPS_PER_DEVICE: positiveInt(500),
-  QUOTA_COMPANIONS_PER_DEVICE: positiveInt(50),
   QUOTA_LEDGER_ROWS_PER_DEVICE: positiveInt(5000),
   MAX_EVENT_LOOP_DELAY_MS: z.coerce.number().int().min(0).default(1000),
   /** Threads that run the planner beside the event loop; 0 plans on the loop itself. */

@@ -27,7 +27,6 @@ export const notFound = {
 /** Nothing more of the kind can be stored for this device; waiting does not help, so no Retry-After. */
 const QUOTA_MESSAGES: Record<QuotaKind, (limit: number) => string> = {
   trips: (n) => `这台设备保存的行程已达上限（${n} 个），暂时不能再新建行程。`,
-  companions: (n) => `同行人最多保存 ${n} 位，请先删除不再需要的同行人。`,
   ledgerRows: (n) => `这台设备的预订和付款记录已达上限（${n} 条），暂时不能再记录新的操作。`,
 };
 

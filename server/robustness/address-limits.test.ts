@@ -87,30 +87,14 @@ describe.each(DIALECTS)('what one device may store on %s', (dialect) => {
   let t: TestApp;
   beforeAll(async () => {
     t = await createTestApp(
-      { PROVIDERS: 'sandbox', QUOTA_TRIPS_PER_DEVICE: '1', QUOTA_COMPANIONS_PER_DEVICE: '2', QUOTA_LEDGER_ROWS_PER_DEVICE: '2' },
+      { PROVIDERS: 'sandbox', QUOTA_TRIPS_PER_DEVICE: '1', QUOTA_LEDGER_ROWS_PER_DEVICE: '2' },
       { dialect },
     );
   });
   afterAll(() => t.close());
 
-  const count = async (table: 'trips' | 'companions' | 'tasks', deviceId: string) =>
+  const count = async (table: 'trips' | 'tasks', deviceId: string) =>
     (await t.storage.db.selectFrom(table).select('id').where('device_id', '=', deviceId).execute()).length;
-
-  it('keeps its companions to the quota, says so in Chinese, and has room again after a deletion', async () => {
-    const add = (name: string) =>
-      t.as('full-companions')({ method: 'POST', url: `${API}/user/companions`, payload: { displayName: name, roleType: 'friend' } });
-    const first = await add('小王');
-    expect((await add('小李')).statusCode).toBe(201);
-    const refused = await add('小张');
-    expect(refused.statusCode).toBe(413);
-    expect(refused.json()).toEqual({ code: 'storage_quota_exceeded', message: '同行人最多保存 2 位，请先删除不再需要的同行人。' });
-    expect(await count('companions', 'full-companions')).toBe(2);
-    // Another device has its own room.
-    expect((await t.as('other-companions')({ method: 'POST', url: `${API}/user/companions`, payload: { displayName: '小张', roleType: 'friend' } })).statusCode).toBe(201);
-    const id = first.json().companion.companionId as string;
-    expect((await t.as('full-companions')({ method: 'DELETE', url: `${API}/user/companions/${id}` })).statusCode).toBe(200);
-    expect((await add('小张')).statusCode).toBe(201);
-  });
 
   it('refuses a planning run on its stream before planning when the device holds its quota of trips', async () => {
     const run = () => t.as('full-trips')({ method: 'POST', url: `${API}/travel/sessions/stream`, payload: { message: '今天下午去江边走走' } });

@@ -1,7 +1,7 @@
 /**
  * How much one device may store. Ids cost nothing to invent, so without a ceiling one client
  * could grow the database for as long as it likes; with one, a device that reaches it is told so
- * and stores nothing more of that kind. Counted before each new row, inside the write's own
+ * and stores nothing more of that kind. (Companions are capped exactly where they are stored.) Counted before each new row, inside the write's own
  * transaction where there is one: racing writes of one device may pass the ceiling by a few rows,
  * which a quota can afford.
  */
@@ -9,16 +9,16 @@ import { sql } from 'kysely';
 import type { Db } from './database.ts';
 import type { Repositories } from './repositories.ts';
 
+/** Companions have a ceiling of their own, kept exactly (companions-repository.ts). */
 export interface StorageQuotas {
   trips: number;
-  companions: number;
   /** Booking, payment, execution and provider entries of the task ledger. */
   ledgerRows: number;
 }
 
 export type QuotaKind = keyof StorageQuotas;
 
-const TABLE: Record<QuotaKind, 'trips' | 'companions' | 'tasks'> = { trips: 'trips', companions: 'companions', ledgerRows: 'tasks' };
+const TABLE: Record<QuotaKind, 'trips' | 'tasks'> = { trips: 'trips', ledgerRows: 'tasks' };
 
 export class StorageQuotaError extends Error {
   readonly kind: QuotaKind;
@@ -39,7 +39,7 @@ export async function assertRoom(db: Db, quotas: StorageQuotas, deviceId: string
   if (Number(rows[0]?.n ?? 0) >= limit) throw new StorageQuotaError(kind, limit);
 }
 
-/** The same repositories, each new trip, companion and ledger entry checked against the quotas first. */
+/** The same repositories, each new trip and ledger entry checked against the quotas first. */
 export function withQuotas(repos: Repositories, db: Db, quotas: StorageQuotas): Repositories {
   const room = (deviceId: string, kind: QuotaKind) => assertRoom(db, quotas, deviceId, kind);
   return {
@@ -49,13 +49,6 @@ export function withQuotas(repos: Repositories, db: Db, quotas: StorageQuotas): 
       async create(deviceId, document, status) {
         await room(deviceId, 'trips');
         return repos.trips.create(deviceId, document, status);
-      },
-    },
-    companions: {
-      ...repos.companions,
-      async create(deviceId, record) {
-        await room(deviceId, 'companions');
-        return repos.companions.create(deviceId, record);
       },
     },
     tasks: {
