@@ -9,7 +9,9 @@ import { buildApp } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import { eventually, HoldPlugin, parseSse } from '../robustness/support.ts';
 import { DIALECTS, openTestStorage, type TestStorage } from '../testing/dialects.ts';
+import { createRunGate } from '../http/concurrency.ts';
 import { openStorage, type Storage } from './database.ts';
+import { createPostgresSlotStore } from './shared-limits.ts';
 
 const API = '/api/v1/mobile';
 const hasPostgres = DIALECTS.includes('postgres');
@@ -85,6 +87,21 @@ describe.runIf(hasPostgres)('limits of two instances on one PostgreSQL database'
     expect(events.at(-1)).toBe('plan_complete');
     expect(events).not.toContain('error');
     // Both slots are given back to the shared table once the runs end.
+    await eventually(async () => (await db.storage.db.selectFrom('run_slots').select('id').execute()).length === 0);
+  });
+
+  it('free the slots of an instance that died once they go unrenewed', async () => {
+    const store = createPostgresSlotStore(db.storage.db, { ttlMs: 300 });
+    const limits = { perDevice: 2, perAddress: 2, total: 1, queue: 5, waitMs: 5000 };
+    // An instance that took the one slot and then stopped: its gate never renews or releases.
+    const dead = createRunGate(limits, store, { renewMs: 60_000 });
+    expect((await dead.admit({ deviceId: 'dead', address: '192.0.2.1' })).ok).toBe(true);
+    const alive = createRunGate(limits, createPostgresSlotStore(db.storage.db), { pollMs: 50 });
+    const started = Date.now();
+    const admission = await alive.admit({ deviceId: 'alive', address: '192.0.2.2' });
+    expect(admission.ok).toBe(true);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(250);
+    if (admission.ok) admission.release();
     await eventually(async () => (await db.storage.db.selectFrom('run_slots').select('id').execute()).length === 0);
   });
 });
