@@ -1,6 +1,6 @@
 // How OSM tags map onto our kinds of place, and what a place of each kind is like
 // when its source says nothing (used by the importer and the synthetic generator).
-import type { PlaceKind } from '../planner/types.ts';
+import type { PlaceKind } from './places.ts';
 
 export const PLACE_KINDS: readonly PlaceKind[] = [
   'park',

@@ -5,7 +5,7 @@ import { z } from 'zod';
 import type { ClarificationField } from '../../contract/conversation.ts';
 import { KIND_LABELS } from '../catalog/kinds.ts';
 import { PARTS_OF_DAY, type PartOfDay, parseDay } from '../planner/parse-time.ts';
-import { localClock, localDate } from '../planner/time.ts';
+import { localClock, localDate } from '../time.ts';
 import type {
   CompanionInput,
   ConstraintCode,

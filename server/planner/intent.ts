@@ -3,7 +3,7 @@
 // saved preferences, what memory learnt, then defaults.
 import { allergensIn, CONSTRAINT_RULES, hardConstraintsOf, readMemberTexts } from './constraints.ts';
 import { PARTS_OF_DAY, type PartOfDay, parseClockTimes, parseTimeWindow } from './parse-time.ts';
-import { DEFAULT_TIME_ZONE, localDate, MINUTE, minutesOfDay, shiftDate, toIso, wallInstant } from './time.ts';
+import { DEFAULT_TIME_ZONE, localDate, MINUTE, minutesOfDay, shiftDate, toIso, wallInstant } from '../time.ts';
 import { readWishTargets } from './wish-targets.ts';
 import type {
   BudgetLevel,

@@ -9,7 +9,7 @@ import { RELAX_STEPS, type RelaxStep, upfrontAdjustments } from './relax.ts';
 import { applyEdits } from './revise.ts';
 import { findCandidates, type SearchStats } from './search.ts';
 import { fitWindowToTargets } from './target-fit.ts';
-import { fromIso, localClock, localDate, shiftDate, weekdayOf } from './time.ts';
+import { fromIso, localClock, localDate, shiftDate, weekdayOf } from '../time.ts';
 import { MODE_LABELS } from './travel-time.ts';
 import type { Catalog, Intent, Plan, PlanInput, PlanResult, PlanStep, RevisionResult } from './types.ts';
 

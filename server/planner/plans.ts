@@ -3,7 +3,7 @@
 // and a plan sharing more than half its stops with an earlier one is rebuilt without
 // those stops, or not offered.
 import { FOCUS_MATCH } from './intent.ts';
-import { createRandom, deriveSeed, type Random } from './random.ts';
+import { createRandom, deriveSeed, type Random } from '../catalog/random.ts';
 import type { Candidate } from './search.ts';
 import { construct, createRouteContext, evaluate, improve, materialize, type RouteContext } from './route.ts';
 import { dominantTheme, headlineOf, overallOf, planReasons, rateMembers, titleFor, totalsOf } from './score.ts';

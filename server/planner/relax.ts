@@ -5,7 +5,7 @@
 // allergens, step-free access — are never loosened.
 import { isChild } from './constraints.ts';
 import { mealsCrossed } from './intent.ts';
-import { fromIso, localClock, MINUTE, shiftDate, toIso, wallInstant, zonedParts, localDate } from './time.ts';
+import { fromIso, localClock, MINUTE, shiftDate, toIso, wallInstant, zonedParts, localDate } from '../time.ts';
 import { MODE_LABELS } from './travel-time.ts';
 import type { Intent, Relaxation } from './types.ts';
 

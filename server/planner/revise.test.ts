@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadSampleCatalog } from '../catalog/catalog-files.ts';
 import { planTrip, revisePlan } from './plan-trip.ts';
-import { fromIso, localClock, MINUTE } from './time.ts';
+import { fromIso, localClock, MINUTE } from '../time.ts';
 import type { Plan, PlanResult, RevisionResult } from './types.ts';
 import { verifyPlan } from './verify.ts';
 

@@ -11,7 +11,7 @@ import { bestRoute, VISIT_SCALES } from './plans.ts';
 import { construct, createRouteContext, evaluate, materialize, type RouteContext, type Timing, visitOf } from './route.ts';
 import { type Candidate, findCandidates, visitMinutesFor } from './search.ts';
 import { headlineOf, overallOf, planReasons, rateMembers, titleFor, totalsOf } from './score.ts';
-import { fromIso, localClock, localDate, MINUTE, roundUpToQuarter, shiftDate, toIso, wallInstant } from './time.ts';
+import { fromIso, localClock, localDate, MINUTE, roundUpToQuarter, shiftDate, toIso, wallInstant } from '../time.ts';
 import { MODE_LABELS } from './travel-time.ts';
 import type { Catalog, Edit, Intent, MealKind, Plan, PlaceKind, RevisionResult, Stop, TravelMode } from './types.ts';
 import { verifyPlan } from './verify.ts';

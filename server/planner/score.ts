@@ -3,7 +3,7 @@
 import { KIND_LABELS } from '../catalog/kinds.ts';
 import { CONSTRAINT_LABELS, DIET_LABELS, isChild } from './constraints.ts';
 import { FOCUS_LABELS, FOCUS_MATCH } from './intent.ts';
-import { fromIso, localClock } from './time.ts';
+import { fromIso, localClock } from '../time.ts';
 import { MODE_LABELS, walkingMinutesOf } from './travel-time.ts';
 import type { Focus, Intent, Member, MemberRating, MemberRole, Plan, PlanTotals, Stop } from './types.ts';
 import { baseName, branchArea } from './wish-targets.ts';

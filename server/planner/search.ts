@@ -4,10 +4,10 @@
 // routing cost grows with the square of the candidates, the quality hardly at all.
 import { placesAround } from '../catalog/spatial-index.ts';
 import { FOCUS_MATCH } from './intent.ts';
-import { earliestOpen, openIntervals } from './opening-hours.ts';
+import { earliestOpen, openIntervals } from '../catalog/opening-hours.ts';
 import { placeRuleBreak } from './place-rules.ts';
-import { createRandom } from './random.ts';
-import { fromIso, HOUR, MINUTE, wallInstant } from './time.ts';
+import { createRandom } from '../catalog/random.ts';
+import { fromIso, HOUR, MINUTE, wallInstant } from '../time.ts';
 import { distanceKm } from './travel-time.ts';
 import type { Catalog, Intent, Place, PlaceKind, VerifierViolation } from './types.ts';
 import { servesTarget } from './wish-targets.ts';

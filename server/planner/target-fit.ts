@@ -4,11 +4,11 @@
 // little; both say so. The user's own fixed ends (a clock time, a length) are not moved for size.
 import { placesAround } from '../catalog/spatial-index.ts';
 import { mealsCrossed } from './intent.ts';
-import { earliestOpen, openIntervals } from './opening-hours.ts';
+import { earliestOpen, openIntervals } from '../catalog/opening-hours.ts';
 import { placeRuleBreak } from './place-rules.ts';
 import { withMeals } from './relax.ts';
 import { placeValue, visitMinutesFor } from './search.ts';
-import { fromIso, HOUR, localClock, localDate, MINUTE, roundUpToQuarter, toIso, wallInstant, weekdayOf, zonedParts } from './time.ts';
+import { fromIso, HOUR, localClock, localDate, MINUTE, roundUpToQuarter, toIso, wallInstant, weekdayOf, zonedParts } from '../time.ts';
 import { distanceKm } from './travel-time.ts';
 import type { Catalog, Intent, Place, TravelMode, WishTarget } from './types.ts';
 import { servesTarget, targetLabel } from './wish-targets.ts';

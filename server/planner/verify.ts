@@ -2,9 +2,9 @@
 // catalog's coordinates, opening hours are asked of the opening_hours package at the
 // stop's wall-clock times (through a different call than the planner's), queues are
 // looked up again. Every plan that leaves the engine has passed it.
-import { isOpenForWholeVisit } from './opening-hours.ts';
+import { isOpenForWholeVisit } from '../catalog/opening-hours.ts';
 import { placeRuleBreak } from './place-rules.ts';
-import { fromIso, localClock, MINUTE, zonedParts } from './time.ts';
+import { fromIso, localClock, MINUTE, zonedParts } from '../time.ts';
 import { BUFFER_MINUTES, distanceKm, MODE_LABELS, minimumMinutes, SHORT_WALK_MINUTES, walkingMinutesOf } from './travel-time.ts';
 import type { Catalog, Intent, LatLng, Plan, VerifierViolation } from './types.ts';
 

@@ -7,7 +7,7 @@
 import type { ClarificationField, ClarificationOption } from '../../contract/conversation.ts';
 import { budgetFor } from '../planner/intent.ts';
 import { parseTimeWindow } from '../planner/parse-time.ts';
-import { localClock } from '../planner/time.ts';
+import { localClock } from '../time.ts';
 import type { BudgetLevel, ClarificationAnswer, Intent, PreferencesInput } from '../planner/types.ts';
 
 export const QUESTION_IDS = {

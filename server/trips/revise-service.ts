@@ -22,7 +22,7 @@ import { bookingOf, executionOf, type PageContext, paymentForPlan, paymentOf, st
 import { type ModelConfig, type ModelLogger, resolveModel } from '../model/index.ts';
 import { readCorrection } from '../planner/read-correction.ts';
 import { applyEdits } from '../planner/revise.ts';
-import { fromIso, localDate, MINUTE, wallInstant } from '../planner/time.ts';
+import { fromIso, localDate, MINUTE, wallInstant } from '../time.ts';
 import type { Catalog, Edit, Intent, Plan } from '../planner/types.ts';
 import type { Db } from '../store/database.ts';
 import { createTripsRepository, type TripRow } from '../store/trips-repository.ts';
