@@ -1,6 +1,6 @@
 /** One plan as a route timeline: leaving, each stop with the way there, and the way back. */
 import type { ItineraryTimelinePage, TimelineSegment } from '../../contract/timeline.ts';
-import { KIND_LABELS } from '../catalog/kinds.ts';
+import { KIND_LABELS } from '../wording.ts';
 import type { Intent, Leg, Plan, Stop } from '../planner/types.ts';
 import type { TripDocument } from '../trips/trip-document.ts';
 import { stopTitle } from './plan-comparison.ts';

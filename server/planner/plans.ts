@@ -4,11 +4,13 @@
 // those stops, or not offered.
 import { FOCUS_MATCH } from './intent.ts';
 import { createRandom, deriveSeed, type Random } from '../catalog/random.ts';
+import { MEAL_LABELS } from '../wording.ts';
 import type { Candidate } from './search.ts';
-import { construct, createRouteContext, evaluate, improve, materialize, type RouteContext } from './route.ts';
-import { dominantTheme, headlineOf, overallOf, planReasons, rateMembers, titleFor, totalsOf } from './score.ts';
+import { assemblePlan } from './assemble.ts';
+import { construct, createRouteContext, improve, materialize, type RouteContext } from './route.ts';
+import { dominantTheme, titleFor } from './score.ts';
 import { unavailableReason } from './target-fit.ts';
-import type { Catalog, Focus, Intent, Plan, PlanId, Stop, WishTarget } from './types.ts';
+import type { Catalog, Focus, Intent, MealKind, Plan, PlanId, Stop, WishTarget } from './types.ts';
 import { verifyPlan } from './verify.ts';
 import { servesTarget, targetLabel } from './wish-targets.ts';
 
@@ -28,10 +30,6 @@ export interface BuiltRoute {
   u: number;
 }
 
-/**
- * Greedy construction, local search, then a few deterministic kicks (take two stops
- * out, rebuild, polish) that get it out of the local optimum the first search found.
- */
 /** Greedy construction and local search, plus a few randomised greedy restarts (seeded by the context, so deterministic). */
 export function bestRoute(ctx: RouteContext, restarts = RESTARTS_ALT, passes = 12): BuiltRoute | null {
   const first = improve(ctx, construct(ctx), passes);
@@ -44,7 +42,10 @@ export function bestRoute(ctx: RouteContext, restarts = RESTARTS_ALT, passes = 1
   return best;
 }
 
-/** A much longer search (restarts, perturbation): the yardstick for the quick one. */
+/**
+ * A much longer search — restarts, then a few kicks (take two stops out, rebuild, polish) that get
+ * out of the local optimum the first search found: the yardstick for the quick one.
+ */
 export function longSearch(ctx: RouteContext, rng: Random, restarts = 24): BuiltRoute | null {
   let best = bestRoute(ctx, 0, 30);
   for (let r = 0; r < restarts; r++) {
@@ -131,8 +132,6 @@ function fallbackMasks(count: number): number[] {
   const bits = (m: number) => m.toString(2).replace(/0/g, '').length;
   return masks.sort((a, b) => bits(b) - bits(a) || weight(b) - weight(a));
 }
-
-const MEAL_NAME = { lunch: '午餐', dinner: '晚餐' } as const;
 
 export function buildPlans(intent: Intent, cands: Candidate[], catalog: Catalog, seed: number, planCount: number): PlanningRun {
   const { reqs, absent } = requirementsOf(intent, cands);
@@ -231,28 +230,18 @@ export function buildPlans(intent: Intent, cands: Candidate[], catalog: Catalog,
   const outcomes: { plan: Plan; missing: Requirement[] }[] = [];
   for (const route of routes) {
     route.ctx.needMask = route.mask;
-    const { stops, legs } = materialize(route.ctx, route.seq);
-    const totals = totalsOf(stops, legs);
-    const memberRatings = rateMembers({ stops, legs, totals }, intent);
-    const overall = overallOf(memberRatings);
-    const { title, theme } = titleFor(stops, route.theme === 'balanced' ? intent.focus : [route.theme, ...intent.focus], titles);
-    titles.push(title);
-    const plan: Plan = {
-      id: PLAN_IDS[plans.length] as PlanId,
-      title,
-      headline: headlineOf(title, stops),
-      theme,
-      stops,
-      legs,
-      totals,
-      utility: Math.round(evaluate(route.ctx, route.seq) * 1000) / 1000,
-      memberRatings,
-      overallScore: overall.score,
-      overallLabel: overall.label,
-      reasons: planReasons({ stops, totals }, intent),
-      warnings: [],
-      relaxed: [...intent.relaxed],
-    };
+    const plan = assemblePlan(
+      route.ctx,
+      route.seq,
+      intent,
+      (stops) => {
+        const named = titleFor(stops, route.theme === 'balanced' ? intent.focus : [route.theme, ...intent.focus], titles);
+        titles.push(named.title);
+        return { id: PLAN_IDS[plans.length] as PlanId, ...named };
+      },
+      [],
+    );
+    const { stops } = plan;
     // the verifier has the last word: a plan it rejects is not offered
     if (verifyPlan(plan, intent, catalog).length === 0) {
       plans.push(plan);
@@ -297,7 +286,7 @@ function unmetNotice(target: WishTarget, reason: string | null, planA: Plan, int
   }
   if (target.type === 'cuisine') {
     const meal = planA.stops.find((s) => s.meal !== null);
-    return meal ? `${head}，${MEAL_NAME[meal.meal as 'lunch' | 'dinner']}先安排了「${meal.name}」` : `${head}，这次没有安排`;
+    return meal ? `${head}，${MEAL_LABELS[meal.meal as MealKind]}先安排了「${meal.name}」` : `${head}，这次没有安排`;
   }
   return `${head}，先按你的其他要求安排了`;
 }

@@ -116,8 +116,10 @@ describe('revisePlan bookkeeping', () => {
   it('passes trip-level edits through without touching the route', () => {
     const r = revise(transitDay, '改成4个人，用支付宝，提前一小时提醒，帮我带把伞');
     expect(r.plan).toBe(transitDay.plans[0]);
-    expect(r.tripEdits.map((e) => e.kind)).toEqual(['party_size', 'payment_method', 'reminder_time', 'note']);
-    expect(r.summaryClauses).toEqual(['人数改为 4 人', '支付方式改为支付宝', '提醒时间改为出发前 60 分钟', '已记下：帮我带把伞']);
+    // the trip's own sections take them, and the revision service words them
+    expect(r.unhandled.map((e) => e.kind)).toEqual(['party_size', 'payment_method', 'reminder_time', 'note']);
+    expect(r.summaryClauses).toEqual([]);
+    expect(r.warnings).toEqual([]);
   });
 
   it('leaves the plan alone and says why when a wish cannot be met', () => {

@@ -1,6 +1,6 @@
 // How well a plan suits each member (0–5), an overall label, and the reasons: the
 // paragraphs that tell the user which of their constraints shaped the plan.
-import { KIND_LABELS } from '../catalog/kinds.ts';
+import { KIND_LABELS } from '../wording.ts';
 import { CONSTRAINT_LABELS, DIET_LABELS, isChild } from './constraints.ts';
 import { FOCUS_LABELS, FOCUS_MATCH } from './intent.ts';
 import { fromIso, localClock } from '../time.ts';

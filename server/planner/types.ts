@@ -1,6 +1,7 @@
 // Public types of the planning engine, all plain data (JSON-safe). Places and the catalog are
 // the catalog's own types; they are passed on from here for the modules that plan with them.
 import type { Catalog, DietTag, LatLng, PlaceKind } from '../catalog/places.ts';
+import type { Edit } from './edits.ts';
 
 export type { Catalog, DietTag, LatLng, Place, PlaceKind, Wheelchair } from '../catalog/places.ts';
 
@@ -392,44 +393,13 @@ export interface VerifierViolation {
 // ---------------------------------------------------------------------------
 // Revisions
 
-export type Edit =
-  | { kind: 'closer' }
-  | { kind: 'less_queue' }
-  | { kind: 'earlier_meal'; meal?: MealKind; minutes?: number }
-  | { kind: 'later_meal'; meal?: MealKind; minutes?: number }
-  | { kind: 'less_walking' }
-  | { kind: 'cheaper' }
-  | { kind: 'indoor' }
-  | { kind: 'relax_pace' }
-  | { kind: 'fuller_pace' }
-  /** a kind of stop to add; with `tag`, any place carrying the tag also counts ("拍照的地方") */
-  /** `another`: add one more even when the plan already has a stop of that kind ("再加一个咖啡馆"). */
-  | { kind: 'add_kind'; placeKind: PlaceKind; label: string; tag?: string; another?: boolean }
-  /** by position (0-based) or by kind / name */
-  | { kind: 'drop_stop'; stopIndex?: number; placeKind?: PlaceKind; placeName?: string }
-  | { kind: 'swap_restaurant'; meal?: MealKind }
-  | { kind: 'start_earlier'; minutes: number }
-  | { kind: 'start_later'; minutes: number }
-  /** local wall-clock time "HH:mm" to be back by */
-  | { kind: 'end_by'; time: string }
-  | { kind: 'travel_mode'; mode: TravelMode }
-  /** trip-level edits the engine passes through to the trip's bookings */
-  | { kind: 'booking_time'; shiftMinutes?: number; time?: string }
-  /** `count` people in all, or `delta` more (negative: fewer) than now */
-  | { kind: 'party_size'; count?: number; delta?: number }
-  | { kind: 'payment_method'; method: 'alipay' | 'wechat' }
-  | { kind: 'reminder_time'; minutesBefore?: number; time?: string }
-  | { kind: 'note'; text: string };
-
-export type EditKind = Edit['kind'];
+export type { Edit, EditKind } from './edits.ts';
 
 export interface RevisionResult {
   plan: Plan;
   intent: Intent;
-  /** the edits that were read (including pass-through ones) */
-  edits: Edit[];
-  /** edits that belong to the trip document, not to the route (booking_time, party_size, payment_method, reminder_time, note) */
-  tripEdits: Edit[];
+  /** the edits given that are not the route's (booking time, party size, payment, reminder, notes): the trip's own sections take them */
+  unhandled: Edit[];
   /** Chinese, one per applied edit; join with "；" for revisionSummary */
   summaryClauses: string[];
   /** plain Chinese sentences for what could not be done */

@@ -6,6 +6,7 @@
 import type { ClarificationField } from '../../contract/conversation.ts';
 import { notFound } from '../http/errors.ts';
 import { type Model, type ModelConfig, type ModelLogger, resolveModel } from '../model/index.ts';
+import { clarificationEdits } from '../planner/edits.ts';
 import { applyEdits } from '../planner/revise.ts';
 import type {
   Catalog,
@@ -25,7 +26,7 @@ import { loadMemory } from '../store/memory-repository.ts';
 import { loadPlanningPreferences } from '../store/preferences-repository.ts';
 import { createTripsRepository, type TripRow } from '../store/trips-repository.ts';
 import { clarificationQuestions, mergeAnswers, plannerAnswers, QUESTION_IDS } from './clarifications.ts';
-import { clarificationEdits, narrate, readEdits, readWish } from './model-planning.ts';
+import { narrate, readEdits, readWish } from './model-planning.ts';
 import { createLoopPlanner } from './planning-pool.ts';
 import { fallbackEvent, type StreamEventOut, stepEvents } from './progress-events.ts';
 import { ACTIVE_TRIP_STATUSES, findPlan, type TripDocument, type WishReading } from './trip-document.ts';
