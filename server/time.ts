@@ -1,13 +1,17 @@
-// Wall-clock helpers. Every local time goes through @date-fns/tz so that the engine
-// never depends on the process's own zone or on a hand-written UTC offset.
-import { TZDate } from '@date-fns/tz';
+// The one clock module: wall-clock times in a zone, for the planner and the pages alike. Every
+// zone rule comes from @date-fns/tz, so nothing depends on the process's own zone or on a
+// hand-written UTC offset.
+import { TZDate, tzOffset } from '@date-fns/tz';
 // per-function entry points: the package index pulls in every function and locale (~100 MB resident)
 import { addDays } from 'date-fns/addDays';
+import { WEEKDAY_LABELS } from './wording.ts';
 
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
 export const MINUTE = 60_000;
 export const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 
+/** The wall clock of one instant in a zone; NaN fields for an invalid instant. */
 export interface ZonedParts {
   year: number;
   /** 1–12 */
@@ -15,43 +19,115 @@ export interface ZonedParts {
   day: number;
   hour: number;
   minute: number;
-  /** 0 = Sunday … 6 = Saturday */
+  /** 0 = Sunday … 6 = Saturday, as Date#getDay */
   weekday: number;
+  /** Days since 1970-01-01 of the zone's calendar date: calendar-day differences are plain subtraction. */
+  dayNumber: number;
 }
 
-export function zonedParts(ms: number, tz: string): ZonedParts {
-  const z = new TZDate(ms, tz);
+const INVALID: ZonedParts = Object.freeze({
+  year: Number.NaN,
+  month: Number.NaN,
+  day: Number.NaN,
+  hour: Number.NaN,
+  minute: Number.NaN,
+  weekday: Number.NaN,
+  dayNumber: Number.NaN,
+});
+
+// A page prints a dozen times or more, and a TZDate per printed time (with its fresh offset
+// lookups) once made the clock the largest cost of serving a page. The zone's offset comes from
+// @date-fns/tz, which keeps one formatter per zone, and the wall clock is that much past UTC;
+// a bounded memo keeps the instants already seen, as the same trip is read again and again.
+const memos = new Map<string, Map<string | number, ZonedParts>>();
+const MEMO_LIMIT = 4096;
+
+function computeParts(ms: number, timeZone: string): ZonedParts {
+  const offset = tzOffset(timeZone, new Date(ms));
+  if (Number.isNaN(offset)) return INVALID;
+  const wall = new Date(ms + offset * MINUTE);
   return {
-    year: z.getFullYear(),
-    month: z.getMonth() + 1,
-    day: z.getDate(),
-    hour: z.getHours(),
-    minute: z.getMinutes(),
-    weekday: z.getDay(),
+    year: wall.getUTCFullYear(),
+    month: wall.getUTCMonth() + 1,
+    day: wall.getUTCDate(),
+    hour: wall.getUTCHours(),
+    minute: wall.getUTCMinutes(),
+    weekday: wall.getUTCDay(),
+    dayNumber: Math.floor(wall.getTime() / DAY),
   };
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-function ymd(z: Date): string {
-  return `${z.getFullYear()}-${pad(z.getMonth() + 1)}-${pad(z.getDate())}`;
+/** The zone's wall clock for an instant (epoch ms, ISO text or Date). */
+export function zonedParts(at: string | number | Date, timeZone: string): Readonly<ZonedParts> {
+  // Stored times are ISO strings: keyed as they come, a hit costs no date parsing either.
+  const key = at instanceof Date ? at.getTime() : at;
+  let memo = memos.get(timeZone);
+  if (!memo) {
+    memo = new Map();
+    memos.set(timeZone, memo);
+  }
+  let parts = memo.get(key);
+  if (!parts) {
+    const ms = new Date(at).getTime();
+    parts = Number.isNaN(ms) ? INVALID : computeParts(ms, timeZone);
+    if (memo.size >= MEMO_LIMIT) memo.clear();
+    memo.set(key, parts);
+  }
+  return parts;
 }
+
+const pad = (n: number) => (n < 10 ? `0${n}` : String(n));
+const ymd = (z: Date) => `${z.getFullYear()}-${pad(z.getMonth() + 1)}-${pad(z.getDate())}`;
 
 /** yyyy-MM-dd of the instant in tz */
 export function localDate(ms: number, tz: string): string {
-  return ymd(new TZDate(ms, tz));
+  const z = zonedParts(ms, tz);
+  return `${z.year}-${pad(z.month)}-${pad(z.day)}`;
 }
 
-/** HH:mm of the instant in tz */
+/** HH:mm of the instant in tz ("NaN:NaN" for an invalid one) */
 export function localClock(ms: number, tz: string): string {
-  const z = new TZDate(ms, tz);
-  return `${pad(z.getHours())}:${pad(z.getMinutes())}`;
+  const z = zonedParts(ms, tz);
+  return `${pad(z.hour)}:${pad(z.minute)}`;
+}
+
+/** "14:30" in the zone, as the pages print it. */
+export function clock(at: string | number | Date, timeZone: string): string {
+  const { hour, minute } = zonedParts(at, timeZone);
+  // As date-fns' format does: an invalid instant is a programming error, not a time to print.
+  if (Number.isNaN(hour)) throw new RangeError('Invalid time value');
+  return `${pad(hour)}:${pad(minute)}`;
+}
+
+/** "14:30–15:40" in the zone. */
+export function clockRange(from: string, to: string, timeZone: string): string {
+  return `${clock(from, timeZone)}–${clock(to, timeZone)}`;
+}
+
+/** "6 月 14 日 · 周六". */
+export function calendarDate(iso: string, timeZone: string): string {
+  const day = zonedParts(iso, timeZone);
+  return `${day.month} 月 ${day.day} 日 · ${WEEKDAY_LABELS[day.weekday]}`;
+}
+
+/**
+ * How people name a day relative to today: "今天", "明天", "后天", a weekday within the coming
+ * week, else the calendar date. Days are compared in the zone, never in the process's own.
+ */
+export function dayLabel(iso: string, now: Date, timeZone: string): string {
+  const day = zonedParts(iso, timeZone);
+  const diff = day.dayNumber - zonedParts(now, timeZone).dayNumber;
+  if (diff === 0) return '今天';
+  if (diff === 1) return '明天';
+  if (diff === 2) return '后天';
+  if (diff > 2 && diff < 7) return WEEKDAY_LABELS[day.weekday]!;
+  return calendarDate(iso, timeZone);
 }
 
 /** minutes since local midnight */
 export function minutesOfDay(ms: number, tz: string): number {
-  const z = new TZDate(ms, tz);
-  return z.getHours() * 60 + z.getMinutes();
+  const z = zonedParts(ms, tz);
+  return z.hour * 60 + z.minute;
 }
 
 /** The instant of a wall-clock time on a local date; minutes ≥ 1440 fall on the following days. */

@@ -5,6 +5,9 @@
 import type { PlaceKind } from './catalog/places.ts';
 import type { MealKind, MemberRole, TravelMode } from './planner/types.ts';
 
+/** Indexed as Date#getDay: 0 is Sunday. */
+export const WEEKDAY_LABELS: readonly string[] = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
+
 export const MEAL_LABELS: Readonly<Record<MealKind, string>> = { lunch: '午餐', dinner: '晚餐' };
 
 /** How one gets about, also the verb of a leg: "步行 6 分钟". */

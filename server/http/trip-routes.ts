@@ -5,7 +5,7 @@ import type { ItineraryHubPage } from '../../contract/itinerary-hub.ts';
 import type { TripLiveMapPage } from '../../contract/live-map.ts';
 import type { TripActionResponse } from '../../contract/trip-actions.ts';
 import type { AppDeps } from '../app.ts';
-import { clock } from '../pages/format.ts';
+import { clock } from '../time.ts';
 import { buildItineraryHubPage } from '../pages/itinerary-hub.ts';
 import { buildTripLiveMapPage } from '../pages/live-map.ts';
 import { endName } from '../pages/trip-costs.ts';

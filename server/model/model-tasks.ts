@@ -3,7 +3,7 @@
 // verifier still decide places, times, legs and constraints.
 import { z } from 'zod';
 import type { ClarificationField } from '../../contract/conversation.ts';
-import { KIND_LABELS } from '../wording.ts';
+import { KIND_LABELS, WEEKDAY_LABELS } from '../wording.ts';
 import { PARTS_OF_DAY, type PartOfDay, parseDay } from '../planner/parse-time.ts';
 import { localClock, localDate } from '../time.ts';
 import type {
@@ -35,7 +35,6 @@ import {
 } from './vocabulary.ts';
 
 const ONLY_JSON = '只输出一个 JSON 对象，不要 Markdown，不要解释。';
-const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 
 function meanings<T extends string>(table: Record<T, string>): string {
   return Object.entries(table)
@@ -45,7 +44,7 @@ function meanings<T extends string>(table: Record<T, string>): string {
 
 function nowLine(now: Date, timeZone: string): string {
   const ms = now.getTime();
-  const weekday = WEEKDAYS[new Date(`${localDate(ms, timeZone)}T12:00:00Z`).getUTCDay()];
+  const weekday = WEEKDAY_LABELS[new Date(`${localDate(ms, timeZone)}T12:00:00Z`).getUTCDay()];
   return `现在是 ${localDate(ms, timeZone)} ${weekday} ${localClock(ms, timeZone)}（时区 ${timeZone}）。`;
 }
 

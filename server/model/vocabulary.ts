@@ -3,6 +3,7 @@
 // type and forgotten here fails the type check.
 import { PLACE_KINDS } from '../catalog/kinds.ts';
 import { TRAVEL_MODES as EDIT_TRAVEL_MODES } from '../planner/edits.ts';
+import { MODE_LABELS } from '../wording.ts';
 import type {
   ConstraintCode,
   Focus,
@@ -97,10 +98,5 @@ export const ROLE_MEANINGS: Record<MemberRole, string> = {
   friend: '朋友、同事',
 };
 
-export const MODE_MEANINGS: Record<TravelMode, string> = {
-  walk: '步行',
-  bike: '骑行',
-  transit: '地铁公交',
-  taxi: '打车',
-  car: '自驾',
-};
+// the mode words the screens use mean the mode well enough for a model
+export const MODE_MEANINGS: Readonly<Record<TravelMode, string>> = MODE_LABELS;

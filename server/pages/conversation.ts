@@ -9,7 +9,8 @@ import type { Intent, Member } from '../planner/types.ts';
 import { selectedFor } from '../trips/clarifications.ts';
 import type { TripDocument } from '../trips/trip-document.ts';
 import { tripSituation } from './plan-comparison.ts';
-import { clockRange, partyCounts } from './format.ts';
+import { clockRange } from '../time.ts';
+import { partyCounts } from '../wording.ts';
 import { constraintText, countWord, memberName, type PageContext } from './plan-wording.ts';
 
 const ROLE_ICON: Record<Member['role'], string> = {

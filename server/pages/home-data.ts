@@ -1,5 +1,6 @@
 import type { Db } from '../store/database.ts';
 import { createTripsRepository } from '../store/trips-repository.ts';
+import { isChild } from '../wording.ts';
 import type { FinishedTrip } from './home.ts';
 
 export const HISTORY_LIMIT = 10;
@@ -28,8 +29,8 @@ export function finishedTripFrom(row: { id: string; createdAt: string; updatedAt
   const window = asRecord(intent?.window);
   const cost = asRecord(plan?.totals)?.costPerPerson;
   const party = Array.isArray(intent?.party) ? intent.party.map(asRecord) : [];
-  // A child is a member with the child role or under 12: tickets and seats count them apart.
-  const children = party.filter((m) => m?.role === 'child' || (typeof m?.age === 'number' && m.age < 12)).length;
+  // Tickets and seats count children apart.
+  const children = party.filter((m) => isChild({ role: String(m?.role), age: typeof m?.age === 'number' ? m.age : null })).length;
   return {
     travelId: row.id,
     ...(planId ? { planId } : {}),

@@ -1,7 +1,8 @@
 import type { HomeCompanionOption, HomeDashboard, HomeHistoryItem, HomeScene } from '../../contract/index.ts';
 import type { CompanionRecord } from '../store/companions-repository.ts';
 import { avatarEmoji, companionSummary, effectiveRole, roleLabel } from './companions.ts';
-import { zonedParts } from './format.ts';
+import { zonedParts } from '../time.ts';
+import { WEEKDAY_LABELS } from '../wording.ts';
 import { PICTURES } from './pictures.ts';
 
 /** An earlier trip as the history list needs it; every detail may be missing on old documents. */
@@ -159,12 +160,11 @@ function partyLabel({ adults, children }: { adults: number; children: number }):
   return children > 0 ? `${adults} 大 ${children} 小` : `${adults} 人`;
 }
 
-const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 
 /** "6 月 14 日 周六" in the zone. */
 function dateLabel(when: Date, timeZone: string): string {
   const day = zonedParts(when, timeZone);
-  return `${day.month} 月 ${day.day} 日 ${WEEKDAYS[day.weekday]}`;
+  return `${day.month} 月 ${day.day} 日 ${WEEKDAY_LABELS[day.weekday]}`;
 }
 
 export function buildHomeDashboard(data: HomeData): HomeDashboard {

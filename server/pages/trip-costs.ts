@@ -4,7 +4,7 @@
  */
 import type { Intent, Leg, Plan, Stop } from '../planner/types.ts';
 import type { TripDocument } from '../trips/trip-document.ts';
-import { partyCounts } from './format.ts';
+import { partyCounts } from '../wording.ts';
 import { bookingOf } from './trip-progress.ts';
 
 export interface Party {

@@ -260,9 +260,9 @@ function softFrom(phrases: readonly string[], base: SoftPreferences): SoftPrefer
   return soft;
 }
 
-export const MEAL_WINDOWS: Record<MealKind, { start: number; end: number; label: string }> = {
-  lunch: { start: 11 * 60, end: 13 * 60 + 30, label: '午餐' },
-  dinner: { start: 17 * 60, end: 20 * 60, label: '晚餐' },
+export const MEAL_WINDOWS: Record<MealKind, { start: number; end: number }> = {
+  lunch: { start: 11 * 60, end: 13 * 60 + 30 },
+  dinner: { start: 17 * 60, end: 20 * 60 },
 };
 
 /** a meal is part of the outing when the window covers this much of its meal window */

@@ -1,7 +1,7 @@
 // The engine's entry points. planTrip: wish → intent → candidates → plans → verdicts,
 // with a readable Chinese step log for the progress stream. revisePlan: a correction
 // text → edits → the revised plan. Pure: same input, same output.
-import { CONSTRAINT_LABELS, DIET_LABELS, isChild } from './constraints.ts';
+import { CONSTRAINT_LABELS, DIET_LABELS } from './constraints.ts';
 import { buildIntent, FOCUS_LABELS } from './intent.ts';
 import { buildPlans, type PlanningRun } from './plans.ts';
 import { readCorrection } from './read-correction.ts';
@@ -10,15 +10,13 @@ import { applyEdits } from './revise.ts';
 import { findCandidates, type SearchStats } from './search.ts';
 import { fitWindowToTargets } from './target-fit.ts';
 import { fromIso, localClock, localDate, shiftDate, weekdayOf } from '../time.ts';
-import { MODE_LABELS } from './travel-time.ts';
+import { isChild, MODE_LABELS, WEEKDAY_LABELS } from '../wording.ts';
 import type { Catalog, Intent, Plan, PlanInput, PlanResult, PlanStep, RevisionResult } from './types.ts';
-
-const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 
 export function dateLabel(intent: Intent): string {
   const today = localDate(fromIso(intent.now), intent.timeZone);
   const [, m, d] = intent.date.split('-').map(Number);
-  const wd = WEEKDAYS[weekdayOf(intent.date, intent.timeZone)];
+  const wd = WEEKDAY_LABELS[weekdayOf(intent.date, intent.timeZone)];
   const rel = intent.date === today ? '今天' : intent.date === shiftDate(today, 1, intent.timeZone) ? '明天' : intent.date === shiftDate(today, 2, intent.timeZone) ? '后天' : null;
   return `${rel ? `${rel}（${m}月${d}日${wd}）` : `${m}月${d}日（${wd}）`}`;
 }

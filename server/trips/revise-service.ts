@@ -10,7 +10,6 @@ import { hubHistory } from '../http/trip-ledger.ts';
 import { notFound } from '../http/errors.ts';
 import { buildBookingCheckoutPage } from '../pages/booking-checkout.ts';
 import { buildBookingTodosPage } from '../pages/booking-todos.ts';
-import { clock } from '../pages/format.ts';
 import { buildItineraryHubPage } from '../pages/itinerary-hub.ts';
 import { buildTripLiveMapPage } from '../pages/live-map.ts';
 import { buildPaymentPage } from '../pages/payment.ts';
@@ -23,7 +22,7 @@ import { type ModelConfig, type ModelLogger, resolveModel } from '../model/index
 import { readCorrection } from '../planner/read-correction.ts';
 import { isTripEdit } from '../planner/edits.ts';
 import { applyEdits } from '../planner/revise.ts';
-import { fromIso, localDate, MINUTE, wallInstant } from '../time.ts';
+import { clock, fromIso, localDate, MINUTE, wallInstant } from '../time.ts';
 import type { Catalog, Edit, Intent, Plan } from '../planner/types.ts';
 import type { Db } from '../store/database.ts';
 import { createTripsRepository, type TripRow } from '../store/trips-repository.ts';
