@@ -84,17 +84,6 @@ export function earliestOpen(intervals: Float64Array, t: number, durationMs: num
   return null;
 }
 
-/** total open minutes inside [a, b] */
-export function openMinutesWithin(intervals: Float64Array, a: number, b: number): number {
-  let total = 0;
-  for (let i = 0; i < intervals.length; i += 2) {
-    const s = Math.max(intervals[i] as number, a);
-    const e = Math.min(intervals[i + 1] as number, b);
-    if (e > s) total += e - s;
-  }
-  return total / 60_000;
-}
-
 /**
  * Independent check used by the verifier: open at the arrival (by getState) and no
  * change of state before the departure (by getNextChange), both at wall-clock time.

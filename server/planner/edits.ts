@@ -74,17 +74,13 @@ export type RouteEdit = Exclude<Edit, TripEdit>;
 
 const kindsOf = <K extends EditKind>(schemas: readonly { shape: { kind: z.ZodLiteral<K> } }[]): readonly K[] => schemas.map((s) => s.shape.kind.value);
 
-export const EDIT_KINDS: readonly EditKind[] = kindsOf(editSchema.options);
-export const TRIP_EDIT_KINDS: readonly TripEdit['kind'][] = kindsOf(TRIP_EDITS);
-export const CLARIFICATION_EDIT_KINDS: readonly EditKind[] = kindsOf(OUTING_EDITS);
-
-const tripKinds: ReadonlySet<EditKind> = new Set(TRIP_EDIT_KINDS);
+const tripKinds: ReadonlySet<EditKind> = new Set(kindsOf(TRIP_EDITS));
 
 export function isTripEdit(edit: Edit): edit is TripEdit {
   return tripKinds.has(edit.kind);
 }
 
-const clarificationKinds: ReadonlySet<EditKind> = new Set(CLARIFICATION_EDIT_KINDS);
+const clarificationKinds: ReadonlySet<EditKind> = new Set(kindsOf(OUTING_EDITS));
 
 /** The edits a clarification answer may make: those about the whole outing. */
 export function clarificationEdits(edits: readonly Edit[]): Edit[] {

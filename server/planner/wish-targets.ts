@@ -6,8 +6,6 @@ import { KIND_LABELS } from '../wording.ts';
 import { distanceKm } from './travel-time.ts';
 import type { Catalog, LatLng, Place, PlaceKind, WishTarget } from './types.ts';
 
-export type KindTarget = Extract<WishTarget, { type: 'kind' }>;
-export type CuisineTarget = Extract<WishTarget, { type: 'cuisine' }>;
 
 interface KindRule {
   re: RegExp;
