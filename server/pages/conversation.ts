@@ -10,7 +10,7 @@ import { selectedFor } from '../trips/clarifications.ts';
 import type { TripDocument } from '../trips/trip-document.ts';
 import { tripSituation } from './plan-comparison.ts';
 import { clockRange } from '../time.ts';
-import { partyCounts } from '../wording.ts';
+import { isChild } from '../wording.ts';
 import { constraintText, countWord, memberName, type PageContext } from './plan-wording.ts';
 
 const ROLE_ICON: Record<Member['role'], string> = {
@@ -20,11 +20,6 @@ const ROLE_ICON: Record<Member['role'], string> = {
   elder: '👴',
   friend: '🧑',
 };
-
-function isChild(member: Member): boolean {
-  // The same test the party counts use, so a card and "2 大 1 小" never disagree.
-  return partyCounts([member]).children === 1;
-}
 
 function memberIcon(member: Member): string {
   if (isChild(member) && member.age !== null && member.age <= 6) return 'baby';

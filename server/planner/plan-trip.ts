@@ -1,17 +1,15 @@
-// The engine's entry points. planTrip: wish → intent → candidates → plans → verdicts,
-// with a readable Chinese step log for the progress stream. revisePlan: a correction
-// text → edits → the revised plan. Pure: same input, same output.
+// The engine's entry point for a new trip. planTrip: wish → intent → candidates → plans →
+// verdicts, with a readable Chinese step log for the progress stream. Pure: same input, same
+// output. A correction goes through readCorrection and applyEdits instead.
 import { CONSTRAINT_LABELS, DIET_LABELS } from './constraints.ts';
 import { buildIntent, FOCUS_LABELS } from './intent.ts';
 import { buildPlans, type PlanningRun } from './plans.ts';
-import { readCorrection } from './read-correction.ts';
 import { RELAX_STEPS, type RelaxStep, upfrontAdjustments } from './relax.ts';
-import { applyEdits } from './revise.ts';
 import { findCandidates, type SearchStats } from './search.ts';
 import { fitWindowToTargets } from './target-fit.ts';
 import { fromIso, localClock, localDate, shiftDate, weekdayOf } from '../time.ts';
 import { isChild, MODE_LABELS, WEEKDAY_LABELS } from '../wording.ts';
-import type { Catalog, Intent, Plan, PlanInput, PlanResult, PlanStep, RevisionResult } from './types.ts';
+import type { Catalog, Intent, Plan, PlanInput, PlanResult, PlanStep } from './types.ts';
 
 export function dateLabel(intent: Intent): string {
   const today = localDate(fromIso(intent.now), intent.timeZone);
@@ -143,17 +141,4 @@ function pickRecommended(plans: readonly Plan[]): Plan | null {
   let best: Plan | null = null;
   for (const p of plans) if (!best || p.overallScore > best.overallScore + 0.15) best = p;
   return best;
-}
-
-export interface ReviseInput {
-  plan: Plan;
-  intent: Intent;
-  correction: string;
-  catalog: Catalog;
-  seed: number;
-}
-
-export function revisePlan(input: ReviseInput): RevisionResult {
-  const edits = readCorrection(input.correction);
-  return applyEdits(input.plan, input.intent, edits, input.catalog, input.seed);
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { loadSampleCatalog } from '../catalog/catalog-files.ts';
-import { planTrip, revisePlan } from './plan-trip.ts';
+import { planTrip } from './plan-trip.ts';
+import { readCorrection } from './read-correction.ts';
+import { applyEdits } from './revise.ts';
 import { fromIso, localClock, MINUTE } from '../time.ts';
 import type { Plan, PlanResult, RevisionResult } from './types.ts';
 import { verifyPlan } from './verify.ts';
@@ -53,7 +55,7 @@ const DIRECTIONS: Case[] = [
 ];
 
 function revise(base: PlanResult, text: string): RevisionResult {
-  return revisePlan({ plan: base.plans[0] as Plan, intent: base.intent, correction: text, catalog, seed: 9 });
+  return applyEdits(base.plans[0] as Plan, base.intent, readCorrection(text), catalog, 9);
 }
 
 describe('revisePlan moves the plan the way the correction asks', () => {
