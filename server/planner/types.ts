@@ -1,7 +1,7 @@
 // Public types of the planning engine, all plain data (JSON-safe). Places and the catalog are
 // the catalog's own types; they are passed on from here for the modules that plan with them.
 import type { Catalog, DietTag, LatLng, PlaceKind } from '../catalog/places.ts';
-import type { Edit } from './edits.ts';
+import type { Edit, MEAL_KINDS, TRAVEL_MODES } from './edits.ts';
 
 export type { Catalog, DietTag, LatLng, Place, PlaceKind, Wheelchair } from '../catalog/places.ts';
 
@@ -21,7 +21,8 @@ export interface CompanionInput {
   riskPoints: string[];
 }
 
-export type TravelMode = 'walk' | 'bike' | 'transit' | 'taxi' | 'car';
+/** 'walk' | 'bike' | 'transit' | 'taxi' | 'car', listed once in the edit vocabulary */
+export type TravelMode = (typeof TRAVEL_MODES)[number];
 export type Pace = 'relaxed' | 'normal' | 'packed';
 export type BudgetLevel = 'low' | 'medium' | 'high' | 'unlimited';
 
@@ -154,7 +155,8 @@ export type Focus =
   | 'tea'
   | 'dessert';
 
-export type MealKind = 'lunch' | 'dinner';
+/** 'lunch' | 'dinner', listed once in the edit vocabulary */
+export type MealKind = (typeof MEAL_KINDS)[number];
 
 export interface HardConstraints {
   /** every restaurant stop must carry all of these */
