@@ -9,7 +9,7 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'happy-dom',
-          include: ['app/**/*.test.{ts,tsx}', 'api/**/*.test.{ts,tsx}', 'screens/**/*.test.{ts,tsx}'],
+          include: ['app/**/*.test.{ts,tsx}', 'ui/**/*.test.{ts,tsx}', 'api/**/*.test.{ts,tsx}', 'screens/**/*.test.{ts,tsx}'],
           setupFiles: ['scripts/fast-check-seed.ts', 'app/test-setup.ts'],
           testTimeout: 15000,
         },

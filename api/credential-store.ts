@@ -22,20 +22,6 @@ export const API_KEY_ENTRY = 'brivane.llm-api-key.v1';
 
 export const SECURE_STORE_UNAVAILABLE_MESSAGE = '当前环境不支持安全保存 API Key，请在 HTTPS 页面或手机应用中设置。';
 
-/** A plain in-memory store, for tests and previews; it forgets everything on reload. */
-export function memoryCredentialStore(initial: string | null = null): CredentialStore {
-  let value = initial;
-  return {
-    get: async () => value,
-    set: async (next) => {
-      value = next === '' ? null : next;
-    },
-    remove: async () => {
-      value = null;
-    },
-  };
-}
-
 /** The four record operations the web store needs; IndexedDB in the app, a Map in tests. */
 export interface RecordStore {
   get(key: string): Promise<unknown>;

@@ -1,13 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { PlanningStreamRequest } from '../contract/index.ts';
-import {
-  type CredentialStore,
-  encryptedCredentialStore,
-  memoryCredentialStore,
-  type RecordStore,
-} from './credential-store.ts';
+import { type CredentialStore, encryptedCredentialStore, type RecordStore } from './credential-store.ts';
 import type { KeyValueStore } from './key-value-store.ts';
 import { withLlmConfig } from './llm-config.ts';
+import { memoryCredentialStore } from './testing/memory-credential-store.ts';
 import {
   attachLlmConfig,
   DEFAULT_MODEL_SETTINGS,

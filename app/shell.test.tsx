@@ -21,8 +21,8 @@ import {
   LEGACY_SHELL_MODE_KEY,
   notifyTripContentChanged,
   onCurrentTripChanged,
-} from './current-trip.ts';
-import { routeIds, routes } from './routes.ts';
+} from '../ui/current-trip.ts';
+import { routeIds, routes } from '../ui/routes.ts';
 import { mountApp } from './shell.tsx';
 import { renderApp } from './testing/render-app.tsx';
 

@@ -6,15 +6,17 @@
  * paint, with no empty Suspense frame (and no reveal throttle) in between.
  */
 
-import { type ComponentType, StrictMode, useLayoutEffect } from 'react';
+import { type ComponentType, StrictMode, useLayoutEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createBrowserRouter, Outlet, type RouteObject, useLocation } from 'react-router';
 import { RouterProvider } from 'react-router/dom';
-import { clearLegacyKeys, onTripContentChanged, syncCurrentTrip } from './current-trip.ts';
-import { AppLink } from './app-link.tsx';
-import { type RouteId, routeIds, routes } from './routes.ts';
-import { ContentColumn, PageFrame } from './widgets/frame.tsx';
-import { useWindowTitle } from './widgets/use-window-title.ts';
+import { clearLegacyKeys, onTripContentChanged, syncCurrentTrip } from '../ui/current-trip.ts';
+import { AppLink } from '../ui/app-link.tsx';
+import { type RouteId, routeIds, routes } from '../ui/routes.ts';
+import type { ToastHandOverSlot } from '../ui/toast-hand-over.ts';
+import { ContentColumn, PageFrame } from '../ui/widgets/frame.tsx';
+import { useWindowTitle } from '../ui/widgets/use-window-title.ts';
+import { routeScreens } from './route-screens.ts';
 
 function scrollToTop(): void {
   try {
@@ -61,10 +63,12 @@ export function startStartupTripSync(): () => void {
 }
 
 function ShellLayout() {
+  // One toast hand-over per mounted app, passed to every screen.
+  const [handOver] = useState<ToastHandOverSlot>(() => ({}));
   return (
     <>
       <ScrollReset />
-      <Outlet />
+      <Outlet context={handOver} />
     </>
   );
 }
@@ -94,7 +98,8 @@ function RouteScreen({ title, Screen }: { title: string; Screen: ComponentType }
 }
 
 function screenRoute(id: RouteId): RouteObject {
-  const { path, title, screen } = routes[id];
+  const { path, title } = routes[id];
+  const screen = routeScreens[id];
   return {
     path,
     lazy: async () => {

@@ -1,6 +1,6 @@
 import { cleanup, configure } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
-import { resetCurrentTripForTests } from './current-trip.ts';
+import { clearCurrentTrip } from '../ui/current-trip.ts';
 import { disposeRenderedApps } from './testing/render-app.tsx';
 
 // Screens load their chunks and fake answers asynchronously; on a loaded CI machine that can take
@@ -15,5 +15,6 @@ afterEach(() => {
   cleanup();
   disposeRenderedApps();
   localStorage.clear();
-  resetCurrentTripForTests();
+  // Every test starts without a current trip, as the app does at each start.
+  clearCurrentTrip();
 });

@@ -6,7 +6,7 @@
  */
 
 import type { Browser, Page } from '@playwright/test';
-import { pathOf, type RouteId, routeIds } from '../app/routes.ts';
+import { pathOf, type RouteId, routeIds } from '../ui/routes.ts';
 import { expect, startBackend, test } from './fixtures.ts';
 import { asDevice, bookAndPay, newDeviceId, SEED_NOW, type SeededDevice, seedPlannedTrip } from './seed-trip.ts';
 import { settle } from './settle.ts';

@@ -9,7 +9,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { type Browser, chromium, type Page } from '@playwright/test';
-import { pathOf, type RouteId } from '../app/routes.ts';
+import { pathOf, type RouteId } from '../ui/routes.ts';
 import { ensureBuild } from '../scripts/ensure-build.ts';
 import { findChromium } from '../scripts/find-chromium.ts';
 import { startBackend } from './fixtures.ts';

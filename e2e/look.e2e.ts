@@ -8,7 +8,7 @@
 
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { pathOf, type RouteId, routeIds, routes } from '../app/routes.ts';
+import { pathOf, type RouteId, routeIds, routes } from '../ui/routes.ts';
 import { expect, startBackend, test } from './fixtures.ts';
 import { asDevice, bookAndPay, newDeviceId, SEED_NOW, type SeededDevice, seedPlannedTrip, sendFeedback } from './seed-trip.ts';
 import { settle } from './settle.ts';

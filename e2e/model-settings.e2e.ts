@@ -108,7 +108,7 @@ test('planning with the model set on the settings screen, then without it when i
     // The model is gone: the progress says so in plain words and the run still completes.
     await model.close();
     model = null;
-    const gone = '无法连接自定义模型，已改用内置规划';
+    const gone = '无法使用自定义模型，请检查 URL、模型名称和 API Key，已改用内置规划';
     const fallbackWire = await planWish(page, backend.url, 'model-fallback-progress', gone);
     expect(fallbackWire).toContain(`"mobile_label":"${gone}"`);
     expect(fallbackWire).toContain('event: plan_complete');

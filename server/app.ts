@@ -3,11 +3,11 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { loadCatalogFile, loadSampleCatalog } from './catalog/catalog-files.ts';
-import type { Config } from './config.ts';
 import { installDeviceIdHook } from './http/device-id.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { createRunGate } from './http/concurrency.ts';
 import {
+  installConnectionLimits,
   installDraining,
   installInputGuard,
   installLoadShedding,
@@ -16,6 +16,7 @@ import {
   requestLimitOptions,
 } from './http/limits.ts';
 import { installCors, installSecurityHeaders } from './http/security.ts';
+import type { AppDeps, RouteDeps, Services } from './deps.ts';
 import { homeRoutes } from './http/home-routes.ts';
 import { preferencesRoutes } from './http/preferences-routes.ts';
 import { streamRoutes } from './http/stream-routes.ts';
@@ -24,35 +25,25 @@ import { bookingRoutes } from './http/booking-routes.ts';
 import { paymentRoutes } from './http/payment-routes.ts';
 import { tripRoutes } from './http/trip-routes.ts';
 import { reviseRoutes } from './http/revise-routes.ts';
-import { createProviders, type Providers, withFallback } from './providers/index.ts';
+import { createProviders, withFallback } from './providers/index.ts';
 import { userRoutes } from './http/user-routes.ts';
 import { loggerOptions } from './logger.ts';
 import { planTrip } from './planner/plan-trip.ts';
-import type { Catalog } from './planner/types.ts';
-import type { Storage } from './store/database.ts';
+import { createRepositories } from './store/repositories.ts';
+import { createBookingService } from './trips/booking-service.ts';
+import { createExecutionService } from './trips/execution-service.ts';
+import { createFeedbackService } from './trips/feedback-service.ts';
+import { createHistoryService } from './trips/history-service.ts';
+import { createPaymentService } from './trips/payment-service.ts';
 import { createPlanningPool } from './trips/planning-pool.ts';
-import { createTripService } from './trips/trip-service.ts';
+import { createReviseService } from './trips/revise-service.ts';
+import { createTripService, type TripServiceDeps } from './trips/trip-service.ts';
 
 export const API_PREFIX = '/api/v1/mobile';
 
-export type Clock = () => Date;
-
-export interface AppDeps {
-  config: Config;
-  storage: Storage;
-  /** Injected so tests and benchmarks can fix "now". */
-  clock: Clock;
-  /** A uniform [0, 1) source; planning seeds derive from it. */
-  random: () => number;
-  /** Booking, payment and the other outside services; `PROVIDERS` picks them unless given. */
-  providers: Providers;
-  /** The places planning draws from: loaded once at start from `CATALOG_PATH`, else the bundled sample. */
-  catalog: Catalog;
-}
-
 export interface BuildOptions extends Partial<Omit<AppDeps, 'config' | 'storage'>> {
-  config: Config;
-  storage: Storage;
+  config: AppDeps['config'];
+  storage: AppDeps['storage'];
   /** A pino destination for tests that inspect the log. */
   logStream?: NodeJS.WritableStream;
 }
@@ -90,17 +81,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
           onUnavailable: (reason) => app.log.error({ reason }, 'planning threads unavailable, planning on the main thread'),
         });
   if (planningPool) app.addHook('onClose', () => planningPool.close());
-  const tripService = createTripService({
-    db: deps.storage.db,
-    env: { catalog: deps.catalog, timeZone: deps.config.TZ, origin: deps.config.PLANNING_ORIGIN ?? deps.catalog.center, plan: planTrip },
-    clock: deps.clock,
-    random: deps.random,
-    modelConfig: deps.config,
-    ...(planningPool ? { planRun: planningPool.plan } : {}),
-  });
+  const routeDeps = compose(deps, planningPool?.plan);
 
   installErrorHandler(app);
   installStrictJson(app);
+  installConnectionLimits(app);
   installDraining(app);
   await installLoadShedding(app, deps.config);
   await installSecurityHeaders(app);
@@ -116,21 +101,63 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await installRateLimit(api, deps.config);
       installDeviceIdHook(api);
       installInputGuard(api);
-      await travelRoutes(api, deps, tripService);
-      await streamRoutes(api, tripService, { runs });
-      await bookingRoutes(api, deps, deps.providers);
-      await paymentRoutes(api, deps, deps.providers);
-      await tripRoutes(api, deps, deps.providers);
-      await reviseRoutes(api, deps);
-      await homeRoutes(api, deps);
-      await userRoutes(api, deps);
-      await preferencesRoutes(api, deps);
+      await travelRoutes(api, routeDeps);
+      await streamRoutes(api, routeDeps, { runs });
+      await bookingRoutes(api, routeDeps);
+      await paymentRoutes(api, routeDeps);
+      await tripRoutes(api, routeDeps);
+      await reviseRoutes(api, routeDeps);
+      await homeRoutes(api, routeDeps);
+      await userRoutes(api, routeDeps);
+      await preferencesRoutes(api, routeDeps);
     },
     { prefix: API_PREFIX },
   );
 
   await serveBuiltApp(app, deps.config.staticDir);
   return app;
+}
+
+/**
+ * Everything the routes use, made once: the repositories (all stamping rows with the app's clock)
+ * and the trip services over them.
+ */
+function compose(deps: AppDeps, planRun?: TripServiceDeps['planRun']): RouteDeps {
+  const { config, clock, providers, catalog } = deps;
+  const repos = createRepositories(deps.storage.db, clock);
+  const timeZone = config.TZ;
+  const history = createHistoryService({ trips: repos.trips, timeZone });
+  const services: Services = {
+    trips: createTripService({
+      repos,
+      env: { catalog, timeZone, origin: config.PLANNING_ORIGIN ?? catalog.center, plan: planTrip },
+      clock,
+      random: deps.random,
+      modelConfig: config,
+      ...(planRun ? { planRun } : {}),
+    }),
+    revise: createReviseService({
+      trips: repos.trips,
+      history,
+      catalog,
+      clock,
+      timeZone,
+      providers: config.PROVIDERS,
+      modelConfig: config,
+    }),
+    booking: createBookingService({ repos, providers, clock }),
+    payment: createPaymentService({ repos, providers, clock }),
+    execution: createExecutionService({ repos, providers, clock, timeZone }),
+    feedback: createFeedbackService({ repos }),
+    history,
+  };
+  return {
+    config,
+    clock,
+    repos,
+    services,
+    pageContext: () => ({ now: clock(), timeZone, providers: config.PROVIDERS }),
+  };
 }
 
 /** Serves the built phone app; client-side routes fall back to index.html. */

@@ -26,13 +26,21 @@ export function scrubText(text: string): string {
     .replace(/\bsk-[A-Za-z0-9_-]{6,}/g, '[redacted]');
 }
 
+/** scrubText on every string inside a value, keys and nested objects included. */
+function scrubAll(value: unknown, depth = 0): unknown {
+  if (typeof value === 'string') return scrubText(value);
+  if (depth > 8 || value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((v) => scrubAll(v, depth + 1));
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [scrubText(k), scrubAll(v, depth + 1)]));
+}
+
 function errSerializer(error: Error): Record<string, unknown> {
   const out = stdSerializers.err(error) as Record<string, unknown>;
   // SDK errors carry the request and response (with headers) alongside the message.
   for (const key of ['headers', 'request', 'response', 'error', 'config']) delete out[key];
-  if (typeof out.message === 'string') out.message = scrubText(out.message);
-  if (typeof out.stack === 'string') out.stack = scrubText(out.stack);
-  return out;
+  // An endpoint fills `code`, `type`, `param` and the nested error as it likes, and any of them
+  // may echo the key it was sent, so every field is scrubbed, not only the message.
+  return scrubAll(out) as Record<string, unknown>;
 }
 
 export function loggerOptions(level: string): LoggerOptions {

@@ -2,6 +2,7 @@ import { buildApp } from './app.ts';
 import { ConfigError, loadConfig } from './config.ts';
 import { closeGracefully } from './http/concurrency.ts';
 import { closeModelConnections } from './model/index.ts';
+import { abortModelCalls } from './model/network-guard.ts';
 import { openStorage } from './store/database.ts';
 
 /** A clock that reads `start` at start-up and then moves with real time, so order of writes still holds. */
@@ -32,13 +33,20 @@ async function main(): Promise<void> {
     app.log.info({ signal, runningPlans: app.planningRuns.running }, 'shutting down');
     // Should closing itself hang (a storage that never answers), leave anyway.
     setTimeout(() => process.exit(1), config.SHUTDOWN_GRACE_MS + 5000).unref();
+    // At the deadline, model calls still out are cut: closing their connections would
+    // otherwise wait for a slow endpoint's answer long after the grace.
+    const deadline = setTimeout(() => {
+      app.log.warn({ runningPlans: app.planningRuns.running }, 'grace period over, aborting model calls and closing with work still running');
+      abortModelCalls();
+    }, config.SHUTDOWN_GRACE_MS);
+    deadline.unref();
     try {
       // Running requests and planning runs finish (and store their trips) before storage closes.
       const finished = await closeGracefully(app, config.SHUTDOWN_GRACE_MS, async () => {
         await closeModelConnections();
         await storage.close();
       });
-      if (!finished) app.log.warn('grace period over, closed with work still running');
+      clearTimeout(deadline);
       process.exit(finished ? 0 : 1);
     } catch (error) {
       app.log.error({ err: error }, 'shutdown failed');

@@ -1,15 +1,17 @@
-// The one clock module: wall-clock times in a zone, for the planner and the pages alike. Every
-// zone rule comes from @date-fns/tz, so nothing depends on the process's own zone or on a
-// hand-written UTC offset.
+// The one clock module: wall-clock times in a zone, for the planner and the pages alike, and the
+// Chinese names of the days they print. Every zone rule comes from @date-fns/tz, so nothing
+// depends on the process's own zone or on a hand-written UTC offset.
 import { TZDate, tzOffset } from '@date-fns/tz';
 // per-function entry points: the package index pulls in every function and locale (~100 MB resident)
 import { addDays } from 'date-fns/addDays';
-import { WEEKDAY_LABELS } from './wording.ts';
 
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
 export const MINUTE = 60_000;
 export const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
+
+/** Indexed as Date#getDay: 0 is Sunday. */
+export const WEEKDAY_LABELS: readonly string[] = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 
 /** The wall clock of one instant in a zone; NaN fields for an invalid instant. */
 export interface ZonedParts {

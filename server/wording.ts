@@ -1,25 +1,21 @@
 // The words the planner and the pages share: meals, travel modes, kinds of place, who counts as a
 // child and how a party is counted. Written once so that a plan's reasons, its warnings and the
-// screens that show it never call the same thing by two names. Types only from the zones above:
-// this module is at the bottom of the import order.
-import type { PlaceKind } from './catalog/places.ts';
-import type { MealKind, MemberRole, TravelMode } from './planner/types.ts';
+// screens that show it never call the same thing by two names. This module is the bottom of the
+// server's imports, so it imports nothing: the catalog and the planner check that every kind,
+// mode and meal of theirs has its word here (their types index these tables).
 
-/** Indexed as Date#getDay: 0 is Sunday. */
-export const WEEKDAY_LABELS: readonly string[] = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
-
-export const MEAL_LABELS: Readonly<Record<MealKind, string>> = { lunch: '午餐', dinner: '晚餐' };
+export const MEAL_LABELS = { lunch: '午餐', dinner: '晚餐' } as const;
 
 /** How one gets about, also the verb of a leg: "步行 6 分钟". */
-export const MODE_LABELS: Readonly<Record<TravelMode, string>> = {
+export const MODE_LABELS = {
   walk: '步行',
   bike: '骑行',
   transit: '地铁公交',
   taxi: '打车',
   car: '自驾',
-};
+} as const;
 
-export const KIND_LABELS: Readonly<Record<PlaceKind, string>> = {
+export const KIND_LABELS = {
   park: '公园',
   riverside: '滨江步道',
   museum: '博物馆',
@@ -36,10 +32,13 @@ export const KIND_LABELS: Readonly<Record<PlaceKind, string>> = {
   landmark: '地标',
   street: '街区',
   bar: '酒吧',
-};
+} as const;
+
+type Kind = keyof typeof KIND_LABELS;
+type Meal = keyof typeof MEAL_LABELS;
 
 /** What one does at a place of this kind, short enough for a chip. */
-export const KIND_ACTIVITIES: Readonly<Record<PlaceKind, string>> = {
+export const KIND_ACTIVITIES: Readonly<Record<Kind, string>> = {
   park: '公园放松',
   riverside: '江边散步',
   museum: '逛博物馆',
@@ -59,7 +58,7 @@ export const KIND_ACTIVITIES: Readonly<Record<PlaceKind, string>> = {
 };
 
 /** "午餐"/"晚餐" for a meal stop, else the activity of its kind. */
-export function stopActivity(stop: { kind: PlaceKind; meal: MealKind | null }): string {
+export function stopActivity(stop: { kind: Kind; meal: Meal | null }): string {
   if (stop.meal) return MEAL_LABELS[stop.meal];
   return KIND_ACTIVITIES[stop.kind] ?? '游玩';
 }
@@ -70,12 +69,12 @@ export function stopActivity(stop: { kind: PlaceKind; meal: MealKind | null }): 
  */
 export const CHILD_AGE_LIMIT = 14;
 
-export function isChild(member: { role: MemberRole | string; age: number | null }): boolean {
+export function isChild(member: { role: string; age: number | null }): boolean {
   return member.role === 'child' || (member.age !== null && member.age < CHILD_AGE_LIMIT);
 }
 
 /** Adults and children in a party of at least one (the user). */
-export function partyCounts(party: ReadonlyArray<{ role: MemberRole; age: number | null }>): {
+export function partyCounts(party: ReadonlyArray<{ role: string; age: number | null }>): {
   adults: number;
   children: number;
   total: number;
@@ -86,7 +85,7 @@ export function partyCounts(party: ReadonlyArray<{ role: MemberRole; age: number
 }
 
 /** Who is going, as a ticket counter says it: "2 大 1 小", or "1 人". */
-export function partyLabel(party: ReadonlyArray<{ role: MemberRole; age: number | null }>): string {
+export function partyLabel(party: ReadonlyArray<{ role: string; age: number | null }>): string {
   const { adults, children, total } = partyCounts(party);
   return children === 0 ? `${total} 人` : `${adults} 大 ${children} 小`;
 }

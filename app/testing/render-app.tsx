@@ -6,8 +6,8 @@
 
 import { act, render } from '@testing-library/react';
 import { RouterProvider } from 'react-router/dom';
-import type { NavigationState } from '../navigation.tsx';
-import { pathOf, type RouteId } from '../routes.ts';
+import type { NavigationState } from '../../ui/navigation.tsx';
+import { pathOf, type RouteId } from '../../ui/routes.ts';
 import { createAppRouter } from '../shell.tsx';
 
 export interface RenderedApp extends ReturnType<typeof render> {

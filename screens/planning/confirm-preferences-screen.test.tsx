@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeBackend, installFakeBackend } from '../../api/testing/fake-backend.ts';
-import { currentTrip, LAST_PLAN_ID_KEY } from '../../app/current-trip.ts';
+import { currentTrip, LAST_PLAN_ID_KEY } from '../../ui/current-trip.ts';
 import { renderApp } from '../../app/testing/render-app.tsx';
 import { createPlanComparisonPage, createTravelConversationPage, sampleTravelId } from '../../contract/testing/builders.ts';
 import { deferred, errorAnswer } from './test-support.ts';

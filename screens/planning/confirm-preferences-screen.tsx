@@ -1,21 +1,23 @@
 import { Bot, ChevronRight, CircleCheck, HeartHandshake, ListChecks, MessageCircleQuestion } from 'lucide-react';
-import { type ReactNode, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { answerTravelClarifications, fetchTravelConversationPage } from '../../api/endpoints.ts';
 import { failureMessage } from '../../api/errors.ts';
-import { setCurrentTrip } from '../../app/current-trip.ts';
-import { useAppNavigate } from '../../app/navigation.tsx';
-import { TabBar } from '../../app/tab-bar.tsx';
-import { SYNCING_TRIP_LABEL, useScreenTrip } from '../../app/trip-hooks.ts';
-import { ActionButton } from '../../app/widgets/action-button.tsx';
-import { Chip, IconBadge, InfoRow, SectionCard, UserBubble } from '../../app/widgets/cards.tsx';
-import { BackgroundWash, ContentColumn, FooterColumn, PageFrame, ScrollRegion } from '../../app/widgets/page-frame.tsx';
-import { ErrorPanel, InlineError, LoadingPanel } from '../../app/widgets/panels.tsx';
-import { FLOATING_BACK_BUTTON_CLASS, RoundIconButton } from '../../app/widgets/round-icon-button.tsx';
-import { ScreenHeader } from '../../app/widgets/screen-header.tsx';
-import { PictureBand, STATUS_BAR_PICTURES } from '../../app/widgets/status-band.tsx';
-import { Toast } from '../../app/widgets/toast.tsx';
-import { usePageModel } from '../../app/widgets/use-page-model.ts';
-import { useToast } from '../../app/widgets/use-toast.ts';
+import { setCurrentTrip } from '../../ui/current-trip.ts';
+import { useAppNavigate } from '../../ui/navigation.tsx';
+import { TabBar } from '../../ui/tab-bar.tsx';
+import { useScreenTrip } from '../../ui/trip-hooks.ts';
+import { ActionButton } from '../../ui/widgets/action-button.tsx';
+import { Chip, IconBadge, InfoRow, SectionCard, UserBubble } from '../../ui/widgets/cards.tsx';
+import { BackgroundWash, ContentColumn, FooterColumn, PageFrame, ScrollRegion } from '../../ui/widgets/page-frame.tsx';
+import { InlineError } from '../../ui/widgets/panels.tsx';
+import { FLOATING_BACK_BUTTON_CLASS, RoundIconButton } from '../../ui/widgets/round-icon-button.tsx';
+import { ScreenHeader } from '../../ui/widgets/screen-header.tsx';
+import { PictureBand, STATUS_BAR_PICTURES } from '../../ui/widgets/status-band.tsx';
+import { Toast } from '../../ui/widgets/toast.tsx';
+import { usePageModel } from '../../ui/widgets/use-page-model.ts';
+import { TripScreenBody } from '../../ui/widgets/trip-screen-body.tsx';
+import { useToast } from '../../ui/widgets/use-toast.ts';
+import { useLatestRequest } from '../../ui/use-latest-request.ts';
 import type { ClarificationField, NeedCard, StatusStep, TravelConversationPage } from '../../contract/index.ts';
 import {
   type Answers,
@@ -238,16 +240,7 @@ export default function ConfirmPreferencesScreen() {
   const [pending, setPending] = useState(false);
   const [error, setError] = useState('');
   const pendingRef = useRef(false);
-  const open = useRef(true);
-  const shownTravelId = useRef(travelId);
-  shownTravelId.current = travelId;
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const request = useLatestRequest(travelId);
 
   // Answers belong to one trip's questions.
   // biome-ignore lint/correctness/useExhaustiveDependencies: the trip switch itself is the trigger
@@ -269,7 +262,7 @@ export default function ConfirmPreferencesScreen() {
     pendingRef.current = true;
     setPending(true);
     setError('');
-    const stillHere = () => open.current && shownTravelId.current === forTravelId;
+    const stillHere = request.begin();
     try {
       if (forTravelId !== '' && pairs.length > 0) await answerTravelClarifications(forTravelId, pairs);
       if (stillHere()) openPlans(forTravelId);
@@ -277,7 +270,7 @@ export default function ConfirmPreferencesScreen() {
       if (stillHere()) setError(failureMessage(failure, SUBMIT_FAILED));
     } finally {
       pendingRef.current = false;
-      if (open.current) setPending(false);
+      if (request.isOpen()) setPending(false);
     }
   };
 
@@ -289,24 +282,23 @@ export default function ConfirmPreferencesScreen() {
     void submit(defaults);
   };
 
-  let body: ReactNode;
-  if (trip.syncing) body = <LoadingPanel label={SYNCING_TRIP_LABEL} />;
-  else if (page.error && !page.model) body = <ErrorPanel message={page.error} />;
-  else if (page.model) {
-    body = (
-      <Content
-        page={page.model}
-        wish={wishText(page.model, trip.navigationState?.message)}
-        answers={answers}
-        pending={pending}
-        error={error}
-        onAnswer={(fieldId, value) => setAnswers((previous) => ({ ...previous, [fieldId]: value }))}
-        onSkip={skip}
-        onContinue={() => void submit(answers)}
-        onOpenPlans={() => openPlans(travelId)}
-      />
-    );
-  } else body = <LoadingPanel />;
+  const body = (
+    <TripScreenBody syncing={trip.syncing} error={page.error} model={page.model}>
+      {(model) => (
+        <Content
+          page={model}
+          wish={wishText(model, trip.navigationState?.message)}
+          answers={answers}
+          pending={pending}
+          error={error}
+          onAnswer={(fieldId, value) => setAnswers((previous) => ({ ...previous, [fieldId]: value }))}
+          onSkip={skip}
+          onContinue={() => void submit(answers)}
+          onOpenPlans={() => openPlans(travelId)}
+        />
+      )}
+    </TripScreenBody>
+  );
 
   return (
     <PageFrame>

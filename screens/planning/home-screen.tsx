@@ -13,19 +13,19 @@ import {
 } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
 import { fetchHomeDashboard } from '../../api/endpoints.ts';
-import { AppLink, useAppNavigate, useCurrentRouteId } from '../../app/navigation.tsx';
-import { TabBar } from '../../app/tab-bar.tsx';
-import { useCurrentTripWatch } from '../../app/trip-hooks.ts';
-import { ActionButton } from '../../app/widgets/action-button.tsx';
-import { Chip, InfoRow, SectionCard } from '../../app/widgets/cards.tsx';
-import { MessageInputBar } from '../../app/widgets/message-input-bar.tsx';
-import { BackgroundWash, ContentColumn, FooterColumn, PageFrame, ScrollRegion } from '../../app/widgets/page-frame.tsx';
-import { ErrorPanel, LoadingPanel } from '../../app/widgets/panels.tsx';
-import { ScreenHeader } from '../../app/widgets/screen-header.tsx';
-import { StatusBand } from '../../app/widgets/status-band.tsx';
-import { Toast } from '../../app/widgets/toast.tsx';
-import { usePageModel } from '../../app/widgets/use-page-model.ts';
-import { useToast } from '../../app/widgets/use-toast.ts';
+import { AppLink, useAppNavigate, useCurrentRouteId } from '../../ui/navigation.tsx';
+import { TabBar } from '../../ui/tab-bar.tsx';
+import { useCurrentTripWatch } from '../../ui/trip-hooks.ts';
+import { ActionButton } from '../../ui/widgets/action-button.tsx';
+import { Chip, InfoRow, SectionCard } from '../../ui/widgets/cards.tsx';
+import { MessageInputBar } from '../../ui/widgets/message-input-bar.tsx';
+import { BackgroundWash, ContentColumn, FooterColumn, PageFrame, ScrollRegion } from '../../ui/widgets/page-frame.tsx';
+import { ErrorPanel, LoadingPanel } from '../../ui/widgets/panels.tsx';
+import { ScreenHeader } from '../../ui/widgets/screen-header.tsx';
+import { StatusBand } from '../../ui/widgets/status-band.tsx';
+import { Toast } from '../../ui/widgets/toast.tsx';
+import { usePageModel } from '../../ui/widgets/use-page-model.ts';
+import { useToast } from '../../ui/widgets/use-toast.ts';
 import type { HomeCompanionOption, HomeDashboard, HomeHistoryItem, HomeScene } from '../../contract/index.ts';
 import {
   clampSceneIndex,

@@ -2,7 +2,7 @@ import { act, configure, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeBackend, installFakeBackend } from '../../api/testing/fake-backend.ts';
-import { currentTrip, setCurrentTrip } from '../../app/current-trip.ts';
+import { currentTrip, setCurrentTrip } from '../../ui/current-trip.ts';
 import { renderApp } from '../../app/testing/render-app.tsx';
 import { createTravelConversationPage } from '../../contract/testing/builders.ts';
 import { type ControlledStream, controlledStream, errorAnswer, sseBlock } from './test-support.ts';

@@ -2,14 +2,15 @@ import { Bot, Check, Circle, LoaderCircle } from 'lucide-react';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { streamTravelSession } from '../../api/endpoints.ts';
 import { failureMessage } from '../../api/errors.ts';
-import { setCurrentTrip } from '../../app/current-trip.ts';
-import { useAppNavigate, useNavigationState } from '../../app/navigation.tsx';
-import { InfoRow } from '../../app/widgets/cards.tsx';
-import { BackgroundWash, ContentColumn, PageFrame, ScrollRegion } from '../../app/widgets/page-frame.tsx';
-import { InlineError } from '../../app/widgets/panels.tsx';
-import { RoundIconButton } from '../../app/widgets/round-icon-button.tsx';
-import { ScreenHeader } from '../../app/widgets/screen-header.tsx';
-import { PlainBand } from '../../app/widgets/status-band.tsx';
+import { setCurrentTrip } from '../../ui/current-trip.ts';
+import { useAppNavigate, useNavigationState } from '../../ui/navigation.tsx';
+import { InfoRow } from '../../ui/widgets/cards.tsx';
+import { BackgroundWash, ContentColumn, PageFrame, ScrollRegion } from '../../ui/widgets/page-frame.tsx';
+import { InlineError } from '../../ui/widgets/panels.tsx';
+import { RoundIconButton } from '../../ui/widgets/round-icon-button.tsx';
+import { ScreenHeader } from '../../ui/widgets/screen-header.tsx';
+import { PlainBand } from '../../ui/widgets/status-band.tsx';
+import { type StillWanted, useLatestRequest } from '../../ui/use-latest-request.ts';
 import type { PlanningStepId, StreamEvent } from '../../contract/index.ts';
 import { DEFAULT_WISH } from './home-rules.ts';
 import {
@@ -29,8 +30,8 @@ export const HAND_OVER_DELAY_MS = 520;
 interface Run {
   key: string;
   controller: AbortController;
-  /** False once the screen has let go of this run; its outcome is then ignored. */
-  active: boolean;
+  /** False once the screen has let go of this run (left, or another wish); its outcome is then ignored. */
+  stillWanted: StillWanted;
   /** A pending release, cancelled when the same run is picked up again at once (React's development remount). */
   release: ReturnType<typeof setTimeout> | null;
 }
@@ -99,6 +100,7 @@ export default function PlanningScreen() {
   latestNavigate.current = navigate;
 
   const runKey = JSON.stringify([wish, companionIds]);
+  const request = useLatestRequest(runKey);
   useEffect(() => {
     const previous = run.current;
     let current: Run;
@@ -106,34 +108,32 @@ export default function PlanningScreen() {
       // The same screen picked up again before letting go: keep the run that is already streaming.
       clearTimeout(previous.release);
       previous.release = null;
-      previous.active = true;
       current = previous;
     } else {
-      current = { key: runKey, controller: new AbortController(), active: true, release: null };
+      current = { key: runKey, controller: new AbortController(), stillWanted: request.latest(), release: null };
       run.current = current;
       const [message, ids] = JSON.parse(runKey) as [string, string[]];
       const onEvent = (event: StreamEvent) => {
-        if (current.active) setProgress((p) => applyStreamEvent(p, event));
+        if (current.stillWanted()) setProgress((p) => applyStreamEvent(p, event));
       };
       streamTravelSession({ message, companionIds: ids }, onEvent, { signal: current.controller.signal }).then(
         ({ travelId }) => {
-          if (!current.active) return;
+          if (!current.stillWanted()) return;
           setCurrentTrip({ travelId, planId: 'plan-a' });
           setProgress(completeProgress);
           handOver.current = setTimeout(() => {
             handOver.current = null;
-            if (current.active) latestNavigate.current('confirm-preferences', { message, travelId });
+            if (current.stillWanted()) latestNavigate.current('confirm-preferences', { message, travelId });
           }, HAND_OVER_DELAY_MS);
         },
         (failure: unknown) => {
-          if (!current.active) return;
+          if (!current.stillWanted()) return;
           setError(failureMessage(failure, FAILED_FALLBACK));
           setProgress(failProgress);
         },
       );
     }
     return () => {
-      current.active = false;
       if (handOver.current !== null) {
         clearTimeout(handOver.current);
         handOver.current = null;
@@ -143,7 +143,7 @@ export default function PlanningScreen() {
         current.controller.abort();
       }, 0);
     };
-  }, [runKey]);
+  }, [runKey, request]);
 
   const percent = progressPercent(progress.steps);
   return (

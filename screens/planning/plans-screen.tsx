@@ -1,19 +1,19 @@
 import { ArrowRight, Bot, Clock, Route, Sparkles, Star, Users } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { fetchPlanComparisonPage } from '../../api/endpoints.ts';
-import { setCurrentTrip } from '../../app/current-trip.ts';
-import { useAppNavigate } from '../../app/navigation.tsx';
-import { TabBar } from '../../app/tab-bar.tsx';
-import { useScreenTrip } from '../../app/trip-hooks.ts';
-import { SectionCard, TonePill } from '../../app/widgets/cards.tsx';
-import { MessageInputBar } from '../../app/widgets/message-input-bar.tsx';
-import { ContentColumn, FooterColumn, PageFrame, ScrollRegion } from '../../app/widgets/page-frame.tsx';
-import { FLOATING_BACK_BUTTON_CLASS, RoundIconButton } from '../../app/widgets/round-icon-button.tsx';
-import { ScreenHeader } from '../../app/widgets/screen-header.tsx';
-import { PictureBand, STATUS_BAR_PICTURES } from '../../app/widgets/status-band.tsx';
-import { Toast } from '../../app/widgets/toast.tsx';
-import { usePageModel } from '../../app/widgets/use-page-model.ts';
-import { useToast } from '../../app/widgets/use-toast.ts';
+import { setCurrentTrip } from '../../ui/current-trip.ts';
+import { useAppNavigate } from '../../ui/navigation.tsx';
+import { TabBar } from '../../ui/tab-bar.tsx';
+import { useScreenTrip } from '../../ui/trip-hooks.ts';
+import { SectionCard, TonePill } from '../../ui/widgets/cards.tsx';
+import { MessageInputBar } from '../../ui/widgets/message-input-bar.tsx';
+import { ContentColumn, FooterColumn, PageFrame, ScrollRegion } from '../../ui/widgets/page-frame.tsx';
+import { FLOATING_BACK_BUTTON_CLASS, RoundIconButton } from '../../ui/widgets/round-icon-button.tsx';
+import { ScreenHeader } from '../../ui/widgets/screen-header.tsx';
+import { PictureBand, STATUS_BAR_PICTURES } from '../../ui/widgets/status-band.tsx';
+import { Toast } from '../../ui/widgets/toast.tsx';
+import { usePageModel } from '../../ui/widgets/use-page-model.ts';
+import { useToast } from '../../ui/widgets/use-toast.ts';
 import type { ComparedPlan, PlanComparisonPage } from '../../contract/index.ts';
 import {
   displayHeadline,

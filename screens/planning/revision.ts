@@ -43,24 +43,15 @@ import type {
   ReviseResponse,
   TripLiveMapPage,
 } from '../../contract/index.ts';
+import type { RouteId } from '../../ui/routes.ts';
+import { useLatestRequest } from '../../ui/use-latest-request.ts';
 import type { RevisionNotice } from './notice-cleaning.ts';
 
 export type { CleanNotice, RevisionNotice as RevisionNoticeValue } from './notice-cleaning.ts';
 export { cleanNotice, cleanSummary, cleanWarnings, isInternalText } from './notice-cleaning.ts';
 export { RevisionNotice } from './revision-notice.tsx';
 
-/** The routes whose input bar sends revisions. */
-export type RevisionScreen =
-  | 'plans'
-  | 'timeline'
-  | 'booking-todos'
-  | 'booking-checkout'
-  | 'payment'
-  | 'task-confirmation'
-  | 'live-map'
-  | 'trips';
-
-/** The page model each of them shows. */
+/** The routes whose input bar sends revisions, with the page model each of them shows. */
 export interface RevisedPages {
   plans: PlanComparisonPage;
   timeline: ItineraryTimelinePage;
@@ -71,6 +62,9 @@ export interface RevisedPages {
   'live-map': TripLiveMapPage;
   trips: ItineraryHubPage;
 }
+
+/** The routes whose input bar sends revisions. */
+export type RevisionScreen = keyof RevisedPages & RouteId;
 
 export interface RevisionScreenValues<Page> {
   /** The field of the revise answer that carries this screen's revised page. */
@@ -221,24 +215,14 @@ export function useRevision<S extends RevisionScreen>(options: UseRevisionOption
   latest.current = { options, busy };
   const inputRef = useRef(input);
   const pendingRef = useRef(false);
-  const generation = useRef(0);
-  const open = useRef(true);
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-      generation.current++;
-    };
-  }, []);
 
   // Another trip or plan: what ran for the old one no longer applies to this screen.
   const idsKey = `${travelId}\n${planId}`;
+  const request = useLatestRequest(idsKey);
   const shownIds = useRef(idsKey);
   useEffect(() => {
     if (shownIds.current === idsKey) return;
     shownIds.current = idsKey;
-    generation.current++;
     pendingRef.current = false;
     setPending(false);
     setError(null);
@@ -262,8 +246,7 @@ export function useRevision<S extends RevisionScreen>(options: UseRevisionOption
       current.showToast(values.emptyInputToast);
       return;
     }
-    const mine = ++generation.current;
-    const stillWanted = () => open.current && generation.current === mine;
+    const stillWanted = request.begin();
     const { travelId: forTravel, planId: forPlan } = current;
     pendingRef.current = true;
     setPending(true);
@@ -287,7 +270,7 @@ export function useRevision<S extends RevisionScreen>(options: UseRevisionOption
         setPending(false);
       }
     }
-  }, [values, setInput]);
+  }, [values, setInput, request]);
 
   const onSubmit = useCallback(() => {
     void submit();

@@ -1,21 +1,22 @@
 import { Bot, CalendarCheck, ChevronDown, Clock, Milestone, Route } from 'lucide-react';
-import { type ReactNode, useState } from 'react';
+import { useState } from 'react';
 import { fetchItineraryTimelinePage } from '../../api/endpoints.ts';
-import { setCurrentTrip } from '../../app/current-trip.ts';
-import { useAppNavigate } from '../../app/navigation.tsx';
-import { TabBar } from '../../app/tab-bar.tsx';
-import { SYNCING_TRIP_LABEL, useScreenTrip } from '../../app/trip-hooks.ts';
-import { ActionButton } from '../../app/widgets/action-button.tsx';
-import { InfoRow, SectionCard } from '../../app/widgets/cards.tsx';
-import { MessageInputBar } from '../../app/widgets/message-input-bar.tsx';
-import { BackgroundWash, ContentColumn, FooterColumn, PageFrame, ScrollRegion } from '../../app/widgets/page-frame.tsx';
-import { ErrorPanel, InlineError, LoadingPanel } from '../../app/widgets/panels.tsx';
-import { FLOATING_BACK_BUTTON_CLASS, RoundIconButton } from '../../app/widgets/round-icon-button.tsx';
-import { ScreenHeader } from '../../app/widgets/screen-header.tsx';
-import { PictureBand, STATUS_BAR_PICTURES } from '../../app/widgets/status-band.tsx';
-import { Toast } from '../../app/widgets/toast.tsx';
-import { usePageModel } from '../../app/widgets/use-page-model.ts';
-import { useToast } from '../../app/widgets/use-toast.ts';
+import { setCurrentTrip } from '../../ui/current-trip.ts';
+import { useAppNavigate } from '../../ui/navigation.tsx';
+import { TabBar } from '../../ui/tab-bar.tsx';
+import { useScreenTrip } from '../../ui/trip-hooks.ts';
+import { ActionButton } from '../../ui/widgets/action-button.tsx';
+import { InfoRow, SectionCard } from '../../ui/widgets/cards.tsx';
+import { MessageInputBar } from '../../ui/widgets/message-input-bar.tsx';
+import { BackgroundWash, ContentColumn, FooterColumn, PageFrame, ScrollRegion } from '../../ui/widgets/page-frame.tsx';
+import { InlineError } from '../../ui/widgets/panels.tsx';
+import { FLOATING_BACK_BUTTON_CLASS, RoundIconButton } from '../../ui/widgets/round-icon-button.tsx';
+import { ScreenHeader } from '../../ui/widgets/screen-header.tsx';
+import { PictureBand, STATUS_BAR_PICTURES } from '../../ui/widgets/status-band.tsx';
+import { Toast } from '../../ui/widgets/toast.tsx';
+import { usePageModel } from '../../ui/widgets/use-page-model.ts';
+import { TripScreenBody } from '../../ui/widgets/trip-screen-body.tsx';
+import { useToast } from '../../ui/widgets/use-toast.ts';
 import type { ItineraryTimelinePage, TimelineSegment } from '../../contract/index.ts';
 import { RevisionNotice, type RevisionNoticeValue, useRevision } from './revision.ts';
 import { firstLines, segmentsOf, summaryTiles, visibleSegments } from './timeline-rules.ts';
@@ -204,20 +205,19 @@ export default function TimelineScreen() {
     navigate('booking-todos', { travelId, planId });
   };
 
-  let body: ReactNode;
-  if (trip.syncing) body = <LoadingPanel label={SYNCING_TRIP_LABEL} />;
-  else if (page.error && !page.model) body = <ErrorPanel message={page.error} />;
-  else if (page.model) {
-    body = (
-      <Content
-        page={page.model}
-        notice={revision.notice}
-        error={revision.error}
-        expanded={expanded}
-        onToggle={() => setExpanded((value) => !value)}
-      />
-    );
-  } else body = <LoadingPanel />;
+  const body = (
+    <TripScreenBody syncing={trip.syncing} error={page.error} model={page.model}>
+      {(model) => (
+        <Content
+          page={model}
+          notice={revision.notice}
+          error={revision.error}
+          expanded={expanded}
+          onToggle={() => setExpanded((value) => !value)}
+        />
+      )}
+    </TripScreenBody>
+  );
 
   return (
     <PageFrame>

@@ -13,8 +13,16 @@ import {
   updateCompanionProfile,
 } from '../../api/endpoints.ts';
 import { failureMessage } from '../../api/errors.ts';
-import { SYNCING_TRIP_LABEL, useScreenTrip } from '../../app/trip-hooks.ts';
-import { ActionButton, CardSurface, InfoRow, InlineError, LOAD_FAILED_TEXT, SubPageFrame } from '../../app/widgets/index.ts';
+import { SYNCING_TRIP_LABEL, useScreenTrip } from '../../ui/trip-hooks.ts';
+import {
+  ActionButton,
+  CardSurface,
+  InfoRow,
+  InlineError,
+  LOAD_FAILED_TEXT,
+  SubPageFrame,
+  useLatestRequest,
+} from '../../ui/widgets/index.ts';
 import type { CompanionProfile, CompanionProfilesPage } from '../../contract/index.ts';
 import {
   COMPANION_ROLES,
@@ -94,8 +102,12 @@ function ListArea({
 const dangerButton =
   'inline-flex min-h-11 w-full items-center justify-center gap-1.5 rounded-button px-4 py-2.5 text-sm font-semibold transition-transform focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-danger enabled:active:scale-[0.99] disabled:cursor-not-allowed disabled:opacity-55';
 
-export default function CompanionsScreen() {
-  const trip = useScreenTrip();
+/**
+ * The list and the form with their requests: one load, and saves and deletes
+ * that reload the list (one at a time); answers for a screen that was left
+ * are dropped.
+ */
+function useCompanionEditor() {
   const [page, setPage] = useState<CompanionProfilesPage | null>(null);
   const [loading, setLoading] = useState(true);
   const [loadError, setLoadError] = useState<string | null>(null);
@@ -103,35 +115,28 @@ export default function CompanionsScreen() {
   const [pending, setPending] = useState(false);
   const [form, setForm] = useState<CompanionForm>(emptyCompanionForm);
   const [confirmingDeleteOf, setConfirmingDeleteOf] = useState<string | null>(null);
-  const open = useRef(true);
+  const request = useLatestRequest();
   const pendingRef = useRef(false);
   // Set by the first change the user makes; a load arriving later must not wipe what they typed.
   const touched = useRef(false);
-  const nameId = useId();
-  const ageId = useId();
 
   useEffect(() => {
-    open.current = true;
-    let current = true;
+    const stillWanted = request.latest();
     setLoadError(null);
     fetchCompanionProfiles().then(
       (loaded) => {
-        if (!current) return;
+        if (!stillWanted()) return;
         setPage(loaded);
         setLoading(false);
         if (!touched.current) setForm(firstOrEmpty(loaded.companions ?? []));
       },
       (failure: unknown) => {
-        if (!current) return;
+        if (!stillWanted()) return;
         setLoading(false);
         setLoadError(failureMessage(failure, LOAD_FAILED_TEXT));
       },
     );
-    return () => {
-      current = false;
-      open.current = false;
-    };
-  }, []);
+  }, [request]);
 
   const companions = page?.companions ?? [];
   const editing = form.companionId !== undefined;
@@ -149,6 +154,7 @@ export default function CompanionsScreen() {
     }
     if (pendingRef.current) return;
     pendingRef.current = true;
+    const stillWanted = request.begin();
     setPending(true);
     setActionError(null);
     const submitted = form;
@@ -160,7 +166,7 @@ export default function CompanionsScreen() {
           : await createCompanionProfile(body);
       saved = answer?.companion ?? null;
       const reloaded = await fetchCompanionProfiles();
-      if (!open.current) return;
+      if (!stillWanted()) return;
       setPage(reloaded);
       const stored = saved;
       if (stored) {
@@ -174,7 +180,7 @@ export default function CompanionsScreen() {
         );
       }
     } catch (failure) {
-      if (!open.current) return;
+      if (!stillWanted()) return;
       setActionError(failureMessage(failure, SAVE_FAILED_TEXT));
       const stored = saved;
       if (stored) {
@@ -185,7 +191,7 @@ export default function CompanionsScreen() {
       }
     } finally {
       pendingRef.current = false;
-      if (open.current) setPending(false);
+      if (stillWanted()) setPending(false);
     }
   };
 
@@ -193,6 +199,7 @@ export default function CompanionsScreen() {
     const id = form.companionId;
     if (id === undefined || pendingRef.current) return;
     pendingRef.current = true;
+    const stillWanted = request.begin();
     setConfirmingDeleteOf(null);
     setPending(true);
     setActionError(null);
@@ -202,11 +209,11 @@ export default function CompanionsScreen() {
       await deleteCompanionProfile(id);
       removed = true;
       const reloaded = await fetchCompanionProfiles();
-      if (!open.current) return;
+      if (!stillWanted()) return;
       setPage(reloaded);
       setForm((current) => (isDeleted(current) ? firstOrEmpty(reloaded.companions ?? []) : current));
     } catch (failure) {
-      if (!open.current) return;
+      if (!stillWanted()) return;
       setActionError(failureMessage(failure, DELETE_FAILED_TEXT));
       if (removed) {
         // Gone at the backend even though the reload failed: never offer it again.
@@ -216,10 +223,89 @@ export default function CompanionsScreen() {
       }
     } finally {
       pendingRef.current = false;
-      if (open.current) setPending(false);
+      if (stillWanted()) setPending(false);
     }
   };
 
+  return {
+    page,
+    companions,
+    loading,
+    loadError,
+    actionError,
+    pending,
+    form,
+    editing,
+    edit,
+    save,
+    remove,
+    confirmingDeleteOf,
+    setConfirmingDeleteOf,
+  };
+}
+
+type CompanionEditor = ReturnType<typeof useCompanionEditor>;
+
+/** The list with its add button; picking a record puts it in the form. */
+function CompanionList({ editor }: { editor: CompanionEditor }) {
+  const { companions, form, edit, loading, loadError } = editor;
+  return (
+    <CardSurface as="section">
+      <CardHeader
+        Icon={Users}
+        title="人物列表"
+        action={
+          <button
+            type="button"
+            aria-label="添加人物"
+            onClick={() => edit(emptyCompanionForm())}
+            className="inline-flex size-11 items-center justify-center rounded-full bg-brand text-white shadow-card transition-transform active:scale-95 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand"
+          >
+            <Plus aria-hidden="true" size={20} strokeWidth={2.25} />
+          </button>
+        }
+      />
+      {companions.length > 0 ? (
+        <ul className="flex flex-col gap-2 px-3 pb-3">
+          {companions.map((companion) => {
+            const selected = companion.companionId === form.companionId;
+            return (
+              <li key={companion.companionId}>
+                <button
+                  type="button"
+                  aria-pressed={selected}
+                  onClick={() => edit(companionToForm(companion))}
+                  className={`flex min-h-14 w-full items-center gap-3 rounded-row border px-3 py-2.5 text-left transition-colors focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-brand ${
+                    selected ? 'border-brand bg-pale-blue' : 'border-line bg-white active:bg-tile'
+                  }`}
+                >
+                  <span className="inline-flex size-10 shrink-0 items-center justify-center rounded-full border border-line bg-white text-xl">
+                    <span aria-hidden="true">{companion.avatarEmoji || '👤'}</span>
+                  </span>
+                  <span className="min-w-0 flex-1">
+                    <span className="block text-sm font-bold break-words text-ink">{companion.displayName}</span>
+                    <span className="block truncate text-xs text-subtle">
+                      {[companion.roleLabel, companion.summary].filter(Boolean).join(' · ')}
+                    </span>
+                  </span>
+                  {selected ? <Check aria-hidden="true" size={18} strokeWidth={2.5} className="shrink-0 text-brand" /> : null}
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      ) : loading && loadError === null ? (
+        <p className="border-t border-line px-4 py-3 text-xs text-subtle">加载中…</p>
+      ) : null}
+    </CardSurface>
+  );
+}
+
+/** The form of the new or picked record, with the two-step delete. */
+function CompanionFormCard({ editor }: { editor: CompanionEditor }) {
+  const { companions, form, edit, editing, pending, remove, confirmingDeleteOf, setConfirmingDeleteOf } = editor;
+  const nameId = useId();
+  const ageId = useId();
   const confirming = editing && confirmingDeleteOf === form.companionId;
   // The question opens at the bottom of a long form: bring it into view and onto the harmless choice.
   const revealConfirmation = useCallback((element: HTMLDivElement | null) => {
@@ -229,6 +315,118 @@ export default function CompanionsScreen() {
   }, []);
   const deletingName = companions.find((c) => c.companionId === form.companionId)?.displayName || form.displayName;
 
+  return (
+    <CardSurface as="section" className="flex flex-col gap-4 p-4">
+      <InfoRow
+        Icon={Users}
+        title={companionFormTitle(form, companions)}
+        detail="约束会被严格考虑，偏好会作为推荐加分，风险点会尽量避开。"
+      />
+      <Field label="名称" id={nameId}>
+        <input
+          id={nameId}
+          type="text"
+          value={form.displayName}
+          maxLength={40}
+          placeholder="例如：老婆、儿子、朋友A"
+          onChange={(event) => {
+            const displayName = event.target.value;
+            edit((previous) => ({ ...previous, displayName }));
+          }}
+          className={`${fieldClass} min-h-11`}
+        />
+      </Field>
+      <fieldset className="flex flex-col gap-1.5">
+        <legend className="mb-1.5 text-label font-semibold text-ink">身份</legend>
+        <div className="grid grid-cols-2 gap-2">
+          {COMPANION_ROLES.map((role) => {
+            const selected = form.roleType === role.id;
+            return (
+              <button
+                key={role.id}
+                type="button"
+                aria-pressed={selected}
+                onClick={() => edit((previous) => ({ ...previous, roleType: role.id }))}
+                className={`min-h-11 rounded-button border px-3 text-sm font-semibold transition-colors focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-brand ${
+                  selected ? 'border-brand bg-brand text-white' : 'border-line bg-white text-ink active:bg-tile'
+                }`}
+              >
+                {role.label}
+              </button>
+            );
+          })}
+        </div>
+      </fieldset>
+      <Field label="年龄" id={ageId}>
+        <input
+          id={ageId}
+          type="text"
+          inputMode="numeric"
+          pattern="[0-9]*"
+          value={form.age}
+          placeholder="可不填"
+          onChange={(event) => {
+            const age = filterAgeInput(event.target.value);
+            edit((previous) => ({ ...previous, age }));
+          }}
+          className={`${fieldClass} min-h-11`}
+        />
+      </Field>
+      <ListArea
+        label="硬性约束"
+        placeholder="例如：减脂期，餐饮要低卡"
+        value={form.hardConstraints}
+        onChange={(hardConstraints) => edit((previous) => ({ ...previous, hardConstraints }))}
+      />
+      <ListArea
+        label="偏好"
+        placeholder="例如：安静聊天、咖啡、展览"
+        value={form.softPreferences}
+        onChange={(softPreferences) => edit((previous) => ({ ...previous, softPreferences }))}
+      />
+      <ListArea
+        label="风险点"
+        placeholder="例如：排队太久、太吵、步行太远"
+        value={form.riskPoints}
+        onChange={(riskPoints) => edit((previous) => ({ ...previous, riskPoints }))}
+      />
+      {editing && !confirming ? (
+        <button
+          type="button"
+          disabled={pending}
+          onClick={() => setConfirmingDeleteOf(form.companionId ?? null)}
+          className={`${dangerButton} border border-danger-line bg-danger-soft text-danger`}
+        >
+          <Trash2 aria-hidden="true" size={16} strokeWidth={2} />
+          <span>删除这个人物</span>
+        </button>
+      ) : null}
+      {confirming ? (
+        <div
+          ref={revealConfirmation}
+          role="group"
+          aria-label="确认删除"
+          className="flex flex-col gap-3 rounded-row border border-danger-line bg-danger-soft p-3"
+        >
+          <p className="text-sm break-words text-danger">{`删除「${deletingName}」后，推荐将不再考虑这个人物，确定删除吗？`}</p>
+          <div className="grid grid-cols-2 gap-2">
+            <ActionButton label="取消" tone="muted" onClick={() => setConfirmingDeleteOf(null)} />
+            <button type="button" disabled={pending} onClick={() => void remove()} className={`${dangerButton} bg-danger text-white`}>
+              <Trash2 aria-hidden="true" size={16} strokeWidth={2} />
+              <span>确认删除</span>
+            </button>
+          </div>
+        </div>
+      ) : null}
+    </CardSurface>
+  );
+}
+
+export default function CompanionsScreen() {
+  const trip = useScreenTrip();
+  const editor = useCompanionEditor();
+  const { page, loadError, actionError, pending, editing, save } = editor;
+
   const content = (
     <div className="flex flex-col gap-3 pt-1">
       {loadError !== null ? (
@@ -237,157 +435,8 @@ export default function CompanionsScreen() {
         </p>
       ) : null}
       <InlineError message={actionError} />
-      <CardSurface as="section">
-        <CardHeader
-          Icon={Users}
-          title="人物列表"
-          action={
-            <button
-              type="button"
-              aria-label="添加人物"
-              onClick={() => edit(emptyCompanionForm())}
-              className="inline-flex size-11 items-center justify-center rounded-full bg-brand text-white shadow-card transition-transform active:scale-95 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand"
-            >
-              <Plus aria-hidden="true" size={20} strokeWidth={2.25} />
-            </button>
-          }
-        />
-        {companions.length > 0 ? (
-          <ul className="flex flex-col gap-2 px-3 pb-3">
-            {companions.map((companion) => {
-              const selected = companion.companionId === form.companionId;
-              return (
-                <li key={companion.companionId}>
-                  <button
-                    type="button"
-                    aria-pressed={selected}
-                    onClick={() => edit(companionToForm(companion))}
-                    className={`flex min-h-14 w-full items-center gap-3 rounded-row border px-3 py-2.5 text-left transition-colors focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-brand ${
-                      selected ? 'border-brand bg-pale-blue' : 'border-line bg-white active:bg-tile'
-                    }`}
-                  >
-                    <span className="inline-flex size-10 shrink-0 items-center justify-center rounded-full border border-line bg-white text-xl">
-                      <span aria-hidden="true">{companion.avatarEmoji || '👤'}</span>
-                    </span>
-                    <span className="min-w-0 flex-1">
-                      <span className="block text-sm font-bold break-words text-ink">{companion.displayName}</span>
-                      <span className="block truncate text-xs text-subtle">
-                        {[companion.roleLabel, companion.summary].filter(Boolean).join(' · ')}
-                      </span>
-                    </span>
-                    {selected ? <Check aria-hidden="true" size={18} strokeWidth={2.5} className="shrink-0 text-brand" /> : null}
-                  </button>
-                </li>
-              );
-            })}
-          </ul>
-        ) : loading && loadError === null ? (
-          <p className="border-t border-line px-4 py-3 text-xs text-subtle">加载中…</p>
-        ) : null}
-      </CardSurface>
-      <CardSurface as="section" className="flex flex-col gap-4 p-4">
-        <InfoRow
-          Icon={Users}
-          title={companionFormTitle(form, companions)}
-          detail="约束会被严格考虑，偏好会作为推荐加分，风险点会尽量避开。"
-        />
-        <Field label="名称" id={nameId}>
-          <input
-            id={nameId}
-            type="text"
-            value={form.displayName}
-            maxLength={40}
-            placeholder="例如：老婆、儿子、朋友A"
-            onChange={(event) => {
-              const displayName = event.target.value;
-              edit((previous) => ({ ...previous, displayName }));
-            }}
-            className={`${fieldClass} min-h-11`}
-          />
-        </Field>
-        <fieldset className="flex flex-col gap-1.5">
-          <legend className="mb-1.5 text-label font-semibold text-ink">身份</legend>
-          <div className="grid grid-cols-2 gap-2">
-            {COMPANION_ROLES.map((role) => {
-              const selected = form.roleType === role.id;
-              return (
-                <button
-                  key={role.id}
-                  type="button"
-                  aria-pressed={selected}
-                  onClick={() => edit((previous) => ({ ...previous, roleType: role.id }))}
-                  className={`min-h-11 rounded-button border px-3 text-sm font-semibold transition-colors focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-brand ${
-                    selected ? 'border-brand bg-brand text-white' : 'border-line bg-white text-ink active:bg-tile'
-                  }`}
-                >
-                  {role.label}
-                </button>
-              );
-            })}
-          </div>
-        </fieldset>
-        <Field label="年龄" id={ageId}>
-          <input
-            id={ageId}
-            type="text"
-            inputMode="numeric"
-            pattern="[0-9]*"
-            value={form.age}
-            placeholder="可不填"
-            onChange={(event) => {
-              const age = filterAgeInput(event.target.value);
-              edit((previous) => ({ ...previous, age }));
-            }}
-            className={`${fieldClass} min-h-11`}
-          />
-        </Field>
-        <ListArea
-          label="硬性约束"
-          placeholder="例如：减脂期，餐饮要低卡"
-          value={form.hardConstraints}
-          onChange={(hardConstraints) => edit((previous) => ({ ...previous, hardConstraints }))}
-        />
-        <ListArea
-          label="偏好"
-          placeholder="例如：安静聊天、咖啡、展览"
-          value={form.softPreferences}
-          onChange={(softPreferences) => edit((previous) => ({ ...previous, softPreferences }))}
-        />
-        <ListArea
-          label="风险点"
-          placeholder="例如：排队太久、太吵、步行太远"
-          value={form.riskPoints}
-          onChange={(riskPoints) => edit((previous) => ({ ...previous, riskPoints }))}
-        />
-        {editing && !confirming ? (
-          <button
-            type="button"
-            disabled={pending}
-            onClick={() => setConfirmingDeleteOf(form.companionId ?? null)}
-            className={`${dangerButton} border border-danger-line bg-danger-soft text-danger`}
-          >
-            <Trash2 aria-hidden="true" size={16} strokeWidth={2} />
-            <span>删除这个人物</span>
-          </button>
-        ) : null}
-        {confirming ? (
-          <div
-            ref={revealConfirmation}
-            role="group"
-            aria-label="确认删除"
-            className="flex flex-col gap-3 rounded-row border border-danger-line bg-danger-soft p-3"
-          >
-            <p className="text-sm break-words text-danger">{`删除「${deletingName}」后，推荐将不再考虑这个人物，确定删除吗？`}</p>
-            <div className="grid grid-cols-2 gap-2">
-              <ActionButton label="取消" tone="muted" onClick={() => setConfirmingDeleteOf(null)} />
-              <button type="button" disabled={pending} onClick={() => void remove()} className={`${dangerButton} bg-danger text-white`}>
-                <Trash2 aria-hidden="true" size={16} strokeWidth={2} />
-                <span>确认删除</span>
-              </button>
-            </div>
-          </div>
-        ) : null}
-      </CardSurface>
+      <CompanionList editor={editor} />
+      <CompanionFormCard editor={editor} />
     </div>
   );
 

@@ -20,8 +20,8 @@ import {
   sameModelSettingsSnapshot,
   saveModelSettings,
 } from '../../api/model-settings.ts';
-import { SYNCING_TRIP_LABEL, useScreenTrip } from '../../app/trip-hooks.ts';
-import { CardSurface, IconBadge, InfoRow, InlineError, SubPageFrame, usePageModel } from '../../app/widgets/index.ts';
+import { SYNCING_TRIP_LABEL, useScreenTrip } from '../../ui/trip-hooks.ts';
+import { CardSurface, IconBadge, InfoRow, InlineError, SubPageFrame, useLatestRequest, usePageModel } from '../../ui/widgets/index.ts';
 import type { LLMSettingsPage, LlmProvider } from '../../contract/index.ts';
 import {
   type FooterTone,
@@ -88,16 +88,19 @@ function TextField({
   );
 }
 
-export default function ModelSettingsScreen() {
-  const trip = useScreenTrip();
-  const { model: page, error: pageError } = usePageModel<LLMSettingsPage>([], fetchLLMSettings);
+/**
+ * The stored settings as the form edits them: loaded once, then written a
+ * moment after each complete change (and at once when the screen is left or
+ * the page hidden), one write after another.
+ */
+function useAutoSavedSettings() {
   const [settings, setSettings] = useState<ModelSettings>({ provider: 'openai', model: '', baseUrl: '', apiKey: '' });
   const [ready, setReady] = useState(false);
   const [saving, setSaving] = useState(false);
   const [saveError, setSaveError] = useState<string | null>(null);
   const [savedAt, setSavedAt] = useState<number | null>(null);
 
-  const open = useRef(true);
+  const request = useLatestRequest();
   const lastSnapshot = useRef<ModelSettingsSnapshot | null>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // The settings the running wait will write, so leaving can write them at once.
@@ -108,22 +111,22 @@ export default function ModelSettingsScreen() {
   const write = useCallback((values: ModelSettings) => {
     const snapshot = modelSettingsSnapshot(values);
     queue.current = queue.current.then(async () => {
-      if (open.current) {
+      if (request.isOpen()) {
         setSaving(true);
         setSaveError(null);
       }
       try {
         await saveModelSettings(values);
         lastSnapshot.current = snapshot;
-        if (open.current) setSavedAt(Date.now());
+        if (request.isOpen()) setSavedAt(Date.now());
       } catch (failure) {
         // The last snapshot stays, so the next change tries again.
-        if (open.current) setSaveError(failureMessage(failure, SAVE_FAILED_TEXT));
+        if (request.isOpen()) setSaveError(failureMessage(failure, SAVE_FAILED_TEXT));
       } finally {
-        if (open.current) setSaving(false);
+        if (request.isOpen()) setSaving(false);
       }
     });
-  }, []);
+  }, [request]);
 
   const flush = useCallback(() => {
     if (timer.current !== null) clearTimeout(timer.current);
@@ -134,10 +137,9 @@ export default function ModelSettingsScreen() {
   }, [write]);
 
   useEffect(() => {
-    open.current = true;
-    let current = true;
+    const stillWanted = request.latest();
     void loadModelSettings().then((stored) => {
-      if (!current) return;
+      if (!stillWanted()) return;
       lastSnapshot.current = modelSettingsSnapshot(stored);
       setSettings(stored);
       setReady(true);
@@ -145,13 +147,11 @@ export default function ModelSettingsScreen() {
     const onHide = () => flush();
     window.addEventListener('pagehide', onHide);
     return () => {
-      current = false;
       window.removeEventListener('pagehide', onHide);
       // Leaving writes a waiting edit instead of dropping it.
       flush();
-      open.current = false;
     };
-  }, [flush]);
+  }, [flush, request]);
 
   const complete = settingsComplete(settings);
 
@@ -170,6 +170,15 @@ export default function ModelSettingsScreen() {
   }, [settings, ready, complete, flush]);
 
   const update = (patch: Partial<ModelSettings>) => setSettings((previous) => ({ ...previous, ...patch }));
+
+  return { settings, update, ready, saving, saveError, savedAt, complete };
+}
+
+export default function ModelSettingsScreen() {
+  const trip = useScreenTrip();
+  const { model: page, error: pageError } = usePageModel<LLMSettingsPage>([], fetchLLMSettings);
+  const { settings, update, ready, saving, saveError, savedAt, complete } = useAutoSavedSettings();
+
 
   const maskedKey = maskApiKey(settings.apiKey);
   const status: ModelSettingsStatus = {

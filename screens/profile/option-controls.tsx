@@ -6,7 +6,7 @@
 
 import { Check, ChevronRight, type LucideIcon, Users } from 'lucide-react';
 import { type ReactNode, useState } from 'react';
-import { CardSurface, IconBadge } from '../../app/widgets/index.ts';
+import { CardSurface, IconBadge } from '../../ui/widgets/index.ts';
 import type { DescribedOption, FamilyMember } from '../../contract/index.ts';
 
 /** The heading row of a card surface: an icon badge and the title. */

@@ -3,7 +3,7 @@
 import { Compass } from 'lucide-react';
 import { useState } from 'react';
 import { fetchActivityPreferencesPage, saveActivityPreferences } from '../../api/endpoints.ts';
-import { CardSurface, InfoRow } from '../../app/widgets/index.ts';
+import { CardSurface, InfoRow } from '../../ui/widgets/index.ts';
 import { CardHeader, FamilyMemberList, TagButton } from './option-controls.tsx';
 import { PreferencePageFrame, usePreferencePage } from './preference-page.tsx';
 import { chosenInOptionOrder, toggleId } from './preference-rules.ts';

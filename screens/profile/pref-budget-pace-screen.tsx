@@ -3,7 +3,7 @@
 import { Gauge, Wallet } from 'lucide-react';
 import { useState } from 'react';
 import { fetchBudgetPacePreferencesPage, saveBudgetPacePreferences } from '../../api/endpoints.ts';
-import { CardSurface, InfoRow } from '../../app/widgets/index.ts';
+import { CardSurface, InfoRow } from '../../ui/widgets/index.ts';
 import type { BudgetPaceSaveBody } from '../../contract/index.ts';
 import { CardHeader, DescribedOptionList } from './option-controls.tsx';
 import { PreferencePageFrame, usePreferencePage } from './preference-page.tsx';

@@ -3,7 +3,7 @@
 import { Utensils } from 'lucide-react';
 import { Fragment, useState } from 'react';
 import { fetchDietaryPreferencesPage, saveDietaryPreferences } from '../../api/endpoints.ts';
-import { CardSurface, InfoRow, TonePill } from '../../app/widgets/index.ts';
+import { CardSurface, InfoRow, TonePill } from '../../ui/widgets/index.ts';
 import type { DietaryPreferencesPage } from '../../contract/index.ts';
 import { CardHeader, CheckRow, FamilyMemberList } from './option-controls.tsx';
 import { PreferencePageFrame, usePreferencePage } from './preference-page.tsx';

@@ -3,7 +3,7 @@
 import { Car, Clock, Ruler } from 'lucide-react';
 import { useState } from 'react';
 import { fetchTravelModeSettingsPage, saveTravelModePreferences } from '../../api/endpoints.ts';
-import { CardSurface, InfoRow } from '../../app/widgets/index.ts';
+import { CardSurface, InfoRow } from '../../ui/widgets/index.ts';
 import type { LabelledOption, TravelModeSettingsPage } from '../../contract/index.ts';
 import { CardHeader, ChoiceRow } from './option-controls.tsx';
 import { PreferencePageFrame, usePreferencePage } from './preference-page.tsx';

@@ -4,11 +4,11 @@
  * plain loading and error lines and the gold save button.
  */
 
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { failureMessage } from '../../api/errors.ts';
-import { useAppNavigate } from '../../app/navigation.tsx';
-import { type ScreenTrip, SYNCING_TRIP_LABEL, useScreenTrip } from '../../app/trip-hooks.ts';
-import { ActionButton, InlineError, SubPageFrame, usePageModel } from '../../app/widgets/index.ts';
+import { useAppNavigate } from '../../ui/navigation.tsx';
+import { type ScreenTrip, SYNCING_TRIP_LABEL, useScreenTrip } from '../../ui/trip-hooks.ts';
+import { ActionButton, InlineError, SubPageFrame, useLatestRequest, usePageModel } from '../../ui/widgets/index.ts';
 import type { PreferencePageFrame as PreferencePageFields } from '../../contract/index.ts';
 
 export const SAVE_FAILED_TEXT = '保存失败';
@@ -31,17 +31,10 @@ export function usePreferencePage<Model>(load: () => Promise<Model>): Preference
   const [saveError, setSaveError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const go = useAppNavigate();
-  const open = useRef(true);
+  const request = useLatestRequest();
   const inFlight = useRef(false);
   const pair = useRef({ travelId: trip.travelId, planId: trip.planId });
   pair.current = { travelId: trip.travelId, planId: trip.planId };
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
 
   const save = useCallback(
     (send: () => Promise<unknown>) => {
@@ -50,22 +43,23 @@ export function usePreferencePage<Model>(load: () => Promise<Model>): Preference
       inFlight.current = true;
       setSaveError(null);
       setSaving(true);
+      const stillWanted = request.begin();
       send().then(
         () => {
           inFlight.current = false;
-          if (!open.current) return;
+          if (!stillWanted()) return;
           setSaving(false);
           go('profile', { ...pair.current });
         },
         (failure: unknown) => {
           inFlight.current = false;
-          if (!open.current) return;
+          if (!stillWanted()) return;
           setSaving(false);
           setSaveError(failureMessage(failure, SAVE_FAILED_TEXT));
         },
       );
     },
-    [go],
+    [go, request],
   );
 
   return { trip, model: page.model, loadError: page.error, saveError, saving, save };

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type FakeBackend, installFakeBackend, jsonResponse } from '../../api/testing/fake-backend.ts';
-import type { RouteId } from '../../app/routes.ts';
+import type { RouteId } from '../../ui/routes.ts';
 import { renderApp } from '../../app/testing/render-app.tsx';
 import {
   createActivityPreferencesPage,

@@ -1,6 +1,6 @@
 /** Where a preference row of the profile leads, and what it says. */
 
-import type { RouteId } from '../../app/routes.ts';
+import type { RouteId } from '../../ui/routes.ts';
 
 export type PreferenceRowTone = 'car' | 'food' | 'activity' | 'budget';
 

@@ -2,7 +2,7 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type FakeBackend, installFakeBackend, jsonResponse } from '../../api/testing/fake-backend.ts';
-import { setCurrentTrip } from '../../app/current-trip.ts';
+import { setCurrentTrip } from '../../ui/current-trip.ts';
 import { renderApp } from '../../app/testing/render-app.tsx';
 import { createErrorBody, createProfilePage } from '../../contract/testing/builders.ts';
 

@@ -8,18 +8,16 @@
 import { Bell, Car, ChevronRight, Compass, Info, type LucideIcon, Settings, Sparkles, Utensils, Wallet } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { fetchProfilePage } from '../../api/endpoints.ts';
-import { AppLink } from '../../app/navigation.tsx';
-import { routes } from '../../app/routes.ts';
-import { SYNCING_TRIP_LABEL, useScreenTrip } from '../../app/trip-hooks.ts';
+import { AppLink } from '../../ui/navigation.tsx';
+import { routes } from '../../ui/routes.ts';
+import { useScreenTrip } from '../../ui/trip-hooks.ts';
 import {
   ActionButton,
   BackgroundWash,
   Chip,
   ContentColumn,
-  ErrorPanel,
   FooterColumn,
   InfoRow,
-  LoadingPanel,
   MessageInputBar,
   PageFrame,
   PictureBand,
@@ -30,9 +28,10 @@ import {
   SectionCard,
   TabBar,
   Toast,
+  TripScreenBody,
   usePageModel,
   useToast,
-} from '../../app/widgets/index.ts';
+} from '../../ui/widgets/index.ts';
 import type { ProfilePage, ProfilePreferenceRow } from '../../contract/index.ts';
 import { type PreferenceRowTone, preferenceRowSummary, preferenceRowTarget } from './profile-rules.ts';
 
@@ -171,18 +170,17 @@ export default function ProfileScreen() {
   const { toast, showToast } = useToast();
   const tab = routes.profile.tab!;
 
-  let body: ReactNode;
-  if (trip.syncing) body = <LoadingPanel label={SYNCING_TRIP_LABEL} />;
-  else if (error !== null && model === null) body = <ErrorPanel message={error} />;
-  else if (model !== null)
-    body = (
-      <div className="flex flex-col gap-3 pb-3">
-        <CompanionCard model={model} pair={pair} />
-        <SettingsCard pair={pair} />
-        <PreferenceCard model={model} pair={pair} onInfo={() => showToast('这些偏好会参与路线、餐饮、活动和预算筛选')} />
-      </div>
-    );
-  else body = <LoadingPanel label="正在加载个人档案..." />;
+  const body = (
+    <TripScreenBody syncing={trip.syncing} error={error} model={model} loadingLabel="正在加载个人档案...">
+      {(loaded) => (
+        <div className="flex flex-col gap-3 pb-3">
+          <CompanionCard model={loaded} pair={pair} />
+          <SettingsCard pair={pair} />
+          <PreferenceCard model={loaded} pair={pair} onInfo={() => showToast('这些偏好会参与路线、餐饮、活动和预算筛选')} />
+        </div>
+      )}
+    </TripScreenBody>
+  );
 
   return (
     <PageFrame>

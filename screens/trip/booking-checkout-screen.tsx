@@ -6,9 +6,9 @@
 
 import { Building2, Car, CreditCard, Lightbulb, ListChecks, Wallet } from 'lucide-react';
 import { fetchBookingCheckoutPage, postBookingCheckoutConfirm } from '../../api/endpoints.ts';
-import { notifyTripContentChanged } from '../../app/current-trip.ts';
-import { useScreenTrip } from '../../app/trip-hooks.ts';
-import { ActionButton, Chip, InfoRow, SectionCard } from '../../app/widgets/index.ts';
+import { notifyTripContentChanged } from '../../ui/current-trip.ts';
+import { useScreenTrip } from '../../ui/trip-hooks.ts';
+import { ActionButton, Chip, InfoRow, SectionCard } from '../../ui/widgets/index.ts';
 import type { RideCard, RideLeg, VenueCard } from '../../contract/index.ts';
 import { BadgedHeading } from './card-parts.tsx';
 import { Picture } from './picture.tsx';

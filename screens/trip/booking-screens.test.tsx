@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { currentTrip, onTripContentChanged } from '../../app/current-trip.ts';
+import { currentTrip, onTripContentChanged } from '../../ui/current-trip.ts';
 import { renderApp } from '../../app/testing/render-app.tsx';
 import {
   createBookingCheckoutPage,

@@ -6,10 +6,10 @@
 
 import { ClipboardList, CreditCard, MapPin, MessageSquareText, Sparkles } from 'lucide-react';
 import { fetchBookingTodosPage } from '../../api/endpoints.ts';
-import { setCurrentTrip } from '../../app/current-trip.ts';
-import { useAppNavigate } from '../../app/navigation.tsx';
-import { useScreenTrip } from '../../app/trip-hooks.ts';
-import { ActionButton, Chip, InfoRow, SectionCard } from '../../app/widgets/index.ts';
+import { setCurrentTrip } from '../../ui/current-trip.ts';
+import { useAppNavigate } from '../../ui/navigation.tsx';
+import { useScreenTrip } from '../../ui/trip-hooks.ts';
+import { ActionButton, Chip, InfoRow, SectionCard } from '../../ui/widgets/index.ts';
 import type { TodoCard, TodoItem } from '../../contract/index.ts';
 import { RevisionNotice } from '../planning/revision.ts';
 import { Picture } from './picture.tsx';

@@ -2,7 +2,7 @@
 
 import type { LucideIcon } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { IconBadge } from '../../app/widgets/index.ts';
+import { IconBadge } from '../../ui/widgets/index.ts';
 
 /** The heading row of a card: the icon badge, the title and, when given, a caption under it. */
 export function BadgedHeading({ Icon, title, caption }: { Icon: LucideIcon; title: string | undefined; caption?: string | undefined }) {

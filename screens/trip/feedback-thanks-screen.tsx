@@ -1,9 +1,9 @@
 /** Thanks for the feedback: loads nothing, and leads back to the trips tab or home. */
 
 import { Check, History, House, Sparkles } from 'lucide-react';
-import { AppLink, useAppNavigate } from '../../app/navigation.tsx';
-import { useScreenTrip } from '../../app/trip-hooks.ts';
-import { ActionButton, CardSurface, InfoRow, RoundIconButton, ScreenHeader } from '../../app/widgets/index.ts';
+import { AppLink, useAppNavigate } from '../../ui/navigation.tsx';
+import { useScreenTrip } from '../../ui/trip-hooks.ts';
+import { ActionButton, CardSurface, InfoRow, RoundIconButton, ScreenHeader } from '../../ui/widgets/index.ts';
 import { TripFooter, TripTabFrame } from './trip-frames.tsx';
 
 const tile =

@@ -8,9 +8,9 @@
 import { Bell, Car, type LucideIcon, MapPin, Navigation, Route, Share2, Sparkles } from 'lucide-react';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { fetchTripLiveMapPage } from '../../api/endpoints.ts';
-import { setCurrentTrip } from '../../app/current-trip.ts';
-import { useAppNavigate, useBackOrTrips } from '../../app/navigation.tsx';
-import { type ScreenTrip, useScreenTrip } from '../../app/trip-hooks.ts';
+import { setCurrentTrip } from '../../ui/current-trip.ts';
+import { useAppNavigate, useBackOrTrips } from '../../ui/navigation.tsx';
+import { type ScreenTrip, useScreenTrip } from '../../ui/trip-hooks.ts';
 import {
   ActionButton,
   BackgroundWash,
@@ -25,7 +25,7 @@ import {
   StatusBand,
   Toast,
   useToast,
-} from '../../app/widgets/index.ts';
+} from '../../ui/widgets/index.ts';
 import type { MapStop, TripLiveMapPage } from '../../contract/index.ts';
 import { RevisionNotice } from '../planning/revision.ts';
 import { Picture } from './picture.tsx';
@@ -340,7 +340,7 @@ function CentredLine({ children, tone = 'text-subtle' }: { children: ReactNode; 
 function MapScreen({ trip }: { trip: ScreenTrip }) {
   const go = useAppNavigate();
   const back = useBackOrTrips();
-  const { model, error, setError, revision, toast, key, guard, inputBar } = useTripPage({
+  const { model, error, setError, revision, toast, key, request, inputBar } = useTripPage({
     screen: 'live-map',
     trip,
     load: fetchTripLiveMapPage,
@@ -353,26 +353,23 @@ function MapScreen({ trip }: { trip: ScreenTrip }) {
   const execution = useRef<{ key: string; outcome: Promise<ExecutionOutcome> } | null>(null);
   useEffect(() => {
     if (key === '') return;
-    let live = true;
+    const stillWanted = request.latest();
     if (execution.current?.key !== key) {
       setCurrentTrip({ travelId, planId });
       execution.current = { key, outcome: runPlainExecution(travelId, planId) };
     }
     void execution.current.outcome.then((outcome) => {
-      if (!live) return;
+      if (!stillWanted()) return;
       if (outcome.type === 'recorded') showToast(outcome.message);
       else if (outcome.type === 'failed') setError(outcome.message);
     });
-    return () => {
-      live = false;
-    };
-  }, [key, travelId, planId, showToast, setError]);
+  }, [key, travelId, planId, showToast, setError, request]);
 
   const act = (action: 'navigation' | 'share_itinerary' | 'call_ride') => {
     void runProviderAction(travelId, providerActionRequest(planId, action, 'trip_live_map'), {
       showToast,
       showFailure: setError,
-      stillWanted: guard(),
+      stillWanted: request.begin(),
     });
   };
 

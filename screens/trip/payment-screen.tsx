@@ -7,8 +7,8 @@
 import { Check, CreditCard, Info, Receipt, Wallet } from 'lucide-react';
 import { type ReactNode, useRef, useState } from 'react';
 import { fetchPaymentPage, patchTravelPaymentOrderComplete, postTravelPaymentOrder } from '../../api/endpoints.ts';
-import { useScreenTrip } from '../../app/trip-hooks.ts';
-import { ActionButton, Chip, InfoRow, SectionCard } from '../../app/widgets/index.ts';
+import { useScreenTrip } from '../../ui/trip-hooks.ts';
+import { ActionButton, Chip, InfoRow, SectionCard } from '../../ui/widgets/index.ts';
 import type { PaymentMethod, PaymentPage } from '../../contract/index.ts';
 import { BadgedHeading, ItemRow } from './card-parts.tsx';
 import { providerOutcome } from './trip-actions.ts';

@@ -6,8 +6,8 @@
 
 import { CircleCheckBig, ClipboardCheck, Clock, Map as MapIcon } from 'lucide-react';
 import { fetchPaymentConfirmationPage } from '../../api/endpoints.ts';
-import { useScreenTrip } from '../../app/trip-hooks.ts';
-import { ActionButton, InfoRow, SectionCard, TonePill } from '../../app/widgets/index.ts';
+import { useScreenTrip } from '../../ui/trip-hooks.ts';
+import { ActionButton, InfoRow, SectionCard, TonePill } from '../../ui/widgets/index.ts';
 import type { HelpAction } from '../../contract/index.ts';
 import { BadgedHeading, ItemRow } from './card-parts.tsx';
 import { HelpActionButton } from './trip-action-controls.tsx';

@@ -12,8 +12,8 @@ import {
   Pencil,
   Share2,
 } from 'lucide-react';
-import { setCurrentTrip } from '../../app/current-trip.ts';
-import { AppLink } from '../../app/navigation.tsx';
+import { setCurrentTrip } from '../../ui/current-trip.ts';
+import { AppLink } from '../../ui/navigation.tsx';
 import type { HelpAction, QuickAction, TripPair } from '../../contract/index.ts';
 
 const QUICK_ICONS: Record<string, LucideIcon> = { map: MapIcon, share: Share2, calendar: CalendarPlus, edit: Pencil };

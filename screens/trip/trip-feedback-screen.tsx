@@ -8,11 +8,19 @@ import { Check, MessageSquareText, Star } from 'lucide-react';
 import { useState } from 'react';
 import { submitTravelFeedback } from '../../api/endpoints.ts';
 import { failureMessage } from '../../api/errors.ts';
-import { useAppNavigate } from '../../app/navigation.tsx';
-import { useScreenTrip } from '../../app/trip-hooks.ts';
-import { ActionButton, ErrorPanel, InfoRow, RoundIconButton, ScreenHeader, SectionCard } from '../../app/widgets/index.ts';
+import { useAppNavigate } from '../../ui/navigation.tsx';
+import { useScreenTrip } from '../../ui/trip-hooks.ts';
+import {
+  ActionButton,
+  ErrorPanel,
+  InfoRow,
+  RoundIconButton,
+  ScreenHeader,
+  SectionCard,
+  useLatestRequest,
+} from '../../ui/widgets/index.ts';
 import { TripFooter, TripTabFrame } from './trip-frames.tsx';
-import { tripKey, useRequestGuard } from './trip-screen-hooks.ts';
+import { tripKey } from './trip-screen-hooks.ts';
 import { FEEDBACK_TAGS, feedbackRequest, toggleTag, upperPlanLabel } from './trip-rules.ts';
 
 export const FEEDBACK_FAILURE = '提交反馈失败';
@@ -23,7 +31,7 @@ export default function TripFeedbackScreen() {
   const go = useAppNavigate();
   const { travelId, planId, syncing } = trip;
   const pair = { travelId, planId };
-  const guard = useRequestGuard(tripKey(trip));
+  const request = useLatestRequest(tripKey(trip));
 
   const [rating, setRating] = useState(0);
   const [tags, setTags] = useState<string[]>([]);
@@ -37,7 +45,7 @@ export default function TripFeedbackScreen() {
       setError(syncing ? '正在同步当前行程，请稍后再试。' : '没有当前行程，请先创建行程。');
       return;
     }
-    const stillWanted = guard();
+    const stillWanted = request.begin();
     setPending(true);
     setError(null);
     try {

@@ -7,9 +7,9 @@
  */
 
 import { type ReactNode, useState } from 'react';
-import { useAppNavigate } from '../../app/navigation.tsx';
-import { type RouteId, routes } from '../../app/routes.ts';
-import type { ScreenTrip } from '../../app/trip-hooks.ts';
+import { useAppNavigate } from '../../ui/navigation.tsx';
+import { type RouteId, routes } from '../../ui/routes.ts';
+import type { ScreenTrip } from '../../ui/trip-hooks.ts';
 import {
   ActionButton,
   BackgroundWash,
@@ -28,7 +28,7 @@ import {
   TabBar,
   Toast,
   TripScreenBody,
-} from '../../app/widgets/index.ts';
+} from '../../ui/widgets/index.ts';
 import type { TripPair } from '../../contract/index.ts';
 import { wishOrDefault } from './trip-rules.ts';
 

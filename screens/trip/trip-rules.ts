@@ -13,7 +13,7 @@ import type {
   TodoCard,
   TodoItem,
 } from '../../contract/index.ts';
-import { normalizePlanId } from '../../app/current-trip.ts';
+import { normalizePlanId } from '../../ui/current-trip.ts';
 
 // ---------------------------------------------------------------- plan labels
 

@@ -1,25 +1,28 @@
 /**
- * What the booking and trip screens share beyond the app's own hooks: the
- * page load with its revision bar and one error text, the screen's own
- * actions under one pending flag (a step that moves on, a provider action),
- * a guard that drops results for a screen that was left or switched trip,
- * and the hand-over of a provider's "only recorded" message across the
- * navigation that follows it.
+ * What the booking and trip screens share beyond the shared hooks: the page
+ * load with its revision bar and one error text, and the screen's own actions
+ * under one pending flag (a step that moves on, a provider action), whose
+ * answers are dropped for a screen that was left or switched trip, and whose
+ * "only recorded" message is handed over across the navigation that follows.
  */
 
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { failureMessage } from '../../api/errors.ts';
-import { setCurrentTrip } from '../../app/current-trip.ts';
-import { useAppNavigate } from '../../app/navigation.tsx';
-import type { RouteId } from '../../app/routes.ts';
-import type { ScreenTrip } from '../../app/trip-hooks.ts';
+import { setCurrentTrip } from '../../ui/current-trip.ts';
+import { useAppNavigate } from '../../ui/navigation.tsx';
+import type { RouteId } from '../../ui/routes.ts';
+import type { ScreenTrip } from '../../ui/trip-hooks.ts';
 import {
+  type LatestRequest,
   type MessageInputBarProps,
   type PageModelState,
   type ToastTimer,
+  useHandedOverToast,
+  useLatestRequest,
   usePageModel,
   useToast,
-} from '../../app/widgets/index.ts';
+  useToastHandOver,
+} from '../../ui/widgets/index.ts';
 import type { ProviderActionRequest } from '../../contract/index.ts';
 import { type RevisedPages, type Revision, type RevisionScreen, useRevision } from '../planning/revision.ts';
 import { type ExecutionOutcome, runProviderAction } from './trip-actions.ts';
@@ -27,56 +30,6 @@ import { type ExecutionOutcome, runProviderAction } from './trip-actions.ts';
 /** The ids a screen's requests belong to; "" without a trip. */
 export function tripKey(trip: Pick<ScreenTrip, 'travelId' | 'planId'>): string {
   return trip.travelId === '' ? '' : `${trip.travelId}\n${trip.planId}`;
-}
-
-/**
- * `begin()` before a request returns the check to make when its answer
- * arrives: true only while the screen is open and still on the same ids.
- */
-export function useRequestGuard(key: string): () => () => boolean {
-  const open = useRef(true);
-  const current = useRef(key);
-  current.current = key;
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-  return useCallback(() => {
-    const mine = current.current;
-    return () => open.current && current.current === mine;
-  }, []);
-}
-
-/**
- * A provider's answer that says a step was only recorded is worth reading,
- * but the screen that got it navigates at once and its toast goes with it.
- * The message is handed to the next trip screen, which shows it on arrival.
- */
-const HANDOVER_WINDOW_MS = 10_000;
-let handedOver: { message: string; at: number } | null = null;
-
-export function handOverToast(message: string): void {
-  handedOver = { message, at: Date.now() };
-}
-
-/** Shows a message handed over by the screen that led here, once. */
-export function useHandedOverToast(showToast: (message: string) => void): void {
-  useEffect(() => {
-    // Taken on the next tick, so a mount that is undone at once (React's development checks) leaves it for the real one.
-    const timer = setTimeout(() => {
-      const handed = handedOver;
-      handedOver = null;
-      if (handed && Date.now() - handed.at <= HANDOVER_WINDOW_MS) showToast(handed.message);
-    }, 0);
-    return () => clearTimeout(timer);
-  }, [showToast]);
-}
-
-/** For tests: forget a message nobody took. */
-export function resetHandOverForTests(): void {
-  handedOver = null;
 }
 
 /** One error text per screen, belonging to the ids it was set for (another trip starts without it). */
@@ -121,7 +74,8 @@ export interface TripPage<S extends RevisionScreen> {
   /** The shared pending flag: an action or a revision is running. */
   pending: boolean;
   key: string;
-  guard: () => () => boolean;
+  /** The screen's requests: what arrives after it was left or switched trip is dropped. */
+  request: LatestRequest;
   /** The revision bar's props, disabled under the shared pending flag, with the placeholder of either state. */
   inputBar: (placeholder: string, pendingPlaceholder: string) => MessageInputBarProps;
   /**
@@ -144,6 +98,7 @@ export function useTripPage<S extends RevisionScreen>({ screen, trip, load, onRe
   const key = tripKey(trip);
   const { travelId, planId } = trip;
   const go = useAppNavigate();
+  const handOverToast = useToastHandOver();
   const page = usePageModel<RevisedPages[S]>(travelId === '' ? null : [travelId, planId], () => load(travelId, planId));
   const toast = useToast();
   useHandedOverToast(toast.showToast);
@@ -164,12 +119,12 @@ export function useTripPage<S extends RevisionScreen>({ screen, trip, load, onRe
   useEffect(() => {
     if (revision.error) setError(revision.error);
   }, [revision.error, setError]);
-  const guard = useRequestGuard(key);
+  const request = useLatestRequest(key);
   const pending = actionPending || revision.pending;
 
   const advance = async ({ to, run, failure, beforeLeaving }: TripStep) => {
     if (pending) return;
-    const stillWanted = guard();
+    const stillWanted = request.begin();
     const endAction = beginAction();
     setError(null);
     try {
@@ -194,11 +149,11 @@ export function useTripPage<S extends RevisionScreen>({ screen, trip, load, onRe
     }
   };
 
-  const sendProviderAction = async (request: ProviderActionRequest) => {
-    const stillWanted = guard();
+  const sendProviderAction = async (action: ProviderActionRequest) => {
+    const stillWanted = request.begin();
     const endAction = beginAction();
     setError(null);
-    await runProviderAction(travelId, request, { showToast: toast.showToast, showFailure: setError, stillWanted });
+    await runProviderAction(travelId, action, { showToast: toast.showToast, showFailure: setError, stillWanted });
     endAction();
   };
 
@@ -211,7 +166,7 @@ export function useTripPage<S extends RevisionScreen>({ screen, trip, load, onRe
     setError,
     pending,
     key,
-    guard,
+    request,
     inputBar: (placeholder, pendingPlaceholder) => ({
       ...revision.inputBar,
       pending,

@@ -26,7 +26,6 @@ import {
   createTripLiveMapPage,
   sampleTravelId,
 } from '../../contract/testing/builders.ts';
-import { resetHandOverForTests } from './trip-screen-hooks.ts';
 
 export const TRAVEL = sampleTravelId;
 export const PAIR = { travelId: TRAVEL, planId: 'plan-a' } as const;
@@ -92,16 +91,14 @@ export interface TripBackend {
 }
 
 /**
- * The fake backend of each test in a file. After every test it is taken down
- * and a toast handed over to a screen that never opened is forgotten, so no
- * test sees what an earlier one left.
+ * The fake backend of each test in a file. After every test it is taken down,
+ * so no test sees what an earlier one left.
  */
 export function fakeTripBackendPerTest(): TripBackend {
   let current: FakeBackend | null = null;
   afterEach(() => {
     current?.restore();
     current = null;
-    resetHandOverForTests();
   });
   const installed = (): FakeBackend => {
     if (current === null) throw new Error('install the fake backend first');

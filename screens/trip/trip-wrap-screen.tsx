@@ -7,8 +7,8 @@
 import { CalendarPlus, Check, CircleCheck, MessageSquareText, Share2, Sparkles } from 'lucide-react';
 import { type ReactNode, useEffect, useState } from 'react';
 import { fetchItineraryHubPage } from '../../api/endpoints.ts';
-import { AppLink, useAppNavigate } from '../../app/navigation.tsx';
-import { useScreenTrip } from '../../app/trip-hooks.ts';
+import { AppLink, useAppNavigate } from '../../ui/navigation.tsx';
+import { useScreenTrip } from '../../ui/trip-hooks.ts';
 import {
   ActionButton,
   CardSurface,
@@ -18,13 +18,15 @@ import {
   RoundIconButton,
   ScreenHeader,
   SectionCard,
+  useHandedOverToast,
+  useLatestRequest,
   usePageModel,
   useToast,
-} from '../../app/widgets/index.ts';
+} from '../../ui/widgets/index.ts';
 import { HelpTile } from './trip-action-controls.tsx';
 import { providerActionRequest, runProviderAction } from './trip-actions.ts';
 import { TripFooter, TripTabFrame } from './trip-frames.tsx';
-import { tripKey, useHandedOverToast, usePendingActions, useRequestGuard } from './trip-screen-hooks.ts';
+import { tripKey, usePendingActions } from './trip-screen-hooks.ts';
 import { upperPlanLabel, WRAP_SUMMARY_PENDING, type WrapSummaryItem, wrapSummaryItems, wrapSummaryLine } from './trip-rules.ts';
 
 export const WRAP_LOAD_FAILURE = '加载行程摘要失败';
@@ -46,9 +48,9 @@ export default function TripWrapScreen() {
   }, [hub.model]);
 
   const [actionPending, beginAction] = usePendingActions(key);
-  const guard = useRequestGuard(key);
+  const request = useLatestRequest(key);
   const act = async (action: 'share_itinerary' | 'calendar_reminder', label: string) => {
-    const stillWanted = guard();
+    const stillWanted = request.begin();
     const endAction = beginAction();
     await runProviderAction(travelId, providerActionRequest(planId, action, 'trip_wrap', label), {
       showToast: toast.showToast,

@@ -7,9 +7,9 @@
 import { Bell, CalendarDays, CalendarSync, Check, CircleCheck, Clock, History, Repeat, Sparkles } from 'lucide-react';
 import { useEffect } from 'react';
 import { fetchItineraryHubPage } from '../../api/endpoints.ts';
-import { setCurrentTrip } from '../../app/current-trip.ts';
-import { AppLink, useAppNavigate } from '../../app/navigation.tsx';
-import { type ScreenTrip, useScreenTrip } from '../../app/trip-hooks.ts';
+import { setCurrentTrip } from '../../ui/current-trip.ts';
+import { AppLink, useAppNavigate } from '../../ui/navigation.tsx';
+import { type ScreenTrip, useScreenTrip } from '../../ui/trip-hooks.ts';
 import {
   ActionButton,
   CardSurface,
@@ -22,7 +22,7 @@ import {
   StatusBand,
   TripScreenBody,
   useToast,
-} from '../../app/widgets/index.ts';
+} from '../../ui/widgets/index.ts';
 import type { HubHistoryItem, HubTimelineNode, ItineraryHubPage, QuickAction } from '../../contract/index.ts';
 import { Picture } from './picture.tsx';
 import { QuickActionTile } from './trip-action-controls.tsx';

@@ -1,6 +1,9 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { FieldIssue, InvalidRequestDetails } from '../../contract/index.ts';
 import { ZodError, type z } from 'zod';
+import { MemoryWriteConflictError } from '../store/memory-repository.ts';
+import { TripWriteConflictError } from '../store/trips-repository.ts';
+import { PaymentOrderNotFoundError, PlanNotFoundError, TravelNotFoundError, UnknownPaymentMethodError } from '../trips/errors.ts';
 
 /** A failure the user should read: `message` is Chinese and shown by the app as it stands. */
 export class AppError extends Error {
@@ -17,10 +20,27 @@ export class AppError extends Error {
 }
 
 export const notFound = {
-  travel: () => new AppError(404, 'travel_not_found', '没有找到这条行程，可能已经结束或被删除。'),
-  plan: () => new AppError(404, 'plan_not_found', '没有找到这个方案，请回到方案对比重新选择。'),
   companion: () => new AppError(404, 'companion_not_found', '没有找到这位同行人，可能已被删除。'),
 };
+
+/**
+ * What the services' domain errors answer. A write that kept losing to other writers is said as
+ * a conflict to try again, never as the server's own failure.
+ */
+function fromDomain(error: Error): AppError | undefined {
+  if (error instanceof TravelNotFoundError) return new AppError(404, 'travel_not_found', '没有找到这条行程，可能已经结束或被删除。');
+  if (error instanceof PlanNotFoundError) return new AppError(404, 'plan_not_found', '没有找到这个方案，请回到方案对比重新选择。');
+  if (error instanceof PaymentOrderNotFoundError) return new AppError(404, 'not_found', '没有找到这笔付款订单，请重新发起付款。');
+  if (error instanceof UnknownPaymentMethodError) {
+    return new AppError(400, 'invalid_request', '请选择页面上提供的付款方式。', {
+      issues: [{ path: error.field, message: '不在可选的付款方式中' }],
+    });
+  }
+  if (error instanceof TripWriteConflictError || error instanceof MemoryWriteConflictError) {
+    return new AppError(409, 'write_conflict', '这条行程正在被同时修改，请稍后再试。');
+  }
+  return undefined;
+}
 
 /** Turns zod's issues into one Chinese sentence naming the fields, plus the full list for `details`. */
 export function invalidRequest(error: ZodError, prefix = ''): AppError {
@@ -78,7 +98,8 @@ const INTERNAL = { code: 'internal_error', message: '服务器开小差了，请
 
 /** The one place that shapes failures: every error leaves as {code, message, details?}. */
 export function installErrorHandler(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | AppError | Error, request, reply) => {
+  app.setErrorHandler((thrown: FastifyError | AppError | Error, request, reply) => {
+    const error = fromDomain(thrown) ?? thrown;
     if (error instanceof AppError) {
       return reply
         .status(error.statusCode)

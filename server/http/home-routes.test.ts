@@ -3,6 +3,7 @@ import type { CompanionSaveResponse, HomeDashboard } from '../../contract/index.
 import { createTripsRepository } from '../store/trips-repository.ts';
 import { DIALECTS } from '../testing/dialects.ts';
 import { createTestApp, type TestApp } from '../testing/test-app.ts';
+import { familyPlan, familyTripDocument } from '../testing/trip-fixture.ts';
 import type { TripDocument } from '../trips/trip-document.ts';
 
 const API = '/api/v1/mobile';
@@ -53,8 +54,12 @@ describe.each(DIALECTS)('the home dashboard over HTTP on %s', (dialect) => {
     const trips = createTripsRepository(t.storage.db, {
       clock: () => new Date(Date.parse('2026-06-01T02:00:00Z') + 3_600_000 * hour++),
     });
-    const doc = (wish: string, title: string) =>
-      ({ wish, plans: [{ id: 'plan-a', title }], chosenPlanId: 'plan-a', feedback: { rating: 4 } }) as unknown as TripDocument;
+    const doc = (wish: string, title: string): TripDocument => ({
+      ...familyTripDocument([{ ...familyPlan(), title }]),
+      wish,
+      chosenPlanId: 'plan-a',
+      feedback: { feedbackId: 'f', at: '', planId: 'plan-a', rating: 4, skipped: false, tags: [], tagLabels: [], rawFeedback: '', appliedToMemory: true },
+    });
     const older = await trips.create('historian', doc('上周去公园', '公园野餐'), 'finished');
     const newer = await trips.create('historian', doc('昨天看展', '博物馆半日'), 'finished');
     await trips.create('historian', doc('今天还没去', '进行中'), 'planned');

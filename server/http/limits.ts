@@ -1,14 +1,16 @@
 /**
- * What keeps one client, or too much work, from taking the server down for everybody: the size
- * and time a request may take, a rate limit per device, load shedding when the event loop stalls,
- * and a polite refusal while the server shuts down. Every refusal leaves in the usual
+ * What keeps one client, or too much work, from taking the server down for everybody: a cap on
+ * open connections, the size and time a request may take, a rate limit per device, load shedding
+ * when the event loop stays slow or memory runs short, and a polite refusal while the server
+ * shuts down. Every refusal leaves in the usual
  * {code, message} shape with a Chinese message, because the app shows that message as it stands.
  */
 import type { ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
 import fastifyRateLimit from '@fastify/rate-limit';
-import fastifyUnderPressure from '@fastify/under-pressure';
 import { isUtf8 } from 'node:buffer';
+import fs from 'node:fs';
+import v8 from 'node:v8';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Config } from '../config.ts';
 import { DEVICE_ID, DEVICE_ID_HEADER } from './device-id.ts';
@@ -164,18 +166,182 @@ class ServerBusyError extends AppError {
   }
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** True while load shedding refuses requests. */
+    isUnderPressure(): boolean;
+  }
+}
+
+export interface MemoryReading {
+  heapUsed: number;
+  rss: number;
+}
+
+export interface PressureOptions {
+  /** How often the loop and the memory are looked at; 500 ms unless told. */
+  sampleIntervalMs?: number;
+  /** Samples in a row over a limit before shedding starts; 3 unless told. */
+  sustainedSamples?: number;
+  /** Heap in use that counts as pressure; 90 % of V8's heap limit unless told. */
+  maxHeapUsedBytes?: number;
+  /** Resident memory that counts as pressure; 90 % of the container's memory limit, none without one. */
+  maxRssBytes?: number;
+  /** Reads the memory; V8's heap statistics and the resident size unless told (a seam for tests). */
+  readMemory?: () => MemoryReading;
+}
+
+/** The heap from V8 needs no descriptor; the resident size does (/proc/self/stat), so it may fail. */
+function readProcessMemory(): MemoryReading {
+  const heapUsed = v8.getHeapStatistics().used_heap_size;
+  let rss = 0;
+  try {
+    rss = process.memoryUsage.rss();
+  } catch {
+    // EMFILE: judged by the heap alone this time.
+  }
+  return { heapUsed, rss };
+}
+
+const RETRY_AFTER_SECONDS = 10;
+// Liveness stays green under load: an orchestrator that restarts a busy instance makes it busier.
+const NEVER_SHED = new Set(['/healthz', '/livez']);
+
 /**
- * Sheds load when the event loop stalls: a stalled loop answers everything late, so telling a few
- * clients "busy, retry" at once beats letting every request time out. `MAX_EVENT_LOOP_DELAY_MS=0`
- * turns it off.
+ * Sheds load while the event loop stays slow or memory runs short: a stalled loop answers
+ * everything late, so telling a few clients "busy, retry" at once beats letting every request
+ * time out. A single long stall (a garbage collection, one big plan) does not shed; the loop
+ * held longer than `MAX_EVENT_LOOP_DELAY_MS` in several samples in a row does, and one good
+ * sample ends it. `MAX_EVENT_LOOP_DELAY_MS=0` turns it off.
+ *
+ * Nothing in the sampling timer may throw: at the descriptor limit reading the resident memory
+ * fails (it opens /proc/self/stat), and an exception in a timer ends the process.
  */
-export async function installLoadShedding(app: FastifyInstance, config: Config, sampleIntervalMs?: number): Promise<void> {
+export async function installLoadShedding(
+  app: FastifyInstance,
+  config: Config,
+  sampling?: number | PressureOptions,
+): Promise<void> {
   if (config.MAX_EVENT_LOOP_DELAY_MS <= 0) return;
-  await app.register(fastifyUnderPressure, {
-    maxEventLoopDelay: config.MAX_EVENT_LOOP_DELAY_MS,
-    retryAfter: 10,
-    customError: ServerBusyError,
-    ...(sampleIntervalMs ? { sampleInterval: sampleIntervalMs } : {}),
+  const options: PressureOptions = typeof sampling === 'number' ? { sampleIntervalMs: sampling } : (sampling ?? {});
+  const interval = Math.max(10, options.sampleIntervalMs ?? 500);
+  const sustained = Math.max(1, options.sustainedSamples ?? 3);
+  const maxDelay = config.MAX_EVENT_LOOP_DELAY_MS;
+  const maxHeap = options.maxHeapUsedBytes ?? Math.floor(v8.getHeapStatistics().heap_size_limit * 0.9);
+  const constrained = process.constrainedMemory();
+  const maxRss = options.maxRssBytes ?? (constrained > 0 && constrained < Number.MAX_SAFE_INTEGER ? Math.floor(constrained * 0.9) : 0);
+  const readMemory = options.readMemory ?? readProcessMemory;
+
+  // A short timer measures how late it fires: the longest lateness in a sample is the longest
+  // the loop was held. (perf_hooks' histogram misses stalls that follow each other closely, and
+  // its mean dilutes one 300 ms stall among many quick ticks.)
+  const tick = Math.min(20, interval);
+  let overFor = 0;
+  let shedding = false;
+  let due = Date.now() + tick;
+  let longest = 0;
+  let sampleStart = Date.now();
+
+  const evaluate = () => {
+    let memoryShort = false;
+    try {
+      const memory = readMemory();
+      memoryShort = memory.heapUsed > maxHeap || (maxRss > 0 && memory.rss > maxRss);
+    } catch {
+      // Unreadable memory (EMFILE) says nothing either way; the loop delay still counts.
+    }
+    const over = longest > maxDelay || memoryShort;
+    overFor = over ? overFor + 1 : 0;
+    const next = overFor >= sustained;
+    if (next !== shedding) {
+      shedding = next;
+      app.log.warn(
+        { event: 'load_shedding', on: shedding, delayMs: Math.round(longest), memoryShort },
+        shedding ? 'under pressure, shedding load' : 'pressure over',
+      );
+    }
+  };
+  const onTick = () => {
+    try {
+      const now = Date.now();
+      longest = Math.max(longest, now - due);
+      if (now - sampleStart >= interval) {
+        evaluate();
+        longest = 0;
+        sampleStart = now;
+      }
+    } catch {
+      // Never let a sample end the process; the next one tries again.
+    }
+    due = Date.now() + tick;
+    timer.refresh();
+  };
+  const timer = setTimeout(onTick, tick);
+  timer.unref();
+  app.addHook('onClose', async () => {
+    clearTimeout(timer);
+  });
+
+  app.decorate('isUnderPressure', () => shedding);
+  app.addHook('onRequest', async (request, reply) => {
+    if (!shedding || NEVER_SHED.has(request.url.split('?')[0]!)) return;
+    reply.header('retry-after', String(RETRY_AFTER_SECONDS));
+    throw new ServerBusyError();
+  });
+}
+
+/** The soft limit on open descriptors of this process, from /proc; undefined where unknown or unlimited. */
+export function openFileLimit(readLimits: () => string = () => fs.readFileSync('/proc/self/limits', 'utf8')): number | undefined {
+  try {
+    const soft = /^Max open files\s+(\S+)/m.exec(readLimits())?.[1];
+    const n = Number(soft);
+    return Number.isSafeInteger(n) && n > 0 ? n : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+const MIN_CONNECTIONS = 32;
+const MAX_CONNECTIONS = 4096;
+
+/**
+ * How many client connections one process holds at most. Node raises its soft descriptor limit
+ * to the hard one as it starts (and offers no call to go further), so the limit read then is the
+ * most this system allows. Half of it goes to clients; the rest stays for what a request needs
+ * on its way (the database, model calls, files, worker threads), so a flood of idle sockets
+ * never starves those of a descriptor.
+ */
+export function connectionCap(fileLimit: number | undefined): number {
+  if (fileLimit === undefined) return MAX_CONNECTIONS;
+  return Math.max(MIN_CONNECTIONS, Math.min(MAX_CONNECTIONS, Math.floor(fileLimit / 2)));
+}
+
+/**
+ * Caps the open connections: Node closes a connection over the cap as soon as it is accepted,
+ * before it costs more than its descriptor. Idle ones are closed by the header timeout (a
+ * connection that never sends a request) and the keep-alive timeout (one between requests).
+ * An accept that fails anyway (the descriptors ran out elsewhere) is logged; the server keeps
+ * listening instead of dying of an unhandled 'error'.
+ */
+export function installConnectionLimits(app: FastifyInstance, maxConnections = connectionCap(openFileLimit())): void {
+  const server = app.server;
+  server.maxConnections = maxConnections;
+  let dropped = 0;
+  let lastReport = 0;
+  const report = (extra: Record<string, unknown>, text: string) => {
+    const now = Date.now();
+    // One line a minute at most: a flood would otherwise flood the log as well.
+    if (now - lastReport < 60_000) return;
+    lastReport = now;
+    app.log.warn({ event: 'connections_refused', maxConnections, dropped, ...extra }, text);
+  };
+  server.on('drop', () => {
+    dropped++;
+    report({}, 'connection limit reached, refusing new connections');
+  });
+  server.on('error', (error: NodeJS.ErrnoException) => {
+    if (error.syscall === 'accept') report({ code: error.code }, 'could not accept a connection');
+    else app.log.error({ err: error }, 'server error');
   });
 }
 
@@ -199,27 +365,40 @@ export function installDraining(app: FastifyInstance): void {
 
 // Ids and query values never hold control characters; text fields may hold line breaks, not NUL.
 const CONTROL = /[\u0000-\u001f\u007f]/;
-const NUL = /\u0000/;
+// NUL, and half of a surrogate pair: JSON can spell one (`"\ud800"`) though it is no character at
+// all, and it would be stored as U+FFFD or refused by PostgreSQL.
+const UNSTORABLE = /\u0000|\p{Cs}/u;
 
-function holdsNul(value: unknown, depth = 0): boolean {
-  if (typeof value === 'string') return NUL.test(value);
+function holdsUnstorable(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return UNSTORABLE.test(value);
   if (depth > 32 || value === null || typeof value !== 'object') return false;
-  if (Array.isArray(value)) return value.some((v) => holdsNul(v, depth + 1));
-  return Object.entries(value).some(([k, v]) => NUL.test(k) || holdsNul(v, depth + 1));
+  if (Array.isArray(value)) return value.some((v) => holdsUnstorable(v, depth + 1));
+  return Object.entries(value).some(([k, v]) => UNSTORABLE.test(k) || holdsUnstorable(v, depth + 1));
 }
 
 /**
- * Refuses control characters in ids and query values, and NUL anywhere: PostgreSQL cannot store
- * NUL in text and would fail the request with a 500, and no id this server hands out has either.
+ * Refuses control characters in ids and query values, and NUL or a lone surrogate anywhere:
+ * PostgreSQL cannot store NUL in text and would fail the request with a 500, no id this server
+ * hands out has either, and a lone surrogate is not text.
  */
 export function installInputGuard(api: FastifyInstance): void {
   api.addHook('preValidation', async (request) => {
     const params = Object.values((request.params ?? {}) as Record<string, unknown>);
     const query = Object.entries((request.query ?? {}) as Record<string, unknown>).flat(2);
     const bad =
-      [...params, ...query].some((v) => typeof v === 'string' && CONTROL.test(v)) || holdsNul(request.body);
+      [...params, ...query].some((v) => typeof v === 'string' && (CONTROL.test(v) || UNSTORABLE.test(v))) ||
+      holdsUnstorable(request.body);
     if (bad) {
       throw new AppError(400, 'invalid_request', '请求中含有无法识别的字符，请检查后重试。');
     }
   });
+}
+
+// A letter, a digit, a punctuation mark or a symbol (emoji included). Spaces, zero-width
+// characters, joiners, combining marks and format characters alone show nothing.
+const VISIBLE = /[\p{L}\p{N}\p{P}\p{S}]/u;
+
+/** True when the text is well-formed and shows at least one character: what a name needs. */
+export function hasVisibleCharacter(text: string): boolean {
+  return text.isWellFormed() && VISIBLE.test(text);
 }

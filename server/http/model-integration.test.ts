@@ -9,7 +9,6 @@ import { closeModelConnections } from '../model/index.ts';
 import type { Plan } from '../planner/types.ts';
 import { createTripsRepository } from '../store/trips-repository.ts';
 import { answerNothing, type FakeCall, type FakeHandler, type FakeOpenAi, type FakeReply, startFakeOpenAi } from '../testing/fake-openai.ts';
-import { DIALECTS } from '../testing/dialects.ts';
 import { createTestApp, type TestApp } from '../testing/test-app.ts';
 import type { TripDocument } from '../trips/trip-document.ts';
 
@@ -21,7 +20,8 @@ const KEY_CORE = '7c1d2e3f4a5b6c7d8e9f';
 // Says nothing of how to get around: "walk" can only come from the model.
 const WISH = '明天下午带孩子出去转转，想去火星乐园和外滩看看';
 
-describe.each(DIALECTS)('the user’s own model on %s', (dialect) => {
+// The model's part of a run does not touch storage: the suite runs once, on the embedded database.
+describe('the user’s own model', () => {
   let fake: FakeOpenAi;
   let t: TestApp;
   const answers: string[] = [];
@@ -30,7 +30,7 @@ describe.each(DIALECTS)('the user’s own model on %s', (dialect) => {
     fake = await startFakeOpenAi();
     t = await createTestApp(
       { TZ: 'Asia/Shanghai', LLM_ALLOW_PRIVATE_NETWORKS: '1', LLM_ALLOW_INSECURE_HTTP: '1', LLM_TIMEOUT_MS: '600' },
-      { dialect, clock: () => NOW, random: () => 0.25 },
+      { clock: () => NOW, random: () => 0.25 },
     );
   });
   afterAll(async () => {
@@ -204,8 +204,8 @@ describe.each(DIALECTS)('the user’s own model on %s', (dialect) => {
 
     it.each<[string, FakeReply, string, number]>([
       ['times out', { hangMs: 5000 }, '自定义模型响应超时，已改用内置规划', 1],
-      ['answers 500', { status: 500 }, '自定义模型暂时不可用，已改用内置规划', 1],
-      ['answers no JSON, twice', { content: '好的，我来帮你规划一下！' }, '自定义模型的回答格式不正确，已改用内置规划', 2],
+      ['answers 500', { status: 500 }, '无法使用自定义模型，请检查 URL、模型名称和 API Key，已改用内置规划', 1],
+      ['answers no JSON, twice', { content: '好的，我来帮你规划一下！' }, '无法使用自定义模型，请检查 URL、模型名称和 API Key，已改用内置规划', 2],
     ])('falls back when the model %s: the run completes as the built-in planner’s and says so once', async (_label, reply, message, calls) => {
       fake.respond(() => reply);
       const builtIn = await plan(`dev-mock-${calls}-${message.length}`, { provider: 'mock' });
@@ -228,7 +228,7 @@ describe.each(DIALECTS)('the user’s own model on %s', (dialect) => {
       const run = await plan('dev-late-fail');
       expect(run.doc.intent.travelMode).toBe('walk');
       expect(run.doc.plans.every((p) => !p.headline.startsWith('模型标题'))).toBe(true);
-      expect(fallbackLabels(run)).toEqual(['自定义模型暂时不可用，已改用内置规划']);
+      expect(fallbackLabels(run)).toEqual(['无法使用自定义模型，请检查 URL、模型名称和 API Key，已改用内置规划']);
       const fallback = run.events.find((e) => String(e.data.mobile_label).includes('已改用内置规划'));
       expect(fallback?.data.tool_name).toBe('finalize_plans');
       expect(run.events.at(-1)?.event).toBe('plan_complete');
@@ -343,8 +343,8 @@ describe.each(DIALECTS)('the user’s own model on %s', (dialect) => {
     });
 
     it.each<[string, FakeReply, string]>([
-      ['answers 500', { status: 500 }, '自定义模型暂时不可用，已改用内置规划'],
-      ['answers no JSON', { content: '{"edits": [' }, '自定义模型的回答格式不正确，已改用内置规划'],
+      ['answers 500', { status: 500 }, '无法使用自定义模型，请检查 URL、模型名称和 API Key，已改用内置规划'],
+      ['answers no JSON', { content: '{"edits": [' }, '无法使用自定义模型，请检查 URL、模型名称和 API Key，已改用内置规划'],
     ])('reads with the phrase table when the model %s, and says so in the warnings', async (_label, reply, message) => {
       fake.respond(goodModel());
       const run = await plan(`dev-rev-fail-${message.length}`);

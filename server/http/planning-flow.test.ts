@@ -5,8 +5,11 @@ import type { ActiveTravelAnswer, ErrorBody } from '../../contract/common.ts';
 import type { TravelConversationPage } from '../../contract/conversation.ts';
 import type { PlanComparisonPage } from '../../contract/plan-comparison.ts';
 import type { ItineraryTimelinePage } from '../../contract/timeline.ts';
+import { loadSampleCatalog } from '../catalog/catalog-files.ts';
+import { planTrip } from '../planner/plan-trip.ts';
 import type { Catalog } from '../planner/types.ts';
 import { openStream, startLiveApp } from '../robustness/support.ts';
+import { DEFAULT_PREFERENCES, toPlanningPreferences } from '../store/preferences-repository.ts';
 import { createTripsRepository } from '../store/trips-repository.ts';
 import { RECEIVED_LABEL } from '../trips/progress-events.ts';
 import { DIALECTS } from '../testing/dialects.ts';
@@ -58,10 +61,22 @@ describe.each(DIALECTS)('the planning run over HTTP on %s', (dialect) => {
     const wire = await res.text();
 
     const travelId = travelIdOf(wire);
-    const stored = await createTripsRepository(t.storage.db).get('dev-wire', travelId);
-    expect(stored).toBeDefined();
-    const labels = new Map(stored!.document.steps.map((s) => [s.step, s.label]));
-    const count = ['零', '一', '两', '三'][stored!.document.plans.length];
+    // What the planner itself says for this wish, seed and clock: not read back from the stored trip.
+    const catalog = loadSampleCatalog();
+    const expected = planTrip({
+      wish: WISH,
+      companions: [],
+      preferences: toPlanningPreferences(DEFAULT_PREFERENCES),
+      memory: { likedKinds: [], dislikedKinds: [], phrases: [], avoidPlaceIds: [] },
+      answers: [],
+      catalog,
+      now: NOW,
+      timeZone: 'Asia/Shanghai',
+      seed: Math.floor(fixedRandom() * 0x7fffffff),
+      origin: catalog.center,
+    });
+    const labels = new Map(expected.steps.map((s) => [s.step, s.label]));
+    const count = ['零', '一', '两', '三'][expected.plans.length];
     const block = (event: string, data: object) => `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
     const step = (tool: string, step: string, key: string, event = 'tool_observation') =>
       block(event, { tool_name: tool, mobile_label: labels.get(key as never), step });

@@ -7,7 +7,7 @@ import type {
   ProfilePage,
   TravelModeSettingsPage,
 } from '../../contract/index.ts';
-import { loadPlanningPreferences } from '../store/preferences-repository.ts';
+import { createPreferencesRepository, toPlanningPreferences } from '../store/preferences-repository.ts';
 import { DIALECTS } from '../testing/dialects.ts';
 import { createTestApp, type TestApp } from '../testing/test-app.ts';
 
@@ -70,7 +70,7 @@ describe.each(DIALECTS)('preference pages over HTTP on %s', (dialect) => {
       activity: '咖啡茶饮、书店阅读',
       budget: '经济实惠 · 轻松慢游',
     });
-    expect(await loadPlanningPreferences(t.storage.db, 'saver')).toMatchObject({
+    expect(toPlanningPreferences(await createPreferencesRepository(t.storage.db).getAll('saver'))).toMatchObject({
       travelMethod: 'walk',
       dietaryNeeds: ['no_spicy', 'vegetarian', 'allergy'],
       allergenNote: '花生',
@@ -123,7 +123,7 @@ describe.each(DIALECTS)('preference pages over HTTP on %s', (dialect) => {
     ])('%s', async (_name, bodies, note) => {
       const deviceId = `note-${run++}`;
       for (const body of bodies) expect((await put(deviceId, 'dietary', body)).statusCode).toBe(200);
-      expect((await loadPlanningPreferences(t.storage.db, deviceId)).allergenNote).toBe(note);
+      expect((toPlanningPreferences(await createPreferencesRepository(t.storage.db).getAll(deviceId))).allergenNote).toBe(note);
       // The page model never fills the note field.
       expect(await get<DietaryPreferencesPage>(deviceId, 'dietary')).not.toHaveProperty('allergenNote');
     });

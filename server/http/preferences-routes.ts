@@ -7,7 +7,7 @@ import type {
   PreferenceSaveResponse,
   TravelModeSettingsPage,
 } from '../../contract/index.ts';
-import type { AppDeps } from '../app.ts';
+import type { RouteDeps } from '../deps.ts';
 import { DIETARY_NEED_OPTIONS, RADIUS_SLIDER } from '../pages/preferences-catalogue.ts';
 import {
   buildActivityPreferencesPage,
@@ -15,8 +15,7 @@ import {
   buildDietaryPreferencesPage,
   buildTravelModeSettingsPage,
 } from '../pages/preferences.ts';
-import { createCompanionsRepository } from '../store/companions-repository.ts';
-import { createPreferencesRepository, type StoredPreferences } from '../store/preferences-repository.ts';
+import type { StoredPreferences } from '../store/preferences-repository.ts';
 import { parseBody } from './user-routes.ts';
 
 // Ids are not checked against the catalogue: an id this server does not offer is kept as sent,
@@ -77,9 +76,8 @@ export function mergeDietary(
 
 const OK: PreferenceSaveResponse = { ok: true };
 
-export async function preferencesRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
-  const preferences = createPreferencesRepository(deps.storage.db, { clock: deps.clock });
-  const companions = createCompanionsRepository(deps.storage.db);
+export async function preferencesRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
+  const { companions, preferences } = deps.repos;
 
   app.get('/user/preferences/travel-mode', async (request): Promise<TravelModeSettingsPage> => {
     return buildTravelModeSettingsPage(await preferences.get(request.deviceId, 'travel-mode'));

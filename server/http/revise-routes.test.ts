@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ErrorBody } from '../../contract/common.ts';
 import type { ReviseResponse } from '../../contract/revision.ts';
 import { loadSampleCatalog } from '../catalog/catalog-files.ts';
-import { bookingOf, executionOf, paymentOf } from '../pages/trip-progress.ts';
+import { bookingOf, executionOf, paymentOf } from '../trips/trip-document.ts';
 import { distanceKm } from '../planner/travel-time.ts';
 import type { Plan } from '../planner/types.ts';
 import { verifyPlan } from '../planner/verify.ts';
@@ -111,45 +111,48 @@ describe.each(DIALECTS)('revising a trip in place on %s', (dialect) => {
 
   const body = (message: string, targetPlanId = 'plan-a') => ({ message, targetPlanId, revisionMode: 'partial' });
 
-  it.each(DIRECTIONAL)('"$text" moves its measure ($measure), passes the verifier and keeps half the stops', async (row) => {
-    const { text, wish, moved } = row;
-    const device = `dir-${DIRECTIONAL.indexOf(row)}`;
-    const before = await planTrip(device, wish);
-    const old = before.document.plans[0]!;
-    const res = await revise(device, before.id, body(text, old.id));
-    expect(res.statusCode, res.body).toBe(200);
-    const answer = res.json<ReviseResponse>();
+  // Which way a correction moves a plan is the planner's doing, not storage's: asked once.
+  describe.runIf(dialect === DIALECTS[0])('directions', () => {
+    it.each(DIRECTIONAL)('"$text" moves its measure ($measure), passes the verifier and keeps half the stops', async (row) => {
+      const { text, wish, moved } = row;
+      const device = `dir-${DIRECTIONAL.indexOf(row)}`;
+      const before = await planTrip(device, wish);
+      const old = before.document.plans[0]!;
+      const res = await revise(device, before.id, body(text, old.id));
+      expect(res.statusCode, res.body).toBe(200);
+      const answer = res.json<ReviseResponse>();
 
-    const after = await stored(device, before.id);
-    const plan = after.document.plans.find((p) => p.id === old.id)!;
-    expect(moved(old, plan, after), `${answer.revisionSummary} / ${answer.warnings?.join(' / ')}`).toBe(true);
-    expect(verifyPlan(plan, after.document.intent, catalog)).toEqual([]);
-    expect(plan.stops.filter((s) => ids(old).includes(s.placeId)).length).toBeGreaterThanOrEqual(Math.ceil(old.stops.length / 2));
-    // The other plans are left as they were.
-    expect(after.document.plans.filter((p) => p.id !== old.id)).toEqual(before.document.plans.filter((p) => p.id !== old.id));
+      const after = await stored(device, before.id);
+      const plan = after.document.plans.find((p) => p.id === old.id)!;
+      expect(moved(old, plan, after), `${answer.revisionSummary} / ${answer.warnings?.join(' / ')}`).toBe(true);
+      expect(verifyPlan(plan, after.document.intent, catalog)).toEqual([]);
+      expect(plan.stops.filter((s) => ids(old).includes(s.placeId)).length).toBeGreaterThanOrEqual(Math.ceil(old.stops.length / 2));
+      // The other plans are left as they were.
+      expect(after.document.plans.filter((p) => p.id !== old.id)).toEqual(before.document.plans.filter((p) => p.id !== old.id));
 
-    expect(answer.revisionSummary).toMatch(/[\u4e00-\u9fff]/);
-    expect(answer.revisionSummary!.split('；').every((c) => c.trim().length > 0)).toBe(true);
-    // Warnings are sentences for the user, never diagnostics.
-    for (const w of answer.warnings ?? []) expect(w).toMatch(/^[^{}[\]]*[\u4e00-\u9fff][^{}[\]]*$/);
-    for (const w of answer.warnings ?? []) expect(w).not.toMatch(/[a-z]+_[a-z]/i);
-    expect(answer.updatedTimeline!.segments.length).toBeGreaterThan(0);
-    expect(after.document.revisions).toEqual([
-      expect.objectContaining({ message: text, planId: old.id, summary: answer.revisionSummary, warnings: answer.warnings, at: NOW.toISOString() }),
-    ]);
-  });
+      expect(answer.revisionSummary).toMatch(/[\u4e00-\u9fff]/);
+      expect(answer.revisionSummary!.split('；').every((c) => c.trim().length > 0)).toBe(true);
+      // Warnings are sentences for the user, never diagnostics.
+      for (const w of answer.warnings ?? []) expect(w).toMatch(/^[^{}[\]]*[\u4e00-\u9fff][^{}[\]]*$/);
+      for (const w of answer.warnings ?? []) expect(w).not.toMatch(/[a-z]+_[a-z]/i);
+      expect(answer.updatedTimeline!.segments.length).toBeGreaterThan(0);
+      expect(after.document.revisions).toEqual([
+        expect.objectContaining({ message: text, planId: old.id, summary: answer.revisionSummary, warnings: answer.warnings, at: NOW.toISOString() }),
+      ]);
+    });
 
-  it('keeps at least half of the stops when the edit replaces just one', async () => {
-    const before = await planTrip('dir-half', DAY_WALK);
-    const old = before.document.plans[0]!;
-    for (const text of ['少走路', '少排队', '便宜点', '去掉第二站', '加个咖啡']) {
-      const current = (await stored('dir-half', before.id)).document.plans[0]!;
-      expect((await revise('dir-half', before.id, body(text))).statusCode).toBe(200);
-      const next = (await stored('dir-half', before.id)).document.plans[0]!;
-      expect(next.stops.filter((s) => ids(current).includes(s.placeId)).length, text).toBeGreaterThanOrEqual(Math.ceil(current.stops.length / 2));
-    }
-    expect((await stored('dir-half', before.id)).document.revisions.map((r) => r.message)).toEqual(['少走路', '少排队', '便宜点', '去掉第二站', '加个咖啡']);
-    expect(old.stops.length).toBeGreaterThan(3);
+    it('keeps at least half of the stops when the edit replaces just one', async () => {
+      const before = await planTrip('dir-half', DAY_WALK);
+      const old = before.document.plans[0]!;
+      for (const text of ['少走路', '少排队', '便宜点', '去掉第二站', '加个咖啡']) {
+        const current = (await stored('dir-half', before.id)).document.plans[0]!;
+        expect((await revise('dir-half', before.id, body(text))).statusCode).toBe(200);
+        const next = (await stored('dir-half', before.id)).document.plans[0]!;
+        expect(next.stops.filter((s) => ids(current).includes(s.placeId)).length, text).toBeGreaterThanOrEqual(Math.ceil(current.stops.length / 2));
+      }
+      expect((await stored('dir-half', before.id)).document.revisions.map((r) => r.message)).toEqual(['少走路', '少排队', '便宜点', '去掉第二站', '加个咖啡']);
+      expect(old.stops.length).toBeGreaterThan(3);
+    });
   });
 
   it('answers with every screen’s page exactly as its GET now serves it', async () => {
@@ -260,7 +263,7 @@ describe.each(DIALECTS)('revising a trip in place on %s', (dialect) => {
     await createTripsRepository(t.storage.db).setStatus('over', trip.id, 'finished');
     const res = await revise('over', trip.id, body('少排队'));
     expect(res.statusCode).toBe(200);
-    expect(res.json<ReviseResponse>().warnings).toEqual(['这条行程已经结束，不能再修改了']);
+    expect(res.json<ReviseResponse>().warnings).toEqual(['这条行程已经结束，不会再修改。']);
     const after = await stored('over', trip.id);
     expect(after.document.plans).toEqual(trip.document.plans);
     expect(after.document.revisions).toEqual([]);

@@ -2,10 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { InvalidRequestDetails } from '../../contract/common.ts';
 import type { ReviseResponse } from '../../contract/revision.ts';
-import type { AppDeps } from '../app.ts';
-import { createReviseService, type EditReader } from '../trips/revise-service.ts';
+import type { RouteDeps } from '../deps.ts';
 import { AppError, parseWith } from './errors.ts';
-import { travelParams } from './trip-ledger.ts';
+import { travelParams } from './trip-request.ts';
 
 export const MAX_REVISION_MESSAGE = 500;
 
@@ -35,21 +34,8 @@ function readBody(body: unknown): z.infer<typeof reviseBody> {
   }
 }
 
-export interface ReviseRouteOptions {
-  /** How the typed text becomes edits; the planner's phrase table unless a model reader is given. */
-  readEdits?: EditReader;
-}
-
-export async function reviseRoutes(app: FastifyInstance, deps: AppDeps, options: ReviseRouteOptions = {}): Promise<void> {
-  const service = createReviseService({
-    db: deps.storage.db,
-    catalog: deps.catalog,
-    clock: deps.clock,
-    timeZone: deps.config.TZ,
-    providers: deps.config.PROVIDERS,
-    modelConfig: deps.config,
-    ...(options.readEdits ? { readEdits: options.readEdits } : {}),
-  });
+export async function reviseRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
+  const service = deps.services.revise;
 
   app.post('/travel/:travelId/revise', async (request): Promise<ReviseResponse> => {
     const { travelId } = parseWith(travelParams, request.params);

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import type { TripService } from '../trips/trip-service.ts';
+import type { RouteDeps } from '../deps.ts';
 import { NoPlanError } from '../trips/trip-service.ts';
 import { errorEvent, planCompleteEvent, receivedEvent } from '../trips/progress-events.ts';
 import type { RunGate } from './concurrency.ts';
@@ -28,7 +28,8 @@ export interface StreamRouteOptions {
 const FAILED = '这次规划没有完成，请稍后再试。';
 const NOTHING_FOUND = '附近没有找到能安排的地点，换个说法或放宽要求再试试。';
 
-export async function streamRoutes(app: FastifyInstance, service: TripService, options: StreamRouteOptions = {}): Promise<void> {
+export async function streamRoutes(app: FastifyInstance, deps: RouteDeps, options: StreamRouteOptions = {}): Promise<void> {
+  const service = deps.services.trips;
   app.post('/travel/sessions/stream', { config: { rateLimitGroup: 'streams' } }, async (request, reply) => {
     // Validation answers a plain 400 before the stream opens, so the app shows the message as usual.
     const body = parseWith(streamRequest, request.body);

@@ -4,18 +4,14 @@ import type { ActiveTravelAnswer } from '../../contract/common.ts';
 import type { ClarificationAnswersResponse, TravelConversationPage } from '../../contract/conversation.ts';
 import type { PlanComparisonPage } from '../../contract/plan-comparison.ts';
 import type { ItineraryTimelinePage } from '../../contract/timeline.ts';
-import type { AppDeps } from '../app.ts';
+import type { RouteDeps } from '../deps.ts';
 import { buildConversationPage } from '../pages/conversation.ts';
 import { buildPlanComparisonPage } from '../pages/plan-comparison.ts';
 import type { PageContext } from '../pages/plan-wording.ts';
 import { buildItineraryTimelinePage } from '../pages/timeline.ts';
-import { defaultPlanId, findPlan } from '../trips/trip-document.ts';
-import type { TripService } from '../trips/trip-service.ts';
-import { notFound, parseWith } from './errors.ts';
-
-const travelParams = z.object({ travelId: z.string().min(1).max(200) });
-
-const planQuery = z.object({ planId: z.string().max(64).optional() });
+import { defaultPlanId } from '../trips/trip-document.ts';
+import { parseWith } from './errors.ts';
+import { planQuery, travelParams } from './trip-request.ts';
 
 const clarificationsBody = z.object({
   answers: z
@@ -30,7 +26,8 @@ const clarificationsBody = z.object({
   llmConfig: z.unknown().optional(),
 });
 
-export async function travelRoutes(app: FastifyInstance, deps: AppDeps, service: TripService): Promise<void> {
+export async function travelRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
+  const service = deps.services.trips;
   const ctx = (): PageContext => ({ now: deps.clock(), timeZone: deps.config.TZ });
 
   app.get('/travel/active', async (request): Promise<ActiveTravelAnswer> => {
@@ -63,11 +60,7 @@ export async function travelRoutes(app: FastifyInstance, deps: AppDeps, service:
   app.get('/travel/:travelId/itinerary-timeline', async (request): Promise<ItineraryTimelinePage> => {
     const { travelId } = parseWith(travelParams, request.params);
     const { planId } = parseWith(planQuery, request.query);
-    let row = await service.load(request.deviceId, travelId);
-    const wanted = planId?.trim() || defaultPlanId(row.document);
-    if (!wanted || !findPlan(row.document, wanted)) throw notFound.plan();
-    row = await service.recordChosenPlan(request.deviceId, row, wanted);
-    const plan = findPlan(row.document, wanted)!;
+    const { row, plan } = await service.openChosenPlan(request.deviceId, travelId, planId);
     return buildItineraryTimelinePage(row.document, plan, ctx());
   });
 }

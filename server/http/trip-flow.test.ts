@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ItineraryHubPage, PaymentConfirmationPage } from '../../contract/index.ts';
 import { createProviders, UNREACHABLE_MESSAGE } from '../providers/index.ts';
 import { NONE_MESSAGES } from '../providers/none.ts';
-import { loadMemory } from '../store/memory-repository.ts';
+import { createMemoryRepository } from '../store/memory-repository.ts';
 import { createTasksRepository } from '../store/tasks-repository.ts';
 import { createTripsRepository } from '../store/trips-repository.ts';
 import { DIALECTS } from '../testing/dialects.ts';
@@ -289,11 +289,11 @@ describe.each(DIALECTS)('booking to feedback on %s', (dialect) => {
         payload: feedback({ rating: 4, rawFeedback: '  恐龙很喜欢，但下一次希望少走路，晚饭排队太久  ', tags: ['rec', 'more'] }),
       });
       expect(res.json()).toEqual({ ok: true });
-      const memory = await loadMemory(t.storage.db, 'learner');
+      const memory = await createMemoryRepository(t.storage.db).get('learner');
       expect(memory.phrases).toEqual(['少走路', '少排队']);
       expect(memory.likedKinds).toEqual(['museum', 'park']);
       expect(memory.avoidPlaceIds).toEqual([]);
-      expect(await loadMemory(t.storage.db, 'someone-else')).toMatchObject({ phrases: [] });
+      expect(await createMemoryRepository(t.storage.db).get('someone-else')).toMatchObject({ phrases: [] });
 
       const next = await storeFamilyTrip(t.storage, 'learner');
       const hub: ItineraryHubPage = (await send({ method: 'GET', url: `${base(next.id)}/itinerary-hub?planId=plan-a` })).json();
@@ -323,7 +323,7 @@ describe.each(DIALECTS)('booking to feedback on %s', (dialect) => {
         payload: feedback({ rating: null, tags: ['skipped'], rawFeedback: '太累了' }, { skipped: true }),
       });
       expect(res.json()).toEqual({ ok: true });
-      expect(await loadMemory(t.storage.db, 'skipper')).toEqual({ likedKinds: [], dislikedKinds: [], phrases: [], avoidPlaceIds: [] });
+      expect(await createMemoryRepository(t.storage.db).get('skipper')).toEqual({ likedKinds: [], dislikedKinds: [], phrases: [], avoidPlaceIds: [] });
       expect((await tripOf(t, 'skipper', trip.id))!.status).toBe('finished');
       const stored = await t.storage.db.selectFrom('feedback').selectAll().where('device_id', '=', 'skipper').execute();
       expect(stored.map((f) => JSON.parse(f.document))).toEqual([
@@ -342,7 +342,7 @@ describe.each(DIALECTS)('booking to feedback on %s', (dialect) => {
         send({ method: 'POST', url: `${base(trip.id)}/feedback`, payload: feedback({ rating: 5, rawFeedback }) });
       await rate('太贵了');
       await rate('还是太吵');
-      expect((await loadMemory(t.storage.db, 'twice')).phrases).toEqual(['便宜一点']);
+      expect((await createMemoryRepository(t.storage.db).get('twice')).phrases).toEqual(['便宜一点']);
       const rows = await t.storage.db.selectFrom('feedback').select('id').where('device_id', '=', 'twice').execute();
       expect(rows).toHaveLength(2);
     });

@@ -8,18 +8,17 @@ import type {
   LLMSettingsPage,
   ProfilePage,
 } from '../../contract/index.ts';
-import type { AppDeps } from '../app.ts';
+import type { RouteDeps } from '../deps.ts';
 import { buildCompanionProfilesPage, COMPANION_ROLES, toCompanionProfile } from '../pages/companions.ts';
 import { buildLlmSettingsPage } from '../pages/llm-settings.ts';
 import { buildProfilePage } from '../pages/profile.ts';
 import {
   CompanionLimitError,
   type CompanionRecord,
-  createCompanionsRepository,
   MAX_COMPANIONS_PER_DEVICE,
 } from '../store/companions-repository.ts';
-import { createPreferencesRepository } from '../store/preferences-repository.ts';
 import { AppError, notFound, parseWith } from './errors.ts';
+import { hasVisibleCharacter } from './limits.ts';
 
 /**
  * Parses a body and, when it fails, names the fields in Chinese: the app shows the message as it
@@ -51,11 +50,19 @@ const listOfItems = z
   .array(z.string().trim().max(60))
   .max(12)
   .default([])
-  .transform((items) => items.filter((item) => item.length > 0));
+  .transform((items) => items.filter(hasVisibleCharacter));
 
 const companionBody = z.object({
   companionId: z.string().max(200).optional(),
-  displayName: z.string().trim().min(1).max(40),
+  displayName: z
+    .string()
+    .trim()
+    .min(1)
+    .max(40)
+    // Zero-width characters or marks alone look blank, so they are refused as blank.
+    .superRefine((name, ctx) => {
+      if (name.length > 0 && !hasVisibleCharacter(name)) ctx.addIssue({ code: 'too_small', origin: 'string', minimum: 1, inclusive: true, input: name });
+    }),
   // The form reads an empty role as "friend"; store what it means.
   roleType: z.preprocess((v) => (v === undefined || v === '' ? 'friend' : v), z.enum(ROLE_IDS)),
   age: z.number().int().min(0).max(120).nullable().default(null),
@@ -79,9 +86,8 @@ function toRecord(body: z.output<typeof companionBody>): CompanionRecord {
   return { displayName, roleType, age, hardConstraints, softPreferences, riskPoints };
 }
 
-export async function userRoutes(app: FastifyInstance, deps: AppDeps): Promise<void> {
-  const companions = createCompanionsRepository(deps.storage.db, { clock: deps.clock });
-  const preferences = createPreferencesRepository(deps.storage.db, { clock: deps.clock });
+export async function userRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
+  const { companions, preferences } = deps.repos;
 
   app.get('/user/profile', async (request): Promise<ProfilePage> => {
     const [list, prefs] = await Promise.all([companions.list(request.deviceId), preferences.getAll(request.deviceId)]);

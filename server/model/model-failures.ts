@@ -48,9 +48,26 @@ export interface ModelFailure {
 
 const FALLBACK = '已改用内置规划';
 
+// Every way an endpoint can fail to be a working model, from a closed port to a web page
+// that answers 404, reads the same. A user may type any address, and with private
+// networks allowed distinct sentences would tell them which internal ports are open.
+const UNUSABLE_ENDPOINT = new Set<FallbackReason>([
+  'network_error',
+  'auth_failed',
+  'rate_limited',
+  'request_rejected',
+  'server_error',
+  'invalid_answer',
+  'redirect_refused',
+  'unexpected',
+]);
+
 /** The sentence for a reason. The user's own model is named as such; the operator's is not theirs to fix. */
 export function fallbackMessage(reason: FallbackReason, source: ModelSource): string {
   const subject = source === 'user' ? '自定义模型' : 'AI 模型';
+  if (UNUSABLE_ENDPOINT.has(reason)) {
+    return source === 'user' ? `无法使用自定义模型，请检查 URL、模型名称和 API Key，${FALLBACK}` : `${subject}暂时不可用，${FALLBACK}`;
+  }
   switch (reason) {
     case 'blocked_address':
       return `模型地址指向内网或本机，${FALLBACK}`;
@@ -58,28 +75,15 @@ export function fallbackMessage(reason: FallbackReason, source: ModelSource): st
       return `模型地址必须使用 HTTPS，${FALLBACK}`;
     case 'invalid_url':
       return `模型地址无效，${FALLBACK}`;
-    case 'redirect_refused':
-      return `模型地址跳转过多，${FALLBACK}`;
     case 'timeout':
       return `${subject}响应超时，${FALLBACK}`;
     case 'budget_exhausted':
       return `${subject}用时过长，${FALLBACK}`;
-    case 'auth_failed':
-      return source === 'user' ? `自定义模型的 API Key 无效或没有权限，${FALLBACK}` : `${subject}暂时不可用，${FALLBACK}`;
-    case 'rate_limited':
-      return `${subject}请求过于频繁，${FALLBACK}`;
-    case 'request_rejected':
-      return source === 'user' ? `自定义模型拒绝了请求，请检查模型名称和 URL，${FALLBACK}` : `${subject}暂时不可用，${FALLBACK}`;
-    case 'network_error':
-      return `无法连接${subject}，${FALLBACK}`;
     case 'refused':
       return `${subject}没有给出可用的回答，${FALLBACK}`;
-    case 'invalid_answer':
-      return `${subject}的回答格式不正确，${FALLBACK}`;
     case 'aborted':
       return `模型调用已中止，${FALLBACK}`;
-    case 'server_error':
-    case 'unexpected':
+    default:
       return `${subject}暂时不可用，${FALLBACK}`;
   }
 }
@@ -103,6 +107,56 @@ export function reasonForGuard(code: GuardCode): FallbackReason {
   return GUARD_TO_REASON[code];
 }
 
+/**
+ * The error codes that may reach the log. An endpoint chooses its `code` freely, and a code
+ * that merely looks like an identifier may be the key itself (an "sk-…" key is one), so
+ * only codes known to mean something are kept; any other becomes `unlisted`.
+ */
+export const LOGGED_CODES = [
+  // OpenAI and the APIs that copy it
+  'invalid_api_key',
+  'invalid_request_error',
+  'authentication_error',
+  'permission_denied',
+  'insufficient_quota',
+  'billing_hard_limit_reached',
+  'account_deactivated',
+  'rate_limit_exceeded',
+  'tokens_exceeded',
+  'model_not_found',
+  'model_not_available',
+  'unknown_url',
+  'not_found',
+  'context_length_exceeded',
+  'string_above_max_length',
+  'request_too_large',
+  'invalid_value',
+  'invalid_type',
+  'invalid_json',
+  'json_validate_failed',
+  'missing_required_parameter',
+  'unsupported_parameter',
+  'unsupported_value',
+  'unsupported_response_format',
+  'content_policy_violation',
+  'content_filter',
+  'server_error',
+  'service_unavailable',
+  'engine_overloaded',
+  'model_overloaded',
+  'overloaded_error',
+  'timeout',
+  // what this module says of an answer it could not use
+  'no_choices',
+  'refusal',
+  'schema',
+  'unlisted',
+] as const;
+
+export type LoggedCode = (typeof LOGGED_CODES)[number] | GuardCode;
+
+const KNOWN_CODES: ReadonlySet<string> = new Set(LOGGED_CODES);
+
 /** What may be logged about a failed call: codes and numbers only. */
 export interface FailureDetail {
   reason: FallbackReason;
@@ -110,8 +164,8 @@ export interface FailureDetail {
   status?: number;
   /** the SDK's or the guard's class name */
   errorClass?: string;
-  /** the guard's code, or the API's short error code when it is a plain identifier */
-  code?: string;
+  /** the guard's code, or the API's error code when it is a known one */
+  code?: LoggedCode;
 }
 
 export interface ClassifyContext {
@@ -119,12 +173,26 @@ export interface ClassifyContext {
   runSignal?: AbortSignal;
   /** true when this call's timeout was cut short by the run's budget */
   budgetBound: boolean;
+  /** the call's own secrets (its API key), scrubbed from whatever the detail carries */
+  secrets?: readonly string[];
 }
 
-const PLAIN_CODE = /^[A-Za-z0-9_.-]{1,40}$/;
+/** The API's code when it is a known one, `unlisted` when it is some other text. */
+export function loggedCode(code: unknown): LoggedCode | undefined {
+  if (typeof code !== 'string' || code === '') return undefined;
+  return KNOWN_CODES.has(code) ? (code as LoggedCode) : 'unlisted';
+}
 
-/** Maps any thrown value of a model call to a reason; reads no message text. */
+/**
+ * Maps any thrown value of a model call to a reason; reads no message text. The detail goes
+ * through the scrubber as a whole, so a field added to it later cannot carry a key out either.
+ */
 export function classifyError(error: unknown, ctx: ClassifyContext): FailureDetail {
+  const detail = classifyUnscrubbed(error, ctx);
+  return scrubDeep(detail, ctx.secrets ?? []);
+}
+
+function classifyUnscrubbed(error: unknown, ctx: ClassifyContext): FailureDetail {
   const guard = findGuardError(error);
   if (guard) return { reason: reasonForGuard(guard.code), errorClass: guard.name, code: guard.code };
   const errorClass = error instanceof Error ? error.constructor.name : typeof error;
@@ -136,7 +204,7 @@ export function classifyError(error: unknown, ctx: ClassifyContext): FailureDeta
   if (error instanceof APIConnectionError) return { reason: 'network_error', errorClass };
   if (error instanceof APIError && typeof error.status === 'number') {
     const status = error.status;
-    const code = typeof error.code === 'string' && PLAIN_CODE.test(error.code) ? error.code : undefined;
+    const code = loggedCode(error.code);
     const reason: FallbackReason =
       status === 401 || status === 403
         ? 'auth_failed'

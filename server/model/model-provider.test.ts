@@ -364,12 +364,12 @@ describe('writing the narrative', () => {
 
 describe('failures fall back with a reason and a fixed Chinese sentence', () => {
   it.each<[number, string, string]>([
-    [401, 'auth_failed', '自定义模型的 API Key 无效或没有权限，已改用内置规划'],
-    [403, 'auth_failed', '自定义模型的 API Key 无效或没有权限，已改用内置规划'],
-    [429, 'rate_limited', '自定义模型请求过于频繁，已改用内置规划'],
-    [500, 'server_error', '自定义模型暂时不可用，已改用内置规划'],
-    [503, 'server_error', '自定义模型暂时不可用，已改用内置规划'],
-    [404, 'request_rejected', '自定义模型拒绝了请求，请检查模型名称和 URL，已改用内置规划'],
+    [401, 'auth_failed', '无法使用自定义模型，请检查 URL、模型名称和 API Key，已改用内置规划'],
+    [403, 'auth_failed', '无法使用自定义模型，请检查 URL、模型名称和 API Key，已改用内置规划'],
+    [429, 'rate_limited', '无法使用自定义模型，请检查 URL、模型名称和 API Key，已改用内置规划'],
+    [500, 'server_error', '无法使用自定义模型，请检查 URL、模型名称和 API Key，已改用内置规划'],
+    [503, 'server_error', '无法使用自定义模型，请检查 URL、模型名称和 API Key，已改用内置规划'],
+    [404, 'request_rejected', '无法使用自定义模型，请检查 URL、模型名称和 API Key，已改用内置规划'],
   ])('HTTP %i → %s, asked once', async (status, reason, message) => {
     // Servers like to echo what they got, the key included.
     server.script((req, res) =>
@@ -469,7 +469,7 @@ describe('an answer that does not validate is retried once with the errors', () 
     expect(result).toEqual({
       ok: false,
       reason: 'invalid_answer',
-      userMessage: '自定义模型的回答格式不正确，已改用内置规划',
+      userMessage: '无法使用自定义模型，请检查 URL、模型名称和 API Key，已改用内置规划',
       repeated: false,
     });
     expect(server.requests).toHaveLength(2);

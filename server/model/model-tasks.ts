@@ -3,9 +3,9 @@
 // verifier still decide places, times, legs and constraints.
 import { z } from 'zod';
 import type { ClarificationField } from '../../contract/conversation.ts';
-import { KIND_LABELS, WEEKDAY_LABELS } from '../wording.ts';
+import { KIND_LABELS } from '../wording.ts';
 import { PARTS_OF_DAY, type PartOfDay, parseDay } from '../planner/parse-time.ts';
-import { localClock, localDate } from '../time.ts';
+import { localClock, localDate, WEEKDAY_LABELS } from '../time.ts';
 import type {
   CompanionInput,
   ConstraintCode,

@@ -50,6 +50,12 @@ describe('classifyAddress', () => {
     ['::ffff:93.184.216.34', 'public'],
     ['64:ff9b::a00:1', 'private'],
     ['64:ff9b::5db8:d822', 'public'],
+    // the local-use NAT64 prefix, read at every prefix length a network may have chosen
+    ['64:ff9b:1::a9fe:a9fe', 'forbidden'],
+    ['64:ff9b:1::7f00:1', 'private'],
+    ['64:ff9b:1:a9fe:a9:fe00::', 'forbidden'],
+    ['64:ff9b:1:a9:fe:a9fe::', 'forbidden'],
+    ['64:ff9b:1::5db8:d822', 'private'],
     ['::127.0.0.1', 'private'],
     ['2002:7f00:1::1', 'private'],
     ['[::1]', 'private'],
@@ -108,7 +114,7 @@ describe('validateModelBaseUrl', () => {
     for (const url of ['http://127.0.0.1:11434/v1', 'http://localhost:8000/v1', 'http://10.0.0.8/v1', 'http://[::1]/v1']) {
       expect(validateModelBaseUrl(url, open).ok).toBe(true);
     }
-    for (const url of ['http://169.254.169.254/', 'http://100.100.100.200/', 'http://[fe80::1]/']) {
+    for (const url of ['http://169.254.169.254/', 'http://100.100.100.200/', 'http://[fe80::1]/', 'http://[64:ff9b:1::a9fe:a9fe]/']) {
       expect(validateModelBaseUrl(url, open)).toMatchObject({ ok: false, code: 'forbidden_address' });
     }
   });

@@ -89,21 +89,35 @@ const METADATA_ADDRESSES = new Set(['100.100.100.200', 'fd00:ec2::254']);
 const V4_FORBIDDEN = new Set(['linkLocal', 'multicast', 'broadcast']);
 const V6_FORBIDDEN = new Set(['linkLocal', 'multicast']);
 
-// NAT64 (64:ff9b::/96) and the IPv4-translated and IPv4-compatible forms carry an IPv4
-// address in their last four bytes; 6to4 carries it in bytes 2–5. Judge the IPv4 inside.
+// NAT64 and the IPv4-translated and IPv4-compatible forms carry an IPv4 address inside;
+// 6to4 carries it in bytes 2–5. Judge the IPv4 inside.
 const NAT64_WELL_KNOWN = ipaddr.IPv6.parseCIDR('64:ff9b::/96');
 const V4_COMPATIBLE = ipaddr.IPv6.parseCIDR('::/96');
+// Where the IPv4 address sits for each prefix length a translator may use (RFC 6052 §2.2):
+// byte 8 is always skipped. The local-use prefix 64:ff9b:1::/48 may be cut into any of
+// these lengths from /48 up, and nothing in the address says which one a network chose.
+const NAT64_LOCAL_LAYOUTS = [
+  [6, 7, 9, 10],
+  [7, 9, 10, 11],
+  [9, 10, 11, 12],
+  [12, 13, 14, 15],
+];
 
-function embeddedIPv4(v6: ipaddr.IPv6): ipaddr.IPv4 | null {
+/** Every IPv4 address the IPv6 address may stand for; empty when it embeds none. */
+function embeddedIPv4s(v6: ipaddr.IPv6): ipaddr.IPv4[] {
   const bytes = v6.toByteArray();
+  const at = (indexes: number[]) => ipaddr.IPv4.parse(indexes.map((i) => bytes[i]).join('.'));
   const range = v6.range();
-  if (range === 'ipv4Mapped') return v6.toIPv4Address();
-  if (range === 'rfc6145' || v6.match(NAT64_WELL_KNOWN) || (range !== 'unspecified' && range !== 'loopback' && v6.match(V4_COMPATIBLE))) {
-    return ipaddr.IPv4.parse(bytes.slice(12, 16).join('.'));
+  if (range === 'ipv4Mapped') return [v6.toIPv4Address()];
+  if (range === 'rfc6052' && !v6.match(NAT64_WELL_KNOWN)) return NAT64_LOCAL_LAYOUTS.map(at);
+  if (range === 'rfc6145' || range === 'rfc6052' || (range !== 'unspecified' && range !== 'loopback' && v6.match(V4_COMPATIBLE))) {
+    return [at([12, 13, 14, 15])];
   }
-  if (range === '6to4') return ipaddr.IPv4.parse(bytes.slice(2, 6).join('.'));
-  return null;
+  if (range === '6to4') return [at([2, 3, 4, 5])];
+  return [];
 }
+
+const SEVERITY: Record<AddressVerdict, number> = { public: 0, private: 1, forbidden: 2 };
 
 function classifyV4(v4: ipaddr.IPv4): AddressClass {
   const range = v4.range();
@@ -122,8 +136,9 @@ export function classifyAddress(address: string): AddressClass {
   const parsed = ipaddr.parse(text);
   if (parsed.kind() === 'ipv4') return classifyV4(parsed as ipaddr.IPv4);
   const v6 = parsed as ipaddr.IPv6;
-  const inner = embeddedIPv4(v6);
-  if (inner) return classifyV4(inner);
+  const inner = embeddedIPv4s(v6).map(classifyV4);
+  // Of several readings the worst decides: the one the translator uses may be any of them.
+  if (inner.length > 0) return inner.reduce((worst, next) => (SEVERITY[next.verdict] > SEVERITY[worst.verdict] ? next : worst));
   const range = v6.range();
   if (METADATA_ADDRESSES.has(v6.toString()) || V6_FORBIDDEN.has(range)) return { verdict: 'forbidden', range };
   if (range === 'unicast') return { verdict: 'public', range };
@@ -246,6 +261,15 @@ export function createGuardedAgent(options: GuardOptions): Agent {
 // ---------------------------------------------------------------------------
 // fetch
 
+// Shutdown waits for running work only so long; past that, calls still out are cut so the
+// process can close its connections and leave instead of waiting for a slow endpoint.
+const shutdown = new AbortController();
+
+/** Aborts every model call in flight, and every later one, in this process (on shutdown). */
+export function abortModelCalls(): void {
+  shutdown.abort(new DOMException('the server is shutting down', 'AbortError'));
+}
+
 export type GuardedFetch = ((input: string | URL | Request, init?: RequestInit) => Promise<Response>) & {
   close(): Promise<void>;
 };
@@ -298,7 +322,7 @@ export function createGuardedFetch(options: GuardOptions): GuardedFetch {
         method,
         headers: [...headers.entries()],
         body: body as never,
-        signal: init?.signal ?? undefined,
+        signal: init?.signal ? AbortSignal.any([init.signal, shutdown.signal]) : shutdown.signal,
         redirect: 'manual',
         dispatcher: agent,
       });

@@ -1,13 +1,13 @@
 /** The checkout of the chosen plan: each reservation with its time, party and cost, and every leg of the way. */
 import type { BookingCheckoutPage, RideLeg, VenueCard } from '../../contract/booking.ts';
 import type { Plan } from '../planner/types.ts';
-import type { TripDocument } from '../trips/trip-document.ts';
+import { bookingOf, type TripDocument } from '../trips/trip-document.ts';
 import { reservationTime, venueStatusLabel } from './booking-todos.ts';
 import { distanceLabel, durationLabel, placeThumbnail, yuan } from './format.ts';
 import { clock, dayLabel } from '../time.ts';
 import { partyLabel } from '../wording.ts';
 import { endName, estimate } from './trip-costs.ts';
-import { bookingOf, type PageContext, stopsToBook, TRIP_STATUS_BAR, venueBookingState } from './trip-progress.ts';
+import { type PageContext, stopsToBook, TRIP_STATUS_BAR, venueBookingState } from './trip-progress.ts';
 
 export function buildBookingCheckoutPage(doc: TripDocument, plan: Plan, ctx: PageContext): BookingCheckoutPage {
   const est = estimate(doc, plan);

@@ -1,19 +1,12 @@
 /** The booking to-dos of the chosen plan: what to reserve, which rides to order, with the assistant's note. */
 import type { BookingFlowItem, BookingTodosPage, TodoItem } from '../../contract/booking.ts';
 import type { Plan, Stop } from '../planner/types.ts';
-import type { TripDocument } from '../trips/trip-document.ts';
+import { bookingOf, type ProviderState, type TripDocument } from '../trips/trip-document.ts';
 import { distanceLabel, placeThumbnail, yuan } from './format.ts';
 import { clock, dayLabel } from '../time.ts';
 import { partyLabel } from '../wording.ts';
 import { endName, estimate, type Party } from './trip-costs.ts';
-import {
-  bookingOf,
-  type PageContext,
-  type ProviderState,
-  stopsToBook,
-  TRIP_STATUS_BAR,
-  venueBookingState,
-} from './trip-progress.ts';
+import { type PageContext, stopsToBook, TRIP_STATUS_BAR, venueBookingState } from './trip-progress.ts';
 
 /** The chip of a venue: what still has to be done, or how far the recorded booking got. */
 export function venueStatusLabel(stop: Stop, state: ProviderState | null): string {

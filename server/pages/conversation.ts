@@ -6,7 +6,7 @@ import type {
   TravelConversationPage,
 } from '../../contract/conversation.ts';
 import type { Intent, Member } from '../planner/types.ts';
-import { selectedFor } from '../trips/clarifications.ts';
+import { selectedFor } from '../trips/trip-document.ts';
 import type { TripDocument } from '../trips/trip-document.ts';
 import { tripSituation } from './plan-comparison.ts';
 import { clockRange } from '../time.ts';

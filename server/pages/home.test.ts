@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { HomeDashboard } from '../../contract/index.ts';
 import type { StoredCompanion } from '../store/companions-repository.ts';
-import { buildHomeDashboard, greetingLines, historyItem, orderedScenes } from './home.ts';
-import { finishedTripFrom } from './home-data.ts';
+import type { Member, Plan } from '../planner/types.ts';
+import { familyPlan, familyTripDocument } from '../testing/trip-fixture.ts';
+import type { TripDocument } from '../trips/trip-document.ts';
+import { buildHomeDashboard, finishedTripFrom, greetingLines, historyItem, orderedScenes } from './home.ts';
 
 const SHANGHAI = 'Asia/Shanghai';
 
@@ -122,26 +124,54 @@ describe('the dashboard', () => {
 });
 
 describe('history rows from stored trips', () => {
-  const row = (document: unknown) => ({ id: 'trip-1', createdAt: '2026-06-01T02:00:00Z', updatedAt: '2026-06-01T09:00:00Z', document });
+  const row = (document: TripDocument) => ({ id: 'trip-1', createdAt: '2026-06-01T02:00:00Z', document });
+  const plan = (id: Plan['id'], title: string, costPerPerson: number): Plan => {
+    const p = familyPlan({ id });
+    return { ...p, title, totals: { ...p.totals, costPerPerson } };
+  };
+  const member = (role: Member['role'], age: number | null): Member => ({
+    id: role, displayName: role, role, age, constraints: [], allergens: [], likes: [], notes: [],
+  });
+  const trip = (parts: Partial<TripDocument> & { party?: Member[]; start?: string }): TripDocument => {
+    const { party, start, ...rest } = parts;
+    const base = familyTripDocument();
+    return {
+      ...base,
+      intent: { ...base.intent, party: party ?? base.intent.party, window: { ...base.intent.window, start: start ?? base.intent.window.start } },
+      ...rest,
+    };
+  };
 
   it.each([
-    ['a document that is not an object', 'oops', { id: 'trip-1', title: '一次出行', metaLine: '6 月 1 日 周一' }],
-    ['only a wish', { wish: '  带孩子去看恐龙，顺便吃个午饭然后去公园跑一跑，晚上再找个地方吃饭  ' }, { id: 'trip-1', title: '带孩子去看恐龙，顺便吃个午饭然后去公园跑一跑，…', metaLine: '6 月 1 日 周一' }],
+    [
+      'a plan without a title, named by its wish',
+      trip({ wish: '  带孩子去看恐龙，顺便吃个午饭然后去公园跑一跑，晚上再找个地方吃饭  ', plans: [plan('plan-a', '  ', -1)], chosenPlanId: null, recommendedPlanId: null, party: [], start: '2026-06-01T02:00:00Z' }),
+      { id: 'trip-1', planId: 'plan-a', title: '带孩子去看恐龙，顺便吃个午饭然后去公园跑一跑，…', metaLine: '6 月 1 日 周一' },
+    ],
     [
       'a chosen plan that exists',
-      {
+      trip({
         wish: '下午放松',
         chosenPlanId: 'plan-b',
-        plans: [{ id: 'plan-a', title: 'A' }, { id: 'plan-b', title: '滨江慢行', totals: { costPerPerson: 120 } }],
-        intent: { party: [{ role: 'user', age: null }, { role: 'spouse', age: 33 }], window: { start: '2026-05-30T06:00:00Z' } },
-        feedback: { rating: 4 },
-      },
+        plans: [plan('plan-a', 'A', 0), plan('plan-b', '滨江慢行', 120)],
+        party: [member('user', null), member('spouse', 33)],
+        start: '2026-05-30T06:00:00Z',
+        feedback: { feedbackId: 'f', at: '', planId: 'plan-b', rating: 4, skipped: false, tags: [], tagLabels: [], rawFeedback: '', appliedToMemory: true },
+      }),
       { id: 'trip-1', planId: 'plan-b', title: '滨江慢行', metaLine: '5 月 30 日 周六 · 2 人 · 人均 ¥120 · 评分 4/5' },
     ],
     [
-      'no choice recorded, wrong types everywhere',
-      { wish: 42, chosenPlanId: null, plans: [{ id: 'plan-a', title: 7, totals: { costPerPerson: 'cheap' } }], feedback: { rating: 9 }, intent: { party: 'us' } },
-      { id: 'trip-1', planId: 'plan-a', title: '一次出行', metaLine: '6 月 1 日 周一' },
+      'no choice recorded, a child under 12 and a rating out of range',
+      trip({
+        wish: '周末',
+        chosenPlanId: null,
+        recommendedPlanId: null,
+        plans: [plan('plan-a', '公园', 50)],
+        party: [member('user', null), member('friend', 10)],
+        start: '2026-06-06T05:30:00Z',
+        feedback: { feedbackId: 'f', at: '', planId: 'plan-a', rating: 9, skipped: false, tags: [], tagLabels: [], rawFeedback: '', appliedToMemory: true },
+      }),
+      { id: 'trip-1', planId: 'plan-a', title: '公园', metaLine: '6 月 6 日 周六 · 1 大 1 小 · 人均 ¥50' },
     ],
   ])('reads %s', (_name, document, expected) => {
     expect(historyItem(finishedTripFrom(row(document)), SHANGHAI)).toEqual(expected);

@@ -1,8 +1,9 @@
 import type { HomeCompanionOption, HomeDashboard, HomeHistoryItem, HomeScene } from '../../contract/index.ts';
 import type { CompanionRecord } from '../store/companions-repository.ts';
+import type { TripDocument } from '../trips/trip-document.ts';
 import { avatarEmoji, companionSummary, effectiveRole, roleLabel } from './companions.ts';
-import { zonedParts } from '../time.ts';
-import { WEEKDAY_LABELS } from '../wording.ts';
+import { WEEKDAY_LABELS, zonedParts } from '../time.ts';
+import { isChild } from '../wording.ts';
 import { PICTURES } from './pictures.ts';
 
 /** An earlier trip as the history list needs it; every detail may be missing on old documents. */
@@ -19,6 +20,39 @@ export interface FinishedTrip {
   rating?: number;
   /** When the outing took place, or at least when it was planned (ISO). */
   when: string;
+}
+
+/** A stored trip as the history row needs it. */
+export interface TripForHistory {
+  id: string;
+  createdAt: string;
+  document: TripDocument;
+}
+
+const nonBlank = (text: string | null | undefined): string | undefined => (text && text.trim() !== '' ? text : undefined);
+
+/** Reads what the history row needs from a finished trip; a detail that is missing is left out. */
+export function finishedTripFrom(row: TripForHistory): FinishedTrip {
+  const doc = row.document;
+  const planId = doc.chosenPlanId ?? doc.recommendedPlanId ?? doc.plans[0]?.id;
+  const plan = doc.plans.find((p) => p.id === planId);
+  const rating = doc.feedback?.rating;
+  const cost = plan?.totals.costPerPerson;
+  const party = doc.intent.party;
+  // Tickets and seats count children apart.
+  const children = party.filter(isChild).length;
+  const wish = nonBlank(doc.wish);
+  const planTitle = nonBlank(plan?.title);
+  return {
+    travelId: row.id,
+    ...(planId ? { planId } : {}),
+    ...(wish ? { wish } : {}),
+    ...(planTitle ? { planTitle } : {}),
+    ...(party.length > 0 ? { party: { adults: party.length - children, children } } : {}),
+    ...(typeof cost === 'number' && Number.isFinite(cost) && cost >= 0 ? { costPerPerson: cost } : {}),
+    ...(typeof rating === 'number' && rating >= 1 && rating <= 5 ? { rating: Math.round(rating) } : {}),
+    when: nonBlank(doc.intent.window.start) ?? nonBlank(doc.plannedAt) ?? row.createdAt,
+  };
 }
 
 export interface HomeData {

@@ -1,14 +1,13 @@
-/** The trips tab of one trip: where it stands now, the route's nodes against the clock, and the device's past trips. */
-import type { HomeHistoryItem } from '../../contract/home.ts';
+
 import type { HubHistoryItem, HubTimelineNode, ItineraryHubPage } from '../../contract/itinerary-hub.ts';
 import type { QuickAction } from '../../contract/trip-actions.ts';
 import type { Plan } from '../planner/types.ts';
-import { defaultPlanId, findPlan, type TripDocument, type TripStatus } from '../trips/trip-document.ts';
+import { bookingOf, defaultPlanId, feedbackOf, findPlan, paymentForPlan, type TripDocument, type TripStatus } from '../trips/trip-document.ts';
 import { legPhrase, modeEmoji, placeThumbnail, stopEmoji, yuan } from './format.ts';
 import { calendarDate, clock, clockRange, dayLabel } from '../time.ts';
 import { partyLabel, stopActivity } from '../wording.ts';
 import { estimate } from './trip-costs.ts';
-import { bookingOf, feedbackOf, type PageContext, paymentForPlan, stopsToBook, TRIP_STATUS_BAR } from './trip-progress.ts';
+import { type PageContext, stopsToBook, TRIP_STATUS_BAR } from './trip-progress.ts';
 import { atStop, planSpans, positionAt, type Span, spanKind } from './trip-schedule.ts';
 
 export interface HubContext extends PageContext {
@@ -155,10 +154,4 @@ export function hubHistoryItem(s: TripSummary): HubHistoryItem {
     ratingStars: s.ratingStars,
     priceText: s.priceText,
   };
-}
-
-/** The home screen's row of an earlier trip. */
-export function homeHistoryItem(s: TripSummary): HomeHistoryItem {
-  const stars = typeof s.ratingStars === 'number' ? `${s.ratingStars} 星` : '未评分';
-  return { id: s.travelId, planId: s.planId, title: s.routeSummary, metaLine: `${s.dateLine} · ${stars} · ${s.priceText}` };
 }

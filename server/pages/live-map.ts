@@ -4,13 +4,13 @@
  */
 import type { MapStop, TripLiveMapPage } from '../../contract/live-map.ts';
 import type { Plan, Stop } from '../planner/types.ts';
-import type { TripDocument } from '../trips/trip-document.ts';
+import { executionOf, type TripDocument } from '../trips/trip-document.ts';
 import { legPhrase, plainDuration } from './format.ts';
 import { clock, dayLabel } from '../time.ts';
 import { stopActivity } from '../wording.ts';
 import { dayPart } from './plan-wording.ts';
 import { endName } from './trip-costs.ts';
-import { executionOf, type PageContext, stopsToBook, TRIP_STATUS_BAR, venueBookingState } from './trip-progress.ts';
+import { type PageContext, stopsToBook, TRIP_STATUS_BAR, venueBookingState } from './trip-progress.ts';
 import { atStop, planSpans, positionAt, type Span, spanKind } from './trip-schedule.ts';
 
 /** Room left around the stops so markers and their labels stay inside the box. */

@@ -1,11 +1,11 @@
 /** The amount due for the chosen plan, line by line, and the channels one can pay with. */
 import type { PaymentLineItem, PaymentMethod, PaymentPage } from '../../contract/payment.ts';
 import type { Plan } from '../planner/types.ts';
-import type { TripDocument } from '../trips/trip-document.ts';
+import { bookingOf, paymentForPlan, paymentOf, type TripDocument } from '../trips/trip-document.ts';
 import { yuan } from './format.ts';
 import { MEAL_LABELS, partyLabel } from '../wording.ts';
 import { estimate, type TripEstimate } from './trip-costs.ts';
-import { bookingOf, type PageContext, paymentForPlan, paymentOf, TRIP_STATUS_BAR } from './trip-progress.ts';
+import { type PageContext, TRIP_STATUS_BAR } from './trip-progress.ts';
 
 /** The channels offered on every payment page; an order naming any other id is refused. */
 export const PAYMENT_METHODS: readonly PaymentMethod[] = [

@@ -5,6 +5,7 @@ import type { ItineraryTimelinePage } from '../../contract/timeline.ts';
 import { loadSampleCatalog } from '../catalog/catalog-files.ts';
 import { buildIntent } from '../planner/intent.ts';
 import type { CompanionInput, Leg, Plan, PreferencesInput, Stop } from '../planner/types.ts';
+import { fixtureStop } from '../testing/trip-fixture.ts';
 import { clarificationQuestions } from '../trips/clarifications.ts';
 import type { TripDocument } from '../trips/trip-document.ts';
 import { buildConversationPage } from './conversation.ts';
@@ -25,23 +26,7 @@ const preferences: PreferencesInput = { travelMethod: 'taxi', budgetLevel: 'medi
 const wish = '周六下午和老婆带儿子出去玩，别太累';
 
 function stop(placeId: string, name: string, arrive: string, depart: string, extra: Partial<Stop> = {}): Stop {
-  return {
-    placeId,
-    name,
-    kind: 'museum',
-    lat: 31.23,
-    lng: 121.47,
-    arrive: at(arrive),
-    depart: at(depart),
-    visitMinutes: 60,
-    queueMinutes: 0,
-    cost: 0,
-    meal: null,
-    indoor: true,
-    reservationNeeded: false,
-    tags: [],
-    ...extra,
-  };
+  return fixtureStop({ placeId, name, kind: 'museum', lat: 31.23, lng: 121.47, arrive: at(arrive), depart: at(depart), ...extra });
 }
 
 function leg(from: string, to: string, depart: string, arrive: string, mode: Leg['mode'], minutes: number, distanceKm = 2): Leg {

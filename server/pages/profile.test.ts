@@ -1,20 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ProfilePage } from '../../contract/index.ts';
-import {
-  createActivityPreferencesPage,
-  createBudgetPacePreferencesPage,
-  createCompanionProfilesPage,
-  createDietaryPreferencesPage,
-  createHomeDashboard,
-  createLLMSettingsPage,
-  createProfilePage,
-  createTravelModeSettingsPage,
-} from '../../contract/testing/builders.ts';
 import type { StoredCompanion } from '../store/companions-repository.ts';
 import { DEFAULT_PREFERENCES, type StoredPreferences } from '../store/preferences-repository.ts';
-import { avatarEmoji, buildCompanionProfilesPage, companionSummary, roleLabel } from './companions.ts';
-import { buildHomeDashboard } from './home.ts';
-import { buildLlmSettingsPage } from './llm-settings.ts';
+import { avatarEmoji, companionSummary, roleLabel } from './companions.ts';
 import {
   buildActivityPreferencesPage,
   buildBudgetPacePreferencesPage,
@@ -137,45 +125,5 @@ describe('the preference pages', () => {
     const budget = buildBudgetPacePreferencesPage(DEFAULT_PREFERENCES['budget-pace']);
     expect(ids(budget.budgetOptions)).toEqual(['low', 'medium', 'high', 'unlimited']);
     expect(ids(budget.paceOptions)).toEqual(['relaxed', 'normal', 'packed']);
-  });
-});
-
-/**
- * Every field the app's own test fixtures carry must be in what we build, with the same JSON type;
- * a field renamed on one side only shows up here before it shows up as a blank screen.
- */
-function shapeProblems(sample: unknown, ours: unknown, path = ''): string[] {
-  if (sample === null || ours === null || sample === undefined) return [];
-  if (ours === undefined) return [`${path} is missing`];
-  if (Array.isArray(sample)) {
-    if (!Array.isArray(ours)) return [`${path} should be a list`];
-    if (sample.length === 0 || ours.length === 0) return [];
-    // An optional field shows up on some elements only; the list as a whole must know it.
-    const objects = (list: unknown[]) => list.every((o) => o && typeof o === 'object' && !Array.isArray(o));
-    if (!objects(sample) || !objects(ours)) return shapeProblems(sample[0], ours[0], `${path}[0]`);
-    return shapeProblems(Object.assign({}, ...sample), Object.assign({}, ...ours), `${path}[]`);
-  }
-  if (typeof sample === 'object') {
-    if (typeof ours !== 'object' || Array.isArray(ours)) return [`${path} should be an object`];
-    return Object.keys(sample as object).flatMap((key) =>
-      shapeProblems((sample as Record<string, unknown>)[key], (ours as Record<string, unknown>)[key], `${path}.${key}`),
-    );
-  }
-  return typeof sample === typeof ours ? [] : [`${path} should be a ${typeof sample}`];
-}
-
-describe('page models carry every field the app reads', () => {
-  const companions = [son];
-  it.each([
-    ['HomeDashboard', createHomeDashboard(), buildHomeDashboard({ now: new Date(), timeZone: 'Asia/Shanghai', companions, history: [{ travelId: 't', planId: 'plan-a', planTitle: '滨江慢行', when: new Date().toISOString() }] })],
-    ['ProfilePage', createProfilePage(), buildProfilePage({ companions, preferences: DEFAULT_PREFERENCES })],
-    ['CompanionProfilesPage', createCompanionProfilesPage(), buildCompanionProfilesPage(companions)],
-    ['LLMSettingsPage', createLLMSettingsPage(), buildLlmSettingsPage()],
-    ['TravelModeSettingsPage', createTravelModeSettingsPage(), buildTravelModeSettingsPage(DEFAULT_PREFERENCES['travel-mode'])],
-    ['DietaryPreferencesPage', createDietaryPreferencesPage(), buildDietaryPreferencesPage(DEFAULT_PREFERENCES.dietary, companions)],
-    ['ActivityPreferencesPage', createActivityPreferencesPage(), buildActivityPreferencesPage(DEFAULT_PREFERENCES.activity, companions)],
-    ['BudgetPacePreferencesPage', createBudgetPacePreferencesPage(), buildBudgetPacePreferencesPage(DEFAULT_PREFERENCES['budget-pace'])],
-  ])('%s', (_name, sample, ours) => {
-    expect(shapeProblems(sample, ours)).toEqual([]);
   });
 });

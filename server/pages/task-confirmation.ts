@@ -1,21 +1,14 @@
 /** What has been recorded for the trip before it is handed to execution, and how each item stands. */
 import type { ConfirmationRow, ConfirmationTimePoint, PaymentConfirmationPage } from '../../contract/task-confirmation.ts';
 import type { Plan } from '../planner/types.ts';
-import type { TripDocument } from '../trips/trip-document.ts';
+import { bookingOf, paymentForPlan, type TripDocument } from '../trips/trip-document.ts';
 import { reservationTime } from './booking-todos.ts';
 import { modeEmoji, planLabel, stopEmoji, yuan } from './format.ts';
 import { clock, dayLabel } from '../time.ts';
 import { partyLabel, stopActivity } from '../wording.ts';
 import { findPaymentMethod } from './payment.ts';
 import { estimate } from './trip-costs.ts';
-import {
-  bookingOf,
-  type PageContext,
-  paymentForPlan,
-  stopsToBook,
-  TRIP_STATUS_BAR,
-  venueBookingState,
-} from './trip-progress.ts';
+import { type PageContext, stopsToBook, TRIP_STATUS_BAR, venueBookingState } from './trip-progress.ts';
 
 export function buildPaymentConfirmationPage(doc: TripDocument, plan: Plan, ctx: PageContext): PaymentConfirmationPage {
   const est = estimate(doc, plan);

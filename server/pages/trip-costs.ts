@@ -3,9 +3,8 @@
  * and every total is the sum of the lines shown, so what the user reads always adds up.
  */
 import type { Intent, Leg, Plan, Stop } from '../planner/types.ts';
-import type { TripDocument } from '../trips/trip-document.ts';
+import { bookingOf, type TripDocument } from '../trips/trip-document.ts';
 import { partyCounts } from '../wording.ts';
-import { bookingOf } from './trip-progress.ts';
 
 export interface Party {
   adults: number;

@@ -7,8 +7,8 @@ import { buildPlans, type PlanningRun } from './plans.ts';
 import { RELAX_STEPS, type RelaxStep, upfrontAdjustments } from './relax.ts';
 import { findCandidates, type SearchStats } from './search.ts';
 import { fitWindowToTargets } from './target-fit.ts';
-import { fromIso, localClock, localDate, shiftDate, weekdayOf } from '../time.ts';
-import { isChild, MODE_LABELS, WEEKDAY_LABELS } from '../wording.ts';
+import { fromIso, localClock, localDate, shiftDate, WEEKDAY_LABELS, weekdayOf } from '../time.ts';
+import { isChild, MODE_LABELS } from '../wording.ts';
 import type { Catalog, Intent, Plan, PlanInput, PlanResult, PlanStep } from './types.ts';
 
 export function dateLabel(intent: Intent): string {

@@ -69,9 +69,16 @@ interface Answered {
 }
 
 /** Sends confirmations, orders and completions from every device until the server dies. */
-function burst(api: string, trips: Map<string, string>): { answered: Answered[]; sent: () => number; stopped: Promise<void> } {
+function burst(
+  api: string,
+  trips: Map<string, string>,
+): { answered: Answered[]; sent: () => number; firstAnswer: Promise<void>; stopped: Promise<void> } {
   const answered: Answered[] = [];
   let sent = 0;
+  let markAnswered = () => {};
+  const firstAnswer = new Promise<void>((resolve) => {
+    markAnswered = resolve;
+  });
   const post = async (deviceId: string, url: string, method: string, body?: unknown) => {
     sent++;
     const res = await fetch(`${api}${url}`, {
@@ -79,7 +86,10 @@ function burst(api: string, trips: Map<string, string>): { answered: Answered[];
       headers: { 'content-type': 'application/json', 'x-device-user-id': deviceId },
       ...(body ? { body: JSON.stringify(body) } : {}),
     });
-    return res.status === 200 ? ((await res.json()) as { ok: boolean; taskId: string; orderId?: string }) : undefined;
+    if (res.status !== 200) return undefined;
+    const body = (await res.json()) as { ok: boolean; taskId: string; orderId?: string };
+    markAnswered();
+    return body;
   };
   const loop = async (deviceId: string, travelId: string) => {
     const base = `/travel/${travelId}`;
@@ -100,7 +110,8 @@ function burst(api: string, trips: Map<string, string>): { answered: Answered[];
   };
   // Two loops per device, so writes to one trip also race each other.
   const loops = [...trips].flatMap(([deviceId, travelId]) => [loop(deviceId, travelId), loop(deviceId, travelId)]);
-  return { answered, sent: () => sent, stopped: Promise.all(loops).then(() => undefined) };
+  const stopped = Promise.all(loops).then(() => undefined);
+  return { answered, sent: () => sent, firstAnswer: Promise.race([firstAnswer, stopped]), stopped };
 }
 
 interface LedgerRow {
@@ -150,6 +161,9 @@ describe.concurrent.each(DIALECTS)('a server killed mid-burst on %s', (dialect: 
       const exited = new Promise((resolve) => server.child.once('exit', resolve));
       const load = burst(server.api, trips);
       const killAfter = 150 + Math.floor(Math.random() * 600);
+      // The kill counts from the first answer: on a loaded machine a fresh process may take longer than
+      // the whole kill window to answer at all, and a round that killed it before then would prove nothing.
+      await load.firstAnswer;
       await sleep(killAfter);
       server.child.kill('SIGKILL');
       await exited;

@@ -4,7 +4,7 @@ import {
   CompanionLimitError,
   type CompanionRecord,
   createCompanionsRepository,
-  loadCompanions,
+  companionsForPlanning,
   MAX_COMPANIONS_PER_DEVICE,
 } from './companions-repository.ts';
 
@@ -92,7 +92,7 @@ describe.each(DIALECTS)('companion profiles on %s', (dialect) => {
     const wife = await repo.create('plan', record('老婆', { roleType: 'spouse', hardConstraints: ['低卡'] }));
     const son = await repo.create('plan', record('乐乐', { roleType: 'child', age: 4 }));
     const other = await repo.create('someone-else', record('外人'));
-    const picked = await loadCompanions(t.storage.db, 'plan', [son.companionId, 'gone', other.companionId, wife.companionId, son.companionId]);
+    const picked = companionsForPlanning(await repo.list('plan'), [son.companionId, 'gone', other.companionId, wife.companionId, son.companionId]);
     expect(picked.map((c) => c.displayName)).toEqual(['乐乐', '老婆']);
     expect(picked[1]).toEqual({
       companionId: wife.companionId,
@@ -103,6 +103,6 @@ describe.each(DIALECTS)('companion profiles on %s', (dialect) => {
       softPreferences: [],
       riskPoints: [],
     });
-    expect((await loadCompanions(t.storage.db, 'plan')).map((c) => c.displayName)).toEqual(['老婆', '乐乐']);
+    expect(companionsForPlanning(await repo.list('plan')).map((c) => c.displayName)).toEqual(['老婆', '乐乐']);
   });
 });

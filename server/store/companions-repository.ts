@@ -6,14 +6,8 @@ import type { Db } from './database.ts';
 import type { CompanionsTable } from './schema.ts';
 
 /** What the user typed about one companion; labels, emoji and summary are derived when shown. */
-export interface CompanionRecord {
-  displayName: string;
-  roleType: string;
-  age: number | null;
-  hardConstraints: string[];
-  softPreferences: string[];
-  riskPoints: string[];
-}
+/** A companion profile as saved; the planner takes it as it stands, with its id. */
+export type CompanionRecord = Omit<CompanionInput, 'companionId'>;
 
 export interface StoredCompanion extends CompanionRecord {
   companionId: string;
@@ -179,8 +173,7 @@ export function toCompanionInput(companion: StoredCompanion): CompanionInput {
  * when `ids` is omitted. Ids that name no profile of this device are skipped silently — a profile
  * deleted on another screen must not break a run.
  */
-export async function loadCompanions(db: Db, deviceId: string, ids?: readonly string[]): Promise<CompanionInput[]> {
-  const all = await createCompanionsRepository(db).list(deviceId);
+export function companionsForPlanning(all: readonly StoredCompanion[], ids?: readonly string[]): CompanionInput[] {
   if (!ids) return all.map(toCompanionInput);
   const byId = new Map(all.map((c) => [c.companionId, c]));
   const seen = new Set<string>();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, openTestStorage, type TestStorage } from '../testing/dialects.ts';
-import { createMemoryRepository, loadMemory, MEMORY_LIST_LIMIT, normalizeMemory, saveMemory } from './memory-repository.ts';
+import { createMemoryRepository, MEMORY_LIST_LIMIT, normalizeMemory } from './memory-repository.ts';
 
 const EMPTY = { likedKinds: [], dislikedKinds: [], phrases: [], avoidPlaceIds: [] };
 
@@ -12,26 +12,26 @@ describe.each(DIALECTS)('memory on %s', (dialect) => {
   afterAll(() => t.drop());
 
   it('is empty for a new device and reads back what was saved, per device', async () => {
-    expect(await loadMemory(t.storage.db, 'new')).toEqual(EMPTY);
-    await saveMemory(t.storage.db, 'mine', { likedKinds: ['museum'], phrases: ['少走路'] });
-    expect(await loadMemory(t.storage.db, 'mine')).toEqual({ ...EMPTY, likedKinds: ['museum'], phrases: ['少走路'] });
-    expect(await loadMemory(t.storage.db, 'theirs')).toEqual(EMPTY);
+    expect(await createMemoryRepository(t.storage.db).get('new')).toEqual(EMPTY);
+    await createMemoryRepository(t.storage.db).save('mine', { likedKinds: ['museum'], phrases: ['少走路'] });
+    expect(await createMemoryRepository(t.storage.db).get('mine')).toEqual({ ...EMPTY, likedKinds: ['museum'], phrases: ['少走路'] });
+    expect(await createMemoryRepository(t.storage.db).get('theirs')).toEqual(EMPTY);
   });
 
   it('replaces the whole memory when given one, and merges when given a function', async () => {
-    await saveMemory(t.storage.db, 'merge', { phrases: ['少排队'], avoidPlaceIds: ['p1'] });
-    await saveMemory(t.storage.db, 'merge', (m) => ({ ...m, phrases: [...m.phrases, '安静一点'] }));
-    expect(await loadMemory(t.storage.db, 'merge')).toEqual({ ...EMPTY, phrases: ['少排队', '安静一点'], avoidPlaceIds: ['p1'] });
-    await saveMemory(t.storage.db, 'merge', { dislikedKinds: ['bar'] });
-    expect(await loadMemory(t.storage.db, 'merge')).toEqual({ ...EMPTY, dislikedKinds: ['bar'] });
+    await createMemoryRepository(t.storage.db).save('merge', { phrases: ['少排队'], avoidPlaceIds: ['p1'] });
+    await createMemoryRepository(t.storage.db).update('merge', (m) => ({ ...m, phrases: [...m.phrases, '安静一点'] }));
+    expect(await createMemoryRepository(t.storage.db).get('merge')).toEqual({ ...EMPTY, phrases: ['少排队', '安静一点'], avoidPlaceIds: ['p1'] });
+    await createMemoryRepository(t.storage.db).save('merge', { dislikedKinds: ['bar'] });
+    expect(await createMemoryRepository(t.storage.db).get('merge')).toEqual({ ...EMPTY, dislikedKinds: ['bar'] });
   });
 
   it('loses no feedback when several arrive at once', async () => {
     const phrases = Array.from({ length: 8 }, (_, i) => `短语${i}`);
     await Promise.all(
-      phrases.map((p) => saveMemory(t.storage.db, 'race', (m) => ({ ...m, phrases: [...m.phrases, p] }))),
+      phrases.map((p) => createMemoryRepository(t.storage.db).update('race', (m) => ({ ...m, phrases: [...m.phrases, p] }))),
     );
-    expect([...(await loadMemory(t.storage.db, 'race')).phrases!].sort()).toEqual([...phrases].sort());
+    expect([...(await createMemoryRepository(t.storage.db).get('race')).phrases!].sort()).toEqual([...phrases].sort());
   });
 
   it('reads damaged memory as empty lists instead of failing a planning run', async () => {

@@ -127,22 +127,3 @@ export function createMemoryRepository(db: Db, options: MemoryRepositoryOptions 
 }
 
 export type MemoryRepository = ReturnType<typeof createMemoryRepository>;
-
-/** What the next planning run of this device should remember. */
-export async function loadMemory(db: Db, deviceId: string): Promise<MemoryInput> {
-  return createMemoryRepository(db).get(deviceId);
-}
-
-/**
- * Stores the device's memory. Pass a function to merge into what is stored (safe against a
- * concurrent feedback), or a whole memory to replace it.
- */
-export async function saveMemory(
-  db: Db,
-  deviceId: string,
-  memory: MemoryInput | ((current: Required<MemoryInput>) => MemoryInput),
-  clock?: () => Date,
-): Promise<MemoryInput> {
-  const repo = createMemoryRepository(db, { clock });
-  return typeof memory === 'function' ? repo.update(deviceId, memory) : repo.save(deviceId, memory);
-}

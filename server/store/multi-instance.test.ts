@@ -6,7 +6,7 @@ import type { PlanComparisonPage } from '../../contract/plan-comparison.ts';
 import type { ReviseResponse } from '../../contract/revision.ts';
 import type { ItineraryTimelinePage } from '../../contract/timeline.ts';
 import { API_PREFIX } from '../app.ts';
-import { bookingOf } from '../pages/trip-progress.ts';
+import { bookingOf } from '../trips/trip-document.ts';
 import { createEmptyPostgresDatabase, DIALECTS, openTestStorage, type TestStorage } from '../testing/dialects.ts';
 import { type ServerProcess, startServerProcess } from '../testing/server-process.ts';
 import { createTestApp, type TestApp } from '../testing/test-app.ts';

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, openTestStorage, type TestStorage } from '../testing/dialects.ts';
-import { createPreferencesRepository, DEFAULT_PREFERENCES, loadPlanningPreferences } from './preferences-repository.ts';
+import { createPreferencesRepository, DEFAULT_PREFERENCES, toPlanningPreferences } from './preferences-repository.ts';
 
 describe.each(DIALECTS)('preferences on %s', (dialect) => {
   let t: TestStorage;
@@ -56,7 +56,7 @@ describe.each(DIALECTS)('preferences on %s', (dialect) => {
   it('hands planning the saved canonical ids, with the allergen note only when there is one', async () => {
     await repo.save('planner', 'dietary', { needIds: ['vegetarian', 'allergy'], allergenNote: '花生、虾' });
     await repo.save('planner', 'budget-pace', { budgetId: 'high', paceId: 'relaxed' });
-    expect(await loadPlanningPreferences(t.storage.db, 'planner')).toEqual({
+    expect(toPlanningPreferences(await createPreferencesRepository(t.storage.db).getAll('planner'))).toEqual({
       travelMethod: 'transit',
       radiusKm: 5,
       duration: 'half_day',
@@ -66,6 +66,6 @@ describe.each(DIALECTS)('preferences on %s', (dialect) => {
       budgetLevel: 'high',
       pace: 'relaxed',
     });
-    expect(await loadPlanningPreferences(t.storage.db, 'nobody')).not.toHaveProperty('allergenNote');
+    expect(toPlanningPreferences(await createPreferencesRepository(t.storage.db).getAll('nobody'))).not.toHaveProperty('allergenNote');
   });
 });

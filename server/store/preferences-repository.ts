@@ -16,8 +16,6 @@ export interface StoredPreferences {
 
 export type PreferenceGroup = keyof StoredPreferences;
 
-export const PREFERENCE_GROUPS: readonly PreferenceGroup[] = ['travel-mode', 'dietary', 'activity', 'budget-pace'];
-
 /**
  * What a device that never saved a group plans with, and what its pages show as chosen. Public
  * transport, a 5 km radius and half a day suit most city outings; no dietary or activity choice is
@@ -156,9 +154,4 @@ export function toPlanningPreferences(prefs: StoredPreferences): PreferencesInpu
   };
   if (prefs.dietary.allergenNote) input.allergenNote = prefs.dietary.allergenNote;
   return input;
-}
-
-/** What a planning run of this device should respect: the saved preferences, or the defaults. */
-export async function loadPlanningPreferences(db: Db, deviceId: string): Promise<PreferencesInput> {
-  return toPlanningPreferences(await createPreferencesRepository(db).getAll(deviceId));
 }

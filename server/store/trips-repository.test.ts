@@ -1,11 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, openTestStorage, type TestStorage } from '../testing/dialects.ts';
-import type { TripDocument } from '../trips/trip-document.ts';
+import { familyTripDocument } from '../testing/trip-fixture.ts';
+import { type TripDocument, TripDocumentError } from '../trips/trip-document.ts';
 import { createTripsRepository, TripWriteConflictError } from './trips-repository.ts';
 
-// The repository never looks inside a document, so a few recognisable fields are enough.
+// A whole trip with a recognisable wish: the repository reads every document through its schema.
 function doc(wish: string): TripDocument {
-  return { schemaVersion: 1, wish, revisions: [], chosenPlanId: null } as unknown as TripDocument;
+  return { ...familyTripDocument(), wish, chosenPlanId: null };
 }
 
 function revision(message: string) {
@@ -116,5 +117,21 @@ describe.each(DIALECTS)('trips on %s', (dialect) => {
       }),
     ).rejects.toThrow('refused');
     expect((await repo.get('dev-conflict', trip.id))?.version).toBe(before?.version);
+  });
+
+  it('reads a damaged document as a clear error, never as a trip, and leaves it out of lists', async () => {
+    const good = await repo.create('dev-damaged', doc('好的'));
+    const bad = await repo.create('dev-damaged', doc('坏的'));
+    const { plans: _gone, ...withoutPlans } = doc('坏的');
+    await t.storage.db.updateTable('trips').set({ document: JSON.stringify(withoutPlans) }).where('id', '=', bad.id).execute();
+    const broken = await repo.create('dev-damaged', doc('不是 JSON'));
+    await t.storage.db.updateTable('trips').set({ document: '{"schemaVersion": 1, "wi' }).where('id', '=', broken.id).execute();
+
+    await expect(repo.get('dev-damaged', bad.id)).rejects.toThrow(TripDocumentError);
+    await expect(repo.get('dev-damaged', bad.id)).rejects.toThrow(/plans/);
+    await expect(repo.get('dev-damaged', broken.id)).rejects.toThrow(/not JSON/);
+    expect((await repo.listRecent('dev-damaged')).map((r) => r.id)).toEqual([good.id]);
+    // Nothing that would not read back is ever written.
+    await expect(repo.create('dev-damaged', withoutPlans as TripDocument)).rejects.toThrow(TripDocumentError);
   });
 });

@@ -1,19 +1,17 @@
 import { randomBytes } from 'node:crypto';
 import type { Selectable } from 'kysely';
-import { ACTIVE_TRIP_STATUSES, type TripDocument, type TripStatus } from '../trips/trip-document.ts';
+import { ACTIVE_TRIP_STATUSES, parseTripDocument, TRIP_STATUSES, type TripDocument, TripDocumentError, type TripStatus } from '../trips/trip-document.ts';
 import type { Db } from './database.ts';
 import type { TripsTable } from './schema.ts';
 
-export { ACTIVE_TRIP_STATUSES };
-
-export interface TripRow<D = TripDocument> {
+export interface TripRow {
   id: string;
   deviceId: string;
   status: TripStatus;
   version: number;
   createdAt: string;
   updatedAt: string;
-  document: D;
+  document: TripDocument;
 }
 
 /** What a mutation hands back: the whole new document, and a new status when it changes. */
@@ -56,15 +54,22 @@ export function newTravelId(): string {
   return randomBytes(16).toString('base64url');
 }
 
+function statusOf(row: Selectable<TripsTable>): TripStatus {
+  const status = TRIP_STATUSES.find((s) => s === row.status);
+  if (!status) throw new TripDocumentError(row.id, [`status: ${row.status}`]);
+  return status;
+}
+
+/** A stored row as a trip; its document is read through the trip schema, so a damaged one throws. */
 function toRow(row: Selectable<TripsTable>): TripRow {
   return {
     id: row.id,
     deviceId: row.device_id,
-    status: row.status as TripStatus,
+    status: statusOf(row),
     version: Number(row.version),
     createdAt: row.created_at,
     updatedAt: row.updated_at,
-    document: JSON.parse(row.document) as TripDocument,
+    document: parseTripDocument(row.id, row.document),
   };
 }
 
@@ -101,7 +106,16 @@ export function createTripsRepository(db: Db, options: TripsRepositoryOptions = 
       .orderBy('created_at', 'desc')
       .limit(query.limit ?? 20)
       .execute();
-    return rows.map(toRow);
+    // One damaged trip must not take the lists it appears in (home, history) down with it: it is
+    // left out here and still answers TripDocumentError when it is opened by id.
+    return rows.flatMap((row) => {
+      try {
+        return [toRow(row)];
+      } catch (error) {
+        if (error instanceof TripDocumentError) return [];
+        throw error;
+      }
+    });
   }
 
   /**
@@ -141,8 +155,11 @@ export function createTripsRepository(db: Db, options: TripsRepositoryOptions = 
   return {
     async create(deviceId: string, document: TripDocument, status: TripStatus = 'planned'): Promise<TripRow> {
       const now = clock().toISOString();
+      const id = newTravelId();
+      // Checked before it is written: a document that would not read back must never be stored.
+      parseTripDocument(id, document);
       const row: Selectable<TripsTable> = {
-        id: newTravelId(),
+        id,
         device_id: deviceId,
         status,
         version: 1,

@@ -19,7 +19,8 @@ const PARTY: Member[] = [
   { id: 'companion-son', displayName: '乐乐', role: 'child', age: 4, constraints: [], allergens: [], likes: [], notes: [] },
 ];
 
-function stop(s: Partial<Stop> & Pick<Stop, 'placeId' | 'name' | 'kind' | 'lat' | 'lng' | 'arrive' | 'depart'>): Stop {
+/** A stop with the usual defaults: an hour's indoor visit, free, no queue, nothing to book. */
+export function fixtureStop(s: Partial<Stop> & Pick<Stop, 'placeId' | 'name' | 'kind' | 'lat' | 'lng' | 'arrive' | 'depart'>): Stop {
   return {
     visitMinutes: 60,
     queueMinutes: 0,
@@ -42,7 +43,7 @@ export function familyPlan(options: { id?: Plan['id']; mode?: TravelMode; day?: 
   const mode = options.mode ?? 'taxi';
   const d = options.day ?? '2026-06-13';
   const stops: Stop[] = [
-    stop({
+    fixtureStop({
       placeId: 'sh-museum-natural',
       name: '上海自然博物馆',
       kind: 'museum',
@@ -56,7 +57,7 @@ export function familyPlan(options: { id?: Plan['id']; mode?: TravelMode; day?: 
       reservationNeeded: true,
       tags: ['kids', 'culture'],
     }),
-    stop({
+    fixtureStop({
       placeId: 'sh-park-sculpture',
       name: '静安雕塑公园',
       kind: 'park',
@@ -68,7 +69,7 @@ export function familyPlan(options: { id?: Plan['id']; mode?: TravelMode; day?: 
       indoor: false,
       tags: ['outdoor', 'kids'],
     }),
-    stop({
+    fixtureStop({
       placeId: 'sh-restaurant-harvest',
       name: '丰收日（南京西路店）',
       kind: 'restaurant',

@@ -5,6 +5,7 @@
  * and are turned into planner inputs here.
  */
 import type { ClarificationField, ClarificationOption } from '../../contract/conversation.ts';
+import { optionOf } from './trip-document.ts';
 import { budgetFor } from '../planner/intent.ts';
 import { parseTimeWindow } from '../planner/parse-time.ts';
 import { localClock } from '../time.ts';
@@ -122,11 +123,6 @@ export function clarificationQuestions(inputs: QuestionInputs): ClarificationFie
   return fields;
 }
 
-/** The option an answer names: by label (what the app sends) or, leniently, by id. */
-export function optionOf(field: ClarificationField, answer: string): ClarificationOption | undefined {
-  const text = answer.trim();
-  return field.options?.find((o) => o.label === text) ?? field.options?.find((o) => o.id === text);
-}
 
 /** Later answers to the same question replace earlier ones; answers to unknown or hidden questions are dropped. */
 export function mergeAnswers(
@@ -189,14 +185,4 @@ export function plannerAnswers(
     }
   }
   return { answers: text, preferences: next };
-}
-
-/** The preselection the page shows for a field: the saved answer when there is one. */
-export function selectedFor(field: ClarificationField, answers: readonly ClarificationAnswer[]): string[] | undefined {
-  const answer = answers.find((a) => a.questionId === field.id);
-  if (answer) {
-    const option = optionOf(field, answer.answer);
-    if (option) return [option.id];
-  }
-  return field.selectedOptionIds;
 }

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { PlanningProgressData } from '../../contract/planning-stream.ts';
 import type { StepName } from '../planner/types.ts';
-import { isShowableLabel, planCompleteEvent, progressEvents, STEP_WORDING } from './progress-events.ts';
+import { isShowableLabel, planCompleteEvent, STEP_WORDING, stepEvents } from './progress-events.ts';
+
+const EVERY_STEP = ['intent', 'constraint', 'place', 'route', 'score', 'final'] as const;
+const progressEvents = (result: Parameters<typeof stepEvents>[0]) => stepEvents(result, EVERY_STEP);
 
 // The progress screen's keyword test, as the app applies it: the first group with a keyword
 // anywhere in "event tool_name tool summary decision_summary" wins; nothing matched means context.

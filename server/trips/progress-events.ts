@@ -60,11 +60,6 @@ export interface StreamEventOut {
   data: PlanningProgressData | PlanCompleteData | PlanningErrorData;
 }
 
-/** One event per step, in the screen's order, each step once (the planner's last word on it counts). */
-export function progressEvents(result: Pick<PlanResult, 'steps'>): StreamEventOut[] {
-  return stepEvents(result, STEP_ORDER);
-}
-
 /**
  * The events of the named steps only, in the screen's order: a run that uses a model sends the
  * planner's steps as soon as the plans exist and the last one after the model has written its

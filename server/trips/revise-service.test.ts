@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { loadSampleCatalog } from '../catalog/catalog-files.ts';
-import { AppError } from '../http/errors.ts';
-import { bookingOf, executionOf, type PaymentOrder, paymentOf } from '../pages/trip-progress.ts';
+import { PlanNotFoundError } from './errors.ts';
 import type { Edit } from '../planner/types.ts';
 import { familyPlan, familyTripDocument } from '../testing/trip-fixture.ts';
 import { reviseDocument } from './revise-service.ts';
-import type { TripDocument } from './trip-document.ts';
+import { bookingOf, executionOf, paymentOf, type PaymentOrder, type TripDocument } from './trip-document.ts';
 
 // The fixture: leave home 14:05, museum 14:30 (reservation, tickets), park 16:10, dinner 17:30
 // (reservation), home 19:10; three people.
@@ -109,6 +108,6 @@ describe('the revision record', () => {
   });
 
   it('names a plan the trip does not have as not found', () => {
-    expect(() => revise(familyTripDocument(), [{ kind: 'cheaper' }], 'plan-c')).toThrow(AppError);
+    expect(() => revise(familyTripDocument(), [{ kind: 'cheaper' }], 'plan-c')).toThrow(PlanNotFoundError);
   });
 });

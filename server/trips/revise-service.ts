@@ -6,28 +6,30 @@
  * the same builders the GET routes use, so no screen has to reload.
  */
 import type { ReviseResponse } from '../../contract/revision.ts';
-import { hubHistory } from '../http/trip-ledger.ts';
-import { notFound } from '../http/errors.ts';
-import { buildBookingCheckoutPage } from '../pages/booking-checkout.ts';
-import { buildBookingTodosPage } from '../pages/booking-todos.ts';
-import { buildItineraryHubPage } from '../pages/itinerary-hub.ts';
-import { buildTripLiveMapPage } from '../pages/live-map.ts';
-import { buildPaymentPage } from '../pages/payment.ts';
-import { buildPlanComparisonPage } from '../pages/plan-comparison.ts';
-import { buildPaymentConfirmationPage } from '../pages/task-confirmation.ts';
-import { buildItineraryTimelinePage } from '../pages/timeline.ts';
 import { partyOf } from '../pages/trip-costs.ts';
-import { bookingOf, executionOf, type PageContext, paymentForPlan, paymentOf, stopsToBook } from '../pages/trip-progress.ts';
-import { type ModelConfig, type ModelLogger, resolveModel } from '../model/index.ts';
-import { readCorrection } from '../planner/read-correction.ts';
+import { type PageContext, stopsToBook } from '../pages/trip-progress.ts';
+import type { ModelConfig, ModelLogger } from '../model/index.ts';
 import { isTripEdit } from '../planner/edits.ts';
 import { applyEdits } from '../planner/revise.ts';
 import { clock, fromIso, localDate, MINUTE, wallInstant } from '../time.ts';
 import type { Catalog, Edit, Intent, Plan } from '../planner/types.ts';
-import type { Db } from '../store/database.ts';
-import { createTripsRepository, type TripRow } from '../store/trips-repository.ts';
-import { readEdits } from './model-planning.ts';
-import { defaultPlanId, findPlan, type TripDocument, type TripRevision, type TripStatus } from './trip-document.ts';
+import type { TripRow, TripsRepository } from '../store/trips-repository.ts';
+import { TravelNotFoundError } from './errors.ts';
+import type { HistoryService } from './history-service.ts';
+import { buildRevisedPages } from './revised-pages.ts';
+import { modelEditReader, readWithPhraseTable } from './revision-reading.ts';
+import {
+  bookingOf,
+  executionOf,
+  isClosed,
+  paymentForPlan,
+  paymentOf,
+  type TripDocument,
+  type TripRevision,
+  type TripStatus,
+} from './trip-document.ts';
+import { closedTripMessage } from './trip-ledger.ts';
+import { requirePlan, requireTrip } from './trip-lookup.ts';
 
 /** A reservation moved further than this from the arrival no longer fits the day as planned. */
 const MAX_BOOKING_SHIFT_MINUTES = 120;
@@ -52,14 +54,6 @@ export interface RevisedTrip {
   outcome: RevisionOutcome;
 }
 
-/** The plan a revision names: blank means the trip's chosen (or first) plan, as on the GET pages. */
-export function revisionTarget(doc: TripDocument, targetPlanId: string): Plan {
-  const wanted = targetPlanId.trim() || defaultPlanId(doc);
-  const plan = wanted ? findPlan(doc, wanted) : undefined;
-  if (!plan) throw notFound.plan();
-  return plan;
-}
-
 /**
  * Applies the edits to the target plan of `doc` and records the revision. Pure: the same document
  * and edits always give the same result, so a write that lost its compare-and-set can simply run
@@ -75,7 +69,7 @@ export function reviseDocument(
   /** said before the edits' own warnings: how the text was read (a model that fell back) */
   readingWarnings: readonly string[] = [],
 ): RevisedTrip {
-  const old = revisionTarget(doc, targetPlanId);
+  const old = requirePlan(doc, targetPlanId);
   const clauses: string[] = [];
   const warnings: string[] = [...readingWarnings];
   // The planner takes the route's edits and hands back the trip's own, which are worded here.
@@ -127,8 +121,6 @@ export function reviseDocument(
   next = { ...next, revisions: [...(doc.revisions ?? []), revision].slice(-MAX_REVISIONS_KEPT) };
   return { document: next, plan, outcome };
 }
-
-/** Whether the plan is back at the origin by the wall-clock time, on the day it sets out. */
 
 interface TripEditResult {
   document: TripDocument;
@@ -216,71 +208,6 @@ function applyTripEdit(doc: TripDocument, plan: Plan, edit: Edit): TripEditResul
   }
 }
 
-/** Every screen that sends revisions, its page for the revised plan. */
-export type RevisedPages = Omit<ReviseResponse, 'revisionSummary' | 'warnings'>;
-
-export interface PageInputs {
-  now: Date;
-  timeZone: string;
-  providers: PageContext['providers'];
-  status: TripStatus;
-  history: Parameters<typeof buildItineraryHubPage>[2]['history'];
-}
-
-/** The eight pages, from the same builders and with the same context as their GET routes. */
-export function buildRevisedPages(doc: TripDocument, plan: Plan, inputs: PageInputs): Required<RevisedPages> {
-  const ctx: PageContext = { now: inputs.now, timeZone: inputs.timeZone, providers: inputs.providers };
-  return {
-    updatedPlanComparison: buildPlanComparisonPage(doc, { now: inputs.now, timeZone: inputs.timeZone }),
-    updatedTimeline: buildItineraryTimelinePage(doc, plan, ctx),
-    updatedBookingTodos: buildBookingTodosPage(doc, plan, ctx),
-    updatedBookingCheckout: buildBookingCheckoutPage(doc, plan, ctx),
-    updatedPayment: buildPaymentPage(doc, plan, ctx),
-    updatedPaymentConfirmation: buildPaymentConfirmationPage(doc, plan, ctx),
-    updatedTripLiveMap: buildTripLiveMapPage(doc, plan, ctx),
-    updatedItineraryHub: buildItineraryHubPage(doc, plan, { ...ctx, status: inputs.status, history: inputs.history }),
-  };
-}
-
-export interface ReadingInput {
-  message: string;
-  plan: Plan;
-  intent: Intent;
-  llmConfig?: unknown;
-  log?: ModelLogger;
-}
-
-/** Edits, and what the user should know about how they were read. */
-export interface Reading {
-  edits: Edit[];
-  warnings?: string[];
-}
-
-/** Turns the typed text into edits. The built-in reader is the planner's phrase table. */
-export type EditReader = (input: ReadingInput) => Edit[] | Reading | Promise<Edit[] | Reading>;
-
-export const readWithPhraseTable: EditReader = ({ message }) => readCorrection(message);
-
-/**
- * The user's model reads the text when the request brings one (or the operator has one); the
- * phrase table reads it when there is none, when the model reads nothing, or when it fails, and
- * a failure is said in the revision's warnings. A model that only took the text down as notes
- * read less than a phrase table that found a real edit.
- */
-export function modelEditReader(config: ModelConfig): EditReader {
-  return async ({ message, plan, intent, llmConfig, log }) => {
-    const phrased = readCorrection(message);
-    const model = resolveModel(llmConfig, config, log ? { log } : {});
-    if (!model) return phrased;
-    const read = await readEdits(model, message, plan, intent.timeZone);
-    if (read.value && read.value.length > 0) {
-      const onlyNotes = read.value.every((e) => e.kind === 'note');
-      return onlyNotes && phrased.some((e) => e.kind !== 'note') ? phrased : read.value;
-    }
-    return read.failure ? { edits: phrased, warnings: [read.failure.userMessage] } : phrased;
-  };
-}
-
 export interface ReviseRequestInput {
   message: string;
   targetPlanId: string;
@@ -290,37 +217,35 @@ export interface ReviseRequestInput {
 }
 
 export interface ReviseServiceDeps {
-  db: Db;
+  trips: TripsRepository;
+  history: HistoryService;
   catalog: Catalog;
   clock: () => Date;
   timeZone: string;
   providers: PageContext['providers'];
-  readEdits?: EditReader;
-  /** Lets the user's (or the operator's) model read corrections when no reader is given. */
+  /** Lets the user's (or the operator's) model read corrections; the phrase table reads them without. */
   modelConfig?: ModelConfig;
 }
 
-const CLOSED: ReadonlySet<TripStatus> = new Set(['finished', 'cancelled']);
-
-function closedWarning(status: TripStatus): string {
-  return status === 'cancelled' ? '这条行程已经取消，不能再修改了' : '这条行程已经结束，不能再修改了';
+function closedWarning(status: Extract<TripStatus, 'finished' | 'cancelled'>): string {
+  return closedTripMessage(status, '修改');
 }
 
 /** Thrown inside a write to leave a trip that closed meanwhile untouched. */
 class TripClosed extends Error {
-  readonly status: TripStatus;
-  constructor(status: TripStatus) {
+  readonly status: Extract<TripStatus, 'finished' | 'cancelled'>;
+  constructor(status: Extract<TripStatus, 'finished' | 'cancelled'>) {
     super('trip closed');
     this.status = status;
   }
 }
 
 export function createReviseService(deps: ReviseServiceDeps) {
-  const trips = createTripsRepository(deps.db, { clock: deps.clock });
-  const read = deps.readEdits ?? (deps.modelConfig ? modelEditReader(deps.modelConfig) : readWithPhraseTable);
+  const { trips } = deps;
+  const read = deps.modelConfig ? modelEditReader(deps.modelConfig) : readWithPhraseTable;
 
   async function answer(row: TripRow, plan: Plan, outcome: RevisionOutcome): Promise<ReviseResponse> {
-    const history = await hubHistory(trips, row.deviceId, row.id, deps.timeZone);
+    const history = await deps.history.forHub(row.deviceId, row.id);
     const pages = buildRevisedPages(row.document, plan, {
       now: deps.clock(),
       timeZone: deps.timeZone,
@@ -333,10 +258,9 @@ export function createReviseService(deps: ReviseServiceDeps) {
 
   return {
     async revise(deviceId: string, travelId: string, request: ReviseRequestInput): Promise<ReviseResponse> {
-      const row = await trips.get(deviceId, travelId);
-      if (!row) throw notFound.travel();
-      const target = revisionTarget(row.document, request.targetPlanId);
-      if (CLOSED.has(row.status)) return answer(row, target, { summary: NOTHING_CHANGED, warnings: [closedWarning(row.status)] });
+      const row = await requireTrip(trips, deviceId, travelId);
+      const target = requirePlan(row.document, request.targetPlanId);
+      if (isClosed(row.status)) return answer(row, target, { summary: NOTHING_CHANGED, warnings: [closedWarning(row.status)] });
 
       const reading = await read({
         message: request.message,
@@ -352,17 +276,16 @@ export function createReviseService(deps: ReviseServiceDeps) {
       try {
         // Runs again on the newer document when another write got in first, so both revisions stay.
         updated = await trips.update(deviceId, travelId, (doc, current) => {
-          if (CLOSED.has(current.status)) throw new TripClosed(current.status);
+          if (isClosed(current.status)) throw new TripClosed(current.status);
           revised = reviseDocument(doc, target.id, request.message, edits, deps.catalog, at, readingWarnings);
           return { document: revised.document };
         });
       } catch (error) {
         if (!(error instanceof TripClosed)) throw error;
-        const latest = await trips.get(deviceId, travelId);
-        if (!latest) throw notFound.travel();
-        return answer(latest, revisionTarget(latest.document, target.id), { summary: NOTHING_CHANGED, warnings: [closedWarning(error.status)] });
+        const latest = await requireTrip(trips, deviceId, travelId);
+        return answer(latest, requirePlan(latest.document, target.id), { summary: NOTHING_CHANGED, warnings: [closedWarning(error.status)] });
       }
-      if (!updated || !revised) throw notFound.travel();
+      if (!updated || !revised) throw new TravelNotFoundError();
       return answer(updated, revised.plan, revised.outcome);
     },
   };

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { loadSampleCatalog } from '../catalog/catalog-files.ts';
-import { AppError } from '../http/errors.ts';
+import { PlanNotFoundError } from './errors.ts';
 import { planTrip } from '../planner/plan-trip.ts';
 import type { ClarificationAnswer, PreferencesInput } from '../planner/types.ts';
-import { optionOf } from './clarifications.ts';
+import { optionOf } from './trip-document.ts';
 import { applyClarificationAnswers, choosePlan, newTripDocument, NoPlanError, type PlanningEnv, planNewTrip, type RunInputs } from './trip-service.ts';
 
 const NOW = new Date('2026-06-11T02:00:00Z'); // Thursday 10:00 in Shanghai
@@ -86,7 +86,7 @@ describe('choosing a plan', () => {
   });
 
   it('refuses a plan the trip does not have', () => {
-    expect(() => choosePlan(trip('周六下午去看展'), 'plan-z')).toThrow(AppError);
+    expect(() => choosePlan(trip('周六下午去看展'), 'plan-z')).toThrow(PlanNotFoundError);
   });
 });
 

@@ -4,7 +4,6 @@
  * parts are plain functions; `createTripService` binds them to storage and the planner.
  */
 import type { ClarificationField } from '../../contract/conversation.ts';
-import { notFound } from '../http/errors.ts';
 import { type Model, type ModelConfig, type ModelLogger, resolveModel } from '../model/index.ts';
 import { clarificationEdits } from '../planner/edits.ts';
 import { applyEdits } from '../planner/revise.ts';
@@ -16,20 +15,22 @@ import type {
   IntentHints,
   LatLng,
   MemoryInput,
+  Plan,
   PlanInput,
   PlanResult,
   PreferencesInput,
 } from '../planner/types.ts';
-import { loadCompanions } from '../store/companions-repository.ts';
-import type { Db } from '../store/database.ts';
-import { loadMemory } from '../store/memory-repository.ts';
-import { loadPlanningPreferences } from '../store/preferences-repository.ts';
-import { createTripsRepository, type TripRow } from '../store/trips-repository.ts';
+import { companionsForPlanning } from '../store/companions-repository.ts';
+import { toPlanningPreferences } from '../store/preferences-repository.ts';
+import type { Repositories } from '../store/repositories.ts';
+import type { TripRow } from '../store/trips-repository.ts';
 import { clarificationQuestions, mergeAnswers, plannerAnswers, QUESTION_IDS } from './clarifications.ts';
 import { narrate, readEdits, readWish } from './model-planning.ts';
 import { createLoopPlanner } from './planning-pool.ts';
 import { fallbackEvent, type StreamEventOut, stepEvents } from './progress-events.ts';
-import { ACTIVE_TRIP_STATUSES, findPlan, type TripDocument, type WishReading } from './trip-document.ts';
+import { PlanNotFoundError, TravelNotFoundError } from './errors.ts';
+import { ACTIVE_TRIP_STATUSES, findPlan, TRIP_SCHEMA_VERSION, type TripDocument, type WishReading } from './trip-document.ts';
+import { requirePlan, requireTrip } from './trip-lookup.ts';
 
 export type PlanFn = (input: PlanInput) => PlanResult;
 
@@ -100,7 +101,7 @@ export function newTripDocument(inputs: RunInputs, result: PlanResult, plannedAt
     plannedAt,
   });
   return {
-    schemaVersion: 1,
+    schemaVersion: TRIP_SCHEMA_VERSION,
     wish: inputs.wish,
     companionIds: inputs.companionIds,
     companions: inputs.companions,
@@ -188,12 +189,12 @@ export function applyClarificationAnswers(
 /** Records the plan the user went on with; throws plan_not_found for an id the trip does not have. */
 export function choosePlan(doc: TripDocument, planId: string): TripDocument {
   const plan = findPlan(doc, planId);
-  if (!plan) throw notFound.plan();
+  if (!plan) throw new PlanNotFoundError();
   return doc.chosenPlanId === plan.id ? doc : { ...doc, chosenPlanId: plan.id };
 }
 
 export interface TripServiceDeps {
-  db: Db;
+  repos: Repositories;
   env: PlanningEnv;
   clock: () => Date;
   random: () => number;
@@ -220,13 +221,22 @@ export interface RunOptions extends ModelRequest {
 const PLANNER_STEPS = ['intent', 'constraint', 'place', 'route', 'score'] as const;
 
 export function createTripService(deps: TripServiceDeps) {
-  const trips = createTripsRepository(deps.db, { clock: deps.clock });
+  const { trips, companions, preferences, memory } = deps.repos;
   const planRun = deps.planRun ?? createLoopPlanner(deps.env.plan);
 
-  async function load(deviceId: string, travelId: string): Promise<TripRow> {
-    const row = await trips.get(deviceId, travelId);
-    if (!row) throw notFound.travel();
-    return row;
+  const load = (deviceId: string, travelId: string): Promise<TripRow> => requireTrip(trips, deviceId, travelId);
+
+  /**
+   * Remembers the plan as the last chosen one. Writes only when it changes, and never for a trip
+   * that is over: looking back at an old trip must not reorder the history.
+   */
+  async function recordChosenPlan(deviceId: string, row: TripRow, planId: string): Promise<TripRow> {
+    const plan = findPlan(row.document, planId);
+    if (!plan) throw new PlanNotFoundError();
+    if (row.document.chosenPlanId === plan.id || !ACTIVE_TRIP_STATUSES.includes(row.status)) return row;
+    const updated = await trips.update(deviceId, row.id, (doc) => ({ document: choosePlan(doc, plan.id) }));
+    if (!updated) throw new TravelNotFoundError();
+    return updated;
   }
 
   function modelFor(request: ModelRequest): Model | null {
@@ -240,12 +250,18 @@ export function createTripService(deps: TripServiceDeps) {
 
     /** Everything the device has saved that a run must respect. */
     async runInputs(deviceId: string, wish: string, companionIds: string[]): Promise<RunInputs> {
-      const [companions, preferences, memory] = await Promise.all([
-        loadCompanions(deps.db, deviceId, companionIds),
-        loadPlanningPreferences(deps.db, deviceId),
-        loadMemory(deps.db, deviceId),
+      const [saved, prefs, learned] = await Promise.all([
+        companions.list(deviceId),
+        preferences.getAll(deviceId),
+        memory.get(deviceId),
       ]);
-      return { wish, companionIds, companions, preferences, memory };
+      return {
+        wish,
+        companionIds,
+        companions: companionsForPlanning(saved, companionIds),
+        preferences: toPlanningPreferences(prefs),
+        memory: learned,
+      };
     },
 
     /**
@@ -305,22 +321,21 @@ export function createTripService(deps: TripServiceDeps) {
         const next = applyClarificationAnswers(doc, answers, deps.env, deps.clock(), edits);
         return { document: narration && next.plans !== doc.plans ? narration.decorate(next) : next };
       });
-      if (!row) throw notFound.travel();
+      if (!row) throw new TravelNotFoundError();
       return row;
     },
 
     /**
-     * Remembers the plan as the last chosen one. Writes only when it changes, and never for a trip
-     * that is over: looking back at an old trip must not reorder the history.
+     * Opens the plan the user went on with (blank: the chosen or first one) and remembers it as
+     * the chosen one; plan_not_found for a plan the trip does not have.
      */
-    async recordChosenPlan(deviceId: string, row: TripRow, planId: string): Promise<TripRow> {
-      const plan = findPlan(row.document, planId);
-      if (!plan) throw notFound.plan();
-      if (row.document.chosenPlanId === plan.id || !ACTIVE_TRIP_STATUSES.includes(row.status)) return row;
-      const updated = await trips.update(deviceId, row.id, (doc) => ({ document: choosePlan(doc, plan.id) }));
-      if (!updated) throw notFound.travel();
-      return updated;
+    async openChosenPlan(deviceId: string, travelId: string, planId: string | undefined): Promise<{ row: TripRow; plan: Plan }> {
+      const loaded = await load(deviceId, travelId);
+      const wanted = requirePlan(loaded.document, planId);
+      const row = await recordChosenPlan(deviceId, loaded, wanted.id);
+      return { row, plan: requirePlan(row.document, wanted.id) };
     },
+
   };
 }
 

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createMemoryRouter } from 'react-router';
 import { RouterProvider } from 'react-router/dom';
@@ -71,7 +71,7 @@ describe('the screen trip resolution', () => {
     backend.on('GET /travel/active', () => jsonResponse({ code: 'internal_error', message: '服务出错了' }, 500));
     setCurrentTrip({ travelId: 'cur' });
     const { text } = open();
-    await act(async () => {});
-    expect(text()).toBe('|plan-a|ready|-');
+    // The failure is built by the lazily loaded error module, so it may take more than one tick.
+    await waitFor(() => expect(text()).toBe('|plan-a|ready|-'));
   });
 });

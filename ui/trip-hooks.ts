@@ -7,6 +7,7 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { TripPair } from '../contract/index.ts';
 import { currentTrip, onCurrentTripChanged, resolveTripPair, syncCurrentTrip } from './current-trip.ts';
 import { type NavigationState, useNavigationState } from './navigation.tsx';
+import { useLatestRequest } from './use-latest-request.ts';
 
 export interface CurrentTripWatch {
   current: Readonly<TripPair> | null;
@@ -21,24 +22,22 @@ export interface CurrentTripWatch {
  */
 export function useCurrentTripWatch(): CurrentTripWatch {
   const [watch, setWatch] = useState<CurrentTripWatch>(() => ({ current: currentTrip(), loading: true }));
+  const request = useLatestRequest();
   useEffect(() => {
-    let open = true;
+    const stillWanted = request.latest();
     const unsubscribe = onCurrentTripChanged(() => {
-      if (open) setWatch((previous) => ({ current: currentTrip(), loading: previous.loading }));
+      if (request.isOpen()) setWatch((previous) => ({ current: currentTrip(), loading: previous.loading }));
     });
     syncCurrentTrip().then(
       (trip) => {
-        if (open) setWatch({ current: trip, loading: false });
+        if (stillWanted()) setWatch({ current: trip, loading: false });
       },
       () => {
-        if (open) setWatch({ current: null, loading: false });
+        if (stillWanted()) setWatch({ current: null, loading: false });
       },
     );
-    return () => {
-      open = false;
-      unsubscribe();
-    };
-  }, []);
+    return unsubscribe;
+  }, [request]);
   return watch;
 }
 

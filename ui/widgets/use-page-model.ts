@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { failureMessage } from '../../api/errors.ts';
+import { useLatestRequest } from '../use-latest-request.ts';
 
 export const LOAD_FAILED_TEXT = '加载失败';
 
@@ -35,13 +36,11 @@ export function usePageModel<Model>(
   );
   const latestLoad = useRef(load);
   latestLoad.current = load;
-  const generation = useRef(0);
-  const open = useRef(true);
+  const request = useLatestRequest(key);
 
   const run = useCallback(
     async (forKey: string) => {
-      const mine = ++generation.current;
-      const stillWanted = () => open.current && generation.current === mine;
+      const stillWanted = request.latest();
       setState((s) => (s.key === forKey ? { ...s, loading: true } : s));
       try {
         const model = await latestLoad.current();
@@ -53,33 +52,26 @@ export function usePageModel<Model>(
         }
       }
     },
-    [fallbackError],
+    [fallbackError, request],
   );
 
   useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
     if (key === null) {
-      generation.current++;
+      request.dropAll();
       setState({ key, model: null, error: null, loading: false });
       return;
     }
     setState((s) => (s.key === key ? s : { key, model: null, error: null, loading: true }));
     void run(key);
-  }, [key, run]);
+  }, [key, run, request]);
 
   const reload = useCallback(() => (key === null ? Promise.resolve() : run(key)), [key, run]);
   const setModel = useCallback(
     (model: Model) => {
-      generation.current++;
+      request.dropAll();
       setState({ key, model, error: null, loading: false });
     },
-    [key],
+    [key, request],
   );
 
   // Between an id change and its effect, the state still belongs to the old ids: show nothing of it.

@@ -1,6 +1,8 @@
 /** The shared widgets and hooks screens are built from; import from here. */
 
 export { TabBar, type TabBarProps } from '../tab-bar.tsx';
+export { useHandedOverToast, useToastHandOver } from '../toast-hand-over.ts';
+export { type LatestRequest, type StillWanted, useLatestRequest } from '../use-latest-request.ts';
 export { ActionButton, type ActionButtonProps, type ButtonTone } from './action-button.tsx';
 export {
   CardSurface,

@@ -157,8 +157,3 @@ export function onTripContentChanged(listener: () => void): () => void {
     offStorage();
   };
 }
-
-/** Forgets the in-memory trip without raising anything; for tests only. */
-export function resetCurrentTripForTests(): void {
-  current = null;
-}

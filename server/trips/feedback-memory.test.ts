@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { MemoryInput, PlaceKind } from '../planner/types.ts';
-import { learnFromFeedback } from './feedback-repository.ts';
+import { learnFromFeedback } from './feedback-memory.ts';
 
 const EMPTY: Required<MemoryInput> = { likedKinds: [], dislikedKinds: [], phrases: [], avoidPlaceIds: [] };
 

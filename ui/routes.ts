@@ -1,11 +1,9 @@
 /**
- * The route table: every route id with its path, its screen (loaded on first
- * visit, one chunk per screen), its window title and its tab-bar placement.
- * The router, the tab bar and every link read this record; no screen writes a
- * path by hand.
+ * The route table: every route id with its path, its window title and its
+ * tab-bar placement. The router, the tab bar and every link read this record;
+ * no screen writes a path by hand. Which screen a route shows is the router's
+ * business (app/), so nothing here imports a screen.
  */
-
-import type { ComponentType } from 'react';
 
 export type TabLabel = '首页' | '地图' | '行程' | '我的';
 export type TabVariant = 'default' | 'journey';
@@ -22,7 +20,6 @@ export interface RouteDefinition {
   title: string;
   /** Null: the screen shows no tab bar. */
   tab: RouteTab | null;
-  screen: () => Promise<{ default: ComponentType }>;
 }
 
 export type RouteId =
@@ -57,133 +54,111 @@ export const routes: Readonly<Record<RouteId, RouteDefinition>> = {
     path: '/',
     title: '首页 · 今天有什么安排',
     tab: homeTab,
-    screen: () => import('../screens/planning/home-screen.tsx'),
   },
   home: {
     path: '/home',
     title: '首页 · 今天有什么安排',
     tab: homeTab,
-    screen: () => import('../screens/planning/home-screen.tsx'),
   },
   planning: {
     path: '/planning',
     title: 'AI 执行中 · 出行助手',
     tab: null,
-    screen: () => import('../screens/planning/planning-screen.tsx'),
   },
   'confirm-preferences': {
     path: '/confirm-preferences',
     title: '确认偏好 · 出行助手',
     tab: homeTab,
-    screen: () => import('../screens/planning/confirm-preferences-screen.tsx'),
   },
   plans: {
     path: '/plans',
     title: '推荐方案 · 出行助手',
     tab: homeTab,
-    screen: () => import('../screens/planning/plans-screen.tsx'),
   },
   timeline: {
     path: '/timeline',
     title: '路线时间轴 · 出行助手',
     tab: homeTab,
-    screen: () => import('../screens/planning/timeline-screen.tsx'),
   },
   'booking-todos': {
     path: '/booking-todos',
     title: '预约待办 · 出行助手',
     tab: homeTab,
-    screen: () => import('../screens/trip/booking-todos-screen.tsx'),
   },
   'booking-checkout': {
     path: '/booking-checkout',
     title: '预约确认 · 出行助手',
     tab: homeTab,
-    screen: () => import('../screens/trip/booking-checkout-screen.tsx'),
   },
   payment: {
     path: '/payment',
     title: '付款 · 出行助手',
     tab: homeTab,
-    screen: () => import('../screens/trip/payment-screen.tsx'),
   },
   'task-confirmation': {
     path: '/task-confirmation',
     title: '任务确认 · 出行助手',
     tab: homeTab,
-    screen: () => import('../screens/trip/task-confirmation-screen.tsx'),
   },
   'live-map': {
     path: '/live-map',
     title: '实时地图 · 出行助手',
     tab: { active: '地图', variant: 'default', noTripVariant: 'journey' },
-    screen: () => import('../screens/trip/live-map-screen.tsx'),
   },
   trips: {
     path: '/trips',
     title: '行程 · 出行助手',
     tab: tripsTab,
-    screen: () => import('../screens/trip/trips-screen.tsx'),
   },
   'trip-wrap': {
     path: '/trip-wrap',
     title: '行程收尾 · 出行助手',
     tab: tripsTab,
-    screen: () => import('../screens/trip/trip-wrap-screen.tsx'),
   },
   'trip-feedback': {
     path: '/trip-feedback',
     title: '行程反馈 · 出行助手',
     tab: tripsTab,
-    screen: () => import('../screens/trip/trip-feedback-screen.tsx'),
   },
   'feedback-thanks': {
     path: '/feedback-thanks',
     title: '感谢反馈 · 出行助手',
     tab: tripsTab,
-    screen: () => import('../screens/trip/feedback-thanks-screen.tsx'),
   },
   profile: {
     path: '/profile',
     title: '我的 · 出行助手',
     tab: { active: '我的', variant: 'journey' },
-    screen: () => import('../screens/profile/profile-screen.tsx'),
   },
   companions: {
     path: '/profile/companions',
     title: '同行人出行档案 · 出行助手',
     tab: null,
-    screen: () => import('../screens/profile/companions-screen.tsx'),
   },
   'model-settings': {
     path: '/profile/model-settings',
     title: '设置 · LLM 配置',
     tab: null,
-    screen: () => import('../screens/profile/model-settings-screen.tsx'),
   },
   'pref-travel-mode': {
     path: '/profile/preferences/travel-mode',
     title: '出行方式与距离 · 出行助手',
     tab: null,
-    screen: () => import('../screens/profile/pref-travel-mode-screen.tsx'),
   },
   'pref-dietary': {
     path: '/profile/preferences/dietary',
     title: '饮食偏好 · 出行助手',
     tab: null,
-    screen: () => import('../screens/profile/pref-dietary-screen.tsx'),
   },
   'pref-activity': {
     path: '/profile/preferences/activity',
     title: '活动偏好 · 出行助手',
     tab: null,
-    screen: () => import('../screens/profile/pref-activity-screen.tsx'),
   },
   'pref-budget-pace': {
     path: '/profile/preferences/budget-pace',
     title: '预算与节奏 · 出行助手',
     tab: null,
-    screen: () => import('../screens/profile/pref-budget-pace-screen.tsx'),
   },
 };
 

@@ -1,0 +1,37 @@
+import Fastify from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { MemoryWriteConflictError } from '../store/memory-repository.ts';
+import { TripWriteConflictError } from '../store/trips-repository.ts';
+import { PaymentOrderNotFoundError, PlanNotFoundError, TravelNotFoundError, UnknownPaymentMethodError } from '../trips/errors.ts';
+import { TripDocumentError } from '../trips/trip-document.ts';
+import { installErrorHandler } from './errors.ts';
+
+describe('the one error handler', () => {
+  it.each([
+    [new TravelNotFoundError(), 404, { code: 'travel_not_found', message: '没有找到这条行程，可能已经结束或被删除。' }],
+    [new PlanNotFoundError(), 404, { code: 'plan_not_found', message: '没有找到这个方案，请回到方案对比重新选择。' }],
+    [new PaymentOrderNotFoundError(), 404, { code: 'not_found', message: '没有找到这笔付款订单，请重新发起付款。' }],
+    [
+      new UnknownPaymentMethodError(),
+      400,
+      {
+        code: 'invalid_request',
+        message: '请选择页面上提供的付款方式。',
+        details: { issues: [{ path: 'paymentMethodId', message: '不在可选的付款方式中' }] },
+      },
+    ],
+    [new TripWriteConflictError('t1'), 409, { code: 'write_conflict', message: '这条行程正在被同时修改，请稍后再试。' }],
+    [new MemoryWriteConflictError(), 409, { code: 'write_conflict', message: '这条行程正在被同时修改，请稍后再试。' }],
+    // A damaged trip is the server's own fault: it answers like any other, and says nothing inside.
+    [new TripDocumentError('t1', ['plans: expected array']), 500, { code: 'internal_error', message: '服务器开小差了，请稍后再试。' }],
+  ])('answers %s as %i', async (error, status, body) => {
+    const app = Fastify({ logger: false });
+    installErrorHandler(app);
+    app.get('/fails', async () => {
+      throw error;
+    });
+    const res = await app.inject({ method: 'GET', url: '/fails' });
+    expect([res.statusCode, res.json()]).toEqual([status, body]);
+    await app.close();
+  });
+});
