@@ -61,6 +61,7 @@ export const FIELDS = {
   sample: 'brivane:sample',
   district: 'brivane:district',
   aliases: 'brivane:aliases',
+  hoursSource: 'brivane:hours_source',
 } as const;
 
 /** OSM's other-name tags, read as aliases alongside our own list */
@@ -117,6 +118,7 @@ const optionalSchemas: Record<string, z.ZodType> = {
   'addr:full': z.string({ error: '应为文字' }),
   [FIELDS.kind]: z.enum(PLACE_KINDS as [PlaceKind, ...PlaceKind[]], { error: `类型只能是 ${PLACE_KINDS.join('、')}` }),
   [FIELDS.aliases]: stringList('应为别名数组或以分号分隔的别名'),
+  [FIELDS.hoursSource]: z.enum(['osm', 'default'], { error: '应为 osm 或 default' }),
   ...Object.fromEntries(ALIAS_TAGS.map((tag) => [tag, stringList('应为文字，多个别名以分号分隔')])),
 };
 
@@ -138,7 +140,7 @@ export function loadCatalog(input: unknown, options: LoadOptions = {}): Catalog 
     }
   }
   const problems: CatalogProblem[] = [];
-  const collection = data as { type?: unknown; features?: unknown; name?: unknown; 'brivane:center'?: unknown };
+  const collection = data as { type?: unknown; features?: unknown; name?: unknown; 'brivane:center'?: unknown; 'brivane:country'?: unknown; 'brivane:region'?: unknown };
   if (typeof collection !== 'object' || collection === null || collection.type !== 'FeatureCollection' || !Array.isArray(collection.features)) {
     throw new CatalogError([{ featureIndex: -1, featureName: null, field: 'type', message: '应为 GeoJSON FeatureCollection（含 features 数组）' }]);
   }
@@ -162,7 +164,10 @@ export function loadCatalog(input: unknown, options: LoadOptions = {}): Catalog 
   if (problems.length > 0) throw new CatalogError(problems);
   if (places.length === 0) throw new CatalogError([{ featureIndex: -1, featureName: null, field: 'features', message: '目录里没有任何地点' }]);
   const name = options.name ?? (typeof collection.name === 'string' ? collection.name : 'catalog');
-  return buildCatalog(name, places, readCenter(collection['brivane:center']) ?? meanCenter(places));
+  const catalog = buildCatalog(name, places, readCenter(collection['brivane:center']) ?? meanCenter(places));
+  const country = collection['brivane:country'];
+  const region = collection['brivane:region'];
+  return { ...catalog, ...(typeof country === 'string' && country ? { country } : {}), ...(typeof region === 'string' && region ? { region } : {}) };
 }
 
 export function buildCatalog(name: string, places: Place[], center: LatLng): Catalog {
@@ -279,6 +284,7 @@ function readFeature(feature: unknown, index: number, problems: CatalogProblem[]
     ...(district ? { district } : {}),
     ...(address ? { address } : {}),
     ...(aliases.length > 0 ? { aliases } : {}),
+    ...(values[FIELDS.hoursSource] ? { hoursSource: values[FIELDS.hoursSource] as 'osm' | 'default' } : {}),
     extra,
   };
 }

@@ -75,6 +75,8 @@ export interface Place {
   address?: string;
   /** other names people use for the place ("上海博物馆" for "上海博物馆（人民广场馆）"), from `alt_name` / `brivane:aliases` */
   aliases?: string[];
+  /** where the opening hours came from: the source (`osm`) or the kind's default (`default`); absent when unknown */
+  hoursSource?: 'osm' | 'default';
   /** every source property we do not interpret, kept as imported */
   extra: Record<string, unknown>;
 }
@@ -88,4 +90,8 @@ export interface Catalog {
   index: KDBush;
   /** a representative point (used as the default origin) */
   center: LatLng;
+  /** ISO 3166-1 alpha-2 of the catalog's country ("CZ"), when the file names one */
+  country?: string;
+  /** the part of the country whose holidays apply ("England"), when the file names one */
+  region?: string;
 }

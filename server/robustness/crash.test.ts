@@ -87,9 +87,9 @@ function burst(
       ...(body ? { body: JSON.stringify(body) } : {}),
     });
     if (res.status !== 200) return undefined;
-    const body = (await res.json()) as { ok: boolean; taskId: string; orderId?: string };
+    const answer = (await res.json()) as { ok: boolean; taskId: string; orderId?: string };
     markAnswered();
-    return body;
+    return answer;
   };
   const loop = async (deviceId: string, travelId: string) => {
     const base = `/travel/${travelId}`;
