@@ -1,6 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
+const TEST_DOM_ORIGIN = 'http://brivane.test/';
+
 export default defineConfig({
   test: {
     projects: [
@@ -9,6 +11,16 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'happy-dom',
+          // The DOM fetches what pages reference (pictures, stylesheets) from its own origin. Its
+          // default, localhost:3000, may be anything on a shared machine or nothing at all, which
+          // printed connection errors into passing runs; this origin answers every such fetch with
+          // a 404 from an empty virtual server, without touching the network.
+          environmentOptions: {
+            happyDOM: {
+              url: TEST_DOM_ORIGIN,
+              settings: { fetch: { virtualServers: [{ url: TEST_DOM_ORIGIN, directory: 'node_modules/.cache/brivane-test-dom-empty' }] } },
+            },
+          },
           include: ['app/**/*.test.{ts,tsx}', 'api/**/*.test.{ts,tsx}', 'screens/**/*.test.{ts,tsx}'],
           setupFiles: ['scripts/fast-check-seed.ts', 'app/test-setup.ts'],
           testTimeout: 15000,
