@@ -22,9 +22,11 @@ RUN npm run build
 FROM node:24-bookworm-slim AS production-dependencies
 WORKDIR /src
 COPY package.json package-lock.json ./
-# The runtime is kept as one binary: the `node` package also ships headers and a second hard link,
-# which the server does not need.
-RUN npm ci --omit=dev --no-audit --no-fund \
+# Optional packages are left out too: what remains optional in production is TypeScript (a peer
+# that i18next, under opening_hours, would accept) and the openai SDK's websocket, neither of which
+# the server loads. The runtime is kept as one binary: the `node` package also ships headers and a
+# second hard link, which the server does not need.
+RUN npm ci --omit=dev --omit=optional --no-audit --no-fund \
  && cp node_modules/node/bin/node /opt/node \
  && rm -rf node_modules/node node_modules/.bin/node \
  && /opt/node --version
