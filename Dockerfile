@@ -47,6 +47,8 @@ COPY --from=build /src/dist ./dist
 COPY package.json ./
 COPY contract ./contract
 COPY server ./server
+# For `docker exec … node scripts/backup.ts`: an online copy of the SQLite file.
+COPY scripts/backup.ts ./scripts/backup.ts
 ENV NODE_ENV=production HOST=0.0.0.0 PORT=8787 DATA_DIR=/var/lib/brivane STATIC_DIR=/srv/brivane/dist
 USER brivane
 EXPOSE 8787

@@ -82,6 +82,9 @@ const schema = z.object({
     .optional(),
 });
 
+/** Every setting the server reads, in the order the schema lists them. */
+export const SETTING_NAMES = Object.keys(schema.shape) as (keyof typeof schema.shape)[];
+
 export type RawConfig = z.output<typeof schema>;
 export type Config = RawConfig & { dataDir: string; staticDir: string };
 
