@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { buildApp } from './app.ts';
 import { type Config, ConfigError, loadConfig } from './config.ts';
 import { closeGracefully } from './http/concurrency.ts';
@@ -101,8 +102,8 @@ async function openConfiguredStorage(config: Config): Promise<Storage> {
       url && /^postgres(ql)?:/.test(url)
         ? postgresFailure(error, url, Date.now() - started)
         : url?.startsWith('sqlite:')
-          ? storageFileFailure(error, 'DATABASE_URL', url.slice('sqlite:'.length))
-          : storageFileFailure(error, 'DATA_DIR', config.dataDir);
+          ? storageFileFailure(error, 'DATABASE_URL', url.slice('sqlite:'.length), path.dirname(path.resolve(url.slice('sqlite:'.length))))
+          : storageFileFailure(error, 'DATA_DIR', config.dataDir, config.dataDir);
     if (!known) throw error;
     refuse(known);
   }

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -16,10 +16,11 @@ interface Exit {
 }
 
 /** The real server as an operator starts it, run until it gives up. */
-function runServer(env: Record<string, string>): Promise<Exit> {
+function runServer(env: Record<string, string>, user: { uid?: number; gid?: number } = {}): Promise<Exit> {
   const started = Date.now();
   const child = spawn(process.execPath, [path.join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,
+    ...user,
     env: {
       ...process.env,
       HOST: '127.0.0.1',
@@ -110,7 +111,7 @@ describe('a start-up the operator can fix ends in one line that names the settin
     ],
     ['a DATA_DIR below a file', async () => ({ DATA_DIR: path.join(dir, 'a-file', 'data') }), 'DATA_DIR', [/不是目录/, /not a directory/]],
     // The kernel refuses new entries in /sys to every user, root included.
-    ['a DATA_DIR nobody may write', async () => ({ DATA_DIR: '/sys/brivane-data' }), 'DATA_DIR', [/没有权限/, /not permitted/]],
+    ['a DATA_DIR the kernel refuses to create', async () => ({ DATA_DIR: '/sys/brivane-data' }), 'DATA_DIR', [/没有权限/, /not permitted/]],
     [
       'a database file that cannot be created',
       async () => ({ DATABASE_URL: `sqlite:${path.join(dir, 'a-file', 'brivane.sqlite')}` }),
@@ -130,6 +131,26 @@ describe('a start-up the operator can fix ends in one line that names the settin
     for (const pattern of wording) expect(exit.output).toMatch(pattern);
     expect(exit.output).not.toMatch(STACK_LINE);
     expect(exit.output).not.toContain('Brivane is running');
+  });
+
+  // Root writes anywhere, so as root the server runs as nobody, the way a container's user would;
+  // that needs a checkout nobody may read (not one under /root).
+  const asRoot = process.getuid?.() === 0;
+  const nobodyCanRun =
+    !asRoot ||
+    spawnSync(process.execPath, ['-e', `require('node:fs').accessSync(${JSON.stringify(path.join(ROOT, 'server', 'main.ts'))})`], {
+      uid: 65534,
+      gid: 65534,
+    }).status === 0;
+  it.skipIf(!nobodyCanRun)('an existing DATA_DIR the server may not write', async () => {
+    fs.chmodSync(dir, 0o755);
+    const readOnly = path.join(dir, 'read-only');
+    fs.mkdirSync(readOnly, { mode: 0o555 });
+    const exit = await runServer({ DATA_DIR: readOnly }, asRoot ? { uid: 65534, gid: 65534 } : {});
+    expect(exit.code, exit.output).toBe(2);
+    expect(exit.output).toMatch(/DATA_DIR：无法写入 .*read-only（只读或没有权限）/);
+    expect(exit.output).toMatch(/DATA_DIR: cannot write to .*read-only \(read-only or not permitted\)/);
+    expect(exit.output).not.toMatch(STACK_LINE);
   });
 
   it('a bad catalog is listed once, without a stack or the problems again as objects', async () => {

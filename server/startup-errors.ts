@@ -2,6 +2,7 @@
 // one line, in Chinese and in English, that names the setting and says what to do; the raw error
 // (with its stack) is only shown at debug level, since it names neither. Anything not recognised
 // here is a fault of the server itself and keeps its stack.
+import fs from 'node:fs';
 import { CatalogError } from './catalog/load-catalog.ts';
 import { isTransientPostgresFailure } from './store/database.ts';
 
@@ -30,12 +31,17 @@ function codeOf(error: unknown): string | undefined {
 }
 
 /** Opening or creating the SQLite file under DATA_DIR (or the file that `sqlite:FILE` names). */
-export function storageFileFailure(error: unknown, setting: string, location: string): StartupError | undefined {
+export function storageFileFailure(error: unknown, setting: string, location: string, directory: string): StartupError | undefined {
   const code = codeOf(error);
   const message = error instanceof Error ? error.message : String(error);
-  // node:sqlite reports SQLITE_CANTOPEN / SQLITE_READONLY as ERR_SQLITE_ERROR with the text only.
+  // node:sqlite reports SQLITE_CANTOPEN / SQLITE_READONLY as ERR_SQLITE_ERROR with the text only;
+  // a directory that exists but cannot be written makes SQLite "unable to open" the file too.
   const readOnly =
-    code === 'EACCES' || code === 'EPERM' || code === 'EROFS' || /readonly database|read-only/i.test(message);
+    code === 'EACCES' ||
+    code === 'EPERM' ||
+    code === 'EROFS' ||
+    /readonly database|read-only/i.test(message) ||
+    (/unable to open database file/i.test(message) && existingButNotWritable(directory));
   if (readOnly) {
     return new StartupError(
       setting,
@@ -53,6 +59,20 @@ export function storageFileFailure(error: unknown, setting: string, location: st
     );
   }
   return undefined;
+}
+
+function existingButNotWritable(directory: string): boolean {
+  try {
+    if (!fs.statSync(directory).isDirectory()) return false;
+  } catch {
+    return false;
+  }
+  try {
+    fs.accessSync(directory, fs.constants.W_OK);
+    return false;
+  } catch {
+    return true;
+  }
 }
 
 function describeServer(url: string): string {
