@@ -27,6 +27,7 @@ import { reviseRoutes } from './http/revise-routes.ts';
 import { createProviders, type Providers, withFallback } from './providers/index.ts';
 import { userRoutes } from './http/user-routes.ts';
 import { loggerOptions } from './logger.ts';
+import { echoRequestId, requestIdOptions } from './request-id.ts';
 import { planTrip } from './planner/plan-trip.ts';
 import type { Catalog } from './planner/types.ts';
 import type { Storage } from './store/database.ts';
@@ -73,6 +74,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: options.logStream ? { ...log, stream: options.logStream } : log,
     ...requestLimitOptions(deps.config),
+    ...requestIdOptions,
     // Per-request lines only when debugging: at load they cost more than they tell.
     logController: new LogController({
       disableRequestLogging: deps.config.LOG_LEVEL !== 'debug' && deps.config.LOG_LEVEL !== 'trace',
@@ -99,6 +101,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ...(planningPool ? { planRun: planningPool.plan } : {}),
   });
 
+  app.addHook('onRequest', echoRequestId);
   installErrorHandler(app);
   installStrictJson(app);
   installDraining(app);
