@@ -111,3 +111,45 @@ describe("the container image's command", () => {
     expect(shutdown, output).toMatchObject({ signal: 'SIGTERM' });
   });
 });
+
+/** Relative and package imports that run (not `import type`) in a TypeScript file. */
+function runtimeImports(file: string): string[] {
+  const text = fs.readFileSync(file, 'utf8');
+  const found: string[] = [];
+  for (const m of text.matchAll(/^\s*(?:import|export)\s+(type\s+)?(?:[^'";]*?\sfrom\s+)?'([^']+)'/gm)) if (!m[1]) found.push(m[2]!);
+  for (const m of text.matchAll(/\bimport\(\s*'([^']+)'\s*\)/g)) found.push(m[1]!);
+  return found;
+}
+
+function packageName(specifier: string): string {
+  const parts = specifier.split('/');
+  return specifier.startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0]!;
+}
+
+describe("the image's files", () => {
+  it('hold everything the server and the backup load, from production dependencies only', () => {
+    const text = fs.readFileSync(path.join(ROOT, 'Dockerfile'), 'utf8');
+    const finalText = text.split(/^FROM /m).at(-1)!;
+    const copied = [...finalText.matchAll(/^COPY (?!--from)(\S+) (\S+)$/gm)].map((m) => m[1]!.replace(/\/$/, ''));
+    const { dependencies } = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
+    // The planning threads start from their own file, which nothing imports.
+    const queue = ['server/main.ts', 'server/trips/planning-worker.ts', 'scripts/backup.ts'].map((f) => path.join(ROOT, f));
+    const seen = new Set<string>();
+    const packages = new Set<string>();
+    while (queue.length > 0) {
+      const file = queue.pop()!;
+      if (seen.has(file)) continue;
+      seen.add(file);
+      for (const specifier of runtimeImports(file)) {
+        if (specifier.startsWith('.')) queue.push(path.resolve(path.dirname(file), specifier));
+        else if (!specifier.startsWith('node:')) packages.add(packageName(specifier));
+      }
+    }
+    const outside = [...seen]
+      .map((file) => path.relative(ROOT, file))
+      .filter((file) => !copied.some((entry) => file === entry || file.startsWith(`${entry}/`)));
+    expect(outside).toEqual([]);
+    expect([...packages].filter((name) => !(name in dependencies))).toEqual([]);
+    expect(seen.size).toBeGreaterThan(50);
+  });
+});
