@@ -11,10 +11,11 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'happy-dom',
-          // The DOM fetches what pages reference (pictures, stylesheets) from its own origin. Its
-          // default, localhost:3000, may be anything on a shared machine or nothing at all, which
-          // printed connection errors into passing runs; this origin answers every such fetch with
-          // a 404 from an empty virtual server, without touching the network.
+          // What reaches the DOM's own fetch (a request that outlives its test's fake backend,
+          // anything a page references) goes to the DOM's origin. Its default, localhost:3000, is
+          // anything on a shared machine or nothing at all, which printed connection errors with
+          // stacks into passing runs; this origin answers every such fetch with a 404 from an empty
+          // virtual server, without touching the network, and happy-dom names it in one line.
           environmentOptions: {
             happyDOM: {
               url: TEST_DOM_ORIGIN,
