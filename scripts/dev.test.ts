@@ -27,8 +27,7 @@ beforeAll(async () => {
       BACKEND_PORT: String(backendPort),
       VITE_PORT: String(vitePort),
       DATA_DIR: dataDir,
-      // Debug adds a line per request, which the readable-log case reads.
-      LOG_LEVEL: 'debug',
+      LOG_LEVEL: 'info',
       NO_COLOR: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -69,7 +68,7 @@ describe('npm run dev', () => {
 
   it('shows the backend log readably instead of as JSON', async () => {
     await fetch(`http://127.0.0.1:${vitePort}/api/v1/mobile/no-such-route`);
-    await expect.poll(() => output, { timeout: 5000 }).toMatch(/^\[[\d:.]+\] INFO: request completed$/m);
+    await expect.poll(() => output, { timeout: 5000 }).toMatch(/^\[[\d:.]+\] INFO: request\n {4}reqId: .*\n {4}method: "GET"\n/m);
     expect(output).not.toMatch(/^\{"level"/m);
   });
 

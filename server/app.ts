@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { loadCatalogFile, loadSampleCatalog } from './catalog/catalog-files.ts';
 import type { Config } from './config.ts';
 import { installDeviceIdHook } from './http/device-id.ts';
@@ -27,7 +27,7 @@ import { reviseRoutes } from './http/revise-routes.ts';
 import { createProviders, type Providers, withFallback } from './providers/index.ts';
 import { userRoutes } from './http/user-routes.ts';
 import { loggerOptions } from './logger.ts';
-import { echoRequestId, requestIdOptions } from './request-id.ts';
+import { echoRequestId, RequestLogController, requestIdOptions } from './request-log.ts';
 import { planTrip } from './planner/plan-trip.ts';
 import type { Catalog } from './planner/types.ts';
 import type { Storage } from './store/database.ts';
@@ -75,10 +75,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logger: options.logStream ? { ...log, stream: options.logStream } : log,
     ...requestLimitOptions(deps.config),
     ...requestIdOptions,
-    // Per-request lines only when debugging: at load they cost more than they tell.
-    logController: new LogController({
-      disableRequestLogging: deps.config.LOG_LEVEL !== 'debug' && deps.config.LOG_LEVEL !== 'trace',
-    }),
+    // One line per request at info; LOG_LEVEL=warn leaves them out (the benchmarks do).
+    logController: new RequestLogController(),
     // Travel ids travel in paths; keep the router strict about what a segment may be.
     routerOptions: { maxParamLength: 200 },
   });

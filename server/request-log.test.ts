@@ -6,17 +6,48 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 let test: TestApp;
 
 beforeAll(async () => {
-  // Debug level logs a line per request, which carries the id.
-  test = await createTestApp({ LOG_LEVEL: 'debug' });
+  test = await createTestApp({ LOG_LEVEL: 'info' });
 });
 
 afterAll(async () => {
   await test.close();
 });
 
-function loggedIds(): string[] {
-  return test.logs.map((line) => (JSON.parse(line) as { reqId?: string }).reqId).filter((id): id is string => id !== undefined);
+interface Line {
+  level: number;
+  msg: string;
+  reqId?: string;
+  method?: string;
+  route?: string | null;
+  path?: string;
+  status?: number;
+  ms?: number;
 }
+
+function lines(): Line[] {
+  return test.logs.map((line) => JSON.parse(line) as Line);
+}
+
+function loggedIds(): string[] {
+  return lines()
+    .map((line) => line.reqId)
+    .filter((id): id is string => id !== undefined);
+}
+
+describe('request lines', () => {
+  it.each([
+    ['a known route, by its pattern', '/api/v1/mobile/travel/some-trip/itinerary-hub?planId=plan-a', '/api/v1/mobile/travel/:travelId/itinerary-hub', '/api/v1/mobile/travel/some-trip/itinerary-hub'],
+    ['an unknown path, without a route', '/api/v1/mobile/no-such-route?secret=1', null, '/api/v1/mobile/no-such-route'],
+  ])('one line at info per request: %s, the query left out', async (_case, url, route, pathOnly) => {
+    const id = `line-${Math.random().toString(36).slice(2)}`;
+    const answer = await test.app.inject({ method: 'GET', url, headers: { 'x-request-id': id } });
+    const mine = lines().filter((line) => line.reqId === id);
+    expect(mine).toEqual([
+      { level: 30, time: expect.any(Number), pid: expect.any(Number), hostname: expect.any(String), reqId: id, msg: 'request', method: 'GET', route, path: pathOnly, status: answer.statusCode, ms: expect.any(Number) },
+    ]);
+    expect(JSON.stringify(mine)).not.toContain('secret');
+  });
+});
 
 describe('X-Request-Id', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
+import { type FastifyReply, type FastifyRequest, type FastifyServerOptions, LogController } from 'fastify';
 
 // A proxy's or client's id is kept so one request can be followed across their logs and ours;
 // anything else in that header (long, spaced, control characters) could forge log lines, so it
@@ -19,4 +19,25 @@ export const requestIdOptions: Pick<FastifyServerOptions, 'genReqId' | 'requestI
 export function echoRequestId(request: FastifyRequest, reply: FastifyReply, done: () => void): void {
   reply.header('x-request-id', request.id);
   done();
+}
+
+/**
+ * One line per answered request at info: method, route (the pattern, so lines group by
+ * operation), path, status and time. The query is left out: it is the client's text, and the
+ * route already says what was asked. Fastify's own pair of lines per request says less in two.
+ */
+export class RequestLogController extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    const line = {
+      method: request.method,
+      route: request.routeOptions.url ?? null,
+      path: request.url.split('?')[0],
+      status: reply.statusCode,
+      ms: Math.round(reply.elapsedTime * 10) / 10,
+    };
+    if (error) reply.log.error({ ...line, err: error }, 'request failed');
+    else reply.log.info(line, 'request');
+  }
 }
