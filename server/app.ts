@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { loadCatalogFile, loadSampleCatalog } from './catalog/catalog-files.ts';
 import { installDeviceIdHook } from './http/device-id.ts';
 import { installErrorHandler } from './http/errors.ts';
@@ -28,6 +28,7 @@ import { reviseRoutes } from './http/revise-routes.ts';
 import { createProviders, withFallback } from './providers/index.ts';
 import { userRoutes } from './http/user-routes.ts';
 import { loggerOptions } from './logger.ts';
+import { echoRequestId, RequestLogController, requestIdOptions } from './request-log.ts';
 import { planTrip } from './planner/plan-trip.ts';
 import { createRepositories } from './store/repositories.ts';
 import { createBookingService } from './trips/booking-service.ts';
@@ -64,10 +65,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: options.logStream ? { ...log, stream: options.logStream } : log,
     ...requestLimitOptions(deps.config),
-    // Per-request lines only when debugging: at load they cost more than they tell.
-    logController: new LogController({
-      disableRequestLogging: deps.config.LOG_LEVEL !== 'debug' && deps.config.LOG_LEVEL !== 'trace',
-    }),
+    ...requestIdOptions,
+    // One line per request at info; LOG_LEVEL=warn leaves them out (the benchmarks do).
+    logController: new RequestLogController(),
     // Travel ids travel in paths; keep the router strict about what a segment may be.
     routerOptions: { maxParamLength: 200 },
   });
@@ -83,6 +83,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (planningPool) app.addHook('onClose', () => planningPool.close());
   const routeDeps = compose(deps, planningPool?.plan);
 
+  app.addHook('onRequest', echoRequestId);
   installErrorHandler(app);
   installStrictJson(app);
   installConnectionLimits(app);
