@@ -59,7 +59,7 @@ function coverage(est: TripEstimate): string {
   if (est.stops.some((c) => c.amount > 0 && c.stop.meal === null && ['museum', 'gallery', 'kids', 'landmark'].includes(c.stop.kind)))
     parts.push('门票');
   if (est.stops.some((c) => c.amount > 0 && c.stop.meal === 'lunch')) parts.push(MEAL_LABELS.lunch);
-  if (est.stops.some((c) => c.amount > 0 && c.stop.meal === 'dinner')) parts.push('晚餐');
+  if (est.stops.some((c) => c.amount > 0 && c.stop.meal === 'dinner')) parts.push(MEAL_LABELS.dinner);
   if (est.stops.some((c) => c.amount > 0 && c.stop.meal === null && !['museum', 'gallery', 'kids', 'landmark'].includes(c.stop.kind)))
     parts.push('餐饮消费');
   if (est.transport > 0) parts.push(est.legs.some((l) => l.needsRide) ? '用车' : '交通');
