@@ -44,7 +44,7 @@ export async function serveApiDocs(app: FastifyInstance, prefix: string, browsab
     async () => app.swagger(),
   );
   if (!browsable) return;
-  // A development tool only: production installs leave it out, and it is loaded only when asked for.
+  // A development tool: loaded only when asked for.
   const { default: swaggerUi } = await import('@fastify/swagger-ui');
   // The app's own security headers cover these pages too; the badge would call an outside validator.
   await app.register(swaggerUi, { routePrefix: `${prefix}/docs`, uiConfig: { validatorUrl: null } });
