@@ -97,6 +97,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   // Shared with main.ts, which waits for running planning runs before it closes storage.
   const runs = createRunGate({ perDevice: deps.config.MAX_RUNS_PER_DEVICE, total: deps.config.MAX_RUNS_TOTAL });
   app.decorate('planningRuns', runs);
+  // Before any route: the compilers and the OpenAPI document take routes as they register.
   installRouteSchemas(app);
   await installApiDocs(app);
   probeRoutes(app, { db: deps.storage.db, catalog: deps.catalog });
