@@ -54,7 +54,7 @@ USER brivane
 EXPOSE 8787
 VOLUME ["/var/lib/brivane"]
 HEALTHCHECK --interval=10s --timeout=3s --start-period=20s --retries=3 \
-  CMD ["node", "-e", "fetch(`http://127.0.0.1:${process.env.PORT}/healthz`).then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"]
+  CMD ["node", "-e", "fetch(`http://127.0.0.1:${process.env.PORT}/readyz`).then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))"]
 ENTRYPOINT ["/usr/bin/tini", "--"]
 # The server itself, not npm: npm would not pass the stop signal on, and a stop would skip the
 # graceful shutdown (SHUTDOWN_GRACE_MS) that lets running plans finish and store their trips.

@@ -20,7 +20,7 @@ const prettify = prettyFactory({
 const backend = spawn(process.execPath, ['--watch-path=server', '--watch-path=contract', 'server/main.ts'], {
   cwd: ROOT,
   stdio: ['inherit', 'pipe', 'inherit'],
-  env: { ...process.env, PORT: backendPort, HOST: '127.0.0.1' },
+  env: { ...process.env, PORT: backendPort, HOST: '127.0.0.1', API_DOCS: process.env.API_DOCS ?? '1' },
 });
 readline.createInterface({ input: backend.stdout! }).on('line', (line) => {
   if (LISTENING_LINE.test(line)) return;

@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { loadCatalogFile, loadSampleCatalog } from './catalog/catalog-files.ts';
 import { installDeviceIdHook } from './http/device-id.ts';
+import { installApiDocs, serveApiDocs } from './http/api-docs.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { createRunGate } from './http/concurrency.ts';
 import {
@@ -15,6 +16,8 @@ import {
   installStrictJson,
   requestLimitOptions,
 } from './http/limits.ts';
+import { probeRoutes, wantsAppPage } from './http/probes.ts';
+import { installRouteSchemas } from './http/schemas.ts';
 import { installCors, installSecurityHeaders } from './http/security.ts';
 import type { AppDeps, RouteDeps, Services } from './deps.ts';
 import { homeRoutes } from './http/home-routes.ts';
@@ -90,11 +93,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   installDraining(app);
   await installLoadShedding(app, deps.config);
   await installSecurityHeaders(app);
-  installCors(app, deps.config.CORS_ORIGINS);
+  await installCors(app, deps.config.CORS_ORIGINS);
   // Shared with main.ts, which waits for running planning runs before it closes storage.
   const runs = createRunGate({ perDevice: deps.config.MAX_RUNS_PER_DEVICE, total: deps.config.MAX_RUNS_TOTAL });
   app.decorate('planningRuns', runs);
-  app.get('/healthz', async () => ({ ok: true }));
+  // Before any route: the compilers and the OpenAPI document take routes as they register.
+  installRouteSchemas(app);
+  await installApiDocs(app);
+  probeRoutes(app, { db: deps.storage.db, catalog: deps.catalog });
+  await serveApiDocs(app, API_PREFIX, deps.config.API_DOCS);
 
   await app.register(
     async (api) => {
@@ -169,7 +176,7 @@ async function serveBuiltApp(app: FastifyInstance, staticDir: string): Promise<v
     await app.register(fastifyStatic, { root: staticDir, index: ['index.html'], wildcard: false });
   }
   app.setNotFoundHandler((request, reply) => {
-    const wantsPage = request.method === 'GET' && !request.url.startsWith('/api/') && !path.extname(request.url.split('?')[0]!);
+    const wantsPage = wantsAppPage(request);
     if (wantsPage && hasBuild) return reply.type('text/html; charset=utf-8').sendFile('index.html');
     if (wantsPage) {
       return reply

@@ -65,6 +65,8 @@ const schema = z.object({
       'expected origins such as "https://localhost,capacitor://localhost" (scheme://host[:port], no path)',
     ),
   STATIC_DIR: z.string().min(1).default('./dist'),
+  /** The browsable API page beside the OpenAPI document; `npm run dev` turns it on. */
+  API_DOCS: flag,
   SHUTDOWN_GRACE_MS: positiveInt(10000),
   REQUEST_TIMEOUT_MS: positiveInt(30000),
   RATE_LIMIT_REQUESTS_PER_MINUTE: positiveInt(300),
