@@ -2,6 +2,7 @@
 // verdicts, with a readable Chinese step log for the progress stream. Pure: same input, same
 // output. A correction goes through readCorrection and applyEdits instead.
 import { CONSTRAINT_LABELS, DIET_LABELS } from './constraints.ts';
+import { withSafetyRules } from './food-safety.ts';
 import { buildIntent, FOCUS_LABELS } from './intent.ts';
 import { buildPlans, type PlanningRun } from './plans.ts';
 import { RELAX_STEPS, type RelaxStep, upfrontAdjustments } from './relax.ts';
@@ -97,7 +98,7 @@ export function planTrip(input: PlanInput): PlanResult {
   const seed = Math.trunc(input.seed);
   const planCount = Math.max(1, Math.min(3, Math.trunc(input.planCount ?? 3)));
   const steps: PlanStep[] = [];
-  const built = buildIntent(input);
+  const built = withSafetyRules(buildIntent(input));
   let intent = fitWindowToTargets(upfrontAdjustments(built), input.catalog);
   steps.push({ step: 'intent', label: describeIntent(intent) });
   const labels = constraintLabels(intent);

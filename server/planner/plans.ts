@@ -9,6 +9,7 @@ import type { Candidate } from './search.ts';
 import { assemblePlan } from './assemble.ts';
 import { construct, createRouteContext, improve, materialize, type RouteContext } from './route.ts';
 import { dominantTheme, titleFor } from './score.ts';
+import { safetyNotices, tripSafetyNotices } from './food-safety.ts';
 import { unavailableReason } from './target-fit.ts';
 import type { Catalog, Focus, Intent, MealKind, Plan, PlanId, Stop, WishTarget } from './types.ts';
 import { verifyPlan } from './verify.ts';
@@ -268,7 +269,10 @@ export function buildPlans(intent: Intent, cands: Candidate[], catalog: Catalog,
   }
   const outcomes = offeredPlans(routes, intent, catalog, reqs);
   for (const c of contexts.all()) c.needMask = 0;
-  const notices = tellWhatIsMissing(outcomes, absent, intent, catalog);
+  const missing = tellWhatIsMissing(outcomes, absent, intent, catalog);
+  const places = (id: string) => catalog.byId.get(id);
+  for (const { plan } of outcomes) plan.warnings = [...safetyNotices(plan, intent, places), ...plan.warnings];
+  const notices = [...tripSafetyNotices(outcomes.map((o) => o.plan), intent, places), ...missing];
   return { plans: outcomes.map((o) => o.plan), ctx, seqA: a.seq, notices };
 }
 

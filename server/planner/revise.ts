@@ -11,6 +11,7 @@
 import { fromIso, localClock, localDate, MINUTE, roundUpToQuarter, toIso, wallInstant } from '../time.ts';
 import { KIND_LABELS, MEAL_LABELS, MODE_LABELS } from '../wording.ts';
 import { assemblePlan } from './assemble.ts';
+import { safetyNotices } from './food-safety.ts';
 import { type EditOf, isTripEdit, type RouteEdit } from './edits.ts';
 import { MEAL_WINDOWS, mealsCrossed } from './intent.ts';
 import {
@@ -83,7 +84,7 @@ export function applyEdits(plan: Plan, intent: Intent, edits: readonly Edit[], c
     said.warnings.push(active.length === 1 ? failureWarning(active[0] as Edit, before.depart, intent.timeZone) : '按这个修改排不出可行的行程，先保留原来的方案');
     return unchanged(said);
   }
-  const revised = revisedPlan(plan, chosen);
+  const revised = revisedPlan(plan, chosen, catalog);
   const finalIntent = chosen.ctx.intent;
   if (verifyPlan(revised, finalIntent, catalog).length > 0) {
     said.warnings.push('修改后的行程没有通过核对，先保留原来的方案');
@@ -95,7 +96,7 @@ export function applyEdits(plan: Plan, intent: Intent, edits: readonly Edit[], c
 }
 
 /** The chosen route as the same plan: its name and theme stay while its stops do. */
-function revisedPlan(plan: Plan, chosen: Found): Plan {
+function revisedPlan(plan: Plan, chosen: Found, catalog: Catalog): Plan {
   const intent = chosen.ctx.intent;
   const assembled = assemblePlan(
     chosen.ctx,
@@ -108,7 +109,8 @@ function revisedPlan(plan: Plan, chosen: Found): Plan {
     },
     intent.relaxed.map((r) => r.message),
   );
-  return { ...plan, ...assembled };
+  const safety = safetyNotices(assembled, intent, (id) => catalog.byId.get(id));
+  return { ...plan, ...assembled, warnings: [...safety, ...assembled.warnings] };
 }
 
 /** A clause for every edit the revised plan does, a warning for every goal it missed. */
