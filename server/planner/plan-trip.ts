@@ -10,7 +10,8 @@ import { findCandidates, type SearchStats } from './search.ts';
 import { fitWindowToTargets } from './target-fit.ts';
 import { fromIso, localClock, localDate, shiftDate, WEEKDAY_LABELS, weekdayOf } from '../time.ts';
 import { isChild, MODE_LABELS } from '../wording.ts';
-import type { Catalog, Intent, Plan, PlanInput, PlanResult, PlanStep } from './types.ts';
+import { recommendedOf } from './score.ts';
+import type { Catalog, Intent, PlanInput, PlanResult, PlanStep } from './types.ts';
 
 export function dateLabel(intent: Intent): string {
   const today = localDate(fromIso(intent.now), intent.timeZone);
@@ -119,7 +120,7 @@ export function planTrip(input: PlanInput): PlanResult {
     step: 'route',
     label: plans.length > 0 ? `排好了 ${plans.length} 条路线，核对了营业时间、路程和用餐时间${relaxNote}。` : '这个时间和范围内排不出可行的路线。',
   });
-  const recommended = pickRecommended(plans);
+  const recommended = recommendedOf(plans);
   steps.push({
     step: 'score',
     label: recommended ? `给每位同行的人打了分，最推荐「${recommended.title}」（${recommended.overallLabel}）。` : '没有可以打分的方案。',
@@ -138,8 +139,3 @@ export function planTrip(input: PlanInput): PlanResult {
   };
 }
 
-function pickRecommended(plans: readonly Plan[]): Plan | null {
-  let best: Plan | null = null;
-  for (const p of plans) if (!best || p.overallScore > best.overallScore + 0.15) best = p;
-  return best;
-}

@@ -48,7 +48,8 @@ interface Said {
   warnings: string[];
 }
 
-export function applyEdits(plan: Plan, intent: Intent, edits: readonly Edit[], catalog: Catalog, seed: number): RevisionResult {
+/** `taken`: the titles of the trip's other plans, which the revised plan's title must not repeat */
+export function applyEdits(plan: Plan, intent: Intent, edits: readonly Edit[], catalog: Catalog, seed: number, taken: readonly string[] = []): RevisionResult {
   const unhandled = edits.filter(isTripEdit);
   const routeEdits = edits.filter((e): e is RouteEdit => !isTripEdit(e));
   const unchanged = (said: Said): RevisionResult => ({ plan, intent, unhandled, ...said, keptStops: plan.stops.length });
@@ -84,7 +85,7 @@ export function applyEdits(plan: Plan, intent: Intent, edits: readonly Edit[], c
     said.warnings.push(active.length === 1 ? failureWarning(active[0] as Edit, before.depart, intent.timeZone) : '按这个修改排不出可行的行程，先保留原来的方案');
     return unchanged(said);
   }
-  const revised = revisedPlan(plan, chosen, catalog);
+  const revised = revisedPlan(plan, chosen, catalog, taken);
   const finalIntent = chosen.ctx.intent;
   if (verifyPlan(revised, finalIntent, catalog).length > 0) {
     said.warnings.push('修改后的行程没有通过核对，先保留原来的方案');
@@ -96,7 +97,7 @@ export function applyEdits(plan: Plan, intent: Intent, edits: readonly Edit[], c
 }
 
 /** The chosen route as the same plan: its name and theme stay while its stops do. */
-function revisedPlan(plan: Plan, chosen: Found, catalog: Catalog): Plan {
+function revisedPlan(plan: Plan, chosen: Found, catalog: Catalog, taken: readonly string[]): Plan {
   const intent = chosen.ctx.intent;
   const assembled = assemblePlan(
     chosen.ctx,
@@ -104,8 +105,9 @@ function revisedPlan(plan: Plan, chosen: Found, catalog: Catalog): Plan {
     intent,
     (stops) => {
       const sameStops = stops.length === plan.stops.length && stops.every((s, i) => s.placeId === plan.stops[i]?.placeId);
-      const named = titleFor(stops, intent.focus, []);
-      return { id: plan.id, title: sameStops ? plan.title : named.title, theme: sameStops ? plan.theme : named.theme };
+      const keep = sameStops && !taken.includes(plan.title);
+      const named = titleFor(stops, intent.focus, taken);
+      return { id: plan.id, title: keep ? plan.title : named.title, theme: keep ? plan.theme : named.theme };
     },
     intent.relaxed.map((r) => r.message),
   );

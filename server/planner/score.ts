@@ -84,13 +84,19 @@ const THEME_TITLES: Record<Focus | 'balanced', string> = {
   balanced: '轻松漫游',
 };
 
+/** a title promises what the stop is: a square counts as culture only when it is a cultural site */
+function titleMatches(stop: Stop, theme: Focus): boolean {
+  if (theme === 'culture' && stop.kind === 'landmark') return stop.tags.includes('culture');
+  return matches(stop, theme);
+}
+
 /** the focuses the non-meal stops serve, most served first (at least `least` stops each) */
 export function rankedThemes(stops: readonly Stop[], prefer: readonly Focus[], least = 2): Focus[] {
   const pool = stops.filter((s) => s.meal === null);
   const order = [...prefer, ...(Object.keys(FOCUS_MATCH) as Focus[]).filter((f) => !prefer.includes(f))];
   return order
     .filter((f) => f !== 'food')
-    .map((f, i) => ({ f, i, n: pool.filter((s) => matches(s, f)).length }))
+    .map((f, i) => ({ f, i, n: pool.filter((s) => titleMatches(s, f)).length }))
     .filter((x) => x.n >= least)
     .sort((a, b) => b.n - a.n || a.i - b.i)
     .map((x) => x.f);
@@ -191,6 +197,13 @@ export function planReasons(plan: Pick<Plan, 'stops' | 'totals'>, intent: Intent
   );
   if (intent.notes.length > 0) out.push(`另外记下了：${intent.notes.join('；')}。这些没有对应的规则，出发前请留意。`);
   return out;
+}
+
+/** The plan to recommend: the top overall score, the earlier plan on a tie, so the label never contradicts the figures. */
+export function recommendedOf<P extends Pick<Plan, 'overallScore'>>(plans: readonly P[]): P | null {
+  let best: P | null = null;
+  for (const p of plans) if (!best || p.overallScore > best.overallScore) best = p;
+  return best;
 }
 
 /** what the cost is against the budget, only ever what is true of it */
