@@ -39,8 +39,8 @@ const MEAL_LIMITS: Record<MealKind, [number, number]> = { lunch: [10 * 60 + 30, 
 const MEAL_MIN_SHIFT = 10 * MINUTE;
 /** how far a departure may be moved in one correction, minutes */
 const START_SHIFT_LIMITS: [number, number] = [15, 240];
-/** "近一点" weighs a kilometre of the longest leg like this many minutes on the road */
-const CLOSER_KM_WEIGHT = 10;
+/** "近一点" is judged on the longest leg; minutes on the road weigh in at this many per kilometre */
+const CLOSER_MINUTES_PER_KM = 10;
 
 /** What was said without re-planning, and what could not be done. */
 interface Said {
@@ -78,7 +78,7 @@ export function applyEdits(plan: Plan, intent: Intent, edits: readonly Edit[], c
   const goalOnly = active.every((e) => goals.some((g) => g.edit === e));
   const chosen = found.best ?? (goalOnly && goals.length > 0 ? null : found.fallback);
   if (!chosen && goalOnly && goals.length > 0 && found.fallback) {
-    for (const g of goals) said.warnings.push(unmetWarning(g.edit));
+    for (const g of goals) said.warnings.push(unmetWarning(g.edit, before));
     return unchanged(said);
   }
   if (!chosen) {
@@ -132,7 +132,7 @@ function describe(
   const change: Change = { before, after, removed, added, old: plan, next: revised, oldIntent: c.intent, intent: c.finalIntent };
   for (const e of active) {
     const goal = goals.find((g) => g.edit === e);
-    if (goal && !achieved(goal, after, before)) said.warnings.push(unmetWarning(e));
+    if (goal && !achieved(goal, after, before)) said.warnings.push(unmetWarning(e, before));
     else {
       const clause = clauseFor(e, change);
       if (clause) said.summaryClauses.push(clause);
@@ -203,7 +203,7 @@ function goalsOf(plan: Plan, intent: Intent, edits: readonly RouteEdit[]): Asked
 
 const GOAL_STEPS: { [K in RouteEdit['kind']]: GoalStep<K> } = {
   closer: (e, a) => {
-    a.goals.push({ edit: e, metric: (m) => m.travel + CLOSER_KM_WEIGHT * m.maxLeg, min: 1 });
+    a.goals.push({ edit: e, metric: (m) => m.maxLeg + m.travel / CLOSER_MINUTES_PER_KM });
   },
   less_queue: (e, a) => {
     a.next.soft.queueAversion = Math.max(a.next.soft.queueAversion, 2);
@@ -213,6 +213,8 @@ const GOAL_STEPS: { [K in RouteEdit['kind']]: GoalStep<K> } = {
     a.next.soft.walkAversion = Math.max(a.next.soft.walkAversion, 2);
     a.goals.push({ edit: e, metric: (m) => m.walk });
     if (a.next.travelMode === 'walk' || a.next.travelMode === 'bike') a.modeVariants = ['transit', 'taxi'];
+    // the walks of a metro ride (to and from the stations) go when the party takes a taxi instead
+    else if (a.next.travelMode === 'transit') a.modeVariants = ['taxi'];
   },
   cheaper: (e, a) => {
     a.next.soft.costAversion = Math.max(a.next.soft.costAversion, 2);
@@ -221,6 +223,11 @@ const GOAL_STEPS: { [K in RouteEdit['kind']]: GoalStep<K> } = {
   indoor: (e, a) => {
     a.next.soft.indoorPreference = Math.max(a.next.soft.indoorPreference, 2);
     a.goals.push({ edit: e, metric: (m) => -m.indoor });
+  },
+  outdoor: (e, a) => {
+    a.next.soft.indoorPreference = Math.min(a.next.soft.indoorPreference, 1);
+    if (!a.next.soft.tags.includes('outdoor')) a.next.soft.tags = [...a.next.soft.tags, 'outdoor'];
+    a.goals.push({ edit: e, metric: (m) => m.indoor });
   },
   relax_pace: (e, a) => {
     a.next.pace = 'relaxed';
