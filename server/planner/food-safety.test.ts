@@ -95,7 +95,9 @@ describe('allergies in a companion note, over real planning', () => {
         expect(v.fit, s.name).not.toBe('no');
         if (v.fit === 'check') {
           checked++;
-          const reminder = plan.warnings.find((w) => w.startsWith(ALLERGY_REMINDER)) ?? '';
+          // first among the warnings: the timeline's card shows the first one
+          const reminder = plan.warnings[0] ?? '';
+          expect(reminder.startsWith(ALLERGY_REMINDER)).toBe(true);
           expect(reminder).toContain(`「${s.name}」`);
         }
         if (code === 'dairy') expect(s.kind).not.toBe('dessert');

@@ -150,9 +150,13 @@ export function indoorNotice(plan: Pick<Plan, 'stops'>, intent: Intent): string 
   return share === 0 ? `${why}：这次全部安排在室内` : `${why}：户外只占约 ${share}% 的时间（不超过 ${cap}%），其余都在室内`;
 }
 
-/** the plan's own safety sentences, first among its warnings so the pages show them first */
+/**
+ * The plan's own safety sentences as one warning, put first: the timeline's card shows the first
+ * warning, so allergies and the weather are never pushed out of sight by another notice.
+ */
 export function safetyNotices(plan: Pick<Plan, 'stops'>, intent: Intent, places: (id: string) => Place | undefined): string[] {
-  return [allergyReminder(plan.stops, places, intent), indoorNotice(plan, intent)].filter((s): s is string => s !== null);
+  const lines = [allergyReminder(plan.stops, places, intent), indoorNotice(plan, intent)].filter((s): s is string => s !== null);
+  return lines.length > 0 ? [lines.join('；')] : [];
 }
 
 /** the trip's: one reminder naming every food stop of every plan that rests on the rule table */

@@ -2,7 +2,7 @@
 // verdicts, with a readable Chinese step log for the progress stream. Pure: same input, same
 // output. A correction goes through readCorrection and applyEdits instead.
 import { CONSTRAINT_LABELS, DIET_LABELS } from './constraints.ts';
-import { withSafetyRules } from './food-safety.ts';
+import { staysIndoors, withSafetyRules } from './food-safety.ts';
 import { buildIntent, FOCUS_LABELS } from './intent.ts';
 import { buildPlans, type PlanningRun } from './plans.ts';
 import { RELAX_STEPS, type RelaxStep, upfrontAdjustments } from './relax.ts';
@@ -39,6 +39,7 @@ function constraintLabels(intent: Intent): string[] {
   }
   for (const d of intent.hard.diet) out.push(DIET_LABELS[d]);
   if (intent.hard.allergens.length > 0) out.push(`对${intent.hard.allergens.join('、')}过敏`);
+  if (staysIndoors(intent)) out.push(intent.rain ? '下雨，以室内为主' : '以室内为主');
   if (intent.budgetPerPerson !== null) out.push(`人均 ${intent.budgetPerPerson} 元以内`);
   return out;
 }
