@@ -116,7 +116,7 @@ export function allergyReminder(stops: readonly Stop[], places: (id: string) => 
     const v = allergenVerdict(place, intent, s.meal !== null);
     if (v.fit !== 'check') continue;
     named.push(`「${s.name}」`);
-    for (const w of v.allergens) if (!words.includes(w)) words.push(w);
+    for (const w of v.allergens.map((a) => (a === '未注明的过敏原' ? '你说的过敏原' : a))) if (!words.includes(w)) words.push(w);
   }
   if (named.length === 0) return null;
   return `${ALLERGY_REMINDER}${named.join('')}能避开${words.join('、')}（地点库没有逐一标明，点餐前请先告知）`;
