@@ -4,6 +4,7 @@
 // one pass instead of one error at a time.
 import { z } from 'zod';
 import { parseOpeningHours } from './opening-hours.ts';
+import { allergenFieldsOf } from './allergens.ts';
 import type { Catalog, DietTag, LatLng, Place, PlaceKind, Wheelchair } from './places.ts';
 import { kindFromOsmTags, PLACE_KINDS } from './kinds.ts';
 import { buildSpatialIndex } from './spatial-index.ts';
@@ -279,6 +280,7 @@ function readFeature(feature: unknown, index: number, problems: CatalogProblem[]
     reservationNeeded: values[FIELDS.reservation] as boolean,
     indoor: values[FIELDS.indoor] as boolean,
     dietTags: [...dietTags],
+    ...allergenFieldsOf(props, [...dietTags]),
     wheelchair: (values.wheelchair as Wheelchair | undefined) ?? 'unknown',
     sample: (values[FIELDS.sample] as boolean | undefined) ?? false,
     ...(district ? { district } : {}),

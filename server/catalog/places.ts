@@ -34,6 +34,9 @@ export type DietTag =
   /** staff can prepare dishes without a named allergen */
   | 'allergen_friendly';
 
+/** What a food place can be free of, or known to contain: the allergens the planner keeps apart. */
+export type Allergen = 'peanut' | 'tree_nut' | 'dairy' | 'seafood' | 'gluten' | 'egg' | 'sesame' | 'soy';
+
 export type Wheelchair = 'yes' | 'limited' | 'no' | 'unknown';
 
 export interface LatLng {
@@ -68,6 +71,10 @@ export interface Place {
   reservationNeeded: boolean;
   indoor: boolean;
   dietTags: DietTag[];
+  /** allergens the source states the place keeps out of its food (`diet:*_free`, `brivane:allergen_free`) */
+  allergenFree?: Allergen[];
+  /** allergens the source states its food contains (`brivane:allergens`) */
+  allergensContained?: Allergen[];
   wheelchair: Wheelchair;
   /** invented or approximate data shipped for demonstration */
   sample: boolean;

@@ -94,7 +94,7 @@ describe('the page-model builders against the real answers', () => {
     real.createPaymentPage = await trip('payment');
     real.createPaymentConfirmationPage = await trip('payment-confirmation');
     real.createTripLiveMapPage = await trip('trip-live-map');
-    real.createReviseResponse = await json('POST', `/travel/${first}/revise`, { message: '少排队', targetPlanId: 'plan-a', revisionMode: 'partial' });
+    real.createReviseResponse = await json('POST', `/travel/${first}/revise`, { message: '早点出发', targetPlanId: 'plan-a', revisionMode: 'partial' });
     await json('POST', `/travel/${first}/feedback`, { rating: 5, rawFeedback: '很好', tags: [], payload: { planId: 'plan-a', tagLabels: [], skipped: false } });
 
     // A second trip, whose trips tab lists the first as history.

@@ -48,7 +48,8 @@ const DIRECTIONAL: Directional[] = [
     measure: 'farthest stop from the origin or total leg minutes down',
     moved: (b, a, row) => farthest(a, row.document.intent.origin) < farthest(b, row.document.intent.origin) || legMinutes(a) < legMinutes(b),
   },
-  { text: '少排队', wish: DAY_WALK, measure: 'total queue minutes down', moved: (b, a) => a.totals.queueMinutes < b.totals.queueMinutes },
+  // on the walking day less queuing costs twice the walking, beyond the tolerance, so that plan stays as it is
+  { text: '少排队', wish: FAMILY, measure: 'total queue minutes down', moved: (b, a) => a.totals.queueMinutes < b.totals.queueMinutes },
   { text: '便宜点', wish: DAY_WALK, measure: 'cost per person down', moved: (b, a) => a.totals.costPerPerson < b.totals.costPerPerson },
   { text: '预算低一点', wish: FAMILY, measure: 'cost per person down', moved: (b, a) => a.totals.costPerPerson < b.totals.costPerPerson },
   { text: '下雨了，想去室内', wish: DAY_WALK, measure: 'indoor share up', moved: (b, a) => indoorShare(a) > indoorShare(b) },
@@ -217,7 +218,7 @@ describe.each(DIALECTS)('revising a trip in place on %s', (dialect) => {
   });
 
   it('applies two revisions racing on one trip, losing neither', async () => {
-    const trip = await planTrip('race', DAY_WALK);
+    const trip = await planTrip('race', FAMILY);
     const old = trip.document.plans[0]!;
     const texts = ['少排队', '我们一共5个人', '用支付宝付'];
     const answers = await Promise.all(texts.map((text) => revise('race', trip.id, body(text))));

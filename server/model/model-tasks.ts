@@ -335,6 +335,7 @@ const EDIT_GUIDE = [
   'less_walking=少走路',
   'cheaper=便宜一些',
   'indoor=改成室内',
+  'outdoor=多安排户外的时间',
   'relax_pace=节奏放松、少安排',
   'fuller_pace=多安排一些',
   'add_kind=加一类地点，带 placeKind 和 label(中文称呼)；行程里已有同类地点但用户明确要再加一个时 another=true',

@@ -4,6 +4,7 @@ import type { PlanComparisonPage } from '../../contract/plan-comparison.ts';
 import type { ItineraryTimelinePage } from '../../contract/timeline.ts';
 import { loadSampleCatalog } from '../catalog/catalog-files.ts';
 import { buildIntent } from '../planner/intent.ts';
+import { planTrip } from '../planner/plan-trip.ts';
 import type { CompanionInput, Leg, Plan, PreferencesInput, Stop } from '../planner/types.ts';
 import { fixtureStop } from '../testing/trip-fixture.ts';
 import { clarificationQuestions } from '../trips/clarifications.ts';
@@ -228,5 +229,24 @@ describe('clarification questions', () => {
     const start = clarificationQuestions({ wish: '出去走走', intent, preferences, plannedAt: NOW }).find((f) => f.id === 'start_time');
     expect(start?.options?.map((o) => o.label)).toEqual(['10:00 出发', '11:00 出发', '12:00 出发']);
     expect(start?.selectedOptionIds).toEqual(['start-now']);
+  });
+});
+
+describe('the safety notices reach the pages', () => {
+  const friend: CompanionInput = { companionId: 'c-f', displayName: '小林', roleType: 'friend', age: 30, hardConstraints: ['乳糖不耐受'], softPreferences: [], riskPoints: [] };
+  const r = planTrip({ wish: '周六下午想吃甜品喝咖啡', companions: [friend], catalog: loadSampleCatalog(), now: NOW, timeZone: TZ, seed: 7 });
+  const doc = tripDoc({ intent: r.intent, plans: r.plans, warnings: r.warnings, recommendedPlanId: r.recommendedPlanId, companions: [friend] });
+
+  it('the preference confirmation says to check allergies with the shops', () => {
+    const steps = buildConversationPage(doc, ctx).statusSteps.map((s) => s.text).join('\n');
+    expect(steps).toContain('过敏提醒：请向商家确认');
+  });
+
+  it('every timeline with such a stop carries the reminder on its card', () => {
+    for (const p of r.plans) {
+      if (!p.warnings[0]?.startsWith('过敏提醒')) continue;
+      expect(buildItineraryTimelinePage(doc, p, ctx).cardFooterSummary).toContain('过敏提醒：请向商家确认');
+    }
+    expect(r.plans.some((p) => p.warnings[0]?.startsWith('过敏提醒'))).toBe(true);
   });
 });

@@ -103,7 +103,7 @@ export function buildItineraryTimelinePage(doc: TripDocument, plan: Plan, ctx: P
   const index = Math.max(0, doc.plans.indexOf(plan));
   return {
     statusBarImageUrl: TIMELINE_STATUS_BAR,
-    aiStatusMessage: doc.revisions.some((r) => r.targetPlanId === plan.id)
+    aiStatusMessage: doc.revisions.some((r) => r.targetPlanId === plan.id && r.rearranged !== false)
       ? 'AI 已按你的修改重新排好'
       : `AI 已按${PACE_LABEL[doc.intent.pace]}节奏排好`,
     planPillLabel: planName(plan.id, index),

@@ -3,7 +3,10 @@
 // search and the verifier enforce. Text no rule understands is kept as a note and
 // shown to the user as written, so nothing anyone typed silently disappears.
 import { isChild } from '../wording.ts';
-import type { ConstraintCode, DietTag, HardConstraints, Member } from './types.ts';
+import type { Allergen, ConstraintCode, DietTag, HardConstraints, Member } from './types.ts';
+
+/** the like that marks someone who must stay indoors; read back by hardConstraintsOf */
+export const INDOOR_ONLY = 'indoor_only';
 
 export interface KeywordRule {
   pattern: RegExp;
@@ -27,6 +30,8 @@ export const CONSTRAINT_RULES: readonly KeywordRule[] = [
   { pattern: /不喝酒|禁酒|戒酒|不能喝酒|酒精/, codes: ['no_alcohol'] },
   { pattern: /孕|怀孕|孕妇/, codes: ['no_alcohol', 'rest_breaks', 'walking_cap'] },
   { pattern: /休息|午睡|午休|歇一歇|歇歇/, codes: ['rest_breaks'] },
+  // staying in is a rule for the whole party, unlike a mere liking for shade
+  { pattern: /只去室内|只能在室内|待在室内|室内活动|不能淋雨|淋不得雨|(?<!怕)下雨|雨天/, codes: [], likes: ['indoor', INDOOR_ONLY] },
   { pattern: /怕晒|怕热|怕冷|怕下雨|室内/, codes: [], likes: ['indoor'] },
   { pattern: /博物馆|展览|看展|历史|文化|艺术/, codes: [], likes: ['culture'] },
   { pattern: /公园|户外|自然|散步|草地|江边|滨江/, codes: [], likes: ['outdoor'] },
@@ -43,16 +48,27 @@ export const CONSTRAINT_RULES: readonly KeywordRule[] = [
 ];
 
 /** allergen words we recognise in notes, with the diet tag a restaurant needs to serve without them */
-export const ALLERGENS: readonly { pattern: RegExp; label: string; tag: DietTag | null }[] = [
-  { pattern: /花生|坚果|核桃|腰果|杏仁/, label: '坚果', tag: 'nut_free' },
-  { pattern: /海鲜|虾|蟹|贝|鱼/, label: '海鲜', tag: 'seafood_free' },
-  { pattern: /牛奶|乳制品|乳糖|奶制品/, label: '乳制品', tag: 'dairy_free' },
-  { pattern: /麸质|小麦|面筋/, label: '麸质', tag: 'gluten_free' },
-  { pattern: /鸡蛋|蛋类/, label: '鸡蛋', tag: null },
-  { pattern: /芝麻/, label: '芝麻', tag: null },
-  { pattern: /大豆|黄豆/, label: '大豆', tag: null },
-  { pattern: /芒果/, label: '芒果', tag: null },
+export const ALLERGENS: readonly { pattern: RegExp; label: string; tag: DietTag | null; codes: Allergen[] }[] = [
+  // peanuts and tree nuts share kitchens and warnings: one is kept apart like the other
+  { pattern: /花生|坚果|核桃|腰果|杏仁|榛子|开心果/, label: '坚果', tag: 'nut_free', codes: ['peanut', 'tree_nut'] },
+  { pattern: /海鲜|虾|蟹|贝类|扇贝|贝壳|生蚝|鱼/, label: '海鲜', tag: 'seafood_free', codes: ['seafood'] },
+  { pattern: /牛奶|乳制品|乳糖|奶制品|奶类|喝不了奶|不能喝奶/, label: '乳制品', tag: 'dairy_free', codes: ['dairy'] },
+  { pattern: /麸质|小麦|面筋/, label: '麸质', tag: 'gluten_free', codes: ['gluten'] },
+  { pattern: /鸡蛋|蛋类/, label: '鸡蛋', tag: null, codes: ['egg'] },
+  { pattern: /芝麻/, label: '芝麻', tag: null, codes: ['sesame'] },
+  { pattern: /大豆|黄豆/, label: '大豆', tag: null, codes: ['soy'] },
+  { pattern: /芒果/, label: '芒果', tag: null, codes: [] },
 ];
+
+/** the rule table's allergens behind allergen words ('坚果' → peanut, tree nut); unknown words give none */
+export function allergenCodesOf(labels: readonly string[]): Allergen[] {
+  const out: Allergen[] = [];
+  for (const label of labels) {
+    const known = ALLERGENS.find((a) => a.label === label) ?? ALLERGENS.find((a) => a.pattern.test(label));
+    for (const c of known?.codes ?? []) if (!out.includes(c)) out.push(c);
+  }
+  return out;
+}
 
 export interface ReadTexts {
   constraints: ConstraintCode[];
@@ -126,9 +142,13 @@ export function hardConstraintsOf(party: readonly Member[], allergenNote: string
   const youngest = ages.length > 0 ? Math.min(...ages) : children.length > 0 ? 6 : null;
   const walking = codes.has('walking_cap');
   const rest = codes.has('rest_breaks');
+  const allergenCodes = allergenCodesOf(allergens);
+  const indoorOnly = party.some((m) => m.likes.includes(INDOOR_ONLY));
   return {
     diet,
     allergens: codes.has('allergen') ? (allergens.length > 0 ? allergens : ['未注明的过敏原']) : [],
+    ...(allergenCodes.length > 0 ? { allergenCodes } : {}),
+    ...(indoorOnly ? { indoorOnly } : {}),
     allergenNote: allergenNote?.trim() || null,
     stepFree: codes.has('step_free'),
     maxWalkLegMinutes: walking ? WALKING_CAP.legMinutes : rest ? 25 : null,

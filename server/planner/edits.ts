@@ -26,6 +26,7 @@ const OUTING_EDITS = [
   bare('less_walking'),
   bare('cheaper'),
   bare('indoor'),
+  bare('outdoor'),
   bare('relax_pace'),
   bare('fuller_pace'),
   // with `tag`, any place carrying the tag also counts ("拍照的地方"); `another` adds one more

@@ -1,6 +1,6 @@
 // The per-place hard rules. The search filters candidates with them and the verifier
 // re-checks every stop with them, so a rule cannot drift between the two.
-import { servesAllergens } from './constraints.ts';
+import { allergenVerdict, staysIndoors } from './food-safety.ts';
 import type { Intent, Place, VerifierViolation } from './types.ts';
 
 export type PlaceRuleBreak = Pick<VerifierViolation, 'rule' | 'message'>;
@@ -13,10 +13,12 @@ export function placeRuleBreak(place: Place, intent: Intent, asMeal: boolean): P
   if (h.stepFree && place.wheelchair !== 'yes') return { rule: 'step_free', message: `「${place.name}」没有确认的无障碍通道` };
   if (h.maxWalkingIntensity !== null && place.walkingIntensity > h.maxWalkingIntensity) return { rule: 'walking', message: `「${place.name}」需要走很多路` };
   if (h.maxNoise !== null && place.noise > h.maxNoise) return { rule: 'noise', message: `「${place.name}」太吵` };
+  if (!place.indoor && staysIndoors(intent)) return { rule: 'weather', message: `「${place.name}」在户外，${intent.rain ? '下雨天' : '这次想待在室内'}没有安排` };
   if (asMeal) {
     const missing = h.diet.filter((d) => !place.dietTags.includes(d));
     if (missing.length > 0) return { rule: 'diet', message: `「${place.name}」不满足饮食要求（${missing.join('、')}）` };
-    if (!servesAllergens(place.dietTags, h.allergens)) return { rule: 'allergen', message: `「${place.name}」无法确认能避开过敏原（${h.allergens.join('、')}）` };
   }
+  const allergy = allergenVerdict(place, intent, asMeal);
+  if (allergy.fit === 'no') return { rule: 'allergen', message: allergy.message };
   return null;
 }

@@ -2,6 +2,7 @@
 // verdicts, with a readable Chinese step log for the progress stream. Pure: same input, same
 // output. A correction goes through readCorrection and applyEdits instead.
 import { CONSTRAINT_LABELS, DIET_LABELS } from './constraints.ts';
+import { staysIndoors, withSafetyRules } from './food-safety.ts';
 import { buildIntent, FOCUS_LABELS } from './intent.ts';
 import { buildPlans, type PlanningRun } from './plans.ts';
 import { RELAX_STEPS, type RelaxStep, upfrontAdjustments } from './relax.ts';
@@ -9,7 +10,8 @@ import { findCandidates, type SearchStats } from './search.ts';
 import { fitWindowToTargets } from './target-fit.ts';
 import { fromIso, localClock, localDate, shiftDate, WEEKDAY_LABELS, weekdayOf } from '../time.ts';
 import { isChild, MODE_LABELS } from '../wording.ts';
-import type { Catalog, Intent, Plan, PlanInput, PlanResult, PlanStep } from './types.ts';
+import { recommendedOf } from './score.ts';
+import type { Catalog, Intent, PlanInput, PlanResult, PlanStep } from './types.ts';
 
 export function dateLabel(intent: Intent): string {
   const today = localDate(fromIso(intent.now), intent.timeZone);
@@ -37,6 +39,7 @@ function constraintLabels(intent: Intent): string[] {
   }
   for (const d of intent.hard.diet) out.push(DIET_LABELS[d]);
   if (intent.hard.allergens.length > 0) out.push(`对${intent.hard.allergens.join('、')}过敏`);
+  if (staysIndoors(intent)) out.push(intent.rain ? '下雨，以室内为主' : '以室内为主');
   if (intent.budgetPerPerson !== null) out.push(`人均 ${intent.budgetPerPerson} 元以内`);
   return out;
 }
@@ -97,7 +100,7 @@ export function planTrip(input: PlanInput): PlanResult {
   const seed = Math.trunc(input.seed);
   const planCount = Math.max(1, Math.min(3, Math.trunc(input.planCount ?? 3)));
   const steps: PlanStep[] = [];
-  const built = buildIntent(input);
+  const built = withSafetyRules(buildIntent(input));
   let intent = fitWindowToTargets(upfrontAdjustments(built), input.catalog);
   steps.push({ step: 'intent', label: describeIntent(intent) });
   const labels = constraintLabels(intent);
@@ -118,7 +121,7 @@ export function planTrip(input: PlanInput): PlanResult {
     step: 'route',
     label: plans.length > 0 ? `排好了 ${plans.length} 条路线，核对了营业时间、路程和用餐时间${relaxNote}。` : '这个时间和范围内排不出可行的路线。',
   });
-  const recommended = pickRecommended(plans);
+  const recommended = recommendedOf(plans);
   steps.push({
     step: 'score',
     label: recommended ? `给每位同行的人打了分，最推荐「${recommended.title}」（${recommended.overallLabel}）。` : '没有可以打分的方案。',
@@ -137,8 +140,3 @@ export function planTrip(input: PlanInput): PlanResult {
   };
 }
 
-function pickRecommended(plans: readonly Plan[]): Plan | null {
-  let best: Plan | null = null;
-  for (const p of plans) if (!best || p.overallScore > best.overallScore + 0.15) best = p;
-  return best;
-}

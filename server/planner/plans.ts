@@ -9,6 +9,8 @@ import type { Candidate } from './search.ts';
 import { assemblePlan } from './assemble.ts';
 import { construct, createRouteContext, improve, materialize, type RouteContext } from './route.ts';
 import { dominantTheme, titleFor } from './score.ts';
+import { bindingConstraint } from './binding.ts';
+import { safetyNotices, tripSafetyNotices } from './food-safety.ts';
 import { unavailableReason } from './target-fit.ts';
 import type { Catalog, Focus, Intent, MealKind, Plan, PlanId, Stop, WishTarget } from './types.ts';
 import { verifyPlan } from './verify.ts';
@@ -268,7 +270,10 @@ export function buildPlans(intent: Intent, cands: Candidate[], catalog: Catalog,
   }
   const outcomes = offeredPlans(routes, intent, catalog, reqs);
   for (const c of contexts.all()) c.needMask = 0;
-  const notices = tellWhatIsMissing(outcomes, absent, intent, catalog);
+  const missing = tellWhatIsMissing(outcomes, absent, intent, catalog, seed);
+  const places = (id: string) => catalog.byId.get(id);
+  for (const { plan } of outcomes) plan.warnings = [...safetyNotices(plan, intent, places), ...plan.warnings];
+  const notices = [...tripSafetyNotices(outcomes.map((o) => o.plan), intent, places), ...missing];
   return { plans: outcomes.map((o) => o.plan), ctx, seqA: a.seq, notices };
 }
 
@@ -306,12 +311,14 @@ function offeredPlans(routes: readonly RouteChoice[], intent: Intent, catalog: C
 }
 
 /** What plan A could not include, and why (closed, too far, not for this party, or no room); every plan carries it. */
-function tellWhatIsMissing(outcomes: readonly Outcome[], absent: readonly WishTarget[], intent: Intent, catalog: Catalog): string[] {
+function tellWhatIsMissing(outcomes: readonly Outcome[], absent: readonly WishTarget[], intent: Intent, catalog: Catalog, seed: number): string[] {
   const first = outcomes[0];
   const notices: string[] = [];
   if (first) {
-    for (const target of absent) notices.push(unmetNotice(target, unavailableReason(target, intent, catalog), first.plan, intent, catalog));
-    for (const r of first.missing) notices.push(unmetNotice(r.target, null, first.plan, intent, catalog));
+    // a reason the catalog gives outright stands; otherwise the cause is found by trying the loosenings
+    const cause = (target: WishTarget) => unavailableReason(target, intent, catalog) ?? bindingConstraint(target, intent, catalog, seed).message;
+    for (const target of absent) notices.push(unmetNotice(target, cause(target), first.plan, intent, catalog));
+    for (const r of first.missing) notices.push(unmetNotice(r.target, cause(r.target), first.plan, intent, catalog));
   }
   const common = [...intent.relaxed.map((r) => r.message), ...(intent.notices ?? []), ...notices];
   for (const { plan, missing } of outcomes) {
@@ -327,9 +334,8 @@ function servesTargetStop(stop: Stop, target: WishTarget, catalog: Catalog): boo
 }
 
 /** the sentence for a target plan A does without: the reason, then what the plan does instead */
-function unmetNotice(target: WishTarget, reason: string | null, planA: Plan, intent: Intent, catalog: Catalog): string {
-  const label = targetLabel(target);
-  const head = reason ?? `时间排不下${label}`;
+function unmetNotice(target: WishTarget, reason: string, planA: Plan, intent: Intent, catalog: Catalog): string {
+  const head = reason;
   if (target.type === 'place') {
     // closed or out of reach: say which place of the same kind stands in for it
     const kind = catalog.byId.get(target.placeId)?.kind;

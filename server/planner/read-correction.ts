@@ -104,6 +104,8 @@ const RULES: readonly [string, Rule][] = [
   ['cheaper', (c) => (/便宜|预算低|省钱|太贵|实惠|省点钱|贵了|花少点|少花/.test(c) ? [{ kind: 'cheaper' }] : null)],
   ['indoor', (c) => (/室内|下雨|太晒|太热|怕晒|别在户外|太冷|不想在外面/.test(c) ? [{ kind: 'indoor' }] : null)],
   ['relax', (c) => (/轻松点|轻松一点|慢一点|慢点|别太赶|太赶|太紧|悠闲|少去几个|少安排|太满/.test(c) ? [{ kind: 'relax_pace' }] : null)],
+  // "多安排户外" asks for more time outside, not for more stops: read before the fuller pace, in its group
+  ['fuller', (c) => (/户外|室外|外面走走|晒太阳|多去公园|露天/.test(c) && !/不想在外面|别在户外|不要户外|少.{0,2}户外/.test(c) ? [{ kind: 'outdoor' }] : null)],
   ['fuller', (c) => (/多安排|紧凑|多去几个|再多点|充实一点|多逛几个|太空|太少了/.test(c) ? [{ kind: 'fuller_pace' }] : null)],
   ['place', (c) => {
     if (!NEGATION.test(c)) return null;

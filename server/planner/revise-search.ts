@@ -37,7 +37,100 @@ export interface Goal {
 }
 
 export function achieved(g: Goal, after: Metrics, before: Metrics): boolean {
+  const measure = CORRECTION_MEASURES[g.edit.kind];
+  if (measure) return measure.value(after) <= measure.value(before) - measure.minimum(before) + 1e-9;
   return g.metric(after) <= g.metric(before) - (g.min ?? METRIC_EPSILON);
+}
+
+/** The plan totals a correction is judged on, and on which the others are held. */
+export type Measure = 'walk' | 'maxLeg' | 'cost' | 'queue' | 'travel' | 'indoor';
+
+export interface CorrectionMeasure {
+  /** the plan total the correction is about */
+  measure: Measure;
+  /** the figure it must lower: the measure, or its negative for "more of" */
+  value: (m: Metrics) => number;
+  /** the least it must fall by, from the plan as it was */
+  minimum: (before: Metrics) => number;
+  /** the measures that may move as a side effect of doing it (a bus ride to walk less takes longer) */
+  free: readonly Measure[];
+  /** said when no plan meets the minimum within the tolerances */
+  because: (before: Metrics) => string;
+}
+
+const round = (x: number) => Math.round(x * 10) / 10;
+
+/**
+ * One table of the corrections that ask for "less of" or "more of" something: what each must
+ * move and by how much at least. A smaller move is no answer to the ask, and the plan stays.
+ */
+export const CORRECTION_MEASURES: Partial<Record<Edit['kind'], CorrectionMeasure>> = {
+  less_walking: {
+    measure: 'walk',
+    value: (m) => m.walk,
+    // a fifth of the walking, or ten minutes when that is less; never under a minute
+    minimum: (b) => Math.max(1, Math.min(Math.ceil(b.walk * 0.2), 10)),
+    free: ['travel', 'maxLeg'],
+    because: (b) => `没有能少走 ${Math.max(1, Math.min(Math.ceil(b.walk * 0.2), 10))} 分钟以上、花费和排队又不明显增加的安排`,
+  },
+  closer: {
+    measure: 'maxLeg',
+    value: (m) => m.maxLeg,
+    minimum: (b) => Math.max(0.2, Math.min(b.maxLeg * 0.2, 1)),
+    free: ['walk'],
+    because: (b) => `附近没有能把最远一段路（约 ${round(b.maxLeg).toFixed(1)} 公里）缩短 ${round(Math.max(0.2, Math.min(b.maxLeg * 0.2, 1))).toFixed(1)} 公里以上的合适安排`,
+  },
+  cheaper: {
+    measure: 'cost',
+    value: (m) => m.cost,
+    minimum: (b) => Math.max(5, Math.min(Math.round(b.cost * 0.15), 30)),
+    free: ['maxLeg', 'walk'],
+    because: (b) => `没有人均能便宜 ${Math.max(5, Math.min(Math.round(b.cost * 0.15), 30))} 元以上、路程和排队又不明显增加的安排`,
+  },
+  less_queue: {
+    measure: 'queue',
+    value: (m) => m.queue,
+    minimum: (b) => Math.max(3, Math.min(Math.ceil(b.queue * 0.3), 10)),
+    free: ['maxLeg', 'walk'],
+    because: (b) => (b.queue === 0 ? '这几站本来就不用排队' : `没有能少排队 ${Math.max(3, Math.min(Math.ceil(b.queue * 0.3), 10))} 分钟以上、花费和路程又不明显增加的安排`),
+  },
+  indoor: {
+    measure: 'indoor',
+    value: (m) => -m.indoor,
+    minimum: () => 0.1,
+    free: ['maxLeg', 'walk'],
+    because: (b) => (b.indoor >= 1 ? '行程本来就都在室内' : '附近这个时间合适的室内地点不多，没能再增加室内安排'),
+  },
+  outdoor: {
+    measure: 'indoor',
+    value: (m) => m.indoor,
+    minimum: () => 0.1,
+    free: ['maxLeg', 'walk'],
+    because: (b) => (b.indoor <= 0 ? '行程本来就都在户外' : '附近这个时间合适的户外地点不多，没能再增加户外安排'),
+  },
+};
+
+/** how far a measure the correction did not ask about may worsen, from the plan as it was */
+export const TOLERANCES: Record<Measure, (before: number) => number> = {
+  walk: (b) => Math.max(5, b * 0.2),
+  maxLeg: (b) => Math.max(0.5, b * 0.25),
+  cost: (b) => Math.max(20, b * 0.15),
+  queue: (b) => Math.max(10, b * 0.3),
+  travel: (b) => Math.max(15, b * 0.4),
+  indoor: () => Number.POSITIVE_INFINITY,
+};
+
+/** the first measure the goals' corrections make worse beyond its tolerance, or null */
+export function overTolerance(goals: readonly Goal[], after: Metrics, before: Metrics): Measure | null {
+  const measures = goals.map((g) => CORRECTION_MEASURES[g.edit.kind]);
+  // only a plan made of such corrections is held: moving a meal or the start may move anything
+  if (measures.length === 0 || measures.some((m) => m === undefined)) return null;
+  const asked = new Set(measures.flatMap((m) => (m ? [m.measure, ...m.free] : [])));
+  for (const key of ['walk', 'cost', 'queue', 'travel', 'maxLeg'] as const) {
+    if (asked.has(key)) continue;
+    if (after[key] > before[key] + TOLERANCES[key](before[key]) + 1e-9) return key;
+  }
+  return null;
 }
 
 /** A kind of place the revised plan must contain (or, with `tag`, any place carrying it). */
@@ -211,7 +304,7 @@ function searchVariant(variant: Intent, ask: SearchAsk, from: SearchFrom, found:
     const met = seqMetrics(ctx, seq, isReq);
     if (!met) return null;
     const k = kept(seq);
-    const improved = goals.every((g) => achieved(g, met, before));
+    const improved = goals.every((g) => achieved(g, met, before)) && overTolerance(goals, met, before) === null;
     return { seq, score: u + 0.6 * k + (k >= keepMin ? 100 : 0), ctx, met, improved };
   };
   const consider = (f: Found | null) => {
@@ -242,8 +335,10 @@ function searchVariant(variant: Intent, ask: SearchAsk, from: SearchFrom, found:
   const level2: Found[] = [];
   for (const r of level1.sort((a, b) => Number(b.improved) - Number(a.improved) || b.score - a.score).slice(0, 6)) neighbours(ctx, candidates, r.seq, judge, level2);
   for (const f of level2) consider(f);
-  if (!found.best && !found.fallback) {
-    const fresh = bestRoute(ctx);
+  // nothing near the old route moves a measure by its minimum: a route built afresh with the
+  // correction's weights may, and is taken only if it does (the old one stays otherwise)
+  if ((!found.best && !found.fallback) || (!found.best && goals.some((g) => CORRECTION_MEASURES[g.edit.kind]))) {
+    const fresh = bestRoute(ctx, 2);
     if (fresh) consider(judge(fresh.seq));
   }
 }

@@ -2,14 +2,17 @@
 // against the plan as it was, and a plain sentence for each one that could not be.
 import { fromIso, localClock, MINUTE } from '../time.ts';
 import { MEAL_LABELS, MODE_LABELS } from '../wording.ts';
-import { backOf, homeByInstant, type Metrics } from './revise-search.ts';
+import { backOf, CORRECTION_MEASURES, homeByInstant, type Metrics } from './revise-search.ts';
 import type { Edit, Intent, MealKind, Plan } from './types.ts';
 
 export function names(list: readonly string[]): string {
   return list.map((n) => `「${n}」`).join('');
 }
 
-export function unmetWarning(e: Edit): string {
+/** Why a correction was not done; with the plan's figures, the measured reason from the one table. */
+export function unmetWarning(e: Edit, before?: Metrics): string {
+  const measure = CORRECTION_MEASURES[e.kind];
+  if (measure && before) return measure.because(before);
   switch (e.kind) {
     case 'closer':
       return '附近没有更近又合适的安排，路线距离没能再缩短';
@@ -21,6 +24,8 @@ export function unmetWarning(e: Edit): string {
       return '没有更便宜又合适的安排了';
     case 'indoor':
       return '附近这个时间合适的室内地点不多，没能再增加室内安排';
+    case 'outdoor':
+      return '附近这个时间合适的户外地点不多，没能再增加户外安排';
     case 'relax_pace':
       return '行程已经很宽松了';
     case 'fuller_pace':
@@ -123,6 +128,12 @@ export function clauseFor(e: Edit, c: Change): string {
       const indoorAfter = next.stops.filter((s) => s.indoor).length;
       if (indoorAfter > indoorBefore) return `室内的地点从 ${indoorBefore} 个增加到 ${indoorAfter} 个${diff}`;
       return `室外的地点从 ${old.stops.length - indoorBefore} 个减到 ${next.stops.length - indoorAfter} 个${diff}`;
+    }
+    case 'outdoor': {
+      const outBefore = old.stops.filter((s) => !s.indoor).length;
+      const outAfter = next.stops.filter((s) => !s.indoor).length;
+      if (outAfter > outBefore) return `户外的地点从 ${outBefore} 个增加到 ${outAfter} 个${diff}`;
+      return `室内的地点从 ${old.stops.length - outBefore} 个减到 ${next.stops.length - outAfter} 个${diff}`;
     }
     case 'relax_pace':
       if (a.stops < b.stops) return `节奏放慢了，从 ${b.stops} 站减到 ${a.stops} 站${diff}`;

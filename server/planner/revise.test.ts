@@ -28,8 +28,9 @@ type Case = [string, PlanResult, (before: Plan, after: Plan) => boolean, ((befor
 const DIRECTIONS: Case[] = [
   ['少走路', walkAfternoon, (b, a) => a.totals.walkingMinutes < b.totals.walkingMinutes],
   ['提前吃饭', transitDay, (b, a) => mealAt(a) < mealAt(b)],
-  ['近一点', transitDay, (b, a) => maxLeg(a) < maxLeg(b) || a.totals.travelMinutes < b.totals.travelMinutes],
-  ['少排队', transitDay, (b, a) => a.totals.queueMinutes < b.totals.queueMinutes],
+  // on the all-day trip neither can be met by a real margin (the plan stays, see below); the afternoon can
+  ['近一点', familyAfternoon, (b, a) => maxLeg(a) < maxLeg(b) - 0.2],
+  ['少排队', familyAfternoon, (b, a) => a.totals.queueMinutes <= b.totals.queueMinutes - 3],
   ['便宜点', transitDay, (b, a) => a.totals.costPerPerson < b.totals.costPerPerson],
   ['下雨了，室内一点', transitDay, (b, a) => indoorShare(a) > indoorShare(b)],
   ['加个咖啡', transitDay, (_b, a) => a.stops.some((s) => s.kind === 'cafe')],

@@ -11,6 +11,7 @@
 import { fromIso, localClock, localDate, MINUTE, roundUpToQuarter, toIso, wallInstant } from '../time.ts';
 import { KIND_LABELS, MEAL_LABELS, MODE_LABELS } from '../wording.ts';
 import { assemblePlan } from './assemble.ts';
+import { safetyNotices } from './food-safety.ts';
 import { type EditOf, isTripEdit, type RouteEdit } from './edits.ts';
 import { MEAL_WINDOWS, mealsCrossed } from './intent.ts';
 import {
@@ -38,8 +39,8 @@ const MEAL_LIMITS: Record<MealKind, [number, number]> = { lunch: [10 * 60 + 30, 
 const MEAL_MIN_SHIFT = 10 * MINUTE;
 /** how far a departure may be moved in one correction, minutes */
 const START_SHIFT_LIMITS: [number, number] = [15, 240];
-/** "近一点" weighs a kilometre of the longest leg like this many minutes on the road */
-const CLOSER_KM_WEIGHT = 10;
+/** "近一点" is judged on the longest leg; minutes on the road weigh in at this many per kilometre */
+const CLOSER_MINUTES_PER_KM = 10;
 
 /** What was said without re-planning, and what could not be done. */
 interface Said {
@@ -47,7 +48,8 @@ interface Said {
   warnings: string[];
 }
 
-export function applyEdits(plan: Plan, intent: Intent, edits: readonly Edit[], catalog: Catalog, seed: number): RevisionResult {
+/** `taken`: the titles of the trip's other plans, which the revised plan's title must not repeat */
+export function applyEdits(plan: Plan, intent: Intent, edits: readonly Edit[], catalog: Catalog, seed: number, taken: readonly string[] = []): RevisionResult {
   const unhandled = edits.filter(isTripEdit);
   const routeEdits = edits.filter((e): e is RouteEdit => !isTripEdit(e));
   const unchanged = (said: Said): RevisionResult => ({ plan, intent, unhandled, ...said, keptStops: plan.stops.length });
@@ -76,14 +78,14 @@ export function applyEdits(plan: Plan, intent: Intent, edits: readonly Edit[], c
   const goalOnly = active.every((e) => goals.some((g) => g.edit === e));
   const chosen = found.best ?? (goalOnly && goals.length > 0 ? null : found.fallback);
   if (!chosen && goalOnly && goals.length > 0 && found.fallback) {
-    for (const g of goals) said.warnings.push(unmetWarning(g.edit));
+    for (const g of goals) said.warnings.push(unmetWarning(g.edit, before));
     return unchanged(said);
   }
   if (!chosen) {
     said.warnings.push(active.length === 1 ? failureWarning(active[0] as Edit, before.depart, intent.timeZone) : '按这个修改排不出可行的行程，先保留原来的方案');
     return unchanged(said);
   }
-  const revised = revisedPlan(plan, chosen);
+  const revised = revisedPlan(plan, chosen, catalog, taken);
   const finalIntent = chosen.ctx.intent;
   if (verifyPlan(revised, finalIntent, catalog).length > 0) {
     said.warnings.push('修改后的行程没有通过核对，先保留原来的方案');
@@ -95,7 +97,7 @@ export function applyEdits(plan: Plan, intent: Intent, edits: readonly Edit[], c
 }
 
 /** The chosen route as the same plan: its name and theme stay while its stops do. */
-function revisedPlan(plan: Plan, chosen: Found): Plan {
+function revisedPlan(plan: Plan, chosen: Found, catalog: Catalog, taken: readonly string[]): Plan {
   const intent = chosen.ctx.intent;
   const assembled = assemblePlan(
     chosen.ctx,
@@ -103,12 +105,14 @@ function revisedPlan(plan: Plan, chosen: Found): Plan {
     intent,
     (stops) => {
       const sameStops = stops.length === plan.stops.length && stops.every((s, i) => s.placeId === plan.stops[i]?.placeId);
-      const named = titleFor(stops, intent.focus, []);
-      return { id: plan.id, title: sameStops ? plan.title : named.title, theme: sameStops ? plan.theme : named.theme };
+      const keep = sameStops && !taken.includes(plan.title);
+      const named = titleFor(stops, intent.focus, taken);
+      return { id: plan.id, title: keep ? plan.title : named.title, theme: keep ? plan.theme : named.theme };
     },
     intent.relaxed.map((r) => r.message),
   );
-  return { ...plan, ...assembled };
+  const safety = safetyNotices(assembled, intent, (id) => catalog.byId.get(id));
+  return { ...plan, ...assembled, warnings: [...safety, ...assembled.warnings] };
 }
 
 /** A clause for every edit the revised plan does, a warning for every goal it missed. */
@@ -128,7 +132,7 @@ function describe(
   const change: Change = { before, after, removed, added, old: plan, next: revised, oldIntent: c.intent, intent: c.finalIntent };
   for (const e of active) {
     const goal = goals.find((g) => g.edit === e);
-    if (goal && !achieved(goal, after, before)) said.warnings.push(unmetWarning(e));
+    if (goal && !achieved(goal, after, before)) said.warnings.push(unmetWarning(e, before));
     else {
       const clause = clauseFor(e, change);
       if (clause) said.summaryClauses.push(clause);
@@ -199,7 +203,7 @@ function goalsOf(plan: Plan, intent: Intent, edits: readonly RouteEdit[]): Asked
 
 const GOAL_STEPS: { [K in RouteEdit['kind']]: GoalStep<K> } = {
   closer: (e, a) => {
-    a.goals.push({ edit: e, metric: (m) => m.travel + CLOSER_KM_WEIGHT * m.maxLeg, min: 1 });
+    a.goals.push({ edit: e, metric: (m) => m.maxLeg + m.travel / CLOSER_MINUTES_PER_KM });
   },
   less_queue: (e, a) => {
     a.next.soft.queueAversion = Math.max(a.next.soft.queueAversion, 2);
@@ -209,6 +213,8 @@ const GOAL_STEPS: { [K in RouteEdit['kind']]: GoalStep<K> } = {
     a.next.soft.walkAversion = Math.max(a.next.soft.walkAversion, 2);
     a.goals.push({ edit: e, metric: (m) => m.walk });
     if (a.next.travelMode === 'walk' || a.next.travelMode === 'bike') a.modeVariants = ['transit', 'taxi'];
+    // the walks of a metro ride (to and from the stations) go when the party takes a taxi instead
+    else if (a.next.travelMode === 'transit') a.modeVariants = ['taxi'];
   },
   cheaper: (e, a) => {
     a.next.soft.costAversion = Math.max(a.next.soft.costAversion, 2);
@@ -217,6 +223,11 @@ const GOAL_STEPS: { [K in RouteEdit['kind']]: GoalStep<K> } = {
   indoor: (e, a) => {
     a.next.soft.indoorPreference = Math.max(a.next.soft.indoorPreference, 2);
     a.goals.push({ edit: e, metric: (m) => -m.indoor });
+  },
+  outdoor: (e, a) => {
+    a.next.soft.indoorPreference = Math.min(a.next.soft.indoorPreference, 1);
+    if (!a.next.soft.tags.includes('outdoor')) a.next.soft.tags = [...a.next.soft.tags, 'outdoor'];
+    a.goals.push({ edit: e, metric: (m) => m.indoor });
   },
   relax_pace: (e, a) => {
     a.next.pace = 'relaxed';

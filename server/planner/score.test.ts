@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { areaOf, titleFor } from './score.ts';
+import { areaOf, budgetWords, recommendedOf, titleFor } from './score.ts';
 import type { Stop } from './types.ts';
 
 const stop = (name: string, kind: Stop['kind'], tags: string[], meal: Stop['meal'] = null): Stop => ({
@@ -35,6 +35,12 @@ describe('plan titles', () => {
     expect(titleFor(stops, [], taken).title).toBe(title);
   });
 
+  it('promises culture only with a cultural stop, whatever the wish leaned to', () => {
+    const cafe = stop('街角咖啡', 'cafe', ['coffee']);
+    expect(titleFor([square, cafe], ['culture'], []).title).not.toBe('文化漫游');
+    expect(titleFor([stop('豫园', 'landmark', ['culture']), cafe], ['culture'], []).title).toBe('文化漫游');
+  });
+
   it('never runs out of titles, and never uses a shop name', () => {
     const taken: string[] = [];
     for (let i = 0; i < 16; i++) taken.push(titleFor([lunch, icecream], [], taken).title);
@@ -51,5 +57,26 @@ describe('plan titles', () => {
     ['月光咖啡实验室', 'cafe', null],
   ])('the area of %s is %s', (name, kind, area) => {
     expect(areaOf({ name, kind })).toBe(area);
+  });
+});
+
+describe('the sentences about cost and the recommendation', () => {
+  it.each<[number, number | null, string]>([
+    [175, 0, '，超出预算 0 元'],
+    [0, 0, '，全程免费'],
+    [280, 300, '，在预算 300 元以内'],
+    [320, 300, '，超出预算 300 元'],
+    [120, null, ''],
+  ])('%d yuan against a budget of %s', (cost, budget, said) => {
+    expect(budgetWords(cost, budget)).toBe(said);
+  });
+
+  it.each<[number[], number]>([
+    [[4.2, 4.3, 4.1], 1],
+    [[4.3, 4.3, 4.1], 0],
+    [[3.9, 4.0, 4.4], 2],
+  ])('recommends the top score of %j', (scores, index) => {
+    const plans = scores.map((overallScore, i) => ({ overallScore, i }));
+    expect(recommendedOf(plans)?.i).toBe(index);
   });
 });

@@ -1,7 +1,8 @@
 // How well a plan suits each member (0–5), an overall label, and the reasons: the
 // paragraphs that tell the user which of their constraints shaped the plan.
 import { isChild, KIND_LABELS, MEAL_LABELS, MODE_LABELS } from '../wording.ts';
-import { CONSTRAINT_LABELS, DIET_LABELS } from './constraints.ts';
+import { CONSTRAINT_LABELS, DIET_LABELS, INDOOR_ONLY } from './constraints.ts';
+import { isFoodPlace } from './food-safety.ts';
 import { FOCUS_LABELS, FOCUS_MATCH } from './intent.ts';
 import { fromIso, localClock } from '../time.ts';
 import { walkingMinutesOf } from './travel-time.ts';
@@ -25,8 +26,9 @@ function matches(stop: Stop, interest: string): boolean {
 }
 
 function interestsOf(member: Member, intent: Intent): string[] {
-  if (member.role === 'user') return [...new Set([...intent.focus, ...intent.soft.tags, ...member.likes])];
-  return [...new Set([...member.likes, ...ROLE_INTERESTS[member.role]])];
+  const likes = member.likes.filter((l) => l !== INDOOR_ONLY);
+  if (member.role === 'user') return [...new Set([...intent.focus, ...intent.soft.tags.filter((l) => l !== INDOOR_ONLY), ...likes])];
+  return [...new Set([...likes, ...ROLE_INTERESTS[member.role]])];
 }
 
 type Scored = Pick<Plan, 'stops' | 'legs' | 'totals'>;
@@ -82,13 +84,19 @@ const THEME_TITLES: Record<Focus | 'balanced', string> = {
   balanced: '轻松漫游',
 };
 
+/** a title promises what the stop is: a square counts as culture only when it is a cultural site */
+function titleMatches(stop: Stop, theme: Focus): boolean {
+  if (theme === 'culture' && stop.kind === 'landmark') return stop.tags.includes('culture');
+  return matches(stop, theme);
+}
+
 /** the focuses the non-meal stops serve, most served first (at least `least` stops each) */
 export function rankedThemes(stops: readonly Stop[], prefer: readonly Focus[], least = 2): Focus[] {
   const pool = stops.filter((s) => s.meal === null);
   const order = [...prefer, ...(Object.keys(FOCUS_MATCH) as Focus[]).filter((f) => !prefer.includes(f))];
   return order
     .filter((f) => f !== 'food')
-    .map((f, i) => ({ f, i, n: pool.filter((s) => matches(s, f)).length }))
+    .map((f, i) => ({ f, i, n: pool.filter((s) => titleMatches(s, f)).length }))
     .filter((x) => x.n >= least)
     .sort((a, b) => b.n - a.n || a.i - b.i)
     .map((x) => x.f);
@@ -173,8 +181,9 @@ export function planReasons(plan: Pick<Plan, 'stops' | 'totals'>, intent: Intent
   if (h.diet.length > 0 && meals.length > 0) {
     out.push(`饮食（${h.diet.map((d) => DIET_LABELS[d]).join('、')}）：${meals.map((s) => `${MEAL_LABELS[s.meal as MealKind]}选了「${s.name}」`).join('，')}，都能满足。`);
   }
-  if (h.allergens.length > 0 && meals.length > 0) {
-    out.push(`过敏（${h.allergens.join('、')}）：选的是能按过敏原备餐的餐厅，点餐时请再提醒店家${h.allergenNote ? `：${h.allergenNote}` : ''}。`);
+  const food = stops.filter((s) => s.meal !== null || isFoodPlace(s));
+  if (h.allergens.length > 0 && food.length > 0) {
+    out.push(`过敏（${h.allergens.join('、')}）：避开了常含这些过敏原的店和菜系，正餐选的是标明能避开或能按过敏原备餐的餐厅；点餐时请再提醒店家${h.allergenNote ? `：${h.allergenNote}` : ''}。`);
   }
   const focused = intent.focus.filter((f) => f !== 'kids' || !intent.party.some(isChild));
   if (focused.length > 0) {
@@ -184,10 +193,24 @@ export function planReasons(plan: Pick<Plan, 'stops' | 'totals'>, intent: Intent
   const first = fromIso(stops[0]?.arrive ?? intent.window.start);
   const last = fromIso(stops[stops.length - 1]?.depart ?? intent.window.end);
   out.push(
-    `${localClock(first, tz)} 到第一站，${localClock(last, tz)} 离开最后一站；${MODE_LABELS[intent.travelMode]}为主，路上共约 ${totals.travelMinutes} 分钟，排队约 ${totals.queueMinutes} 分钟；人均约 ${totals.costPerPerson} 元${intent.budgetPerPerson !== null ? `，在预算 ${intent.budgetPerPerson} 元以内` : ''}。`,
+    `${localClock(first, tz)} 到第一站，${localClock(last, tz)} 离开最后一站；${MODE_LABELS[intent.travelMode]}为主，路上共约 ${totals.travelMinutes} 分钟，排队约 ${totals.queueMinutes} 分钟；人均约 ${totals.costPerPerson} 元${budgetWords(totals.costPerPerson, intent.budgetPerPerson)}。`,
   );
   if (intent.notes.length > 0) out.push(`另外记下了：${intent.notes.join('；')}。这些没有对应的规则，出发前请留意。`);
   return out;
+}
+
+/** The plan to recommend: the top overall score, the earlier plan on a tie, so the label never contradicts the figures. */
+export function recommendedOf<P extends Pick<Plan, 'overallScore'>>(plans: readonly P[]): P | null {
+  let best: P | null = null;
+  for (const p of plans) if (!best || p.overallScore > best.overallScore) best = p;
+  return best;
+}
+
+/** what the cost is against the budget, only ever what is true of it */
+export function budgetWords(cost: number, budget: number | null): string {
+  if (budget === null) return '';
+  if (cost <= budget) return budget === 0 ? '，全程免费' : `，在预算 ${budget} 元以内`;
+  return `，超出预算 ${budget} 元`;
 }
 
 export function totalsOf(stops: readonly Stop[], legs: Plan['legs']): PlanTotals {

@@ -5,7 +5,7 @@
 import { placesAround } from '../catalog/spatial-index.ts';
 import { mealsCrossed } from './intent.ts';
 import { earliestOpen, openIntervals } from '../catalog/opening-hours.ts';
-import { placeRuleBreak } from './place-rules.ts';
+import { type PlaceRuleBreak, placeRuleBreak } from './place-rules.ts';
 import { withMeals } from './relax.ts';
 import { placeValue, visitMinutesFor } from './search.ts';
 import { fromIso, HOUR, localClock, localDate, MINUTE, roundUpToQuarter, toIso, WEEKDAY_LABELS, wallInstant, weekdayOf, zonedParts } from '../time.ts';
@@ -216,13 +216,13 @@ export function unavailableReason(target: WishTarget, intent: Intent, catalog: C
     const meal = place.kind === 'restaurant';
     const broken = placeRuleBreak(place, intent, meal);
     if (broken) return broken.message;
-    if (meal && intent.meals.length === 0) return `「${place.name}」是餐厅，这次行程不经过饭点`;
+    if (meal && intent.meals.length === 0) return mealDropped(intent) ? `附近在用餐时间营业、又符合要求的餐厅太少，没能安排「${place.name}」` : `「${place.name}」是餐厅，这次行程不经过饭点`;
     if (openIn(place, intent, start, end, meal)) return null;
     if (openRanges(place, intent).length === 0) return `「${place.name}」${WEEKDAY_LABELS[weekdayOf(intent.date, tz)]}${place.kind === 'museum' || place.kind === 'gallery' ? '闭馆' : '不开放'}`;
     return `「${place.name}」${openHoursText(place, intent)}开放，和这次的时间对不上`;
   }
   const label = targetLabel(target);
-  if (target.type === 'cuisine' && intent.meals.length === 0) return `这次行程不经过饭点，没法安排${label}`;
+  if (target.type === 'cuisine' && intent.meals.length === 0) return mealDropped(intent) ? `附近在用餐时间营业、又符合要求的餐厅太少，没能安排${label}` : `这次行程不经过饭点，没法安排${label}`;
   const near: Place[] = [];
   for (const idx of placesAround(catalog, intent.origin, intent.radiusKm + 0.05)) {
     const place = catalog.places[idx] as Place;
@@ -230,8 +230,25 @@ export function unavailableReason(target: WishTarget, intent: Intent, catalog: C
   }
   if (near.length === 0) return catalog.places.some((p) => servesTarget(p, target)) ? `${intent.radiusKm} 公里内没有${label}` : `地点库里还没有${label}`;
   const meal = target.type === 'cuisine';
-  const passing = near.filter((p) => !placeRuleBreak(p, intent, meal));
-  if (passing.length === 0) return meal ? `附近的${label}都不满足这次的饮食要求` : `附近的${label}都不适合这次同行的人`;
+  const breaks = near.map((p) => placeRuleBreak(p, intent, meal || p.kind === 'restaurant'));
+  if (breaks.every((b) => b !== null)) return allRuledOut(label, breaks, intent, meal);
+  const passing = near.filter((_, i) => breaks[i] === null);
   if (passing.some((p) => openIn(p, intent, start, end, meal))) return null;
   return meal ? `饭点附近没有营业的${label}` : `${clock(start, tz)}–${clock(end, tz)} 附近没有营业的${label}`;
+}
+
+/** the window lost its meals to a relaxation: a missing dish must say so, never that no meal time was crossed */
+function mealDropped(intent: Intent): boolean {
+  return intent.relaxed.some((r) => r.field === 'meal');
+}
+
+/** every nearby place of the target breaks a rule: name the rule most of them break */
+function allRuledOut(label: string, breaks: readonly (PlaceRuleBreak | null)[], intent: Intent, meal: boolean): string {
+  const counts = new Map<string, number>();
+  for (const b of breaks) if (b) counts.set(b.rule, (counts.get(b.rule) ?? 0) + 1);
+  const rule = [...counts.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
+  if (rule === 'weather') return `${intent.rain ? '下雨天' : '这次想待在室内'}，没有安排户外的${label}`;
+  if (rule === 'allergen') return `附近的${label}都没法确认能避开${intent.hard.allergens.join('、')}，为了安全没有安排`;
+  if (rule === 'diet') return `附近的${label}都不满足这次的饮食要求`;
+  return meal ? `附近的${label}都不满足这次的饮食要求` : `附近的${label}都不适合这次同行的人`;
 }

@@ -1,9 +1,9 @@
 // Public types of the planning engine, all plain data (JSON-safe). Places and the catalog are
 // the catalog's own types; they are passed on from here for the modules that plan with them.
-import type { Catalog, DietTag, LatLng, PlaceKind } from '../catalog/places.ts';
+import type { Allergen, Catalog, DietTag, LatLng, PlaceKind } from '../catalog/places.ts';
 import type { Edit, MEAL_KINDS, TRAVEL_MODES } from './edits.ts';
 
-export type { Catalog, DietTag, LatLng, Place, PlaceKind, Wheelchair } from '../catalog/places.ts';
+export type { Allergen, Catalog, DietTag, LatLng, Place, PlaceKind, Wheelchair } from '../catalog/places.ts';
 
 // ---------------------------------------------------------------------------
 // Inputs of a planning run (all optional pieces default sensibly)
@@ -177,6 +177,10 @@ export interface HardConstraints {
   /** youngest party member's age (null = no child) */
   youngestAge: number | null;
   noBars: boolean;
+  /** the allergens of `allergens` the rule table knows; the words it does not know stay in `allergens` only */
+  allergenCodes?: Allergen[];
+  /** someone asked to stay indoors: outdoor stops take at most a small share of the time */
+  indoorOnly?: boolean;
 }
 
 export interface SoftPreferences {
@@ -260,6 +264,12 @@ export interface Intent {
   /** stop count bounds (3–6 normally; a relaxation may lower the minimum) */
   minStops: number;
   maxStops: number;
+  /** allergens the wish itself states ("我乳糖不耐"); hard rules like the party's */
+  allergens?: Allergen[];
+  /** the wish asks to stay indoors ("只想待在室内") */
+  indoorOnly?: boolean;
+  /** the wish says it rains ("外面在下雨"): held like indoorOnly */
+  rain?: boolean;
 }
 
 // ---------------------------------------------------------------------------
@@ -387,7 +397,8 @@ export interface VerifierViolation {
     | 'age'
     | 'bar'
     | 'legs'
-    | 'duplicate';
+    | 'duplicate'
+    | 'weather';
   message: string;
   stopIndex?: number;
 }

@@ -3,6 +3,7 @@
 // stop's wall-clock times (through a different call than the planner's), queues are
 // looked up again. Every plan that leaves the engine has passed it.
 import { isOpenForWholeVisit } from '../catalog/opening-hours.ts';
+import { OUTDOOR_SHARE_CAP, outdoorShare, staysIndoors } from './food-safety.ts';
 import { placeRuleBreak } from './place-rules.ts';
 import { fromIso, localClock, MINUTE, zonedParts } from '../time.ts';
 import { BUFFER_MINUTES, distanceKm, minimumMinutes, SHORT_WALK_MINUTES, walkingMinutesOf } from './travel-time.ts';
@@ -111,6 +112,8 @@ export function verifyPlan(plan: Plan, intent: Intent, catalog: Catalog): Verifi
     }
   }
   for (const s of stops) if (s.meal !== null && !intent.meals.includes(s.meal)) add('meal_window', `安排了行程时间之外的${MEAL_LABELS[s.meal]}`);
+
+  if (staysIndoors(intent) && outdoorShare(stops) > OUTDOOR_SHARE_CAP + 1e-9) add('weather', `户外时间占了 ${Math.round(outdoorShare(stops) * 100)}%，超过 ${Math.round(OUTDOOR_SHARE_CAP * 100)}%`);
 
   const cost = stops.reduce((sum, s) => sum + s.cost, 0);
   if (intent.budgetPerPerson !== null && cost > intent.budgetPerPerson) add('budget', `人均约 ${cost} 元，超出预算 ${intent.budgetPerPerson} 元`);

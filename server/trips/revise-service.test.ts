@@ -3,6 +3,7 @@ import { loadSampleCatalog } from '../catalog/catalog-files.ts';
 import { PlanNotFoundError } from './errors.ts';
 import type { Edit } from '../planner/types.ts';
 import { familyPlan, familyTripDocument } from '../testing/trip-fixture.ts';
+import { buildItineraryTimelinePage } from '../pages/timeline.ts';
 import { reviseDocument } from './revise-service.ts';
 import { bookingOf, executionOf, paymentOf, type PaymentOrder, type TripDocument } from './trip-document.ts';
 
@@ -109,5 +110,28 @@ describe('the revision record', () => {
 
   it('names a plan the trip does not have as not found', () => {
     expect(() => revise(familyTripDocument(), [{ kind: 'cheaper' }], 'plan-c')).toThrow(PlanNotFoundError);
+  });
+});
+
+describe('what the pages say about a revision', () => {
+  const ctx = { now: AT, timeZone: 'Asia/Shanghai' };
+  it.each<[string, Edit[], boolean]>([
+    ['a correction the plan already meets', [{ kind: 'travel_mode', mode: familyPlan().legs[0]?.mode ?? 'taxi' }], false],
+    ['a booking moved, the route untouched', [{ kind: 'booking_time', shiftMinutes: 30 }], false],
+    ['a stop taken out', [{ kind: 'drop_stop', stopIndex: 1 }], true],
+  ])('%s: re-arranged only when the route changed', (_label, edits, rearranged) => {
+    const doc = familyTripDocument();
+    const { document, plan } = revise(doc, edits);
+    expect(plan !== doc.plans[0]).toBe(rearranged);
+    expect(document.revisions.at(-1)?.rearranged).toBe(rearranged);
+    const page = buildItineraryTimelinePage(document, plan, ctx);
+    if (rearranged) expect(page.aiStatusMessage).toBe('AI 已按你的修改重新排好');
+    else expect(page.aiStatusMessage).not.toMatch(/修改/);
+  });
+
+  it('keeps the recommendation on the top score after a revision', () => {
+    const { document } = revise(familyTripDocument(), [{ kind: 'drop_stop', stopIndex: 1 }]);
+    const top = Math.max(...document.plans.map((p) => p.overallScore));
+    expect(document.plans.find((p) => p.id === document.recommendedPlanId)?.overallScore).toBe(top);
   });
 });

@@ -11,6 +11,7 @@ import { type PageContext, stopsToBook } from '../pages/trip-progress.ts';
 import type { ModelConfig, ModelLogger } from '../model/index.ts';
 import { isTripEdit } from '../planner/edits.ts';
 import { applyEdits } from '../planner/revise.ts';
+import { recommendedOf } from '../planner/score.ts';
 import { clock, fromIso, localDate, MINUTE, wallInstant } from '../time.ts';
 import type { Catalog, Edit, Intent, Plan } from '../planner/types.ts';
 import type { TripRow, TripsRepository } from '../store/trips-repository.ts';
@@ -79,7 +80,7 @@ export function reviseDocument(
   let intent: Intent = doc.intent;
   let keptStops = old.stops.length;
   if (tripEdits.length < edits.length) {
-    const result = applyEdits(old, doc.intent, edits, catalog, doc.seed);
+    const result = applyEdits(old, doc.intent, edits, catalog, doc.seed, doc.plans.filter((p) => p.id !== old.id).map((p) => p.title));
     tripEdits = result.unhandled;
     plan = result.plan;
     // The corrected wishes (pace, window, mode, aversions) are the trip's from now on: the next
@@ -117,8 +118,12 @@ export function reviseDocument(
     edits: edits.map((e) => ({ ...e })),
     keptStops,
     stopCount: plan.stops.length,
+    // the pages say the route was re-arranged only when it was
+    rearranged: plan !== old,
   };
   next = { ...next, revisions: [...(doc.revisions ?? []), revision].slice(-MAX_REVISIONS_KEPT) };
+  // a revision changes the scores: the recommendation stays the top one
+  if (plan !== old && next.recommendedPlanId) next = { ...next, recommendedPlanId: recommendedOf(next.plans)?.id ?? next.recommendedPlanId };
   return { document: next, plan, outcome };
 }
 

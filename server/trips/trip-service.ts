@@ -7,6 +7,7 @@ import type { ClarificationField } from '../../contract/conversation.ts';
 import { type Model, type ModelConfig, type ModelLogger, resolveModel } from '../model/index.ts';
 import { clarificationEdits } from '../planner/edits.ts';
 import { applyEdits } from '../planner/revise.ts';
+import { recommendedOf } from '../planner/score.ts';
 import type {
   Catalog,
   ClarificationAnswer,
@@ -166,7 +167,9 @@ export function applyClarificationAnswers(
   const wanted = clarificationEdits(edits);
   if (wanted.length > 0) {
     // Every plan starts from the same intent, so the outing-wide edits leave it the same for all.
-    const revised = plans.map((plan) => applyEdits(plan, result.intent, wanted, env.catalog, doc.seed));
+    const revised: ReturnType<typeof applyEdits>[] = [];
+    // each plan's title stays apart from the others as they stand, the earlier ones already revised
+    for (const plan of plans) revised.push(applyEdits(plan, result.intent, wanted, env.catalog, doc.seed, [...revised.map((r) => r.plan), ...plans.slice(revised.length + 1)].map((p) => p.title)));
     plans = revised.map((r) => r.plan);
     intent = revised[0]!.intent;
     warnings = [...new Set([...warnings, ...revised.flatMap((r) => r.warnings)])];
@@ -176,7 +179,7 @@ export function applyClarificationAnswers(
     ...rest,
     intent,
     plans,
-    recommendedPlanId: result.recommendedPlanId,
+    recommendedPlanId: wanted.length > 0 ? (recommendedOf(plans)?.id ?? result.recommendedPlanId) : result.recommendedPlanId,
     // The plans were rebuilt: an earlier choice may name a plan that looks nothing like before.
     chosenPlanId: null,
     steps: result.steps,
