@@ -3,6 +3,7 @@ import type { Db } from './database.ts';
 import { createFeedbackRepository, type FeedbackRepository } from './feedback-repository.ts';
 import { createMemoryRepository, type MemoryRepository } from './memory-repository.ts';
 import { createPreferencesRepository, type PreferencesRepository } from './preferences-repository.ts';
+import { createShareLinksRepository, type ShareLinksRepository } from './share-links-repository.ts';
 import { createTasksRepository, type TasksRepository } from './tasks-repository.ts';
 import { createTripsRepository, type TripsRepository } from './trips-repository.ts';
 
@@ -13,6 +14,7 @@ export interface Repositories {
   memory: MemoryRepository;
   companions: CompanionsRepository;
   preferences: PreferencesRepository;
+  shareLinks: ShareLinksRepository;
   /** Runs `work` with the same repositories bound to one transaction. */
   transaction<T>(work: (tx: Repositories) => Promise<T>): Promise<T>;
 }
@@ -30,6 +32,7 @@ export function createRepositories(db: Db, clock: () => Date): Repositories {
     memory: createMemoryRepository(db, { clock }),
     companions: createCompanionsRepository(db, { clock }),
     preferences: createPreferencesRepository(db, { clock }),
+    shareLinks: createShareLinksRepository(db, clock),
     transaction: (work) => db.transaction().execute((trx) => work(createRepositories(trx, clock))),
   };
 }

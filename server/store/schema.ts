@@ -52,6 +52,15 @@ export interface FeedbackTable {
   document: string;
 }
 
+export interface ShareLinksTable {
+  token: string;
+  device_id: string;
+  travel_id: string;
+  plan_id: string;
+  created_at: string;
+  stopped_at: string | null;
+}
+
 export interface Database {
   trips: TripsTable;
   companions: CompanionsTable;
@@ -59,4 +68,5 @@ export interface Database {
   memory: MemoryTable;
   tasks: TasksTable;
   feedback: FeedbackTable;
+  share_links: ShareLinksTable;
 }
