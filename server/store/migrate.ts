@@ -9,6 +9,9 @@ const MIGRATIONS: Record<string, Migration> = {
   '004-share-links': shareLinks,
 };
 
+/** Every migration this server knows, in the order they run. */
+export const MIGRATION_NAMES: readonly string[] = Object.keys(MIGRATIONS).sort();
+
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
 
 // biome-ignore lint/suspicious/noExplicitAny: the migrator works below the typed schema
