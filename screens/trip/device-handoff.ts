@@ -130,7 +130,11 @@ export async function runtimeHandoffEnv(): Promise<HandoffEnv> {
         globalThis.location.href = url;
         return true;
       }
-      return globalThis.open(url, '_blank', 'noopener') !== null || platformName() !== 'web';
+      // Not 'noopener' in the features: with it the browser answers null even when the tab opened,
+      // and a blocked pop-up could not be told apart. The opener is cut by hand instead.
+      const opened = globalThis.open(url, '_blank');
+      if (opened) opened.opener = null;
+      return opened !== null || platformName() !== 'web';
     },
     ...(typeof nav?.share === 'function'
       ? { share: (data: ShareData) => nav.share(data), canShare: (data: ShareData) => nav.canShare?.(data) ?? false }
