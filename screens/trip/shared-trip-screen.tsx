@@ -17,6 +17,8 @@ import {
   LoadingPanel,
   ErrorPanel,
   PageFrame,
+  PictureBand,
+  STATUS_BAR_PICTURES,
   ScreenHeader,
   ScrollRegion,
   SectionCard,
@@ -106,7 +108,8 @@ export default function SharedTripScreen() {
   const page = model !== null && model !== 'expired' ? model : null;
   return (
     <PageFrame background="bg-page-grey">
-      <ContentColumn className="pt-4">
+      <PictureBand src={STATUS_BAR_PICTURES.timeline} />
+      <ContentColumn>
         <ScreenHeader
           eyebrow="只读分享 · 出行助手"
           title={page?.title ?? '分享的行程'}
