@@ -61,11 +61,12 @@ describe('calendar', () => {
   });
 
   it.each([
-    ['a phone that can share files', true, '已打开分享面板，选择日历应用即可加入日历', []],
-    ['a phone that cannot share files', false, '已下载日历文件，打开它即可加入日历', ['brivane-trip.ics']],
-  ])('on %s', async (_case, canShareFiles, toast, downloads) => {
+    ['an iPhone that can share files', 'ios', true, '已打开分享面板，选择日历应用即可加入日历', []],
+    ['an iPhone that cannot share files', 'ios', false, '已下载日历文件，打开它即可加入日历', ['brivane-trip.ics']],
+    ['the Android app, whose web view keeps no downloads', 'android', false, '已生成日历文件，但应用内暂不能导入日历；请用手机浏览器打开后再试', []],
+  ] as Array<[string, AppPlatform, boolean, string, string[]]>)('on %s', async (_case, platform, canShareFiles, toast, downloads) => {
     const share = vi.fn(async () => {});
-    const env = fakeEnv({ platform: 'ios', share, canShare: () => canShareFiles });
+    const env = fakeEnv({ platform, share, canShare: () => canShareFiles });
     expect(await finishHandoff(calendar, env)).toBe(toast);
     expect(env.downloaded).toEqual(downloads);
     if (canShareFiles) expect((share.mock.calls[0] as unknown as [{ files: File[] }])[0].files[0]!.name).toBe('brivane-trip.ics');

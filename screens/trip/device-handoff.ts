@@ -69,6 +69,9 @@ async function offerCalendar(handoff: CalendarHandoff, env: HandoffEnv): Promise
       }
     }
   }
+  // Android's web view has no share sheet and drops downloads made by the page (it would need
+  // the native file and share plugins), so there the app says plainly what is missing.
+  if (env.platform === 'android') return '已生成日历文件，但应用内暂不能导入日历；请用手机浏览器打开后再试';
   env.download(blob, handoff.fileName);
   return '已下载日历文件，打开它即可加入日历';
 }
