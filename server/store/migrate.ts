@@ -4,13 +4,10 @@ import * as initial from './migrations/001-initial.ts';
 import * as shareLinks from './migrations/004-share-links.ts';
 
 // Listed here rather than read from disk so a bundled or type-stripped server finds them the same way.
-const MIGRATIONS: Record<string, Migration> = {
+export const MIGRATIONS: Record<string, Migration> = {
   '001-initial': initial,
   '004-share-links': shareLinks,
 };
-
-/** Every migration this server knows, in the order they run. */
-export const MIGRATION_NAMES: readonly string[] = Object.keys(MIGRATIONS).sort();
 
 const provider: MigrationProvider = { getMigrations: async () => MIGRATIONS };
 

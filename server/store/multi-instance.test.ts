@@ -12,7 +12,7 @@ import { type ServerProcess, startServerProcess } from '../testing/server-proces
 import { createTestApp, type TestApp } from '../testing/test-app.ts';
 import { at, storeFamilyTrip } from '../testing/trip-fixture.ts';
 import { openStorage } from './database.ts';
-import { MIGRATION_NAMES } from './migrate.ts';
+import { MIGRATIONS } from './migrate.ts';
 import { createTasksRepository } from './tasks-repository.ts';
 import { createTripsRepository } from './trips-repository.ts';
 
@@ -153,7 +153,7 @@ describe.runIf(hasPostgres)('instances starting at once on a new PostgreSQL data
       const instances = await Promise.all(Array.from({ length: 4 }, () => openStorage({ databaseUrl: fresh.url, dataDir: '/nonexistent' })));
       try {
         const applied = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(instances[0]!.db);
-        expect(applied.rows.map((r) => r.name)).toEqual(MIGRATION_NAMES);
+        expect(applied.rows.map((r) => r.name)).toEqual(Object.keys(MIGRATIONS).sort());
         // Every instance can use the schema at once.
         await Promise.all(
           instances.map((s, i) => createTasksRepository(s.db).append({ deviceId: 'boot', travelId: null, kind: 'unknown_action', status: 'rejected', payload: { i } })),
@@ -165,7 +165,7 @@ describe.runIf(hasPostgres)('instances starting at once on a new PostgreSQL data
       // A later start finds nothing to do.
       const later = await openStorage({ databaseUrl: fresh.url, dataDir: '/nonexistent' });
       const applied = await sql<{ n: string }>`select count(*) as n from kysely_migration`.execute(later.db);
-      expect(Number(applied.rows[0]!.n)).toBe(MIGRATION_NAMES.length);
+      expect(Number(applied.rows[0]!.n)).toBe(Object.keys(MIGRATIONS).length);
       await later.close();
     } finally {
       await fresh.drop();
