@@ -4,6 +4,7 @@
  * does its part for real (the links, the calendar file, the share link's text) and the app hands
  * the result to the platform, so these steps are recorded as completed, not as pending.
  */
+import { createHash } from 'node:crypto';
 import ical from 'ical-generator';
 import type { ProviderRequest } from './types.ts';
 
@@ -91,7 +92,9 @@ export function calendarFile(req: { travelId: string; planId: string; title: str
   const calendar = ical({ name: req.title, prodId: { company: 'brivane', product: 'trip', language: 'ZH' } });
   req.stops.forEach((stop, i) => {
     calendar.createEvent({
-      id: `${req.travelId}-${req.planId}-${i + 1}-${stop.placeId}@brivane`,
+      // Stable, so importing the file again updates the events, but the trip id stays out of a
+      // file the user may pass on.
+      id: `${createHash('sha256').update(`${req.travelId}/${req.planId}/${i + 1}/${stop.placeId}`).digest('hex').slice(0, 32)}@brivane`,
       start: new Date(stop.arrive),
       end: new Date(stop.depart),
       summary: `${req.title} · ${stop.name}`,
