@@ -82,6 +82,8 @@ describe('device actions through the execute route', () => {
     // The day is the trip's own, not the server's: 2026-06-13 in Shanghai.
     expect(events.every((e) => e.startDate.toJSDate().toISOString().startsWith('2026-06-13'))).toBe(true);
     expect(new Set(events.map((e) => e.uid)).size).toBe(3);
+    // The file may be passed on; the trip id, half of what opens the trip, stays out of it.
+    expect(answer.handoff.ics).not.toContain(travelId);
   });
 
   it('records the phone\'s own steps as completed and keeps rides and reminders pending', async () => {
