@@ -42,6 +42,8 @@ import type {
   ProfilePage,
   ReviseRequest,
   ReviseResponse,
+  SaveAnswer,
+  SharedTripPage,
   StreamEvent,
   TravelConversationPage,
   TravelId,
@@ -251,4 +253,16 @@ export function fetchBudgetPacePreferencesPage(): Promise<BudgetPacePreferencesP
 
 export function saveBudgetPacePreferences(selection: BudgetPaceSaveBody): Promise<PreferenceSaveResponse> {
   return sendJson('PUT', '/user/preferences/budget-pace', selection);
+}
+
+// Share links
+
+/** A shared plan's read-only page; the token alone opens it. */
+export function fetchSharedTrip(token: string): Promise<SharedTripPage> {
+  return getJson(`/shared-trips/${pathSegment(token)}`);
+}
+
+/** Stops one of this device's share links. */
+export function stopSharedTrip(token: string): Promise<SaveAnswer> {
+  return sendJson('DELETE', `/shared-trips/${pathSegment(token)}`);
 }

@@ -31,4 +31,5 @@ export const routeScreens: Readonly<Record<RouteId, ScreenModule>> = {
   'pref-dietary': () => import('../screens/profile/pref-dietary-screen.tsx'),
   'pref-activity': () => import('../screens/profile/pref-activity-screen.tsx'),
   'pref-budget-pace': () => import('../screens/profile/pref-budget-pace-screen.tsx'),
+  'shared-trip': () => import('../screens/trip/shared-trip-screen.tsx'),
 };

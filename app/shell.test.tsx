@@ -69,7 +69,7 @@ describe('route table', () => {
   it('gives every route its own path', () => {
     const paths = routeIds.map((id) => routes[id].path);
     expect(new Set(paths).size).toBe(paths.length);
-    expect(routeIds).toHaveLength(22);
+    expect(routeIds).toHaveLength(23);
   });
 
   it('leaves the page empty at a path that matches no route', async () => {

@@ -43,6 +43,7 @@ export type ApiErrorCode =
   | 'companion_not_found'
   | 'payload_too_large'
   | 'rate_limited'
+  | 'share_expired'
   | 'internal_error';
 
 /**

@@ -13,6 +13,7 @@ export type * from './planning-stream.ts';
 export type * from './preferences.ts';
 export type * from './profile.ts';
 export type * from './revision.ts';
+export type * from './shared-trip.ts';
 export type * from './task-confirmation.ts';
 export type * from './timeline.ts';
 export type * from './trip-actions.ts';

@@ -22,6 +22,8 @@ export interface ItineraryHubPage {
   /** The route's nodes in route order. */
   timelineNodes: HubTimelineNode[];
   quickActions: QuickAction[];
+  /** Which of the actions are carried out and which only recorded; shown under the grid. */
+  quickActionsNote?: string;
   historySectionTitle: string;
   /** The device's earlier trips. */
   historyItems: HubHistoryItem[];

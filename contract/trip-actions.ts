@@ -41,8 +41,53 @@ export interface ProviderActionRequest {
 
 export type TripActionRequest = PlainExecutionRequest | ProviderActionRequest;
 
-/** `ok` false: nothing is connected; the backend recorded a pending task. */
-export type TripActionResponse = ProviderAnswer;
+/**
+ * `ok` false: nothing is connected; the backend recorded a pending task. A step the phone does
+ * itself (navigation, calendar, sharing) comes back done, with a `handoff` saying what the app
+ * hands to the platform.
+ */
+export interface TripActionResponse extends ProviderAnswer {
+  handoff?: DeviceHandoff;
+}
+
+/** Links that open one destination, per platform. */
+export interface NavigationLinks {
+  /** A `geo:` intent (Android). */
+  android: string;
+  /** Apple Maps (iOS). */
+  ios: string;
+  /** A web map (desktop browsers). */
+  web: string;
+  /** 高德's marker page. */
+  amap: string;
+}
+
+/** The next stop, to open in the user's maps app; WGS84 coordinates. */
+export interface NavigationHandoff {
+  type: 'navigation';
+  name: string;
+  lat: number;
+  lng: number;
+  links: NavigationLinks;
+}
+
+/** The day as an RFC 5545 calendar file, one event per stop. */
+export interface CalendarHandoff {
+  type: 'calendar';
+  fileName: string;
+  ics: string;
+}
+
+/** A read-only share link: `path` is resolved against the server the app talks to. */
+export interface ShareHandoff {
+  type: 'share';
+  path: string;
+  title: string;
+  /** The short text sent before the link. */
+  text: string;
+}
+
+export type DeviceHandoff = NavigationHandoff | CalendarHandoff | ShareHandoff;
 
 /** "map" opens the live map, "edit" points to the input bar; the others fire provider actions. */
 export type QuickActionKind = 'map' | 'share' | 'calendar' | 'edit' | 'cancel';

@@ -13,7 +13,7 @@ import { pathOf, type RouteId } from '../ui/routes.ts';
 import { ensureBuild } from '../scripts/ensure-build.ts';
 import { findChromium } from '../scripts/find-chromium.ts';
 import { startBackend } from './fixtures.ts';
-import { asDevice, bookAndPay, newDeviceId, SEED_NOW, type SeededDevice, seedPlannedTrip, sendFeedback } from './seed-trip.ts';
+import { asDevice, bookAndPay, newDeviceId, SEED_NOW, type SeededDevice, seedPlannedTrip, sendFeedback, shareTrip, stopSharing } from './seed-trip.ts';
 import { settle } from './settle.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -166,6 +166,14 @@ async function main(): Promise<void> {
     await visit(page, base, 'trips');
     await visit(page, base, 'trip-wrap');
     await visit(page, base, 'trip-feedback');
+    // The shared page as the people it was sent to see it, then once the owner stopped sharing.
+    const sharePath = await shareTrip(device);
+    const friend = await newPhone(browser, newDeviceId('gallery_friend'));
+    await friend.goto(`${base}${sharePath}`);
+    await capture(friend, 'shared-trip', 'shared-trip（收到的分享）');
+    await stopSharing(device, sharePath);
+    await friend.reload();
+    await capture(friend, 'shared-trip-expired', 'shared-trip（已停止分享）');
     await sendFeedback(device);
     await visit(page, base, 'feedback-thanks');
     await visit(page, base, 'home', { name: 'home-after', label: 'home（行程结束后）' });

@@ -10,7 +10,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { pathOf, type RouteId, routeIds, routes } from '../ui/routes.ts';
 import { expect, startBackend, test } from './fixtures.ts';
-import { asDevice, bookAndPay, newDeviceId, SEED_NOW, type SeededDevice, seedPlannedTrip, sendFeedback } from './seed-trip.ts';
+import { asDevice, bookAndPay, newDeviceId, SEED_NOW, type SeededDevice, seedPlannedTrip, sendFeedback, shareTrip } from './seed-trip.ts';
 import { settle } from './settle.ts';
 
 /** Which seeded device a route is looked at with: the state the road reaches it in. */
@@ -22,6 +22,8 @@ interface Visit {
   /** What tells that the screen has its content. */
   ready: (page: Page) => Promise<void>;
   note?: string;
+  /** Where to open it, for a route whose path has a parameter. */
+  path?: () => string;
 }
 
 const heading = (name: string | RegExp) => (page: Page) => expect(page.getByRole('heading', { level: 1, name })).toBeVisible();
@@ -61,6 +63,8 @@ const VISITS: Visit[] = [
   { route: 'pref-dietary', stage: 'planned', ready: (page) => expect(page.getByRole('heading', { name: '饮食偏好' })).toBeVisible() },
   { route: 'pref-activity', stage: 'planned', ready: (page) => expect(page.getByRole('heading', { name: '活动偏好' })).toBeVisible() },
   { route: 'pref-budget-pace', stage: 'planned', ready: (page) => expect(page.getByRole('heading', { name: '预算与节奏' })).toBeVisible() },
+  // Opened by someone the plan was sent to: a device of its own, not the owner's.
+  { route: 'shared-trip', stage: 'fresh', path: () => sharedPath, ready: (page) => expect(page.getByRole('list', { name: '行程时间轴' })).toBeVisible() },
 ];
 
 const WIDTHS = [360, 402, 430] as const;
@@ -170,6 +174,7 @@ test.describe.configure({ mode: 'default', timeout: 120_000 });
 let stop: (() => Promise<void>) | undefined;
 let base = '';
 const devices = new Map<Exclude<Stage, 'fresh'>, SeededDevice>();
+let sharedPath = '';
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
@@ -184,6 +189,7 @@ test.beforeAll(async () => {
   await Promise.all([bookAndPay(underway), bookAndPay(finished)]);
   await sendFeedback(finished);
   devices.set('planned', planned).set('underway', underway).set('finished', finished);
+  sharedPath = await shareTrip(planned);
 });
 
 test.afterAll(async () => {
@@ -199,7 +205,7 @@ for (const visit of VISITS) {
   test(title, async ({ page, consoleErrors }) => {
     const deviceId = visit.stage === 'fresh' ? newDeviceId('look_fresh') : devices.get(visit.stage)!.deviceId;
     await asDevice(page, deviceId);
-    await page.goto(`${base}${pathOf(visit.route)}`);
+    await page.goto(`${base}${visit.path?.() ?? pathOf(visit.route)}`);
     await expect(page).toHaveTitle(routes[visit.route].title);
     await visit.ready(page);
     await settle(page);

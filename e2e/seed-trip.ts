@@ -129,3 +129,19 @@ export async function sendFeedback({ base, deviceId, travelId, planId }: SeededD
     payload: { planId, tagLabels: [], skipped: false },
   });
 }
+
+/** "分享行程": makes the plan's read-only link and gives its path ("/shared/…"). */
+export async function shareTrip({ base, deviceId, travelId, planId }: SeededDevice): Promise<string> {
+  const answer = await call<{ handoff?: { type: string; path?: string } }>(base, deviceId, 'POST', `/travel/${travelId}/execute`, {
+    planId,
+    action: 'share_itinerary',
+    metadata: { source: 'trip_wrap', label: '分享行程' },
+  });
+  if (answer.handoff?.type !== 'share' || !answer.handoff.path) throw new Error('sharing answered no link');
+  return answer.handoff.path;
+}
+
+/** The owner's "停止分享". */
+export async function stopSharing({ base, deviceId }: SeededDevice, sharePath: string): Promise<void> {
+  await call(base, deviceId, 'DELETE', `/shared-trips/${sharePath.split('/').at(-1)}`);
+}

@@ -115,30 +115,36 @@ interface RoadTexts {
   booking: string | null;
   payment: string | null;
   execution: string | null;
-  help: string;
-  navigation: string;
-  hubShare: string;
-  wrapCalendar: string;
+  help: string | RegExp;
+  navigation: string | RegExp;
+  hubShare: string | RegExp;
+  wrapCalendar: string | RegExp;
 }
+
+/**
+ * What the phone does itself, in every mode: a desktop Chromium has no share sheet, so the link
+ * is copied (or, without clipboard access, shown); the map opens in a new tab; the calendar file
+ * is downloaded.
+ */
+const ON_THE_DEVICE = {
+  help: /分享链接/,
+  navigation: /^已在新标签页的地图中打开/,
+  hubShare: /分享链接/,
+  wrapCalendar: '已下载日历文件，打开它即可加入日历',
+} as const;
 
 const NOT_CONNECTED: RoadTexts = {
   booking: '真实预约服务暂未接入，已记录待处理任务',
   payment: '支付服务暂未接入，已记录待处理任务',
   execution: '行程已开始；提醒和叫车服务暂未接入，已记录待处理任务',
-  help: '分享服务暂未接入，已记录待处理任务',
-  navigation: '导航服务暂未接入，已记录待处理任务',
-  hubShare: '分享服务暂未接入，已记录待处理任务',
-  wrapCalendar: '日历服务暂未接入，已记录待处理任务',
+  ...ON_THE_DEVICE,
 };
 
 const SANDBOX: RoadTexts = {
   booking: null,
   payment: null,
   execution: null,
-  help: '演示分享链接已生成',
-  navigation: '演示导航已开始',
-  hubShare: '演示分享链接已生成',
-  wrapCalendar: '已加入演示日历',
+  ...ON_THE_DEVICE,
 };
 
 /** From the wish on the home screen to the thanks for the feedback, through every trip screen. */
@@ -351,8 +357,12 @@ test('with no provider connected every such screen says so, and nothing is lost 
   expectLedgerMatches(sent, ledger, travelId);
   // An order only recorded is never completed.
   expect(sent.filter((s) => s.method === 'PATCH')).toHaveLength(0);
-  expect(ledger.filter((r) => r.kind !== 'plan_execution').every((r) => r.status === 'pending_provider')).toBe(true);
-  for (const row of ledger) expect(String(row.payload.message)).toContain('暂未接入');
+  // What the phone did itself is done; everything that needs a partner is only recorded.
+  const phone = new Set(['share_itinerary', 'calendar_reminder', 'navigation']);
+  const partner = ledger.filter((r) => !phone.has(r.kind));
+  expect(ledger.filter((r) => phone.has(r.kind)).every((r) => r.status === 'completed')).toBe(true);
+  expect(partner.filter((r) => r.kind !== 'plan_execution').every((r) => r.status === 'pending_provider')).toBe(true);
+  for (const row of partner) expect(String(row.payload.message)).toContain('暂未接入');
   expect(consoleErrors).toEqual([]);
 });
 

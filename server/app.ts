@@ -28,6 +28,7 @@ import { bookingRoutes } from './http/booking-routes.ts';
 import { paymentRoutes } from './http/payment-routes.ts';
 import { tripRoutes } from './http/trip-routes.ts';
 import { reviseRoutes } from './http/revise-routes.ts';
+import { publicShareRoutes, shareRoutes } from './http/share-routes.ts';
 import { createProviders, withFallback } from './providers/index.ts';
 import { userRoutes } from './http/user-routes.ts';
 import { loggerOptions } from './logger.ts';
@@ -43,6 +44,7 @@ import { createHistoryService } from './trips/history-service.ts';
 import { createPaymentService } from './trips/payment-service.ts';
 import { createPlanningPool } from './trips/planning-pool.ts';
 import { createReviseService } from './trips/revise-service.ts';
+import { createShareService } from './trips/share-service.ts';
 import { createTripService, type TripServiceDeps } from './trips/trip-service.ts';
 
 export const API_PREFIX = '/api/v1/mobile';
@@ -136,6 +138,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await homeRoutes(api, routeDeps);
       await userRoutes(api, routeDeps);
       await preferencesRoutes(api, routeDeps);
+      await shareRoutes(api, routeDeps);
+    },
+    { prefix: API_PREFIX },
+  );
+  // A share link is its own credential: its page is read without a device id, under its own limit.
+  await app.register(
+    async (open) => {
+      await installRateLimit(open, deps.config);
+      await publicShareRoutes(open, routeDeps);
     },
     { prefix: API_PREFIX },
   );
@@ -176,6 +187,7 @@ function compose(deps: AppDeps, planRun?: TripServiceDeps['planRun']): RouteDeps
     execution: createExecutionService({ repos, providers, clock, timeZone }),
     feedback: createFeedbackService({ repos }),
     history,
+    share: createShareService({ repos, pageContext: () => ({ now: clock(), timeZone, providers: config.PROVIDERS }) }),
   };
   return {
     config,

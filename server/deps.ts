@@ -14,6 +14,7 @@ import type { FeedbackService } from './trips/feedback-service.ts';
 import type { HistoryService } from './trips/history-service.ts';
 import type { PaymentService } from './trips/payment-service.ts';
 import type { ReviseService } from './trips/revise-service.ts';
+import type { ShareService } from './trips/share-service.ts';
 import type { TripService } from './trips/trip-service.ts';
 
 export type Clock = () => Date;
@@ -41,6 +42,7 @@ export interface Services {
   execution: ExecutionService;
   feedback: FeedbackService;
   history: HistoryService;
+  share: ShareService;
 }
 
 /** What every route file receives. */

@@ -44,7 +44,8 @@ export type RouteId =
   | 'pref-travel-mode'
   | 'pref-dietary'
   | 'pref-activity'
-  | 'pref-budget-pace';
+  | 'pref-budget-pace'
+  | 'shared-trip';
 
 const homeTab: RouteTab = { active: '首页', variant: 'default' };
 const tripsTab: RouteTab = { active: '行程', variant: 'journey' };
@@ -158,6 +159,12 @@ export const routes: Readonly<Record<RouteId, RouteDefinition>> = {
   'pref-budget-pace': {
     path: '/profile/preferences/budget-pace',
     title: '预算与节奏 · 出行助手',
+    tab: null,
+  },
+  // Opened from a link someone was sent: the token is the one path parameter in the table.
+  'shared-trip': {
+    path: '/shared/:token',
+    title: '分享的行程 · 出行助手',
     tab: null,
   },
 };

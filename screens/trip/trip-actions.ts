@@ -3,7 +3,8 @@
  * calendar, reminder, navigation, ride, cancel) that the trip screens send
  * through `executeTravelPlan`. No outside provider may be connected, so an
  * answer with `ok` false is an ordinary outcome: the backend recorded a
- * pending task and says so, and the screen shows that and carries on.
+ * pending task and says so, and the screen shows that and carries on. What the
+ * phone does itself comes back with a hand-over that the app finishes here.
  */
 
 import { executeTravelPlan } from '../../api/endpoints.ts';
@@ -95,7 +96,18 @@ export async function runProviderAction(
 ): Promise<void> {
   try {
     const answer = await executeTravelPlan(travelId, request);
-    if (stillWanted()) showToast(answerMessage(answer, PROVIDER_FALLBACK));
+    if (!stillWanted()) return;
+    const handoff = answer?.handoff;
+    if (handoff) {
+      // The phone finishes the step itself (maps, calendar, share sheet) and says what it did.
+      // Should the platform part fail, the step is still recorded: the backend's words stand.
+      const said = await import('./device-handoff.ts')
+        .then(({ completeHandoff }) => completeHandoff(handoff))
+        .catch(() => answerMessage(answer, PROVIDER_FALLBACK));
+      if (stillWanted()) showToast(said);
+      return;
+    }
+    showToast(answerMessage(answer, PROVIDER_FALLBACK));
   } catch (failure) {
     if (stillWanted()) showFailure(failureMessage(failure, PROVIDER_FAILURE));
   }

@@ -166,6 +166,7 @@ function HubContent({
               <QuickActionTile key={action.id} action={action} pair={pair} onAction={onQuickAction} />
             ))}
           </div>
+          {model.quickActionsNote ? <p className="px-2 pt-1 pb-1 text-xs text-subtle">{model.quickActionsNote}</p> : null}
         </SectionCard>
       ) : null}
       <section className="flex flex-col gap-2">

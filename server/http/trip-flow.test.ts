@@ -89,7 +89,8 @@ describe.each(DIALECTS)('booking to feedback on %s', (dialect) => {
     expect(r.order).toMatchObject({ ok: false, message: '支付服务暂未接入，已记录待处理任务', orderId: expect.stringMatching(/^ord_/) });
     expect(r.complete).toMatchObject({ ok: false, message: '支付确认服务暂未接入，已记录待处理任务' });
     expect(r.execute).toMatchObject({ ok: false, message: NONE_MESSAGES.execution });
-    expect(r.help).toMatchObject({ ok: false, message: '分享服务暂未接入，已记录待处理任务' });
+    // Sharing needs no partner: the phone does it, so it is done even when nothing is connected.
+    expect(r.help).toMatchObject({ ok: true, message: '已生成只读分享链接', handoff: { type: 'share' } });
     expect(r.thanks).toEqual({ ok: true });
     expect(r.confirmation.rows.filter((row) => row.statusKind === 'pending_provider').map((row) => row.id)).toEqual([
       'row-venue-sh-museum-natural',
@@ -103,13 +104,13 @@ describe.each(DIALECTS)('booking to feedback on %s', (dialect) => {
       'booking_confirmation:pending_provider',
       'payment_order:pending_provider',
       'payment_completion:pending_provider',
-      'share_itinerary:pending_provider',
+      'share_itinerary:completed',
       // Both plain executions (the button and the map opening) share one record.
       'plan_execution:pending_provider',
-      'navigation:pending_provider',
-      'share_itinerary:pending_provider',
+      'navigation:completed',
+      'share_itinerary:completed',
       'call_ride:pending_provider',
-      'calendar_reminder:pending_provider',
+      'calendar_reminder:completed',
       'schedule_reminder:pending_provider',
     ]);
     expect(tasks.find((task) => task.kind === 'plan_execution')!.payload).toMatchObject({ requestCount: 2 });

@@ -7,6 +7,7 @@ import { legPhrase, modeEmoji, placeThumbnail, stopEmoji, yuan } from './format.
 import { calendarDate, clock, clockRange, dayLabel } from '../time.ts';
 import { partyLabel, stopActivity } from '../wording.ts';
 import { estimate } from './trip-costs.ts';
+import { actionsHonestyNote } from './action-honesty.ts';
 import { type PageContext, stopsToBook, TRIP_STATUS_BAR } from './trip-progress.ts';
 import { atStop, planSpans, positionAt, type Span, spanKind } from './trip-schedule.ts';
 
@@ -108,6 +109,7 @@ export function buildItineraryHubPage(doc: TripDocument, plan: Plan, ctx: HubCon
     overviewFlowChips: plan.stops.map((s, i) => ({ id: `chip-${i + 1}`, iconEmoji: stopEmoji(s), label: stopActivity(s) })),
     timelineNodes: hubTimelineNodes(doc, plan, ctx),
     quickActions,
+    quickActionsNote: actionsHonestyNote(ctx),
     historySectionTitle: '历史行程',
     historyItems: ctx.history,
   };

@@ -9,6 +9,7 @@ import { partyLabel, stopActivity } from '../wording.ts';
 import { findPaymentMethod } from './payment.ts';
 import { estimate } from './trip-costs.ts';
 import { type PageContext, stopsToBook, TRIP_STATUS_BAR, venueBookingState } from './trip-progress.ts';
+import { actionsHonestyNote } from './action-honesty.ts';
 
 export function buildPaymentConfirmationPage(doc: TripDocument, plan: Plan, ctx: PageContext): PaymentConfirmationPage {
   const est = estimate(doc, plan);
@@ -84,7 +85,7 @@ export function buildPaymentConfirmationPage(doc: TripDocument, plan: Plan, ctx:
     heroSubtitle: open
       ? '标着“未确认”或“未付款”的事项可以返回上一步补上，不补也可以直接出发。'
       : pending
-        ? '预约、付款和用车已生成待处理任务，出发前会提醒你。'
+        ? '预约、付款和用车已记录为待处理任务，还没有真实下单或扣款。'
         : '预约和付款已在演示环境完成，出发前会提醒你。',
     confirmationSectionTitle: '确认单',
     totalLabel: '合计',
@@ -98,6 +99,6 @@ export function buildPaymentConfirmationPage(doc: TripDocument, plan: Plan, ctx:
       { id: 'help-calendar', kind: 'calendar', label: '加入日历' },
       { id: 'help-bell', kind: 'bell', label: '出发提醒' },
     ],
-    helpSummaryText: ctx.providers === 'sandbox' ? '演示环境会直接完成这些操作。' : '以上操作都会先记录为待处理任务。',
+    helpSummaryText: actionsHonestyNote(ctx),
   };
 }

@@ -3,6 +3,7 @@ import { createSandboxProviders } from './sandbox.ts';
 import type { ProviderMode, ProviderOutcome, Providers } from './types.ts';
 
 export type { ProviderMode, ProviderOutcome, Providers } from './types.ts';
+export type { DeviceHandoff } from './device.ts';
 
 /** The providers the `PROVIDERS` setting names. */
 export function createProviders(mode: ProviderMode): Providers {

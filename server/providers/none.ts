@@ -1,3 +1,4 @@
+import { createDeviceProviders } from './device.ts';
 import type { ProviderOutcome, Providers } from './types.ts';
 
 /** Every answer says plainly that nothing outside was done and that the request is kept. */
@@ -10,9 +11,6 @@ export const NONE_MESSAGES = {
   paymentComplete: '支付确认服务暂未接入，已记录待处理任务',
   refund: '行程已取消；支付平台暂未接入，已记录待退款任务',
   ride: '叫车服务暂未接入，已记录待处理任务',
-  calendar: '日历服务暂未接入，已记录待处理任务',
-  share: '分享服务暂未接入，已记录待处理任务',
-  navigation: '导航服务暂未接入，已记录待处理任务',
   reminder: '提醒服务暂未接入，已记录待处理任务',
   execution: '行程已开始；提醒和叫车服务暂未接入，已记录待处理任务',
 } as const;
@@ -27,9 +25,7 @@ export function createNoneProviders(): Providers {
       refund: pending(NONE_MESSAGES.refund),
     },
     ride: { call: pending(NONE_MESSAGES.ride) },
-    calendar: { addEvent: pending(NONE_MESSAGES.calendar) },
-    share: { shareItinerary: pending(NONE_MESSAGES.share) },
-    navigation: { start: pending(NONE_MESSAGES.navigation) },
+    device: createDeviceProviders(),
     reminder: { schedule: pending(NONE_MESSAGES.reminder) },
     execution: { start: pending(NONE_MESSAGES.execution) },
   };

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { createDeviceProviders } from './device.ts';
 import type { ProviderOutcome, Providers } from './types.ts';
 
 /**
@@ -22,9 +23,7 @@ export function createSandboxProviders(): Providers {
       refund: done('refund', '行程已取消，演示订单已退款'),
     },
     ride: { call: done('ride', '演示叫车已下单，司机正在赶来') },
-    calendar: { addEvent: done('calendar', '已加入演示日历') },
-    share: { shareItinerary: done('share', '演示分享链接已生成') },
-    navigation: { start: done('nav', '演示导航已开始') },
+    device: createDeviceProviders(),
     reminder: { schedule: done('reminder', '出发提醒已设置（演示）') },
     execution: { start: done('exec', '行程已开始，会按时提醒你') },
   };

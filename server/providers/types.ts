@@ -3,6 +3,7 @@
  * say so, and the route records a pending task in the ledger. The "sandbox" providers succeed,
  * so the success paths can be shown and tested without anyone's money or calendar.
  */
+import type { DeviceProviders } from './device.ts';
 
 export type ProviderMode = 'none' | 'sandbox';
 
@@ -37,18 +38,6 @@ export interface RideProvider {
   call(req: ProviderRequest & { from: string; to: string }): Promise<ProviderOutcome>;
 }
 
-export interface CalendarProvider {
-  addEvent(req: ProviderRequest & { title: string; start: string; end: string }): Promise<ProviderOutcome>;
-}
-
-export interface ShareProvider {
-  shareItinerary(req: ProviderRequest & { title: string }): Promise<ProviderOutcome>;
-}
-
-export interface NavigationProvider {
-  start(req: ProviderRequest & { destination: string }): Promise<ProviderOutcome>;
-}
-
 export interface ReminderProvider {
   schedule(req: ProviderRequest & { at: string; text: string }): Promise<ProviderOutcome>;
 }
@@ -63,9 +52,8 @@ export interface Providers {
   booking: BookingProvider;
   payment: PaymentProvider;
   ride: RideProvider;
-  calendar: CalendarProvider;
-  share: ShareProvider;
-  navigation: NavigationProvider;
+  /** Navigation, calendar and sharing: done by the phone itself, whatever the mode. */
+  device: DeviceProviders;
   reminder: ReminderProvider;
   execution: ExecutionProvider;
 }

@@ -4,6 +4,7 @@ import { createFeedbackRepository, type FeedbackRepository } from './feedback-re
 import { createMemoryRepository, type MemoryRepository } from './memory-repository.ts';
 import { createPreferencesRepository, type PreferencesRepository } from './preferences-repository.ts';
 import { type StorageQuotas, withQuotas } from './quotas.ts';
+import { createShareLinksRepository, type ShareLinksRepository } from './share-links-repository.ts';
 import { createTasksRepository, type TasksRepository } from './tasks-repository.ts';
 import { createTripsRepository, type TripsRepository } from './trips-repository.ts';
 
@@ -14,6 +15,7 @@ export interface Repositories {
   memory: MemoryRepository;
   companions: CompanionsRepository;
   preferences: PreferencesRepository;
+  shareLinks: ShareLinksRepository;
   /** Runs `work` with the same repositories bound to one transaction. */
   transaction<T>(work: (tx: Repositories) => Promise<T>): Promise<T>;
 }
@@ -31,6 +33,7 @@ export function createRepositories(db: Db, clock: () => Date, quotas?: StorageQu
     memory: createMemoryRepository(db, { clock }),
     companions: createCompanionsRepository(db, { clock }),
     preferences: createPreferencesRepository(db, { clock }),
+    shareLinks: createShareLinksRepository(db, clock),
     transaction: (work) => db.transaction().execute((trx) => work(createRepositories(trx, clock, quotas))),
   };
   return quotas ? withQuotas(repos, db, quotas) : repos;

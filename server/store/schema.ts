@@ -69,6 +69,15 @@ export interface RunSlotsTable {
   expires_at: number | string;
 }
 
+export interface ShareLinksTable {
+  token: string;
+  device_id: string;
+  travel_id: string;
+  plan_id: string;
+  created_at: string;
+  stopped_at: string | null;
+}
+
 export interface Database {
   trips: TripsTable;
   companions: CompanionsTable;
@@ -78,4 +87,5 @@ export interface Database {
   feedback: FeedbackTable;
   rate_limits: RateLimitsTable;
   run_slots: RunSlotsTable;
+  share_links: ShareLinksTable;
 }

@@ -4,9 +4,10 @@
  */
 import { clock as clockText } from '../time.ts';
 import { endName } from '../pages/trip-costs.ts';
-import { positionAt } from '../pages/trip-schedule.ts';
+import { atStop, positionAt } from '../pages/trip-schedule.ts';
 import type { Plan } from '../planner/types.ts';
-import type { ProviderOutcome, } from '../providers/index.ts';
+import type { DeviceHandoff, ProviderOutcome } from '../providers/index.ts';
+import type { Destination } from '../providers/device.ts';
 import type { TaskKind, TaskStatus } from '../store/tasks-repository.ts';
 import type { TripRow } from '../store/trips-repository.ts';
 import { type ActionMeta, createCancellationService } from './cancellation-service.ts';
@@ -28,6 +29,21 @@ const isProviderAction = (action: string | undefined): action is ProviderActionI
   (PROVIDER_ACTIONS as readonly string[]).includes(action ?? '');
 
 const UNKNOWN_ACTION_MESSAGE = '暂不支持这个操作，已记录下来，之后会补上。';
+
+/**
+ * What the ledger keeps of a step the phone finished: where navigation went, how many events
+ * the calendar file held. Not the share token: the ledger is not where a link's secret lives.
+ */
+function handedOver(handoff: DeviceHandoff): Record<string, unknown> {
+  switch (handoff.type) {
+    case 'navigation':
+      return { destination: { name: handoff.name, lat: handoff.lat, lng: handoff.lng } };
+    case 'calendar':
+      return { calendarEvents: (handoff.ics.match(/^BEGIN:VEVENT/gm) ?? []).length };
+    case 'share':
+      return { shared: true };
+  }
+}
 
 export interface ExecuteRequest {
   planId: string;
@@ -116,21 +132,43 @@ export function createExecutionService(deps: ExecutionServiceDeps) {
     return { from: here, to: nameOf(cur?.type === 'stop' ? next : cur) ?? origin };
   }
 
-  async function sideService(action: Exclude<ProviderActionId, 'cancel_trip'>, row: TripRow, plan: Plan): Promise<ProviderOutcome> {
+  /**
+   * The place the maps app should open: the first stop before the day starts, the stop the party
+   * is heading to or, once there, the one after it, and the start point on the way back.
+   */
+  function nextDestination(row: TripRow, plan: Plan): Destination {
+    const { origin } = row.document.intent;
+    const home: Destination = { name: origin.label || '出发地', lat: origin.lat, lng: origin.lng };
+    const now = deps.clock();
+    const pos = positionAt(plan, now);
+    const stopAt = (index: number): Destination => {
+      const stop = plan.stops[index];
+      return stop ? { name: stop.name, lat: stop.lat, lng: stop.lng } : home;
+    };
+    if (pos.phase === 'before') return stopAt(0);
+    const cur = pos.current;
+    if (pos.phase === 'after' || !cur || cur.type === 'back') return home;
+    if (cur.type === 'start') return stopAt(0);
+    return stopAt(atStop(cur, now) ? cur.index + 1 : cur.index);
+  }
+
+  async function sideService(
+    action: Exclude<ProviderActionId, 'cancel_trip'>,
+    deviceId: string,
+    row: TripRow,
+    plan: Plan,
+  ): Promise<ProviderOutcome & { handoff?: DeviceHandoff }> {
     const req = { travelId: row.id, planId: plan.id };
     const first = plan.legs[0];
-    const last = plan.legs.at(-1);
     const { intent } = row.document;
     switch (action) {
-      case 'share_itinerary':
-        return providers.share.shareItinerary({ ...req, title: plan.title });
+      case 'share_itinerary': {
+        // Sharing again hands out the same live link, so a group never holds two.
+        const link = await repos.shareLinks.ensure(deviceId, row.id, plan.id);
+        return providers.device.share({ ...req, title: plan.title, path: `/shared/${link.token}` });
+      }
       case 'calendar_reminder':
-        return providers.calendar.addEvent({
-          ...req,
-          title: plan.title,
-          start: first?.depart ?? intent.window.start,
-          end: last?.arrive ?? intent.window.end,
-        });
+        return providers.device.calendar({ ...req, title: plan.title, stops: plan.stops });
       case 'schedule_reminder': {
         const before = executionOf(row.document).reminderMinutesBefore ?? 15;
         const depart = first?.depart ?? intent.window.start;
@@ -139,13 +177,19 @@ export function createExecutionService(deps: ExecutionServiceDeps) {
         return providers.reminder.schedule({ ...req, at, text: `${clockText(depart, deps.timeZone)} 出发去${to}` });
       }
       case 'navigation':
-        return providers.navigation.start({ ...req, destination: legNow(row, plan).to });
+        return providers.device.navigation({ ...req, destination: nextDestination(row, plan) });
       case 'call_ride':
         return providers.ride.call({ ...req, ...legNow(row, plan) });
     }
   }
 
-  async function providerAction(deviceId: string, row: TripRow, plan: Plan, action: string | undefined, metadata: ActionMeta): Promise<StepAnswer> {
+  async function providerAction(
+    deviceId: string,
+    row: TripRow,
+    plan: Plan,
+    action: string | undefined,
+    metadata: ActionMeta,
+  ): Promise<StepAnswer & { handoff?: DeviceHandoff }> {
     const travelId = row.id;
     const meta = { ...(metadata.source ? { source: metadata.source } : {}), ...(metadata.label ? { label: metadata.label } : {}) };
     if (!isProviderAction(action)) {
@@ -160,14 +204,16 @@ export function createExecutionService(deps: ExecutionServiceDeps) {
     }
     if (action === 'cancel_trip') return cancellation.cancel(deviceId, row, plan, meta);
 
-    const outcome = await sideService(action, row, plan);
-    const task = await repos.tasks.append(outcomeTask({ deviceId, travelId, kind: action }, outcome, { planId: plan.id, ...meta }));
-    return { ok: outcome.ok, message: outcome.message, taskId: task.id };
+    const { handoff, ...outcome } = await sideService(action, deviceId, row, plan);
+    const task = await repos.tasks.append(
+      outcomeTask({ deviceId, travelId, kind: action }, outcome, { planId: plan.id, ...meta, ...(handoff ? handedOver(handoff) : {}) }),
+    );
+    return { ok: outcome.ok, message: outcome.message, taskId: task.id, ...(handoff ? { handoff } : {}) };
   }
 
   return {
     /** A plain execution when neither an action nor metadata is named, else one side service. */
-    async execute(deviceId: string, travelId: string, request: ExecuteRequest): Promise<StepAnswer> {
+    async execute(deviceId: string, travelId: string, request: ExecuteRequest): Promise<StepAnswer & { handoff?: DeviceHandoff }> {
       const { row, plan } = await requireTripPlan(repos.trips, deviceId, travelId, request.planId);
       if (request.action === undefined && request.metadata === undefined) return start(deviceId, row, plan);
       return providerAction(deviceId, row, plan, request.action, request.metadata ?? {});
