@@ -10,12 +10,15 @@ export class AppError extends Error {
   readonly statusCode: number;
   readonly code: string;
   readonly details?: unknown;
-  constructor(statusCode: number, code: string, message: string, details?: unknown) {
+  /** Sent as Retry-After: when asking again is worth it. */
+  readonly retryAfterSeconds?: number;
+  constructor(statusCode: number, code: string, message: string, details?: unknown, retryAfterSeconds?: number) {
     super(message);
     this.name = 'AppError';
     this.statusCode = statusCode;
     this.code = code;
     this.details = details;
+    if (retryAfterSeconds !== undefined) this.retryAfterSeconds = retryAfterSeconds;
   }
 }
 
@@ -23,9 +26,12 @@ export const notFound = {
   companion: () => new AppError(404, 'companion_not_found', '没有找到这位同行人，可能已被删除。'),
 };
 
+/** A write that could not get its turn on a trip is soon worth repeating. */
+export const TRIP_BUSY_RETRY_SECONDS = 1;
+
 /**
- * What the services' domain errors answer. A write that kept losing to other writers is said as
- * a conflict to try again, never as the server's own failure.
+ * What the services' domain errors answer. A write that kept losing to other writers, even after
+ * waiting its turn, says the trip is busy and when to ask again, never the server's own failure.
  */
 function fromDomain(error: Error): AppError | undefined {
   if (error instanceof TravelNotFoundError) return new AppError(404, 'travel_not_found', '没有找到这条行程，可能已经结束或被删除。');
@@ -37,7 +43,7 @@ function fromDomain(error: Error): AppError | undefined {
     });
   }
   if (error instanceof TripWriteConflictError || error instanceof MemoryWriteConflictError) {
-    return new AppError(409, 'write_conflict', '这条行程正在被同时修改，请稍后再试。');
+    return new AppError(409, 'trip_busy', '这条行程正在被同时修改，请稍后再试。', undefined, TRIP_BUSY_RETRY_SECONDS);
   }
   return undefined;
 }
@@ -101,6 +107,7 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((thrown: FastifyError | AppError | Error, request, reply) => {
     const error = fromDomain(thrown) ?? thrown;
     if (error instanceof AppError) {
+      if (error.retryAfterSeconds !== undefined) void reply.header('Retry-After', String(error.retryAfterSeconds));
       return reply
         .status(error.statusCode)
         .send({ code: error.code, message: error.message, ...(error.details ? { details: error.details } : {}) });

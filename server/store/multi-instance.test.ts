@@ -152,7 +152,7 @@ describe.runIf(hasPostgres)('instances starting at once on a new PostgreSQL data
       const instances = await Promise.all(Array.from({ length: 4 }, () => openStorage({ databaseUrl: fresh.url, dataDir: '/nonexistent' })));
       try {
         const applied = await sql<{ name: string }>`select name from kysely_migration order by name`.execute(instances[0]!.db);
-        expect(applied.rows.map((r) => r.name)).toEqual(['001-initial']);
+        expect(applied.rows.map((r) => r.name)).toEqual(['001-initial', '002-device-credentials']);
         // Every instance can use the schema at once.
         await Promise.all(
           instances.map((s, i) => createTasksRepository(s.db).append({ deviceId: 'boot', travelId: null, kind: 'unknown_action', status: 'rejected', payload: { i } })),
@@ -191,7 +191,7 @@ describe.runIf(hasPostgres)('two server processes on one PostgreSQL database', (
   const call = async (server: ServerProcess, method: string, url: string, body?: unknown) => {
     const res = await fetch(`${server.url}${API_PREFIX}${url}`, {
       method,
-      headers: { 'x-device-user-id': 'two-processes', ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      headers: { 'x-device-user-id': server.credential('two-processes'), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
       ...(body === undefined ? {} : { body: JSON.stringify(body) }),
     });
     return { status: res.status, text: await res.text() };

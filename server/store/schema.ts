@@ -52,6 +52,20 @@ export interface FeedbackTable {
   document: string;
 }
 
+export interface DevicesTable {
+  id: string;
+  /** 'issued' for a credential minted here, 'legacy' for an older id exchanged for one. */
+  origin: string;
+  /** The client address, keyed with the server secret so no address is stored as it is. */
+  address_key: string;
+  created_at: string;
+}
+
+export interface ServerSecretsTable {
+  name: string;
+  value: string;
+}
+
 export interface Database {
   trips: TripsTable;
   companions: CompanionsTable;
@@ -59,4 +73,6 @@ export interface Database {
   memory: MemoryTable;
   tasks: TasksTable;
   feedback: FeedbackTable;
+  devices: DevicesTable;
+  server_secrets: ServerSecretsTable;
 }
