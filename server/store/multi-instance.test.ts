@@ -164,7 +164,7 @@ describe.runIf(hasPostgres)('instances starting at once on a new PostgreSQL data
       // A later start finds nothing to do.
       const later = await openStorage({ databaseUrl: fresh.url, dataDir: '/nonexistent' });
       const applied = await sql<{ n: string }>`select count(*) as n from kysely_migration`.execute(later.db);
-      expect(Number(applied.rows[0]!.n)).toBe(1);
+      expect(Number(applied.rows[0]!.n)).toBe(2);
       await later.close();
     } finally {
       await fresh.drop();
