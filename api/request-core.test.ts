@@ -1,9 +1,17 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resolveApiBaseUrl } from './base-url.ts';
-import { DEVICE_USER_ID_KEY, type DeviceIdSources, newDeviceUserId, readDeviceUserId } from './device-id.ts';
+import {
+  DEVICE_USER_ID_KEY,
+  deviceCredential,
+  forgetDeviceCredential,
+  NOT_REMEMBERED_MESSAGE,
+  onDeviceNotRemembered,
+  resetDeviceSession,
+} from './device-id.ts';
+import type { KeyValueStore } from './key-value-store.ts';
 import { ApiNotImplementedError, ApiRequestError, errorFromFailedBody, networkError } from './errors.ts';
 import { requestJson } from './request-core.ts';
-import { installFakeBackend, jsonResponse, textResponse } from './testing/fake-backend.ts';
+import { fakeCredential, installFakeBackend, jsonResponse, type RecordedRequest, textResponse } from './testing/fake-backend.ts';
 
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -104,65 +112,81 @@ function memoryStore(initial: Record<string, string> = {}) {
   };
 }
 
-describe('readDeviceUserId', () => {
-  const fixed = { now: () => 1_700_000_000_000, random: () => 0.123456789 };
-  const uuid = () => '0f1e2d3c-4b5a-6978-8796-a5b4c3d2e1f0';
+const signed = (n: number) => `d_${String(n).padStart(22, '0')}.${'s'.repeat(22)}`;
 
-  it.each<{ case: string; sources: () => DeviceIdSources; want: string | RegExp }>([
-    { case: 'no store', sources: () => ({ store: () => null, randomUUID: uuid, ...fixed }), want: 'phone_user' },
-    {
-      case: 'a stored id is used exactly as stored',
-      sources: () => ({ store: () => memoryStore({ [DEVICE_USER_ID_KEY]: ' phone_abc ' }), randomUUID: uuid, ...fixed }),
-      want: ' phone_abc ',
-    },
-    {
-      case: 'a blank stored id is replaced',
-      sources: () => ({ store: () => memoryStore({ [DEVICE_USER_ID_KEY]: '  ' }), randomUUID: uuid, ...fixed }),
-      want: 'phone_0f1e2d3c4b5a6978',
-    },
-    {
-      case: 'reading fails',
-      sources: () => ({
-        store: () => ({ ...memoryStore(), getItem: () => { throw new Error('denied'); } }),
-        randomUUID: uuid, ...fixed,
-      }),
-      want: 'phone_user',
-    },
-    {
-      case: 'writing fails',
-      sources: () => ({
-        store: () => ({ ...memoryStore(), setItem: () => { throw new Error('quota'); } }),
-        randomUUID: uuid, ...fixed,
-      }),
-      want: 'phone_user',
-    },
-  ])('$case', ({ sources, want }) => {
-    expect(readDeviceUserId(sources())).toEqual(want);
+describe('deviceCredential', () => {
+  afterEach(() => resetDeviceSession());
+
+  /** A backend that issues numbered credentials and remembers what it was sent. */
+  function issuer() {
+    const sent: Array<string | null> = [];
+    const issue = async (previous: string | null) => {
+      sent.push(previous);
+      return signed(sent.length);
+    };
+    return { sent, issue };
+  }
+  const failing = (what: 'read' | 'write') => () => ({
+    ...memoryStore(),
+    ...(what === 'read' ? { getItem: () => { throw new Error('denied'); } } : { setItem: () => { throw new Error('quota'); } }),
   });
 
-  it('makes ids of both forms', () => {
-    expect(newDeviceUserId({ randomUUID: uuid, ...fixed })).toBe('phone_0f1e2d3c4b5a6978');
-    const withoutUuid = newDeviceUserId({ randomUUID: undefined, ...fixed });
-    expect(withoutUuid).toBe(`phone_${(1_700_000_000_000).toString(36)}${(0.123456789).toString(36).slice(2, 10)}`);
-    expect(withoutUuid).toMatch(/^phone_[0-9a-z]{9,}$/);
-    expect(newDeviceUserId({ randomUUID: undefined, now: () => 5, random: () => 0 })).toBe('phone_5');
+  it.each<{ case: string; store: () => KeyValueStore | null; want: string; previous: string | null; kept: boolean }>([
+    { case: 'a stored credential is used as stored', store: () => memoryStore({ [DEVICE_USER_ID_KEY]: signed(7) }), want: signed(7), previous: null, kept: true },
+    { case: 'an empty store asks for one', store: () => memoryStore(), want: signed(1), previous: null, kept: true },
+    { case: 'a blank entry asks for one', store: () => memoryStore({ [DEVICE_USER_ID_KEY]: '  ' }), want: signed(1), previous: null, kept: true },
+    { case: 'an id from before is sent along to keep its data', store: () => memoryStore({ [DEVICE_USER_ID_KEY]: 'phone_0f1e2d3c4b5a6978' }), want: signed(1), previous: 'phone_0f1e2d3c4b5a6978', kept: true },
+    { case: 'no store', store: () => null, want: signed(1), previous: null, kept: false },
+    { case: 'reading fails', store: failing('read'), want: signed(1), previous: null, kept: false },
+    { case: 'writing fails', store: failing('write'), want: signed(1), previous: null, kept: false },
+  ])('$case', async ({ store, want, previous, kept }) => {
+    const backend = issuer();
+    const one = store();
+    const sources = { store: () => one, issue: backend.issue };
+    const notices: string[] = [];
+    const stop = onDeviceNotRemembered((m) => notices.push(m));
+    try {
+      expect(await deviceCredential(sources)).toBe(want);
+      // The same credential for the rest of the session, never a shared one, and said once at most.
+      expect(await deviceCredential(sources)).toBe(want);
+      expect(await deviceCredential(sources)).not.toBe('phone_user');
+      expect(backend.sent).toEqual(want === signed(7) ? [] : [previous]);
+      expect(notices).toEqual(kept ? [] : [NOT_REMEMBERED_MESSAGE]);
+    } finally {
+      stop();
+    }
   });
 
-  it('stores a new id once and reuses it; a deleted key yields a new one', () => {
-    const store = memoryStore();
-    let n = 0;
-    const sources = { store: () => store, randomUUID: () => `${++n}`.padEnd(32, 'a'), ...fixed };
-    const first = readDeviceUserId(sources);
-    expect(store.map.get(DEVICE_USER_ID_KEY)).toBe(first);
-    expect(readDeviceUserId(sources)).toBe(first);
-    store.removeItem(DEVICE_USER_ID_KEY);
-    const second = readDeviceUserId(sources);
+  it('gives two devices without storage two credentials, and a refused one is replaced once', async () => {
+    const backend = issuer();
+    const sources = { store: () => null, issue: backend.issue };
+    const first = await deviceCredential(sources);
+    resetDeviceSession();
+    const second = await deviceCredential(sources);
     expect(second).not.toBe(first);
-    expect(store.map.get(DEVICE_USER_ID_KEY)).toBe(second);
+    forgetDeviceCredential(sources, second);
+    const third = await deviceCredential(sources);
+    expect(new Set([first, second, third]).size).toBe(3);
+    expect(await deviceCredential(sources)).toBe(third);
+  });
+
+  it('shares one request between overlapping first calls and leaves a newer stored credential alone', async () => {
+    const backend = issuer();
+    const store = memoryStore();
+    const sources = { store: () => store, issue: backend.issue };
+    const all = await Promise.all([deviceCredential(sources), deviceCredential(sources), deviceCredential(sources)]);
+    expect(new Set(all)).toEqual(new Set([signed(1)]));
+    expect(backend.sent).toHaveLength(1);
+    expect(store.map.get(DEVICE_USER_ID_KEY)).toBe(signed(1));
+    store.setItem(DEVICE_USER_ID_KEY, signed(9));
+    forgetDeviceCredential(sources, signed(1));
+    expect(store.map.get(DEVICE_USER_ID_KEY)).toBe(signed(9));
   });
 });
 
 describe('requestJson', () => {
+  // Each of these starts as a device on its first start, without a credential.
+  beforeEach(() => localStorage.removeItem(DEVICE_USER_ID_KEY));
   it('sends to base + path with the JSON type and the device id, caller headers last', async () => {
     const backend = installFakeBackend({ 'POST /things': { ok: true } });
     try {
@@ -175,8 +199,10 @@ describe('requestJson', () => {
       expect(withOverride!.headers['content-type']).toBe('application/json');
       expect(withOverride!.headers['x-device-user-id']).toBe('override');
       expect(withOverride!.body).toEqual({ a: 1 });
-      expect(plain!.headers['x-device-user-id']).toMatch(/^phone_[0-9a-f]{16}$/);
+      expect(plain!.headers['x-device-user-id']).toBe(fakeCredential(0));
       expect(localStorage.getItem(DEVICE_USER_ID_KEY)).toBe(plain!.headers['x-device-user-id']);
+      // Asked once, without a device header: there was nothing to carry over.
+      expect(backend.credentialRequests.map((r) => r.headers['x-device-user-id'])).toEqual([undefined]);
     } finally {
       backend.restore();
     }
@@ -241,28 +267,81 @@ describe('requestJson', () => {
     }
   });
 
-  it('sends "phone_user" while the store is unavailable and stores nothing', async () => {
+  it('keeps a credential of this session only while the store is unavailable, never a shared one', async () => {
     const denied = vi.spyOn(localStorage, 'getItem').mockImplementation(() => {
       throw new DOMException('denied', 'SecurityError');
     });
+    const notices: string[] = [];
+    const stop = onDeviceNotRemembered((m) => notices.push(m));
     const backend = installFakeBackend({ 'GET /travel/active': {} });
     try {
       await requestJson('/travel/active');
-      expect(backend.requests[0]!.headers['x-device-user-id']).toBe('phone_user');
+      await requestJson('/travel/active');
+      expect(backend.requests.map((r) => r.headers['x-device-user-id'])).toEqual([fakeCredential(0), fakeCredential(0)]);
+      expect(backend.credentialRequests).toHaveLength(1);
+      expect(notices).toEqual([NOT_REMEMBERED_MESSAGE]);
     } finally {
+      stop();
       backend.restore();
       denied.mockRestore();
     }
     expect(localStorage.getItem(DEVICE_USER_ID_KEY)).toBeNull();
   });
 
-  it('overlapping first requests share one new id', async () => {
+  it('asks for a new credential once when the backend refuses the one it sent', async () => {
+    localStorage.setItem(DEVICE_USER_ID_KEY, `d_forgotten_by_backend_0.${'x'.repeat(22)}`);
+    const refusal = () => jsonResponse({ code: 'invalid_device_id', message: '设备凭证无效，请重新打开应用。' }, 401);
+    const backend = installFakeBackend({
+      'GET /travel/active': (r: RecordedRequest) => (r.headers['x-device-user-id'] === fakeCredential(0) ? { travelId: 't1' } : refusal()),
+      'GET /always/refused': refusal,
+    });
+    try {
+      await expect(requestJson('/travel/active')).resolves.toEqual({ travelId: 't1' });
+      expect(localStorage.getItem(DEVICE_USER_ID_KEY)).toBe(fakeCredential(0));
+      // A backend that keeps refusing gets one new credential, not a loop.
+      await expect(requestJson('/always/refused')).rejects.toMatchObject({ status: 401, code: 'invalid_device_id' });
+      expect(backend.credentialRequests).toHaveLength(2);
+      expect(backend.calls('GET /always/refused')).toHaveLength(2);
+    } finally {
+      backend.restore();
+    }
+  });
+
+  it('sends a request the backend found busy once more after its wait, and only once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    let busy = 1;
+    const backend = installFakeBackend({
+      'POST /travel/t1/revise': () =>
+        busy-- > 0
+          ? new Response(JSON.stringify({ code: 'trip_busy', message: '这条行程正在被同时修改，请稍后再试。' }), {
+              status: 409,
+              headers: { 'Content-Type': 'application/json', 'Retry-After': '1' },
+            })
+          : { revisionSummary: '少走路' },
+    });
+    try {
+      const answer = requestJson('/travel/t1/revise', { method: 'POST', body: '{"message":"少走路"}' });
+      await vi.advanceTimersByTimeAsync(1000);
+      await expect(answer).resolves.toEqual({ revisionSummary: '少走路' });
+      busy = 5;
+      const again = requestJson('/travel/t1/revise', { method: 'POST', body: '{"message":"少走路"}' }).catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await again).toMatchObject({ status: 409, code: 'trip_busy', message: '这条行程正在被同时修改，请稍后再试。' });
+      expect(backend.calls('POST /travel/t1/revise')).toHaveLength(4);
+    } finally {
+      vi.useRealTimers();
+      backend.restore();
+    }
+  });
+
+  it('overlapping first requests share one new credential', async () => {
     const backend = installFakeBackend({ 'GET /travel/active': {} });
     try {
       await Promise.all([requestJson('/travel/active'), requestJson('/travel/active'), requestJson('/travel/active')]);
       const ids = new Set(backend.requests.map((r) => r.headers['x-device-user-id']));
       expect(ids.size).toBe(1);
       expect([...ids][0]).toBe(localStorage.getItem(DEVICE_USER_ID_KEY));
+      expect(backend.credentialRequests).toHaveLength(1);
     } finally {
       backend.restore();
     }
