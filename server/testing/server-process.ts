@@ -29,7 +29,17 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
   const secret = env.DEVICE_SECRET ?? TEST_DEVICE_SECRET;
   const child: ChildProcess = spawn(process.execPath, [path.join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', DEVICE_SECRET: secret, ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      DEVICE_SECRET: secret,
+      // Every browser of a test run starts fresh from 127.0.0.1 and asks for a credential.
+      DEVICE_CREDENTIALS_PER_ADDRESS_PER_HOUR: '100000',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
