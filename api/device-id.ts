@@ -17,44 +17,41 @@ export const DEVICE_USER_ID_KEY = 'brivane_device_user_id_v1';
 /** Below the base URL: where a device asks for its credential. */
 export const DEVICE_CREDENTIAL_PATH = '/device/credential';
 
-export const NOT_REMEMBERED_MESSAGE = '这台设备无法保存数据，关闭应用后本次的行程和设置都不会被记住。';
-
 /** An id and the backend's tag: the form of every credential the backend issues. */
-const SIGNED = /^[A-Za-z0-9_-]{1,64}\.[A-Za-z0-9_-]{22}$/;
+export const SIGNED_CREDENTIAL = /^[A-Za-z0-9_-]{1,64}\.[A-Za-z0-9_-]{22}$/;
 
 export interface DeviceIdSources {
   store: () => KeyValueStore | null;
   /**
-   * Asks the backend for a credential. `previous` is an id kept from before
-   * credentials existed, sent so the backend can carry its data over.
+   * Gets a credential from the backend and keeps it (in the store, else by
+   * `keepInMemory`). `previous` is an id kept from before credentials
+   * existed, sent so the backend can carry its data over.
    */
   issue: (previous: string | null) => Promise<string>;
 }
 
-interface SessionState {
+const session = {
   /** The credential of a device that cannot keep one. */
-  inMemory: string | null;
+  inMemory: null as string | null,
   /** The request for a credential under way: overlapping first requests share it. */
-  pending: Promise<string> | null;
-  noticed: boolean;
-  listeners: Set<(message: string) => void>;
-}
-
-const session: SessionState = { inMemory: null, pending: null, noticed: false, listeners: new Set() };
+  pending: null as Promise<string> | null,
+  noticed: false,
+  listeners: new Set<() => void>(),
+};
 
 /** Calls `listener` once the app knows this device keeps nothing; at once when that is known already. */
-export function onDeviceNotRemembered(listener: (message: string) => void): () => void {
+export function onDeviceNotRemembered(listener: () => void): () => void {
   session.listeners.add(listener);
-  if (session.noticed) listener(NOT_REMEMBERED_MESSAGE);
-  return () => {
-    session.listeners.delete(listener);
-  };
+  if (session.noticed) listener();
+  return () => session.listeners.delete(listener);
 }
 
-function notRemembered(): void {
+/** For a device whose store would not keep its credential: this session holds it, and says so once. */
+export function keepInMemory(credential: string): void {
+  session.inMemory = credential;
   if (session.noticed) return;
   session.noticed = true;
-  for (const listener of session.listeners) listener(NOT_REMEMBERED_MESSAGE);
+  for (const listener of session.listeners) listener();
 }
 
 /** For tests: a fresh start of the app. */
@@ -64,31 +61,13 @@ export function resetDeviceSession(): void {
   session.noticed = false;
 }
 
-function readStored(store: KeyValueStore | null): { readable: boolean; value: string | null } {
-  if (!store) return { readable: false, value: null };
+/** The stored entry, or null when there is none or the store cannot be read. */
+export function storedCredential(store: KeyValueStore | null): string | null {
   try {
-    const value = store.getItem(DEVICE_USER_ID_KEY);
-    return { readable: true, value: value === null || value.trim() === '' ? null : value };
+    return store?.getItem(DEVICE_USER_ID_KEY)?.trim() || null;
   } catch {
-    return { readable: false, value: null };
+    return null;
   }
-}
-
-/** Whether the credential is in the store now (written and read back). */
-function keep(store: KeyValueStore | null, credential: string): boolean {
-  if (!store) return false;
-  try {
-    store.setItem(DEVICE_USER_ID_KEY, credential);
-    if (store.getItem(DEVICE_USER_ID_KEY) === credential) return true;
-  } catch {
-    // Written or not, a store that cannot be read back is no place for it.
-  }
-  try {
-    store.removeItem(DEVICE_USER_ID_KEY);
-  } catch {
-    // Nothing more to do: the session keeps the credential in memory.
-  }
-  return false;
 }
 
 /**
@@ -98,32 +77,17 @@ function keep(store: KeyValueStore | null, credential: string): boolean {
  * the same turn it was made.
  */
 export function deviceCredential(sources: DeviceIdSources): string | Promise<string> {
-  const store = sources.store();
-  const stored = readStored(store);
-  if (stored.value !== null && SIGNED.test(stored.value)) return stored.value;
+  const stored = storedCredential(sources.store());
+  if (stored !== null && SIGNED_CREDENTIAL.test(stored)) return stored;
   // Kept in memory because the store would not keep it: asking again would not help.
   if (session.inMemory !== null) return session.inMemory;
-  if (session.pending) return session.pending;
-  const previous = stored.value;
-  const pending = sources
-    .issue(previous)
-    .then((issued) => {
-      // Another window of the app may have got one meanwhile: one device, one credential.
-      const now = readStored(sources.store());
-      if (now.value !== null && now.value !== previous && SIGNED.test(now.value)) return now.value;
-      if (keep(sources.store(), issued)) {
-        session.inMemory = null;
-        return issued;
-      }
-      session.inMemory = issued;
-      notRemembered();
-      return issued;
-    })
-    .finally(() => {
+  if (!session.pending) {
+    const pending = sources.issue(stored).finally(() => {
       if (session.pending === pending) session.pending = null;
     });
-  session.pending = pending;
-  return pending;
+    session.pending = pending;
+  }
+  return session.pending;
 }
 
 /**
@@ -133,8 +97,8 @@ export function deviceCredential(sources: DeviceIdSources): string | Promise<str
  */
 export function forgetDeviceCredential(sources: Pick<DeviceIdSources, 'store'>, refused: string): void {
   if (session.inMemory === refused) session.inMemory = null;
-  const store = sources.store();
   try {
+    const store = sources.store();
     if (store?.getItem(DEVICE_USER_ID_KEY) === refused) store.removeItem(DEVICE_USER_ID_KEY);
   } catch {
     // A store that cannot be read holds nothing of ours to forget.

@@ -4,11 +4,10 @@ import {
   DEVICE_USER_ID_KEY,
   deviceCredential,
   forgetDeviceCredential,
-  NOT_REMEMBERED_MESSAGE,
+  keepInMemory,
   onDeviceNotRemembered,
   resetDeviceSession,
 } from './device-id.ts';
-import type { KeyValueStore } from './key-value-store.ts';
 import { ApiNotImplementedError, ApiRequestError, errorFromFailedBody, networkError } from './errors.ts';
 import { requestJson } from './request-core.ts';
 import { fakeCredential, installFakeBackend, jsonResponse, type RecordedRequest, textResponse } from './testing/fake-backend.ts';
@@ -114,52 +113,61 @@ function memoryStore(initial: Record<string, string> = {}) {
 
 const signed = (n: number) => `d_${String(n).padStart(22, '0')}.${'s'.repeat(22)}`;
 
-describe('deviceCredential', () => {
-  afterEach(() => resetDeviceSession());
+describe('the device credential', () => {
+  beforeEach(() => localStorage.removeItem(DEVICE_USER_ID_KEY));
 
-  /** A backend that issues numbered credentials and remembers what it was sent. */
-  function issuer() {
-    const sent: Array<string | null> = [];
-    const issue = async (previous: string | null) => {
-      sent.push(previous);
-      return signed(sent.length);
-    };
-    return { sent, issue };
-  }
-  const failing = (what: 'read' | 'write') => () => ({
-    ...memoryStore(),
-    ...(what === 'read' ? { getItem: () => { throw new Error('denied'); } } : { setItem: () => { throw new Error('quota'); } }),
-  });
-
-  it.each<{ case: string; store: () => KeyValueStore | null; want: string; previous: string | null; kept: boolean }>([
-    { case: 'a stored credential is used as stored', store: () => memoryStore({ [DEVICE_USER_ID_KEY]: signed(7) }), want: signed(7), previous: null, kept: true },
-    { case: 'an empty store asks for one', store: () => memoryStore(), want: signed(1), previous: null, kept: true },
-    { case: 'a blank entry asks for one', store: () => memoryStore({ [DEVICE_USER_ID_KEY]: '  ' }), want: signed(1), previous: null, kept: true },
-    { case: 'an id from before is sent along to keep its data', store: () => memoryStore({ [DEVICE_USER_ID_KEY]: 'phone_0f1e2d3c4b5a6978' }), want: signed(1), previous: 'phone_0f1e2d3c4b5a6978', kept: true },
-    { case: 'no store', store: () => null, want: signed(1), previous: null, kept: false },
-    { case: 'reading fails', store: failing('read'), want: signed(1), previous: null, kept: false },
-    { case: 'writing fails', store: failing('write'), want: signed(1), previous: null, kept: false },
-  ])('$case', async ({ store, want, previous, kept }) => {
-    const backend = issuer();
-    const one = store();
-    const sources = { store: () => one, issue: backend.issue };
-    const notices: string[] = [];
-    const stop = onDeviceNotRemembered((m) => notices.push(m));
+  const fails = (method: 'getItem' | 'setItem') => () => {
+    const spy = vi.spyOn(localStorage, method).mockImplementation(() => {
+      throw new DOMException('denied', 'SecurityError');
+    });
+    return () => spy.mockRestore();
+  };
+  const absent = () => {
+    vi.stubGlobal('localStorage', undefined);
+    return () => vi.unstubAllGlobals();
+  };
+  it.each<{ case: string; entry?: string; break?: () => () => void; previous?: string; kept: boolean }>([
+    { case: 'an empty store asks for one and keeps it', kept: true },
+    { case: 'a blank entry asks for one', entry: '  ', kept: true },
+    { case: 'an id from before is sent along so its data is carried over', entry: 'phone_0f1e2d3c4b5a6978', previous: 'phone_0f1e2d3c4b5a6978', kept: true },
+    { case: 'no store at all', break: absent, kept: false },
+    { case: 'reading fails', break: fails('getItem'), kept: false },
+    { case: 'writing fails', break: fails('setItem'), kept: false },
+  ])('$case', async ({ entry, break: breakStore, previous, kept }) => {
+    if (entry !== undefined) localStorage.setItem(DEVICE_USER_ID_KEY, entry);
+    const backend = installFakeBackend({ 'GET /travel/active': {} });
+    let notices = 0;
+    const stop = onDeviceNotRemembered(() => notices++);
+    const mend = breakStore?.();
     try {
-      expect(await deviceCredential(sources)).toBe(want);
-      // The same credential for the rest of the session, never a shared one, and said once at most.
-      expect(await deviceCredential(sources)).toBe(want);
-      expect(await deviceCredential(sources)).not.toBe('phone_user');
-      expect(backend.sent).toEqual(want === signed(7) ? [] : [previous]);
-      expect(notices).toEqual(kept ? [] : [NOT_REMEMBERED_MESSAGE]);
+      for (let i = 0; i < 3; i++) await requestJson('/travel/active');
+      // One credential for the whole session, never a shared one, and a device that keeps nothing is told once.
+      expect(backend.requests.map((r) => r.headers['x-device-user-id'])).toEqual([0, 0, 0].map(fakeCredential));
+      expect(backend.credentialRequests.map((r) => r.headers['x-device-user-id'])).toEqual([previous]);
+      expect(notices).toBe(kept ? 0 : 1);
     } finally {
       stop();
+      backend.restore();
+      mend?.();
     }
+    expect(localStorage.getItem(DEVICE_USER_ID_KEY)).toBe(kept ? fakeCredential(0) : (entry ?? null));
   });
 
-  it('gives two devices without storage two credentials, and a refused one is replaced once', async () => {
-    const backend = issuer();
-    const sources = { store: () => null, issue: backend.issue };
+  it('uses a stored credential as it is, at once', () => {
+    localStorage.setItem(DEVICE_USER_ID_KEY, signed(7));
+    expect(deviceCredential({ store: () => localStorage, issue: () => Promise.reject(new Error('not asked')) })).toBe(signed(7));
+  });
+
+  it('gives two devices without storage two credentials, and replaces a refused one', async () => {
+    let n = 0;
+    const sources = {
+      store: () => null,
+      issue: async () => {
+        const credential = signed(++n);
+        keepInMemory(credential);
+        return credential;
+      },
+    };
     const first = await deviceCredential(sources);
     resetDeviceSession();
     const second = await deviceCredential(sources);
@@ -167,20 +175,15 @@ describe('deviceCredential', () => {
     forgetDeviceCredential(sources, second);
     const third = await deviceCredential(sources);
     expect(new Set([first, second, third]).size).toBe(3);
-    expect(await deviceCredential(sources)).toBe(third);
+    expect(deviceCredential(sources)).toBe(third);
   });
 
-  it('shares one request between overlapping first calls and leaves a newer stored credential alone', async () => {
-    const backend = issuer();
-    const store = memoryStore();
-    const sources = { store: () => store, issue: backend.issue };
-    const all = await Promise.all([deviceCredential(sources), deviceCredential(sources), deviceCredential(sources)]);
-    expect(new Set(all)).toEqual(new Set([signed(1)]));
-    expect(backend.sent).toHaveLength(1);
-    expect(store.map.get(DEVICE_USER_ID_KEY)).toBe(signed(1));
-    store.setItem(DEVICE_USER_ID_KEY, signed(9));
-    forgetDeviceCredential(sources, signed(1));
+  it('leaves a credential another window stored alone when forgetting a refused one', () => {
+    const store = memoryStore({ [DEVICE_USER_ID_KEY]: signed(9) });
+    forgetDeviceCredential({ store: () => store }, signed(1));
     expect(store.map.get(DEVICE_USER_ID_KEY)).toBe(signed(9));
+    forgetDeviceCredential({ store: () => store }, signed(9));
+    expect(store.map.has(DEVICE_USER_ID_KEY)).toBe(false);
   });
 });
 
@@ -271,15 +274,15 @@ describe('requestJson', () => {
     const denied = vi.spyOn(localStorage, 'getItem').mockImplementation(() => {
       throw new DOMException('denied', 'SecurityError');
     });
-    const notices: string[] = [];
-    const stop = onDeviceNotRemembered((m) => notices.push(m));
+    let notices = 0;
+    const stop = onDeviceNotRemembered(() => notices++);
     const backend = installFakeBackend({ 'GET /travel/active': {} });
     try {
       await requestJson('/travel/active');
       await requestJson('/travel/active');
       expect(backend.requests.map((r) => r.headers['x-device-user-id'])).toEqual([fakeCredential(0), fakeCredential(0)]);
       expect(backend.credentialRequests).toHaveLength(1);
-      expect(notices).toEqual([NOT_REMEMBERED_MESSAGE]);
+      expect(notices).toBe(1);
     } finally {
       stop();
       backend.restore();

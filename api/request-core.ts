@@ -65,25 +65,15 @@ export function resolveRequestUrl(method: string, path: string): string | Promis
 }
 
 const DEVICE_HEADER = 'X-Device-User-Id';
-/** What an id kept from before credentials looks like; anything else is not worth sending. */
-const OLD_DEVICE_ID = /^[A-Za-z0-9_-]{1,64}$/;
-/** A busy trip is asked again after the backend's wait, but never after more than this. */
-const MAX_BUSY_WAIT_MS = 5_000;
+
+function retryHelpers(): Promise<typeof import('./request-retry.ts')> {
+  return import('./request-retry.ts');
+}
 
 async function issueCredential(previous: string | null): Promise<string> {
-  const method = 'POST';
-  const resolved = resolveRequestUrl(method, DEVICE_CREDENTIAL_PATH);
+  const resolved = resolveRequestUrl('POST', DEVICE_CREDENTIAL_PATH);
   const url = typeof resolved === 'string' ? resolved : await resolved;
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (previous !== null && OLD_DEVICE_ID.test(previous)) headers[DEVICE_HEADER] = previous;
-  const response = await sendRequest(url, { method, headers });
-  if (response.status < 200 || response.status > 299) {
-    const { errorFromResponse } = await errorTypes();
-    throw await errorFromResponse(response, { method, url });
-  }
-  const body = JSON.parse(await response.text()) as { credential?: unknown };
-  if (typeof body.credential !== 'string' || body.credential === '') throw new Error('设备凭证无效，请重新打开应用。');
-  return body.credential;
+  return (await retryHelpers()).issueCredential(url, previous, sendRequest, keyValueStore);
 }
 
 const credentialSources: DeviceIdSources = { store: keyValueStore, issue: issueCredential };
@@ -96,16 +86,6 @@ export function defaultHeaders(): Record<string, string> | Promise<Record<string
   const headers = (credential: string) => ({ 'Content-Type': 'application/json', [DEVICE_HEADER]: credential });
   const credential = deviceCredential(credentialSources);
   return typeof credential === 'string' ? headers(credential) : credential.then(headers);
-}
-
-/** The error code of a failed answer, read from a copy so the answer itself stays unread. */
-async function failureCode(response: Response): Promise<string | undefined> {
-  try {
-    const body = (await response.clone().json()) as { code?: unknown };
-    return typeof body?.code === 'string' ? body.code : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 type DeviceRequestInit = Omit<RequestInit, 'headers'> & { method: string; headers?: Record<string, string> };
@@ -127,29 +107,10 @@ function sendWithDefaults(url: string, init: DeviceRequestInit): Promise<[SentIn
 export async function sendAsDevice(url: string, init: DeviceRequestInit): Promise<Response> {
   const [sent, response] = await sendWithDefaults(url, init);
   if (response.status !== 401 || init.headers?.[DEVICE_HEADER] !== undefined) return response;
-  if ((await failureCode(response)) !== 'invalid_device_id') return response;
+  if ((await (await retryHelpers()).failureCode(response)) !== 'invalid_device_id') return response;
   forgetDeviceCredential(credentialSources, sent.headers[DEVICE_HEADER]!);
   init.signal?.throwIfAborted();
   return (await sendWithDefaults(url, init))[1];
-}
-
-function retryDelayMs(response: Response): number {
-  const seconds = Number(response.headers.get('Retry-After'));
-  return Number.isFinite(seconds) && seconds >= 0 ? Math.min(seconds * 1000, MAX_BUSY_WAIT_MS) : 1000;
-}
-
-function wait(ms: number, signal?: AbortSignal): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(resolve, ms);
-    signal?.addEventListener(
-      'abort',
-      () => {
-        clearTimeout(timer);
-        reject(signal.reason);
-      },
-      { once: true },
-    );
-  });
 }
 
 /**
@@ -175,10 +136,13 @@ export async function requestJson<T = unknown>(path: string, options: RequestOpt
   if (options.body !== undefined) init.body = options.body;
   if (options.signal) init.signal = options.signal;
   let response = await sendAsDevice(url, init);
-  // A busy trip wrote nothing: the same request once more, after the wait the backend asked for.
-  if (response.status === 409 && (await failureCode(response)) === 'trip_busy') {
-    await wait(retryDelayMs(response), options.signal);
-    response = await sendAsDevice(url, init);
+  if (response.status === 409) {
+    // A busy trip wrote nothing: the same request once more, after the wait the backend asked for.
+    const { failureCode, retryDelayMs, wait } = await retryHelpers();
+    if ((await failureCode(response)) === 'trip_busy') {
+      await wait(retryDelayMs(response), options.signal);
+      response = await sendAsDevice(url, init);
+    }
   }
   if (response.status < 200 || response.status > 299) {
     const { errorFromResponse } = await errorTypes();
