@@ -1,6 +1,8 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vitest/config';
 
+const TEST_DOM_ORIGIN = 'http://brivane.test/';
+
 export default defineConfig({
   test: {
     projects: [
@@ -9,6 +11,17 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'happy-dom',
+          // What reaches the DOM's own fetch (a request that outlives its test's fake backend,
+          // anything a page references) goes to the DOM's origin. Its default, localhost:3000, is
+          // anything on a shared machine or nothing at all, which printed connection errors with
+          // stacks into passing runs; this origin answers every such fetch with a 404 from an empty
+          // virtual server, without touching the network, and happy-dom names it in one line.
+          environmentOptions: {
+            happyDOM: {
+              url: TEST_DOM_ORIGIN,
+              settings: { fetch: { virtualServers: [{ url: TEST_DOM_ORIGIN, directory: 'node_modules/.cache/brivane-test-dom-empty' }] } },
+            },
+          },
           include: ['app/**/*.test.{ts,tsx}', 'ui/**/*.test.{ts,tsx}', 'api/**/*.test.{ts,tsx}', 'screens/**/*.test.{ts,tsx}'],
           setupFiles: ['scripts/fast-check-seed.ts', 'app/test-setup.ts'],
           testTimeout: 15000,

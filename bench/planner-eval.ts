@@ -7,7 +7,7 @@
 import { loadSampleCatalog } from '../server/catalog/catalog-files.ts';
 import { buildPlans, longSearch } from '../server/planner/plans.ts';
 import { planTrip } from '../server/planner/plan-trip.ts';
-import { createRandom, type Random } from '../server/planner/random.ts';
+import { createRandom, type Random } from '../server/catalog/random.ts';
 import { evaluate } from '../server/planner/route.ts';
 import { findCandidates } from '../server/planner/search.ts';
 import type { CompanionInput, LatLng, PlanInput, PlanResult, RelaxedField } from '../server/planner/types.ts';

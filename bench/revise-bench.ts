@@ -9,6 +9,7 @@ import { buildApp } from '../server/app.ts';
 import { loadSampleCatalog } from '../server/catalog/catalog-files.ts';
 import { loadConfig } from '../server/config.ts';
 import { deviceSecret, signDeviceId } from '../server/http/device-id.ts';
+import { isTripEdit } from '../server/planner/edits.ts';
 import { readCorrection } from '../server/planner/read-correction.ts';
 import { openSqlite } from '../server/store/database.ts';
 import { createTripsRepository } from '../server/store/trips-repository.ts';
@@ -142,7 +143,7 @@ try {
     if (res.statusCode !== 200) failures++;
     if (i < WARMUP) continue;
     http.push(ms);
-    if (readCorrection(text).some((e) => !['booking_time', 'party_size', 'payment_method', 'reminder_time', 'note'].includes(e.kind))) replanned++;
+    if (readCorrection(text).some((e) => !isTripEdit(e))) replanned++;
   }
 
   console.log(`${replanned} of ${CORRECTIONS} measured corrections re-plan the route; the rest only set trip arrangements`);

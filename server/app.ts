@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, LogController } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { loadCatalogFile, loadSampleCatalog } from './catalog/catalog-files.ts';
 import { installDeviceCredentials } from './http/device-id.ts';
+import { installApiDocs, serveApiDocs } from './http/api-docs.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { createRunGate } from './http/concurrency.ts';
 import {
@@ -15,6 +16,8 @@ import {
   installStrictJson,
   requestLimitOptions,
 } from './http/limits.ts';
+import { probeRoutes, wantsAppPage } from './http/probes.ts';
+import { installRouteSchemas } from './http/schemas.ts';
 import { installCors, installSecurityHeaders } from './http/security.ts';
 import type { AppDeps, RouteDeps, Services } from './deps.ts';
 import { homeRoutes } from './http/home-routes.ts';
@@ -28,6 +31,7 @@ import { reviseRoutes } from './http/revise-routes.ts';
 import { createProviders, withFallback } from './providers/index.ts';
 import { userRoutes } from './http/user-routes.ts';
 import { loggerOptions } from './logger.ts';
+import { echoRequestId, RequestLogController, requestIdOptions } from './request-log.ts';
 import { planTrip } from './planner/plan-trip.ts';
 import { createRepositories } from './store/repositories.ts';
 import { createBookingService } from './trips/booking-service.ts';
@@ -64,10 +68,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: options.logStream ? { ...log, stream: options.logStream } : log,
     ...requestLimitOptions(deps.config),
-    // Per-request lines only when debugging: at load they cost more than they tell.
-    logController: new LogController({
-      disableRequestLogging: deps.config.LOG_LEVEL !== 'debug' && deps.config.LOG_LEVEL !== 'trace',
-    }),
+    ...requestIdOptions,
+    // One line per request at info; LOG_LEVEL=warn leaves them out (the benchmarks do).
+    logController: new RequestLogController(),
     // Travel ids travel in paths; keep the router strict about what a segment may be.
     routerOptions: { maxParamLength: 200 },
   });
@@ -83,17 +86,22 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   if (planningPool) app.addHook('onClose', () => planningPool.close());
   const routeDeps = compose(deps, planningPool?.plan);
 
+  app.addHook('onRequest', echoRequestId);
   installErrorHandler(app);
   installStrictJson(app);
   installConnectionLimits(app);
   installDraining(app);
   await installLoadShedding(app, deps.config);
   await installSecurityHeaders(app);
-  installCors(app, deps.config.CORS_ORIGINS);
+  await installCors(app, deps.config.CORS_ORIGINS);
   // Shared with main.ts, which waits for running planning runs before it closes storage.
   const runs = createRunGate({ perDevice: deps.config.MAX_RUNS_PER_DEVICE, total: deps.config.MAX_RUNS_TOTAL });
   app.decorate('planningRuns', runs);
-  app.get('/healthz', async () => ({ ok: true }));
+  // Before any route: the compilers and the OpenAPI document take routes as they register.
+  installRouteSchemas(app);
+  await installApiDocs(app);
+  probeRoutes(app, { db: deps.storage.db, catalog: deps.catalog });
+  await serveApiDocs(app, API_PREFIX, deps.config.API_DOCS);
 
   await app.register(
     async (api) => {
@@ -168,7 +176,7 @@ async function serveBuiltApp(app: FastifyInstance, staticDir: string): Promise<v
     await app.register(fastifyStatic, { root: staticDir, index: ['index.html'], wildcard: false });
   }
   app.setNotFoundHandler((request, reply) => {
-    const wantsPage = request.method === 'GET' && !request.url.startsWith('/api/') && !path.extname(request.url.split('?')[0]!);
+    const wantsPage = wantsAppPage(request);
     if (wantsPage && hasBuild) return reply.type('text/html; charset=utf-8').sendFile('index.html');
     if (wantsPage) {
       return reply

@@ -27,6 +27,8 @@ const schema = z.object({
     .string()
     .regex(/^(postgres(ql)?:\/\/|sqlite:)/, 'expected postgres://… or sqlite:FILE')
     .optional(),
+  /** How long start-up keeps retrying a PostgreSQL that does not answer yet; 0 tries once. */
+  DATABASE_WAIT_MS: z.coerce.number().int().min(0).default(30000),
   TZ: z
     .string()
     .default('Asia/Shanghai')
@@ -63,6 +65,8 @@ const schema = z.object({
       'expected origins such as "https://localhost,capacitor://localhost" (scheme://host[:port], no path)',
     ),
   STATIC_DIR: z.string().min(1).default('./dist'),
+  /** The browsable API page beside the OpenAPI document; `npm run dev` turns it on. */
+  API_DOCS: flag,
   SHUTDOWN_GRACE_MS: positiveInt(10000),
   REQUEST_TIMEOUT_MS: positiveInt(30000),
   RATE_LIMIT_REQUESTS_PER_MINUTE: positiveInt(300),
@@ -84,13 +88,16 @@ const schema = z.object({
     .optional(),
 });
 
+/** Every setting the server reads, in the order the schema lists them. */
+export const SETTING_NAMES = Object.keys(schema.shape) as (keyof typeof schema.shape)[];
+
 export type RawConfig = z.output<typeof schema>;
 export type Config = RawConfig & { dataDir: string; staticDir: string };
 
 export class ConfigError extends Error {
   readonly problems: string[];
   constructor(problems: string[]) {
-    super(`Brivane cannot start, the settings are wrong:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    super(`Brivane 无法启动，设置有误 / Brivane cannot start, the settings are wrong:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
     this.name = 'ConfigError';
     this.problems = problems;
   }
@@ -107,6 +114,8 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     );
   }
   const cfg = result.data;
+  const modelProblems = operatorModelProblems(cfg);
+  if (modelProblems.length > 0) throw new ConfigError(modelProblems);
   // The bundled catalog is measured from central Shanghai; a catalog of one's own is measured from
   // its own centre unless an origin is given, so another city's places are not all out of range.
   const origin = cfg.PLANNING_ORIGIN ?? (cfg.CATALOG_PATH ? undefined : SAMPLE_CATALOG_ORIGIN);
@@ -116,4 +125,18 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
     dataDir: path.resolve(cwd, cfg.DATA_DIR),
     staticDir: path.resolve(cwd, cfg.STATIC_DIR),
   };
+}
+
+const MODEL_SETTINGS = ['LLM_BASE_URL', 'LLM_API_KEY', 'LLM_MODEL'] as const;
+
+// The operator's model is used only with all three settings; a partial set would otherwise start
+// a server that silently plans without the model its operator meant to give it.
+function operatorModelProblems(cfg: RawConfig): string[] {
+  const given = MODEL_SETTINGS.filter((name) => cfg[name] !== undefined);
+  if (given.length === 0 || given.length === MODEL_SETTINGS.length) return [];
+  return MODEL_SETTINGS.filter((name) => cfg[name] === undefined).map(
+    (name) =>
+      `${name}：设置了 ${given.join('、')} 却缺少 ${name}。请补上它，或去掉全部三项 LLM_BASE_URL、LLM_API_KEY、LLM_MODEL / ` +
+      `${name}: ${given.join(' and ')} ${given.length === 1 ? 'is' : 'are'} set but ${name} is missing. Set it too, or unset all three of LLM_BASE_URL, LLM_API_KEY and LLM_MODEL`,
+  );
 }

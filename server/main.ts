@@ -1,14 +1,30 @@
+import path from 'node:path';
 import { buildApp } from './app.ts';
-import { ConfigError, loadConfig } from './config.ts';
+import { type Config, ConfigError, loadConfig } from './config.ts';
 import { closeGracefully } from './http/concurrency.ts';
 import { closeModelConnections } from './model/index.ts';
 import { abortModelCalls } from './model/network-guard.ts';
-import { openStorage } from './store/database.ts';
+import { openStorage, type Storage } from './store/database.ts';
+import {
+  catalogFailure,
+  EXIT_SETTINGS,
+  listenFailure,
+  postgresFailure,
+  type StartupError,
+  startupReport,
+  storageFileFailure,
+} from './startup-errors.ts';
 
 /** A clock that reads `start` at start-up and then moves with real time, so order of writes still holds. */
 function clockFrom(start: string): () => Date {
   const offset = Date.parse(start) - Date.now();
   return () => new Date(Date.now() + offset);
+}
+
+/** Start-up failures an operator can fix end with one line that says how; anything else is a bug. */
+function refuse(error: StartupError): never {
+  console.error(startupReport(error, process.env.LOG_LEVEL));
+  process.exit(EXIT_SETTINGS);
 }
 
 async function main(): Promise<void> {
@@ -18,13 +34,21 @@ async function main(): Promise<void> {
   } catch (error) {
     if (error instanceof ConfigError) {
       console.error(error.message);
-      process.exit(2);
+      process.exit(EXIT_SETTINGS);
     }
     throw error;
   }
 
-  const storage = await openStorage({ databaseUrl: config.DATABASE_URL, dataDir: config.dataDir });
-  const app = await buildApp({ config, storage, ...(config.FIXED_NOW ? { clock: clockFrom(config.FIXED_NOW) } : {}) });
+  const storage = await openConfiguredStorage(config);
+  let app: Awaited<ReturnType<typeof buildApp>>;
+  try {
+    app = await buildApp({ config, storage, ...(config.FIXED_NOW ? { clock: clockFrom(config.FIXED_NOW) } : {}) });
+  } catch (error) {
+    const known = catalogFailure(error, config.CATALOG_PATH);
+    if (!known) throw error;
+    await storage.close();
+    refuse(known);
+  }
 
   let closing = false;
   const shutdown = async (signal: string) => {
@@ -56,10 +80,41 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void shutdown('SIGINT'));
   process.on('SIGTERM', () => void shutdown('SIGTERM'));
 
-  await app.listen({ port: config.PORT, host: config.HOST });
+  try {
+    await app.listen({ port: config.PORT, host: config.HOST });
+  } catch (error) {
+    const known = listenFailure(error, config.HOST, config.PORT);
+    if (!known) throw error;
+    await app.close();
+    await storage.close();
+    refuse(known);
+  }
   const shown = config.HOST === '0.0.0.0' || config.HOST === '::' ? 'localhost' : config.HOST;
   const port = (app.server.address() as { port: number } | null)?.port ?? config.PORT;
   console.log(`Brivane is running: open http://${shown}:${port}/`);
+}
+
+async function openConfiguredStorage(config: Config): Promise<Storage> {
+  const started = Date.now();
+  const url = config.DATABASE_URL;
+  try {
+    return await openStorage({
+      databaseUrl: url,
+      dataDir: config.dataDir,
+      waitMs: config.DATABASE_WAIT_MS,
+      onRetry: (error, delayMs) =>
+        console.error(`PostgreSQL 还连不上，${Math.ceil(delayMs / 100) / 10} 秒后重试 / PostgreSQL not reachable yet (${(error as { code?: string }).code ?? error.message}), retrying in ${Math.ceil(delayMs / 100) / 10} s`),
+    });
+  } catch (error) {
+    const known =
+      url && /^postgres(ql)?:/.test(url)
+        ? postgresFailure(error, url, Date.now() - started)
+        : url?.startsWith('sqlite:')
+          ? storageFileFailure(error, 'DATABASE_URL', url.slice('sqlite:'.length), path.dirname(path.resolve(url.slice('sqlite:'.length))))
+          : storageFileFailure(error, 'DATA_DIR', config.dataDir, config.dataDir);
+    if (!known) throw error;
+    refuse(known);
+  }
 }
 
 main().catch((error) => {

@@ -152,11 +152,14 @@ describe('wrap-up', () => {
       metadata: { source: 'trip_wrap', label: '加入日历' },
     });
 
+    // A request leaves only after the base URL is resolved, a turn after the screen that sent it
+    // rendered: count from when this screen's own sync has left, and wait for the next screen's.
+    await waitFor(() => expect(backend.calls('GET /travel/active')).toHaveLength(1));
     const before = backend.requests.length;
     await user.click(screen.getByRole('button', { name: '确认结束，填写反馈' }));
     await screen.findByRole('heading', { level: 1, name: '这次安排怎么样？' }, LOAD);
     expect(app.locationState()).toEqual(PAIR);
-    expect(backend.requests.slice(before).map((r) => `${r.method} ${r.path}`)).toEqual(['GET /travel/active']);
+    await waitFor(() => expect(backend.requests.slice(before).map((r) => `${r.method} ${r.path}`)).toEqual(['GET /travel/active']));
   });
 
   it('an empty node list keeps the loading line; without a trip nothing is loaded', async () => {

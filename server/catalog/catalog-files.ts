@@ -2,7 +2,7 @@
 // itself stays a pure function of the parsed value.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Catalog } from '../planner/types.ts';
+import type { Catalog } from './places.ts';
 import { CatalogError, loadCatalog } from './load-catalog.ts';
 
 export const SAMPLE_CATALOG_PATH = fileURLToPath(new URL('./shanghai-sample.geojson', import.meta.url));

@@ -7,8 +7,8 @@
 //   npx node server/catalog/generate-sample.ts [out.geojson]
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { createRandom, type Random } from '../planner/random.ts';
-import type { DietTag, PlaceKind, Wheelchair } from '../planner/types.ts';
+import { createRandom, type Random } from './random.ts';
+import type { DietTag, PlaceKind, Wheelchair } from './places.ts';
 import { KIND_DEFAULTS, queueProfile } from './kinds.ts';
 import { FIELDS } from './load-catalog.ts';
 

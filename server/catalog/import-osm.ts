@@ -11,7 +11,7 @@
 import { accessSync, constants, existsSync, readFileSync, realpathSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { PlaceKind } from '../planner/types.ts';
+import type { PlaceKind } from './places.ts';
 import { findDuplicates } from './import/dedupe.ts';
 import { estimateFor } from './import/estimates.ts';
 import { centreOf, distanceKm, medianCentre, type RawGeometry } from './import/geometry.ts';

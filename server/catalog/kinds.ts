@@ -1,6 +1,6 @@
 // How OSM tags map onto our kinds of place, and what a place of each kind is like
 // when its source says nothing (used by the importer and the synthetic generator).
-import type { PlaceKind } from '../planner/types.ts';
+import type { PlaceKind } from './places.ts';
 
 export const PLACE_KINDS: readonly PlaceKind[] = [
   'park',
@@ -20,25 +20,6 @@ export const PLACE_KINDS: readonly PlaceKind[] = [
   'street',
   'bar',
 ];
-
-export const KIND_LABELS: Record<PlaceKind, string> = {
-  park: '公园',
-  riverside: '滨江步道',
-  museum: '博物馆',
-  gallery: '美术馆',
-  kids: '亲子场馆',
-  cafe: '咖啡馆',
-  teahouse: '茶馆',
-  restaurant: '餐厅',
-  dessert: '甜品店',
-  bookshop: '书店',
-  market: '市集',
-  mall: '商场',
-  night_view: '夜景',
-  landmark: '地标',
-  street: '街区',
-  bar: '酒吧',
-};
 
 export interface KindDefaults {
   visitMinutes: number;

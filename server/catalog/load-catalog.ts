@@ -3,8 +3,8 @@
 // every fault (feature, name, field, what is wrong) so a user can fix the file in
 // one pass instead of one error at a time.
 import { z } from 'zod';
-import { parseOpeningHours } from '../planner/opening-hours.ts';
-import type { Catalog, DietTag, LatLng, Place, PlaceKind, Wheelchair } from '../planner/types.ts';
+import { parseOpeningHours } from './opening-hours.ts';
+import type { Catalog, DietTag, LatLng, Place, PlaceKind, Wheelchair } from './places.ts';
 import { kindFromOsmTags, PLACE_KINDS } from './kinds.ts';
 import { buildSpatialIndex } from './spatial-index.ts';
 

@@ -3,7 +3,7 @@
 // radius re-check with the planner's own distance.
 import { around } from 'geokdbush';
 import KDBush from 'kdbush';
-import type { Catalog, LatLng, Place } from '../planner/types.ts';
+import type { Catalog, LatLng, Place } from './places.ts';
 
 export function buildSpatialIndex(places: readonly Place[]): KDBush {
   const index = new KDBush(Math.max(1, places.length));

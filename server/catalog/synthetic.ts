@@ -1,8 +1,9 @@
 // Large made-up catalogs for benchmarks and property tests: seeded, city-like (a dense
 // centre thinning out over ~15 km), every kind present, names and numbers invented.
-import { createRandom } from '../planner/random.ts';
-import type { DietTag, LatLng, PlaceKind } from '../planner/types.ts';
-import { KIND_DEFAULTS, KIND_LABELS, queueProfile } from './kinds.ts';
+import { createRandom } from './random.ts';
+import type { DietTag, LatLng, PlaceKind } from './places.ts';
+import { KIND_LABELS } from '../wording.ts';
+import { KIND_DEFAULTS, queueProfile } from './kinds.ts';
 import { DIET_TAGS, FIELDS } from './load-catalog.ts';
 
 export interface SyntheticOptions {

@@ -21,7 +21,9 @@ import type { DeviceCredentialAnswer } from '../../contract/index.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../store/database.ts';
 import { createDevicesRepository, type DevicesRepository } from '../store/devices-repository.ts';
+import { z } from 'zod';
 import { AppError } from './errors.ts';
+import { failures, noQuery } from './schemas.ts';
 
 export const DEVICE_ID_HEADER = 'x-device-user-id';
 /** The shape of the header: an id, then the server's tag when the credential is signed. */
@@ -136,13 +138,17 @@ function refuse(seconds: number, message: string): AppError {
  * Requires a valid device credential on every request under the plugin's prefix, and serves the
  * route that issues one.
  */
+const credentialAnswer = z
+  .object({ credential: z.string().describe('sent as X-Device-User-Id from now on') })
+  .describe('DeviceCredentialAnswer, as defined in contract/common.ts') satisfies z.ZodType<DeviceCredentialAnswer>;
+
 export async function installDeviceCredentials(api: FastifyInstance, options: DeviceCredentialOptions): Promise<void> {
   const clock = options.clock ?? (() => new Date());
   const now = () => clock().getTime();
   const { config } = options;
   const secret = await deviceSecret(options.db, config);
   const devices: DevicesRepository = createDevicesRepository(options.db, clock);
-  const failures = windowCounter(HOUR_MS, FAILURE_TABLE_MAX, now);
+  const failedChecks = windowCounter(HOUR_MS, FAILURE_TABLE_MAX, now);
   const legacy = new Map<string, number>();
   const addressKey = (request: FastifyRequest) =>
     createHmac('sha256', secret).update(`address:${request.ip}`).digest().subarray(0, 16).toString('base64url');
@@ -169,20 +175,28 @@ export async function installDeviceCredentials(api: FastifyInstance, options: De
       return;
     }
     const address = request.ip;
-    if (failures.count(address) >= config.DEVICE_CHECK_FAILURES_PER_ADDRESS_PER_HOUR) {
-      throw refuse(failures.secondsLeft(address), TOO_MANY_FAILURES_MESSAGE);
+    if (failedChecks.count(address) >= config.DEVICE_CHECK_FAILURES_PER_ADDRESS_PER_HOUR) {
+      throw refuse(failedChecks.secondsLeft(address), TOO_MANY_FAILURES_MESSAGE);
     }
     if (presented.kind === 'unsigned' && (await acceptsLegacy(presented.id))) {
       request.deviceId = presented.id;
       return;
     }
-    failures.add(address);
+    failedChecks.add(address);
     throw new AppError(401, 'invalid_device_id', INVALID_CREDENTIAL_MESSAGE);
   });
 
   api.post(
     CREDENTIAL_PATH,
-    { config: { withoutDeviceCredential: true } },
+    {
+      config: { withoutDeviceCredential: true },
+      schema: {
+        querystring: noQuery,
+        // The one operation a device reaches without a credential; an older id may come along in its place.
+        security: [{}, { deviceCredential: [] }],
+        response: { 200: credentialAnswer, 201: credentialAnswer, ...failures },
+      },
+    },
     async (request, reply): Promise<DeviceCredentialAnswer> => {
       const presented = readCredential(secret, headerValue(request));
       // Asking again with a valid credential is harmless: the same one comes back.

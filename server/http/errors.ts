@@ -5,6 +5,16 @@ import { MemoryWriteConflictError } from '../store/memory-repository.ts';
 import { TripWriteConflictError } from '../store/trips-repository.ts';
 import { PaymentOrderNotFoundError, PlanNotFoundError, TravelNotFoundError, UnknownPaymentMethodError } from '../trips/errors.ts';
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /**
+     * Rewords a body the route's schema refused, the way that route's screen should say it;
+     * the field errors in `details` stay as they are.
+     */
+    explainInvalidBody?: (error: AppError, body: unknown) => AppError;
+  }
+}
+
 /** A failure the user should read: `message` is Chinese and shown by the app as it stands. */
 export class AppError extends Error {
   readonly statusCode: number;
@@ -92,7 +102,7 @@ function describeIssue(issue: ZodError['issues'][number]): string {
   }
 }
 
-/** Parses a request part with a zod schema, answering 400 with every problem when it fails. */
+/** Parses a value with a zod schema, answering 400 with every problem when it fails. */
 export function parseWith<T>(schema: z.ZodType<T>, value: unknown, prefix = ''): T {
   // zod only records the offending input when asked, and without it "missing" and "wrong type" look alike.
   const result = schema.safeParse(value, { reportInput: true });
@@ -113,7 +123,10 @@ export function installErrorHandler(app: FastifyInstance): void {
         .send({ code: error.code, message: error.message, ...(error.details ? { details: error.details } : {}) });
     }
     if (error instanceof ZodError) {
-      const e = invalidRequest(error);
+      // A route schema's refusal, or a parse inside a service; only the former knows its route's words.
+      const explain = request.routeOptions.config?.explainInvalidBody;
+      const fromBody = (error as Partial<FastifyError>).validationContext === 'body';
+      const e = explain && fromBody ? explain(invalidRequest(error), request.body) : invalidRequest(error);
       return reply.status(400).send({ code: e.code, message: e.message, details: e.details });
     }
     const fe = error as FastifyError;

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type {
   ActivityPreferencesPage,
@@ -16,7 +17,8 @@ import {
   buildTravelModeSettingsPage,
 } from '../pages/preferences.ts';
 import type { StoredPreferences } from '../store/preferences-repository.ts';
-import { parseBody } from './user-routes.ts';
+import { answers, described, noQuery, saveAnswer } from './schemas.ts';
+import { nameFields } from './user-routes.ts';
 
 // Ids are not checked against the catalogue: an id this server does not offer is kept as sent,
 // so a newer app's choice survives a round trip through an older server.
@@ -76,15 +78,26 @@ export function mergeDietary(
 
 const OK: PreferenceSaveResponse = { ok: true };
 
-export async function preferencesRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
+const explainInvalidBody = nameFields(LABELS);
+
+/** A preference page's GET and PUT: the page, and the save of what its form sends. */
+function pageSchema(type: string) {
+  return { schema: { querystring: noQuery, response: answers(described(type, 'preferences.ts')) } };
+}
+function saveSchema<B extends z.ZodType>(body: B) {
+  return { schema: { body, response: answers(saveAnswer) }, config: { explainInvalidBody } };
+}
+
+export async function preferencesRoutes(plain: FastifyInstance, deps: RouteDeps): Promise<void> {
+  const app = plain.withTypeProvider<ZodTypeProvider>();
   const { companions, preferences } = deps.repos;
 
-  app.get('/user/preferences/travel-mode', async (request): Promise<TravelModeSettingsPage> => {
+  app.get('/user/preferences/travel-mode', pageSchema('TravelModeSettingsPage'), async (request): Promise<TravelModeSettingsPage> => {
     return buildTravelModeSettingsPage(await preferences.get(request.deviceId, 'travel-mode'));
   });
 
-  app.put('/user/preferences/travel-mode', async (request): Promise<PreferenceSaveResponse> => {
-    const body = parseBody(travelModeBody, request.body, LABELS);
+  app.put('/user/preferences/travel-mode', saveSchema(travelModeBody), async (request): Promise<PreferenceSaveResponse> => {
+    const body = request.body;
     await preferences.save(request.deviceId, 'travel-mode', {
       methodId: body.selectedMethodId,
       radiusKm: body.selectedRadiusKm,
@@ -93,7 +106,7 @@ export async function preferencesRoutes(app: FastifyInstance, deps: RouteDeps): 
     return OK;
   });
 
-  app.get('/user/preferences/dietary', async (request): Promise<DietaryPreferencesPage> => {
+  app.get('/user/preferences/dietary', pageSchema('DietaryPreferencesPage'), async (request): Promise<DietaryPreferencesPage> => {
     const [saved, list] = await Promise.all([
       preferences.get(request.deviceId, 'dietary'),
       companions.list(request.deviceId),
@@ -101,13 +114,13 @@ export async function preferencesRoutes(app: FastifyInstance, deps: RouteDeps): 
     return buildDietaryPreferencesPage(saved, list);
   });
 
-  app.put('/user/preferences/dietary', async (request): Promise<PreferenceSaveResponse> => {
-    const body = parseBody(dietaryBody, request.body, LABELS);
+  app.put('/user/preferences/dietary', saveSchema(dietaryBody), async (request): Promise<PreferenceSaveResponse> => {
+    const body = request.body;
     await preferences.save(request.deviceId, 'dietary', (current) => mergeDietary(current, body));
     return OK;
   });
 
-  app.get('/user/preferences/activity', async (request): Promise<ActivityPreferencesPage> => {
+  app.get('/user/preferences/activity', pageSchema('ActivityPreferencesPage'), async (request): Promise<ActivityPreferencesPage> => {
     const [saved, list] = await Promise.all([
       preferences.get(request.deviceId, 'activity'),
       companions.list(request.deviceId),
@@ -115,18 +128,18 @@ export async function preferencesRoutes(app: FastifyInstance, deps: RouteDeps): 
     return buildActivityPreferencesPage(saved, list);
   });
 
-  app.put('/user/preferences/activity', async (request): Promise<PreferenceSaveResponse> => {
-    const body = parseBody(activityBody, request.body, LABELS);
+  app.put('/user/preferences/activity', saveSchema(activityBody), async (request): Promise<PreferenceSaveResponse> => {
+    const body = request.body;
     await preferences.save(request.deviceId, 'activity', { tagIds: body.selectedTagIds });
     return OK;
   });
 
-  app.get('/user/preferences/budget-pace', async (request): Promise<BudgetPacePreferencesPage> => {
+  app.get('/user/preferences/budget-pace', pageSchema('BudgetPacePreferencesPage'), async (request): Promise<BudgetPacePreferencesPage> => {
     return buildBudgetPacePreferencesPage(await preferences.get(request.deviceId, 'budget-pace'));
   });
 
-  app.put('/user/preferences/budget-pace', async (request): Promise<PreferenceSaveResponse> => {
-    const body = parseBody(budgetPaceBody, request.body, LABELS);
+  app.put('/user/preferences/budget-pace', saveSchema(budgetPaceBody), async (request): Promise<PreferenceSaveResponse> => {
+    const body = request.body;
     // A choice the page never had is left out of the body; it keeps what is stored.
     await preferences.save(request.deviceId, 'budget-pace', (current) => ({
       budgetId: body.selectedBudgetId ?? current.budgetId,

@@ -3,6 +3,7 @@
  * app passes (it has no inline script and takes nothing from other hosts), no framing, no
  * content sniffing, and cross-origin calls only from the origins the operator lists.
  */
+import fastifyCors from '@fastify/cors';
 import fastifyHelmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { DEVICE_ID_HEADER } from './device-id.ts';
@@ -82,31 +83,20 @@ export async function installSecurityHeaders(app: FastifyInstance): Promise<void
   });
 }
 
-const ALLOWED_METHODS = 'GET, POST, PUT, PATCH, DELETE';
-const ALLOWED_HEADERS = `Content-Type, ${DEVICE_ID_HEADER}`;
-
 /**
  * Cross-origin calls are refused unless the origin is listed (the native app's web view has an
  * origin of its own, see the README). A listed origin is echoed back, never "*"; a preflight
- * from it is answered here, before the device id check that a preflight could never pass.
+ * from it is answered before the device id check, which a preflight could never pass, and one
+ * from anywhere else finds no route.
  */
-export function installCors(app: FastifyInstance, origins: readonly string[]): void {
+export async function installCors(app: FastifyInstance, origins: readonly string[]): Promise<void> {
   if (origins.length === 0) return;
   const allowed = new Set(origins);
-  app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (typeof origin !== 'string') return;
-    reply.header('vary', 'Origin');
-    if (!allowed.has(origin)) return;
-    reply.header('access-control-allow-origin', origin);
-    reply.header('access-control-expose-headers', 'Retry-After');
-    if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
-      return reply
-        .status(204)
-        .header('access-control-allow-methods', ALLOWED_METHODS)
-        .header('access-control-allow-headers', ALLOWED_HEADERS)
-        .header('access-control-max-age', '600')
-        .send();
-    }
+  await app.register(fastifyCors, {
+    origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Content-Type', DEVICE_ID_HEADER],
+    exposedHeaders: ['Retry-After'],
+    maxAge: 600,
   });
 }

@@ -5,6 +5,7 @@ import { NoPlanError } from '../trips/trip-service.ts';
 import { errorEvent, planCompleteEvent, receivedEvent } from '../trips/progress-events.ts';
 import type { RunGate } from './concurrency.ts';
 import { parseWith } from './errors.ts';
+import { failures } from './schemas.ts';
 import { openSse } from './sse.ts';
 
 const streamRequest = z.object({
@@ -25,12 +26,22 @@ export interface StreamRouteOptions {
   runs?: RunGate;
 }
 
+// The events are PlanningStreamEvent in contract/planning-stream.ts; a refused request answers JSON
+// before the stream opens.
+const streamAnswer = {
+  200: {
+    description: 'text/event-stream of progress events, then plan_complete or error',
+    content: { 'text/event-stream': { schema: z.string().describe('server-sent events, see contract/planning-stream.ts') } },
+  },
+  ...failures,
+};
+
 const FAILED = '这次规划没有完成，请稍后再试。';
 const NOTHING_FOUND = '附近没有找到能安排的地点，换个说法或放宽要求再试试。';
 
 export async function streamRoutes(app: FastifyInstance, deps: RouteDeps, options: StreamRouteOptions = {}): Promise<void> {
   const service = deps.services.trips;
-  app.post('/travel/sessions/stream', { config: { rateLimitGroup: 'streams' } }, async (request, reply) => {
+  app.post('/travel/sessions/stream', { schema: { body: streamRequest, response: streamAnswer }, config: { rateLimitGroup: 'streams' } }, async (request, reply) => {
     // Validation answers a plain 400 before the stream opens, so the app shows the message as usual.
     const body = parseWith(streamRequest, request.body);
     const deviceId = request.deviceId;

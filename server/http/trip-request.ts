@@ -6,6 +6,7 @@ import type { Plan } from '../planner/types.ts';
 import type { TripRow } from '../store/trips-repository.ts';
 import { requireTripPlan } from '../trips/trip-lookup.ts';
 import { parseWith } from './errors.ts';
+import { answers } from './schemas.ts';
 
 /** The path and query parts every trip route shares. */
 export const travelParams = z.object({ travelId: z.string().min(1).max(200) });
@@ -17,8 +18,10 @@ export function tripPageRoute<Page>(
   deps: RouteDeps,
   url: string,
   build: (row: TripRow, plan: Plan, ctx: PageContext, deviceId: string) => Page | Promise<Page>,
+  /** The page's answer, as the OpenAPI document names it. */
+  page: z.ZodType<object>,
 ): void {
-  app.get(url, async (request): Promise<Page> => {
+  app.get(url, { schema: { params: travelParams, querystring: planQuery, response: answers(page) } }, async (request): Promise<Page> => {
     const { travelId } = parseWith(travelParams, request.params);
     const { planId } = parseWith(planQuery, request.query);
     const { row, plan } = await requireTripPlan(deps.repos.trips, request.deviceId, travelId, planId);

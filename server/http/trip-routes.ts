@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type { FeedbackResponse } from '../../contract/feedback.ts';
 import type { ItineraryHubPage } from '../../contract/itinerary-hub.ts';
@@ -7,7 +8,7 @@ import type { TripActionResponse } from '../../contract/trip-actions.ts';
 import type { RouteDeps } from '../deps.ts';
 import { buildItineraryHubPage } from '../pages/itinerary-hub.ts';
 import { buildTripLiveMapPage } from '../pages/live-map.ts';
-import { parseWith } from './errors.ts';
+import { answers, described, providerAnswer, saveAnswer } from './schemas.ts';
 import { travelParams, tripPageRoute } from './trip-request.ts';
 
 const executeBody = z.object({
@@ -36,31 +37,35 @@ const feedbackBody = z.object({
 
 export async function tripRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const { services } = deps;
+  const api = app.withTypeProvider<ZodTypeProvider>();
 
-  tripPageRoute<TripLiveMapPage>(app, deps, '/travel/:travelId/trip-live-map', (row, plan, ctx) => buildTripLiveMapPage(row.document, plan, ctx));
+  tripPageRoute<TripLiveMapPage>(app, deps, '/travel/:travelId/trip-live-map', (row, plan, ctx) => buildTripLiveMapPage(row.document, plan, ctx), described('TripLiveMapPage', 'live-map.ts'));
 
   tripPageRoute<ItineraryHubPage>(app, deps, '/travel/:travelId/itinerary-hub', async (row, plan, ctx, deviceId) => {
     const history = await services.history.forHub(deviceId, row.id);
     return buildItineraryHubPage(row.document, plan, { ...ctx, status: row.status, history });
-  });
+  }, described('ItineraryHubPage', 'itinerary-hub.ts'));
 
-  app.post('/travel/:travelId/execute', async (request): Promise<TripActionResponse> => {
-    const { travelId } = parseWith(travelParams, request.params);
-    const body = parseWith(executeBody, request.body);
-    return services.execution.execute(request.deviceId, travelId, body);
-  });
+  api.post(
+    '/travel/:travelId/execute',
+    { schema: { params: travelParams, body: executeBody, response: answers(providerAnswer('TripActionResponse', 'trip-actions.ts')) } },
+    async (request): Promise<TripActionResponse> => services.execution.execute(request.deviceId, request.params.travelId, request.body),
+  );
 
-  app.post('/travel/:travelId/feedback', async (request): Promise<FeedbackResponse> => {
-    const { travelId } = parseWith(travelParams, request.params);
-    const body = parseWith(feedbackBody, request.body);
-    await services.feedback.give(request.deviceId, travelId, {
-      planId: body.payload.planId,
-      rating: body.rating,
-      rawFeedback: body.rawFeedback,
-      tags: body.tags,
-      tagLabels: body.payload.tagLabels,
-      skipped: body.payload.skipped,
-    });
-    return { ok: true };
-  });
+  api.post(
+    '/travel/:travelId/feedback',
+    { schema: { params: travelParams, body: feedbackBody, response: answers(saveAnswer) } },
+    async (request): Promise<FeedbackResponse> => {
+      const body = request.body;
+      await services.feedback.give(request.deviceId, request.params.travelId, {
+        planId: body.payload.planId,
+        rating: body.rating,
+        rawFeedback: body.rawFeedback,
+        tags: body.tags,
+        tagLabels: body.payload.tagLabels,
+        skipped: body.payload.skipped,
+      });
+      return { ok: true };
+    },
+  );
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import type {
   CompanionDeleteResponse,
@@ -17,24 +18,22 @@ import {
   type CompanionRecord,
   MAX_COMPANIONS_PER_DEVICE,
 } from '../store/companions-repository.ts';
-import { AppError, notFound, parseWith } from './errors.ts';
+import { AppError, notFound } from './errors.ts';
 import { hasVisibleCharacter } from './limits.ts';
+import { answers, described, failures, noQuery, saveAnswer } from './schemas.ts';
 
 /**
- * Parses a body and, when it fails, names the fields in Chinese: the app shows the message as it
- * stands, so "名称不能为空" helps where "displayName" would not. `details` keeps the JSON paths.
+ * Words a refused body with the fields named in Chinese: the app shows the message as it stands,
+ * so "名称不能为空" helps where "displayName" would not. `details` keeps the JSON paths.
  */
-export function parseBody<T>(schema: z.ZodType<T>, body: unknown, labels: Record<string, string>): T {
-  try {
-    return parseWith(schema, body);
-  } catch (error) {
-    if (!(error instanceof AppError) || error.code !== 'invalid_request') throw error;
+export function nameFields(labels: Record<string, string>): (error: AppError) => AppError {
+  return (error) => {
     const issues = (error.details as InvalidRequestDetails | undefined)?.issues ?? [];
     const named = issues.map((issue) => `${fieldLabel(issue.path, labels)}${issue.message}`);
     const unique = [...new Set(named)];
     const message = `请求内容不正确：${unique.slice(0, 5).join('；')}${unique.length > 5 ? ' 等' : ''}。`;
-    throw new AppError(400, 'invalid_request', message, error.details);
-  }
+    return new AppError(400, 'invalid_request', message, error.details);
+  };
 }
 
 function fieldLabel(path: string, labels: Record<string, string>): string {
@@ -86,51 +85,71 @@ function toRecord(body: z.output<typeof companionBody>): CompanionRecord {
   return { displayName, roleType, age, hardConstraints, softPreferences, riskPoints };
 }
 
-export async function userRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
+const companionParams = z.object({ companionId: z.string() });
+const companionAnswer = described('CompanionSaveResponse', 'companions.ts');
+const companionForm = { body: companionBody, config: { explainInvalidBody: nameFields(COMPANION_LABELS) } };
+
+export async function userRoutes(plain: FastifyInstance, deps: RouteDeps): Promise<void> {
+  const app = plain.withTypeProvider<ZodTypeProvider>();
   const { companions, preferences } = deps.repos;
 
-  app.get('/user/profile', async (request): Promise<ProfilePage> => {
+  app.get('/user/profile', { schema: { querystring: noQuery, response: answers(described('ProfilePage', 'profile.ts')) } }, async (request): Promise<ProfilePage> => {
     const [list, prefs] = await Promise.all([companions.list(request.deviceId), preferences.getAll(request.deviceId)]);
     return buildProfilePage({ companions: list, preferences: prefs });
   });
 
-  app.get('/user/companions', async (request): Promise<CompanionProfilesPage> => {
+  app.get('/user/companions', { schema: { querystring: noQuery, response: answers(described('CompanionProfilesPage', 'companions.ts')) } }, async (request): Promise<CompanionProfilesPage> => {
     return buildCompanionProfilesPage(await companions.list(request.deviceId));
   });
 
-  app.post('/user/companions', async (request, reply): Promise<CompanionSaveResponse> => {
-    const body = parseBody(companionBody, request.body, COMPANION_LABELS);
-    try {
-      const created = await companions.create(request.deviceId, toRecord(body));
-      reply.status(201);
-      return { companion: toCompanionProfile(created) };
-    } catch (error) {
-      if (error instanceof CompanionLimitError) {
-        throw new AppError(400, 'invalid_request', `最多可以保存 ${MAX_COMPANIONS_PER_DEVICE} 位同行人，请先删除不再需要的人物。`);
+  app.post(
+    '/user/companions',
+    { schema: { body: companionForm.body, response: { 201: companionAnswer, ...failures } }, config: companionForm.config },
+    async (request, reply): Promise<CompanionSaveResponse> => {
+      try {
+        const created = await companions.create(request.deviceId, toRecord(request.body));
+        reply.status(201);
+        return { companion: toCompanionProfile(created) };
+      } catch (error) {
+        if (error instanceof CompanionLimitError) {
+          throw new AppError(400, 'invalid_request', `最多可以保存 ${MAX_COMPANIONS_PER_DEVICE} 位同行人，请先删除不再需要的人物。`);
+        }
+        throw error;
       }
-      throw error;
-    }
-  });
+    },
+  );
 
-  app.put<{ Params: { companionId: string } }>('/user/companions/:companionId', async (request): Promise<CompanionSaveResponse> => {
-    const body = parseBody(companionBody, request.body, COMPANION_LABELS);
-    const { companionId } = request.params;
-    if (body.companionId !== undefined && body.companionId !== companionId) {
-      const details: InvalidRequestDetails = {
-        issues: [{ path: 'companionId', message: '与地址中的同行人不一致' }],
-      };
-      throw new AppError(400, 'invalid_request', '请求内容不正确：同行人编号与地址中的同行人不一致。', details);
-    }
-    const updated = await companions.update(request.deviceId, companionId, toRecord(body));
-    if (!updated) throw notFound.companion();
-    return { companion: toCompanionProfile(updated) };
-  });
+  app.put(
+    '/user/companions/:companionId',
+    { schema: { params: companionParams, body: companionForm.body, response: answers(companionAnswer) }, config: companionForm.config },
+    async (request): Promise<CompanionSaveResponse> => {
+      const body = request.body;
+      const { companionId } = request.params;
+      if (body.companionId !== undefined && body.companionId !== companionId) {
+        const details: InvalidRequestDetails = {
+          issues: [{ path: 'companionId', message: '与地址中的同行人不一致' }],
+        };
+        throw new AppError(400, 'invalid_request', '请求内容不正确：同行人编号与地址中的同行人不一致。', details);
+      }
+      const updated = await companions.update(request.deviceId, companionId, toRecord(body));
+      if (!updated) throw notFound.companion();
+      return { companion: toCompanionProfile(updated) };
+    },
+  );
 
-  app.delete<{ Params: { companionId: string } }>('/user/companions/:companionId', async (request): Promise<CompanionDeleteResponse> => {
-    const removed = await companions.remove(request.deviceId, request.params.companionId);
-    if (!removed) throw notFound.companion();
-    return { ok: true };
-  });
+  app.delete(
+    '/user/companions/:companionId',
+    { schema: { params: companionParams, response: answers(saveAnswer) } },
+    async (request): Promise<CompanionDeleteResponse> => {
+      const removed = await companions.remove(request.deviceId, request.params.companionId);
+      if (!removed) throw notFound.companion();
+      return { ok: true };
+    },
+  );
 
-  app.get('/user/settings/llm', async (): Promise<LLMSettingsPage> => buildLlmSettingsPage());
+  app.get(
+    '/user/settings/llm',
+    { schema: { querystring: noQuery, response: answers(described('LLMSettingsPage', 'llm-settings.ts')) } },
+    async (): Promise<LLMSettingsPage> => buildLlmSettingsPage(),
+  );
 }

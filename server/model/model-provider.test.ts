@@ -298,6 +298,37 @@ describe('reading a correction', () => {
       },
     });
   });
+
+  it('holds the model to narrower edits than the phrase table may write', async () => {
+    server.script(
+      answer({
+        edits: [
+          // the phrase table counts from the end and adds people by delta; a model may not
+          { kind: 'drop_stop', stopIndex: -1 },
+          { kind: 'party_size', delta: 1 },
+          { kind: 'party_size', count: 25 },
+          { kind: 'earlier_meal', minutes: 300 },
+          { kind: 'booking_time', shiftMinutes: null, time: null },
+          // kept, loosely written: a short clock, a tag that is the phrase table's own
+          { kind: 'reminder_time', time: '9:30' },
+          { kind: 'add_kind', placeKind: 'cafe', label: '咖啡', tag: 'coffee', another: true },
+          { kind: 'party_size', count: 4, delta: 2 },
+        ],
+      }),
+    );
+    const result = await kept(readCorrection(modelFor(), { text: '改一下', plan, timeZone: TZ }));
+    expect(result).toEqual({
+      ok: true,
+      value: {
+        edits: [
+          { kind: 'reminder_time', time: '09:30' },
+          { kind: 'add_kind', placeKind: 'cafe', label: '咖啡', another: true },
+          { kind: 'party_size', count: 4 },
+        ],
+        dropped: 5,
+      },
+    });
+  });
 });
 
 describe('writing the narrative', () => {

@@ -3,13 +3,12 @@
 // verifier still decide places, times, legs and constraints.
 import { z } from 'zod';
 import type { ClarificationField } from '../../contract/conversation.ts';
-import { KIND_LABELS } from '../catalog/kinds.ts';
+import { KIND_LABELS } from '../wording.ts';
 import { PARTS_OF_DAY, type PartOfDay, parseDay } from '../planner/parse-time.ts';
-import { localClock, localDate } from '../planner/time.ts';
+import { localClock, localDate, WEEKDAY_LABELS } from '../time.ts';
 import type {
   CompanionInput,
   ConstraintCode,
-  Edit,
   Focus,
   Intent,
   Member,
@@ -20,6 +19,7 @@ import type {
   PreferencesInput,
   TravelMode,
 } from '../planner/types.ts';
+import { type Edit, type EditKind, type EditOf, editSchema } from '../planner/edits.ts';
 import { clip, clockOrNull, cleanText, compact, enumList, enumOrNull, textField, textList } from './model-text.ts';
 import type { Model, ModelResult } from './model-provider.ts';
 import {
@@ -27,7 +27,6 @@ import {
   CONSTRAINT_MEANINGS,
   FOCUS_MEANINGS,
   FOCUS_VALUES,
-  MEAL_KINDS,
   MEMBER_ROLES,
   MODE_MEANINGS,
   PLACE_KIND_VALUES,
@@ -36,7 +35,6 @@ import {
 } from './vocabulary.ts';
 
 const ONLY_JSON = '只输出一个 JSON 对象，不要 Markdown，不要解释。';
-const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 
 function meanings<T extends string>(table: Record<T, string>): string {
   return Object.entries(table)
@@ -46,7 +44,7 @@ function meanings<T extends string>(table: Record<T, string>): string {
 
 function nowLine(now: Date, timeZone: string): string {
   const ms = now.getTime();
-  const weekday = WEEKDAYS[new Date(`${localDate(ms, timeZone)}T12:00:00Z`).getUTCDay()];
+  const weekday = WEEKDAY_LABELS[new Date(`${localDate(ms, timeZone)}T12:00:00Z`).getUTCDay()];
   return `现在是 ${localDate(ms, timeZone)} ${weekday} ${localClock(ms, timeZone)}（时区 ${timeZone}）。`;
 }
 
@@ -275,61 +273,52 @@ export interface CorrectionReading {
   dropped: number;
 }
 
-const placeKind = z.enum(PLACE_KIND_VALUES as [PlaceKind, ...PlaceKind[]]);
-const meal = z.enum(MEAL_KINDS as ['lunch', 'dinner']).nullish();
-const minutes = (lo: number, hi: number) => z.number().int().min(lo).max(hi);
-const clock = z
-  .string()
-  .refine((v) => clockOrNull(v) !== null, '应为 "HH:mm"')
-  .transform((v) => clockOrNull(v)!);
-const bare = <K extends string>(kind: K) => z.object({ kind: z.literal(kind) });
+/** What a model may say beyond the planner's own edits is narrower: bounded numbers, positions from the start, a count of people. */
+const MODEL_LIMITS: { [K in EditKind]?: Partial<Record<keyof EditOf<K>, [number, number]>> } = {
+  earlier_meal: { minutes: [5, 240] },
+  later_meal: { minutes: [5, 240] },
+  drop_stop: { stopIndex: [0, Number.POSITIVE_INFINITY] },
+  start_earlier: { minutes: [5, 480] },
+  start_later: { minutes: [5, 480] },
+  booking_time: { shiftMinutes: [-480, 480] },
+  party_size: { count: [1, 20] },
+  reminder_time: { minutesBefore: [0, 1440] },
+};
 
-const EDIT_SCHEMA = z.discriminatedUnion('kind', [
-  bare('closer'),
-  bare('less_queue'),
-  bare('less_walking'),
-  bare('cheaper'),
-  bare('indoor'),
-  bare('relax_pace'),
-  bare('fuller_pace'),
-  z.object({ kind: z.literal('earlier_meal'), meal, minutes: minutes(5, 240).nullish() }),
-  z.object({ kind: z.literal('later_meal'), meal, minutes: minutes(5, 240).nullish() }),
-  z.object({ kind: z.literal('add_kind'), placeKind, label: z.string().nullish(), another: z.boolean().nullish() }),
-  z
-    .object({
-      kind: z.literal('drop_stop'),
-      stopIndex: z.number().int().min(0).nullish(),
-      placeKind: placeKind.nullish(),
-      placeName: z.string().nullish(),
-    })
-    .refine((e) => e.stopIndex != null || e.placeKind != null || (e.placeName ?? '').trim() !== '', 'drop_stop 需要 stopIndex、placeKind 或 placeName'),
-  z.object({ kind: z.literal('swap_restaurant'), meal }),
-  z.object({ kind: z.literal('start_earlier'), minutes: minutes(5, 480) }),
-  z.object({ kind: z.literal('start_later'), minutes: minutes(5, 480) }),
-  z.object({ kind: z.literal('end_by'), time: clock }),
-  z.object({ kind: z.literal('travel_mode'), mode: z.enum(TRAVEL_MODES as [TravelMode, ...TravelMode[]]) }),
-  z
-    .object({ kind: z.literal('booking_time'), shiftMinutes: minutes(-480, 480).nullish(), time: clock.nullish() })
-    .refine((e) => e.shiftMinutes != null || e.time != null, 'booking_time 需要 shiftMinutes 或 time'),
-  z.object({ kind: z.literal('party_size'), count: z.number().int().min(1).max(20) }),
-  z.object({ kind: z.literal('payment_method'), method: z.enum(['alipay', 'wechat']) }),
-  z
-    .object({ kind: z.literal('reminder_time'), minutesBefore: minutes(0, 1440).nullish(), time: clock.nullish() })
-    .refine((e) => e.minutesBefore != null || e.time != null, 'reminder_time 需要 minutesBefore 或 time'),
-  z.object({ kind: z.literal('note'), text: z.string() }),
-]);
+function withinLimits(e: Edit): boolean {
+  const limits = MODEL_LIMITS[e.kind] as Record<string, [number, number]> | undefined;
+  for (const [field, [lo, hi]] of Object.entries(limits ?? {})) {
+    const v = (e as Record<string, unknown>)[field];
+    if (typeof v === 'number' && (v < lo || v > hi)) return false;
+  }
+  return true;
+}
+
+/** A model writes null for "not given" and clock times loosely ("9:30"); the schema takes neither. */
+function normalise(raw: unknown): unknown {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return raw;
+  const e = compact(raw as Record<string, unknown>);
+  const time = clockOrNull(e.time);
+  if (time !== null) e.time = time;
+  // the model names a kind; the planner's Chinese word for it stands in when it gives none
+  if (e.kind === 'add_kind' && e.label === undefined && typeof e.placeKind === 'string' && e.placeKind in KIND_LABELS) e.label = '';
+  return e;
+}
 
 function toEdit(raw: unknown, stopCount: number): Edit | null {
-  const parsed = EDIT_SCHEMA.safeParse(raw);
-  if (!parsed.success) return null;
-  const e = compact(parsed.data as Record<string, unknown>) as Edit;
+  const parsed = editSchema.safeParse(normalise(raw));
+  if (!parsed.success || !withinLimits(parsed.data)) return null;
+  const e = parsed.data;
   switch (e.kind) {
     case 'add_kind':
-      return { ...e, label: clip(cleanText(e.label ?? ''), 12) || KIND_LABELS[e.placeKind] };
+      // a tag is the phrase table's reading, never the model's
+      return { kind: 'add_kind', placeKind: e.placeKind, label: clip(cleanText(e.label), 12) || KIND_LABELS[e.placeKind], ...(e.another !== undefined ? { another: e.another } : {}) };
     case 'drop_stop': {
       if (e.stopIndex !== undefined && e.stopIndex >= stopCount) return null;
       return e.placeName === undefined ? e : { ...e, placeName: clip(cleanText(e.placeName), 30) };
     }
+    case 'party_size':
+      return e.count === undefined ? null : { kind: 'party_size', count: e.count };
     case 'note': {
       const text = clip(cleanText(e.text), 80);
       return text ? { kind: 'note', text } : null;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Place } from '../planner/types.ts';
+import type { Place } from '../catalog/places.ts';
 import { matchPlacesToCatalog } from './place-matching.ts';
 
 function place(id: string, name: string, kind: Place['kind'], lat: number, lng: number): Place {

@@ -1,8 +1,8 @@
 // A model may name places ("去外滩看夜景"), but only places of the catalog are planned:
 // each name is matched to a catalog place by its normalised name and distance, or dropped.
-import { KIND_LABELS } from '../catalog/kinds.ts';
+import { KIND_LABELS } from '../wording.ts';
 import { distanceKm } from '../planner/travel-time.ts';
-import type { Catalog, LatLng, Place } from '../planner/types.ts';
+import type { Catalog, LatLng, Place } from '../catalog/places.ts';
 
 export interface PlaceMatch {
   /** the name as the model gave it */

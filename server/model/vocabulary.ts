@@ -2,11 +2,11 @@
 // them. Each list is checked against its type both ways: a value added to the planner's
 // type and forgotten here fails the type check.
 import { PLACE_KINDS } from '../catalog/kinds.ts';
+import { TRAVEL_MODES as EDIT_TRAVEL_MODES } from '../planner/edits.ts';
+import { MODE_LABELS } from '../wording.ts';
 import type {
   ConstraintCode,
-  EditKind,
   Focus,
-  MealKind,
   MemberRole,
   TravelMode,
 } from '../planner/types.ts';
@@ -51,36 +51,11 @@ export const CONSTRAINT_CODES = listOf<ConstraintCode>()([
 
 export const MEMBER_ROLES = listOf<MemberRole>()(['user', 'spouse', 'child', 'elder', 'friend']);
 
-export const TRAVEL_MODES = listOf<TravelMode>()(['walk', 'bike', 'transit', 'taxi', 'car']);
-
-export const MEAL_KINDS = listOf<MealKind>()(['lunch', 'dinner']);
+// Travel modes are part of the edit vocabulary, whose schema holds their one list.
+export const TRAVEL_MODES: readonly TravelMode[] = listOf<TravelMode>()(EDIT_TRAVEL_MODES);
 
 // The catalog owns the list of kinds; the model may name only those.
 export const PLACE_KIND_VALUES = PLACE_KINDS;
-
-export const EDIT_KINDS = listOf<EditKind>()([
-  'closer',
-  'less_queue',
-  'earlier_meal',
-  'later_meal',
-  'less_walking',
-  'cheaper',
-  'indoor',
-  'relax_pace',
-  'fuller_pace',
-  'add_kind',
-  'drop_stop',
-  'swap_restaurant',
-  'start_earlier',
-  'start_later',
-  'end_by',
-  'travel_mode',
-  'booking_time',
-  'party_size',
-  'payment_method',
-  'reminder_time',
-  'note',
-]);
 
 /** Chinese meanings the prompts show next to each code, so the model picks by sense. */
 export const FOCUS_MEANINGS: Record<Focus, string> = {
@@ -123,10 +98,5 @@ export const ROLE_MEANINGS: Record<MemberRole, string> = {
   friend: '朋友、同事',
 };
 
-export const MODE_MEANINGS: Record<TravelMode, string> = {
-  walk: '步行',
-  bike: '骑行',
-  transit: '地铁公交',
-  taxi: '打车',
-  car: '自驾',
-};
+// the mode words the screens use mean the mode well enough for a model
+export const MODE_MEANINGS: Readonly<Record<TravelMode, string>> = MODE_LABELS;

@@ -3,7 +3,9 @@ import type { BookingCheckoutPage, RideLeg, VenueCard } from '../../contract/boo
 import type { Plan } from '../planner/types.ts';
 import { bookingOf, type TripDocument } from '../trips/trip-document.ts';
 import { reservationTime, venueStatusLabel } from './booking-todos.ts';
-import { clock, dayLabel, distanceLabel, durationLabel, partyLabel, placeThumbnail, yuan } from './format.ts';
+import { distanceLabel, durationLabel, placeThumbnail, yuan } from './format.ts';
+import { clock, dayLabel } from '../time.ts';
+import { partyLabel } from '../wording.ts';
 import { endName, estimate } from './trip-costs.ts';
 import { type PageContext, stopsToBook, TRIP_STATUS_BAR, venueBookingState } from './trip-progress.ts';
 

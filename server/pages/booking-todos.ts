@@ -2,7 +2,9 @@
 import type { BookingFlowItem, BookingTodosPage, TodoItem } from '../../contract/booking.ts';
 import type { Plan, Stop } from '../planner/types.ts';
 import { bookingOf, type ProviderState, type TripDocument } from '../trips/trip-document.ts';
-import { clock, dayLabel, distanceLabel, partyLabel, placeThumbnail, yuan } from './format.ts';
+import { distanceLabel, placeThumbnail, yuan } from './format.ts';
+import { clock, dayLabel } from '../time.ts';
+import { partyLabel } from '../wording.ts';
 import { endName, estimate, type Party } from './trip-costs.ts';
 import { type PageContext, stopsToBook, TRIP_STATUS_BAR, venueBookingState } from './trip-progress.ts';
 

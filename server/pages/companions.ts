@@ -1,5 +1,6 @@
 import type { CompanionProfile, CompanionProfilesPage, CompanionRoleType, FamilyMember } from '../../contract/index.ts';
 import type { CompanionRecord } from '../store/companions-repository.ts';
+import { CHILD_AGE_LIMIT } from '../wording.ts';
 import { PICTURES } from './pictures.ts';
 
 export const COMPANION_ROLES: readonly { id: CompanionRoleType; label: string }[] = [
@@ -31,7 +32,7 @@ export function avatarEmoji(roleType: string, age: number | null): string {
     case 'user':
       return '🙋';
     default:
-      return age !== null && age < 12 ? '🧒' : '🧑';
+      return age !== null && age < CHILD_AGE_LIMIT ? '🧒' : '🧑';
   }
 }
 

@@ -9,7 +9,8 @@ import type { Intent, Member } from '../planner/types.ts';
 import { selectedFor } from '../trips/trip-document.ts';
 import type { TripDocument } from '../trips/trip-document.ts';
 import { tripSituation } from './plan-comparison.ts';
-import { clockRange, partyCounts } from './format.ts';
+import { clockRange } from '../time.ts';
+import { isChild } from '../wording.ts';
 import { constraintText, countWord, memberName, type PageContext } from './plan-wording.ts';
 
 const ROLE_ICON: Record<Member['role'], string> = {
@@ -19,11 +20,6 @@ const ROLE_ICON: Record<Member['role'], string> = {
   elder: '👴',
   friend: '🧑',
 };
-
-function isChild(member: Member): boolean {
-  // The same test the party counts use, so a card and "2 大 1 小" never disagree.
-  return partyCounts([member]).children === 1;
-}
 
 function memberIcon(member: Member): string {
   if (isChild(member) && member.age !== null && member.age <= 6) return 'baby';

@@ -2,7 +2,7 @@ import { TZDate, tz } from '@date-fns/tz';
 import { differenceInCalendarDays, format, getDay } from 'date-fns';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { calendarDate, clock, dayLabel, zonedParts } from './format.ts';
+import { calendarDate, clock, dayLabel, zonedParts } from '../time.ts';
 import { historyItem } from './home.ts';
 
 const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];

@@ -2,7 +2,8 @@ import type { HomeCompanionOption, HomeDashboard, HomeHistoryItem, HomeScene } f
 import type { CompanionRecord } from '../store/companions-repository.ts';
 import type { TripDocument } from '../trips/trip-document.ts';
 import { avatarEmoji, companionSummary, effectiveRole, roleLabel } from './companions.ts';
-import { zonedParts } from './format.ts';
+import { WEEKDAY_LABELS, zonedParts } from '../time.ts';
+import { isChild } from '../wording.ts';
 import { PICTURES } from './pictures.ts';
 
 /** An earlier trip as the history list needs it; every detail may be missing on old documents. */
@@ -38,8 +39,8 @@ export function finishedTripFrom(row: TripForHistory): FinishedTrip {
   const rating = doc.feedback?.rating;
   const cost = plan?.totals.costPerPerson;
   const party = doc.intent.party;
-  // A child is a member with the child role or under 12: tickets and seats count them apart.
-  const children = party.filter((m) => m.role === 'child' || (typeof m.age === 'number' && m.age < 12)).length;
+  // Tickets and seats count children apart.
+  const children = party.filter(isChild).length;
   const wish = nonBlank(doc.wish);
   const planTitle = nonBlank(plan?.title);
   return {
@@ -193,12 +194,11 @@ function partyLabel({ adults, children }: { adults: number; children: number }):
   return children > 0 ? `${adults} 大 ${children} 小` : `${adults} 人`;
 }
 
-const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 
 /** "6 月 14 日 周六" in the zone. */
 function dateLabel(when: Date, timeZone: string): string {
   const day = zonedParts(when, timeZone);
-  return `${day.month} 月 ${day.day} 日 ${WEEKDAYS[day.weekday]}`;
+  return `${day.month} 月 ${day.day} 日 ${WEEKDAY_LABELS[day.weekday]}`;
 }
 
 export function buildHomeDashboard(data: HomeData): HomeDashboard {

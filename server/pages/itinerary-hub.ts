@@ -3,19 +3,9 @@ import type { HubHistoryItem, HubTimelineNode, ItineraryHubPage } from '../../co
 import type { QuickAction } from '../../contract/trip-actions.ts';
 import type { Plan } from '../planner/types.ts';
 import { bookingOf, defaultPlanId, feedbackOf, findPlan, paymentForPlan, type TripDocument, type TripStatus } from '../trips/trip-document.ts';
-import {
-  calendarDate,
-  clock,
-  clockRange,
-  dayLabel,
-  legPhrase,
-  modeEmoji,
-  partyLabel,
-  placeThumbnail,
-  stopActivity,
-  stopEmoji,
-  yuan,
-} from './format.ts';
+import { legPhrase, modeEmoji, placeThumbnail, stopEmoji, yuan } from './format.ts';
+import { calendarDate, clock, clockRange, dayLabel } from '../time.ts';
+import { partyLabel, stopActivity } from '../wording.ts';
 import { estimate } from './trip-costs.ts';
 import { type PageContext, stopsToBook, TRIP_STATUS_BAR } from './trip-progress.ts';
 import { atStop, planSpans, positionAt, type Span, spanKind } from './trip-schedule.ts';

@@ -5,7 +5,9 @@
 import type { MapStop, TripLiveMapPage } from '../../contract/live-map.ts';
 import type { Plan, Stop } from '../planner/types.ts';
 import { executionOf, type TripDocument } from '../trips/trip-document.ts';
-import { clock, dayLabel, legPhrase, plainDuration, stopActivity } from './format.ts';
+import { legPhrase, plainDuration } from './format.ts';
+import { clock, dayLabel } from '../time.ts';
+import { stopActivity } from '../wording.ts';
 import { dayPart } from './plan-wording.ts';
 import { endName } from './trip-costs.ts';
 import { type PageContext, stopsToBook, TRIP_STATUS_BAR, venueBookingState } from './trip-progress.ts';

@@ -2,7 +2,8 @@
 import type { PaymentLineItem, PaymentMethod, PaymentPage } from '../../contract/payment.ts';
 import type { Plan } from '../planner/types.ts';
 import { bookingOf, paymentForPlan, paymentOf, type TripDocument } from '../trips/trip-document.ts';
-import { partyLabel, yuan } from './format.ts';
+import { yuan } from './format.ts';
+import { MEAL_LABELS, partyLabel } from '../wording.ts';
 import { estimate, type TripEstimate } from './trip-costs.ts';
 import { type PageContext, TRIP_STATUS_BAR } from './trip-progress.ts';
 
@@ -33,7 +34,7 @@ export function paymentLineItems(est: TripEstimate): PaymentLineItem[] {
     .filter((c) => c.amount > 0)
     .map((c) => ({
       id: `line-stop-${c.stop.placeId}`,
-      itemLabel: c.stop.meal ? `${c.stop.meal === 'lunch' ? '午餐' : '晚餐'} · ${c.stop.name}` : c.stop.name,
+      itemLabel: c.stop.meal ? `${MEAL_LABELS[c.stop.meal]} · ${c.stop.name}` : c.stop.name,
       detailText: c.detail,
       amountText: yuan(c.amount),
     }));
@@ -57,8 +58,8 @@ function coverage(est: TripEstimate): string {
   const parts: string[] = [];
   if (est.stops.some((c) => c.amount > 0 && c.stop.meal === null && ['museum', 'gallery', 'kids', 'landmark'].includes(c.stop.kind)))
     parts.push('门票');
-  if (est.stops.some((c) => c.amount > 0 && c.stop.meal === 'lunch')) parts.push('午餐');
-  if (est.stops.some((c) => c.amount > 0 && c.stop.meal === 'dinner')) parts.push('晚餐');
+  if (est.stops.some((c) => c.amount > 0 && c.stop.meal === 'lunch')) parts.push(MEAL_LABELS.lunch);
+  if (est.stops.some((c) => c.amount > 0 && c.stop.meal === 'dinner')) parts.push(MEAL_LABELS.dinner);
   if (est.stops.some((c) => c.amount > 0 && c.stop.meal === null && !['museum', 'gallery', 'kids', 'landmark'].includes(c.stop.kind)))
     parts.push('餐饮消费');
   if (est.transport > 0) parts.push(est.legs.some((l) => l.needsRide) ? '用车' : '交通');

@@ -8,12 +8,12 @@ import type {
 } from '../../contract/plan-comparison.ts';
 import type { Intent, Plan, Stop } from '../planner/types.ts';
 import type { TripDocument } from '../trips/trip-document.ts';
-import { clockRange, dayLabel, partyLabel } from './format.ts';
+import { clockRange, dayLabel } from '../time.ts';
+import { MEAL_LABELS, partyLabel } from '../wording.ts';
 import { countWord, dayPart, type PageContext, PACE_LABEL, planName, TAG_LABEL } from './plan-wording.ts';
 
 export const PLANS_STATUS_BAR = '/assets/plans-statusBar.png';
 
-const MEAL_TITLE = { lunch: '午餐', dinner: '晚餐' } as const;
 
 /** The plan the page features: the planner's recommendation when it is one of the plans, else the first. */
 export function recommendedPlan(doc: Pick<TripDocument, 'plans' | 'recommendedPlanId'>): Plan | undefined {
@@ -21,7 +21,7 @@ export function recommendedPlan(doc: Pick<TripDocument, 'plans' | 'recommendedPl
 }
 
 export function stopTitle(stop: Stop): string {
-  return stop.meal ? `${stop.name} · ${MEAL_TITLE[stop.meal]}` : stop.name;
+  return stop.meal ? `${stop.name} · ${MEAL_LABELS[stop.meal]}` : stop.name;
 }
 
 function stopTags(stop: Stop): ActivityTag[] {

@@ -3,7 +3,7 @@
  * formatting: plan names, counts, the pace, members and their constraints.
  */
 import type { ConstraintCode, HardConstraints, Member, Pace } from '../planner/types.ts';
-import { zonedParts } from './format.ts';
+import { zonedParts } from '../time.ts';
 
 /** Everything a pure page builder needs besides the trip. */
 export interface PageContext {

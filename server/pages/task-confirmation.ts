@@ -3,7 +3,9 @@ import type { ConfirmationRow, ConfirmationTimePoint, PaymentConfirmationPage } 
 import type { Plan } from '../planner/types.ts';
 import { bookingOf, paymentForPlan, type TripDocument } from '../trips/trip-document.ts';
 import { reservationTime } from './booking-todos.ts';
-import { clock, dayLabel, modeEmoji, partyLabel, planLabel, stopActivity, stopEmoji, yuan } from './format.ts';
+import { modeEmoji, planLabel, stopEmoji, yuan } from './format.ts';
+import { clock, dayLabel } from '../time.ts';
+import { partyLabel, stopActivity } from '../wording.ts';
 import { findPaymentMethod } from './payment.ts';
 import { estimate } from './trip-costs.ts';
 import { type PageContext, stopsToBook, TRIP_STATUS_BAR, venueBookingState } from './trip-progress.ts';

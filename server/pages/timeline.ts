@@ -1,10 +1,11 @@
 /** One plan as a route timeline: leaving, each stop with the way there, and the way back. */
 import type { ItineraryTimelinePage, TimelineSegment } from '../../contract/timeline.ts';
-import { KIND_LABELS } from '../catalog/kinds.ts';
+import { KIND_LABELS, MEAL_LABELS } from '../wording.ts';
 import type { Intent, Leg, Plan, Stop } from '../planner/types.ts';
 import type { TripDocument } from '../trips/trip-document.ts';
 import { stopTitle } from './plan-comparison.ts';
-import { clock, clockRange, distanceLabel, legPhrase, modeEmoji, modeVerb } from './format.ts';
+import { distanceLabel, legPhrase, modeEmoji, modeVerb } from './format.ts';
+import { clock, clockRange } from '../time.ts';
 import { type PageContext, PACE_LABEL, planName } from './plan-wording.ts';
 
 export const TIMELINE_STATUS_BAR = '/assets/timeline-statusBar.png';
@@ -41,7 +42,7 @@ function stopSegment(stop: Stop, leg: Leg | undefined, index: number, origin: st
     detailLines: details,
   };
   if (stop.queueMinutes > 0) segment.scheduleNote = `预计排队 ${stop.queueMinutes} 分钟`;
-  else if (stop.meal) segment.scheduleNote = stop.meal === 'lunch' ? '午餐' : '晚餐';
+  else if (stop.meal) segment.scheduleNote = MEAL_LABELS[stop.meal];
   const transport = transportOf(leg);
   if (transport) segment.transport = transport;
   return segment;

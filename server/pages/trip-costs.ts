@@ -4,7 +4,7 @@
  */
 import type { Intent, Leg, Plan, Stop } from '../planner/types.ts';
 import { bookingOf, type TripDocument } from '../trips/trip-document.ts';
-import { partyCounts } from './format.ts';
+import { partyCounts } from '../wording.ts';
 
 export interface Party {
   adults: number;

@@ -2,6 +2,7 @@
 // "坐轮椅", "怕吵") into constraint codes, and the codes into the hard limits the
 // search and the verifier enforce. Text no rule understands is kept as a note and
 // shown to the user as written, so nothing anyone typed silently disappears.
+import { isChild } from '../wording.ts';
 import type { ConstraintCode, DietTag, HardConstraints, Member } from './types.ts';
 
 export interface KeywordRule {
@@ -102,10 +103,6 @@ export const DIET_CODES: readonly ConstraintCode[] = ['low_calorie', 'vegetarian
 export const WALKING_CAP = { legMinutes: 15, totalMinutes: 45, intensity: 3 };
 export const QUEUE_CAP_MINUTES = 15;
 export const NOISE_CAP = 3;
-
-export function isChild(member: Member): boolean {
-  return member.role === 'child' || (member.age !== null && member.age < 14);
-}
 
 export function isMinor(member: Member): boolean {
   return isChild(member) || (member.age !== null && member.age < 18);

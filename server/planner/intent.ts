@@ -3,7 +3,7 @@
 // saved preferences, what memory learnt, then defaults.
 import { allergensIn, CONSTRAINT_RULES, hardConstraintsOf, readMemberTexts } from './constraints.ts';
 import { PARTS_OF_DAY, type PartOfDay, parseClockTimes, parseTimeWindow } from './parse-time.ts';
-import { DEFAULT_TIME_ZONE, localDate, MINUTE, minutesOfDay, shiftDate, toIso, wallInstant } from './time.ts';
+import { DEFAULT_TIME_ZONE, localDate, MINUTE, minutesOfDay, shiftDate, toIso, wallInstant } from '../time.ts';
 import { readWishTargets } from './wish-targets.ts';
 import type {
   BudgetLevel,
@@ -19,8 +19,10 @@ import type {
   Pace,
   PlaceKind,
   PlanInput,
+  PreferencesInput,
   SoftPreferences,
   TravelMode,
+  WishTarget,
 } from './types.ts';
 
 export const FOCUS_RULES: readonly [RegExp, Focus][] = [
@@ -260,9 +262,9 @@ function softFrom(phrases: readonly string[], base: SoftPreferences): SoftPrefer
   return soft;
 }
 
-export const MEAL_WINDOWS: Record<MealKind, { start: number; end: number; label: string }> = {
-  lunch: { start: 11 * 60, end: 13 * 60 + 30, label: '午餐' },
-  dinner: { start: 17 * 60, end: 20 * 60, label: '晚餐' },
+export const MEAL_WINDOWS: Record<MealKind, { start: number; end: number }> = {
+  lunch: { start: 11 * 60, end: 13 * 60 + 30 },
+  dinner: { start: 17 * 60, end: 20 * 60 },
 };
 
 /** a meal is part of the outing when the window covers this much of its meal window */
@@ -309,52 +311,17 @@ export function buildIntent(input: PlanInput): Intent {
   // answers first: they are the newer word, and the readers take the first match
   const text = [...answers, wish].join('。');
 
-  const self: Member = { id: 'self', displayName: '我', role: 'user', age: null, constraints: [], allergens: [], likes: [], notes: [] };
-  for (const need of prefs.dietaryNeeds ?? []) {
-    const code = DIET_IDS[need.trim().toLowerCase()] ?? readMemberTexts([need]).constraints[0];
-    if (code && !self.constraints.includes(code)) self.constraints.push(code);
-  }
-  const companions = (input.companions ?? []).map(memberFromCompanion);
-  const selfCompanion = companions.find((c) => c.role === 'user');
-  if (selfCompanion) {
-    // the user's own profile record: merge into "我" rather than counting twice
-    for (const c of selfCompanion.constraints) if (!self.constraints.includes(c)) self.constraints.push(c);
-    self.allergens.push(...selfCompanion.allergens);
-    self.likes.push(...selfCompanion.likes);
-    self.notes.push(...selfCompanion.notes);
-    self.age = selfCompanion.age;
-  }
-  const party = [self, ...partyFromWish(text, companions.filter((c) => c.role !== 'user'), self)];
+  const party = partyFor(input, text);
   // A model's reading, where it gave one, stands in for the wish's; the answers still come first.
   const hints = input.hints;
   const said = answers.join('。');
-  if (hints) addHintedNeeds(self, party, hints);
 
   const origin: LatLng & { label: string } = input.origin
     ? { lat: input.origin.lat, lng: input.origin.lng, label: input.origin.label ?? '出发地' }
     : { lat: input.catalog.center.lat, lng: input.catalog.center.lng, label: '出发地' };
   const named = readWishTargets(text, input.catalog, origin);
 
-  const hintedTime = hints ? hintedTimeText(hints, wish, input.now.getTime(), tz) : null;
-  const timeText = hintedTime ? [...answers, hintedTime].join('。') : text;
-  const durationDefault = { durationMinutes: durationOf(prefs.duration) };
-  let window = parseTimeWindow(timeText, input.now.getTime(), tz, durationDefault);
-  // a night view with no time said is tonight's, not one in broad daylight
-  if (window.fromNow && NIGHT_VIEW_WORDS.test(text) && zonedHour(window.startMs, tz) < 17) window = parseTimeWindow(`${timeText}。今晚`, input.now.getTime(), tz, durationDefault);
-  // "吃个晚饭" in an afternoon wish: the meal was asked for, so the window makes room for it; so
-  // does a cuisine ("想吃火锅"), for the meal nearest the window
-  const asked = ASKED_MEALS.filter(([re]) => re.test(text)).map(([, meal]) => meal);
-  if (named.targets.some((t) => t.type === 'cuisine') && asked.length === 0) {
-    const crossed = mealsCrossed(window.startMs, window.endMs, tz);
-    if (crossed.length === 0) asked.push(window.startMs <= wallInstant(window.date, MEAL_WINDOWS.lunch.end - 60, tz) ? 'lunch' : 'dinner');
-  }
-  for (const meal of asked) {
-    if (window.explicitEnd) continue;
-    const w = MEAL_WINDOWS[meal];
-    const need = wallInstant(window.date, w.start + MEAL_OVERLAP_MINUTES, tz);
-    const latestStart = wallInstant(window.date, w.end - 60, tz);
-    if (window.startMs <= latestStart && window.endMs < need) window.endMs = Math.max(need, window.startMs + MEAL_OVERLAP_MINUTES * MINUTE);
-  }
+  const window = windowFor(input, { text, wish, answers, tz }, named.targets);
   const meals = mealsCrossed(window.startMs, window.endMs, tz);
 
   const hintedMode = hints?.travelMode && !MODE_WORDS.some(([re]) => re.test(said)) ? hints.travelMode : null;
@@ -362,31 +329,15 @@ export function buildIntent(input: PlanInput): Intent {
   const hintedRadius = hints?.radiusKm && radiusFromText(said) === null ? hints.radiusKm : null;
   const radiusKm = clamp(hintedRadius ?? radiusFromText(text) ?? (prefs.radiusKm && prefs.radiusKm > 0 ? prefs.radiusKm : DEFAULT_RADIUS_KM[travelMode]), 0.5, 50);
 
-  let focus = hints?.focus?.length ? [...new Set(hints.focus)] : focusOf(wish);
-  for (const f of focusOf(answers.join('。'))) if (!focus.includes(f)) focus.unshift(f);
-  const tags: string[] = [];
-  for (const t of prefs.activityTags ?? []) {
-    const id = t.trim().toLowerCase();
-    const f = (Object.keys(FOCUS_MATCH) as Focus[]).includes(id as Focus) ? (id as Focus) : focusOf(t)[0];
-    if (f && !tags.includes(f)) tags.push(f);
-  }
-  for (const m of party) for (const like of m.likes) if (!tags.includes(like)) tags.push(like);
-  if (focus.length === 0) focus = tags.filter((t): t is Focus => t in FOCUS_MATCH).slice(0, 2);
-  if (party.some((m) => m.role === 'child') && !focus.includes('kids')) focus.push('kids');
+  const { focus, tags } = focusFor(input, wish, answers, party);
 
   const wantKinds: PlaceKind[] = [];
   for (const t of named.targets) if (t.type === 'kind' && !t.nameWords) for (const kind of t.kinds) if (!wantKinds.includes(kind)) wantKinds.push(kind);
   for (const kind of hints?.wantKinds ?? []) if (!wantKinds.includes(kind)) wantKinds.push(kind);
 
   const level = budgetLevelOf(prefs.budgetLevel);
-  const hintedBudget =
-    typeof hints?.budgetPerPerson === 'number' && hints.budgetPerPerson >= 0 && budgetFromText(said) === null ? Math.round(hints.budgetPerPerson) : null;
-  const textBudget = hintedBudget ?? budgetFromText(text);
-  let budgetPerPerson = textBudget ?? (level ? budgetFor(level, meals.length) : null);
-  if (/便宜|省钱|穷游|不要太贵|别太贵/.test(text) && budgetPerPerson === null) budgetPerPerson = budgetFor('low', meals.length);
-
-  let pace: Pace = PACE_TEXT.find(([re]) => re.test(text))?.[1] ?? paceOf(prefs.pace) ?? 'normal';
-  if (!PACE_TEXT.some(([re]) => re.test(text)) && !paceOf(prefs.pace) && party.some((m) => m.role === 'elder' || (m.role === 'child' && m.age !== null && m.age <= 3))) pace = 'relaxed';
+  const budgetPerPerson = budgetOf(level, hints, { said, text }, meals.length);
+  const pace = paceFor(text, prefs, party);
 
   const hard = hardConstraintsOf(party, prefs.allergenNote?.trim() || null);
   const baseSoft: SoftPreferences = {
@@ -434,6 +385,88 @@ export function buildIntent(input: PlanInput): Intent {
     minStops: 3,
     maxStops: 6,
   };
+}
+
+/** "我" (with the saved diets and the user's own profile record) and whoever the wish brings along. */
+function partyFor(input: PlanInput, text: string): Member[] {
+  const self: Member = { id: 'self', displayName: '我', role: 'user', age: null, constraints: [], allergens: [], likes: [], notes: [] };
+  for (const need of input.preferences?.dietaryNeeds ?? []) {
+    const code = DIET_IDS[need.trim().toLowerCase()] ?? readMemberTexts([need]).constraints[0];
+    if (code && !self.constraints.includes(code)) self.constraints.push(code);
+  }
+  const companions = (input.companions ?? []).map(memberFromCompanion);
+  const selfCompanion = companions.find((c) => c.role === 'user');
+  if (selfCompanion) {
+    // the user's own profile record: merge into "我" rather than counting twice
+    for (const c of selfCompanion.constraints) if (!self.constraints.includes(c)) self.constraints.push(c);
+    self.allergens.push(...selfCompanion.allergens);
+    self.likes.push(...selfCompanion.likes);
+    self.notes.push(...selfCompanion.notes);
+    self.age = selfCompanion.age;
+  }
+  const party = [self, ...partyFromWish(text, companions.filter((c) => c.role !== 'user'), self)];
+  if (input.hints) addHintedNeeds(self, party, input.hints);
+  return party;
+}
+
+/** The outing's window: what the words (or the model's reading) say, stretched to hold a meal that was asked for. */
+function windowFor(input: PlanInput, said: { text: string; wish: string; answers: readonly string[]; tz: string }, targets: readonly WishTarget[]) {
+  const { text, wish, answers, tz } = said;
+  const hintedTime = input.hints ? hintedTimeText(input.hints, wish, input.now.getTime(), tz) : null;
+  const timeText = hintedTime ? [...answers, hintedTime].join('。') : text;
+  const durationDefault = { durationMinutes: durationOf(input.preferences?.duration) };
+  let window = parseTimeWindow(timeText, input.now.getTime(), tz, durationDefault);
+  // a night view with no time said is tonight's, not one in broad daylight
+  if (window.fromNow && NIGHT_VIEW_WORDS.test(text) && zonedHour(window.startMs, tz) < 17) window = parseTimeWindow(`${timeText}。今晚`, input.now.getTime(), tz, durationDefault);
+  // "吃个晚饭" in an afternoon wish: the meal was asked for, so the window makes room for it; so
+  // does a cuisine ("想吃火锅"), for the meal nearest the window
+  const asked = ASKED_MEALS.filter(([re]) => re.test(text)).map(([, meal]) => meal);
+  if (targets.some((t) => t.type === 'cuisine') && asked.length === 0) {
+    const crossed = mealsCrossed(window.startMs, window.endMs, tz);
+    if (crossed.length === 0) asked.push(window.startMs <= wallInstant(window.date, MEAL_WINDOWS.lunch.end - 60, tz) ? 'lunch' : 'dinner');
+  }
+  for (const meal of asked) {
+    if (window.explicitEnd) continue;
+    const w = MEAL_WINDOWS[meal];
+    const need = wallInstant(window.date, w.start + MEAL_OVERLAP_MINUTES, tz);
+    const latestStart = wallInstant(window.date, w.end - 60, tz);
+    if (window.startMs <= latestStart && window.endMs < need) window.endMs = Math.max(need, window.startMs + MEAL_OVERLAP_MINUTES * MINUTE);
+  }
+  return window;
+}
+
+/** What the outing is about (the answers first), and the tags the saved interests and the party's likes add. */
+function focusFor(input: PlanInput, wish: string, answers: readonly string[], party: readonly Member[]): { focus: Focus[]; tags: string[] } {
+  const hints = input.hints;
+  let focus = hints?.focus?.length ? [...new Set(hints.focus)] : focusOf(wish);
+  for (const f of focusOf(answers.join('。'))) if (!focus.includes(f)) focus.unshift(f);
+  const tags: string[] = [];
+  for (const t of input.preferences?.activityTags ?? []) {
+    const id = t.trim().toLowerCase();
+    const f = (Object.keys(FOCUS_MATCH) as Focus[]).includes(id as Focus) ? (id as Focus) : focusOf(t)[0];
+    if (f && !tags.includes(f)) tags.push(f);
+  }
+  for (const m of party) for (const like of m.likes) if (!tags.includes(like)) tags.push(like);
+  if (focus.length === 0) focus = tags.filter((t): t is Focus => t in FOCUS_MATCH).slice(0, 2);
+  if (party.some((m) => m.role === 'child') && !focus.includes('kids')) focus.push('kids');
+  return { focus, tags };
+}
+
+/** CNY per person: said in the text (or read by the model), else the saved level's, else none. */
+function budgetOf(level: BudgetLevel | null, hints: IntentHints | undefined, words: { said: string; text: string }, mealCount: number): number | null {
+  const hintedBudget =
+    typeof hints?.budgetPerPerson === 'number' && hints.budgetPerPerson >= 0 && budgetFromText(words.said) === null ? Math.round(hints.budgetPerPerson) : null;
+  const textBudget = hintedBudget ?? budgetFromText(words.text);
+  let budgetPerPerson = textBudget ?? (level ? budgetFor(level, mealCount) : null);
+  if (/便宜|省钱|穷游|不要太贵|别太贵/.test(words.text) && budgetPerPerson === null) budgetPerPerson = budgetFor('low', mealCount);
+  return budgetPerPerson;
+}
+
+/** The pace said, else saved, else relaxed for elders and toddlers. */
+function paceFor(text: string, prefs: PreferencesInput, party: readonly Member[]): Pace {
+  const pace: Pace = PACE_TEXT.find(([re]) => re.test(text))?.[1] ?? paceOf(prefs.pace) ?? 'normal';
+  if (!PACE_TEXT.some(([re]) => re.test(text)) && !paceOf(prefs.pace) && party.some((m) => m.role === 'elder' || (m.role === 'child' && m.age !== null && m.age <= 3))) return 'relaxed';
+  return pace;
 }
 
 /** A model's needs for the user, unless someone in the party already carries them. */

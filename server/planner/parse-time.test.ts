@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chineseNumber, parseClockTimes, parseDay, parseDuration, parsePartsOfDay, parseTimeWindow } from './parse-time.ts';
-import { localClock, localDate } from './time.ts';
+import { localClock, localDate } from '../time.ts';
 
 const TZ = 'Asia/Shanghai';
 // Tuesday 10 June 2025, 10:07 in Shanghai

@@ -5,7 +5,7 @@
 // ("3点到6点" comes back as 03:00–06:00).
 // the Chinese entry point only: the package index loads every locale
 import { type ParsedResult, parse as parseChinese } from 'chrono-node/zh';
-import { localDate, minutesOfDay, roundUpToQuarter, shiftDate, wallInstant, weekdayOf } from './time.ts';
+import { localDate, minutesOfDay, roundUpToQuarter, shiftDate, wallInstant, weekdayOf } from '../time.ts';
 
 export type PartOfDay = 'morning' | 'forenoon' | 'noon' | 'afternoon' | 'dusk' | 'evening' | 'night' | 'midnight' | 'daytime' | 'allday';
 

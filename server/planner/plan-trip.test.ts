@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { loadSampleCatalog } from '../catalog/catalog-files.ts';
 import { planTrip } from './plan-trip.ts';
 import { tooSimilar } from './plans.ts';
-import { fromIso, minutesOfDay } from './time.ts';
+import { fromIso, minutesOfDay } from '../time.ts';
 import type { CompanionInput, PlanInput, PlanResult, RelaxedField } from './types.ts';
 import { verifyPlan } from './verify.ts';
 

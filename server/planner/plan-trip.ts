@@ -1,24 +1,20 @@
-// The engine's entry points. planTrip: wish → intent → candidates → plans → verdicts,
-// with a readable Chinese step log for the progress stream. revisePlan: a correction
-// text → edits → the revised plan. Pure: same input, same output.
-import { CONSTRAINT_LABELS, DIET_LABELS, isChild } from './constraints.ts';
+// The engine's entry point for a new trip. planTrip: wish → intent → candidates → plans →
+// verdicts, with a readable Chinese step log for the progress stream. Pure: same input, same
+// output. A correction goes through readCorrection and applyEdits instead.
+import { CONSTRAINT_LABELS, DIET_LABELS } from './constraints.ts';
 import { buildIntent, FOCUS_LABELS } from './intent.ts';
 import { buildPlans, type PlanningRun } from './plans.ts';
-import { readCorrection } from './read-correction.ts';
 import { RELAX_STEPS, type RelaxStep, upfrontAdjustments } from './relax.ts';
-import { applyEdits } from './revise.ts';
 import { findCandidates, type SearchStats } from './search.ts';
 import { fitWindowToTargets } from './target-fit.ts';
-import { fromIso, localClock, localDate, shiftDate, weekdayOf } from './time.ts';
-import { MODE_LABELS } from './travel-time.ts';
-import type { Catalog, Intent, Plan, PlanInput, PlanResult, PlanStep, RevisionResult } from './types.ts';
-
-const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
+import { fromIso, localClock, localDate, shiftDate, WEEKDAY_LABELS, weekdayOf } from '../time.ts';
+import { isChild, MODE_LABELS } from '../wording.ts';
+import type { Catalog, Intent, Plan, PlanInput, PlanResult, PlanStep } from './types.ts';
 
 export function dateLabel(intent: Intent): string {
   const today = localDate(fromIso(intent.now), intent.timeZone);
   const [, m, d] = intent.date.split('-').map(Number);
-  const wd = WEEKDAYS[weekdayOf(intent.date, intent.timeZone)];
+  const wd = WEEKDAY_LABELS[weekdayOf(intent.date, intent.timeZone)];
   const rel = intent.date === today ? '今天' : intent.date === shiftDate(today, 1, intent.timeZone) ? '明天' : intent.date === shiftDate(today, 2, intent.timeZone) ? '后天' : null;
   return `${rel ? `${rel}（${m}月${d}日${wd}）` : `${m}月${d}日（${wd}）`}`;
 }
@@ -145,17 +141,4 @@ function pickRecommended(plans: readonly Plan[]): Plan | null {
   let best: Plan | null = null;
   for (const p of plans) if (!best || p.overallScore > best.overallScore + 0.15) best = p;
   return best;
-}
-
-export interface ReviseInput {
-  plan: Plan;
-  intent: Intent;
-  correction: string;
-  catalog: Catalog;
-  seed: number;
-}
-
-export function revisePlan(input: ReviseInput): RevisionResult {
-  const edits = readCorrection(input.correction);
-  return applyEdits(input.plan, input.intent, edits, input.catalog, input.seed);
 }

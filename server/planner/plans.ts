@@ -3,12 +3,14 @@
 // and a plan sharing more than half its stops with an earlier one is rebuilt without
 // those stops, or not offered.
 import { FOCUS_MATCH } from './intent.ts';
-import { createRandom, deriveSeed, type Random } from './random.ts';
+import { createRandom, deriveSeed, type Random } from '../catalog/random.ts';
+import { MEAL_LABELS } from '../wording.ts';
 import type { Candidate } from './search.ts';
-import { construct, createRouteContext, evaluate, improve, materialize, type RouteContext } from './route.ts';
-import { dominantTheme, headlineOf, overallOf, planReasons, rateMembers, titleFor, totalsOf } from './score.ts';
+import { assemblePlan } from './assemble.ts';
+import { construct, createRouteContext, improve, materialize, type RouteContext } from './route.ts';
+import { dominantTheme, titleFor } from './score.ts';
 import { unavailableReason } from './target-fit.ts';
-import type { Catalog, Focus, Intent, Plan, PlanId, Stop, WishTarget } from './types.ts';
+import type { Catalog, Focus, Intent, MealKind, Plan, PlanId, Stop, WishTarget } from './types.ts';
 import { verifyPlan } from './verify.ts';
 import { servesTarget, targetLabel } from './wish-targets.ts';
 
@@ -28,10 +30,6 @@ export interface BuiltRoute {
   u: number;
 }
 
-/**
- * Greedy construction, local search, then a few deterministic kicks (take two stops
- * out, rebuild, polish) that get it out of the local optimum the first search found.
- */
 /** Greedy construction and local search, plus a few randomised greedy restarts (seeded by the context, so deterministic). */
 export function bestRoute(ctx: RouteContext, restarts = RESTARTS_ALT, passes = 12): BuiltRoute | null {
   const first = improve(ctx, construct(ctx), passes);
@@ -44,7 +42,10 @@ export function bestRoute(ctx: RouteContext, restarts = RESTARTS_ALT, passes = 1
   return best;
 }
 
-/** A much longer search (restarts, perturbation): the yardstick for the quick one. */
+/**
+ * A much longer search — restarts, then a few kicks (take two stops out, rebuild, polish) that get
+ * out of the local optimum the first search found: the yardstick for the quick one.
+ */
 export function longSearch(ctx: RouteContext, rng: Random, restarts = 24): BuiltRoute | null {
   let best = bestRoute(ctx, 0, 30);
   for (let r = 0; r < restarts; r++) {
@@ -132,30 +133,50 @@ function fallbackMasks(count: number): number[] {
   return masks.sort((a, b) => bits(b) - bits(a) || weight(b) - weight(a));
 }
 
-const MEAL_NAME = { lunch: '午餐', dinner: '晚餐' } as const;
-
-export function buildPlans(intent: Intent, cands: Candidate[], catalog: Catalog, seed: number, planCount: number): PlanningRun {
-  const { reqs, absent } = requirementsOf(intent, cands);
+/** One route context per visit scale, built on first use and marking who serves which requirement. */
+function routeContexts(intent: Intent, cands: Candidate[], reqs: readonly Requirement[]) {
   const contexts = new Map<number, RouteContext>();
-  const contextAt = (scale: number) => {
+  const at = (scale: number) => {
     let c = contexts.get(scale);
     if (!c) {
-      c = createRouteContext(intent, cands, scale);
+      const made = createRouteContext(intent, cands, scale);
       for (const r of reqs) {
-        c.cands.forEach((cand, i) => {
-          if (servesTarget(cand.place, r.target)) c!.groupMask[i] = (c!.groupMask[i] as number) | r.bit;
+        made.cands.forEach((cand, i) => {
+          if (servesTarget(cand.place, r.target)) made.groupMask[i] = (made.groupMask[i] as number) | r.bit;
         });
-        if (r.meal) c.mealGroups |= r.bit;
+        if (r.meal) made.mealGroups |= r.bit;
       }
-      contexts.set(scale, c);
+      contexts.set(scale, made);
+      c = made;
     }
     return c;
   };
-  const full = (1 << reqs.length) - 1;
-  /** plan A with these requirements, at the first visit scale that fits */
-  const planA = (mask: number): { a: BuiltRoute; ctx: RouteContext; scaleIndex: number; mask: number } | null => {
+  return { at, all: () => contexts.values(), first: () => contexts.get(VISIT_SCALES[0] as number) ?? null };
+}
+
+type Contexts = ReturnType<typeof routeContexts>;
+
+interface RouteChoice {
+  seq: number[];
+  theme: Focus | 'balanced';
+  ctx: RouteContext;
+  /** the requirements the route was held to */
+  mask: number;
+}
+
+interface FirstRoute {
+  a: BuiltRoute;
+  ctx: RouteContext;
+  scaleIndex: number;
+  mask: number;
+}
+
+/** Plan A: every requirement at the first visit scale that fits, else as few dropped as needed. */
+function firstRoute(contexts: Contexts, reqCount: number): FirstRoute | null {
+  const full = (1 << reqCount) - 1;
+  const planA = (mask: number): FirstRoute | null => {
     for (let si = 0; si < VISIT_SCALES.length; si++) {
-      const c = contextAt(VISIT_SCALES[si] as number);
+      const c = contexts.at(VISIT_SCALES[si] as number);
       c.needMask = mask;
       const a = bestRoute(c, RESTARTS_A);
       if (a) return { a, ctx: c, scaleIndex: si, mask };
@@ -167,16 +188,61 @@ export function buildPlans(intent: Intent, cands: Candidate[], catalog: Catalog,
     // drop what the wish named only as far as needed, and only when a plan exists at all
     const bare = planA(0);
     if (bare) {
-      for (const mask of fallbackMasks(reqs.length).filter((m) => m !== full && m !== 0)) {
+      for (const mask of fallbackMasks(reqCount).filter((m) => m !== full && m !== 0)) {
         found = planA(mask);
         if (found) break;
       }
       found ??= bare;
     }
   }
+  return found;
+}
+
+interface AlternativeAsk {
+  theme: Focus;
+  /** candidates earlier plans use */
+  earlier: ReadonlySet<number>;
+  /** masks to try, the fullest first */
+  masks: readonly number[];
+  scaleIndex: number;
+  namedIds: ReadonlySet<string>;
+  namedIndex: ReadonlySet<number>;
+}
+
+/** An alternative leaning towards its theme that is not too like any earlier route, or none. */
+function alternativeRoute(contexts: Contexts, cands: readonly Candidate[], routes: readonly RouteChoice[], ask: AlternativeAsk): Omit<RouteChoice, 'theme'> | null {
+  const idsOf = (seq: readonly number[]) => seq.map((c) => (cands[c] as Candidate).place.id);
+  for (const mask of ask.masks) {
+    // an alternative may need shorter visits than plan A when A took the short stops
+    for (let si = ask.scaleIndex; si < VISIT_SCALES.length; si++) {
+      const c = contexts.at(VISIT_SCALES[si] as number);
+      c.needMask = mask;
+      for (const strictness of [0, 1, 2]) {
+        c.bias.fill(0);
+        c.banned.fill(0);
+        cands.forEach((cand, i) => {
+          if (themeMatches(cand, ask.theme)) c.bias[i] = (c.bias[i] as number) + THEME_BOOST;
+          // a named place belongs in every plan: never a repeat to avoid
+          if (ask.earlier.has(i) && !ask.namedIndex.has(i)) {
+            if (strictness === 2 || (strictness === 1 && !cand.meal)) c.banned[i] = 1;
+            else c.bias[i] = (c.bias[i] as number) - REPEAT_PENALTY;
+          }
+        });
+        const r = bestRoute(c);
+        if (r && routes.every((x) => !tooSimilar(idsOf(x.seq), idsOf(r.seq), ask.namedIds))) return { seq: r.seq, ctx: c, mask };
+      }
+    }
+  }
+  return null;
+}
+
+export function buildPlans(intent: Intent, cands: Candidate[], catalog: Catalog, seed: number, planCount: number): PlanningRun {
+  const { reqs, absent } = requirementsOf(intent, cands);
+  const contexts = routeContexts(intent, cands, reqs);
+  const found = firstRoute(contexts, reqs.length);
   if (!found) {
-    for (const c of contexts.values()) c.needMask = 0;
-    return { plans: [], ctx: contexts.get(VISIT_SCALES[0] as number) ?? null, seqA: null, notices: [] };
+    for (const c of contexts.all()) c.needMask = 0;
+    return { plans: [], ctx: contexts.first(), seqA: null, notices: [] };
   }
   const { a, ctx, scaleIndex, mask: maskA } = found;
   ctx.needMask = maskA;
@@ -184,87 +250,63 @@ export function buildPlans(intent: Intent, cands: Candidate[], catalog: Catalog,
   const namedIndex = new Set(cands.flatMap((c, i) => (namedIds.has(c.place.id) ? [i] : [])));
   const namedMask = reqs.filter((r) => r.target.type === 'place').reduce((m, r) => m | r.bit, 0) & maskA;
 
-  const routes: { seq: number[]; theme: Focus | 'balanced'; ctx: RouteContext; mask: number }[] = [{ seq: a.seq, theme: 'balanced', ctx, mask: maskA }];
-  const idsOf = (seq: readonly number[]) => seq.map((c) => (cands[c] as Candidate).place.id);
+  const routes: RouteChoice[] = [{ seq: a.seq, theme: 'balanced', ctx, mask: maskA }];
   const firstStops = materialize(ctx, a.seq).stops;
   const themes = alternativeThemes(intent, cands, dominantTheme(firstStops, intent.focus));
   const rng = createRandom(deriveSeed(seed, 'plans'));
   for (let k = 1; k < planCount; k++) {
     const theme = themes[k - 1] ?? (rng.pick(['outdoor', 'culture', 'quiet'] as const) as Focus);
-    const earlier = new Set(routes.flatMap((r) => r.seq));
-    let built: { seq: number[]; ctx: RouteContext; mask: number } | null = null;
     // the alternatives keep what plan A kept of the wish when they can, the named places at least
-    for (const mask of [...new Set([maskA, namedMask, 0])]) {
-      // an alternative may need shorter visits than plan A when A took the short stops
-      for (let si = scaleIndex; si < VISIT_SCALES.length && !built; si++) {
-        const c = contextAt(VISIT_SCALES[si] as number);
-        c.needMask = mask;
-        for (const strictness of [0, 1, 2]) {
-          c.bias.fill(0);
-          c.banned.fill(0);
-          cands.forEach((cand, i) => {
-            if (themeMatches(cand, theme)) c.bias[i] = (c.bias[i] as number) + THEME_BOOST;
-            // a named place belongs in every plan: never a repeat to avoid
-            if (earlier.has(i) && !namedIndex.has(i)) {
-              if (strictness === 2 || (strictness === 1 && !cand.meal)) c.banned[i] = 1;
-              else c.bias[i] = (c.bias[i] as number) - REPEAT_PENALTY;
-            }
-          });
-          const r = bestRoute(c);
-          if (r && routes.every((x) => !tooSimilar(idsOf(x.seq), idsOf(r.seq), namedIds))) {
-            built = { seq: r.seq, ctx: c, mask };
-            break;
-          }
-        }
-      }
-      if (built) break;
-    }
-    if (built) routes.push({ seq: built.seq, theme, ctx: built.ctx, mask: built.mask });
+    const masks = [...new Set([maskA, namedMask, 0])];
+    const built = alternativeRoute(contexts, cands, routes, { theme, earlier: new Set(routes.flatMap((r) => r.seq)), masks, scaleIndex, namedIds, namedIndex });
+    if (built) routes.push({ ...built, theme });
   }
 
-  for (const c of contexts.values()) {
+  for (const c of contexts.all()) {
     c.bias.fill(0);
     c.banned.fill(0);
   }
-  const plans: Plan[] = [];
+  const outcomes = offeredPlans(routes, intent, catalog, reqs);
+  for (const c of contexts.all()) c.needMask = 0;
+  const notices = tellWhatIsMissing(outcomes, absent, intent, catalog);
+  return { plans: outcomes.map((o) => o.plan), ctx, seqA: a.seq, notices };
+}
+
+interface Outcome {
+  plan: Plan;
+  /** what the wish named that this plan does without */
+  missing: Requirement[];
+}
+
+/** The routes as plans, titled apart; the verifier has the last word: a plan it rejects is not offered. */
+function offeredPlans(routes: readonly RouteChoice[], intent: Intent, catalog: Catalog, reqs: readonly Requirement[]): Outcome[] {
   const titles: string[] = [];
-  const outcomes: { plan: Plan; missing: Requirement[] }[] = [];
+  const outcomes: Outcome[] = [];
   for (const route of routes) {
     route.ctx.needMask = route.mask;
-    const { stops, legs } = materialize(route.ctx, route.seq);
-    const totals = totalsOf(stops, legs);
-    const memberRatings = rateMembers({ stops, legs, totals }, intent);
-    const overall = overallOf(memberRatings);
-    const { title, theme } = titleFor(stops, route.theme === 'balanced' ? intent.focus : [route.theme, ...intent.focus], titles);
-    titles.push(title);
-    const plan: Plan = {
-      id: PLAN_IDS[plans.length] as PlanId,
-      title,
-      headline: headlineOf(title, stops),
-      theme,
-      stops,
-      legs,
-      totals,
-      utility: Math.round(evaluate(route.ctx, route.seq) * 1000) / 1000,
-      memberRatings,
-      overallScore: overall.score,
-      overallLabel: overall.label,
-      reasons: planReasons({ stops, totals }, intent),
-      warnings: [],
-      relaxed: [...intent.relaxed],
-    };
-    // the verifier has the last word: a plan it rejects is not offered
+    const plan = assemblePlan(
+      route.ctx,
+      route.seq,
+      intent,
+      (stops) => {
+        const named = titleFor(stops, route.theme === 'balanced' ? intent.focus : [route.theme, ...intent.focus], titles);
+        titles.push(named.title);
+        return { id: PLAN_IDS[outcomes.length] as PlanId, ...named };
+      },
+      [],
+    );
     if (verifyPlan(plan, intent, catalog).length === 0) {
-      plans.push(plan);
-      outcomes.push({ plan, missing: reqs.filter((r) => !(route.mask & r.bit) && !stops.some((st) => servesTargetStop(st, r.target, catalog))) });
+      outcomes.push({ plan, missing: reqs.filter((r) => !(route.mask & r.bit) && !plan.stops.some((st) => servesTargetStop(st, r.target, catalog))) });
     }
   }
-  for (const c of contexts.values()) c.needMask = 0;
-  plans.forEach((p, i) => {
-    p.id = PLAN_IDS[i] as PlanId;
+  outcomes.forEach(({ plan }, i) => {
+    plan.id = PLAN_IDS[i] as PlanId;
   });
+  return outcomes;
+}
 
-  // what plan A could not include, and why: closed, too far, not for this party, or no room
+/** What plan A could not include, and why (closed, too far, not for this party, or no room); every plan carries it. */
+function tellWhatIsMissing(outcomes: readonly Outcome[], absent: readonly WishTarget[], intent: Intent, catalog: Catalog): string[] {
   const first = outcomes[0];
   const notices: string[] = [];
   if (first) {
@@ -276,7 +318,7 @@ export function buildPlans(intent: Intent, cands: Candidate[], catalog: Catalog,
     const own = plan === first?.plan ? [] : missing.filter((r) => !first?.missing.includes(r)).map((r) => `这个方案没有安排${targetLabel(r.target)}`);
     plan.warnings = [...common, ...own];
   }
-  return { plans, ctx, seqA: a.seq, notices };
+  return notices;
 }
 
 function servesTargetStop(stop: Stop, target: WishTarget, catalog: Catalog): boolean {
@@ -297,7 +339,7 @@ function unmetNotice(target: WishTarget, reason: string | null, planA: Plan, int
   }
   if (target.type === 'cuisine') {
     const meal = planA.stops.find((s) => s.meal !== null);
-    return meal ? `${head}，${MEAL_NAME[meal.meal as 'lunch' | 'dinner']}先安排了「${meal.name}」` : `${head}，这次没有安排`;
+    return meal ? `${head}，${MEAL_LABELS[meal.meal as MealKind]}先安排了「${meal.name}」` : `${head}，这次没有安排`;
   }
   return `${head}，先按你的其他要求安排了`;
 }

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { type AddKindEdit, readCorrection } from './read-correction.ts';
+import type { EditOf } from './edits.ts';
+import { readCorrection } from './read-correction.ts';
 import type { Edit } from './types.ts';
 
 describe('readCorrection', () => {
-  it.each<[string, (Edit | AddKindEdit)[]]>([
+  it.each<[string, (Edit | EditOf<'add_kind'>)[]]>([
     ['近一点', [{ kind: 'closer' }]],
     ['太远了', [{ kind: 'closer' }]],
     ['少排队', [{ kind: 'less_queue' }]],

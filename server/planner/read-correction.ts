@@ -1,14 +1,9 @@
 // A correction typed in Chinese → edits, by one phrase table with the usual variants.
 // A sentence is cut into clauses; every clause either yields edits or is kept whole as
 // a note, so nothing the user asked for is dropped without a word.
+import type { EditOf } from './edits.ts';
 import { chineseNumber, parseDuration } from './parse-time.ts';
 import type { Edit, MealKind, PlaceKind } from './types.ts';
-
-/**
- * An addition that explicitly asks for one more of a kind ("再加一个咖啡"): without it, a kind
- * the plan already has is not added a second time.
- */
-export type AddKindEdit = Extract<Edit, { kind: 'add_kind' }>;
 
 /** "one more" said outright, as opposed to "再加个…" (also add) */
 const ANOTHER = /(?:再|多|另)(?:加|来|去|安排|找)?(?:一|1)(?:个|家|处|间|杯)|再多(?:一|1)?(?:个|家)|另外(?:一|1)?(?:个|家)|第二(?:个|家)/;
@@ -127,7 +122,7 @@ const RULES: readonly [string, Rule][] = [
     if (!/加|再去|想去|安排|添|来个|再来|多个|去个|逛/.test(c)) return null;
     const kind = KIND_WORDS.find(([re]) => re.test(c));
     if (!kind || kind[1] === 'restaurant') return null;
-    const edit: AddKindEdit = { kind: 'add_kind', placeKind: kind[1], label: kind[2], ...(kind[3] ? { tag: kind[3] } : {}), ...(ANOTHER.test(c) ? { another: true } : {}) };
+    const edit: EditOf<'add_kind'> = { kind: 'add_kind', placeKind: kind[1], label: kind[2], ...(kind[3] ? { tag: kind[3] } : {}), ...(ANOTHER.test(c) ? { another: true } : {}) };
     return [edit];
   }],
   ['mode', (c) => {

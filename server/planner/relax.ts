@@ -3,10 +3,9 @@
 // then put back every loosening the found plan does not need. Each loosening carries
 // the Chinese sentence that tells the user what changed. Safety rules — age, diet,
 // allergens, step-free access — are never loosened.
-import { isChild } from './constraints.ts';
 import { mealsCrossed } from './intent.ts';
-import { fromIso, localClock, MINUTE, shiftDate, toIso, wallInstant, zonedParts, localDate } from './time.ts';
-import { MODE_LABELS } from './travel-time.ts';
+import { fromIso, localClock, MINUTE, shiftDate, toIso, wallInstant, zonedParts, localDate } from '../time.ts';
+import { isChild, MEAL_LABELS, MODE_LABELS } from '../wording.ts';
 import type { Intent, Relaxation } from './types.ts';
 
 export interface RelaxStep {
@@ -131,7 +130,7 @@ export const RELAX_STEPS: readonly RelaxStep[] = [
     applies: (i) => i.meals.length > 0,
     apply: (i) => {
       const next = clone(i);
-      const labels = i.meals.map((m) => (m === 'lunch' ? '午餐' : '晚餐')).join('和');
+      const labels = i.meals.map((m) => MEAL_LABELS[m]).join('和');
       next.meals = [];
       next.mealWindows = {};
       return { intent: next, message: `附近在用餐时间营业、又符合要求的餐厅太少，没有安排${labels}，请留意自行解决` };

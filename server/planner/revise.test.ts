@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { loadSampleCatalog } from '../catalog/catalog-files.ts';
-import { planTrip, revisePlan } from './plan-trip.ts';
-import { fromIso, localClock, MINUTE } from './time.ts';
+import { planTrip } from './plan-trip.ts';
+import { readCorrection } from './read-correction.ts';
+import { applyEdits } from './revise.ts';
+import { fromIso, localClock, MINUTE } from '../time.ts';
 import type { Plan, PlanResult, RevisionResult } from './types.ts';
 import { verifyPlan } from './verify.ts';
 
@@ -53,7 +55,7 @@ const DIRECTIONS: Case[] = [
 ];
 
 function revise(base: PlanResult, text: string): RevisionResult {
-  return revisePlan({ plan: base.plans[0] as Plan, intent: base.intent, correction: text, catalog, seed: 9 });
+  return applyEdits(base.plans[0] as Plan, base.intent, readCorrection(text), catalog, 9);
 }
 
 describe('revisePlan moves the plan the way the correction asks', () => {
@@ -116,8 +118,10 @@ describe('revisePlan bookkeeping', () => {
   it('passes trip-level edits through without touching the route', () => {
     const r = revise(transitDay, '改成4个人，用支付宝，提前一小时提醒，帮我带把伞');
     expect(r.plan).toBe(transitDay.plans[0]);
-    expect(r.tripEdits.map((e) => e.kind)).toEqual(['party_size', 'payment_method', 'reminder_time', 'note']);
-    expect(r.summaryClauses).toEqual(['人数改为 4 人', '支付方式改为支付宝', '提醒时间改为出发前 60 分钟', '已记下：帮我带把伞']);
+    // the trip's own sections take them, and the revision service words them
+    expect(r.unhandled.map((e) => e.kind)).toEqual(['party_size', 'payment_method', 'reminder_time', 'note']);
+    expect(r.summaryClauses).toEqual([]);
+    expect(r.warnings).toEqual([]);
   });
 
   it('leaves the plan alone and says why when a wish cannot be met', () => {

@@ -4,9 +4,9 @@
 // search (replace, insert, remove, move) polishes it. `evaluate` allocates nothing:
 // it runs tens of thousands of times per planning run.
 import type { Candidate } from './search.ts';
-import { earliestOpen } from './opening-hours.ts';
-import type { Random } from './random.ts';
-import { fromIso, makeHourLookup, MINUTE, toIso } from './time.ts';
+import { earliestOpen } from '../catalog/opening-hours.ts';
+import type { Random } from '../catalog/random.ts';
+import { fromIso, makeHourLookup, MINUTE, toIso } from '../time.ts';
 import { BUFFER_MINUTES, distanceKm, legMinutes, legMode, walkingMinutesOf } from './travel-time.ts';
 import type { Intent, Leg, MealKind, PlaceKind, Stop, TravelMode } from './types.ts';
 

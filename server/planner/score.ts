@@ -1,11 +1,11 @@
 // How well a plan suits each member (0–5), an overall label, and the reasons: the
 // paragraphs that tell the user which of their constraints shaped the plan.
-import { KIND_LABELS } from '../catalog/kinds.ts';
-import { CONSTRAINT_LABELS, DIET_LABELS, isChild } from './constraints.ts';
+import { isChild, KIND_LABELS, MEAL_LABELS, MODE_LABELS } from '../wording.ts';
+import { CONSTRAINT_LABELS, DIET_LABELS } from './constraints.ts';
 import { FOCUS_LABELS, FOCUS_MATCH } from './intent.ts';
-import { fromIso, localClock } from './time.ts';
-import { MODE_LABELS, walkingMinutesOf } from './travel-time.ts';
-import type { Focus, Intent, Member, MemberRating, MemberRole, Plan, PlanTotals, Stop } from './types.ts';
+import { fromIso, localClock } from '../time.ts';
+import { walkingMinutesOf } from './travel-time.ts';
+import type { Focus, Intent, MealKind, Member, MemberRating, MemberRole, Plan, PlanTotals, Stop } from './types.ts';
 import { baseName, branchArea } from './wish-targets.ts';
 
 export const ROLE_EMOJI: Record<MemberRole, string> = { user: '🙂', spouse: '💑', child: '🧒', elder: '👵', friend: '🧑‍🤝‍🧑' };
@@ -132,7 +132,6 @@ export function headlineOf(title: string, stops: readonly Stop[]): string {
   return `${title}：${stops.map((s) => s.name).join(' → ')}`;
 }
 
-const MEAL_LABEL = { lunch: '午餐', dinner: '晚餐' } as const;
 
 function names(stops: readonly Stop[]): string {
   return stops.map((s) => `「${s.name}」`).join('');
@@ -172,7 +171,7 @@ export function planReasons(plan: Pick<Plan, 'stops' | 'totals'>, intent: Intent
   }
   const meals = stops.filter((s) => s.meal !== null);
   if (h.diet.length > 0 && meals.length > 0) {
-    out.push(`饮食（${h.diet.map((d) => DIET_LABELS[d]).join('、')}）：${meals.map((s) => `${MEAL_LABEL[s.meal as 'lunch' | 'dinner']}选了「${s.name}」`).join('，')}，都能满足。`);
+    out.push(`饮食（${h.diet.map((d) => DIET_LABELS[d]).join('、')}）：${meals.map((s) => `${MEAL_LABELS[s.meal as MealKind]}选了「${s.name}」`).join('，')}，都能满足。`);
   }
   if (h.allergens.length > 0 && meals.length > 0) {
     out.push(`过敏（${h.allergens.join('、')}）：选的是能按过敏原备餐的餐厅，点餐时请再提醒店家${h.allergenNote ? `：${h.allergenNote}` : ''}。`);

@@ -4,10 +4,11 @@
 // routing cost grows with the square of the candidates, the quality hardly at all.
 import { placesAround } from '../catalog/spatial-index.ts';
 import { FOCUS_MATCH } from './intent.ts';
-import { earliestOpen, openIntervals } from './opening-hours.ts';
+import { earliestOpen, openIntervals } from '../catalog/opening-hours.ts';
 import { placeRuleBreak } from './place-rules.ts';
-import { createRandom } from './random.ts';
-import { fromIso, HOUR, MINUTE, wallInstant } from './time.ts';
+import { createRandom } from '../catalog/random.ts';
+import { fromIso, HOUR, MINUTE, wallInstant } from '../time.ts';
+import { isChild } from '../wording.ts';
 import { distanceKm } from './travel-time.ts';
 import type { Catalog, Intent, Place, PlaceKind, VerifierViolation } from './types.ts';
 import { servesTarget } from './wish-targets.ts';
@@ -72,7 +73,7 @@ const KIND_BASE: Record<PlaceKind, number> = {
 export const PACE_FACTOR = { relaxed: 1.2, normal: 1, packed: 0.85 } as const;
 
 function hasChild(intent: Intent): boolean {
-  return intent.party.some((m) => m.role === 'child' || (m.age !== null && m.age < 14));
+  return intent.party.some(isChild);
 }
 
 /** the static worth of a visit for this party */

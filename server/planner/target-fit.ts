@@ -4,16 +4,16 @@
 // little; both say so. The user's own fixed ends (a clock time, a length) are not moved for size.
 import { placesAround } from '../catalog/spatial-index.ts';
 import { mealsCrossed } from './intent.ts';
-import { earliestOpen, openIntervals } from './opening-hours.ts';
+import { earliestOpen, openIntervals } from '../catalog/opening-hours.ts';
 import { placeRuleBreak } from './place-rules.ts';
 import { withMeals } from './relax.ts';
 import { placeValue, visitMinutesFor } from './search.ts';
-import { fromIso, HOUR, localClock, localDate, MINUTE, roundUpToQuarter, toIso, wallInstant, weekdayOf, zonedParts } from './time.ts';
+import { fromIso, HOUR, localClock, localDate, MINUTE, roundUpToQuarter, toIso, WEEKDAY_LABELS, wallInstant, weekdayOf, zonedParts } from '../time.ts';
+import { CHILD_AGE_LIMIT, MEAL_LABELS } from '../wording.ts';
 import { distanceKm } from './travel-time.ts';
 import type { Catalog, Intent, Place, TravelMode, WishTarget } from './types.ts';
 import { servesTarget, targetLabel } from './wish-targets.ts';
 
-const WEEKDAYS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 /** the shortest visit the planner makes of a place (its visit at the smallest scale) */
 const SHORTEST_SCALE = 0.62;
 /** minutes per leg (moving, waiting, the buffer) and per filler stop when judging whether a window can hold the targets */
@@ -112,7 +112,7 @@ export function fitWindowToTargets(base: Intent, catalog: Catalog): Intent {
     const late = hour >= 21 || hour < 6;
     const steps = late ? [-60, -120, -180, -240] : [60, -60, 120, -120];
     const open = pools.filter((p) => p.places.length > 0 && !blocked.includes(p));
-    const child = intent.hard.youngestAge !== null && intent.hard.youngestAge < 14;
+    const child = intent.hard.youngestAge !== null && intent.hard.youngestAge < CHILD_AGE_LIMIT;
     let best: { shift: number; gained: number } | null = null;
     for (const minutes of steps) {
       const s = start + minutes * MINUTE;
@@ -170,7 +170,7 @@ export function fitWindowToTargets(base: Intent, catalog: Catalog): Intent {
         if (e - s > end - start) {
           const labels = pools.filter((p) => availableIn(p.target, p.places, intent, start, end)).map((p) => targetLabel(p.target));
           setWindow(intent, s, e);
-          const all = [...labels, ...intent.meals.map((m) => (m === 'lunch' ? '午餐' : '晚餐'))];
+          const all = [...labels, ...intent.meals.map((m) => MEAL_LABELS[m])];
           notices.push(`时间放宽到 ${clock(s, tz)}–${clock(e, tz)}，好把${joinWords(all)}${all.length > 1 ? '都' : ''}排进去`);
         }
       }
@@ -197,7 +197,7 @@ function openRanges(place: Place, intent: Intent): string[] {
 
 /** "周三 09:00–16:30" */
 function openHoursText(place: Place, intent: Intent): string {
-  return `${WEEKDAYS[weekdayOf(intent.date, intent.timeZone)]} ${openRanges(place, intent).join('、')} `;
+  return `${WEEKDAY_LABELS[weekdayOf(intent.date, intent.timeZone)]} ${openRanges(place, intent).join('、')} `;
 }
 
 /**
@@ -218,7 +218,7 @@ export function unavailableReason(target: WishTarget, intent: Intent, catalog: C
     if (broken) return broken.message;
     if (meal && intent.meals.length === 0) return `「${place.name}」是餐厅，这次行程不经过饭点`;
     if (openIn(place, intent, start, end, meal)) return null;
-    if (openRanges(place, intent).length === 0) return `「${place.name}」${WEEKDAYS[weekdayOf(intent.date, tz)]}${place.kind === 'museum' || place.kind === 'gallery' ? '闭馆' : '不开放'}`;
+    if (openRanges(place, intent).length === 0) return `「${place.name}」${WEEKDAY_LABELS[weekdayOf(intent.date, tz)]}${place.kind === 'museum' || place.kind === 'gallery' ? '闭馆' : '不开放'}`;
     return `「${place.name}」${openHoursText(place, intent)}开放，和这次的时间对不上`;
   }
   const label = targetLabel(target);

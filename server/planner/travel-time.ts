@@ -20,14 +20,6 @@ export const MODE_SPEEDS: Record<TravelMode, ModeSpeed> = {
   car: { kmh: 25, detour: 1, overheadMinutes: 5 },
 };
 
-export const MODE_LABELS: Record<TravelMode, string> = {
-  walk: '步行',
-  bike: '骑行',
-  transit: '地铁公交',
-  taxi: '打车',
-  car: '自驾',
-};
-
 /** minimum buffer between arriving by a leg and the next stop's start */
 export const BUFFER_MINUTES = 5;
 

@@ -1,103 +1,9 @@
-// Public types of the planning engine. Everything here is plain data (JSON-safe)
-// except Catalog, which also carries the spatial index built at load time.
-import type KDBush from 'kdbush';
+// Public types of the planning engine, all plain data (JSON-safe). Places and the catalog are
+// the catalog's own types; they are passed on from here for the modules that plan with them.
+import type { Catalog, DietTag, LatLng, PlaceKind } from '../catalog/places.ts';
+import type { Edit, MEAL_KINDS, TRAVEL_MODES } from './edits.ts';
 
-// ---------------------------------------------------------------------------
-// Places and the catalog
-
-export type PlaceKind =
-  | 'park'
-  | 'riverside'
-  | 'museum'
-  | 'gallery'
-  | 'kids'
-  | 'cafe'
-  | 'teahouse'
-  | 'restaurant'
-  | 'dessert'
-  | 'bookshop'
-  | 'market'
-  | 'mall'
-  | 'night_view'
-  | 'landmark'
-  | 'street'
-  | 'bar';
-
-/** Food-related tags a place can serve; a restaurant must carry every tag the party needs. */
-export type DietTag =
-  | 'vegetarian'
-  | 'vegan'
-  | 'halal'
-  | 'low_calorie'
-  | 'no_spicy'
-  | 'gluten_free'
-  | 'nut_free'
-  | 'seafood_free'
-  | 'dairy_free'
-  /** staff can prepare dishes without a named allergen */
-  | 'allergen_friendly';
-
-export type Wheelchair = 'yes' | 'limited' | 'no' | 'unknown';
-
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
-
-export interface Place {
-  id: string;
-  name: string;
-  kind: PlaceKind;
-  lat: number;
-  lng: number;
-  /** free activity tags: 'photo', 'quiet', 'kids', 'night', 'culture', 'outdoor', 'shopping', 'coffee', 'food' … */
-  tags: string[];
-  /** OSM cuisine values split on ';' (e.g. 'shanghainese', 'cantonese'), empty for non-food places */
-  cuisine: string[];
-  /** OSM opening_hours syntax, validated at load */
-  openingHours: string;
-  /** typical visit length */
-  visitMinutes: number;
-  /** typical spend per person in CNY, 0 for free places */
-  pricePerPerson: number;
-  /** expected queue minutes by local hour, exactly 24 entries (index = hour 0..23) */
-  queueMinutesByHour: number[];
-  /** 1 (quiet) … 5 (loud) */
-  noise: number;
-  /** 1 (sitting) … 5 (a lot of walking on site) */
-  walkingIntensity: number;
-  /** youngest age admitted or sensible, 0 when any */
-  minAge: number;
-  reservationNeeded: boolean;
-  indoor: boolean;
-  dietTags: DietTag[];
-  wheelchair: Wheelchair;
-  /** invented or approximate data shipped for demonstration */
-  sample: boolean;
-  district?: string;
-  address?: string;
-  /** other names people use for the place ("上海博物馆" for "上海博物馆（人民广场馆）"), from `alt_name` / `brivane:aliases` */
-  aliases?: string[];
-  /** where the opening hours came from: the source (`osm`) or the kind's default (`default`); absent when unknown */
-  hoursSource?: 'osm' | 'default';
-  /** every source property we do not interpret, kept as imported */
-  extra: Record<string, unknown>;
-}
-
-export interface Catalog {
-  /** a label for logs and stored trips, e.g. "shanghai-sample" */
-  name: string;
-  places: readonly Place[];
-  byId: ReadonlyMap<string, Place>;
-  /** kdbush over places[i] (lng, lat); query with geokdbush.around */
-  index: KDBush;
-  /** a representative point (used as the default origin) */
-  center: LatLng;
-  /** ISO 3166-1 alpha-2 of the catalog's country ("CZ"), when the file names one */
-  country?: string;
-  /** the part of the country whose holidays apply ("England"), when the file names one */
-  region?: string;
-}
+export type { Catalog, DietTag, LatLng, Place, PlaceKind, Wheelchair } from '../catalog/places.ts';
 
 // ---------------------------------------------------------------------------
 // Inputs of a planning run (all optional pieces default sensibly)
@@ -115,7 +21,8 @@ export interface CompanionInput {
   riskPoints: string[];
 }
 
-export type TravelMode = 'walk' | 'bike' | 'transit' | 'taxi' | 'car';
+/** 'walk' | 'bike' | 'transit' | 'taxi' | 'car', listed once in the edit vocabulary */
+export type TravelMode = (typeof TRAVEL_MODES)[number];
 export type Pace = 'relaxed' | 'normal' | 'packed';
 export type BudgetLevel = 'low' | 'medium' | 'high' | 'unlimited';
 
@@ -248,7 +155,8 @@ export type Focus =
   | 'tea'
   | 'dessert';
 
-export type MealKind = 'lunch' | 'dinner';
+/** 'lunch' | 'dinner', listed once in the edit vocabulary */
+export type MealKind = (typeof MEAL_KINDS)[number];
 
 export interface HardConstraints {
   /** every restaurant stop must carry all of these */
@@ -487,44 +395,13 @@ export interface VerifierViolation {
 // ---------------------------------------------------------------------------
 // Revisions
 
-export type Edit =
-  | { kind: 'closer' }
-  | { kind: 'less_queue' }
-  | { kind: 'earlier_meal'; meal?: MealKind; minutes?: number }
-  | { kind: 'later_meal'; meal?: MealKind; minutes?: number }
-  | { kind: 'less_walking' }
-  | { kind: 'cheaper' }
-  | { kind: 'indoor' }
-  | { kind: 'relax_pace' }
-  | { kind: 'fuller_pace' }
-  /** a kind of stop to add; with `tag`, any place carrying the tag also counts ("拍照的地方") */
-  /** `another`: add one more even when the plan already has a stop of that kind ("再加一个咖啡馆"). */
-  | { kind: 'add_kind'; placeKind: PlaceKind; label: string; tag?: string; another?: boolean }
-  /** by position (0-based) or by kind / name */
-  | { kind: 'drop_stop'; stopIndex?: number; placeKind?: PlaceKind; placeName?: string }
-  | { kind: 'swap_restaurant'; meal?: MealKind }
-  | { kind: 'start_earlier'; minutes: number }
-  | { kind: 'start_later'; minutes: number }
-  /** local wall-clock time "HH:mm" to be back by */
-  | { kind: 'end_by'; time: string }
-  | { kind: 'travel_mode'; mode: TravelMode }
-  /** trip-level edits the engine passes through to the trip's bookings */
-  | { kind: 'booking_time'; shiftMinutes?: number; time?: string }
-  /** `count` people in all, or `delta` more (negative: fewer) than now */
-  | { kind: 'party_size'; count?: number; delta?: number }
-  | { kind: 'payment_method'; method: 'alipay' | 'wechat' }
-  | { kind: 'reminder_time'; minutesBefore?: number; time?: string }
-  | { kind: 'note'; text: string };
-
-export type EditKind = Edit['kind'];
+export type { Edit, EditKind } from './edits.ts';
 
 export interface RevisionResult {
   plan: Plan;
   intent: Intent;
-  /** the edits that were read (including pass-through ones) */
-  edits: Edit[];
-  /** edits that belong to the trip document, not to the route (booking_time, party_size, payment_method, reminder_time, note) */
-  tripEdits: Edit[];
+  /** the edits given that are not the route's (booking time, party size, payment, reminder, notes): the trip's own sections take them */
+  unhandled: Edit[];
   /** Chinese, one per applied edit; join with "；" for revisionSummary */
   summaryClauses: string[];
   /** plain Chinese sentences for what could not be done */

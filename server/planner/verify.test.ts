@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadSampleCatalog } from '../catalog/catalog-files.ts';
 import { planTrip } from './plan-trip.ts';
-import { fromIso, MINUTE, toIso } from './time.ts';
+import { fromIso, MINUTE, toIso } from '../time.ts';
 import type { Intent, Plan, VerifierViolation } from './types.ts';
 import { verifyPlan } from './verify.ts';
 

@@ -2,13 +2,13 @@
 // catalog's coordinates, opening hours are asked of the opening_hours package at the
 // stop's wall-clock times (through a different call than the planner's), queues are
 // looked up again. Every plan that leaves the engine has passed it.
-import { isOpenForWholeVisit } from './opening-hours.ts';
+import { isOpenForWholeVisit } from '../catalog/opening-hours.ts';
 import { placeRuleBreak } from './place-rules.ts';
-import { fromIso, localClock, MINUTE, zonedParts } from './time.ts';
-import { BUFFER_MINUTES, distanceKm, MODE_LABELS, minimumMinutes, SHORT_WALK_MINUTES, walkingMinutesOf } from './travel-time.ts';
+import { fromIso, localClock, MINUTE, zonedParts } from '../time.ts';
+import { BUFFER_MINUTES, distanceKm, minimumMinutes, SHORT_WALK_MINUTES, walkingMinutesOf } from './travel-time.ts';
 import type { Catalog, Intent, LatLng, Plan, VerifierViolation } from './types.ts';
+import { MEAL_LABELS, MODE_LABELS } from '../wording.ts';
 
-const MEAL_LABEL = { lunch: '午餐', dinner: '晚餐' } as const;
 
 export function verifyPlan(plan: Plan, intent: Intent, catalog: Catalog): VerifierViolation[] {
   const out: VerifierViolation[] = [];
@@ -52,7 +52,7 @@ export function verifyPlan(plan: Plan, intent: Intent, catalog: Catalog): Verifi
 
     const broken = placeRuleBreak(place, intent, s.meal !== null);
     if (broken) add(broken.rule, broken.message, i);
-    if (s.meal !== null && place.kind !== 'restaurant') add('meal_window', `${MEAL_LABEL[s.meal]}安排在了不是餐厅的「${place.name}」`, i);
+    if (s.meal !== null && place.kind !== 'restaurant') add('meal_window', `${MEAL_LABELS[s.meal]}安排在了不是餐厅的「${place.name}」`, i);
 
     if (i > 0 && arrive < fromIso((stops[i - 1] as (typeof stops)[number]).depart)) add('overlap', `「${place.name}」在上一站结束前就开始了`, i);
   });
@@ -99,18 +99,18 @@ export function verifyPlan(plan: Plan, intent: Intent, catalog: Catalog): Verifi
   for (const meal of intent.meals) {
     const at = stops.map((s, i) => [s, i] as const).filter(([s]) => s.meal === meal);
     if (at.length === 0) {
-      add('meal_missing', `行程跨过${MEAL_LABEL[meal]}时间，却没有安排${MEAL_LABEL[meal]}`);
+      add('meal_missing', `行程跨过${MEAL_LABELS[meal]}时间，却没有安排${MEAL_LABELS[meal]}`);
       continue;
     }
-    if (at.length > 1) add('meal_window', `${MEAL_LABEL[meal]}安排了 ${at.length} 次`);
+    if (at.length > 1) add('meal_window', `${MEAL_LABELS[meal]}安排了 ${at.length} 次`);
     const w = intent.mealWindows[meal];
     for (const [s, i] of at) {
       if (!w) continue;
       const arrive = fromIso(s.arrive);
-      if (arrive < fromIso(w.start) || arrive + s.queueMinutes * MINUTE > fromIso(w.end)) add('meal_window', `${MEAL_LABEL[meal]}在 ${localClock(arrive, tz)}，不在 ${localClock(fromIso(w.start), tz)}–${localClock(fromIso(w.end), tz)} 之间`, i);
+      if (arrive < fromIso(w.start) || arrive + s.queueMinutes * MINUTE > fromIso(w.end)) add('meal_window', `${MEAL_LABELS[meal]}在 ${localClock(arrive, tz)}，不在 ${localClock(fromIso(w.start), tz)}–${localClock(fromIso(w.end), tz)} 之间`, i);
     }
   }
-  for (const s of stops) if (s.meal !== null && !intent.meals.includes(s.meal)) add('meal_window', `安排了行程时间之外的${MEAL_LABEL[s.meal]}`);
+  for (const s of stops) if (s.meal !== null && !intent.meals.includes(s.meal)) add('meal_window', `安排了行程时间之外的${MEAL_LABELS[s.meal]}`);
 
   const cost = stops.reduce((sum, s) => sum + s.cost, 0);
   if (intent.budgetPerPerson !== null && cost > intent.budgetPerPerson) add('budget', `人均约 ${cost} 元，超出预算 ${intent.budgetPerPerson} 元`);

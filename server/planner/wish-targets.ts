@@ -2,12 +2,10 @@
 // ("博物馆", "公园"), a cuisine for the meal ("火锅"), and place-like words the catalog does not
 // know ("去迪士尼"). The plans include what was named when it fits, and say plainly why not when
 // it does not; a name is only ever matched to the catalog, never made up.
-import { KIND_LABELS } from '../catalog/kinds.ts';
+import { KIND_LABELS } from '../wording.ts';
 import { distanceKm } from './travel-time.ts';
 import type { Catalog, LatLng, Place, PlaceKind, WishTarget } from './types.ts';
 
-export type KindTarget = Extract<WishTarget, { type: 'kind' }>;
-export type CuisineTarget = Extract<WishTarget, { type: 'cuisine' }>;
 
 interface KindRule {
   re: RegExp;

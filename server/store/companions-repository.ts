@@ -4,6 +4,7 @@ import { z } from 'zod';
 import type { CompanionInput } from '../planner/types.ts';
 import type { Db } from './database.ts';
 import type { CompanionsTable } from './schema.ts';
+import { retryRaces } from './retry.ts';
 
 /** What the user typed about one companion; labels, emoji and summary are derived when shown. */
 /** A companion profile as saved; the planner takes it as it stands, with its id. */
@@ -24,16 +25,13 @@ export const MAX_COMPANIONS_PER_DEVICE = 50;
  * past the limit. Serializable transactions make the database refuse all but one of such
  * interleavings (SQLite serialises writers anyway); the refused ones are tried again.
  */
-async function serializable<T>(work: () => Promise<T>, attempts = 30): Promise<T> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await work();
-    } catch (error) {
-      const code = (error as { code?: unknown }).code;
-      if ((code !== '40001' && code !== '40P01') || attempt >= attempts) throw error;
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(200, 2 ** attempt)));
-    }
-  }
+function serializable<T>(work: () => Promise<T>, attempts = 30): Promise<T> {
+  return retryRaces(work, { attempts, isRace: isSerializationFailure, maxPauseMs: 200 });
+}
+
+function isSerializationFailure(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === '40001' || code === '40P01';
 }
 
 export class CompanionLimitError extends Error {

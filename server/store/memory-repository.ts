@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import type { MemoryInput, PlaceKind } from '../planner/types.ts';
 import type { Db } from './database.ts';
+import { LostRace, retryRaces } from './retry.ts';
 
 /** Each list keeps only its newest entries: memory should follow the user, not grow forever. */
 export const MEMORY_LIST_LIMIT = 100;
@@ -91,7 +92,7 @@ export function createMemoryRepository(db: Db, options: MemoryRepositoryOptions 
     deviceId: string,
     change: (current: Required<MemoryInput>) => MemoryInput,
   ): Promise<Required<MemoryInput>> {
-    for (let attempt = 0; attempt < maxAttempts; attempt++) {
+    return retryRaces(async () => {
       const before = await readRow(deviceId);
       const next = normalizeMemory(change(readMemory(before)));
       const document = JSON.stringify(next);
@@ -112,8 +113,8 @@ export function createMemoryRepository(db: Db, options: MemoryRepositoryOptions 
           .executeTakeFirst();
         if (Number(updated.numUpdatedRows) === 1) return next;
       }
-    }
-    throw new MemoryWriteConflictError();
+      throw new LostRace();
+    }, { attempts: maxAttempts, exhausted: () => new MemoryWriteConflictError() });
   }
 
   return {

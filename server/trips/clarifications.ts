@@ -8,7 +8,8 @@ import type { ClarificationField, ClarificationOption } from '../../contract/con
 import { optionOf } from './trip-document.ts';
 import { budgetFor } from '../planner/intent.ts';
 import { parseTimeWindow } from '../planner/parse-time.ts';
-import { localClock } from '../planner/time.ts';
+import { localClock } from '../time.ts';
+import { MODE_LABELS } from '../wording.ts';
 import type { BudgetLevel, ClarificationAnswer, Intent, PreferencesInput } from '../planner/types.ts';
 
 export const QUESTION_IDS = {
@@ -30,13 +31,7 @@ function budgetOptions(meals: number): ClarificationOption[] {
   });
 }
 
-const MODE_OPTIONS: ClarificationOption[] = [
-  { id: 'transit', label: '地铁公交' },
-  { id: 'taxi', label: '打车' },
-  { id: 'walk', label: '步行' },
-  { id: 'bike', label: '骑行' },
-  { id: 'car', label: '自驾' },
-];
+const MODE_OPTIONS: ClarificationOption[] = (['transit', 'taxi', 'walk', 'bike', 'car'] as const).map((id) => ({ id, label: MODE_LABELS[id] }));
 
 const MEAL_WORD = { lunch: '午饭', dinner: '晚饭' } as const;
 
@@ -80,7 +75,7 @@ function startOptions(intent: Intent): ClarificationOption[] {
 }
 
 function assumptionsText(intent: Intent): string {
-  const mode = MODE_OPTIONS.find((o) => o.id === intent.travelMode)?.label ?? '地铁公交';
+  const mode = MODE_LABELS[intent.travelMode] ?? MODE_LABELS.transit;
   const start = localClock(new Date(intent.window.start).getTime(), intent.timeZone);
   const end = localClock(new Date(intent.window.end).getTime(), intent.timeZone);
   return `从${intent.origin.label || '出发点'}出发，${mode}为主，${start}–${end}，${intent.radiusKm} 公里以内`;

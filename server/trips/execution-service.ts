@@ -2,7 +2,7 @@
  * Carrying a plan out on the day: starting it (the live map asks every time it opens), and the
  * side services of the trip — share, calendar, reminder, navigation, a ride, and cancelling.
  */
-import { clock as clockText } from '../pages/format.ts';
+import { clock as clockText } from '../time.ts';
 import { endName } from '../pages/trip-costs.ts';
 import { positionAt } from '../pages/trip-schedule.ts';
 import type { Plan } from '../planner/types.ts';

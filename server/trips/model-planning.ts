@@ -208,31 +208,6 @@ export async function narrate(model: Model, doc: TripDocument, catalog: Catalog,
 // ---------------------------------------------------------------------------
 // Corrections
 
-/**
- * The edits a clarification answer may make: those about the whole outing. Edits of one plan's
- * stops (drop this one, another restaurant) and of bookings mean nothing before a plan is chosen.
- */
-const CLARIFICATION_EDITS: ReadonlySet<Edit['kind']> = new Set([
-  'closer',
-  'less_queue',
-  'earlier_meal',
-  'later_meal',
-  'less_walking',
-  'cheaper',
-  'indoor',
-  'relax_pace',
-  'fuller_pace',
-  'add_kind',
-  'start_earlier',
-  'start_later',
-  'end_by',
-  'travel_mode',
-]);
-
-export function clarificationEdits(edits: readonly Edit[]): Edit[] {
-  return edits.filter((e) => CLARIFICATION_EDITS.has(e.kind));
-}
-
 /** The model's reading of a typed text into edits; none when it read nothing or failed. */
 export async function readEdits(model: Model, text: string, plan: Plan, timeZone: string): Promise<ModelStep<Edit[]>> {
   const result = await readCorrection(model, { text, plan, timeZone });

@@ -6,12 +6,12 @@
  * the same builders the GET routes use, so no screen has to reload.
  */
 import type { ReviseResponse } from '../../contract/revision.ts';
-import { clock } from '../pages/format.ts';
 import { partyOf } from '../pages/trip-costs.ts';
 import { type PageContext, stopsToBook } from '../pages/trip-progress.ts';
 import type { ModelConfig, ModelLogger } from '../model/index.ts';
+import { isTripEdit } from '../planner/edits.ts';
 import { applyEdits } from '../planner/revise.ts';
-import { fromIso, localDate, MINUTE, wallInstant } from '../planner/time.ts';
+import { clock, fromIso, localDate, MINUTE, wallInstant } from '../time.ts';
 import type { Catalog, Edit, Intent, Plan } from '../planner/types.ts';
 import type { TripRow, TripsRepository } from '../store/trips-repository.ts';
 import { TravelNotFoundError } from './errors.ts';
@@ -30,9 +30,6 @@ import {
 } from './trip-document.ts';
 import { closedTripMessage } from './trip-ledger.ts';
 import { requirePlan, requireTrip } from './trip-lookup.ts';
-
-/** Edits about the trip's arrangements rather than its route: the planner passes them through. */
-const TRIP_EDIT_KINDS: ReadonlySet<Edit['kind']> = new Set(['booking_time', 'party_size', 'payment_method', 'reminder_time', 'note']);
 
 /** A reservation moved further than this from the arrival no longer fits the day as planned. */
 const MAX_BOOKING_SHIFT_MINUTES = 120;
@@ -75,13 +72,15 @@ export function reviseDocument(
   const old = requirePlan(doc, targetPlanId);
   const clauses: string[] = [];
   const warnings: string[] = [...readingWarnings];
-  const routeEdits = edits.filter((e) => !TRIP_EDIT_KINDS.has(e.kind));
+  // The planner takes the route's edits and hands back the trip's own, which are worded here.
+  let tripEdits: Edit[] = edits.filter(isTripEdit);
 
   let plan = old;
   let intent: Intent = doc.intent;
   let keptStops = old.stops.length;
-  if (routeEdits.length > 0) {
-    const result = applyEdits(old, doc.intent, routeEdits, catalog, doc.seed);
+  if (tripEdits.length < edits.length) {
+    const result = applyEdits(old, doc.intent, edits, catalog, doc.seed);
+    tripEdits = result.unhandled;
     plan = result.plan;
     // The corrected wishes (pace, window, mode, aversions) are the trip's from now on: the next
     // revision, of this plan or another, starts from them.
@@ -97,8 +96,7 @@ export function reviseDocument(
     const { [plan.id]: _old, ...bubbles } = next.assistantBubbles;
     next = { ...next, assistantBubbles: bubbles };
   }
-  for (const edit of edits) {
-    if (!TRIP_EDIT_KINDS.has(edit.kind)) continue;
+  for (const edit of tripEdits) {
     const applied = applyTripEdit(next, plan, edit);
     next = applied.document;
     if (applied.clause) clauses.push(applied.clause);

@@ -5,6 +5,7 @@
  */
 import type { ClarificationField } from '../../contract/conversation.ts';
 import { type Model, type ModelConfig, type ModelLogger, resolveModel } from '../model/index.ts';
+import { clarificationEdits } from '../planner/edits.ts';
 import { applyEdits } from '../planner/revise.ts';
 import type {
   Catalog,
@@ -24,7 +25,7 @@ import { toPlanningPreferences } from '../store/preferences-repository.ts';
 import type { Repositories } from '../store/repositories.ts';
 import type { TripRow } from '../store/trips-repository.ts';
 import { clarificationQuestions, mergeAnswers, plannerAnswers, QUESTION_IDS } from './clarifications.ts';
-import { clarificationEdits, narrate, readEdits, readWish } from './model-planning.ts';
+import { narrate, readEdits, readWish } from './model-planning.ts';
 import { createLoopPlanner } from './planning-pool.ts';
 import { fallbackEvent, type StreamEventOut, stepEvents } from './progress-events.ts';
 import { PlanNotFoundError, TravelNotFoundError } from './errors.ts';

@@ -2,7 +2,7 @@
 // building's way with the same name, two mappers' points for one playground a few
 // metres apart, or the same object twice when exports were concatenated. Left apart,
 // both can become stops of the same plan.
-import type { PlaceKind } from '../../planner/types.ts';
+import type { PlaceKind } from '../places.ts';
 import { distanceKm } from './geometry.ts';
 
 export interface DedupeItem {

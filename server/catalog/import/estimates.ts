@@ -2,7 +2,7 @@
 // nothing about them, from what its tags do say: the kind of venue, its cuisine, a
 // price tier ("$$", "€€€"), an admission fee. Estimates, not facts: the kind's single
 // default made every restaurant, fast food included, cost the same and budgets fail.
-import type { PlaceKind } from '../../planner/types.ts';
+import type { PlaceKind } from '../places.ts';
 import { KIND_DEFAULTS } from '../kinds.ts';
 
 type Tags = Record<string, unknown>;

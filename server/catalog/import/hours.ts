@@ -4,7 +4,7 @@
 // "10-4" parses but probably does not mean 10:00–04:00; and values that are never open
 // in the coming week are flagged, because the planner would silently never pick them.
 import OpeningHours from 'opening_hours';
-import { parseOpeningHours } from '../../planner/opening-hours.ts';
+import { parseOpeningHours } from '../opening-hours.ts';
 import type { CatalogRegion } from './region.ts';
 
 /** whole-value spellings of "open all the time", after NFKC and lower-casing */

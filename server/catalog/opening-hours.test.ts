@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { earliestOpen, isOpenForWholeVisit, openIntervals, openThrough } from './opening-hours.ts';
-import { MINUTE } from './time.ts';
+import { MINUTE } from '../time.ts';
 
 const TZ = 'Asia/Shanghai';
 const at = (iso: string) => Date.parse(iso);

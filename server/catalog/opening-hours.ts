@@ -3,7 +3,7 @@
 // values, so parsed objects are cached by their text; the open intervals of one value
 // over one time span are cached too, because every plan of a run asks the same spans.
 import OpeningHours from 'opening_hours';
-import { fromFakeLocal, toFakeLocal } from './time.ts';
+import { fromFakeLocal, toFakeLocal } from '../time.ts';
 
 // Public holidays (PH) need a country; the catalogs we ship and import are Chinese.
 const REGION = { lat: 31.23, lon: 121.47, address: { country_code: 'cn', state: '上海市' } };
@@ -82,17 +82,6 @@ export function earliestOpen(intervals: Float64Array, t: number, durationMs: num
     if (s + durationMs <= (intervals[i + 1] as number)) return s;
   }
   return null;
-}
-
-/** total open minutes inside [a, b] */
-export function openMinutesWithin(intervals: Float64Array, a: number, b: number): number {
-  let total = 0;
-  for (let i = 0; i < intervals.length; i += 2) {
-    const s = Math.max(intervals[i] as number, a);
-    const e = Math.min(intervals[i + 1] as number, b);
-    if (e > s) total += e - s;
-  }
-  return total / 60_000;
 }
 
 /**

@@ -1,0 +1,32 @@
+import { describe, expect, it } from 'vitest';
+import type { MemberRole } from './planner/types.ts';
+import { isChild, partyLabel, stopActivity } from './wording.ts';
+
+describe('who counts as a child', () => {
+  // the planner keeps children out of bars and the ticket counter counts them apart: one rule for both
+  it.each<[MemberRole, number | null, boolean]>([
+    ['child', null, true],
+    ['child', 15, true],
+    ['friend', 13, true],
+    ['friend', 14, false],
+    ['spouse', null, false],
+  ])('a %s aged %s is a child: %s', (role, age, child) => {
+    expect(isChild({ role, age })).toBe(child);
+    expect(partyLabel([{ role: 'user', age: null }, { role, age }])).toBe(child ? '1 大 1 小' : '2 人');
+  });
+
+  it('counts the user alone as one', () => {
+    expect(partyLabel([])).toBe('1 人');
+  });
+});
+
+describe('what a stop is for', () => {
+  it.each<[Parameters<typeof stopActivity>[0], string]>([
+    [{ kind: 'restaurant', meal: 'lunch' }, '午餐'],
+    [{ kind: 'restaurant', meal: 'dinner' }, '晚餐'],
+    [{ kind: 'cafe', meal: 'dinner' }, '晚餐'],
+    [{ kind: 'museum', meal: null }, '逛博物馆'],
+  ])('%o → %s', (stop, label) => {
+    expect(stopActivity(stop)).toBe(label);
+  });
+});
