@@ -69,6 +69,20 @@ export interface RunSlotsTable {
   expires_at: number | string;
 }
 
+export interface DevicesTable {
+  id: string;
+  /** 'issued' for a credential minted here, 'legacy' for an older id exchanged for one. */
+  origin: string;
+  /** The client address, keyed with the server secret so no address is stored as it is. */
+  address_key: string;
+  created_at: string;
+}
+
+export interface ServerSecretsTable {
+  name: string;
+  value: string;
+}
+
 export interface Database {
   trips: TripsTable;
   companions: CompanionsTable;
@@ -78,4 +92,6 @@ export interface Database {
   feedback: FeedbackTable;
   rate_limits: RateLimitsTable;
   run_slots: RunSlotsTable;
+  devices: DevicesTable;
+  server_secrets: ServerSecretsTable;
 }
