@@ -123,7 +123,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(
     async (api) => {
-      // Counted before the device id check, so requests without a valid id are counted too.
+      // Counted before the device credential is checked, so requests without a valid one count
+      // too: guessing credentials spends the address's budget like any other request.
       await installRateLimit(api, deps.config, shared ? postgresRateLimitStore(limitsDb) : undefined);
       await installDeviceCredentials(api, { db: deps.storage.db, config: deps.config, clock: deps.clock });
       installInputGuard(api);

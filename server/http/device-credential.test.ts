@@ -124,12 +124,19 @@ describe.each(DIALECTS)('device credentials on %s', (dialect) => {
 
 describe('guessing device ids', () => {
   it('refuses every request of a burst of invented ids and then stops looking at them, while real devices carry on', async () => {
-    const live = await startLiveApp('sqlite', { DEVICE_CHECK_FAILURES_PER_ADDRESS_PER_HOUR: '100', RATE_LIMIT_REQUESTS_PER_MINUTE: '1000000' });
+    const burst = 2000;
+    // The address ceiling counts every request before its credential is looked at, so the burst
+    // spends it too; it is set just above the burst here, leaving room for two real requests.
+    const live = await startLiveApp('sqlite', {
+      DEVICE_CHECK_FAILURES_PER_ADDRESS_PER_HOUR: '100',
+      RATE_LIMIT_REQUESTS_PER_MINUTE: '1000000',
+      RATE_LIMIT_ADDRESS_REQUESTS_PER_MINUTE: String(burst + 2),
+    });
     try {
       const owner = live.credential('d_owner_of_the_trip_0001');
       const trip = await storeFamilyTrip(live.storage, 'd_owner_of_the_trip_0001');
-      const burst = 2000;
       const statuses = new Map<number, number>();
+      const refusals = new Set<string>();
       const started = performance.now();
       for (let i = 0; i < burst; i += 50) {
         const answers = await Promise.all(
@@ -140,15 +147,27 @@ describe('guessing device ids', () => {
             return fetch(`${live.api}/travel/${trip.id}/plan-comparison`, { headers: { 'x-device-user-id': id } });
           }),
         );
-        for (const a of answers) statuses.set(a.status, (statuses.get(a.status) ?? 0) + 1);
+        for (const a of answers) {
+          statuses.set(a.status, (statuses.get(a.status) ?? 0) + 1);
+          const body = (await a.json()) as { message: string };
+          if (a.status === 429) refusals.add(body.message);
+        }
       }
       const seconds = (performance.now() - started) / 1000;
       expect(statuses.get(200) ?? 0).toBe(0);
       expect(statuses.get(401)).toBe(100);
       expect(statuses.get(429)).toBe(burst - 100);
+      // Refused for the failed checks, not for the request count: the guesses stopped being looked at.
+      expect([...refusals]).toEqual(['设备凭证校验失败次数太多，请稍后再试。']);
       if (process.env.CREDENTIAL_REPORT) console.log(`${burst} invented ids: ${JSON.stringify(Object.fromEntries(statuses))} in ${seconds.toFixed(2)} s`);
-      const real = await fetch(`${live.api}/travel/${trip.id}/plan-comparison`, { headers: { 'x-device-user-id': owner } });
-      expect(real.status).toBe(200);
+      const read = (credential: string) => fetch(`${live.api}/travel/${trip.id}/plan-comparison`, { headers: { 'x-device-user-id': credential } });
+      expect((await read(owner)).status).toBe(200);
+      // Another real device at the same address gets in as well, and is told the trip is not its own.
+      const neighbour = await read(live.credential('d_neighbour_of_the_owner'));
+      expect([neighbour.status, ((await neighbour.json()) as { code: string }).code]).toEqual([404, 'travel_not_found']);
+      // The address's budget is now spent, the burst included.
+      const past = await read(owner);
+      expect([past.status, ((await past.json()) as { message: string }).message]).toEqual([429, expect.stringMatching(/^操作太频繁了/)]);
     } finally {
       await live.close();
     }
