@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { PostgresAdapter, type Selectable, sql } from 'kysely';
 import { ACTIVE_TRIP_STATUSES, parseTripDocument, TRIP_STATUSES, type TripDocument, TripDocumentError, type TripStatus } from '../trips/trip-document.ts';
 import type { Db } from './database.ts';
+import { LostRace, retryRaces } from './retry.ts';
 import type { TripsTable } from './schema.ts';
 
 export interface TripRow {
@@ -70,18 +71,6 @@ async function inTurn<T>(key: string, waitMs: number, work: () => Promise<T>): P
     release();
     if (turns.get(key) === tail) turns.delete(key);
   }
-}
-
-// After a lost compare-and-set a writer waits a random while before it reads again. Without the
-// pause, writers that lost together read together and collide again in lockstep, so fifty racing
-// revisions of one trip (each re-planning for milliseconds) used to exhaust their attempts; with
-// it the losers spread out and each round lets more of them through.
-const BACKOFF_BASE_MS = 2;
-const BACKOFF_CAP_MS = 250;
-
-function backoff(attempt: number): Promise<void> {
-  const ceiling = Math.min(BACKOFF_CAP_MS, BACKOFF_BASE_MS * 2 ** attempt);
-  return new Promise((resolve) => setTimeout(resolve, Math.random() * ceiling));
 }
 
 /** A write that could not get its turn on the trip, even queued: the trip is busy, try again soon. */
@@ -163,8 +152,8 @@ export function createTripsRepository(db: Db, options: TripsRepositoryOptions = 
     });
   }
 
-  /** One compare-and-set round: the new row, undefined when the trip is gone, null when another write got in. */
-  async function attempt(on: Db, deviceId: string, travelId: string, mutate: TripMutation): Promise<TripRow | undefined | null> {
+  /** One compare-and-set round: the new row, undefined when the trip is gone; LostRace when another write got in. */
+  async function attempt(on: Db, deviceId: string, travelId: string, mutate: TripMutation): Promise<TripRow | undefined> {
     const found = await on
       .selectFrom('trips')
       .selectAll()
@@ -188,18 +177,16 @@ export function createTripsRepository(db: Db, options: TripsRepositoryOptions = 
       .where('id', '=', travelId)
       .where('version', '=', current.version)
       .executeTakeFirst();
-    if (Number(result.numUpdatedRows) !== 1) return null;
+    if (Number(result.numUpdatedRows) !== 1) throw new LostRace();
     return { ...current, status, version: current.version + 1, updatedAt, document: change.document };
   }
 
   /** Compare-and-set rounds with nobody else queued; only writers that never queued can still win in between. */
-  async function rounds(on: Db, deviceId: string, travelId: string, mutate: TripMutation): Promise<TripRow | undefined> {
-    for (let round = 0; round < QUEUED_ATTEMPTS; round++) {
-      if (round > 0) await backoff(round);
-      const row = await attempt(on, deviceId, travelId, mutate);
-      if (row !== null) return row;
-    }
-    throw new TripWriteConflictError(travelId);
+  function rounds(on: Db, deviceId: string, travelId: string, mutate: TripMutation): Promise<TripRow | undefined> {
+    return retryRaces(() => attempt(on, deviceId, travelId, mutate), {
+      attempts: QUEUED_ATTEMPTS,
+      exhausted: () => new TripWriteConflictError(travelId),
+    });
   }
 
   /**
@@ -237,10 +224,12 @@ export function createTripsRepository(db: Db, options: TripsRepositoryOptions = 
    * when even the queued write could not be made in time.
    */
   async function update(deviceId: string, travelId: string, mutate: TripMutation): Promise<TripRow | undefined> {
-    for (let round = 0; round < maxAttempts; round++) {
-      if (round > 0) await backoff(round);
-      const row = await attempt(db, deviceId, travelId, mutate);
-      if (row !== null) return row;
+    if (maxAttempts > 0) {
+      try {
+        return await retryRaces(() => attempt(db, deviceId, travelId, mutate), { attempts: maxAttempts });
+      } catch (error) {
+        if (!(error instanceof LostRace)) throw error;
+      }
     }
     return queued(deviceId, travelId, mutate);
   }
