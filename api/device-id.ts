@@ -1,50 +1,106 @@
-import { type KeyValueStore, keyValueStore } from './key-value-store.ts';
+/**
+ * The device credential: the backend issues it on the app's first start and
+ * the app sends it as `X-Device-User-Id` on every request. It lives under the
+ * key the device id always lived under, so an id kept from an older version
+ * is found there and exchanged for a credential that carries the same id
+ * (and so the same trips and companions).
+ *
+ * Where the device cannot keep anything (storage refused or failing), the
+ * credential lives for this session only, in memory, and the app says once
+ * that nothing will be remembered; it never falls back to a shared id.
+ */
+
+import type { KeyValueStore } from './key-value-store.ts';
 
 export const DEVICE_USER_ID_KEY = 'brivane_device_user_id_v1';
 
-/** Sent when the device cannot keep an id; never stored, so a working store later gets a real one. */
-export const FALLBACK_DEVICE_USER_ID = 'phone_user';
+/** Below the base URL: where a device asks for its credential. */
+export const DEVICE_CREDENTIAL_PATH = '/device/credential';
+
+/** An id and the backend's tag: the form of every credential the backend issues. */
+export const SIGNED_CREDENTIAL = /^[A-Za-z0-9_-]{1,64}\.[A-Za-z0-9_-]{22}$/;
 
 export interface DeviceIdSources {
   store: () => KeyValueStore | null;
-  /** Absent outside secure contexts (plain http on a LAN address), hence optional. */
-  randomUUID?: (() => string) | undefined;
-  now: () => number;
-  random: () => number;
+  /**
+   * Gets a credential from the backend and keeps it (in the store, else by
+   * `keepInMemory`). `previous` is an id kept from before credentials
+   * existed, sent so the backend can carry its data over.
+   */
+  issue: (previous: string | null) => Promise<string>;
 }
 
-const runtimeSources: DeviceIdSources = {
-  store: keyValueStore,
-  randomUUID:
-    typeof globalThis.crypto?.randomUUID === 'function' ? () => globalThis.crypto.randomUUID() : undefined,
-  now: () => Date.now(),
-  random: Math.random,
+const session = {
+  /** The credential of a device that cannot keep one. */
+  inMemory: null as string | null,
+  /** The request for a credential under way: overlapping first requests share it. */
+  pending: null as Promise<string> | null,
+  noticed: false,
+  listeners: new Set<() => void>(),
 };
 
-/** A new id: "phone_" and 16 hex digits of a UUID, or time and randomness in base 36 without one. */
-export function newDeviceUserId(sources: Pick<DeviceIdSources, 'randomUUID' | 'now' | 'random'>): string {
-  if (sources.randomUUID) return `phone_${sources.randomUUID().replaceAll('-', '').slice(0, 16)}`;
-  const time = sources.now().toString(36);
-  const noise = sources.random().toString(36).slice(2, 10);
-  return `phone_${time}${noise}`;
+/** Calls `listener` once the app knows this device keeps nothing; at once when that is known already. */
+export function onDeviceNotRemembered(listener: () => void): () => void {
+  session.listeners.add(listener);
+  if (session.noticed) listener();
+  return () => session.listeners.delete(listener);
+}
+
+/** For a device whose store would not keep its credential: this session holds it, and says so once. */
+export function keepInMemory(credential: string): void {
+  session.inMemory = credential;
+  if (session.noticed) return;
+  session.noticed = true;
+  for (const listener of session.listeners) listener();
+}
+
+/** For tests: a fresh start of the app. */
+export function resetDeviceSession(): void {
+  session.inMemory = null;
+  session.pending = null;
+  session.noticed = false;
+}
+
+/** The stored entry, or null when there is none or the store cannot be read. */
+export function storedCredential(store: KeyValueStore | null): string | null {
+  try {
+    return store?.getItem(DEVICE_USER_ID_KEY)?.trim() || null;
+  } catch {
+    return null;
+  }
 }
 
 /**
- * The installation's id, created and stored on first use. Reading, creating
- * and storing happen in one synchronous step, so overlapping first requests
- * (the start-up sync and the first screen's) send the same id. It is read from
- * the store on every request so that a cleared store yields a fresh id.
+ * The credential to send. Read from the store on every call, so a credential
+ * another window stored (or a cleared store) takes effect at once. A device
+ * that has one gets it at once, not as a promise, so its request goes out in
+ * the same turn it was made.
  */
-export function readDeviceUserId(sources: DeviceIdSources = runtimeSources): string {
-  const store = sources.store();
-  if (!store) return FALLBACK_DEVICE_USER_ID;
+export function deviceCredential(sources: DeviceIdSources): string | Promise<string> {
+  const stored = storedCredential(sources.store());
+  if (stored !== null && SIGNED_CREDENTIAL.test(stored)) return stored;
+  // Kept in memory because the store would not keep it: asking again would not help.
+  if (session.inMemory !== null) return session.inMemory;
+  if (!session.pending) {
+    const pending = sources.issue(stored).finally(() => {
+      if (session.pending === pending) session.pending = null;
+    });
+    session.pending = pending;
+  }
+  return session.pending;
+}
+
+/**
+ * Forgets a credential the backend refused, so the next call asks for a new
+ * one. Only that credential is forgotten: if another window has stored a
+ * newer one meanwhile, it stays.
+ */
+export function forgetDeviceCredential(sources: Pick<DeviceIdSources, 'store'>, refused: string): void {
+  if (session.inMemory === refused) session.inMemory = null;
   try {
-    const stored = store.getItem(DEVICE_USER_ID_KEY);
-    if (stored !== null && stored.trim() !== '') return stored;
-    const created = newDeviceUserId(sources);
-    store.setItem(DEVICE_USER_ID_KEY, created);
-    return created;
+    const store = sources.store();
+    if (store?.getItem(DEVICE_USER_ID_KEY) === refused) store.removeItem(DEVICE_USER_ID_KEY);
   } catch {
-    return FALLBACK_DEVICE_USER_ID;
+    // A store that cannot be read holds nothing of ours to forget.
   }
 }

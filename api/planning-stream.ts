@@ -12,7 +12,7 @@
 import type { PlanningStreamRequest, PlanningStreamResult, StreamEvent } from '../contract/index.ts';
 import { errorFromResponse, isAbortError, networkError } from './errors.ts';
 import { withLlmConfig } from './llm-config.ts';
-import { defaultHeaders, resolveRequestUrl, sendRequest } from './request-core.ts';
+import { resolveRequestUrl, sendAsDevice } from './request-core.ts';
 
 export const STREAM_PATH = '/travel/sessions/stream';
 export const STREAM_WITHOUT_TRAVEL_ID_MESSAGE = '规划流结束但未返回 travelId';
@@ -116,10 +116,10 @@ export async function streamTravelSession(
   const body = JSON.stringify(await withLlmConfig(request));
   options.signal?.throwIfAborted();
   // Exactly the two headers: nothing a caller adds rides along on the stream.
-  const init: RequestInit & { method: string } = { method: 'POST', headers: defaultHeaders(), body };
+  const init: Omit<RequestInit, 'headers'> & { method: string } = { method: 'POST', body };
   if (options.signal) init.signal = options.signal;
 
-  const response = await sendRequest(url, init);
+  const response = await sendAsDevice(url, init);
   if (response.status < 200 || response.status > 299 || !response.body) {
     throw await errorFromResponse(response, { method: 'POST', url });
   }

@@ -1,9 +1,16 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resolveApiBaseUrl } from './base-url.ts';
-import { DEVICE_USER_ID_KEY, type DeviceIdSources, newDeviceUserId, readDeviceUserId } from './device-id.ts';
+import {
+  DEVICE_USER_ID_KEY,
+  deviceCredential,
+  forgetDeviceCredential,
+  keepInMemory,
+  onDeviceNotRemembered,
+  resetDeviceSession,
+} from './device-id.ts';
 import { ApiNotImplementedError, ApiRequestError, errorFromFailedBody, networkError } from './errors.ts';
 import { requestJson } from './request-core.ts';
-import { installFakeBackend, jsonResponse, textResponse } from './testing/fake-backend.ts';
+import { fakeCredential, installFakeBackend, jsonResponse, type RecordedRequest, textResponse } from './testing/fake-backend.ts';
 
 afterEach(() => {
   vi.unstubAllEnvs();
@@ -104,65 +111,85 @@ function memoryStore(initial: Record<string, string> = {}) {
   };
 }
 
-describe('readDeviceUserId', () => {
-  const fixed = { now: () => 1_700_000_000_000, random: () => 0.123456789 };
-  const uuid = () => '0f1e2d3c-4b5a-6978-8796-a5b4c3d2e1f0';
+const signed = (n: number) => `d_${String(n).padStart(22, '0')}.${'s'.repeat(22)}`;
 
-  it.each<{ case: string; sources: () => DeviceIdSources; want: string | RegExp }>([
-    { case: 'no store', sources: () => ({ store: () => null, randomUUID: uuid, ...fixed }), want: 'phone_user' },
-    {
-      case: 'a stored id is used exactly as stored',
-      sources: () => ({ store: () => memoryStore({ [DEVICE_USER_ID_KEY]: ' phone_abc ' }), randomUUID: uuid, ...fixed }),
-      want: ' phone_abc ',
-    },
-    {
-      case: 'a blank stored id is replaced',
-      sources: () => ({ store: () => memoryStore({ [DEVICE_USER_ID_KEY]: '  ' }), randomUUID: uuid, ...fixed }),
-      want: 'phone_0f1e2d3c4b5a6978',
-    },
-    {
-      case: 'reading fails',
-      sources: () => ({
-        store: () => ({ ...memoryStore(), getItem: () => { throw new Error('denied'); } }),
-        randomUUID: uuid, ...fixed,
-      }),
-      want: 'phone_user',
-    },
-    {
-      case: 'writing fails',
-      sources: () => ({
-        store: () => ({ ...memoryStore(), setItem: () => { throw new Error('quota'); } }),
-        randomUUID: uuid, ...fixed,
-      }),
-      want: 'phone_user',
-    },
-  ])('$case', ({ sources, want }) => {
-    expect(readDeviceUserId(sources())).toEqual(want);
+describe('the device credential', () => {
+  beforeEach(() => localStorage.removeItem(DEVICE_USER_ID_KEY));
+
+  const fails = (method: 'getItem' | 'setItem') => () => {
+    const spy = vi.spyOn(localStorage, method).mockImplementation(() => {
+      throw new DOMException('denied', 'SecurityError');
+    });
+    return () => spy.mockRestore();
+  };
+  const absent = () => {
+    vi.stubGlobal('localStorage', undefined);
+    return () => vi.unstubAllGlobals();
+  };
+  it.each<{ case: string; entry?: string; break?: () => () => void; previous?: string; kept: boolean }>([
+    { case: 'an empty store asks for one and keeps it', kept: true },
+    { case: 'a blank entry asks for one', entry: '  ', kept: true },
+    { case: 'an id from before is sent along so its data is carried over', entry: 'phone_0f1e2d3c4b5a6978', previous: 'phone_0f1e2d3c4b5a6978', kept: true },
+    { case: 'no store at all', break: absent, kept: false },
+    { case: 'reading fails', break: fails('getItem'), kept: false },
+    { case: 'writing fails', break: fails('setItem'), kept: false },
+  ])('$case', async ({ entry, break: breakStore, previous, kept }) => {
+    if (entry !== undefined) localStorage.setItem(DEVICE_USER_ID_KEY, entry);
+    const backend = installFakeBackend({ 'GET /travel/active': {} });
+    let notices = 0;
+    const stop = onDeviceNotRemembered(() => notices++);
+    const mend = breakStore?.();
+    try {
+      for (let i = 0; i < 3; i++) await requestJson('/travel/active');
+      // One credential for the whole session, never a shared one, and a device that keeps nothing is told once.
+      expect(backend.requests.map((r) => r.headers['x-device-user-id'])).toEqual([0, 0, 0].map(fakeCredential));
+      expect(backend.credentialRequests.map((r) => r.headers['x-device-user-id'])).toEqual([previous]);
+      expect(notices).toBe(kept ? 0 : 1);
+    } finally {
+      stop();
+      backend.restore();
+      mend?.();
+    }
+    expect(localStorage.getItem(DEVICE_USER_ID_KEY)).toBe(kept ? fakeCredential(0) : (entry ?? null));
   });
 
-  it('makes ids of both forms', () => {
-    expect(newDeviceUserId({ randomUUID: uuid, ...fixed })).toBe('phone_0f1e2d3c4b5a6978');
-    const withoutUuid = newDeviceUserId({ randomUUID: undefined, ...fixed });
-    expect(withoutUuid).toBe(`phone_${(1_700_000_000_000).toString(36)}${(0.123456789).toString(36).slice(2, 10)}`);
-    expect(withoutUuid).toMatch(/^phone_[0-9a-z]{9,}$/);
-    expect(newDeviceUserId({ randomUUID: undefined, now: () => 5, random: () => 0 })).toBe('phone_5');
+  it('uses a stored credential as it is, at once', () => {
+    localStorage.setItem(DEVICE_USER_ID_KEY, signed(7));
+    expect(deviceCredential({ store: () => localStorage, issue: () => Promise.reject(new Error('not asked')) })).toBe(signed(7));
   });
 
-  it('stores a new id once and reuses it; a deleted key yields a new one', () => {
-    const store = memoryStore();
+  it('gives two devices without storage two credentials, and replaces a refused one', async () => {
     let n = 0;
-    const sources = { store: () => store, randomUUID: () => `${++n}`.padEnd(32, 'a'), ...fixed };
-    const first = readDeviceUserId(sources);
-    expect(store.map.get(DEVICE_USER_ID_KEY)).toBe(first);
-    expect(readDeviceUserId(sources)).toBe(first);
-    store.removeItem(DEVICE_USER_ID_KEY);
-    const second = readDeviceUserId(sources);
+    const sources = {
+      store: () => null,
+      issue: async () => {
+        const credential = signed(++n);
+        keepInMemory(credential);
+        return credential;
+      },
+    };
+    const first = await deviceCredential(sources);
+    resetDeviceSession();
+    const second = await deviceCredential(sources);
     expect(second).not.toBe(first);
-    expect(store.map.get(DEVICE_USER_ID_KEY)).toBe(second);
+    forgetDeviceCredential(sources, second);
+    const third = await deviceCredential(sources);
+    expect(new Set([first, second, third]).size).toBe(3);
+    expect(deviceCredential(sources)).toBe(third);
+  });
+
+  it('leaves a credential another window stored alone when forgetting a refused one', () => {
+    const store = memoryStore({ [DEVICE_USER_ID_KEY]: signed(9) });
+    forgetDeviceCredential({ store: () => store }, signed(1));
+    expect(store.map.get(DEVICE_USER_ID_KEY)).toBe(signed(9));
+    forgetDeviceCredential({ store: () => store }, signed(9));
+    expect(store.map.has(DEVICE_USER_ID_KEY)).toBe(false);
   });
 });
 
 describe('requestJson', () => {
+  // Each of these starts as a device on its first start, without a credential.
+  beforeEach(() => localStorage.removeItem(DEVICE_USER_ID_KEY));
   it('sends to base + path with the JSON type and the device id, caller headers last', async () => {
     const backend = installFakeBackend({ 'POST /things': { ok: true } });
     try {
@@ -175,8 +202,10 @@ describe('requestJson', () => {
       expect(withOverride!.headers['content-type']).toBe('application/json');
       expect(withOverride!.headers['x-device-user-id']).toBe('override');
       expect(withOverride!.body).toEqual({ a: 1 });
-      expect(plain!.headers['x-device-user-id']).toMatch(/^phone_[0-9a-f]{16}$/);
+      expect(plain!.headers['x-device-user-id']).toBe(fakeCredential(0));
       expect(localStorage.getItem(DEVICE_USER_ID_KEY)).toBe(plain!.headers['x-device-user-id']);
+      // Asked once, without a device header: there was nothing to carry over.
+      expect(backend.credentialRequests.map((r) => r.headers['x-device-user-id'])).toEqual([undefined]);
     } finally {
       backend.restore();
     }
@@ -241,28 +270,81 @@ describe('requestJson', () => {
     }
   });
 
-  it('sends "phone_user" while the store is unavailable and stores nothing', async () => {
+  it('keeps a credential of this session only while the store is unavailable, never a shared one', async () => {
     const denied = vi.spyOn(localStorage, 'getItem').mockImplementation(() => {
       throw new DOMException('denied', 'SecurityError');
     });
+    let notices = 0;
+    const stop = onDeviceNotRemembered(() => notices++);
     const backend = installFakeBackend({ 'GET /travel/active': {} });
     try {
       await requestJson('/travel/active');
-      expect(backend.requests[0]!.headers['x-device-user-id']).toBe('phone_user');
+      await requestJson('/travel/active');
+      expect(backend.requests.map((r) => r.headers['x-device-user-id'])).toEqual([fakeCredential(0), fakeCredential(0)]);
+      expect(backend.credentialRequests).toHaveLength(1);
+      expect(notices).toBe(1);
     } finally {
+      stop();
       backend.restore();
       denied.mockRestore();
     }
     expect(localStorage.getItem(DEVICE_USER_ID_KEY)).toBeNull();
   });
 
-  it('overlapping first requests share one new id', async () => {
+  it('asks for a new credential once when the backend refuses the one it sent', async () => {
+    localStorage.setItem(DEVICE_USER_ID_KEY, `d_forgotten_by_backend_0.${'x'.repeat(22)}`);
+    const refusal = () => jsonResponse({ code: 'invalid_device_id', message: '设备凭证无效，请重新打开应用。' }, 401);
+    const backend = installFakeBackend({
+      'GET /travel/active': (r: RecordedRequest) => (r.headers['x-device-user-id'] === fakeCredential(0) ? { travelId: 't1' } : refusal()),
+      'GET /always/refused': refusal,
+    });
+    try {
+      await expect(requestJson('/travel/active')).resolves.toEqual({ travelId: 't1' });
+      expect(localStorage.getItem(DEVICE_USER_ID_KEY)).toBe(fakeCredential(0));
+      // A backend that keeps refusing gets one new credential, not a loop.
+      await expect(requestJson('/always/refused')).rejects.toMatchObject({ status: 401, code: 'invalid_device_id' });
+      expect(backend.credentialRequests).toHaveLength(2);
+      expect(backend.calls('GET /always/refused')).toHaveLength(2);
+    } finally {
+      backend.restore();
+    }
+  });
+
+  it('sends a request the backend found busy once more after its wait, and only once', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    let busy = 1;
+    const backend = installFakeBackend({
+      'POST /travel/t1/revise': () =>
+        busy-- > 0
+          ? new Response(JSON.stringify({ code: 'trip_busy', message: '这条行程正在被同时修改，请稍后再试。' }), {
+              status: 409,
+              headers: { 'Content-Type': 'application/json', 'Retry-After': '1' },
+            })
+          : { revisionSummary: '少走路' },
+    });
+    try {
+      const answer = requestJson('/travel/t1/revise', { method: 'POST', body: '{"message":"少走路"}' });
+      await vi.advanceTimersByTimeAsync(1000);
+      await expect(answer).resolves.toEqual({ revisionSummary: '少走路' });
+      busy = 5;
+      const again = requestJson('/travel/t1/revise', { method: 'POST', body: '{"message":"少走路"}' }).catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(await again).toMatchObject({ status: 409, code: 'trip_busy', message: '这条行程正在被同时修改，请稍后再试。' });
+      expect(backend.calls('POST /travel/t1/revise')).toHaveLength(4);
+    } finally {
+      vi.useRealTimers();
+      backend.restore();
+    }
+  });
+
+  it('overlapping first requests share one new credential', async () => {
     const backend = installFakeBackend({ 'GET /travel/active': {} });
     try {
       await Promise.all([requestJson('/travel/active'), requestJson('/travel/active'), requestJson('/travel/active')]);
       const ids = new Set(backend.requests.map((r) => r.headers['x-device-user-id']));
       expect(ids.size).toBe(1);
       expect([...ids][0]).toBe(localStorage.getItem(DEVICE_USER_ID_KEY));
+      expect(backend.credentialRequests).toHaveLength(1);
     } finally {
       backend.restore();
     }

@@ -1,12 +1,19 @@
 /**
  * The one place that sends backend requests (the planning stream aside, which
- * shares the pieces exported here): base URL, the two headers, the mapping of
- * transport failures and the error built from a failed answer.
+ * shares the pieces exported here): base URL, the two headers, the device
+ * credential, the mapping of transport failures and the error built from a
+ * failed answer.
  */
 
 import { getApiBaseUrl } from './base-url.ts';
-import { readDeviceUserId } from './device-id.ts';
+import {
+  DEVICE_CREDENTIAL_PATH,
+  type DeviceIdSources,
+  deviceCredential,
+  forgetDeviceCredential,
+} from './device-id.ts';
 import type { RequestTarget } from './errors.ts';
+import { keyValueStore } from './key-value-store.ts';
 
 /**
  * The error types load with the first failure rather than with the app: the
@@ -57,9 +64,53 @@ export function resolveRequestUrl(method: string, path: string): string | Promis
   return typeof base === 'string' ? joinBase(base, method, path) : base.then((url) => joinBase(url, method, path));
 }
 
-/** The headers every backend request carries; GET requests carry the content type too. */
-export function defaultHeaders(): Record<string, string> {
-  return { 'Content-Type': 'application/json', 'X-Device-User-Id': readDeviceUserId() };
+const DEVICE_HEADER = 'X-Device-User-Id';
+
+function retryHelpers(): Promise<typeof import('./request-retry.ts')> {
+  return import('./request-retry.ts');
+}
+
+async function issueCredential(previous: string | null): Promise<string> {
+  const resolved = resolveRequestUrl('POST', DEVICE_CREDENTIAL_PATH);
+  const url = typeof resolved === 'string' ? resolved : await resolved;
+  return (await retryHelpers()).issueCredential(url, previous, sendRequest, keyValueStore);
+}
+
+const credentialSources: DeviceIdSources = { store: keyValueStore, issue: issueCredential };
+
+/**
+ * The headers every backend request carries; GET requests carry the content
+ * type too. At once when the device has its credential, else once it has one.
+ */
+export function defaultHeaders(): Record<string, string> | Promise<Record<string, string>> {
+  const headers = (credential: string) => ({ 'Content-Type': 'application/json', [DEVICE_HEADER]: credential });
+  const credential = deviceCredential(credentialSources);
+  return typeof credential === 'string' ? headers(credential) : credential.then(headers);
+}
+
+type DeviceRequestInit = Omit<RequestInit, 'headers'> & { method: string; headers?: Record<string, string> };
+type SentInit = RequestInit & { method: string; headers: Record<string, string> };
+
+/** Sends with the default headers, then the caller's; in the same turn when the credential is at hand. */
+function sendWithDefaults(url: string, init: DeviceRequestInit): Promise<[SentInit, Response]> {
+  const complete = (defaults: Record<string, string>): SentInit => ({ ...init, headers: { ...defaults, ...init.headers } });
+  const send = (sent: SentInit) => sendRequest(url, sent).then((response): [SentInit, Response] => [sent, response]);
+  const defaults = defaultHeaders();
+  return defaults instanceof Promise ? defaults.then((d) => send(complete(d))) : send(complete(defaults));
+}
+
+/**
+ * Sends as this device. A credential the backend refuses is forgotten and the
+ * request sent once more with a new one; a credential the caller set itself
+ * is left alone.
+ */
+export async function sendAsDevice(url: string, init: DeviceRequestInit): Promise<Response> {
+  const [sent, response] = await sendWithDefaults(url, init);
+  if (response.status !== 401 || init.headers?.[DEVICE_HEADER] !== undefined) return response;
+  if ((await (await retryHelpers()).failureCode(response)) !== 'invalid_device_id') return response;
+  forgetDeviceCredential(credentialSources, sent.headers[DEVICE_HEADER]!);
+  init.signal?.throwIfAborted();
+  return (await sendWithDefaults(url, init))[1];
 }
 
 /**
@@ -80,13 +131,19 @@ export async function requestJson<T = unknown>(path: string, options: RequestOpt
   const method = options.method ?? 'GET';
   const resolved = resolveRequestUrl(method, path);
   const url = typeof resolved === 'string' ? resolved : await resolved;
-  const init: RequestInit & { method: string } = {
-    method,
-    headers: { ...defaultHeaders(), ...options.headers },
-  };
+  const init: DeviceRequestInit = { method };
+  if (options.headers) init.headers = options.headers;
   if (options.body !== undefined) init.body = options.body;
   if (options.signal) init.signal = options.signal;
-  const response = await sendRequest(url, init);
+  let response = await sendAsDevice(url, init);
+  if (response.status === 409) {
+    // A busy trip wrote nothing: the same request once more, after the wait the backend asked for.
+    const { failureCode, retryDelayMs, wait } = await retryHelpers();
+    if ((await failureCode(response)) === 'trip_busy') {
+      await wait(retryDelayMs(response), options.signal);
+      response = await sendAsDevice(url, init);
+    }
+  }
   if (response.status < 200 || response.status > 299) {
     const { errorFromResponse } = await errorTypes();
     throw await errorFromResponse(response, { method, url });

@@ -16,6 +16,7 @@ import { type RouteId, routeIds, routes } from '../ui/routes.ts';
 import type { ToastHandOverSlot } from '../ui/toast-hand-over.ts';
 import { ContentColumn, PageFrame } from '../ui/widgets/frame.tsx';
 import { useWindowTitle } from '../ui/widgets/use-window-title.ts';
+import { DeviceNotRememberedNotice } from './device-notice.tsx';
 import { routeScreens } from './route-screens.ts';
 
 function scrollToTop(): void {
@@ -68,6 +69,7 @@ function ShellLayout() {
   return (
     <>
       <ScrollReset />
+      <DeviceNotRememberedNotice />
       <Outlet context={handOver} />
     </>
   );

@@ -6,6 +6,7 @@
 // Targets: page models ≥ 40 % of the baseline's req/s and p99 ≤ 25 ms on SQLite; PostgreSQL recorded.
 import os from 'node:os';
 import autocannon, { type Result } from 'autocannon';
+import { testCredential } from '../server/testing/device-credentials.ts';
 import { startServerProcess } from '../server/testing/server-process.ts';
 import { API_PREFIX, benchDialects, call, freshDatabase, machineLine, mb, ms, planOverStream, startBaseline, stopPostgres, verdict } from './support.ts';
 
@@ -64,7 +65,7 @@ for (const dialect of await benchDialects()) {
           await baseline.stop();
         }
       }
-      const result = await load(`${server.url}${API_PREFIX}${path}`, { 'x-device-user-id': DEVICE });
+      const result = await load(`${server.url}${API_PREFIX}${path}`, { 'x-device-user-id': testCredential(DEVICE) });
       rows.push({
         dialect,
         endpoint: name,

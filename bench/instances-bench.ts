@@ -6,6 +6,7 @@
 // Target: two instances ≥ 1.6 × one instance's req/s.
 import os from 'node:os';
 import autocannon, { type Result } from 'autocannon';
+import { testCredential } from '../server/testing/device-credentials.ts';
 import { type ServerProcess, startServerProcess } from '../server/testing/server-process.ts';
 import { API_PREFIX, benchDialects, freshDatabase, machineLine, ms, planOverStream, stopPostgres, verdict } from './support.ts';
 
@@ -27,7 +28,7 @@ async function hold(servers: ServerProcess[], path: string, seconds: number): Pr
   const workers = Math.max(1, Math.floor(WORKERS / servers.length) || 1);
   return Promise.all(
     servers.map((s) =>
-      autocannon({ url: `${s.url}${API_PREFIX}${path}`, connections: share, duration: seconds, workers, headers: { 'x-device-user-id': DEVICE } }),
+      autocannon({ url: `${s.url}${API_PREFIX}${path}`, connections: share, duration: seconds, workers, headers: { 'x-device-user-id': testCredential(DEVICE) } }),
     ),
   );
 }

@@ -12,6 +12,7 @@ import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
 import { freePort } from '../server/testing/free-port.ts';
 import { ensureBuild } from '../scripts/ensure-build.ts';
+import { testCredential } from '../server/testing/device-credentials.ts';
 import { startServerProcess } from '../server/testing/server-process.ts';
 import { machineLine, planOverStream, verdict } from './support.ts';
 
@@ -49,7 +50,7 @@ try {
   if (!run.travelId) throw new Error(`seeding failed: ${run.error}`);
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(`${server.url}/home`);
-  await page.evaluate((id) => localStorage.setItem('brivane_device_user_id_v1', id), DEVICE);
+  await page.evaluate((id) => localStorage.setItem('brivane_device_user_id_v1', id), testCredential(DEVICE));
 
   for (const [name, route] of PAGES) {
     const results = [];

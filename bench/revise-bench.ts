@@ -8,6 +8,7 @@ import path from 'node:path';
 import { buildApp } from '../server/app.ts';
 import { loadSampleCatalog } from '../server/catalog/catalog-files.ts';
 import { loadConfig } from '../server/config.ts';
+import { deviceSecret, signDeviceId } from '../server/http/device-id.ts';
 import { isTripEdit } from '../server/planner/edits.ts';
 import { readCorrection } from '../server/planner/read-correction.ts';
 import { openSqlite } from '../server/store/database.ts';
@@ -98,8 +99,9 @@ const config = loadConfig({ DATA_DIR: dir, LOG_LEVEL: 'warn', STATIC_DIR: path.j
 const catalog = loadSampleCatalog();
 const app = await buildApp({ config, storage, catalog, clock: () => NOW, random: lcg(11) });
 await app.ready();
+const credential = signDeviceId(await deviceSecret(storage.db, config), DEVICE);
 const send = (payload: object, url: string) =>
-  app.inject({ method: 'POST', url, payload, headers: { 'x-device-user-id': DEVICE } });
+  app.inject({ method: 'POST', url, payload, headers: { 'x-device-user-id': credential } });
 
 try {
   console.log(`machine: ${os.availableParallelism()} cpus (${os.cpus()[0]?.model ?? '?'}), ${os.arch()}, node ${process.version}`);

@@ -10,6 +10,7 @@ import path from 'node:path';
 import pg from 'pg';
 import { API_PREFIX } from '../server/app.ts';
 import { type Dialect, openStorage, type Storage } from '../server/store/database.ts';
+import { testCredential } from '../server/testing/device-credentials.ts';
 import { findPgBin, type PgCluster, startPgCluster } from '../server/testing/postgres-cluster.ts';
 
 export { API_PREFIX };
@@ -131,7 +132,7 @@ export function planOverStream(baseUrl: string, deviceId: string, message: strin
     let wire = '';
     const req = http.request(
       `${baseUrl}${API_PREFIX}/travel/sessions/stream`,
-      { method: 'POST', agent: streamAgent, headers: { 'content-type': 'application/json', 'x-device-user-id': deviceId } },
+      { method: 'POST', agent: streamAgent, headers: { 'content-type': 'application/json', 'x-device-user-id': testCredential(deviceId) } },
       (res) => {
         headersMs = since();
         res.setEncoding('utf8');
@@ -161,7 +162,7 @@ export function planOverStream(baseUrl: string, deviceId: string, message: strin
 export async function call<T>(baseUrl: string, deviceId: string, method: string, url: string, body?: unknown): Promise<T> {
   const res = await fetch(`${baseUrl}${API_PREFIX}${url}`, {
     method,
-    headers: { 'x-device-user-id': deviceId, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    headers: { 'x-device-user-id': testCredential(deviceId), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   });
   const text = await res.text();

@@ -7,6 +7,7 @@
 //     ledger rows (tasks), and every trip's version up by exactly 10.
 import { sql } from 'kysely';
 import { createTripsRepository } from '../server/store/trips-repository.ts';
+import { testCredential } from '../server/testing/device-credentials.ts';
 import { startServerProcess } from '../server/testing/server-process.ts';
 import { API_PREFIX, benchDialects, freshDatabase, machineLine, ms, planOverStream, quantile, stopPostgres, verdict } from './support.ts';
 
@@ -25,7 +26,7 @@ async function timed(url: string, deviceId: string, method: string, body: unknow
   try {
     const res = await fetch(url, {
       method,
-      headers: { 'content-type': 'application/json', 'x-device-user-id': deviceId },
+      headers: { 'content-type': 'application/json', 'x-device-user-id': testCredential(deviceId) },
       body: JSON.stringify(body),
     });
     await res.arrayBuffer();

@@ -44,7 +44,16 @@ export type ApiErrorCode =
   | 'payload_too_large'
   | 'rate_limited'
   | 'share_expired'
+  | 'trip_busy'
   | 'internal_error';
+
+/**
+ * Answer of POST /device/credential: what the device sends as `X-Device-User-Id` from now on.
+ * Sent with an older unsigned id that owns data, it carries the same id, so the data stays.
+ */
+export interface DeviceCredentialAnswer {
+  credential: string;
+}
 
 /**
  * Body of every failed answer. `message` is Chinese text meant for the user;

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import type { CompanionSaveBody, CompanionSaveResponse } from '../contract/index.ts';
+import { testCredential } from '../server/testing/device-credentials.ts';
 import { expect, test } from './fixtures.ts';
 
 const SHOTS = 'e2e/screenshots';
@@ -35,7 +36,7 @@ for (const width of WIDTHS) {
       if (width === 402) await page.screenshot({ path: `${SHOTS}/${name}.png` });
     };
     const deviceId = `e2e_planning_${width}_${Date.now().toString(36)}`;
-    const headers = { 'X-Device-User-Id': deviceId };
+    const headers = { 'X-Device-User-Id': testCredential(deviceId) };
     const companion: CompanionSaveBody = {
       displayName: '小雨',
       roleType: 'child',
@@ -47,7 +48,7 @@ for (const width of WIDTHS) {
     const created = await request.post(`${API}/user/companions`, { headers, data: companion });
     expect(created.ok()).toBe(true);
     const { companion: stored } = (await created.json()) as CompanionSaveResponse;
-    await page.addInitScript(([key, id]) => localStorage.setItem(key!, id!), [DEVICE_ID_KEY, deviceId]);
+    await page.addInitScript(([key, id]) => localStorage.setItem(key!, id!), [DEVICE_ID_KEY, headers['X-Device-User-Id']]);
 
     // Home: the companion is offered; pick it and type a wish.
     await page.goto('/');

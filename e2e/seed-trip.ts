@@ -14,9 +14,10 @@ import type {
   PaymentPage,
   TravelConversationPage,
 } from '../contract/index.ts';
+import { testCredential } from '../server/testing/device-credentials.ts';
 
 export const API = '/api/v1/mobile';
-/** Where the app keeps its installation id (api/device-id.ts). */
+/** Where the app keeps its device credential (api/device-id.ts). */
 export const DEVICE_ID_KEY = 'brivane_device_user_id_v1';
 export const SEED_WISH = '周六下午带孩子去博物馆，晚饭早点吃';
 export const SEED_PLAN = 'plan-a';
@@ -26,9 +27,12 @@ export const SEED_PLAN = 'plan-a';
  */
 export const SEED_NOW = '2026-05-16T09:30:00+08:00';
 
-/** Makes the page the same device as the seeded data: the id is in place before the app reads it. */
+/**
+ * Makes the page the same device as the seeded data: the credential the test
+ * server issues for the id is in place before the app reads it.
+ */
 export async function asDevice(page: Page, deviceId: string): Promise<void> {
-  await page.addInitScript(([key, id]) => localStorage.setItem(key!, id!), [DEVICE_ID_KEY, deviceId]);
+  await page.addInitScript(([key, credential]) => localStorage.setItem(key!, credential!), [DEVICE_ID_KEY, testCredential(deviceId)]);
 }
 
 export function newDeviceId(prefix: string): string {
@@ -46,7 +50,7 @@ async function call<T>(base: string, deviceId: string, method: string, path: str
   const response = await fetch(`${base}${API}${path}`, {
     method,
     // The completion PATCH has no body, so it gets no JSON content type either.
-    headers: { 'X-Device-User-Id': deviceId, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+    headers: { 'X-Device-User-Id': testCredential(deviceId), ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
     ...(body === undefined ? {} : { body: JSON.stringify(body) }),
   });
   const text = await response.text();
@@ -62,7 +66,7 @@ export function addCompanion(base: string, deviceId: string, companion: Companio
 export async function planTrip(base: string, deviceId: string, message = SEED_WISH, companionIds: string[] = []): Promise<string> {
   const response = await fetch(`${base}${API}/travel/sessions/stream`, {
     method: 'POST',
-    headers: { 'X-Device-User-Id': deviceId, 'Content-Type': 'application/json', Accept: 'text/event-stream' },
+    headers: { 'X-Device-User-Id': testCredential(deviceId), 'Content-Type': 'application/json', Accept: 'text/event-stream' },
     body: JSON.stringify({ message, companionIds }),
   });
   const text = await response.text();

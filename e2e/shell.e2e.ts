@@ -1,3 +1,4 @@
+import { testCredential } from '../server/testing/device-credentials.ts';
 import { expect, test } from './fixtures.ts';
 
 test('the app mounts into its page element with no console errors', async ({ page, consoleErrors }) => {
@@ -52,7 +53,11 @@ test('tabs move between screens, each pushing a history entry, and back restores
   expect(consoleErrors).toEqual([]);
 });
 
-test('the start-up sync and the first screen each ask for the active trip with one device id', async ({ page }) => {
+test('the app asks for its credential once at first start, then the start-up sync and the first screen both send it', async ({ page }) => {
+  const issued: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/api/v1/mobile/device/credential')) issued.push(request.method());
+  });
   const asked: Array<string | undefined> = [];
   page.on('request', (request) => {
     if (request.url().endsWith('/api/v1/mobile/travel/active')) asked.push(request.headers()['x-device-user-id']);
@@ -60,8 +65,10 @@ test('the start-up sync and the first screen each ask for the active trip with o
   await page.goto('/trips');
   await expect(page.getByRole('navigation', { name: '底部导航' })).toBeVisible();
   await expect.poll(() => asked.length).toBe(2);
-  expect(asked[0]).toMatch(/^phone_[0-9a-f]{16}$/);
+  expect(asked[0]).toMatch(/^d_[A-Za-z0-9_-]{22}\.[A-Za-z0-9_-]{22}$/);
   expect(asked[1]).toBe(asked[0]);
+  expect(issued).toEqual(['POST']);
+  expect(await page.evaluate(() => localStorage.getItem('brivane_device_user_id_v1'))).toBe(asked[0]);
 });
 
 test('the profile at phone size', async ({ page, consoleErrors }) => {
@@ -72,7 +79,7 @@ test('the profile at phone size', async ({ page, consoleErrors }) => {
 });
 
 test('the backend answers the active trip of a new device with an empty object', async ({ request }) => {
-  const response = await request.get('/api/v1/mobile/travel/active', { headers: { 'X-Device-User-Id': 'e2e_device' } });
+  const response = await request.get('/api/v1/mobile/travel/active', { headers: { 'X-Device-User-Id': testCredential('e2e_device') } });
   expect(response.status()).toBe(200);
   expect(await response.json()).toEqual({});
 });

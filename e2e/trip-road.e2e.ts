@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
 import type { Page, Request } from '@playwright/test';
+import { testCredential } from '../server/testing/device-credentials.ts';
 import { type Backend, expect, startBackend, test } from './fixtures.ts';
 
 const SHOTS = 'e2e/screenshots';
@@ -105,7 +106,7 @@ function readLedger(backend: Backend, deviceId: string): LedgerRow[] {
 }
 
 async function seedDevice(page: Page, deviceId: string) {
-  await page.addInitScript(([key, id]) => localStorage.setItem(key!, id!), [DEVICE_ID_KEY, deviceId]);
+  await page.addInitScript(([key, id]) => localStorage.setItem(key!, id!), [DEVICE_ID_KEY, testCredential(deviceId)]);
 }
 
 const toast = (page: Page) => page.getByRole('status').filter({ has: page.locator('p') }).last();
@@ -308,7 +309,7 @@ function expectLedgerMatches(sent: Sent[], ledger: LedgerRow[], travelId: string
  */
 async function bridgeEmptyJsonBodyRefusal(page: Page, base: string, deviceId: string): Promise<boolean> {
   const probe = await page.request.patch(`${base}${API}/travel/probe-travel/payment/orders/probe-order/complete?planId=plan-a`, {
-    headers: { 'Content-Type': 'application/json', 'X-Device-User-Id': deviceId },
+    headers: { 'Content-Type': 'application/json', 'X-Device-User-Id': testCredential(deviceId) },
   });
   if (probe.status() !== 400 || ((await probe.json()) as { message?: string }).message !== '请求内容不是有效的 JSON。') return false;
   test.info().annotations.push({

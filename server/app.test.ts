@@ -17,14 +17,17 @@ describe.each(DIALECTS)('the HTTP skeleton on %s', (dialect) => {
     ['with a space', 'dev ice'],
     ['with a slash', 'a/b'],
     ['non-ASCII', '设备'],
+    ['unsigned and unknown', 'never-issued-device-id'],
+    ['short and unsigned', 'phone_user'],
+    ['signed by someone else', 'd_AAAAAAAAAAAAAAAAAAAAAA.AAAAAAAAAAAAAAAAAAAAAA'],
   ])('refuses a %s device id with a Chinese message', async (_name, id) => {
     const res = await t.app.inject({
       method: 'GET',
       url: '/api/v1/mobile/travel/active',
       headers: id === undefined ? {} : { 'x-device-user-id': id },
     });
-    expect(res.statusCode).toBe(400);
-    expect(res.json()).toEqual({ code: 'invalid_device_id', message: '缺少设备标识，请重新打开应用。' });
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ code: 'invalid_device_id', message: '设备凭证无效，请重新打开应用。' });
   });
 
   it.each(['a', 'A-z_09', 'x'.repeat(64)])('accepts the device id %s', async (id) => {

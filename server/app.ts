@@ -3,7 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { loadCatalogFile, loadSampleCatalog } from './catalog/catalog-files.ts';
-import { installDeviceIdHook } from './http/device-id.ts';
+import { installDeviceCredentials } from './http/device-id.ts';
 import { installApiDocs, serveApiDocs } from './http/api-docs.ts';
 import { installErrorHandler } from './http/errors.ts';
 import { createMemorySlotStore, createRunGate } from './http/concurrency.ts';
@@ -125,9 +125,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(
     async (api) => {
-      // Counted before the device id check, so requests without a valid id are counted too.
+      // Counted before the device credential is checked, so requests without a valid one count
+      // too: guessing credentials spends the address's budget like any other request.
       await installRateLimit(api, deps.config, shared ? postgresRateLimitStore(limitsDb) : undefined);
-      installDeviceIdHook(api);
+      await installDeviceCredentials(api, { db: deps.storage.db, config: deps.config, clock: deps.clock });
       installInputGuard(api);
       await travelRoutes(api, routeDeps);
       await streamRoutes(api, routeDeps, { runs, checkRoom: (deviceId) => assertRoom(deps.storage.db, quotas, deviceId, 'trips') });

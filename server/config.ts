@@ -97,6 +97,10 @@ const schema = z.object({
   REQUEST_TIMEOUT_MS: positiveInt(30000),
   RATE_LIMIT_REQUESTS_PER_MINUTE: positiveInt(300),
   RATE_LIMIT_STREAMS_PER_MINUTE: positiveInt(10),
+  /** Signs device credentials; unset, a secret made at first start is kept in the database. */
+  DEVICE_SECRET: z.string().min(32, 'expected at least 32 characters').optional(),
+  DEVICE_CREDENTIALS_PER_ADDRESS_PER_HOUR: positiveInt(60),
+  DEVICE_CHECK_FAILURES_PER_ADDRESS_PER_HOUR: positiveInt(60),
   MAX_RUNS_PER_DEVICE: positiveInt(2),
   MAX_RUNS_TOTAL: positiveInt(50),
   TRUSTED_PROXIES: trustedProxies,

@@ -5,6 +5,7 @@
  */
 
 import { DEFAULT_API_BASE_URL } from '../base-url.ts';
+import { DEVICE_CREDENTIAL_PATH } from '../device-id.ts';
 
 export interface RecordedRequest {
   method: string;
@@ -24,7 +25,9 @@ export type FakeAnswer = Response | unknown;
 export type FakeHandler = (request: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>;
 
 export interface FakeBackend {
+  /** What the screens asked; the device credential requests are kept apart in `credentialRequests`. */
   requests: RecordedRequest[];
+  credentialRequests: RecordedRequest[];
   /** Requests for one "METHOD /path". */
   calls(route: string): RecordedRequest[];
   /** Adds or replaces answers. */
@@ -69,12 +72,22 @@ export interface FakeBackendOptions {
 
 const notFound = () => jsonResponse({ code: 'not_found', message: '没有这个接口或文件。' }, 404, 'Not Found');
 
+const CREDENTIAL_ROUTE = `POST ${DEVICE_CREDENTIAL_PATH}`;
+
+/** A credential of the backend's form: an id and a 22-character tag. */
+export function fakeCredential(n: number): string {
+  return `d_fake${String(n).padStart(16, '0')}.${'t'.repeat(22)}`;
+}
+
 export function installFakeBackend(
   routes: Record<string, FakeHandler | FakeAnswer> = {},
   { base = DEFAULT_API_BASE_URL, fallback = notFound }: FakeBackendOptions = {},
 ): FakeBackend {
   const table = new Map(Object.entries(routes));
   const requests: RecordedRequest[] = [];
+  const credentialRequests: RecordedRequest[] = [];
+  // Issues credentials like the backend does unless a test answers the route itself.
+  if (!table.has(CREDENTIAL_ROUTE)) table.set(CREDENTIAL_ROUTE, () => jsonResponse({ credential: fakeCredential(credentialRequests.length - 1) }, 201));
   const original = globalThis.fetch;
   globalThis.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
@@ -90,7 +103,7 @@ export function installFakeBackend(
       headers: headersOf(init),
       body: text === undefined ? undefined : JSON.parse(text),
     };
-    requests.push(request);
+    (`${request.method} ${path}` === CREDENTIAL_ROUTE ? credentialRequests : requests).push(request);
     const answer = table.get(`${request.method} ${path}`) ?? fallback;
     // A stored Response is cloned so that the same route can answer more than once.
     const value =
@@ -103,6 +116,7 @@ export function installFakeBackend(
   };
   return {
     requests,
+    credentialRequests,
     calls: (route) => requests.filter((r) => `${r.method} ${r.path}` === route),
     on: (route, answer) => {
       table.set(route, answer);

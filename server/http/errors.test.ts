@@ -20,18 +20,18 @@ describe('the one error handler', () => {
         details: { issues: [{ path: 'paymentMethodId', message: '不在可选的付款方式中' }] },
       },
     ],
-    [new TripWriteConflictError('t1'), 409, { code: 'write_conflict', message: '这条行程正在被同时修改，请稍后再试。' }],
-    [new MemoryWriteConflictError(), 409, { code: 'write_conflict', message: '这条行程正在被同时修改，请稍后再试。' }],
+    [new TripWriteConflictError('t1'), 409, { code: 'trip_busy', message: '这条行程正在被同时修改，请稍后再试。' }, '1'],
+    [new MemoryWriteConflictError(), 409, { code: 'trip_busy', message: '这条行程正在被同时修改，请稍后再试。' }, '1'],
     // A damaged trip is the server's own fault: it answers like any other, and says nothing inside.
     [new TripDocumentError('t1', ['plans: expected array']), 500, { code: 'internal_error', message: '服务器开小差了，请稍后再试。' }],
-  ])('answers %s as %i', async (error, status, body) => {
+  ])('answers %s as %i', async (error, status, body, retryAfter?: string) => {
     const app = Fastify({ logger: false });
     installErrorHandler(app);
     app.get('/fails', async () => {
       throw error;
     });
     const res = await app.inject({ method: 'GET', url: '/fails' });
-    expect([res.statusCode, res.json()]).toEqual([status, body]);
+    expect([res.statusCode, res.json(), res.headers['retry-after']]).toEqual([status, body, retryAfter]);
     await app.close();
   });
 });

@@ -21,12 +21,15 @@ export class AppError extends Error {
   readonly statusCode: number;
   readonly code: string;
   readonly details?: unknown;
-  constructor(statusCode: number, code: string, message: string, details?: unknown) {
+  /** Sent as Retry-After: when asking again is worth it. */
+  readonly retryAfterSeconds?: number;
+  constructor(statusCode: number, code: string, message: string, details?: unknown, retryAfterSeconds?: number) {
     super(message);
     this.name = 'AppError';
     this.statusCode = statusCode;
     this.code = code;
     this.details = details;
+    if (retryAfterSeconds !== undefined) this.retryAfterSeconds = retryAfterSeconds;
   }
 }
 
@@ -40,9 +43,12 @@ const QUOTA_MESSAGES: Record<QuotaKind, (limit: number) => string> = {
   ledgerRows: (n) => `这台设备的预订和付款记录已达上限（${n} 条），暂时不能再记录新的操作。`,
 };
 
+/** A write that could not get its turn on a trip is soon worth repeating. */
+export const TRIP_BUSY_RETRY_SECONDS = 1;
+
 /**
- * What the services' domain errors answer. A write that kept losing to other writers is said as
- * a conflict to try again, never as the server's own failure.
+ * What the services' domain errors answer. A write that kept losing to other writers, even after
+ * waiting its turn, says the trip is busy and when to ask again, never the server's own failure.
  */
 export function fromDomain(error: Error): AppError | undefined {
   if (error instanceof StorageQuotaError) return new AppError(413, 'storage_quota_exceeded', QUOTA_MESSAGES[error.kind](error.limit));
@@ -55,7 +61,7 @@ export function fromDomain(error: Error): AppError | undefined {
     });
   }
   if (error instanceof TripWriteConflictError || error instanceof MemoryWriteConflictError) {
-    return new AppError(409, 'write_conflict', '这条行程正在被同时修改，请稍后再试。');
+    return new AppError(409, 'trip_busy', '这条行程正在被同时修改，请稍后再试。', undefined, TRIP_BUSY_RETRY_SECONDS);
   }
   return undefined;
 }
@@ -119,6 +125,7 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((thrown: FastifyError | AppError | Error, request, reply) => {
     const error = fromDomain(thrown) ?? thrown;
     if (error instanceof AppError) {
+      if (error.retryAfterSeconds !== undefined) void reply.header('Retry-After', String(error.retryAfterSeconds));
       return reply
         .status(error.statusCode)
         .send({ code: error.code, message: error.message, ...(error.details ? { details: error.details } : {}) });

@@ -243,7 +243,7 @@ describe('the user’s own model', () => {
       const { port } = t.app.server.address() as { port: number };
       const res = await fetch(`http://127.0.0.1:${port}${API}/travel/sessions/stream`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-device-user-id': 'dev-timing' },
+        headers: { 'content-type': 'application/json', 'x-device-user-id': t.credential('dev-timing') },
         body: JSON.stringify({ message: WISH, companionIds: [], llmConfig: llmConfig() }),
       });
       const seen: { text: string; at: number }[] = [];

@@ -29,10 +29,10 @@ async function listen(t: TestApp): Promise<string> {
   return `http://127.0.0.1:${port}${API}`;
 }
 
-async function postStream(base: string, device: string, body: unknown): Promise<Response> {
+async function postStream(base: string, credential: string, body: unknown): Promise<Response> {
   return fetch(`${base}/travel/sessions/stream`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-device-user-id': device },
+    headers: { 'content-type': 'application/json', 'x-device-user-id': credential },
     body: JSON.stringify(body),
   });
 }
@@ -53,7 +53,7 @@ describe.each(DIALECTS)('the planning run over HTTP on %s', (dialect) => {
   afterAll(() => t.close());
 
   it('streams one event per step in order, then plan_complete, then ends', async () => {
-    const res = await postStream(base, 'dev-wire', { message: WISH, companionIds: [] });
+    const res = await postStream(base, t.credential('dev-wire'), { message: WISH, companionIds: [] });
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('text/event-stream; charset=utf-8');
     expect(res.headers.get('cache-control')).toBe('no-cache, no-transform');
@@ -100,7 +100,7 @@ describe.each(DIALECTS)('the planning run over HTTP on %s', (dialect) => {
     try {
       // Storage answers nothing until released, so the run cannot have got past its inputs.
       live.hold.hold();
-      const stream = await openStream(live.api, 'dev-first');
+      const stream = await openStream(live.api, live.credential('dev-first'));
       expect(await stream.events(1)).toEqual([
         { event: 'tool_observation', data: { tool_name: 'understand_intent', mobile_label: RECEIVED_LABEL, step: 'intent' } },
       ]);
@@ -114,7 +114,7 @@ describe.each(DIALECTS)('the planning run over HTTP on %s', (dialect) => {
 
   it('plans the same trip for the same wish, clock and seed', async () => {
     const plansOf = async () => {
-      const id = travelIdOf(await (await postStream(base, 'dev-same', { message: WISH, companionIds: [] })).text());
+      const id = travelIdOf(await (await postStream(base, t.credential('dev-same'), { message: WISH, companionIds: [] })).text());
       const page = await t.as('dev-same')({ method: 'GET', url: `${API}/travel/${id}/plan-comparison` });
       return page.json<PlanComparisonPage>().plans;
     };
@@ -141,7 +141,7 @@ describe.each(DIALECTS)('the planning run over HTTP on %s', (dialect) => {
     await new Promise<void>((resolve, reject) => {
       const req = http.request(`${slowBase}/travel/sessions/stream`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-device-user-id': device },
+        headers: { 'content-type': 'application/json', 'x-device-user-id': slow.credential(device) },
       });
       req.on('response', () => {
         // The stream opened; leave before reading a single event.
@@ -167,14 +167,14 @@ describe.each(DIALECTS)('the planning run over HTTP on %s', (dialect) => {
   });
 
   it('refuses a request without a wish with a plain 400 instead of a stream', async () => {
-    const res = await postStream(base, 'dev-bad', { message: '   ', companionIds: [] });
+    const res = await postStream(base, t.credential('dev-bad'), { message: '   ', companionIds: [] });
     expect(res.status).toBe(400);
     expect(((await res.json()) as ErrorBody).code).toBe('invalid_request');
   });
 
   it('keeps the model key out of the log', async () => {
     const secret = 'sk-test-DO-NOT-LOG-4242';
-    const res = await postStream(base, 'dev-secret', {
+    const res = await postStream(base, t.credential('dev-secret'), {
       message: WISH,
       companionIds: ['no-such-companion'],
       llmConfig: { provider: 'openai', model: 'm', baseUrl: 'https://example.invalid/v1', apiKey: secret },
@@ -209,7 +209,7 @@ describe.each(DIALECTS)('a planning run that fails on %s', (dialect) => {
   afterAll(() => t.close());
 
   it('sends one error event with a Chinese message, ends, and stores nothing', async () => {
-    const res = await postStream(base, 'dev-fail', { message: WISH, companionIds: [] });
+    const res = await postStream(base, t.credential('dev-fail'), { message: WISH, companionIds: [] });
     expect(res.status).toBe(200);
     expect(await res.text()).toBe(
       `event: tool_observation\ndata: ${JSON.stringify({ tool_name: 'understand_intent', mobile_label: RECEIVED_LABEL, step: 'intent' })}\n\n` +

@@ -1,6 +1,7 @@
 /**
- * Limits a client cannot dodge by making up device ids: a ceiling per client address (read from
- * a trusted proxy's header, and only a trusted one's), and a ceiling on what one device stores.
+ * Limits a client cannot dodge by making up device ids or collecting credentials: a ceiling per
+ * client address (read from a trusted proxy's header, and only a trusted one's), and a ceiling on
+ * what one device stores.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { clientAddress } from '../http/limits.ts';
@@ -11,7 +12,7 @@ import { parseSse } from './support.ts';
 
 const API = '/api/v1/mobile';
 
-describe('requests from invented device ids at one address', () => {
+describe('requests from many device ids at one address', () => {
   let t: TestApp;
   beforeAll(async () => {
     // The shipped settings: the address ceiling is the one under test.
@@ -19,24 +20,36 @@ describe('requests from invented device ids at one address', () => {
   });
   afterAll(() => t.close());
 
-  it('are refused past the address ceiling however many ids they rotate through', async () => {
+  const companions = (credential: string, remoteAddress = '127.0.0.1') =>
+    t.app.inject({ method: 'GET', url: `${API}/user/companions`, headers: { 'x-device-user-id': credential }, remoteAddress });
+
+  it('are refused past the address ceiling however many valid credentials they rotate through', async () => {
     const ceiling = t.config.RATE_LIMIT_ADDRESS_REQUESTS_PER_MINUTE;
     const statuses: number[] = [];
     for (let i = 0; i < 2000; i++) {
-      const res = await t.app.inject({ method: 'GET', url: `${API}/user/companions`, headers: { 'x-device-user-id': `rotating-${i}` } });
+      const res = await companions(t.credential(`rotating-${i}`));
       statuses.push(res.statusCode);
       if (res.statusCode === 429) expect(res.json()).toEqual({ code: 'rate_limited', message: expect.stringMatching(/^操作太频繁了，请 \d+ 秒后再试。$/) });
     }
     expect(statuses.filter((s) => s === 200)).toHaveLength(ceiling);
     expect(statuses.slice(ceiling).every((s) => s === 429)).toBe(true);
     // Another address is untouched by the first one's burst.
-    const elsewhere = await t.app.inject({
-      method: 'GET',
-      url: `${API}/user/companions`,
-      headers: { 'x-device-user-id': 'rotating-elsewhere' },
-      remoteAddress: '198.51.100.7',
-    });
-    expect(elsewhere.statusCode).toBe(200);
+    expect((await companions(t.credential('rotating-elsewhere'), '198.51.100.7')).statusCode).toBe(200);
+  });
+
+  it('refuses invented ids outright, and their requests spend the address budget of real devices there', async () => {
+    const address = '198.51.100.8';
+    const ceiling = t.config.RATE_LIMIT_ADDRESS_REQUESTS_PER_MINUTE;
+    const checks = t.config.DEVICE_CHECK_FAILURES_PER_ADDRESS_PER_HOUR;
+    const statuses: number[] = [];
+    // Long enough to pass for ids of old, so each one is looked up before it is refused.
+    for (let i = 0; i < ceiling; i++) statuses.push((await companions(`phone_${i.toString(16).padStart(16, '0')}`, address)).statusCode);
+    expect(statuses.slice(0, checks).every((s) => s === 401)).toBe(true);
+    expect(statuses.slice(checks).every((s) => s === 429)).toBe(true);
+    // Counted before the credential is looked at: the guesses used up what the address may send.
+    const real = await companions(t.credential('behind-the-guesser'), address);
+    expect([real.statusCode, real.json()]).toEqual([429, { code: 'rate_limited', message: expect.stringMatching(/^操作太频繁了/) }]);
+    expect((await companions(t.credential('behind-the-guesser'), '198.51.100.9')).statusCode).toBe(200);
   });
 });
 
@@ -61,7 +74,7 @@ describe('the client address behind a proxy', () => {
       const res = await t.app.inject({
         method: 'GET',
         url: `${API}/user/companions`,
-        headers: { 'x-device-user-id': `proxied-${i}`, 'x-forwarded-for': forwarded(i) },
+        headers: { 'x-device-user-id': t.credential(`proxied-${i}`), 'x-forwarded-for': forwarded(i) },
       });
       if (res.statusCode === 200) ok++;
     }

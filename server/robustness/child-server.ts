@@ -6,6 +6,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { TEST_DEVICE_SECRET } from '../testing/device-credentials.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 
@@ -37,6 +38,7 @@ export async function startChildServer(env: Record<string, string>, options: { f
       DATA_DIR: dataDir,
       STATIC_DIR: path.join(dataDir, 'no-build'),
       LOG_LEVEL: 'warn',
+      DEVICE_SECRET: TEST_DEVICE_SECRET,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -11,6 +11,7 @@ import { DatabaseSync } from 'node:sqlite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Dialect, Storage } from '../store/database.ts';
 import { openSqliteFile } from '../store/sqlite-adapter.ts';
+import { TEST_DEVICE_SECRET, testCredential } from '../testing/device-credentials.ts';
 import { DIALECTS, openTestStorage, type TestStorage } from '../testing/dialects.ts';
 import { storeFamilyTrip } from '../testing/trip-fixture.ts';
 import { sleep } from './support.ts';
@@ -36,6 +37,7 @@ function startServer(env: Record<string, string>): Promise<Server> {
       LOG_LEVEL: 'warn',
       PROVIDERS: 'sandbox',
       RATE_LIMIT_REQUESTS_PER_MINUTE: '1000000',
+      DEVICE_SECRET: TEST_DEVICE_SECRET,
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -83,7 +85,7 @@ function burst(
     sent++;
     const res = await fetch(`${api}${url}`, {
       method,
-      headers: { 'content-type': 'application/json', 'x-device-user-id': deviceId },
+      headers: { 'content-type': 'application/json', 'x-device-user-id': testCredential(deviceId) },
       ...(body ? { body: JSON.stringify(body) } : {}),
     });
     if (res.status !== 200) return undefined;
@@ -186,7 +188,7 @@ describe.concurrent.each(DIALECTS)('a server killed mid-burst on %s', (dialect: 
     const server = await startServer(env);
     try {
       for (const [deviceId, travelId] of trips) {
-        const res = await fetch(`${server.api}/travel/${travelId}/payment-confirmation?planId=plan-a`, { headers: { 'x-device-user-id': deviceId } });
+        const res = await fetch(`${server.api}/travel/${travelId}/payment-confirmation?planId=plan-a`, { headers: { 'x-device-user-id': testCredential(deviceId) } });
         expect(res.status).toBe(200);
       }
     } finally {

@@ -252,7 +252,7 @@ describe.each(DIALECTS)('arbitrary requests on %s', (dialect) => {
 
     await fc.assert(
       fc.asyncProperty(path, query, bodyFor(op), deviceHeader, extraHeaders, async (p, q, body, device, extra) => {
-        const request = toRequest(op, p, q, body, device, extra);
+        const request = toRequest(op, p, q, body, device === OWNER ? t.credential(OWNER) : device, extra);
         const before = await snapshot(t);
         const res = await t.app.inject(request);
         stats.requests++;

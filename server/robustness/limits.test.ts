@@ -60,7 +60,7 @@ describe('request size and time', () => {
   ])('answers a body of %s (%i bytes) with %i in the error shape', async (_name, bytes, status) => {
     const res = await fetch(`${live.api}/user/companions`, {
       method: 'POST',
-      headers: { ...JSON_HEADERS, 'x-device-user-id': 'big-body' },
+      headers: { ...JSON_HEADERS, 'x-device-user-id': live.credential('big-body') },
       body: paddedBody(bytes),
     });
     expect(res.status).toBe(status);
@@ -75,7 +75,7 @@ describe('request size and time', () => {
     const answer = await new Promise<{ status: number; body: string; type: string }>((resolve, reject) => {
       const req = http.request(`${live.api}/travel/sessions/stream`, {
         method: 'POST',
-        headers: { ...JSON_HEADERS, 'x-device-user-id': 'chunked', 'transfer-encoding': 'chunked' },
+        headers: { ...JSON_HEADERS, 'x-device-user-id': live.credential('chunked'), 'transfer-encoding': 'chunked' },
       });
       req.on('response', (res) => {
         let body = '';
@@ -99,10 +99,10 @@ describe('request size and time', () => {
     const started = Date.now();
     const stalled = rawExchange(
       live.origin,
-      `POST ${API}/user/companions HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nX-Device-User-Id: half\r\nContent-Length: 500\r\n\r\n{"displayName":"半`,
+      `POST ${API}/user/companions HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nX-Device-User-Id: ${live.credential('half')}\r\nContent-Length: 500\r\n\r\n{"displayName":"半`,
     );
     await sleep(50);
-    const other = await fetch(`${live.api}/user/companions`, { headers: { 'x-device-user-id': 'patient' } });
+    const other = await fetch(`${live.api}/user/companions`, { headers: { 'x-device-user-id': live.credential('patient') } });
     expect(other.status).toBe(200);
     const raw = await stalled;
     expect(raw).toMatch(/^HTTP\/1\.1 408 /);
@@ -120,7 +120,7 @@ describe('request size and time', () => {
   ] as const)('refuses %s in the error shape and stores nothing', async (_name, method, url, body, status, answer) => {
     const res = await fetch(`${live.api}${url}`, {
       method,
-      headers: { ...JSON_HEADERS, 'x-device-user-id': 'odd-input' },
+      headers: { ...JSON_HEADERS, 'x-device-user-id': live.credential('odd-input') },
       ...(body ? { body } : {}),
     });
     expect(res.status).toBe(status);
@@ -148,7 +148,7 @@ describe('rate limits', () => {
   afterAll(() => live.close());
 
   const get = (deviceId?: string) =>
-    fetch(`${live.api}/user/companions`, { headers: deviceId ? { 'x-device-user-id': deviceId } : {} });
+    fetch(`${live.api}/user/companions`, { headers: deviceId ? { 'x-device-user-id': live.credential(deviceId) } : {} });
 
   it('lets a device make its budget of requests, then answers 429 with a wait, leaving other devices alone', async () => {
     const statuses: number[] = [];
@@ -167,19 +167,20 @@ describe('rate limits', () => {
 
   it('counts requests without a usable device id by address', async () => {
     const statuses: number[] = [];
-    for (let i = 0; i < 6; i++) statuses.push((await get(i % 2 ? undefined : 'bad id!')).status);
-    expect(statuses).toEqual([400, 400, 400, 400, 400, 429]);
+    const bad = (id?: string) => fetch(`${live.api}/user/companions`, { headers: id === undefined ? {} : { 'x-device-user-id': id } });
+    for (let i = 0; i < 6; i++) statuses.push((await bad(i % 2 ? undefined : 'bad id!')).status);
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
   });
 
   it('gives planning runs a budget of their own', async () => {
     for (let i = 0; i < 2; i++) {
-      const stream = await openStream(live.api, 'planner');
+      const stream = await openStream(live.api, live.credential('planner'));
       expect(stream.status).toBe(200);
       await stream.done;
     }
     const third = await fetch(`${live.api}/travel/sessions/stream`, {
       method: 'POST',
-      headers: { ...JSON_HEADERS, 'x-device-user-id': 'planner' },
+      headers: { ...JSON_HEADERS, 'x-device-user-id': live.credential('planner') },
       body: JSON.stringify({ message: '再来一次', companionIds: [] }),
     });
     expect(third.status).toBe(429);
@@ -247,11 +248,11 @@ describe('response headers', () => {
   it.each([
     ['the app page', { method: 'GET' as const, url: '/' }],
     ['a client route', { method: 'GET' as const, url: '/trips' }],
-    ['an API answer', { method: 'GET' as const, url: `${API}/user/profile`, headers: { 'x-device-user-id': 'hdr' } }],
+    ['an API answer', { method: 'GET' as const, url: `${API}/user/profile`, device: 'hdr' }],
     ['an API failure', { method: 'GET' as const, url: `${API}/user/profile` }],
     ['health', { method: 'GET' as const, url: '/healthz' }],
-  ])('protect %s', async (_name, request) => {
-    const res = await t.app.inject(request);
+  ])('protect %s', async (_name, { device, ...request }: { method: 'GET'; url: string; device?: string }) => {
+    const res = device ? await t.as(device)(request) : await t.app.inject(request);
     expect(res.headers['content-security-policy']).toBe(CSP);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['x-frame-options']).toBe('DENY');
@@ -297,7 +298,7 @@ describe('response headers', () => {
 
   it('carry the allowed origin on failures, so the app can read their message', async () => {
     const res = await t.app.inject({ method: 'GET', url: `${API}/user/profile`, headers: { origin: 'https://localhost' } });
-    expect(res.statusCode).toBe(400);
+    expect(res.statusCode).toBe(401);
     expect(res.headers['access-control-allow-origin']).toBe('https://localhost');
   });
 

@@ -36,9 +36,9 @@ describe('a slow model endpoint', () => {
     const started = Date.now();
     const slowRuns: OpenStream[] = [];
     for (let i = 0; i < 4; i++) {
-      slowRuns.push(await openStream(live.api, `slow-${i}`, { message: '今天下午去江边走走', companionIds: [], llmConfig: slow }));
+      slowRuns.push(await openStream(live.api, live.credential(`slow-${i}`), { message: '今天下午去江边走走', companionIds: [], llmConfig: slow }));
     }
-    const bystander = await openStream(live.api, 'bystander');
+    const bystander = await openStream(live.api, live.credential('bystander'));
     const served = await bystander.done;
     expect(served).toContain('event: plan_complete');
     // Served while the slow endpoint still holds its two calls, long before the model's timeout.

@@ -53,7 +53,7 @@ describe.each(DIALECTS)('a burst of planning runs beyond the slots on %s', (dial
     live.hold.hold();
     const streams = [];
     for (let i = 0; i < 6; i++) {
-      streams.push(await openStream(live.api, `burst-${i}`));
+      streams.push(await openStream(live.api, live.credential(`burst-${i}`)));
       // In order, so the places are known: each one is in the queue before the next arrives.
       await eventually(() => live!.app.planningRuns.running + live!.app.planningRuns.waiting === i + 1);
     }
@@ -89,10 +89,10 @@ describe.each(DIALECTS)('a burst of planning runs beyond the slots on %s', (dial
   it('refuses a run that waited its longest, with the usual message, and forgets it', async () => {
     live = await startLiveApp(dialect, { MAX_RUNS_TOTAL: '1', RUN_QUEUE_WAIT_MS: '300' });
     live.hold.hold();
-    const holder = await openStream(live.api, 'holder');
+    const holder = await openStream(live.api, live.credential('holder'));
     await eventually(() => live!.app.planningRuns.running === 1);
     const started = Date.now();
-    const late = await openStream(live.api, 'late');
+    const late = await openStream(live.api, live.credential('late'));
     const body = await late.done;
     expect(Date.now() - started).toBeGreaterThanOrEqual(250);
     const events = await late.events(2);
@@ -104,19 +104,19 @@ describe.each(DIALECTS)('a burst of planning runs beyond the slots on %s', (dial
     expect(await holder.done).toContain('event: plan_complete');
     // The refused run left nothing behind: the slot is free for the next one.
     await eventually(() => live!.app.planningRuns.running === 0);
-    expect((await (await openStream(live.api, 'late')).done)).toContain('event: plan_complete');
+    expect((await (await openStream(live.api, live.credential('late'))).done)).toContain('event: plan_complete');
   });
 
   it('refuses at once when the queue is full, and a device past its own cap without queueing it', async () => {
     live = await startLiveApp(dialect, { MAX_RUNS_TOTAL: '1', RUN_QUEUE_MAX: '1', MAX_RUNS_PER_DEVICE: '1' });
     live.hold.hold();
-    const holder = await openStream(live.api, 'q-holder');
+    const holder = await openStream(live.api, live.credential('q-holder'));
     await eventually(() => live!.app.planningRuns.running === 1);
-    const waiting = await openStream(live.api, 'q-waiting');
+    const waiting = await openStream(live.api, live.credential('q-waiting'));
     await eventually(() => live!.app.planningRuns.waiting === 1);
-    const full = await openStream(live.api, 'q-full');
+    const full = await openStream(live.api, live.credential('q-full'));
     expect((await full.events(1))[0]).toEqual({ event: 'error', data: { message: REFUSAL_MESSAGES.total(LIMITS), code: 'too_many_runs' } });
-    const again = await openStream(live.api, 'q-holder');
+    const again = await openStream(live.api, live.credential('q-holder'));
     expect((await again.events(1))[0]).toEqual({
       event: 'error',
       data: { message: REFUSAL_MESSAGES.device({ ...LIMITS, perDevice: 1 }), code: 'too_many_runs' },

@@ -40,6 +40,39 @@ describe.each(DIALECTS)('racing writes on %s', (dialect) => {
     // Fifty writers on one trip retry their compare-and-set many times on PostgreSQL.
   }, 60_000);
 
+  it('answers 200 parallel revisions of one trip without a server error: each applied once or told the trip is busy', async () => {
+    const trip = await storeFamilyTrip(t.storage, 'stampede');
+    const messages = Array.from({ length: 200 }, (_, i) => `${CORRECTIONS[i % CORRECTIONS.length]!}#${i}`);
+    const started = performance.now();
+    const answers = await Promise.all(
+      messages.map((message) =>
+        t.as('stampede')({
+          method: 'POST',
+          url: `${API}/travel/${trip.id}/revise`,
+          payload: { message, targetPlanId: 'plan-a', revisionMode: 'partial' },
+        }),
+      ),
+    );
+    const seconds = (performance.now() - started) / 1000;
+    const statuses = answers.map((a) => a.statusCode);
+    if (process.env.RACE_REPORT) {
+      const counts = Object.fromEntries([...new Set(statuses)].map((s) => [s, statuses.filter((x) => x === s).length]));
+      console.log(`200 revisions on ${dialect}: ${JSON.stringify(counts)} in ${seconds.toFixed(1)} s`);
+    }
+    for (const a of answers) {
+      if (a.statusCode === 200) continue;
+      expect([a.statusCode, a.json().code, a.headers['retry-after']], a.body).toEqual([409, 'trip_busy', expect.any(String)]);
+      expect(a.json().message).toMatch(/[\u4e00-\u9fff]/);
+    }
+    const applied = messages.filter((_, i) => statuses[i] === 200);
+    const after = (await createTripsRepository(t.storage.db).get('stampede', trip.id))!;
+    expect(after.version).toBe(trip.version + applied.length);
+    // The document keeps only its newest revisions; none of them may be one that was refused.
+    const recorded = (after.document.revisions ?? []).map((r) => r.message);
+    expect(new Set(recorded).size).toBe(recorded.length);
+    expect(recorded.filter((m) => !applied.includes(m))).toEqual([]);
+  }, 120_000);
+
   it('applies 100 parallel companion creations across two devices, each in its own list', async () => {
     const half = MAX_COMPANIONS_PER_DEVICE;
     const create = (deviceId: string, i: number) =>

@@ -6,6 +6,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testCredential } from '../testing/device-credentials.ts';
 import { type ChildServer, startChildServer } from './child-server.ts';
 import { eventually } from './support.ts';
 
@@ -49,7 +50,7 @@ describe('shutdown with a slow model call in flight', () => {
     });
     const stream = fetch(`${server.origin}/api/v1/mobile/travel/sessions/stream`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-device-user-id': 'shutdown-device-01' },
+      headers: { 'content-type': 'application/json', 'x-device-user-id': testCredential('shutdown-device-01') },
       body: JSON.stringify({ message: '明天下午去江边走走', companionIds: [] }),
     })
       .then((res) => res.text())

@@ -10,7 +10,7 @@ const tripsOf = async (live: LiveApp, deviceId: string) =>
   (await live.db.selectFrom('trips').select(['id', 'device_id']).where('device_id', '=', deviceId).execute()).map((r) => r.id);
 
 const activeOf = async (live: LiveApp, deviceId: string) =>
-  (await fetch(`${live.api}/travel/active`, { headers: { 'x-device-user-id': deviceId } })).json() as Promise<{ travelId?: string }>;
+  (await fetch(`${live.api}/travel/active`, { headers: { 'x-device-user-id': live.credential(deviceId) } })).json() as Promise<{ travelId?: string }>;
 
 const API = '/api/v1/mobile';
 const LIMITS = { perDevice: 1, perAddress: 10, total: 2, queue: 0, waitMs: 20_000 };
@@ -25,18 +25,18 @@ describe.each(DIALECTS)('planning runs under pressure on %s', (dialect) => {
   it('caps runs per device and in all, refusing the rest on the stream, and frees the slots when runs end', async () => {
     live = await startLiveApp(dialect, { MAX_RUNS_PER_DEVICE: '1', MAX_RUNS_TOTAL: '2', RUN_QUEUE_MAX: '0' });
     live.hold.hold();
-    const first = await openStream(live.api, 'cap-a');
+    const first = await openStream(live.api, live.credential('cap-a'));
     await eventually(() => live!.app.planningRuns.running === 1);
 
-    const second = await openStream(live.api, 'cap-a');
+    const second = await openStream(live.api, live.credential('cap-a'));
     expect(second.status).toBe(200);
     await second.done;
     const refusal = { event: 'error', data: { message: REFUSAL_MESSAGES.device(LIMITS), code: 'too_many_runs' } };
     expect(await second.events(1)).toEqual([refusal]);
 
-    const other = await openStream(live.api, 'cap-b');
+    const other = await openStream(live.api, live.credential('cap-b'));
     await eventually(() => live!.app.planningRuns.running === 2);
-    const third = await openStream(live.api, 'cap-c');
+    const third = await openStream(live.api, live.credential('cap-c'));
     await third.done;
     expect((await third.events(1))[0]).toEqual({ event: 'error', data: { message: REFUSAL_MESSAGES.total(LIMITS), code: 'too_many_runs' } });
 
@@ -49,20 +49,20 @@ describe.each(DIALECTS)('planning runs under pressure on %s', (dialect) => {
     expect(await tripsOf(live, 'cap-a')).toHaveLength(1);
     expect(await tripsOf(live, 'cap-c')).toHaveLength(0);
     // The slot is free again.
-    const again = await openStream(live.api, 'cap-a');
+    const again = await openStream(live.api, live.credential('cap-a'));
     expect((await again.events(8)).at(-1)!.event).toBe('plan_complete');
   });
 
   it('stores the trip of a client that leaves after the first event, frees its slot, and keeps serving', async () => {
     live = await startLiveApp(dialect);
-    const stream = await openStream(live.api, 'leaver');
+    const stream = await openStream(live.api, live.credential('leaver'));
     const [first] = await stream.events(1);
     expect(first!.event).toBe('tool_observation');
     stream.abort();
     await eventually(async () => (await tripsOf(live!, 'leaver')).length === 1);
     await eventually(() => live!.app.planningRuns.running === 0);
     expect((await activeOf(live, 'leaver')).travelId).toBe((await tripsOf(live, 'leaver'))[0]);
-    expect((await fetch(`${live.api}/user/profile`, { headers: { 'x-device-user-id': 'next' } })).status).toBe(200);
+    expect((await fetch(`${live.api}/user/profile`, { headers: { 'x-device-user-id': live.credential('next') } })).status).toBe(200);
   });
 
   it('stores the trip of a client that reads slowly before it has read anything, without holding others up', async () => {
@@ -70,7 +70,7 @@ describe.each(DIALECTS)('planning runs under pressure on %s', (dialect) => {
     const res = await new Promise<http.IncomingMessage>((resolve, reject) => {
       const req = http.request(`${live!.api}/travel/sessions/stream`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-device-user-id': 'slow' },
+        headers: { 'content-type': 'application/json', 'x-device-user-id': live!.credential('slow') },
       });
       req.on('response', resolve);
       req.on('error', reject);
@@ -80,7 +80,7 @@ describe.each(DIALECTS)('planning runs under pressure on %s', (dialect) => {
     await eventually(async () => (await tripsOf(live!, 'slow')).length === 1);
     // The run is done with its slot while its client still has not read a byte.
     await eventually(() => live!.app.planningRuns.running === 0);
-    const next = await openStream(live.api, 'slow');
+    const next = await openStream(live.api, live.credential('slow'));
     expect((await next.events(8)).at(-1)!.event).toBe('plan_complete');
 
     let wire = '';
@@ -98,7 +98,7 @@ describe.each(DIALECTS)('planning runs under pressure on %s', (dialect) => {
     await new Promise<void>((resolve) => {
       const req = http.request(`${live!.api}/travel/sessions/stream`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', 'x-device-user-id': 'half', 'content-length': '200' },
+        headers: { 'content-type': 'application/json', 'x-device-user-id': live!.credential('half'), 'content-length': '200' },
       });
       req.on('error', () => resolve());
       req.write('{"message":"今天下午');
@@ -110,7 +110,7 @@ describe.each(DIALECTS)('planning runs under pressure on %s', (dialect) => {
     await sleep(100);
     expect(live.app.planningRuns.running).toBe(0);
     expect(await tripsOf(live, 'half')).toEqual([]);
-    const next = await openStream(live.api, 'half');
+    const next = await openStream(live.api, live.credential('half'));
     expect((await next.events(8)).at(-1)!.event).toBe('plan_complete');
   });
 
@@ -129,7 +129,7 @@ describe.each(DIALECTS)('planning runs under pressure on %s', (dialect) => {
     const body = JSON.stringify({ message: '今天下午去江边走走', companionIds: [] });
     socket.write(
       `POST ${API}/travel/sessions/stream HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\n` +
-        `X-Device-User-Id: shutdown\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+        `X-Device-User-Id: ${live.credential('shutdown')}\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
     );
     await eventually(() => live!.app.planningRuns.running === 1);
 
@@ -138,9 +138,9 @@ describe.each(DIALECTS)('planning runs under pressure on %s', (dialect) => {
       tripsWhenStorageClosed = (await tripsOf(live!, 'shutdown')).length;
     });
     await sleep(20);
-    socket.write(`GET ${API}/user/profile HTTP/1.1\r\nHost: x\r\nX-Device-User-Id: late\r\n\r\n`);
+    socket.write(`GET ${API}/user/profile HTTP/1.1\r\nHost: x\r\nX-Device-User-Id: ${live.credential('late')}\r\n\r\n`);
     // New connections are no longer taken.
-    await expect(fetch(`${live.api}/user/profile`, { headers: { 'x-device-user-id': 'late' } })).rejects.toThrow();
+    await expect(fetch(`${live.api}/user/profile`, { headers: { 'x-device-user-id': live.credential('late') } })).rejects.toThrow();
     await sleep(50);
     expect(tripsWhenStorageClosed).toBeUndefined();
 
@@ -158,7 +158,7 @@ describe.each(DIALECTS)('planning runs under pressure on %s', (dialect) => {
   it('waits at shutdown for a run whose client already left, which holds no connection to wait for', async () => {
     live = await startLiveApp(dialect);
     live.hold.hold();
-    const leaver = await openStream(live.api, 'shutdown-leaver');
+    const leaver = await openStream(live.api, live.credential('shutdown-leaver'));
     leaver.abort();
     await eventually(() => live!.app.planningRuns.running === 1);
     let tripsWhenStorageClosed: number | undefined;
@@ -174,7 +174,7 @@ describe.each(DIALECTS)('planning runs under pressure on %s', (dialect) => {
   it('closes storage anyway when a run outlasts the grace period, and says so', async () => {
     live = await startLiveApp(dialect);
     live.hold.hold();
-    const stream = await openStream(live.api, 'stuck');
+    const stream = await openStream(live.api, live.credential('stuck'));
     await eventually(() => live!.app.planningRuns.running === 1);
     let storageClosed = false;
     const started = Date.now();

@@ -11,6 +11,7 @@ import type { FastifyInstance } from 'fastify';
 import { type KyselyPlugin, type PluginTransformQueryArgs, type PluginTransformResultArgs, sql } from 'kysely';
 import { API_PREFIX, type BuildOptions, buildApp } from '../app.ts';
 import { type Config, loadConfig } from '../config.ts';
+import { deviceSecret, signDeviceId } from '../http/device-id.ts';
 import type { Db, Dialect, Storage } from '../store/database.ts';
 import { openTestStorage } from '../testing/dialects.ts';
 
@@ -54,6 +55,8 @@ export interface LiveApp {
   origin: string;
   api: string;
   logs: string[];
+  /** The credential the device with this id sends (signed with the app's own secret). */
+  credential(deviceId: string): string;
   close(): Promise<void>;
 }
 
@@ -78,6 +81,7 @@ export async function startLiveApp(
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   const origin = `http://127.0.0.1:${port}`;
+  const secret = await deviceSecret(test.storage.db, config);
   let closed = false;
   return {
     app,
@@ -88,6 +92,7 @@ export async function startLiveApp(
     origin,
     api: `${origin}${API_PREFIX}`,
     logs,
+    credential: (deviceId) => signDeviceId(secret, deviceId),
     close: async () => {
       if (closed) return;
       closed = true;
@@ -143,11 +148,11 @@ export interface OpenStream {
 }
 
 /** Starts a planning run and resolves as soon as the stream's headers arrived. */
-export function openStream(api: string, deviceId: string, body: unknown = { message: '今天下午去江边走走', companionIds: [] }): Promise<OpenStream> {
+export function openStream(api: string, credential: string, body: unknown = { message: '今天下午去江边走走', companionIds: [] }): Promise<OpenStream> {
   return new Promise((resolve, reject) => {
     const req = http.request(`${api}/travel/sessions/stream`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', 'x-device-user-id': deviceId },
+      headers: { 'content-type': 'application/json', 'x-device-user-id': credential },
     });
     req.on('error', reject);
     req.on('response', (res) => {

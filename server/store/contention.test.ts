@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, openTestStorage, type TestStorage } from '../testing/dialects.ts';
 import { familyTripDocument } from '../testing/trip-fixture.ts';
 import { createPreferencesRepository } from './preferences-repository.ts';
-import { createTripsRepository } from './trips-repository.ts';
+import { createTripsRepository, TripWriteConflictError } from './trips-repository.ts';
 
 /** Burns the CPU like a re-planning mutation does, so racing writers really overlap. */
 function busy(ms: number): void {
@@ -32,6 +32,51 @@ describe.each(DIALECTS)('many writers on one trip on %s', (dialect) => {
     const row = await repo.get('crowd', trip.id);
     expect(row!.version).toBe(trip.version + writers);
     expect(row!.document.warnings).toHaveLength(writers);
+  });
+});
+
+describe.each(DIALECTS)('writers waiting their turn on one trip on %s', (dialect) => {
+  let db: TestStorage;
+  beforeAll(async () => {
+    db = await openTestStorage(dialect);
+  });
+  afterAll(() => db.drop());
+
+  const slowly = (ms: number, mark: string) => async (doc: ReturnType<typeof familyTripDocument>) => {
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    return { document: { ...doc, warnings: [...doc.warnings, mark] } };
+  };
+
+  it('serves queued writers one after the other, and tells one that waited too long the trip is busy', async () => {
+    // No optimistic rounds: every write queues at once.
+    const patient = createTripsRepository(db.storage.db, { maxAttempts: 0 });
+    const hasty = createTripsRepository(db.storage.db, { maxAttempts: 0, lockWaitMs: 50 });
+    const trip = await patient.create('queue', familyTripDocument());
+    const results = await Promise.allSettled([
+      patient.update('queue', trip.id, slowly(200, 'first')),
+      patient.update('queue', trip.id, slowly(10, 'second')),
+      hasty.update('queue', trip.id, slowly(10, 'hasty')),
+    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected']);
+    expect((results[2] as PromiseRejectedResult).reason).toBeInstanceOf(TripWriteConflictError);
+    const row = await patient.get('queue', trip.id);
+    expect(row!.version).toBe(trip.version + 2);
+    expect(row!.document.warnings.slice(-2)).toEqual(['first', 'second']);
+  });
+
+  it.runIf(dialect === 'postgres')('holds the turn across connections with a lock that a late writer gives up on', async () => {
+    const repo = createTripsRepository(db.storage.db);
+    const trip = await repo.create('locked', familyTripDocument());
+    // Inside transactions the turn is the database's lock, as it is between instances.
+    const inTransaction = (lockWaitMs: number, ms: number, mark: string) =>
+      db.storage.db.transaction().execute((trx) =>
+        createTripsRepository(trx, { maxAttempts: 0, lockWaitMs }).update('locked', trip.id, slowly(ms, mark)),
+      );
+    const holder = inTransaction(5000, 300, 'holder');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await expect(inTransaction(50, 0, 'late')).rejects.toBeInstanceOf(TripWriteConflictError);
+    await holder;
+    expect((await repo.get('locked', trip.id))!.document.warnings.at(-1)).toBe('holder');
   });
 });
 

@@ -2,12 +2,14 @@ import type { Kysely } from 'kysely';
 import { type Migration, type MigrationProvider, Migrator } from 'kysely/migration';
 import * as initial from './migrations/001-initial.ts';
 import * as sharedLimits from './migrations/002-shared-limits.ts';
+import * as deviceCredentials from './migrations/003-device-credentials.ts';
 import * as shareLinks from './migrations/004-share-links.ts';
 
 // Listed here rather than read from disk so a bundled or type-stripped server finds them the same way.
 export const MIGRATIONS: Record<string, Migration> = {
   '001-initial': initial,
   '002-shared-limits': sharedLimits,
+  '003-device-credentials': deviceCredentials,
   '004-share-links': shareLinks,
 };
 

@@ -192,7 +192,7 @@ describe.runIf(hasPostgres)('two server processes on one PostgreSQL database', (
   const call = async (server: ServerProcess, method: string, url: string, body?: unknown) => {
     const res = await fetch(`${server.url}${API_PREFIX}${url}`, {
       method,
-      headers: { 'x-device-user-id': 'two-processes', ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      headers: { 'x-device-user-id': server.credential('two-processes'), ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
       ...(body === undefined ? {} : { body: JSON.stringify(body) }),
     });
     return { status: res.status, text: await res.text() };

@@ -78,6 +78,20 @@ export interface ShareLinksTable {
   stopped_at: string | null;
 }
 
+export interface DevicesTable {
+  id: string;
+  /** 'issued' for a credential minted here, 'legacy' for an older id exchanged for one. */
+  origin: string;
+  /** The client address, keyed with the server secret so no address is stored as it is. */
+  address_key: string;
+  created_at: string;
+}
+
+export interface ServerSecretsTable {
+  name: string;
+  value: string;
+}
+
 export interface Database {
   trips: TripsTable;
   companions: CompanionsTable;
@@ -88,4 +102,6 @@ export interface Database {
   rate_limits: RateLimitsTable;
   run_slots: RunSlotsTable;
   share_links: ShareLinksTable;
+  devices: DevicesTable;
+  server_secrets: ServerSecretsTable;
 }

@@ -12,6 +12,7 @@ import { DIALECTS, openTestStorage, type TestStorage } from '../testing/dialects
 import { createRunGate } from '../http/concurrency.ts';
 import { openStorage, type Storage } from './database.ts';
 import { createPostgresSlotStore } from './shared-limits.ts';
+import { TEST_DEVICE_SECRET, testCredential } from '../testing/device-credentials.ts';
 
 const API = '/api/v1/mobile';
 const hasPostgres = DIALECTS.includes('postgres');
@@ -26,6 +27,8 @@ describe.runIf(hasPostgres)('limits of two instances on one PostgreSQL database'
   let db: TestStorage;
   let instances: Instance[] = [];
   const env = {
+    // One secret for both, as every instance of a deployment has.
+    DEVICE_SECRET: TEST_DEVICE_SECRET,
     RATE_LIMIT_ADDRESS_REQUESTS_PER_MINUTE: '10',
     MAX_RUNS_TOTAL: '1',
     RUN_QUEUE_WAIT_MS: '20000',
@@ -60,7 +63,7 @@ describe.runIf(hasPostgres)('limits of two instances on one PostgreSQL database'
       const res = await instances[i % 2]!.app.inject({
         method: 'GET',
         url: `${API}/user/companions`,
-        headers: { 'x-device-user-id': `shared-${i}` },
+        headers: { 'x-device-user-id': testCredential(`shared-${i}`) },
         remoteAddress: '192.0.2.50',
       });
       statuses.push(res.statusCode);
@@ -73,7 +76,7 @@ describe.runIf(hasPostgres)('limits of two instances on one PostgreSQL database'
     const [one, two] = instances as [Instance, Instance];
     one.hold.hold();
     const run = (instance: Instance, deviceId: string) =>
-      instance.app.inject({ method: 'POST', url: `${API}/travel/sessions/stream`, headers: { 'x-device-user-id': deviceId }, payload: { message: '今天下午去江边走走' } });
+      instance.app.inject({ method: 'POST', url: `${API}/travel/sessions/stream`, headers: { 'x-device-user-id': testCredential(deviceId) }, payload: { message: '今天下午去江边走走' } });
     const first = run(one, 'slot-one');
     await eventually(() => one.app.planningRuns.running === 1);
     const second = run(two, 'slot-two');

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import type { Selectable } from 'kysely';
+import { PostgresAdapter, type Selectable, sql } from 'kysely';
 import { ACTIVE_TRIP_STATUSES, parseTripDocument, TRIP_STATUSES, type TripDocument, TripDocumentError, type TripStatus } from '../trips/trip-document.ts';
 import type { Db } from './database.ts';
+import { LostRace, retryRaces } from './retry.ts';
 import type { TripsTable } from './schema.ts';
 
 export interface TripRow {
@@ -25,23 +26,54 @@ export type TripMutation = (document: TripDocument, row: TripRow) => TripChange 
 export interface TripsRepositoryOptions {
   /** Stamps created_at/updated_at; the app passes its injected clock. */
   clock?: () => Date;
-  /** How often a compare-and-set may lose to another writer before update gives up. */
+  /** How often a compare-and-set may lose to another writer before the write waits its turn. */
   maxAttempts?: number;
+  /** How long a write that waits its turn may wait for the trip's lock (PostgreSQL). */
+  lockWaitMs?: number;
 }
 
-// After a lost compare-and-set a writer waits a random while before it reads again. Without the
-// pause, writers that lost together read together and collide again in lockstep, so fifty racing
-// revisions of one trip (each re-planning for milliseconds) used to exhaust their attempts; with
-// it the losers spread out and each round lets more of them through.
-const BACKOFF_BASE_MS = 2;
-const BACKOFF_CAP_MS = 250;
+// A writer that lost this often is in a crowd: retrying would only lose again, so it queues.
+const OPTIMISTIC_ATTEMPTS = 3;
+const LOCK_WAIT_MS = 10_000;
+// A queued writer loses only to writers that have not queued yet, and each of those either wins
+// at once or queues too: a few rounds are enough.
+const QUEUED_ATTEMPTS = 8;
+// PostgreSQL's answers when a lock could not be had in time or two writers locked each other out.
+const LOCK_FAILURES = new Set(['55P03', '40P01', '40001']);
 
-function backoff(attempt: number): Promise<void> {
-  const ceiling = Math.min(BACKOFF_CAP_MS, BACKOFF_BASE_MS * 2 ** attempt);
-  return new Promise((resolve) => setTimeout(resolve, Math.random() * ceiling));
+/** The tail of each trip's queue of waiting writers in this process. */
+const turns = new Map<string, Promise<void>>();
+
+/**
+ * Runs `work` once every writer queued before it on the key is done; a writer that waited
+ * longer than `waitMs` gives up its place with a conflict.
+ */
+async function inTurn<T>(key: string, waitMs: number, work: () => Promise<T>): Promise<T> {
+  const ahead = turns.get(key) ?? Promise.resolve();
+  let release = () => {};
+  const mine = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  const tail = ahead.then(() => mine);
+  turns.set(key, tail);
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    const turn = await Promise.race([
+      ahead.then(() => true),
+      new Promise<false>((resolve) => {
+        timer = setTimeout(() => resolve(false), waitMs);
+      }),
+    ]);
+    if (!turn) throw new TripWriteConflictError(key);
+    return await work();
+  } finally {
+    clearTimeout(timer);
+    release();
+    if (turns.get(key) === tail) turns.delete(key);
+  }
 }
 
-/** A write that kept losing its compare-and-set; only under pathological contention. */
+/** A write that could not get its turn on the trip, even queued: the trip is busy, try again soon. */
 export class TripWriteConflictError extends Error {
   constructor(travelId: string) {
     super(`trip ${travelId} kept changing under concurrent writes`);
@@ -80,7 +112,9 @@ function toRow(row: Selectable<TripsTable>): TripRow {
  */
 export function createTripsRepository(db: Db, options: TripsRepositoryOptions = {}) {
   const clock = options.clock ?? (() => new Date());
-  const maxAttempts = options.maxAttempts ?? 40;
+  const maxAttempts = options.maxAttempts ?? OPTIMISTIC_ATTEMPTS;
+  const lockWaitMs = options.lockWaitMs ?? LOCK_WAIT_MS;
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
 
   async function get(deviceId: string, travelId: string): Promise<TripRow | undefined> {
     const row = await db
@@ -118,38 +152,86 @@ export function createTripsRepository(db: Db, options: TripsRepositoryOptions = 
     });
   }
 
+  /** One compare-and-set round: the new row, undefined when the trip is gone; LostRace when another write got in. */
+  async function attempt(on: Db, deviceId: string, travelId: string, mutate: TripMutation): Promise<TripRow | undefined> {
+    const found = await on
+      .selectFrom('trips')
+      .selectAll()
+      .where('device_id', '=', deviceId)
+      .where('id', '=', travelId)
+      .executeTakeFirst();
+    if (!found) return undefined;
+    const current = toRow(found);
+    const change = await mutate(structuredClone(current.document), current);
+    const status = change.status ?? current.status;
+    const updatedAt = clock().toISOString();
+    const result = await on
+      .updateTable('trips')
+      .set({
+        document: JSON.stringify(change.document),
+        status,
+        version: current.version + 1,
+        updated_at: updatedAt,
+      })
+      .where('device_id', '=', deviceId)
+      .where('id', '=', travelId)
+      .where('version', '=', current.version)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) !== 1) throw new LostRace();
+    return { ...current, status, version: current.version + 1, updatedAt, document: change.document };
+  }
+
+  /** Compare-and-set rounds with nobody else queued; only writers that never queued can still win in between. */
+  function rounds(on: Db, deviceId: string, travelId: string, mutate: TripMutation): Promise<TripRow | undefined> {
+    return retryRaces(() => attempt(on, deviceId, travelId, mutate), {
+      attempts: QUEUED_ATTEMPTS,
+      exhausted: () => new TripWriteConflictError(travelId),
+    });
+  }
+
+  /**
+   * The write of one that kept losing: it waits its turn on the trip. In this process writers of
+   * one trip queue without holding a connection; across instances on PostgreSQL the turn is a
+   * transaction-scoped advisory lock on the trip, taken on the connection that then writes, so a
+   * queue can never hold the connection its head needs. SQLite runs one transaction at a time,
+   * so inside a caller's transaction nobody can get in between at all.
+   */
+  async function queued(deviceId: string, travelId: string, mutate: TripMutation): Promise<TripRow | undefined> {
+    const locked = async (trx: Db) => {
+      await sql`select set_config('lock_timeout', ${`${lockWaitMs}ms`}, true)`.execute(trx);
+      await sql`select pg_advisory_xact_lock(hashtextextended(${`trip:${travelId}`}, 0))`.execute(trx);
+      return rounds(trx, deviceId, travelId, mutate);
+    };
+    try {
+      if (db.isTransaction) return await (postgres ? locked(db) : rounds(db, deviceId, travelId, mutate));
+      return await inTurn(travelId, lockWaitMs, () =>
+        postgres ? db.transaction().execute(locked) : rounds(db, deviceId, travelId, mutate),
+      );
+    } catch (error) {
+      if (LOCK_FAILURES.has((error as { code?: string }).code ?? '')) throw new TripWriteConflictError(travelId);
+      throw error;
+    }
+  }
+
   /**
    * Reads the trip, lets `mutate` compute the new document from it, and writes it only if no one
-   * wrote in between; otherwise reads again and re-applies `mutate` to the newer document.
-   * `mutate` may therefore run more than once and must not have side effects of its own.
-   * Answers undefined when the trip does not exist for this device; errors thrown by `mutate`
-   * abort the update and propagate.
+   * wrote in between; otherwise reads again and re-applies `mutate` to the newer document. A
+   * writer that keeps losing then waits its turn on the trip instead, so a crowd of writers is
+   * served one after the other rather than failing. `mutate` may therefore run more than once
+   * and must not have side effects of its own, nor use storage itself (on SQLite the queued
+   * write holds the only connection). Answers undefined when the trip does not exist for this
+   * device; errors thrown by `mutate` abort the update and propagate; TripWriteConflictError
+   * when even the queued write could not be made in time.
    */
   async function update(deviceId: string, travelId: string, mutate: TripMutation): Promise<TripRow | undefined> {
-    for (let attempt = 0; attempt < maxAttempts; attempt++) {
-      if (attempt > 0) await backoff(attempt);
-      const current = await get(deviceId, travelId);
-      if (!current) return undefined;
-      const change = await mutate(structuredClone(current.document), current);
-      const status = change.status ?? current.status;
-      const updatedAt = clock().toISOString();
-      const result = await db
-        .updateTable('trips')
-        .set({
-          document: JSON.stringify(change.document),
-          status,
-          version: current.version + 1,
-          updated_at: updatedAt,
-        })
-        .where('device_id', '=', deviceId)
-        .where('id', '=', travelId)
-        .where('version', '=', current.version)
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) === 1) {
-        return { ...current, status, version: current.version + 1, updatedAt, document: change.document };
+    if (maxAttempts > 0) {
+      try {
+        return await retryRaces(() => attempt(db, deviceId, travelId, mutate), { attempts: maxAttempts });
+      } catch (error) {
+        if (!(error instanceof LostRace)) throw error;
       }
     }
-    throw new TripWriteConflictError(travelId);
+    return queued(deviceId, travelId, mutate);
   }
 
   return {

@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { TEST_DEVICE_SECRET, testCredential } from './device-credentials.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
 
@@ -14,6 +15,8 @@ export interface ServerProcess {
   output(): string;
   /** Resident memory of the server process in bytes, from /proc (undefined where there is none). */
   rss(): number | undefined;
+  /** The credential the device with this id sends to this server. */
+  credential(deviceId: string): string;
   stop(): Promise<void>;
 }
 
@@ -23,9 +26,20 @@ export interface ServerProcess {
  */
 export async function startServerProcess(env: Record<string, string> = {}): Promise<ServerProcess> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivane-server-'));
+  const secret = env.DEVICE_SECRET ?? TEST_DEVICE_SECRET;
   const child: ChildProcess = spawn(process.execPath, [path.join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', ...env },
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      DEVICE_SECRET: secret,
+      // Every browser of a test run starts fresh from 127.0.0.1 and asks for a credential.
+      DEVICE_CREDENTIALS_PER_ADDRESS_PER_HOUR: '100000',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -53,6 +67,7 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
     dataDir,
     output: () => output,
     rss: () => readRss(pid),
+    credential: (deviceId) => testCredential(deviceId, secret),
     stop: async () => {
       if (child.exitCode === null && child.signalCode === null) {
         const exited = new Promise((r) => child.once('exit', r));

@@ -5,6 +5,7 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { type BuildOptions, buildApp } from '../app.ts';
 import { type Config, loadConfig } from '../config.ts';
+import { deviceSecret, signDeviceId } from '../http/device-id.ts';
 import { type Dialect, openStorage, type Storage } from '../store/database.ts';
 import { openTestStorage, type TestStorage } from './dialects.ts';
 
@@ -17,8 +18,13 @@ export interface TestApp {
   databaseUrl: string;
   /** Every line the app logged, for tests that prove secrets stay out of the log. */
   logs: string[];
-  /** `inject` with a device id header already set. */
+  /**
+   * `inject` as the device with this id: the header carries a credential signed with the app's
+   * own secret, exactly what the app would have been issued for that id.
+   */
   as(deviceId: string): (options: InjectOptions) => Promise<LightMyRequestResponse>;
+  /** The credential the device with this id sends, for requests made by other means. */
+  credential(deviceId: string): string;
   close(): Promise<void>;
 }
 
@@ -47,6 +53,8 @@ export async function createTestApp(env: Record<string, string> = {}, options: T
   });
   const app = await buildApp({ config, storage: db.storage, logStream, ...overrides });
   await app.ready();
+  const secret = await deviceSecret(db.storage.db, config);
+  const credential = (deviceId: string) => signDeviceId(secret, deviceId);
   return {
     app,
     storage: db.storage,
@@ -55,7 +63,8 @@ export async function createTestApp(env: Record<string, string> = {}, options: T
     databaseUrl: db.databaseUrl,
     logs,
     as: (deviceId) => (request) =>
-      app.inject({ ...request, headers: { 'x-device-user-id': deviceId, ...(request.headers ?? {}) } }),
+      app.inject({ ...request, headers: { 'x-device-user-id': credential(deviceId), ...(request.headers ?? {}) } }),
+    credential,
     close: async () => {
       await app.close();
       await db.drop();
