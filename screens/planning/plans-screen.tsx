@@ -8,7 +8,8 @@ import { useScreenTrip } from '../../ui/trip-hooks.ts';
 import { SectionCard, TonePill } from '../../ui/widgets/cards.tsx';
 import { MessageInputBar } from '../../ui/widgets/message-input-bar.tsx';
 import { ContentColumn, FooterColumn, PageFrame, ScrollRegion } from '../../ui/widgets/page-frame.tsx';
-import { FLOATING_BACK_BUTTON_CLASS, RoundIconButton } from '../../ui/widgets/round-icon-button.tsx';
+import { BackBar } from '../../ui/widgets/back-bar.tsx';
+import { RoundIconButton } from '../../ui/widgets/round-icon-button.tsx';
 import { ScreenHeader } from '../../ui/widgets/screen-header.tsx';
 import { PictureBand, STATUS_BAR_PICTURES } from '../../ui/widgets/status-band.tsx';
 import { Toast } from '../../ui/widgets/toast.tsx';
@@ -292,7 +293,7 @@ export default function PlansScreen() {
     content = true;
     body = (
       <div className="flex flex-col gap-3 pb-4">
-        <ScreenHeader indented eyebrow={page.model.topStatusText} title="推荐方案" />
+        <ScreenHeader eyebrow={page.model.topStatusText} title="推荐方案" />
         <RevisionNotice notice={revision.notice} />
         <RecommendationCard page={page.model} plans={plans} onChoose={choose} />
         {/* Room for the recommended card's ring, which the scrolling region would clip otherwise. */}
@@ -313,8 +314,9 @@ export default function PlansScreen() {
         aria-hidden="true"
         className="pointer-events-none absolute inset-x-0 top-0 z-0 h-72 bg-[linear-gradient(180deg,#e8f0ff_0%,#fff8e6_60%,rgb(255_255_255/0)_100%)]"
       />
-      <RoundIconButton label="返回对话" to="confirm-preferences" state={{ travelId }} className={FLOATING_BACK_BUTTON_CLASS} />
-      <PictureBand src={page.model?.statusBarImageUrl || STATUS_BAR_PICTURES.plans} />
+      <BackBar band={<PictureBand src={page.model?.statusBarImageUrl || STATUS_BAR_PICTURES.plans} />}>
+        <RoundIconButton label="返回对话" to="confirm-preferences" state={{ travelId }} />
+      </BackBar>
       <ContentColumn>
         <ScrollRegion className="flex flex-col">{body}</ScrollRegion>
         {content ? (

@@ -10,7 +10,8 @@ import { InfoRow, SectionCard } from '../../ui/widgets/cards.tsx';
 import { MessageInputBar } from '../../ui/widgets/message-input-bar.tsx';
 import { BackgroundWash, ContentColumn, FooterColumn, PageFrame, ScrollRegion } from '../../ui/widgets/page-frame.tsx';
 import { InlineError } from '../../ui/widgets/panels.tsx';
-import { FLOATING_BACK_BUTTON_CLASS, RoundIconButton } from '../../ui/widgets/round-icon-button.tsx';
+import { BackBar } from '../../ui/widgets/back-bar.tsx';
+import { RoundIconButton } from '../../ui/widgets/round-icon-button.tsx';
 import { ScreenHeader } from '../../ui/widgets/screen-header.tsx';
 import { PictureBand, STATUS_BAR_PICTURES } from '../../ui/widgets/status-band.tsx';
 import { Toast } from '../../ui/widgets/toast.tsx';
@@ -169,7 +170,6 @@ function Content({
   return (
     <div className="flex flex-col gap-3 pb-4">
       <ScreenHeader
-        indented
         eyebrow={page.aiStatusMessage}
         title="路线时间轴"
         subtitle="先看关键节点，完整细节可以展开。"
@@ -222,8 +222,9 @@ export default function TimelineScreen() {
   return (
     <PageFrame>
       <BackgroundWash art="planning" />
-      <RoundIconButton label="返回方案" to="plans" state={{ travelId }} className={FLOATING_BACK_BUTTON_CLASS} />
-      <PictureBand src={page.model?.statusBarImageUrl || STATUS_BAR_PICTURES.timeline} />
+      <BackBar band={<PictureBand src={page.model?.statusBarImageUrl || STATUS_BAR_PICTURES.timeline} />}>
+        <RoundIconButton label="返回方案" to="plans" state={{ travelId }} />
+      </BackBar>
       <ContentColumn>
         <ScrollRegion className="flex flex-col">{body}</ScrollRegion>
         {page.model && !trip.syncing ? (

@@ -1,6 +1,6 @@
 /**
  * The frames the trip screens are laid out in: the booking road's steps (a
- * floating back button, the header scrolling with the content), the trips
+ * back button on a bar of its own, the header scrolling with the content), the trips
  * tab's family (a fixed header over the scrolling content), and the footer
  * every trip screen ends with (its actions, the revision bar, the route's
  * tab bar) or, without a trip, the footer that starts a planning run.
@@ -14,7 +14,7 @@ import {
   ActionButton,
   BackgroundWash,
   ContentColumn,
-  FLOATING_BACK_BUTTON_CLASS,
+  BackBar,
   FooterColumn,
   InlineError,
   MessageInputBar,
@@ -85,13 +85,9 @@ export function TripStepFrame<M extends { statusBarImageUrl?: string | null | un
   return (
     <PageFrame>
       <BackgroundWash art="trip" />
-      <StatusBand src={shown?.statusBarImageUrl} />
-      <RoundIconButton
-        label={back.label}
-        to={back.to}
-        state={{ travelId: trip.travelId, planId: trip.planId }}
-        className={FLOATING_BACK_BUTTON_CLASS}
-      />
+      <BackBar band={<StatusBand src={shown?.statusBarImageUrl} />}>
+        <RoundIconButton label={back.label} to={back.to} state={{ travelId: trip.travelId, planId: trip.planId }} />
+      </BackBar>
       <ContentColumn>
         <TripScreenBody syncing={trip.syncing} error={error} model={model}>
           {children}
@@ -115,7 +111,7 @@ export interface TripStepBodyProps {
 export function TripStepBody({ eyebrow, title, subtitle, error, children }: TripStepBodyProps) {
   return (
     <ScrollRegion className="pb-3">
-      <ScreenHeader indented eyebrow={eyebrow} title={title} subtitle={subtitle} />
+      <ScreenHeader eyebrow={eyebrow} title={title} subtitle={subtitle} />
       <div className="flex flex-col gap-3">
         {children}
         <InlineError message={error} />
