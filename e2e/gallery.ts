@@ -71,7 +71,8 @@ async function visit(page: Page, base: string, route: RouteId, options: { name?:
   if (LARGE_TEXT) {
     await page.setViewportSize(SIZES[0]);
     await page.goto(`${base}${pathOf(route)}`);
-    await page.addStyleTag({ content: 'html { font-size: 130% !important; }' });
+    // What a phone's font setting does to the page: the root size grows, and with it every rem.
+    await page.evaluate(() => document.documentElement.style.setProperty('font-size', '130%'));
     await capture(page, name, `${label}（130% 字号）`, '-text130');
   }
   await page.setViewportSize(PHONE);
