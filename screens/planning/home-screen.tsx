@@ -407,8 +407,11 @@ export default function HomeScreen() {
       <BackgroundWash art="home" />
       <StatusBand src={dashboard?.statusBarImageUrl} />
       <ContentColumn>
-        <ScreenHeader eyebrow="Brivane" title={greeting || '今天有什么安排？'} subtitle={SUBTITLE} />
-        <ScrollRegion className="flex flex-col">{body}</ScrollRegion>
+        {/* The greeting scrolls away with the cards, leaving the room to them. */}
+        <ScrollRegion className="flex flex-col">
+          <ScreenHeader eyebrow="Brivane" title={greeting || '今天有什么安排？'} subtitle={SUBTITLE} />
+          {body}
+        </ScrollRegion>
         <FooterColumn>
           <MessageInputBar
             value={typed}

@@ -1,7 +1,7 @@
 /**
  * The frames the trip screens are laid out in: the booking road's steps (a
  * back button on a bar of its own, the header scrolling with the content), the trips
- * tab's family (a fixed header over the scrolling content), and the footer
+ * tab's family (the header scrolling away with the content), and the footer
  * every trip screen ends with (its actions, the revision bar, the route's
  * tab bar) or, without a trip, the footer that starts a planning run.
  */
@@ -158,15 +158,17 @@ export interface TripTabFrameProps {
   toast?: string | null;
 }
 
-/** A screen of the trips tab's family: the header stays, the content under it scrolls, the footer stays. */
+/** A screen of the trips tab's family: the header scrolls away with the content, the footer stays. */
 export function TripTabFrame({ band, header, children, footer, toast }: TripTabFrameProps) {
   return (
     <PageFrame>
       <BackgroundWash art="trip" />
       {band ?? <PlainBand className="bg-white/70" />}
       <ContentColumn>
-        {header}
-        <ScrollRegion>{children}</ScrollRegion>
+        <ScrollRegion className="flex flex-col">
+          {header}
+          {children}
+        </ScrollRegion>
         {footer}
       </ContentColumn>
       {toast === undefined ? null : <Toast message={toast} />}
