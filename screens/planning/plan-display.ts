@@ -4,6 +4,7 @@
  * repeat them; these rules keep the cards from saying things twice.
  */
 
+import { planName } from '../../ui/plan-name.ts';
 import type { ComparedPlan, MemberRating, PlanComparisonPage } from '../../contract/index.ts';
 
 export type PlanThemeName = 'gold' | 'blue' | 'green';
@@ -77,11 +78,11 @@ function trimmed(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-/** The plan's label without a trailing separator; "Plan A"… by position when it has none. */
+/** The plan's label without a trailing separator, in the one written form ("方案 A"); by position when it has none. */
 export function displayLabel(plan: Pick<ComparedPlan, 'planLabel'>, index: number): string {
   const label = trimmed(plan.planLabel).replace(TRAILING_SEPARATOR, '').trim();
-  if (label) return label;
-  return `Plan ${POSITION_LETTERS[index] ?? String(index + 1)}`;
+  if (label) return planName(label);
+  return `方案 ${POSITION_LETTERS[index] ?? String(index + 1)}`;
 }
 
 /** The headline without the label it repeats and the separator after it; the label when nothing is left. */

@@ -1,3 +1,4 @@
+import { planNamesIn } from '../../ui/plan-name.ts';
 import { ArrowRight, Bot, Clock, Route, Sparkles, Star, Users } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { fetchPlanComparisonPage } from '../../api/endpoints.ts';
@@ -88,21 +89,22 @@ function RecommendationCard({
   const label = featured ? displayLabel(featured.plan, featured.index) : '推荐方案';
   const headline = featured ? displayHeadline(featured.plan, featured.index) : '正在整理更合适的安排';
   const score = featured?.plan.overallScoreLabel ?? '';
-  const assistant = (page.assistantMessage ?? '').trim();
+  const assistant = planNamesIn((page.assistantMessage ?? '').trim());
   return (
     <SectionCard className="flex flex-col gap-3">
-      <p className="flex items-center gap-2 text-xs font-semibold text-subtle">
-        <span className={`inline-flex size-7 items-center justify-center rounded-full ${theme.faint} ${theme.soft}`}>
-          <Bot aria-hidden="true" size={15} strokeWidth={2} />
-        </span>
-        推荐结果
-      </p>
-      <div className="flex items-start gap-2">
-        <div className="min-w-0 flex-1">
-          <h2 className="text-lg leading-snug font-bold break-words text-ink">我更推荐 {label}</h2>
-          <p className="mt-1 text-sm break-words text-muted-ink">{headline}</p>
-        </div>
+      {/* The score sits on the label's row, so the headline below has the card's whole width. */}
+      <div className="flex flex-wrap items-center justify-between gap-2">
+        <p className="flex items-center gap-2 text-xs font-semibold text-subtle">
+          <span className={`inline-flex size-7 items-center justify-center rounded-full ${theme.faint} ${theme.soft}`}>
+            <Bot aria-hidden="true" size={15} strokeWidth={2} />
+          </span>
+          推荐结果
+        </p>
         {score ? <TonePill className={`shrink-0 ${theme.badge}`}>{score}</TonePill> : null}
+      </div>
+      <div>
+        <h2 className="text-lg leading-snug font-bold break-words text-ink">我更推荐 {label}</h2>
+        <p className="mt-1 text-sm break-words text-muted-ink">{headline}</p>
       </div>
       {assistant ? <p className="line-clamp-3 text-xs break-words text-subtle">{assistant}</p> : null}
       <div className="flex flex-wrap gap-1.5">

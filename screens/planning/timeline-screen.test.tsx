@@ -42,7 +42,7 @@ describe('route timeline screen', () => {
     const app = await openTimeline();
     await waitFor(() => expect(document.title).toBe('路线时间轴 · 出行助手'));
     expect(backend.calls(PAGE)[0]!.query.get('planId')).toBe('plan-b');
-    expect(screen.getByText('Plan A · 已选择')).toBeTruthy();
+    expect(screen.getByText('方案 A · 已选择')).toBeTruthy();
     expect(screen.getByText('第一站').nextElementSibling!.textContent).toBe('14:05–14:25 · 从家出发');
     expect(screen.getByText('下一段重点').nextElementSibling!.textContent).toBe('上海自然博物馆 · 恐龙展区');
     expect(screen.getByText('结束安排').nextElementSibling!.textContent).toBe('18:45–19:10 · 返程回家');

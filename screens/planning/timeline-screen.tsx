@@ -1,3 +1,4 @@
+import { planName } from '../../ui/plan-name.ts';
 import { Bot, CalendarCheck, ChevronDown, Clock, Milestone, Route } from 'lucide-react';
 import { useState } from 'react';
 import { fetchItineraryTimelinePage } from '../../api/endpoints.ts';
@@ -30,7 +31,7 @@ function RouteSummaryCard({ page, segments }: { page: ItineraryTimelinePage; seg
       <div className="flex items-start gap-3">
         <div className="min-w-0 flex-1">
           <span className="inline-flex min-h-7 items-center rounded-full bg-gold px-2.5 text-caption font-semibold text-gold-ink">
-            {page.planPillLabel} · 已选择
+            {planName(page.planPillLabel)} · 已选择
           </span>
           <h2 className="mt-2 text-lg font-bold text-ink">今天按这条路线走</h2>
           <p className="mt-1 text-sm break-words text-muted-ink">
@@ -176,7 +177,7 @@ function Content({
         action={
           page.planPillLabel ? (
             <span className="inline-flex min-h-7 items-center rounded-full bg-gold px-2.5 text-caption font-semibold text-gold-ink">
-              {page.planPillLabel}
+              {planName(page.planPillLabel)}
             </span>
           ) : null
         }

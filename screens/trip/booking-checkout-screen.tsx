@@ -15,7 +15,7 @@ import { Picture } from './picture.tsx';
 import { providerOutcome } from './trip-actions.ts';
 import { TripFooter, TripStepBody, TripStepFrame } from './trip-frames.tsx';
 import { useTripPage } from './trip-screen-hooks.ts';
-import { modelPlanId, spacedPlanLabel } from './trip-rules.ts';
+import { modelPlanId, planName } from './trip-rules.ts';
 
 export const BOOKING_RECORDED_FALLBACK = '真实预约服务暂未接入，已记录待处理任务';
 export const CONFIRM_FAILURE = '确认方案失败';
@@ -125,7 +125,7 @@ export default function BookingCheckoutScreen() {
       {(shown) => (
         <>
           <TripStepBody
-            eyebrow={`${spacedPlanLabel(modelPlanId(shown.planId, trip.planId))} · 预约确认`}
+            eyebrow={`${planName(modelPlanId(shown.planId, trip.planId))} · 预约确认`}
             title="核对预约详情"
             subtitle="确认场馆、交通和费用后再进入付款。"
             error={error}

@@ -19,7 +19,7 @@ import {
   bookingCards,
   bookingMessages,
   modelPlanId,
-  spacedPlanLabel,
+  planName,
   TODO_INFO_DETAIL_FALLBACK,
   TODO_INFO_TITLE_FALLBACK,
   todoThumb,
@@ -128,7 +128,7 @@ export default function BookingTodosScreen() {
         return (
           <>
             <TripStepBody
-              eyebrow={`${spacedPlanLabel(modelPlanId(shown.planId, trip.planId))} · 预约阶段`}
+              eyebrow={`${planName(modelPlanId(shown.planId, trip.planId))} · 预约阶段`}
               title="预约待办"
               subtitle="把需要确认的地点、交通和费用拆成可执行事项。"
               error={error}

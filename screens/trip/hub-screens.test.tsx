@@ -12,7 +12,7 @@ describe('trips tab', () => {
   it('shows the trip at once from its navigation state, stores it, and sums up now and next', async () => {
     backend.install({ 'GET /travel/active': held().handler });
     renderApp('trips', { travelId: TRAVEL, planId: 'plan-b' });
-    expect(await screen.findByText('PLAN-B · 当前行程', {}, LOAD)).toBeTruthy();
+    expect(await screen.findByText('方案 B · 当前行程', {}, LOAD)).toBeTruthy();
     expect(await screen.findByText('周六 14:05–19:10 · 2 大 1 小 · 3 站 · 预估 ¥386')).toBeTruthy();
     expect(currentTrip()).toEqual({ travelId: TRAVEL, planId: 'plan-b' });
     expect(backend.calls(`GET ${TRIP}/itinerary-hub`)[0]!.query.get('planId')).toBe('plan-b');
@@ -180,7 +180,7 @@ describe('feedback and thanks', () => {
     const user = userEvent.setup();
     backend.install();
     const app = renderApp('trip-feedback', { travelId: TRAVEL, planId: 'plan-b' });
-    expect(await screen.findByText('PLAN-B · 体验反馈', {}, LOAD)).toBeTruthy();
+    expect(await screen.findByText('方案 B · 体验反馈', {}, LOAD)).toBeTruthy();
     await user.click(screen.getByRole('button', { name: '4 星' }));
     const stars = within(screen.getByRole('group', { name: '星级评分' })).getAllByRole('button');
     expect(stars.map((s) => s.getAttribute('aria-pressed'))).toEqual(['true', 'true', 'true', 'true', 'false']);

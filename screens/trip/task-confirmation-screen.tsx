@@ -4,6 +4,7 @@
  * only from the footer buttons, which then open the live map or the trips tab.
  */
 
+import { planNamesIn } from '../../ui/plan-name.ts';
 import { CircleCheckBig, ClipboardCheck, Clock, Map as MapIcon } from 'lucide-react';
 import { fetchPaymentConfirmationPage } from '../../api/endpoints.ts';
 import { useScreenTrip } from '../../ui/trip-hooks.ts';
@@ -37,7 +38,7 @@ export default function TaskConfirmationScreen() {
     <TripStepFrame trip={trip} model={model} error={error} toast={toast.toast} back={{ label: '返回付款', to: 'payment' }}>
       {(shown) => (
         <>
-          <TripStepBody eyebrow={shown.navTitle} title={shown.heroTitle ?? ''} subtitle={shown.heroSubtitle} error={error}>
+          <TripStepBody eyebrow={planNamesIn(shown.navTitle ?? '')} title={shown.heroTitle ?? ''} subtitle={shown.heroSubtitle} error={error}>
           <SectionCard className="flex items-start gap-3 border-success-line">
             <div className="min-w-0 flex-1">
               <TonePill className="bg-note text-note-ink">待接入</TonePill>

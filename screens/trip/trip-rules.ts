@@ -17,15 +17,7 @@ import { normalizePlanId } from '../../ui/current-trip.ts';
 
 // ---------------------------------------------------------------- plan labels
 
-/** "plan-a" → "PLAN A", "plan-a-2" → "PLAN A-2": only the first hyphen becomes a blank. */
-export function spacedPlanLabel(planId: string): string {
-  return planId.replace('-', ' ').toUpperCase();
-}
-
-/** "plan-b" → "PLAN-B": hyphens kept. */
-export function upperPlanLabel(planId: string): string {
-  return planId.toUpperCase();
-}
+export { planName, planNamesIn } from '../../ui/plan-name.ts';
 
 /** The page model's own plan id when it has one, else the screen's. */
 export function modelPlanId(modelPlan: unknown, screenPlanId: string): string {

@@ -18,7 +18,7 @@ describe('task confirmation', () => {
     backend.install();
     const { container } = renderApp('task-confirmation', PAIR);
     await screen.findByRole('heading', { level: 1, name: '出发前的事都记下了' }, LOAD);
-    expect(screen.getByText('PLAN A · 任务确认')).toBeTruthy();
+    expect(screen.getByText('方案 A · 任务确认')).toBeTruthy();
     expect(screen.getByText('外部任务已记录')).toBeTruthy();
     expect(screen.getByText('合计 ¥386')).toBeTruthy();
     expect(backend.executions()).toHaveLength(0);

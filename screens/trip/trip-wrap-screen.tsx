@@ -27,7 +27,7 @@ import { HelpTile } from './trip-action-controls.tsx';
 import { providerActionRequest, runProviderAction } from './trip-actions.ts';
 import { TripFooter, TripTabFrame } from './trip-frames.tsx';
 import { tripKey, usePendingActions } from './trip-screen-hooks.ts';
-import { upperPlanLabel, WRAP_SUMMARY_PENDING, type WrapSummaryItem, wrapSummaryItems, wrapSummaryLine } from './trip-rules.ts';
+import { planName, WRAP_SUMMARY_PENDING, type WrapSummaryItem, wrapSummaryItems, wrapSummaryLine } from './trip-rules.ts';
 
 export const WRAP_LOAD_FAILURE = '加载行程摘要失败';
 
@@ -72,7 +72,7 @@ export default function TripWrapScreen() {
     <TripTabFrame
       header={
         <ScreenHeader
-          eyebrow={`${upperPlanLabel(planId)} · 行程收尾`}
+          eyebrow={`${planName(planId)} · 行程收尾`}
           title="这趟行程可以结束了"
           subtitle="我已经把今天的关键安排整理好，确认后会进入简短反馈。"
           action={<RoundIconButton label="行程主页" Icon={Check} to="trips" state={pair} />}

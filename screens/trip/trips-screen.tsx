@@ -29,7 +29,7 @@ import { QuickActionTile } from './trip-action-controls.tsx';
 import { EDIT_HINT, providerActionRequest, quickActionEffect } from './trip-actions.ts';
 import { StartPlanningFooter, TripFooter, TripTabFrame } from './trip-frames.tsx';
 import { useTripPage } from './trip-screen-hooks.ts';
-import { historyPair, historyStars, nowAndNext, TRIPS_EMPTY_DEFAULT_WISH, upperPlanLabel } from './trip-rules.ts';
+import { historyPair, historyStars, nowAndNext, TRIPS_EMPTY_DEFAULT_WISH, planName } from './trip-rules.ts';
 
 const NO_NOTIFICATIONS = '暂无新的行程通知';
 const linkButton =
@@ -127,7 +127,7 @@ function HubContent({
             {model.currentStageStatusBadge ? (
               <Chip className="bg-gold text-gold-ink">{model.currentStageStatusBadge}</Chip>
             ) : null}
-            <Chip className="bg-white/15 text-white">{upperPlanLabel(planId)}</Chip>
+            <Chip className="bg-white/15 text-white">{planName(planId)}</Chip>
           </div>
         </div>
         {(model.overviewFlowChips ?? []).length > 0 ? (
@@ -216,7 +216,7 @@ function TripsHub({ trip }: { trip: ScreenTrip }) {
       band={<StatusBand src={shown?.statusBarImageUrl} />}
       header={
         <ScreenHeader
-          eyebrow={`${upperPlanLabel(planId)} · 当前行程`}
+          eyebrow={`${planName(planId)} · 当前行程`}
           title={shown?.navTitle || '行程'}
           subtitle={shown ? `${shown.overviewTimeRange} · ${shown.overviewFooterLine}` : '正在同步你的行程'}
           action={
