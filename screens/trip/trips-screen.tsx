@@ -141,7 +141,8 @@ function HubContent({
         ) : null}
       </CardSurface>
       {now || next ? (
-        <div className="grid grid-cols-2 gap-2">
+        // One of the two alone takes the whole row rather than half of it.
+        <div className={`grid gap-2 ${now && next ? 'grid-cols-2' : ''}`}>
           {now ? <InfoRow Icon={CircleCheck} title={now.title} detail={now.detail} /> : null}
           {next ? <InfoRow Icon={CalendarDays} title={next.title} detail={next.detail} /> : null}
         </div>
