@@ -222,7 +222,7 @@ async function walkTheRoad(page: Page, base: string, texts: RoadTexts, prefix: s
 
   // Wrap-up.
   await expect(page).toHaveTitle('行程收尾 · 出行助手');
-  await expect(page.getByText('今日安排已完成')).toBeVisible();
+  await expect(page.getByText(/^今日安排/)).toBeVisible();
   await expect(page.getByText('正在加载行程摘要…')).toBeHidden();
   await shot(page, `${prefix}-trip-wrap`);
   await shotOfEnd(page, `${prefix}-trip-wrap`);

@@ -372,7 +372,7 @@ export default function HomeScreen() {
   };
 
   const body = dashboardState.error ? (
-    <ErrorPanel message={dashboardState.error} />
+    <ErrorPanel message={dashboardState.error} onRetry={() => void dashboardState.reload()} />
   ) : dashboard ? (
     <Dashboard
       dashboard={dashboard}

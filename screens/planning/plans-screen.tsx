@@ -1,3 +1,4 @@
+import { ErrorPanel } from '../../ui/widgets/panels.tsx';
 import { planNamesIn } from '../../ui/plan-name.ts';
 import { ArrowRight, Bot, Clock, Route, Sparkles, Star, Users } from 'lucide-react';
 import type { ReactNode } from 'react';
@@ -47,16 +48,6 @@ function Placeholder() {
   );
 }
 
-function FailurePanel({ message }: { message: string }) {
-  return (
-    <div className="flex flex-1 items-center justify-center py-6">
-      <div role="alert" className="w-full rounded-card border border-line bg-white p-5 text-center shadow-card">
-        <p className="text-base font-bold text-danger">方案加载失败</p>
-        <p className="mt-2 text-sm break-words text-subtle">{message}</p>
-      </div>
-    </div>
-  );
-}
 
 function ForwardButton({ label, theme, onClick }: { label: string; theme: PlanTheme; onClick: () => void }) {
   return (
@@ -290,7 +281,7 @@ export default function PlansScreen() {
   let body: ReactNode;
   let content = false;
   if (trip.syncing) body = <Placeholder />;
-  else if (error) body = <FailurePanel message={error} />;
+  else if (error) body = <ErrorPanel title="方案加载失败" message={error} onRetry={() => void page.reload()} />;
   else if (page.model) {
     content = true;
     body = (
@@ -321,15 +312,16 @@ export default function PlansScreen() {
       </BackBar>
       <ContentColumn>
         <ScrollRegion className="flex flex-col">{body}</ScrollRegion>
-        {content ? (
-          <FooterColumn>
+        {/* The tab bar stays under a failure too, so it is never a dead end. */}
+        <FooterColumn>
+          {content ? (
             <MessageInputBar
               {...revision.inputBar}
               placeholder={revision.pending ? '正在修改方案…' : '告诉我想改哪里，例如更近一点、少排队...'}
             />
-            <TabBar active="首页" variant="default" journeyFlow={{ travelId, planId: targetPlanId }} />
-          </FooterColumn>
-        ) : null}
+          ) : null}
+          <TabBar active="首页" variant="default" journeyFlow={{ travelId, planId: targetPlanId }} />
+        </FooterColumn>
       </ContentColumn>
       <Toast message={toast} />
     </PageFrame>

@@ -207,7 +207,7 @@ export default function TimelineScreen() {
   };
 
   const body = (
-    <TripScreenBody syncing={trip.syncing} error={page.error} model={page.model}>
+    <TripScreenBody syncing={trip.syncing} error={page.error} model={page.model} onRetry={() => void page.reload()}>
       {(model) => (
         <Content
           page={model}

@@ -166,12 +166,12 @@ function PreferenceCard({ model, pair, onInfo }: { model: ProfilePage; pair: Pai
 export default function ProfileScreen() {
   const trip = useScreenTrip();
   const pair: Pair = { travelId: trip.travelId, planId: trip.planId };
-  const { model, error } = usePageModel<ProfilePage>([], fetchProfilePage);
+  const { model, error, reload } = usePageModel<ProfilePage>([], fetchProfilePage);
   const { toast, showToast } = useToast();
   const tab = routes.profile.tab!;
 
   const body = (
-    <TripScreenBody syncing={trip.syncing} error={error} model={model} loadingLabel="正在加载个人档案...">
+    <TripScreenBody syncing={trip.syncing} error={error} model={model} loadingLabel="正在加载个人档案..." onRetry={() => void reload()}>
       {(loaded) => (
         <div className="flex flex-col gap-3 pb-3">
           <CompanionCard model={loaded} pair={pair} />

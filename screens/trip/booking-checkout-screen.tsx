@@ -102,7 +102,7 @@ function RideCardView({ ride }: { ride: RideCard }) {
 
 export default function BookingCheckoutScreen() {
   const trip = useScreenTrip();
-  const { model, error, toast, pending, inputBar, advance } = useTripPage({
+  const { page, model, error, toast, pending, inputBar, advance } = useTripPage({
     screen: 'booking-checkout',
     trip,
     load: fetchBookingCheckoutPage,
@@ -121,7 +121,7 @@ export default function BookingCheckoutScreen() {
     });
 
   return (
-    <TripStepFrame trip={trip} model={model} error={error} toast={toast.toast} back={{ label: '返回预约待办', to: 'booking-todos' }}>
+    <TripStepFrame trip={trip} model={model} error={error} toast={toast.toast} onRetry={() => void page.reload()} back={{ label: '返回预约待办', to: 'booking-todos' }}>
       {(shown) => (
         <>
           <TripStepBody

@@ -112,7 +112,7 @@ function TodoCardView({ card }: { card: TodoCard }) {
 export default function BookingTodosScreen() {
   const trip = useScreenTrip();
   const go = useAppNavigate();
-  const { model, error, revision, toast, inputBar } = useTripPage({ screen: 'booking-todos', trip, load: fetchBookingTodosPage });
+  const { page, model, error, revision, toast, inputBar } = useTripPage({ screen: 'booking-todos', trip, load: fetchBookingTodosPage });
   const pair = { travelId: trip.travelId, planId: trip.planId };
 
   const goOn = () => {
@@ -121,7 +121,7 @@ export default function BookingTodosScreen() {
   };
 
   return (
-    <TripStepFrame trip={trip} model={model} error={error} toast={toast.toast} back={{ label: '返回时间轴', to: 'timeline' }}>
+    <TripStepFrame trip={trip} model={model} error={error} toast={toast.toast} onRetry={() => void page.reload()} back={{ label: '返回时间轴', to: 'timeline' }}>
       {(shown) => {
         const cards = bookingCards(shown.flow);
         const messages = bookingMessages(shown.flow);

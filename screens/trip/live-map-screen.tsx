@@ -15,6 +15,7 @@ import {
   ActionButton,
   BackgroundWash,
   Chip,
+  ErrorPanel,
   InfoRow,
   InlineError,
   PageFrame,
@@ -233,10 +234,13 @@ function RouteOverlay({ stops }: { stops: MapStop[] }) {
 
 function MapBox({
   model,
+  failed,
   onBack,
   onAction,
 }: {
   model: TripLiveMapPage | null;
+  /** The load failed: the box says nothing is coming rather than that it is loading. */
+  failed: boolean;
   onBack: () => void;
   onAction: (action: 'navigation' | 'share_itinerary' | 'call_ride') => void;
 }) {
@@ -272,7 +276,7 @@ function MapBox({
           {stops.length > 0 ? <RouteOverlay stops={stops} /> : null}
         </>
       ) : (
-        <p className="absolute inset-0 flex items-center justify-center text-sm text-subtle">地图加载中…</p>
+        <p className="absolute inset-0 flex items-center justify-center text-sm text-subtle">{failed ? '地图暂不可用' : '地图加载中…'}</p>
       )}
       <RoundIconButton label="返回上一页" onClick={onBack} className="absolute top-3 left-3 z-10" />
       {model ? (
@@ -415,7 +419,7 @@ function CentredLine({ children, tone = 'text-subtle' }: { children: ReactNode; 
 function MapScreen({ trip }: { trip: ScreenTrip }) {
   const go = useAppNavigate();
   const back = useBackOrTrips();
-  const { model, error, setError, revision, toast, key, request, inputBar } = useTripPage({
+  const { page, model, error, setError, revision, toast, key, request, inputBar } = useTripPage({
     screen: 'live-map',
     trip,
     load: fetchTripLiveMapPage,
@@ -450,14 +454,14 @@ function MapScreen({ trip }: { trip: ScreenTrip }) {
 
   let sheet: ReactNode;
   if (trip.syncing) sheet = <CentredLine>正在同步当前行程…</CentredLine>;
-  else if (error && !model) sheet = <CentredLine tone="text-danger">{error}</CentredLine>;
+  else if (error && !model) sheet = <ErrorPanel message={error} onRetry={() => void page.reload()} />;
   else if (model) sheet = <SheetContent model={model} error={error} notice={<RevisionNotice notice={revision.notice} />} />;
   else sheet = <CentredLine>加载中…</CentredLine>;
 
   return (
     <MapFrame
       band={<StatusBand src={!trip.syncing ? model?.statusBarImageUrl : null} />}
-      box={<MapBox model={trip.syncing ? null : model} onBack={() => back(pair)} onAction={act} />}
+      box={<MapBox model={trip.syncing ? null : model} failed={!trip.syncing && !model && error !== null} onBack={() => back(pair)} onAction={act} />}
       footer={
         <TripFooter route="live-map" pair={pair} bar={inputBar('补充行程问题，例如提醒我叫车...', '正在修改行程…')}>
           <ActionButton label="查看行程主页" tone="blue" onClick={() => go('trips', pair)} />

@@ -143,7 +143,7 @@ export default function PaymentScreen() {
   };
 
   return (
-    <TripStepFrame trip={trip} model={model} error={error} toast={toast.toast} back={{ label: '返回预约确认', to: 'booking-checkout' }}>
+    <TripStepFrame trip={trip} model={model} error={error} toast={toast.toast} onRetry={() => void page.reload()} back={{ label: '返回预约确认', to: 'booking-checkout' }}>
       {(shown) => (
         <>
           <TripStepBody

@@ -21,7 +21,7 @@ const CHIP_TONES = { blue: 'bg-pale-blue text-brand', amber: 'bg-note text-note-
 
 export default function TaskConfirmationScreen() {
   const trip = useScreenTrip();
-  const { model, error, toast, pending, inputBar, advance, sendProviderAction } = useTripPage({
+  const { page, model, error, toast, pending, inputBar, advance, sendProviderAction } = useTripPage({
     screen: 'task-confirmation',
     trip,
     load: fetchPaymentConfirmationPage,
@@ -35,7 +35,7 @@ export default function TaskConfirmationScreen() {
     sendProviderAction(providerActionRequest(pair.planId, helpActionId(action.kind), 'payment_confirmation', action.label));
 
   return (
-    <TripStepFrame trip={trip} model={model} error={error} toast={toast.toast} back={{ label: '返回付款', to: 'payment' }}>
+    <TripStepFrame trip={trip} model={model} error={error} toast={toast.toast} onRetry={() => void page.reload()} back={{ label: '返回付款', to: 'payment' }}>
       {(shown) => (
         <>
           <TripStepBody eyebrow={planNamesIn(shown.navTitle ?? '')} title={shown.heroTitle ?? ''} subtitle={shown.heroSubtitle} error={error}>
@@ -107,6 +107,16 @@ export default function TaskConfirmationScreen() {
             title="下一步可以查看实时地图"
             detail="地图页会显示规划路线；叫车、导航、分享会记录为待处理任务。"
           />
+          {/* The two lesser ways on end the body rather than stack in the footer, which keeps the body its room. */}
+          <div className="grid grid-cols-2 gap-3">
+            <ActionButton label="行程主页" tone="muted" onClick={() => void executeThen('trips')} disabled={pending} />
+            <ActionButton
+              label="稍后再看"
+              tone="muted"
+              onClick={() => toast.showToast('推荐套餐已收起，可稍后在行程主页查看')}
+              disabled={pending}
+            />
+          </div>
           </TripStepBody>
           <TripFooter route="task-confirmation" pair={pair} bar={inputBar('补充确认问题，例如改提醒时间...', '正在处理…')}>
             <ActionButton
@@ -116,15 +126,6 @@ export default function TaskConfirmationScreen() {
               onClick={() => void executeThen('live-map')}
               disabled={pending}
             />
-            <div className="grid grid-cols-2 gap-3">
-              <ActionButton label="行程主页" tone="muted" onClick={() => void executeThen('trips')} disabled={pending} />
-              <ActionButton
-                label="稍后再看"
-                tone="muted"
-                onClick={() => toast.showToast('推荐套餐已收起，可稍后在行程主页查看')}
-                disabled={pending}
-              />
-            </div>
           </TripFooter>
         </>
       )}

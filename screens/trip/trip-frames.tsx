@@ -70,6 +70,8 @@ export interface TripStepFrameProps<M extends { statusBarImageUrl?: string | nul
   back: { label: string; to: RouteId };
   /** The content and footer, only while a page model is shown. */
   children: (shown: M) => ReactNode;
+  /** Loads the page model again, from the failure panel. */
+  onRetry: () => void;
 }
 
 /** A step of the booking road. The band shows the model's picture only while the model is shown. */
@@ -80,6 +82,7 @@ export function TripStepFrame<M extends { statusBarImageUrl?: string | null | un
   toast,
   back,
   children,
+  onRetry,
 }: TripStepFrameProps<M>) {
   const shown = !trip.syncing && model !== null ? model : null;
   return (
@@ -89,7 +92,7 @@ export function TripStepFrame<M extends { statusBarImageUrl?: string | null | un
         <RoundIconButton label={back.label} to={back.to} state={{ travelId: trip.travelId, planId: trip.planId }} />
       </BackBar>
       <ContentColumn>
-        <TripScreenBody syncing={trip.syncing} error={error} model={model}>
+        <TripScreenBody syncing={trip.syncing} error={error} model={model} onRetry={onRetry}>
           {children}
         </TripScreenBody>
       </ContentColumn>

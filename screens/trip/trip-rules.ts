@@ -110,6 +110,18 @@ export function wrapSummaryItems(nodes: readonly HubTimelineNode[] | null | unde
   }));
 }
 
+/**
+ * The wrap-up card's heading, true for the day as it stands: done only when
+ * every stop is done, under way once one is, and a plain overview before the
+ * trip starts or while nothing is known.
+ */
+export function wrapHeading(nodes: ReadonlyArray<Pick<HubTimelineNode, 'kind'>> | null | undefined): string {
+  const list = nodes ?? [];
+  if (list.length > 0 && list.every((node) => node.kind === 'done')) return '今日安排已完成';
+  if (list.some((node) => node.kind === 'done')) return '今日安排进行中';
+  return '今日安排一览';
+}
+
 export function wrapSummaryLine(hub: Pick<ItineraryHubPage, 'overviewTimeRange' | 'overviewFooterLine'>): string {
   return `${hub.overviewTimeRange} · ${hub.overviewFooterLine}`;
 }

@@ -181,7 +181,9 @@ describe('live map', () => {
     backend.install({ [`GET ${TRIP}/trip-live-map`]: failing('地图服务繁忙') });
     const { container } = renderApp('live-map', PAIR);
     expect(await screen.findByText('地图服务繁忙', {}, LOAD)).toBeTruthy();
-    expect(container.querySelector('[data-map-box]')!.textContent).toContain('地图加载中…');
+    // The box no longer says it is loading once the load has failed.
+    expect(container.querySelector('[data-map-box]')!.textContent).toContain('地图暂不可用');
+    expect(container.querySelector('[data-map-box]')!.textContent).not.toContain('地图加载中…');
     expect(screen.queryByRole('button', { name: '导航' })).toBeNull();
     await waitFor(() => expect(backend.executions()).toHaveLength(1));
   });

@@ -188,7 +188,7 @@ function HubContent({
 
 function TripsHub({ trip }: { trip: ScreenTrip }) {
   const go = useAppNavigate();
-  const { model, error, toast, inputBar, sendProviderAction } = useTripPage({
+  const { page, model, error, toast, inputBar, sendProviderAction } = useTripPage({
     screen: 'trips',
     trip,
     load: fetchItineraryHubPage,
@@ -219,7 +219,8 @@ function TripsHub({ trip }: { trip: ScreenTrip }) {
         <ScreenHeader
           eyebrow={`${planName(planId)} · 当前行程`}
           title={shown?.navTitle || '行程'}
-          subtitle={shown ? `${shown.overviewTimeRange} · ${shown.overviewFooterLine}` : '正在同步你的行程'}
+          // "正在同步" only while it is so: not over a failure panel.
+          subtitle={shown ? `${shown.overviewTimeRange} · ${shown.overviewFooterLine}` : error && !trip.syncing ? undefined : '正在同步你的行程'}
           action={
             shown?.showNotificationsBell ? (
               <RoundIconButton label="通知" Icon={Bell} onClick={() => toast.showToast(NO_NOTIFICATIONS)} />
@@ -238,7 +239,7 @@ function TripsHub({ trip }: { trip: ScreenTrip }) {
       }
       toast={toast.toast}
     >
-      <TripScreenBody syncing={trip.syncing} error={error} model={model} loadingLabel="正在加载行程...">
+      <TripScreenBody syncing={trip.syncing} error={error} model={model} loadingLabel="正在加载行程..." onRetry={() => void page.reload()}>
         {(hub) => (
           <HubContent model={hub} planId={planId} pair={pair} error={error} onQuickAction={(a) => void onQuickAction(a)} />
         )}

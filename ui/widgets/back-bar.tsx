@@ -16,7 +16,7 @@ export function BackBar({ band, children }: BackBarProps) {
   return (
     <div data-back-bar="" className="relative z-20 shrink-0 border-b border-line/70 bg-white/75 backdrop-blur-md">
       {band}
-      <div className="flex min-h-13 items-center px-3 pb-1.5">{children}</div>
+      <div className="flex min-h-12 items-center px-3 pb-0.5">{children}</div>
     </div>
   );
 }

@@ -26,7 +26,7 @@ export {
   ScrollRegion,
   type WashArt,
 } from './page-frame.tsx';
-export { DEFAULT_LOADING_LABEL, ErrorPanel, InlineError, LoadingPanel } from './panels.tsx';
+export { DEFAULT_LOADING_LABEL, ErrorPanel, InlineError, LoadingPanel, RETRY_LABEL } from './panels.tsx';
 export { RoundIconButton, type RoundIconButtonProps } from './round-icon-button.tsx';
 export { ScreenHeader, type ScreenHeaderProps } from './screen-header.tsx';
 export {
