@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanNotice, cleanSummary, cleanWarnings, isInternalText } from './notice-cleaning.ts';
+import { cleanNotice, cleanSummary, cleanWarnings, isInternalText, withoutZeroMeasures } from './notice-cleaning.ts';
 
 describe('summary cleaning', () => {
   it.each([
@@ -75,5 +75,16 @@ describe('notice', () => {
     [{ summary: '{"changed": true}' }, { summary: '{"changed": true}', warnings: [], tone: 'success' }],
   ])('%j', (notice, clean) => {
     expect(cleanNotice(notice)).toEqual(clean);
+  });
+});
+
+describe('clauses that measure nothing', () => {
+  it.each([
+    ['路上共约 23 分钟，排队约 0 分钟；人均约 0 元。', '路上共约 23 分钟。'],
+    ['排队约 0 分钟，路上共约 12 分钟', '路上共约 12 分钟'],
+    ['排队约 10 分钟；人均约 30 元', '排队约 10 分钟；人均约 30 元'],
+    ['路上时间不变，约 0 分钟', '路上时间不变'],
+  ])('%s → %s', (text, shown) => {
+    expect(withoutZeroMeasures(text)).toBe(shown);
   });
 });

@@ -4,7 +4,8 @@
  * repeat them; these rules keep the cards from saying things twice.
  */
 
-import { planName } from '../../ui/plan-name.ts';
+import { planName, planNamesIn } from '../../ui/plan-name.ts';
+import { withoutZeroMeasures } from './notice-cleaning.ts';
 import type { ComparedPlan, MemberRating, PlanComparisonPage } from '../../contract/index.ts';
 
 export type PlanThemeName = 'gold' | 'blue' | 'green';
@@ -120,8 +121,11 @@ export function scoreText(rating: Pick<MemberRating, 'score'>): string {
   return finiteScore(rating).toFixed(1);
 }
 
+/** The first reason worth reading, without clauses that measure nothing ("排队约 0 分钟") and in the one plan-name form. */
 export function firstCompensationParagraph(plan: Pick<ComparedPlan, 'compensationParagraphs'>): string | null {
-  const paragraph = (plan.compensationParagraphs ?? []).find((p) => typeof p === 'string' && p.trim() !== '');
+  const paragraph = (plan.compensationParagraphs ?? [])
+    .map((p) => (typeof p === 'string' ? planNamesIn(withoutZeroMeasures(p.trim())) : ''))
+    .find((p) => p !== '');
   return paragraph ?? null;
 }
 

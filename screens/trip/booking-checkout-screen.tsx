@@ -131,10 +131,13 @@ export default function BookingCheckoutScreen() {
             error={error}
           >
             <InfoRow Icon={ListChecks} title={shown.topProgressText ?? ''} detail={shown.paymentPromptText} />
-            <h2 className="mt-1 flex items-center gap-2 text-base font-bold text-ink">
-              <Building2 aria-hidden="true" size={18} strokeWidth={2} className="text-brand" />
-              场馆预约
-            </h2>
+            {/* No heading over nothing: a trip without a venue to book shows none. */}
+            {(shown.venueCards ?? []).length > 0 ? (
+              <h2 className="mt-1 flex items-center gap-2 text-base font-bold text-ink">
+                <Building2 aria-hidden="true" size={18} strokeWidth={2} className="text-brand" />
+                场馆预约
+              </h2>
+            ) : null}
             {(shown.venueCards ?? []).map((venue) => (
               <VenueCardView key={venue.id} venue={venue} />
             ))}
