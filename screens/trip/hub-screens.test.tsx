@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { currentTrip } from '../../ui/current-trip.ts';
 import { renderApp } from '../../app/testing/render-app.tsx';
-import { createHubTimelineNode, createItineraryHubPage, createReviseResponse } from '../../contract/testing/builders.ts';
+import { createHomeDashboard, createHubTimelineNode, createItineraryHubPage, createReviseResponse } from '../../contract/testing/builders.ts';
 import { failing, fakeTripBackendPerTest, held, LOAD, PAIR, TRAVEL, TRIP } from './trip-test-kit.ts';
 
 const backend = fakeTripBackendPerTest();
@@ -124,6 +124,22 @@ describe('trips tab', () => {
     await waitFor(() => expect(app.pathname()).toBe('/planning'));
     expect(app.locationState()).toEqual({ message: '我想创建一条周末出行计划', travelId: '' });
     expect(backend.calls(`GET ${TRIP}/itinerary-hub`)).toHaveLength(0);
+  });
+
+  it('without a trip but with trips behind: the history shows, and the button no longer says "first"', async () => {
+    backend.install({
+      'GET /travel/active': {},
+      'GET /home/dashboard': createHomeDashboard({
+        historySectionTitle: '历史安排',
+        history: [{ id: 'tr_old', planId: 'plan-b', title: '上周的博物馆', metaLine: '周六 · 已结束' }],
+      }),
+    });
+    renderApp('trips');
+    const link = await screen.findByRole('link', { name: /上周的博物馆/ }, LOAD);
+    expect(link.getAttribute('href')).toBe('/trips');
+    expect(screen.getByRole('heading', { name: '历史安排' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '创建新行程' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '创建第一条行程' })).toBeNull();
   });
 });
 

@@ -6,7 +6,7 @@
 
 import { Bell, CalendarDays, CalendarSync, Check, CircleCheck, Clock, History, Repeat, Sparkles } from 'lucide-react';
 import { useEffect } from 'react';
-import { fetchItineraryHubPage } from '../../api/endpoints.ts';
+import { fetchHomeDashboard, fetchItineraryHubPage } from '../../api/endpoints.ts';
 import { setCurrentTrip } from '../../ui/current-trip.ts';
 import { AppLink, useAppNavigate } from '../../ui/navigation.tsx';
 import { type ScreenTrip, useScreenTrip } from '../../ui/trip-hooks.ts';
@@ -21,9 +21,11 @@ import {
   SectionCard,
   StatusBand,
   TripScreenBody,
+  usePageModel,
   useToast,
 } from '../../ui/widgets/index.ts';
 import type { HubHistoryItem, HubTimelineNode, ItineraryHubPage, QuickAction } from '../../contract/index.ts';
+import { HistorySection } from '../../ui/widgets/history-section.tsx';
 import { Picture } from './picture.tsx';
 import { QuickActionTile } from './trip-action-controls.tsx';
 import { EDIT_HINT, providerActionRequest, quickActionEffect } from './trip-actions.ts';
@@ -255,6 +257,9 @@ const QUICK_STARTS = [
 
 function TripsEmptyState({ trip }: { trip: ScreenTrip }) {
   const toast = useToast();
+  // A user whose trip has ended still has it: the home dashboard lists the earlier trips.
+  const home = usePageModel([], fetchHomeDashboard);
+  const history = Array.isArray(home.model?.history) ? home.model.history : [];
   return (
     <TripTabFrame
       header={
@@ -269,7 +274,7 @@ function TripsEmptyState({ trip }: { trip: ScreenTrip }) {
         <StartPlanningFooter
           route="trips"
           trip={trip}
-          label="创建第一条行程"
+          label={history.length > 0 ? '创建新行程' : '创建第一条行程'}
           placeholder="例如：明天下午带孩子和家人轻松玩一下..."
           defaultWish={TRIPS_EMPTY_DEFAULT_WISH}
           trailing={
@@ -310,6 +315,7 @@ function TripsEmptyState({ trip }: { trip: ScreenTrip }) {
             </AppLink>
           ))}
         </div>
+        {history.length > 0 ? <HistorySection title={home.model?.historySectionTitle || '历史行程'} items={history} /> : null}
       </div>
     </TripTabFrame>
   );
