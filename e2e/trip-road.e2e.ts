@@ -250,7 +250,7 @@ async function walkTheRoad(page: Page, base: string, texts: RoadTexts, prefix: s
 async function expectStopsInsideTheBox(page: Page) {
   const result = await page.evaluate(() => {
     const box = document.querySelector('[data-map-box]')!.getBoundingClientRect();
-    const sheetTop = document.querySelector('[data-map-box]')!.nextElementSibling!.getBoundingClientRect().top;
+    const sheetTop = document.querySelector('[data-map-sheet]')!.getBoundingClientRect().top;
     const markers = [...document.querySelectorAll('[data-stop]')].map((el) => {
       const marker = (el.matches('span') ? el : el.firstElementChild!) as HTMLElement;
       const r = marker.getBoundingClientRect();

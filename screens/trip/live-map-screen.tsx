@@ -402,7 +402,7 @@ function MapFrame({
       {band}
       <ScrollRegion className="relative z-10 flex flex-col">
         <div className="sticky top-0 z-0 shrink-0">{box}</div>
-        <div className={SHEET}>
+        <div data-map-sheet="" className={SHEET}>
           <div className="pt-4 pb-3">{children}</div>
         </div>
       </ScrollRegion>
