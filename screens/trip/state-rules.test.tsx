@@ -2,7 +2,7 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { renderApp } from '../../app/testing/render-app.tsx';
-import { createHubTimelineNode, createItineraryHubPage } from '../../contract/testing/builders.ts';
+import { createHubTimelineNode, createItineraryHubPage, createPaymentConfirmationPage } from '../../contract/testing/builders.ts';
 import type { RouteId } from '../../ui/routes.ts';
 import { failing, fakeTripBackendPerTest, held, LOAD, PAIR, TRIP, tripBackendRoutes } from './trip-test-kit.ts';
 
@@ -69,5 +69,20 @@ describe('states that agree', () => {
     });
     renderApp('trip-wrap', PAIR);
     expect(await screen.findByRole('heading', { name: heading }, LOAD)).toBeTruthy();
+  });
+
+  // The card over the ledger's rows says "not connected" only while a row is waiting for a provider.
+  it.each([
+    { kinds: ['recorded', 'pending_provider'], pill: '待接入', not: '已处理' },
+    { kinds: ['recorded', 'recorded'], pill: '已处理', not: '待接入' },
+  ])('task confirmation with rows $kinds says "$pill"', async ({ kinds, pill, not }) => {
+    backend.install({
+      [`GET ${TRIP}/payment-confirmation`]: createPaymentConfirmationPage({
+        rows: kinds.map((statusKind, i) => ({ id: `r${i}`, itemLabel: `事项${i}`, detailText: '', statusKind, statusText: statusKind === 'recorded' ? '已预约' : '未接入' })),
+      }),
+    });
+    renderApp('task-confirmation', PAIR);
+    expect(await screen.findByText(pill, {}, LOAD)).toBeTruthy();
+    expect(screen.queryByText(not)).toBeNull();
   });
 });
