@@ -87,4 +87,11 @@ describe('clauses that measure nothing', () => {
   ])('%s → %s', (text, shown) => {
     expect(withoutZeroMeasures(text)).toBe(shown);
   });
+
+  it.each([
+    ['晚餐提前到 17:00；公园缩短到 40 分钟；晚餐提前到 17:00', '晚餐提前到 17:00；公园缩短到 40 分钟'],
+    ['少走路；排队约 0 分钟；少走路', '少走路'],
+  ])('a summary %s reads %s', (text, shown) => {
+    expect(cleanSummary(text)).toBe(shown);
+  });
 });

@@ -25,13 +25,15 @@ export function withoutZeroMeasures(text: string): string {
     .replace(/[，,；;]+(?=[。]|$)/gu, '');
 }
 
-/** Clauses split at ";" / "；", each without its reason clause or a zero measure, joined with "；". */
+/** Clauses split at ";" / "；", each once, without its reason clause or a zero measure, joined with "；". */
 export function cleanSummary(text: string | null | undefined): string {
   if (!text) return '';
   return withoutZeroMeasures(text)
     .split(/[;；]/)
     .map((piece) => piece.replace(REASON_CLAUSE, '').trim())
     .filter((piece) => piece !== '')
+    // A clause said twice is said once.
+    .filter((piece, index, all) => all.indexOf(piece) === index)
     .join('；')
     .trim();
 }
