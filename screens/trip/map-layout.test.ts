@@ -46,7 +46,7 @@ describe('live map layout', () => {
     const stop = fc.record({ x: fc.integer({ min: 7, max: 93 }), y: fc.integer({ min: 10, max: 86 }), w: fc.integer({ min: 40, max: 144 }) });
     fc.assert(
       fc.property(fc.array(stop, { minLength: 1, maxLength: 7 }), (list) => {
-        const stops = list.map((s, i) => ({ id: `s${i}` }));
+        const stops = list.map((_, i) => ({ id: `s${i}` }));
         const labels = Object.fromEntries(list.map((s, i) => [`s${i}`, { width: i === 0 ? Math.min(190, s.w + 40) : s.w, height: i === 0 ? 44 : 24 }]));
         const groups = layOutStops(stops, list, { box: BOX, buttons: BUTTONS, labels });
         const shown = groups.flatMap((g) => (g.label ? [g.label] : []));
