@@ -175,6 +175,7 @@ async function main(): Promise<void> {
     await sendFeedback(device);
     await visit(page, base, 'feedback-thanks');
     await visit(page, base, 'home', { name: 'home-after', label: 'home（行程结束后）' });
+    await visit(page, base, 'trips', { name: 'trips-after', label: 'trips（行程结束后）' });
     for (const route of ['profile', 'companions', 'model-settings', 'pref-travel-mode', 'pref-dietary', 'pref-activity', 'pref-budget-pace'] as const) {
       await visit(page, base, route);
     }

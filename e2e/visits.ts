@@ -47,6 +47,7 @@ export const VISITS: Visit[] = [
   { route: 'live-map', stage: 'fresh', ready: (page) => expect(page.getByText('开始你的第一条行程')).toBeVisible(), note: 'without a trip' },
   { route: 'trips', stage: 'underway', ready: (page) => expect(page.getByRole('heading', { name: '路线进度' })).toBeVisible() },
   { route: 'trips', stage: 'fresh', ready: heading('还没有正在进行的行程'), note: 'without a trip' },
+  { route: 'trips', stage: 'finished', ready: (page) => expect(page.getByRole('heading', { level: 1 })).toBeVisible(), note: 'after the trip ended' },
   { route: 'trip-wrap', stage: 'underway', ready: (page) => expect(page.getByText(/^今日安排/)).toBeVisible() },
   { route: 'trip-feedback', stage: 'underway', ready: (page) => expect(page.getByRole('button', { name: '提交反馈' })).toBeVisible() },
   { route: 'feedback-thanks', stage: 'finished', ready: heading('谢谢你的反馈') },
