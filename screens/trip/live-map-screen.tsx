@@ -18,6 +18,7 @@ import {
   ErrorPanel,
   InfoRow,
   InlineError,
+  LoadingPanel,
   PageFrame,
   PlainBand,
   RoundIconButton,
@@ -44,44 +45,28 @@ import {
 } from './trip-rules.ts';
 import { type DrawnGroup, layOutStops, type MapMeasure, type Rect, type Size } from './map-layout.ts';
 
+const MAP_BACKDROP = '/map-drawn-city.svg';
+
 /** As tall as the smaller of 374 units and 44% of the viewport, but at least 280. */
 const MAP_BOX_STYLE = { height: 'max(280px, min(374px, 44vh))' } as const;
 const MAP_BOX = 'relative mx-3.5 shrink-0 overflow-hidden rounded-sheet border border-white/80 shadow-card';
 /** The sheet rides up over the foot of the map box by this much. */
 const SHEET = 'relative z-20 -mt-6 flex flex-1 flex-col rounded-t-sheet bg-white px-3.5 shadow-bar';
 
-/** Decoration only: a city in pale colours behind the route. */
+/**
+ * Decoration only: a city in pale colours behind the route, a static picture
+ * (stretched to the box, as the stops' percent positions are) rather than script.
+ */
 function DrawnBackdrop() {
   return (
-    <svg
+    <img
+      src={MAP_BACKDROP}
+      alt=""
       aria-hidden="true"
       data-map-backdrop=""
-      viewBox="0 0 100 100"
-      preserveAspectRatio="none"
-      className="absolute inset-0 size-full"
-    >
-      <defs>
-        <linearGradient id="map-top-wash" x1="0" y1="0" x2="0" y2="1">
-          <stop offset="0" stopColor="#ffffff" stopOpacity="0.75" />
-          <stop offset="0.45" stopColor="#ffffff" stopOpacity="0" />
-        </linearGradient>
-      </defs>
-      <rect width="100" height="100" fill="#e7effa" />
-      <path d="M74 -4 C70 20 82 34 74 52 C67 68 78 84 88 104" stroke="#c9dcf3" strokeWidth="13" fill="none" />
-      <path d="M66 -4 C62 20 74 34 66 52 C59 68 70 84 80 104" stroke="#ffffff" strokeWidth="0.8" fill="none" />
-      <g stroke="#ffffff" strokeLinecap="round" fill="none">
-        <path d="M-4 12 L104 2" strokeWidth="1.6" />
-        <path d="M-4 44 L104 28" strokeWidth="2.2" />
-        <path d="M-4 66 L104 84" strokeWidth="1.8" />
-        <path d="M16 -4 L8 104" strokeWidth="1.4" />
-        <path d="M40 -4 L48 104" strokeWidth="2" />
-        <path d="M-4 104 L70 56" strokeWidth="1.2" />
-      </g>
-      <ellipse cx="12" cy="84" rx="20" ry="14" fill="#d6eedf" />
-      <rect x="12" y="18" width="22" height="14" rx="4" fill="#ffffff" opacity="0.45" />
-      <rect x="50" y="44" width="16" height="12" rx="4" fill="#ffffff" opacity="0.4" />
-      <rect width="100" height="100" fill="url(#map-top-wash)" />
-    </svg>
+      draggable={false}
+      className="absolute inset-0 size-full object-fill select-none"
+    />
   );
 }
 
@@ -137,13 +122,14 @@ function RouteOverlay({ stops }: { stops: MapStop[] }) {
     : stops.map((stop, i) => ({ key: stop.id, members: [stop], marker: { x: points[i]!.x, y: points[i]!.y, radius: 0 }, pin: i === 0, label: null }));
   const scale = measured ? measured.box : { width: 100, height: 100 };
   const at = (marker: { x: number; y: number }) => ({ left: percent(marker.x, scale.width), top: percent(marker.y, scale.height) });
-  const routePoints = stops.map((stop) => {
-    const group = groups.find((g) => g.members.includes(stop))!;
-    return { x: (group.marker.x / scale.width) * 100, y: (group.marker.y / scale.height) * 100 };
-  });
-  const round = (p: { x: number; y: number }) => ({ x: Math.round(p.x * 100) / 100, y: Math.round(p.y * 100) / 100 });
-  const solid = routePath(routePoints.map(round));
-  const dashed = routePath(routePoints.slice(1).map(round));
+  const routePoints = measured
+    ? stops.map((stop) => {
+        const { marker } = groups.find((g) => g.members.includes(stop))!;
+        return { x: (marker.x / scale.width) * 100, y: (marker.y / scale.height) * 100 };
+      })
+    : points;
+  const solid = routePath(routePoints);
+  const dashed = routePath(routePoints.slice(1));
   const firstPoint = points[0]!;
   const callout = calloutPosition(firstPoint);
   const [pinGroup, ...rest] = groups;
@@ -412,9 +398,6 @@ function MapFrame({
   );
 }
 
-function CentredLine({ children, tone = 'text-subtle' }: { children: ReactNode; tone?: string }) {
-  return <p className={`py-10 text-center text-sm break-words ${tone}`}>{children}</p>;
-}
 
 function MapScreen({ trip }: { trip: ScreenTrip }) {
   const go = useAppNavigate();
@@ -453,10 +436,10 @@ function MapScreen({ trip }: { trip: ScreenTrip }) {
   };
 
   let sheet: ReactNode;
-  if (trip.syncing) sheet = <CentredLine>正在同步当前行程…</CentredLine>;
+  if (trip.syncing) sheet = <LoadingPanel label="正在同步当前行程…" />;
   else if (error && !model) sheet = <ErrorPanel message={error} onRetry={() => void page.reload()} />;
   else if (model) sheet = <SheetContent model={model} error={error} notice={<RevisionNotice notice={revision.notice} />} />;
-  else sheet = <CentredLine>加载中…</CentredLine>;
+  else sheet = <LoadingPanel />;
 
   return (
     <MapFrame
@@ -477,12 +460,8 @@ function MapScreen({ trip }: { trip: ScreenTrip }) {
 function EmptyMapBox({ onBack, onExplain }: { onBack: () => void; onExplain: () => void }) {
   return (
     <div className={MAP_BOX} style={MAP_BOX_STYLE} data-map-box="">
-      <div aria-hidden="true" className="absolute inset-0 bg-[linear-gradient(150deg,#dbe8fb_0%,#e4f3ec_100%)]">
-        <div className="absolute -top-10 -left-12 size-48 rounded-full bg-white/35" />
-        <div className="absolute -right-10 -bottom-14 size-56 rounded-full bg-white/30" />
-        <div className="absolute top-[30%] -left-1/4 h-7 w-[150%] -rotate-[24deg] bg-white/40" />
-        <div className="absolute top-[62%] -left-1/4 h-5 w-[150%] rotate-[16deg] bg-white/35" />
-      </div>
+      {/* The same pale city as a trip's map, only without a route on it yet. */}
+      <DrawnBackdrop />
       <span className="absolute top-1/2 left-1/2 inline-flex size-16 -translate-x-1/2 -translate-y-1/2 items-center justify-center rounded-full bg-brand text-white shadow-card">
         <MapPin aria-hidden="true" size={28} strokeWidth={2} />
       </span>

@@ -25,7 +25,6 @@ import {
   useToast,
 } from '../../ui/widgets/index.ts';
 import type { HubHistoryItem, HubTimelineNode, ItineraryHubPage, QuickAction } from '../../contract/index.ts';
-import { HistorySection } from '../../ui/widgets/history-section.tsx';
 import { Picture } from './picture.tsx';
 import { QuickActionTile } from './trip-action-controls.tsx';
 import { EDIT_HINT, providerActionRequest, quickActionEffect } from './trip-actions.ts';
@@ -315,7 +314,25 @@ function TripsEmptyState({ trip }: { trip: ScreenTrip }) {
             </AppLink>
           ))}
         </div>
-        {history.length > 0 ? <HistorySection title={home.model?.historySectionTitle || '历史行程'} items={history} /> : null}
+        {history.length > 0 ? (
+          <section className="flex flex-col gap-2">
+            <h2 className="flex items-center gap-2 text-base font-bold text-ink">
+              <History aria-hidden="true" size={17} strokeWidth={2} className="text-brand" />
+              {home.model?.historySectionTitle || '历史行程'}
+            </h2>
+            {history.map((item) => (
+              <AppLink
+                key={item.id}
+                to="trips"
+                state={{ travelId: item.id, planId: item.planId || 'plan-a' }}
+                className="flex min-h-14 flex-col justify-center rounded-row border border-line bg-white px-3 py-2 shadow-card focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand"
+              >
+                <span className="truncate text-sm font-bold text-ink">{item.title}</span>
+                <span className="truncate text-xs text-subtle">{item.metaLine}</span>
+              </AppLink>
+            ))}
+          </section>
+        ) : null}
       </div>
     </TripTabFrame>
   );
