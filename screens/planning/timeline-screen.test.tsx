@@ -61,6 +61,17 @@ describe('route timeline screen', () => {
     expect(currentTrip()).toEqual({ travelId: sampleTravelId, planId: 'plan-b' });
   });
 
+  // The card names the trip's day only as the page model gives it: never "今天" for another day.
+  it.each([
+    [undefined, '按这条路线走'],
+    ['明天', '明天按这条路线走'],
+    ['今天', '今天按这条路线走'],
+  ])('with the day %s the card reads "%s"', async (dayLabel, heading) => {
+    backend.on(PAGE, createItineraryTimelinePage(dayLabel === undefined ? {} : { dayLabel }));
+    await openTimeline();
+    expect(screen.getByRole('heading', { level: 2, name: heading })).toBeTruthy();
+  });
+
   it('shows at most two meta lines, and a transport pill only where there is one', async () => {
     const bare = createTimelineSegment({ id: 'bare', title: '光秃秃的一站', metaLines: ['一', '二', '三'] });
     delete bare.transport;

@@ -33,7 +33,8 @@ function RouteSummaryCard({ page, segments }: { page: ItineraryTimelinePage; seg
           <span className="inline-flex min-h-7 items-center rounded-full bg-gold px-2.5 text-caption font-semibold text-gold-ink">
             {planName(page.planPillLabel)} · 已选择
           </span>
-          <h2 className="mt-2 text-lg font-bold text-ink">今天按这条路线走</h2>
+          {/* "今天" only when the trip is today: a day named by the page model, else none. */}
+          <h2 className="mt-2 text-lg font-bold text-ink">{`${page.dayLabel?.trim() ?? ''}按这条路线走`}</h2>
           <p className="mt-1 text-sm break-words text-muted-ink">
             <span className="font-semibold text-ink">{summary?.highlight ?? ''}</span>
             {summary?.rest ?? ''}
