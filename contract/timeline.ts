@@ -8,6 +8,8 @@ export interface ItineraryTimelinePage {
   aiStatusMessage: string;
   /** Short name of the chosen plan, e.g. "Plan A". */
   planPillLabel: string;
+  /** The trip's day as people say it ("今天", "明天", "周六"); the card heading names no day without it. */
+  dayLabel?: string;
   pageFooterSummaryParts: FooterSummaryParts;
   /** Detail line under the route summary card. */
   cardFooterSummary: string;

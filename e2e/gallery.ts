@@ -3,7 +3,8 @@
  * the real backend (sandbox providers, a fixed clock), written as PNGs to
  * e2e/screenshots/gallery/ with an index.html that shows them side by side.
  * Screens with a scrolling body get a second picture scrolled to its end, so
- * nothing below the fold goes unseen. `-- --every-width` adds every route at 360 wide.
+ * nothing below the fold goes unseen. Every route is shot at 360, 402 and 430
+ * wide; `-- --large-text` adds each at 360 wide with the text at 130 %.
  */
 
 import fs from 'node:fs';
@@ -20,9 +21,10 @@ const ROOT = path.resolve(import.meta.dirname, '..');
 const OUT = path.join(ROOT, 'e2e', 'screenshots', 'gallery');
 
 const PHONE = { width: 402, height: 874 };
-const SMALL = { width: 360, height: 780 };
-/** `npm run screenshots -- --every-width`: every route at 360 wide too, not only the three busiest. */
-const EVERY_WIDTH = process.argv.includes('--every-width');
+/** The three phone sizes every route is shot at. */
+const SIZES = [{ width: 360, height: 780 }, PHONE, { width: 430, height: 932 }] as const;
+/** `npm run screenshots -- --large-text`: every route also at 360 wide with the text at 130 %, as a user's font setting would. */
+const LARGE_TEXT = process.argv.includes('--large-text');
 
 interface Shot {
   /** The screen (and state) the picture belongs to; one row of the index per group. */
@@ -33,10 +35,10 @@ interface Shot {
 }
 const shots: Shot[] = [];
 
-async function capture(page: Page, name: string, label: string): Promise<void> {
+async function capture(page: Page, name: string, label: string, suffix = ''): Promise<void> {
   await settle(page);
   const width = page.viewportSize()?.width ?? PHONE.width;
-  const file = `${name}-${width}.png`;
+  const file = `${name}-${width}${suffix}.png`;
   await page.screenshot({ path: path.join(OUT, file) });
   shots.push({ group: label, file, label, width });
   // The lower part of a long body, when there is one.
@@ -52,24 +54,28 @@ async function capture(page: Page, name: string, label: string): Promise<void> {
   });
   if (scrolled) {
     await page.waitForTimeout(150);
-    const endFile = `${name}-${width}-end.png`;
+    const endFile = `${name}-${width}${suffix}-end.png`;
     await page.screenshot({ path: path.join(OUT, endFile) });
     shots.push({ group: label, file: endFile, label: `${label}（滚到底）`, width });
   }
 }
 
-async function visit(page: Page, base: string, route: RouteId, options: { name?: string; label?: string; small?: boolean } = {}) {
+async function visit(page: Page, base: string, route: RouteId, options: { name?: string; label?: string } = {}) {
   const name = options.name ?? route;
   const label = options.label ?? route;
-  await page.setViewportSize(PHONE);
-  await page.goto(`${base}${pathOf(route)}`);
-  await capture(page, name, label);
-  if (options.small || EVERY_WIDTH) {
-    await page.setViewportSize(SMALL);
+  for (const size of SIZES) {
+    await page.setViewportSize(size);
     await page.goto(`${base}${pathOf(route)}`);
     await capture(page, name, label);
-    await page.setViewportSize(PHONE);
   }
+  if (LARGE_TEXT) {
+    await page.setViewportSize(SIZES[0]);
+    await page.goto(`${base}${pathOf(route)}`);
+    // What a phone's font setting does to the page: the root size grows, and with it every rem.
+    await page.evaluate(() => document.documentElement.style.setProperty('font-size', '130%'));
+    await capture(page, name, `${label}（130% 字号）`, '-text130');
+  }
+  await page.setViewportSize(PHONE);
 }
 
 async function newPhone(browser: Browser, deviceId: string, options: { reducedMotion?: boolean } = {}): Promise<Page> {
@@ -128,7 +134,7 @@ async function main(): Promise<void> {
     // A fresh installation: the screens that offer to start.
     const fresh = await newPhone(browser, newDeviceId('gallery_fresh'));
     await visit(fresh, base, 'home', { name: 'home-fresh', label: 'home（新设备）' });
-    await visit(fresh, base, 'live-map', { name: 'live-map-empty', label: 'live-map（无行程）', small: true });
+    await visit(fresh, base, 'live-map', { name: 'live-map-empty', label: 'live-map（无行程）' });
     await visit(fresh, base, 'trips', { name: 'trips-empty', label: 'trips（无行程）' });
 
     // The planning run itself, on a device of its own so it does not change the seeded trip.
@@ -153,16 +159,16 @@ async function main(): Promise<void> {
     const device: SeededDevice = await seedPlannedTrip(base, newDeviceId('gallery'));
     const page = await newPhone(browser, device.deviceId);
     await visit(page, base, 'index');
-    await visit(page, base, 'home', { small: true });
+    await visit(page, base, 'home');
     await visit(page, base, 'confirm-preferences');
-    await visit(page, base, 'plans', { small: true });
+    await visit(page, base, 'plans');
     await visit(page, base, 'timeline');
     await visit(page, base, 'booking-todos');
     await visit(page, base, 'booking-checkout');
     await visit(page, base, 'payment');
     await bookAndPay(device);
     await visit(page, base, 'task-confirmation');
-    await visit(page, base, 'live-map', { small: true });
+    await visit(page, base, 'live-map');
     await visit(page, base, 'trips');
     await visit(page, base, 'trip-wrap');
     await visit(page, base, 'trip-feedback');
@@ -177,6 +183,7 @@ async function main(): Promise<void> {
     await sendFeedback(device);
     await visit(page, base, 'feedback-thanks');
     await visit(page, base, 'home', { name: 'home-after', label: 'home（行程结束后）' });
+    await visit(page, base, 'trips', { name: 'trips-after', label: 'trips（行程结束后）' });
     for (const route of ['profile', 'companions', 'model-settings', 'pref-travel-mode', 'pref-dietary', 'pref-activity', 'pref-budget-pace'] as const) {
       await visit(page, base, route);
     }

@@ -8,64 +8,11 @@
 
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { pathOf, type RouteId, routeIds, routes } from '../ui/routes.ts';
+import { routeIds, routes } from '../ui/routes.ts';
 import { expect, startBackend, test } from './fixtures.ts';
-import { asDevice, bookAndPay, newDeviceId, SEED_NOW, type SeededDevice, seedPlannedTrip, sendFeedback, shareTrip } from './seed-trip.ts';
+import { asDevice, newDeviceId, SEED_NOW, type SeededDevice } from './seed-trip.ts';
 import { settle } from './settle.ts';
-
-/** Which seeded device a route is looked at with: the state the road reaches it in. */
-type Stage = 'fresh' | 'planned' | 'underway' | 'finished';
-
-interface Visit {
-  route: RouteId;
-  stage: Stage;
-  /** What tells that the screen has its content. */
-  ready: (page: Page) => Promise<void>;
-  note?: string;
-  /** Where to open it, for a route whose path has a parameter. */
-  path?: () => string;
-}
-
-const heading = (name: string | RegExp) => (page: Page) => expect(page.getByRole('heading', { level: 1, name })).toBeVisible();
-
-const VISITS: Visit[] = [
-  { route: 'index', stage: 'planned', ready: (page) => expect(page.getByText('当前推荐场景')).toBeVisible() },
-  { route: 'home', stage: 'planned', ready: (page) => expect(page.getByText('当前推荐场景')).toBeVisible() },
-  {
-    route: 'home',
-    stage: 'finished',
-    ready: (page) => expect(page.getByRole('link', { name: /文化|博物馆|亲子|漫游/ }).first()).toBeVisible(),
-    note: 'with a trip in its history',
-  },
-  {
-    route: 'planning',
-    stage: 'fresh',
-    ready: (page) => expect(page.locator('[data-state="done"]').first()).toBeVisible({ timeout: 20_000 }),
-  },
-  { route: 'confirm-preferences', stage: 'planned', ready: (page) => expect(page.getByRole('button', { name: '继续生成方案' })).toBeVisible() },
-  { route: 'plans', stage: 'planned', ready: heading('推荐方案') },
-  { route: 'timeline', stage: 'planned', ready: heading('路线时间轴') },
-  { route: 'booking-todos', stage: 'planned', ready: heading('预约待办') },
-  { route: 'booking-checkout', stage: 'planned', ready: heading('核对预约详情') },
-  { route: 'payment', stage: 'planned', ready: heading('付款确认') },
-  { route: 'task-confirmation', stage: 'underway', ready: (page) => expect(page.getByText('外部任务已记录')).toBeVisible() },
-  { route: 'live-map', stage: 'underway', ready: (page) => expect(page.locator('[data-route-overlay]')).toBeVisible() },
-  { route: 'live-map', stage: 'fresh', ready: (page) => expect(page.getByText('开始你的第一条行程')).toBeVisible(), note: 'without a trip' },
-  { route: 'trips', stage: 'underway', ready: (page) => expect(page.getByRole('heading', { name: '路线进度' })).toBeVisible() },
-  { route: 'trips', stage: 'fresh', ready: heading('还没有正在进行的行程'), note: 'without a trip' },
-  { route: 'trip-wrap', stage: 'underway', ready: (page) => expect(page.getByText('今日安排已完成')).toBeVisible() },
-  { route: 'trip-feedback', stage: 'underway', ready: (page) => expect(page.getByRole('button', { name: '提交反馈' })).toBeVisible() },
-  { route: 'feedback-thanks', stage: 'finished', ready: heading('谢谢你的反馈') },
-  { route: 'profile', stage: 'planned', ready: heading('我的') },
-  { route: 'companions', stage: 'planned', ready: (page) => expect(page.getByRole('heading', { name: '同行人出行档案' })).toBeVisible() },
-  { route: 'model-settings', stage: 'planned', ready: (page) => expect(page.getByRole('heading', { name: '设置' })).toBeVisible() },
-  { route: 'pref-travel-mode', stage: 'planned', ready: (page) => expect(page.getByRole('heading', { name: '出行方式与距离' })).toBeVisible() },
-  { route: 'pref-dietary', stage: 'planned', ready: (page) => expect(page.getByRole('heading', { name: '饮食偏好' })).toBeVisible() },
-  { route: 'pref-activity', stage: 'planned', ready: (page) => expect(page.getByRole('heading', { name: '活动偏好' })).toBeVisible() },
-  { route: 'pref-budget-pace', stage: 'planned', ready: (page) => expect(page.getByRole('heading', { name: '预算与节奏' })).toBeVisible() },
-  // Opened by someone the plan was sent to: a device of its own, not the owner's.
-  { route: 'shared-trip', stage: 'fresh', path: () => sharedPath, ready: (page) => expect(page.getByRole('list', { name: '行程时间轴' })).toBeVisible() },
-];
+import { seedStages, type Stage, VISITS, visitPath } from './visits.ts';
 
 const WIDTHS = [360, 402, 430] as const;
 
@@ -174,22 +121,13 @@ test.describe.configure({ mode: 'default', timeout: 120_000 });
 let stop: (() => Promise<void>) | undefined;
 let base = '';
 const devices = new Map<Exclude<Stage, 'fresh'>, SeededDevice>();
-let sharedPath = '';
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
   const backend = await startBackend({ PROVIDERS: 'sandbox', FIXED_NOW: SEED_NOW });
   stop = backend.stop;
   base = backend.url;
-  const [planned, underway, finished] = await Promise.all([
-    seedPlannedTrip(base, newDeviceId('look_planned')),
-    seedPlannedTrip(base, newDeviceId('look_underway')),
-    seedPlannedTrip(base, newDeviceId('look_finished')),
-  ]);
-  await Promise.all([bookAndPay(underway), bookAndPay(finished)]);
-  await sendFeedback(finished);
-  devices.set('planned', planned).set('underway', underway).set('finished', finished);
-  sharedPath = await shareTrip(planned);
+  for (const [stage, device] of await seedStages(base, 'look')) devices.set(stage, device);
 });
 
 test.afterAll(async () => {
@@ -205,7 +143,7 @@ for (const visit of VISITS) {
   test(title, async ({ page, consoleErrors }) => {
     const deviceId = visit.stage === 'fresh' ? newDeviceId('look_fresh') : devices.get(visit.stage)!.deviceId;
     await asDevice(page, deviceId);
-    await page.goto(`${base}${visit.path?.() ?? pathOf(visit.route)}`);
+    await page.goto(`${base}${await visitPath(visit, devices)}`);
     await expect(page).toHaveTitle(routes[visit.route].title);
     await visit.ready(page);
     await settle(page);

@@ -229,7 +229,7 @@ async function walkTheRoad(page: Page, base: string, texts: RoadTexts, prefix: s
 
   // Wrap-up.
   await expect(page).toHaveTitle('行程收尾 · 出行助手');
-  await expect(page.getByText('今日安排已完成')).toBeVisible();
+  await expect(page.getByText(/^今日安排/)).toBeVisible();
   await expect(page.getByText('正在加载行程摘要…')).toBeHidden();
   await shot(page, `${prefix}-trip-wrap`);
   await shotOfEnd(page, `${prefix}-trip-wrap`);
@@ -257,7 +257,7 @@ async function walkTheRoad(page: Page, base: string, texts: RoadTexts, prefix: s
 async function expectStopsInsideTheBox(page: Page) {
   const result = await page.evaluate(() => {
     const box = document.querySelector('[data-map-box]')!.getBoundingClientRect();
-    const sheetTop = document.querySelector('[data-map-box]')!.nextElementSibling!.getBoundingClientRect().top;
+    const sheetTop = document.querySelector('[data-map-sheet]')!.getBoundingClientRect().top;
     const markers = [...document.querySelectorAll('[data-stop]')].map((el) => {
       const marker = (el.matches('span') ? el : el.firstElementChild!) as HTMLElement;
       const r = marker.getBoundingClientRect();

@@ -10,7 +10,8 @@ import { ActionButton } from '../../ui/widgets/action-button.tsx';
 import { Chip, IconBadge, InfoRow, SectionCard, UserBubble } from '../../ui/widgets/cards.tsx';
 import { BackgroundWash, ContentColumn, FooterColumn, PageFrame, ScrollRegion } from '../../ui/widgets/page-frame.tsx';
 import { InlineError } from '../../ui/widgets/panels.tsx';
-import { FLOATING_BACK_BUTTON_CLASS, RoundIconButton } from '../../ui/widgets/round-icon-button.tsx';
+import { BackBar } from '../../ui/widgets/back-bar.tsx';
+import { RoundIconButton } from '../../ui/widgets/round-icon-button.tsx';
 import { ScreenHeader } from '../../ui/widgets/screen-header.tsx';
 import { PictureBand, STATUS_BAR_PICTURES } from '../../ui/widgets/status-band.tsx';
 import { Toast } from '../../ui/widgets/toast.tsx';
@@ -151,7 +152,6 @@ function Content({
   return (
     <div className="flex flex-col gap-3 pb-4">
       <ScreenHeader
-        indented
         eyebrow="出行助手"
         title="确认几个偏好"
         subtitle="选中后再继续，AI 会据此生成更贴近实际的方案。"
@@ -283,7 +283,7 @@ export default function ConfirmPreferencesScreen() {
   };
 
   const body = (
-    <TripScreenBody syncing={trip.syncing} error={page.error} model={page.model}>
+    <TripScreenBody syncing={trip.syncing} error={page.error} model={page.model} onRetry={() => void page.reload()}>
       {(model) => (
         <Content
           page={model}
@@ -303,8 +303,9 @@ export default function ConfirmPreferencesScreen() {
   return (
     <PageFrame>
       <BackgroundWash art="planning" />
-      <RoundIconButton label="返回首页" to="home" className={FLOATING_BACK_BUTTON_CLASS} />
-      <PictureBand src={STATUS_BAR_PICTURES.chat} />
+      <BackBar band={<PictureBand src={STATUS_BAR_PICTURES.chat} />}>
+        <RoundIconButton label="返回首页" to="home" />
+      </BackBar>
       <ContentColumn>
         <ScrollRegion className="flex flex-col">{body}</ScrollRegion>
         <FooterColumn>

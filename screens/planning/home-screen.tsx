@@ -1,23 +1,21 @@
 import {
   Baby,
-  CalendarRange,
   Check,
   ChevronLeft,
   ChevronRight,
   Coffee,
   Heart,
-  History,
   type LucideIcon,
   Sparkles,
   Users,
 } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
 import { fetchHomeDashboard } from '../../api/endpoints.ts';
-import { AppLink, useAppNavigate, useCurrentRouteId } from '../../ui/navigation.tsx';
+import { useAppNavigate, useCurrentRouteId } from '../../ui/navigation.tsx';
 import { TabBar } from '../../ui/tab-bar.tsx';
 import { useCurrentTripWatch } from '../../ui/trip-hooks.ts';
 import { ActionButton } from '../../ui/widgets/action-button.tsx';
-import { Chip, InfoRow, SectionCard } from '../../ui/widgets/cards.tsx';
+import { Chip, SectionCard } from '../../ui/widgets/cards.tsx';
 import { MessageInputBar } from '../../ui/widgets/message-input-bar.tsx';
 import { BackgroundWash, ContentColumn, FooterColumn, PageFrame, ScrollRegion } from '../../ui/widgets/page-frame.tsx';
 import { ErrorPanel, LoadingPanel } from '../../ui/widgets/panels.tsx';
@@ -26,7 +24,8 @@ import { StatusBand } from '../../ui/widgets/status-band.tsx';
 import { Toast } from '../../ui/widgets/toast.tsx';
 import { usePageModel } from '../../ui/widgets/use-page-model.ts';
 import { useToast } from '../../ui/widgets/use-toast.ts';
-import type { HomeCompanionOption, HomeDashboard, HomeHistoryItem, HomeScene } from '../../contract/index.ts';
+import type { HomeCompanionOption, HomeDashboard, HomeScene } from '../../contract/index.ts';
+import { HistorySection } from '../../ui/widgets/history-section.tsx';
 import {
   clampSceneIndex,
   companionIdsToSend,
@@ -239,40 +238,6 @@ function CompanionCard({
   );
 }
 
-function HistorySection({ title, items }: { title: string; items: HomeHistoryItem[] }) {
-  return (
-    <section className="flex flex-col gap-2.5">
-      <h2 className="flex items-center gap-1.5 text-base font-bold text-ink">
-        <History aria-hidden="true" size={18} strokeWidth={2} className="text-subtle" />
-        {title}
-      </h2>
-      {items.length === 0 ? (
-        <InfoRow title="还没有历史安排" detail="创建第一条行程后，历史记录会在这里出现。" Icon={History} />
-      ) : (
-        <ul className="flex flex-col gap-2">
-          {items.map((item) => (
-            <li key={item.id}>
-              <AppLink
-                to="trips"
-                state={{ travelId: item.id, planId: item.planId || 'plan-a' }}
-                className="flex min-h-14 items-center gap-3 rounded-row border border-line bg-white p-3 shadow-card focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand"
-              >
-                <span className="inline-flex size-9 shrink-0 items-center justify-center rounded-tile bg-pale-blue text-brand">
-                  <CalendarRange aria-hidden="true" size={18} strokeWidth={2} />
-                </span>
-                <span className="flex min-w-0 flex-1 flex-col">
-                  <span className="truncate text-sm font-bold text-ink">{item.title}</span>
-                  <span className="truncate text-xs text-subtle">{item.metaLine}</span>
-                </span>
-                <ChevronRight aria-hidden="true" size={18} strokeWidth={2} className="shrink-0 text-subtle" />
-              </AppLink>
-            </li>
-          ))}
-        </ul>
-      )}
-    </section>
-  );
-}
 
 function Dashboard({
   dashboard,
@@ -372,7 +337,7 @@ export default function HomeScreen() {
   };
 
   const body = dashboardState.error ? (
-    <ErrorPanel message={dashboardState.error} />
+    <ErrorPanel message={dashboardState.error} onRetry={() => void dashboardState.reload()} />
   ) : dashboard ? (
     <Dashboard
       dashboard={dashboard}
@@ -407,8 +372,11 @@ export default function HomeScreen() {
       <BackgroundWash art="home" />
       <StatusBand src={dashboard?.statusBarImageUrl} />
       <ContentColumn>
-        <ScreenHeader eyebrow="Brivane" title={greeting || '今天有什么安排？'} subtitle={SUBTITLE} />
-        <ScrollRegion className="flex flex-col">{body}</ScrollRegion>
+        {/* The greeting scrolls away with the cards, leaving the room to them. */}
+        <ScrollRegion className="flex flex-col">
+          <ScreenHeader eyebrow="Brivane" title={greeting || '今天有什么安排？'} subtitle={SUBTITLE} />
+          {body}
+        </ScrollRegion>
         <FooterColumn>
           <MessageInputBar
             value={typed}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanNotice, cleanSummary, cleanWarnings, isInternalText } from './notice-cleaning.ts';
+import { cleanNotice, cleanSummary, cleanWarnings, isInternalText, withoutZeroMeasures } from './notice-cleaning.ts';
 
 describe('summary cleaning', () => {
   it.each([
@@ -75,5 +75,23 @@ describe('notice', () => {
     [{ summary: '{"changed": true}' }, { summary: '{"changed": true}', warnings: [], tone: 'success' }],
   ])('%j', (notice, clean) => {
     expect(cleanNotice(notice)).toEqual(clean);
+  });
+});
+
+describe('clauses that measure nothing', () => {
+  it.each([
+    ['路上共约 23 分钟，排队约 0 分钟；人均约 0 元。', '路上共约 23 分钟。'],
+    ['排队约 0 分钟，路上共约 12 分钟', '路上共约 12 分钟'],
+    ['排队约 10 分钟；人均约 30 元', '排队约 10 分钟；人均约 30 元'],
+    ['路上时间不变，约 0 分钟', '路上时间不变'],
+  ])('%s → %s', (text, shown) => {
+    expect(withoutZeroMeasures(text)).toBe(shown);
+  });
+
+  it.each([
+    ['晚餐提前到 17:00；公园缩短到 40 分钟；晚餐提前到 17:00', '晚餐提前到 17:00；公园缩短到 40 分钟'],
+    ['少走路；排队约 0 分钟；少走路', '少走路'],
+  ])('a summary %s reads %s', (text, shown) => {
+    expect(cleanSummary(text)).toBe(shown);
   });
 });

@@ -14,13 +14,26 @@ export interface RevisionNotice {
 /** A reason clause: "原因" + colon to the end of the piece, with the full stops and spaces before it. */
 const REASON_CLAUSE = /[。.\s]*原因[:：][^\r\n]*$/u;
 
-/** Clauses split at ";" / "；", each without its reason clause, joined with "；". */
+/** A clause that measures nothing: "排队约 0 分钟", "人均约 0 元". */
+const ZERO_CLAUSE = /[，,；;]?[^，,；;。]*约\s*0\s*(?:分钟|元|公里)[^，,；;。]*/gu;
+
+/** The text without clauses that measure nothing, and without the separators they leave. */
+export function withoutZeroMeasures(text: string): string {
+  return text
+    .replace(ZERO_CLAUSE, '')
+    .replace(/^[，,；;\s]+/u, '')
+    .replace(/[，,；;]+(?=[。]|$)/gu, '');
+}
+
+/** Clauses split at ";" / "；", each once, without its reason clause or a zero measure, joined with "；". */
 export function cleanSummary(text: string | null | undefined): string {
   if (!text) return '';
-  return text
+  return withoutZeroMeasures(text)
     .split(/[;；]/)
     .map((piece) => piece.replace(REASON_CLAUSE, '').trim())
     .filter((piece) => piece !== '')
+    // A clause said twice is said once.
+    .filter((piece, index, all) => all.indexOf(piece) === index)
     .join('；')
     .trim();
 }

@@ -16,15 +16,15 @@ const plan = (overrides: Partial<ComparedPlan>): ComparedPlan => ({ id: 'p', rec
 
 describe('display label', () => {
   it.each([
-    ['Plan A ·  ', 0, 'Plan A'],
+    ['Plan A ·  ', 0, '方案 A'],
     ['  轻松线 | ', 2, '轻松线'],
     ['方案 B：', 1, '方案 B'],
     ['亲子-', 0, '亲子'],
     ['A-B 线', 0, 'A-B 线'],
-    ['', 1, 'Plan B'],
-    [' · ', 4, 'Plan E'],
-    [undefined, 5, 'Plan 6'],
-    ['', 7, 'Plan 8'],
+    ['', 1, '方案 B'],
+    [' · ', 4, '方案 E'],
+    [undefined, 5, '方案 6'],
+    ['', 7, '方案 8'],
   ])('%j at %i → %s', (planLabel, index, label) => {
     expect(displayLabel(plan(planLabel === undefined ? {} : { planLabel }), index)).toBe(label);
   });
@@ -36,8 +36,8 @@ describe('display headline', () => {
     ['Plan A', 'Plan A：看恐龙', 0, '看恐龙'],
     ['', '- 全程室内', 0, '全程室内'],
     ['Plan B', '西岸看展', 1, '西岸看展'],
-    ['Plan B', 'Plan B', 1, 'Plan B'],
-    ['', '', 2, 'Plan C'],
+    ['Plan B', 'Plan B', 1, '方案 B'],
+    ['', '', 2, '方案 C'],
     // Only one separator goes.
     ['', '·· 双点', 0, '· 双点'],
   ])('%j + %j', (planLabel, headline, index, shown) => {

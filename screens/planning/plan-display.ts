@@ -4,6 +4,8 @@
  * repeat them; these rules keep the cards from saying things twice.
  */
 
+import { planName, planNamesIn } from '../../ui/plan-name.ts';
+import { withoutZeroMeasures } from './notice-cleaning.ts';
 import type { ComparedPlan, MemberRating, PlanComparisonPage } from '../../contract/index.ts';
 
 export type PlanThemeName = 'gold' | 'blue' | 'green';
@@ -77,11 +79,11 @@ function trimmed(value: unknown): string {
   return typeof value === 'string' ? value.trim() : '';
 }
 
-/** The plan's label without a trailing separator; "Plan A"… by position when it has none. */
+/** The plan's label without a trailing separator, in the one written form ("方案 A"); by position when it has none. */
 export function displayLabel(plan: Pick<ComparedPlan, 'planLabel'>, index: number): string {
   const label = trimmed(plan.planLabel).replace(TRAILING_SEPARATOR, '').trim();
-  if (label) return label;
-  return `Plan ${POSITION_LETTERS[index] ?? String(index + 1)}`;
+  if (label) return planName(label);
+  return `方案 ${POSITION_LETTERS[index] ?? String(index + 1)}`;
 }
 
 /** The headline without the label it repeats and the separator after it; the label when nothing is left. */
@@ -119,8 +121,11 @@ export function scoreText(rating: Pick<MemberRating, 'score'>): string {
   return finiteScore(rating).toFixed(1);
 }
 
+/** The first reason worth reading, without clauses that measure nothing ("排队约 0 分钟") and in the one plan-name form. */
 export function firstCompensationParagraph(plan: Pick<ComparedPlan, 'compensationParagraphs'>): string | null {
-  const paragraph = (plan.compensationParagraphs ?? []).find((p) => typeof p === 'string' && p.trim() !== '');
+  const paragraph = (plan.compensationParagraphs ?? [])
+    .map((p) => (typeof p === 'string' ? planNamesIn(withoutZeroMeasures(p.trim())) : ''))
+    .find((p) => p !== '');
   return paragraph ?? null;
 }
 

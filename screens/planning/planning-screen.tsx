@@ -1,4 +1,5 @@
-import { Bot, Check, Circle, LoaderCircle } from 'lucide-react';
+import { Bot, Check, Circle, CircleAlert, LoaderCircle } from 'lucide-react';
+import { ActionButton } from '../../ui/widgets/action-button.tsx';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { streamTravelSession } from '../../api/endpoints.ts';
 import { failureMessage } from '../../api/errors.ts';
@@ -44,10 +45,18 @@ function StepMark({ step, active, stopped }: { step: ProgressStep; active: boole
       </span>
     );
   }
+  if (active && stopped) {
+    // A run that failed shows where it stopped, not a spinner that suggests it goes on.
+    return (
+      <span className="inline-flex size-8 shrink-0 items-center justify-center rounded-full bg-danger-soft text-danger">
+        <CircleAlert aria-hidden="true" size={16} strokeWidth={2.5} />
+      </span>
+    );
+  }
   if (active) {
     return (
       <span className="inline-flex size-8 shrink-0 items-center justify-center rounded-full bg-pale-blue text-brand">
-        <LoaderCircle aria-hidden="true" size={16} strokeWidth={2.5} className={stopped ? '' : 'motion-safe:animate-spin'} />
+        <LoaderCircle aria-hidden="true" size={16} strokeWidth={2.5} className="motion-safe:animate-spin" />
       </span>
     );
   }
@@ -59,6 +68,9 @@ function StepMark({ step, active, stopped }: { step: ProgressStep; active: boole
 }
 
 const STATE_TEXT = { done: '已完成', active: '进行中', waiting: '等待中' } as const;
+export const STOPPED_STEP_TEXT = '已中断';
+export const STOPPED_TITLE = '规划已中断';
+export const RETRY_PLANNING_LABEL = '重新规划';
 
 function StepRow({ step, activeStepId, stopped }: { step: ProgressStep; activeStepId: PlanningStepId; stopped: boolean }) {
   const active = step.id === activeStepId;
@@ -66,7 +78,7 @@ function StepRow({ step, activeStepId, stopped }: { step: ProgressStep; activeSt
   return (
     <li
       data-state={state}
-      aria-label={`${step.title}，${STATE_TEXT[state]}`}
+      aria-label={`${step.title}，${state === 'active' && stopped ? STOPPED_STEP_TEXT : STATE_TEXT[state]}`}
       className="flex items-start gap-3 rounded-row border border-line bg-white/85 p-3"
     >
       <StepMark step={step} active={active} stopped={stopped} />
@@ -93,13 +105,20 @@ export default function PlanningScreen() {
 
   const [progress, setProgress] = useState<ProgressState>(initialProgress);
   const [error, setError] = useState('');
+  // Each retry is a run of its own.
+  const [attempt, setAttempt] = useState(0);
 
   const run = useRef<Run | null>(null);
   const handOver = useRef<ReturnType<typeof setTimeout> | null>(null);
   const latestNavigate = useRef(navigate);
   latestNavigate.current = navigate;
 
-  const runKey = JSON.stringify([wish, companionIds]);
+  const runKey = JSON.stringify([wish, companionIds, attempt]);
+  const retry = () => {
+    setError('');
+    setProgress(initialProgress);
+    setAttempt((n) => n + 1);
+  };
   const request = useLatestRequest(runKey);
   useEffect(() => {
     const previous = run.current;
@@ -165,7 +184,7 @@ export default function PlanningScreen() {
                   <Bot aria-hidden="true" size={20} strokeWidth={2} />
                 </span>
                 <div className="min-w-0 flex-1">
-                  <h2 className="text-base font-bold">实时规划中</h2>
+                  <h2 className="text-base font-bold">{error ? STOPPED_TITLE : '实时规划中'}</h2>
                   <p className="mt-0.5 text-xs break-words text-white/75" aria-live="polite">
                     {progress.status}
                   </p>
@@ -193,6 +212,7 @@ export default function PlanningScreen() {
               ))}
             </ol>
             <InlineError message={error} />
+            {error ? <ActionButton label={RETRY_PLANNING_LABEL} tone="blue" onClick={retry} /> : null}
           </div>
         </ScrollRegion>
       </ContentColumn>

@@ -45,9 +45,9 @@ describe('plan comparison screen', () => {
     const app = await openPlans();
     await waitFor(() => expect(document.title).toBe('推荐方案 · 出行助手'));
     expect(screen.getByText('已按 2 大 1 小、轻松节奏生成 3 个方案')).toBeTruthy();
-    expect(screen.getByRole('heading', { name: '我更推荐 Plan A' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: '我更推荐 方案 A' })).toBeTruthy();
     expect(screen.getByText('共 3 个方案')).toBeTruthy();
-    expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual(['Plan A', 'Plan B', 'Plan C']);
+    expect(cards().map((c) => c.getAttribute('aria-label'))).toEqual(['方案 A', '方案 B', '方案 C']);
     expect(within(cards()[1]!).getByRole('heading', { level: 3 }).textContent).toBe('西岸看展吹江风，滨江草坪野餐');
     expect(within(cards()[0]!).getAllByTestId('score-bar')[0]!.style.width).toBe('90%');
 
@@ -162,7 +162,7 @@ describe('plan comparison screen', () => {
     backend.on(PAGE, createPlanComparisonPage({ plans }));
     const user = userEvent.setup();
     const app = await openPlans();
-    expect(screen.getByRole('heading', { name: '我更推荐 Plan A' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: '我更推荐 方案 A' })).toBeTruthy();
     expect(screen.queryByText('推荐', { selector: 'span' })).toBeNull();
     await user.click(screen.getByRole('button', { name: '直接查看路线' }));
     await waitFor(() => expect(app.pathname()).toBe('/timeline'));
@@ -175,7 +175,7 @@ describe('plan comparison screen', () => {
     renderApp('plans');
     expect(await screen.findByTestId('plans-placeholder')).toBeTruthy();
     await act(async () => active.resolve({ travelId: sampleTravelId, planId: 'plan-c' }));
-    expect(await screen.findByRole('heading', { name: '我更推荐 Plan A' })).toBeTruthy();
+    expect(await screen.findByRole('heading', { name: '我更推荐 方案 A' })).toBeTruthy();
     const tabs = screen.getByRole('navigation', { name: '底部导航' });
     expect(within(tabs).getAllByRole('link')).toHaveLength(4);
   });

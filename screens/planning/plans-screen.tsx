@@ -1,3 +1,5 @@
+import { ErrorPanel } from '../../ui/widgets/panels.tsx';
+import { planNamesIn } from '../../ui/plan-name.ts';
 import { ArrowRight, Bot, Clock, Route, Sparkles, Star, Users } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { fetchPlanComparisonPage } from '../../api/endpoints.ts';
@@ -8,7 +10,8 @@ import { useScreenTrip } from '../../ui/trip-hooks.ts';
 import { SectionCard, TonePill } from '../../ui/widgets/cards.tsx';
 import { MessageInputBar } from '../../ui/widgets/message-input-bar.tsx';
 import { ContentColumn, FooterColumn, PageFrame, ScrollRegion } from '../../ui/widgets/page-frame.tsx';
-import { FLOATING_BACK_BUTTON_CLASS, RoundIconButton } from '../../ui/widgets/round-icon-button.tsx';
+import { BackBar } from '../../ui/widgets/back-bar.tsx';
+import { RoundIconButton } from '../../ui/widgets/round-icon-button.tsx';
 import { ScreenHeader } from '../../ui/widgets/screen-header.tsx';
 import { PictureBand, STATUS_BAR_PICTURES } from '../../ui/widgets/status-band.tsx';
 import { Toast } from '../../ui/widgets/toast.tsx';
@@ -45,16 +48,6 @@ function Placeholder() {
   );
 }
 
-function FailurePanel({ message }: { message: string }) {
-  return (
-    <div className="flex flex-1 items-center justify-center py-6">
-      <div role="alert" className="w-full rounded-card border border-line bg-white p-5 text-center shadow-card">
-        <p className="text-base font-bold text-danger">方案加载失败</p>
-        <p className="mt-2 text-sm break-words text-subtle">{message}</p>
-      </div>
-    </div>
-  );
-}
 
 function ForwardButton({ label, theme, onClick }: { label: string; theme: PlanTheme; onClick: () => void }) {
   return (
@@ -87,21 +80,22 @@ function RecommendationCard({
   const label = featured ? displayLabel(featured.plan, featured.index) : '推荐方案';
   const headline = featured ? displayHeadline(featured.plan, featured.index) : '正在整理更合适的安排';
   const score = featured?.plan.overallScoreLabel ?? '';
-  const assistant = (page.assistantMessage ?? '').trim();
+  const assistant = planNamesIn((page.assistantMessage ?? '').trim());
   return (
     <SectionCard className="flex flex-col gap-3">
-      <p className="flex items-center gap-2 text-xs font-semibold text-subtle">
-        <span className={`inline-flex size-7 items-center justify-center rounded-full ${theme.faint} ${theme.soft}`}>
-          <Bot aria-hidden="true" size={15} strokeWidth={2} />
-        </span>
-        推荐结果
-      </p>
-      <div className="flex items-start gap-2">
-        <div className="min-w-0 flex-1">
-          <h2 className="text-lg leading-snug font-bold break-words text-ink">我更推荐 {label}</h2>
-          <p className="mt-1 text-sm break-words text-muted-ink">{headline}</p>
-        </div>
+      {/* The score sits on the label's row, so the headline below has the card's whole width. */}
+      <div className="flex flex-wrap items-center justify-between gap-2">
+        <p className="flex items-center gap-2 text-xs font-semibold text-subtle">
+          <span className={`inline-flex size-7 items-center justify-center rounded-full ${theme.faint} ${theme.soft}`}>
+            <Bot aria-hidden="true" size={15} strokeWidth={2} />
+          </span>
+          推荐结果
+        </p>
         {score ? <TonePill className={`shrink-0 ${theme.badge}`}>{score}</TonePill> : null}
+      </div>
+      <div>
+        <h2 className="text-lg leading-snug font-bold break-words text-ink">我更推荐 {label}</h2>
+        <p className="mt-1 text-sm break-words text-muted-ink">{headline}</p>
       </div>
       {assistant ? <p className="line-clamp-3 text-xs break-words text-subtle">{assistant}</p> : null}
       <div className="flex flex-wrap gap-1.5">
@@ -287,12 +281,12 @@ export default function PlansScreen() {
   let body: ReactNode;
   let content = false;
   if (trip.syncing) body = <Placeholder />;
-  else if (error) body = <FailurePanel message={error} />;
+  else if (error) body = <ErrorPanel title="方案加载失败" message={error} onRetry={() => void page.reload()} />;
   else if (page.model) {
     content = true;
     body = (
       <div className="flex flex-col gap-3 pb-4">
-        <ScreenHeader indented eyebrow={page.model.topStatusText} title="推荐方案" />
+        <ScreenHeader eyebrow={page.model.topStatusText} title="推荐方案" />
         <RevisionNotice notice={revision.notice} />
         <RecommendationCard page={page.model} plans={plans} onChoose={choose} />
         {/* Room for the recommended card's ring, which the scrolling region would clip otherwise. */}
@@ -313,19 +307,21 @@ export default function PlansScreen() {
         aria-hidden="true"
         className="pointer-events-none absolute inset-x-0 top-0 z-0 h-72 bg-[linear-gradient(180deg,#e8f0ff_0%,#fff8e6_60%,rgb(255_255_255/0)_100%)]"
       />
-      <RoundIconButton label="返回对话" to="confirm-preferences" state={{ travelId }} className={FLOATING_BACK_BUTTON_CLASS} />
-      <PictureBand src={page.model?.statusBarImageUrl || STATUS_BAR_PICTURES.plans} />
+      <BackBar band={<PictureBand src={page.model?.statusBarImageUrl || STATUS_BAR_PICTURES.plans} />}>
+        <RoundIconButton label="返回对话" to="confirm-preferences" state={{ travelId }} />
+      </BackBar>
       <ContentColumn>
         <ScrollRegion className="flex flex-col">{body}</ScrollRegion>
-        {content ? (
-          <FooterColumn>
+        {/* The tab bar stays under a failure too, so it is never a dead end. */}
+        <FooterColumn>
+          {content ? (
             <MessageInputBar
               {...revision.inputBar}
               placeholder={revision.pending ? '正在修改方案…' : '告诉我想改哪里，例如更近一点、少排队...'}
             />
-            <TabBar active="首页" variant="default" journeyFlow={{ travelId, planId: targetPlanId }} />
-          </FooterColumn>
-        ) : null}
+          ) : null}
+          <TabBar active="首页" variant="default" journeyFlow={{ travelId, planId: targetPlanId }} />
+        </FooterColumn>
       </ContentColumn>
       <Toast message={toast} />
     </PageFrame>

@@ -42,7 +42,7 @@ describe('route timeline screen', () => {
     const app = await openTimeline();
     await waitFor(() => expect(document.title).toBe('路线时间轴 · 出行助手'));
     expect(backend.calls(PAGE)[0]!.query.get('planId')).toBe('plan-b');
-    expect(screen.getByText('Plan A · 已选择')).toBeTruthy();
+    expect(screen.getByText('方案 A · 已选择')).toBeTruthy();
     expect(screen.getByText('第一站').nextElementSibling!.textContent).toBe('14:05–14:25 · 从家出发');
     expect(screen.getByText('下一段重点').nextElementSibling!.textContent).toBe('上海自然博物馆 · 恐龙展区');
     expect(screen.getByText('结束安排').nextElementSibling!.textContent).toBe('18:45–19:10 · 返程回家');
@@ -59,6 +59,17 @@ describe('route timeline screen', () => {
     await waitFor(() => expect(app.pathname()).toBe('/booking-todos'));
     expect(app.locationState()).toEqual({ travelId: sampleTravelId, planId: 'plan-b' });
     expect(currentTrip()).toEqual({ travelId: sampleTravelId, planId: 'plan-b' });
+  });
+
+  // The card names the trip's day only as the page model gives it: never "今天" for another day.
+  it.each([
+    [undefined, '按这条路线走'],
+    ['明天', '明天按这条路线走'],
+    ['今天', '今天按这条路线走'],
+  ])('with the day %s the card reads "%s"', async (dayLabel, heading) => {
+    backend.on(PAGE, createItineraryTimelinePage(dayLabel === undefined ? {} : { dayLabel }));
+    await openTimeline();
+    expect(screen.getByRole('heading', { level: 2, name: heading })).toBeTruthy();
   });
 
   it('shows at most two meta lines, and a transport pill only where there is one', async () => {

@@ -1,3 +1,4 @@
+import { planName } from '../../ui/plan-name.ts';
 import { Bot, CalendarCheck, ChevronDown, Clock, Milestone, Route } from 'lucide-react';
 import { useState } from 'react';
 import { fetchItineraryTimelinePage } from '../../api/endpoints.ts';
@@ -10,7 +11,8 @@ import { InfoRow, SectionCard } from '../../ui/widgets/cards.tsx';
 import { MessageInputBar } from '../../ui/widgets/message-input-bar.tsx';
 import { BackgroundWash, ContentColumn, FooterColumn, PageFrame, ScrollRegion } from '../../ui/widgets/page-frame.tsx';
 import { InlineError } from '../../ui/widgets/panels.tsx';
-import { FLOATING_BACK_BUTTON_CLASS, RoundIconButton } from '../../ui/widgets/round-icon-button.tsx';
+import { BackBar } from '../../ui/widgets/back-bar.tsx';
+import { RoundIconButton } from '../../ui/widgets/round-icon-button.tsx';
 import { ScreenHeader } from '../../ui/widgets/screen-header.tsx';
 import { PictureBand, STATUS_BAR_PICTURES } from '../../ui/widgets/status-band.tsx';
 import { Toast } from '../../ui/widgets/toast.tsx';
@@ -29,9 +31,10 @@ function RouteSummaryCard({ page, segments }: { page: ItineraryTimelinePage; seg
       <div className="flex items-start gap-3">
         <div className="min-w-0 flex-1">
           <span className="inline-flex min-h-7 items-center rounded-full bg-gold px-2.5 text-caption font-semibold text-gold-ink">
-            {page.planPillLabel} · 已选择
+            {planName(page.planPillLabel)} · 已选择
           </span>
-          <h2 className="mt-2 text-lg font-bold text-ink">今天按这条路线走</h2>
+          {/* "今天" only when the trip is today: a day named by the page model, else none. */}
+          <h2 className="mt-2 text-lg font-bold text-ink">{`${page.dayLabel?.trim() ?? ''}按这条路线走`}</h2>
           <p className="mt-1 text-sm break-words text-muted-ink">
             <span className="font-semibold text-ink">{summary?.highlight ?? ''}</span>
             {summary?.rest ?? ''}
@@ -169,14 +172,13 @@ function Content({
   return (
     <div className="flex flex-col gap-3 pb-4">
       <ScreenHeader
-        indented
         eyebrow={page.aiStatusMessage}
         title="路线时间轴"
         subtitle="先看关键节点，完整细节可以展开。"
         action={
           page.planPillLabel ? (
             <span className="inline-flex min-h-7 items-center rounded-full bg-gold px-2.5 text-caption font-semibold text-gold-ink">
-              {page.planPillLabel}
+              {planName(page.planPillLabel)}
             </span>
           ) : null
         }
@@ -206,7 +208,7 @@ export default function TimelineScreen() {
   };
 
   const body = (
-    <TripScreenBody syncing={trip.syncing} error={page.error} model={page.model}>
+    <TripScreenBody syncing={trip.syncing} error={page.error} model={page.model} onRetry={() => void page.reload()}>
       {(model) => (
         <Content
           page={model}
@@ -222,8 +224,9 @@ export default function TimelineScreen() {
   return (
     <PageFrame>
       <BackgroundWash art="planning" />
-      <RoundIconButton label="返回方案" to="plans" state={{ travelId }} className={FLOATING_BACK_BUTTON_CLASS} />
-      <PictureBand src={page.model?.statusBarImageUrl || STATUS_BAR_PICTURES.timeline} />
+      <BackBar band={<PictureBand src={page.model?.statusBarImageUrl || STATUS_BAR_PICTURES.timeline} />}>
+        <RoundIconButton label="返回方案" to="plans" state={{ travelId }} />
+      </BackBar>
       <ContentColumn>
         <ScrollRegion className="flex flex-col">{body}</ScrollRegion>
         {page.model && !trip.syncing ? (

@@ -73,8 +73,8 @@ describe('profile screen', () => {
     expect(screen.getByRole('heading', { name: '同行人出行档案' })).toBeTruthy();
     expect(screen.getByRole('heading', { name: '记忆与偏好' })).toBeTruthy();
     expect(screen.getByRole('button', { name: '说明' })).toBeTruthy();
-    // The plain band stands in for the missing picture.
-    expect(document.querySelector('img')).toBeNull();
+    // The home picture stands in for the missing one, as on every screen without its own.
+    expect([...document.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual(['/assets/home-statusBar.png']);
   });
 
   it('tags without an edit label link as "编辑"', async () => {

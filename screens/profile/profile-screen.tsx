@@ -166,12 +166,12 @@ function PreferenceCard({ model, pair, onInfo }: { model: ProfilePage; pair: Pai
 export default function ProfileScreen() {
   const trip = useScreenTrip();
   const pair: Pair = { travelId: trip.travelId, planId: trip.planId };
-  const { model, error } = usePageModel<ProfilePage>([], fetchProfilePage);
+  const { model, error, reload } = usePageModel<ProfilePage>([], fetchProfilePage);
   const { toast, showToast } = useToast();
   const tab = routes.profile.tab!;
 
   const body = (
-    <TripScreenBody syncing={trip.syncing} error={error} model={model} loadingLabel="正在加载个人档案...">
+    <TripScreenBody syncing={trip.syncing} error={error} model={model} loadingLabel="正在加载个人档案..." onRetry={() => void reload()}>
       {(loaded) => (
         <div className="flex flex-col gap-3 pb-3">
           <CompanionCard model={loaded} pair={pair} />
@@ -188,13 +188,13 @@ export default function ProfileScreen() {
       <Toast message={toast} />
       {model?.statusBarImageUrl ? <PictureBand src={model.statusBarImageUrl} /> : <PlainBand className="bg-white/70" />}
       <ContentColumn>
-        <ScreenHeader
-          eyebrow="我的"
-          title={model?.navTitle || '我的'}
-          subtitle="你的偏好会影响后续推荐、路线筛选和家庭成员照顾方式。"
-          action={<RoundIconButton label="通知" Icon={Bell} onClick={() => showToast('暂无新的个人通知')} />}
-        />
         <ScrollRegion className="flex flex-col">
+          <ScreenHeader
+            eyebrow="我的"
+            title={model?.navTitle || '我的'}
+            subtitle="你的偏好会影响后续推荐、路线筛选和家庭成员照顾方式。"
+            action={<RoundIconButton label="通知" Icon={Bell} onClick={() => showToast('暂无新的个人通知')} />}
+          />
           <main className="flex flex-1 flex-col">{body}</main>
         </ScrollRegion>
         <FooterColumn>

@@ -15,7 +15,7 @@ import { Picture } from './picture.tsx';
 import { providerOutcome } from './trip-actions.ts';
 import { TripFooter, TripStepBody, TripStepFrame } from './trip-frames.tsx';
 import { useTripPage } from './trip-screen-hooks.ts';
-import { modelPlanId, spacedPlanLabel } from './trip-rules.ts';
+import { modelPlanId, planName } from './trip-rules.ts';
 
 export const BOOKING_RECORDED_FALLBACK = '真实预约服务暂未接入，已记录待处理任务';
 export const CONFIRM_FAILURE = '确认方案失败';
@@ -102,7 +102,7 @@ function RideCardView({ ride }: { ride: RideCard }) {
 
 export default function BookingCheckoutScreen() {
   const trip = useScreenTrip();
-  const { model, error, toast, pending, inputBar, advance } = useTripPage({
+  const { page, model, error, toast, pending, inputBar, advance } = useTripPage({
     screen: 'booking-checkout',
     trip,
     load: fetchBookingCheckoutPage,
@@ -121,20 +121,23 @@ export default function BookingCheckoutScreen() {
     });
 
   return (
-    <TripStepFrame trip={trip} model={model} error={error} toast={toast.toast} back={{ label: '返回预约待办', to: 'booking-todos' }}>
+    <TripStepFrame trip={trip} model={model} error={error} toast={toast.toast} onRetry={() => void page.reload()} back={{ label: '返回预约待办', to: 'booking-todos' }}>
       {(shown) => (
         <>
           <TripStepBody
-            eyebrow={`${spacedPlanLabel(modelPlanId(shown.planId, trip.planId))} · 预约确认`}
+            eyebrow={`${planName(modelPlanId(shown.planId, trip.planId))} · 预约确认`}
             title="核对预约详情"
             subtitle="确认场馆、交通和费用后再进入付款。"
             error={error}
           >
             <InfoRow Icon={ListChecks} title={shown.topProgressText ?? ''} detail={shown.paymentPromptText} />
-            <h2 className="mt-1 flex items-center gap-2 text-base font-bold text-ink">
-              <Building2 aria-hidden="true" size={18} strokeWidth={2} className="text-brand" />
-              场馆预约
-            </h2>
+            {/* No heading over nothing: a trip without a venue to book shows none. */}
+            {(shown.venueCards ?? []).length > 0 ? (
+              <h2 className="mt-1 flex items-center gap-2 text-base font-bold text-ink">
+                <Building2 aria-hidden="true" size={18} strokeWidth={2} className="text-brand" />
+                场馆预约
+              </h2>
+            ) : null}
             {(shown.venueCards ?? []).map((venue) => (
               <VenueCardView key={venue.id} venue={venue} />
             ))}

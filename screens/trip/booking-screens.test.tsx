@@ -20,7 +20,7 @@ describe('booking to-dos', () => {
     backend.install();
     const app = renderApp('booking-todos', PAIR);
     await screen.findByRole('heading', { level: 1, name: '预约待办' }, LOAD);
-    expect(screen.getByText('PLAN A · 预约阶段')).toBeTruthy();
+    expect(screen.getByText('方案 A · 预约阶段')).toBeTruthy();
     // The first two messages fill the info row; the third (a progress banner) gets a row after the cards.
     expect(screen.getByText('这条路线有 2 个地方需要提前处理，另有 3 段打车。')).toBeTruthy();
     expect(screen.getByText('博物馆要实名预约，晚餐建议 17:00 线上取号。')).toBeTruthy();
@@ -51,12 +51,12 @@ describe('booking to-dos', () => {
     expect(container.querySelector('img[src="/assets/places/harvest-day-restaurant.png"]')).not.toBeNull();
   });
 
-  it('an empty flow shows no card and both fallback texts; plan-a-2 shows PLAN A-2', async () => {
+  it('an empty flow shows no card and both fallback texts; plan-a-2 shows 方案 A-2', async () => {
     backend.install({ [`GET ${TRIP}/booking-todos`]: createBookingTodosPage({ flow: [], planId: 'plan-a-2' }) });
     renderApp('booking-todos', PAIR);
     expect(await screen.findByText('AI 正在整理预约事项', {}, LOAD)).toBeTruthy();
     expect(screen.getByText('你可以先检查待办，确认无误后进入支付。')).toBeTruthy();
-    expect(screen.getByText('PLAN A-2 · 预约阶段')).toBeTruthy();
+    expect(screen.getByText('方案 A-2 · 预约阶段')).toBeTruthy();
     expect(screen.queryByText('需要你确认的预约和转场事项')).toBeNull();
   });
 
@@ -114,7 +114,7 @@ describe('booking checkout', () => {
     const off = onTripContentChanged(unlocked);
     const app = renderApp('booking-checkout', PAIR);
     await screen.findByRole('heading', { level: 1, name: '核对预约详情' }, LOAD);
-    expect(screen.getByText('PLAN A · 预约确认')).toBeTruthy();
+    expect(screen.getByText('方案 A · 预约确认')).toBeTruthy();
     expect(screen.getByText('1 快车')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: '确认无误，前往支付' }));
     await screen.findByRole('heading', { level: 1, name: '付款确认' }, LOAD);
@@ -133,7 +133,7 @@ describe('booking checkout', () => {
       [`POST ${TRIP}/booking-checkout/confirm`]: { ok: true, message: '预约已确认' },
     });
     const app = renderApp('booking-checkout', PAIR);
-    expect(await screen.findByText('PLAN B · 预约确认', {}, LOAD)).toBeTruthy();
+    expect(await screen.findByText('方案 B · 预约确认', {}, LOAD)).toBeTruthy();
     await user.click(screen.getByRole('button', { name: '确认无误，前往支付' }));
     await screen.findByRole('heading', { level: 1, name: '付款确认' }, LOAD);
     expect(app.pathname()).toBe('/payment');

@@ -19,7 +19,7 @@ import {
   bookingCards,
   bookingMessages,
   modelPlanId,
-  spacedPlanLabel,
+  planName,
   TODO_INFO_DETAIL_FALLBACK,
   TODO_INFO_TITLE_FALLBACK,
   todoThumb,
@@ -112,7 +112,7 @@ function TodoCardView({ card }: { card: TodoCard }) {
 export default function BookingTodosScreen() {
   const trip = useScreenTrip();
   const go = useAppNavigate();
-  const { model, error, revision, toast, inputBar } = useTripPage({ screen: 'booking-todos', trip, load: fetchBookingTodosPage });
+  const { page, model, error, revision, toast, inputBar } = useTripPage({ screen: 'booking-todos', trip, load: fetchBookingTodosPage });
   const pair = { travelId: trip.travelId, planId: trip.planId };
 
   const goOn = () => {
@@ -121,14 +121,14 @@ export default function BookingTodosScreen() {
   };
 
   return (
-    <TripStepFrame trip={trip} model={model} error={error} toast={toast.toast} back={{ label: '返回时间轴', to: 'timeline' }}>
+    <TripStepFrame trip={trip} model={model} error={error} toast={toast.toast} onRetry={() => void page.reload()} back={{ label: '返回时间轴', to: 'timeline' }}>
       {(shown) => {
         const cards = bookingCards(shown.flow);
         const messages = bookingMessages(shown.flow);
         return (
           <>
             <TripStepBody
-              eyebrow={`${spacedPlanLabel(modelPlanId(shown.planId, trip.planId))} · 预约阶段`}
+              eyebrow={`${planName(modelPlanId(shown.planId, trip.planId))} · 预约阶段`}
               title="预约待办"
               subtitle="把需要确认的地点、交通和费用拆成可执行事项。"
               error={error}

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { currentTrip } from '../../ui/current-trip.ts';
 import { renderApp } from '../../app/testing/render-app.tsx';
-import { createHubTimelineNode, createItineraryHubPage, createReviseResponse } from '../../contract/testing/builders.ts';
+import { createHomeDashboard, createHubTimelineNode, createItineraryHubPage, createReviseResponse } from '../../contract/testing/builders.ts';
 import { failing, fakeTripBackendPerTest, held, LOAD, PAIR, TRAVEL, TRIP } from './trip-test-kit.ts';
 
 const backend = fakeTripBackendPerTest();
@@ -12,7 +12,7 @@ describe('trips tab', () => {
   it('shows the trip at once from its navigation state, stores it, and sums up now and next', async () => {
     backend.install({ 'GET /travel/active': held().handler });
     renderApp('trips', { travelId: TRAVEL, planId: 'plan-b' });
-    expect(await screen.findByText('PLAN-B · 当前行程', {}, LOAD)).toBeTruthy();
+    expect(await screen.findByText('方案 B · 当前行程', {}, LOAD)).toBeTruthy();
     expect(await screen.findByText('周六 14:05–19:10 · 2 大 1 小 · 3 站 · 预估 ¥386')).toBeTruthy();
     expect(currentTrip()).toEqual({ travelId: TRAVEL, planId: 'plan-b' });
     expect(backend.calls(`GET ${TRIP}/itinerary-hub`)[0]!.query.get('planId')).toBe('plan-b');
@@ -125,6 +125,22 @@ describe('trips tab', () => {
     expect(app.locationState()).toEqual({ message: '我想创建一条周末出行计划', travelId: '' });
     expect(backend.calls(`GET ${TRIP}/itinerary-hub`)).toHaveLength(0);
   });
+
+  it('without a trip but with trips behind: the history shows, and the button no longer says "first"', async () => {
+    backend.install({
+      'GET /travel/active': {},
+      'GET /home/dashboard': createHomeDashboard({
+        historySectionTitle: '历史安排',
+        history: [{ id: 'tr_old', planId: 'plan-b', title: '上周的博物馆', metaLine: '周六 · 已结束' }],
+      }),
+    });
+    renderApp('trips');
+    const link = await screen.findByRole('link', { name: /上周的博物馆/ }, LOAD);
+    expect(link.getAttribute('href')).toBe('/trips');
+    expect(screen.getByRole('heading', { name: '历史安排' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '创建新行程' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '创建第一条行程' })).toBeNull();
+  });
 });
 
 describe('wrap-up', () => {
@@ -183,7 +199,7 @@ describe('feedback and thanks', () => {
     const user = userEvent.setup();
     backend.install();
     const app = renderApp('trip-feedback', { travelId: TRAVEL, planId: 'plan-b' });
-    expect(await screen.findByText('PLAN-B · 体验反馈', {}, LOAD)).toBeTruthy();
+    expect(await screen.findByText('方案 B · 体验反馈', {}, LOAD)).toBeTruthy();
     await user.click(screen.getByRole('button', { name: '4 星' }));
     const stars = within(screen.getByRole('group', { name: '星级评分' })).getAllByRole('button');
     expect(stars.map((s) => s.getAttribute('aria-pressed'))).toEqual(['true', 'true', 'true', 'true', 'false']);

@@ -6,7 +6,7 @@
  */
 
 import { Bell, Car, type LucideIcon, MapPin, Navigation, Route, Share2, Sparkles } from 'lucide-react';
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type CSSProperties, type ReactNode, type RefObject, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { fetchTripLiveMapPage } from '../../api/endpoints.ts';
 import { setCurrentTrip } from '../../ui/current-trip.ts';
 import { useAppNavigate, useBackOrTrips } from '../../ui/navigation.tsx';
@@ -15,8 +15,10 @@ import {
   ActionButton,
   BackgroundWash,
   Chip,
+  ErrorPanel,
   InfoRow,
   InlineError,
+  LoadingPanel,
   PageFrame,
   PlainBand,
   RoundIconButton,
@@ -39,58 +41,102 @@ import {
   MAP_PLACEHOLDER,
   mapPoint,
   pillSide,
-  routePaths,
+  routePath,
 } from './trip-rules.ts';
+import { type DrawnGroup, layOutStops, type MapMeasure, type Rect, type Size } from './map-layout.ts';
 
-/** As tall as the smaller of 374 units and 52% of the viewport, but at least 300. */
-const MAP_BOX_STYLE = { height: 'max(300px, min(374px, 52vh))' } as const;
+const MAP_BACKDROP = '/map-drawn-city.svg';
+
+/** As tall as the smaller of 374 units and 44% of the viewport, but at least 280. */
+const MAP_BOX_STYLE = { height: 'max(280px, min(374px, 44vh))' } as const;
 const MAP_BOX = 'relative mx-3.5 shrink-0 overflow-hidden rounded-sheet border border-white/80 shadow-card';
 /** The sheet rides up over the foot of the map box by this much. */
-const SHEET = 'relative z-20 -mt-6 flex min-h-0 flex-1 flex-col rounded-t-sheet bg-white px-3.5 shadow-bar';
+const SHEET = 'relative z-20 -mt-6 flex flex-1 flex-col rounded-t-sheet bg-white px-3.5 shadow-bar';
 
-/** Decoration only: a city in pale colours behind the route. */
+/**
+ * Decoration only: a city in pale colours behind the route, a static picture
+ * (stretched to the box, as the stops' percent positions are) rather than script.
+ */
 function DrawnBackdrop() {
   return (
-    <svg
+    <img
+      src={MAP_BACKDROP}
+      alt=""
       aria-hidden="true"
       data-map-backdrop=""
-      viewBox="0 0 100 100"
-      preserveAspectRatio="none"
-      className="absolute inset-0 size-full"
-    >
-      <defs>
-        <linearGradient id="map-top-wash" x1="0" y1="0" x2="0" y2="1">
-          <stop offset="0" stopColor="#ffffff" stopOpacity="0.75" />
-          <stop offset="0.45" stopColor="#ffffff" stopOpacity="0" />
-        </linearGradient>
-      </defs>
-      <rect width="100" height="100" fill="#e7effa" />
-      <path d="M74 -4 C70 20 82 34 74 52 C67 68 78 84 88 104" stroke="#c9dcf3" strokeWidth="13" fill="none" />
-      <path d="M66 -4 C62 20 74 34 66 52 C59 68 70 84 80 104" stroke="#ffffff" strokeWidth="0.8" fill="none" />
-      <g stroke="#ffffff" strokeLinecap="round" fill="none">
-        <path d="M-4 12 L104 2" strokeWidth="1.6" />
-        <path d="M-4 44 L104 28" strokeWidth="2.2" />
-        <path d="M-4 66 L104 84" strokeWidth="1.8" />
-        <path d="M16 -4 L8 104" strokeWidth="1.4" />
-        <path d="M40 -4 L48 104" strokeWidth="2" />
-        <path d="M-4 104 L70 56" strokeWidth="1.2" />
-      </g>
-      <ellipse cx="12" cy="84" rx="20" ry="14" fill="#d6eedf" />
-      <rect x="12" y="18" width="22" height="14" rx="4" fill="#ffffff" opacity="0.45" />
-      <rect x="50" y="44" width="16" height="12" rx="4" fill="#ffffff" opacity="0.4" />
-      <rect width="100" height="100" fill="url(#map-top-wash)" />
-    </svg>
+      draggable={false}
+      className="absolute inset-0 size-full object-fill select-none"
+    />
+  );
+}
+
+/** The box's size, its buttons and each label's size; null until laid out (or where nothing is laid out). */
+function useMapMeasure(overlay: RefObject<HTMLDivElement | null>, stopsKey: string): MapMeasure | null {
+  const [measured, setMeasured] = useState<MapMeasure | null>(null);
+  useLayoutEffect(() => {
+    const el = overlay.current;
+    if (!el || stopsKey === '') return;
+    const measure = () => {
+      const frame = el.getBoundingClientRect();
+      if (frame.width === 0 || frame.height === 0) return;
+      const around = (r: DOMRect): Rect => ({ left: r.left - frame.left - 4, top: r.top - frame.top - 4, width: r.width + 8, height: r.height + 8 });
+      const buttons = [...(el.parentElement?.querySelectorAll('button, a') ?? [])].map((b) => around(b.getBoundingClientRect()));
+      const labels: Record<string, Size> = {};
+      for (const label of el.querySelectorAll<HTMLElement>('[data-label-for]')) {
+        labels[label.dataset.labelFor ?? ''] = { width: label.offsetWidth, height: label.offsetHeight };
+      }
+      const next: MapMeasure = { box: { width: frame.width, height: frame.height }, buttons, labels };
+      setMeasured((previous) => (JSON.stringify(previous) === JSON.stringify(next) ? previous : next));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    for (const label of el.querySelectorAll('[data-label-for]')) observer.observe(label);
+    return () => observer.disconnect();
+  }, [overlay, stopsKey]);
+  return measured;
+}
+
+const percent = (value: number, of: number) => `${Math.round((value / of) * 10_000) / 100}%`;
+
+/** A count on a marker standing for several stops. */
+function CountBadge({ count }: { count: number }) {
+  if (count < 2) return null;
+  return (
+    <span className="absolute -top-2.5 -right-2.5 inline-flex h-4 min-w-4 items-center justify-center rounded-full bg-ink px-1 text-[0.625rem] leading-none font-bold text-white ring-2 ring-white">
+      {count}
+    </span>
   );
 }
 
 function RouteOverlay({ stops }: { stops: MapStop[] }) {
-  const { solid, dashed } = routePaths(stops);
-  const [first, ...rest] = stops;
+  const overlay = useRef<HTMLDivElement>(null);
+  const measured = useMapMeasure(overlay, stops.map((stop) => `${stop.id}:${stop.title}:${stop.xPercent}:${stop.yPercent}`).join('|'));
+  const [first] = stops;
   if (!first) return null;
-  const firstPoint = mapPoint(first);
+  const points = stops.map(mapPoint);
+  // Laid out: grouped stops, markers clear of the buttons, labels only where they fit. Before that, the stops at their points.
+  const groups: DrawnGroup<MapStop>[] = measured
+    ? layOutStops(stops, points, measured)
+    : stops.map((stop, i) => ({ key: stop.id, members: [stop], marker: { x: points[i]!.x, y: points[i]!.y, radius: 0 }, pin: i === 0, label: null }));
+  const scale = measured ? measured.box : { width: 100, height: 100 };
+  const at = (marker: { x: number; y: number }) => ({ left: percent(marker.x, scale.width), top: percent(marker.y, scale.height) });
+  const routePoints = measured
+    ? stops.map((stop) => {
+        const { marker } = groups.find((g) => g.members.includes(stop))!;
+        return { x: (marker.x / scale.width) * 100, y: (marker.y / scale.height) * 100 };
+      })
+    : points;
+  const solid = routePath(routePoints);
+  const dashed = routePath(routePoints.slice(1));
+  const firstPoint = points[0]!;
   const callout = calloutPosition(firstPoint);
+  const [pinGroup, ...rest] = groups;
+  const labelStyle = (group: DrawnGroup<MapStop>, fallback: CSSProperties): CSSProperties =>
+    measured ? (group.label ? { left: group.label.left, top: group.label.top } : { left: 0, top: 0, visibility: 'hidden' }) : fallback;
   return (
-    <div data-route-overlay="" className="pointer-events-none absolute inset-0">
+    <div ref={overlay} data-route-overlay="" className="pointer-events-none absolute inset-0">
       <svg aria-hidden="true" viewBox="0 0 100 100" preserveAspectRatio="none" className="absolute inset-0 size-full">
         <path
           data-route="solid"
@@ -113,49 +159,58 @@ function RouteOverlay({ stops }: { stops: MapStop[] }) {
           fill="none"
         />
       </svg>
-      {rest.map((stop) => {
-        const point = mapPoint(stop);
+      {rest.map((group) => {
+        const [stop] = group.members;
+        const point = mapPoint(stop!);
         const side = pillSide(point);
+        const fallback: CSSProperties =
+          side === 'right'
+            ? { left: `calc(${point.x}% + 18px)`, top: `${point.y}%`, transform: 'translateY(-50%)' }
+            : { right: `calc(${100 - point.x}% + 18px)`, top: `${point.y}%`, transform: 'translateY(-50%)' };
+        const title = group.members.length > 1 ? `${stop!.title} 等 ${group.members.length} 站` : stop!.title;
         return (
-          <div key={stop.id} data-stop={stop.id}>
+          <div key={group.key} data-stop={group.key} data-stops={group.members.length}>
             {/* Above the first stop's callout, which may lie over a nearby stop: its number still shows. */}
             <span
               className="absolute z-10 inline-flex size-7 -translate-x-1/2 -translate-y-1/2 items-center justify-center rounded-full border-2 border-route bg-white text-xs font-bold text-route-ink shadow-card"
-              style={{ left: `${point.x}%`, top: `${point.y}%` }}
+              style={at(group.marker)}
             >
-              {stop.order}
+              {stop!.order}
+              <CountBadge count={group.members.length} />
             </span>
             <span
-              data-pill={side}
-              className="absolute max-w-[144px] -translate-y-1/2 truncate rounded-full bg-white px-2.5 py-1 text-caption font-semibold text-ink shadow-card"
-              style={
-                side === 'right'
-                  ? { left: `calc(${point.x}% + 18px)`, top: `${point.y}%` }
-                  : { right: `calc(${100 - point.x}% + 18px)`, top: `${point.y}%` }
-              }
+              data-pill={measured ? (group.label ? 'placed' : 'hidden') : side}
+              data-label-for={group.key}
+              className="absolute w-max max-w-[144px] truncate rounded-full bg-white px-2.5 py-1 text-caption font-semibold text-ink shadow-card"
+              style={labelStyle(group, fallback)}
             >
-              {stop.title}
+              {title}
             </span>
           </div>
         );
       })}
       <span
         data-stop={first.id}
+        data-stops={pinGroup!.members.length}
         className="absolute inline-flex size-11 -translate-x-1/2 -translate-y-1/2 items-center justify-center rounded-full bg-route text-white shadow-card ring-8 ring-route-halo/40"
-        style={{ left: `${firstPoint.x}%`, top: `${firstPoint.y}%` }}
+        style={at(pinGroup!.marker)}
       >
         <MapPin aria-hidden="true" size={22} strokeWidth={2} fill="currentColor" className="stroke-route-ink" />
+        <CountBadge count={pinGroup!.members.length} />
       </span>
       <div
         data-callout=""
-        className="absolute max-w-[58%] rounded-button bg-white px-2.5 py-2 shadow-card"
-        style={{ left: `${callout.leftPercent}%`, bottom: `${100 - callout.bottomPercent}%` }}
+        data-label-for={first.id}
+        className="absolute w-max max-w-[58%] rounded-button bg-white px-2.5 py-2 shadow-card"
+        style={labelStyle(pinGroup!, { left: `${callout.leftPercent}%`, bottom: `${100 - callout.bottomPercent}%` })}
       >
         <div className="flex min-w-0 items-center gap-1.5">
           <span className="inline-flex size-5 shrink-0 items-center justify-center rounded-full bg-route text-caption font-bold text-gold-ink">
             {first.order}
           </span>
-          <span className="truncate text-xs font-bold text-ink">{first.title}</span>
+          <span className="truncate text-xs font-bold text-ink">
+            {pinGroup!.members.length > 1 ? `${first.title} 等 ${pinGroup!.members.length} 站` : first.title}
+          </span>
         </div>
         <p className="mt-0.5 truncate text-caption text-subtle">{`${first.time} · ${first.statusText}`}</p>
       </div>
@@ -165,10 +220,13 @@ function RouteOverlay({ stops }: { stops: MapStop[] }) {
 
 function MapBox({
   model,
+  failed,
   onBack,
   onAction,
 }: {
   model: TripLiveMapPage | null;
+  /** The load failed: the box says nothing is coming rather than that it is loading. */
+  failed: boolean;
   onBack: () => void;
   onAction: (action: 'navigation' | 'share_itinerary' | 'call_ride') => void;
 }) {
@@ -204,7 +262,7 @@ function MapBox({
           {stops.length > 0 ? <RouteOverlay stops={stops} /> : null}
         </>
       ) : (
-        <p className="absolute inset-0 flex items-center justify-center text-sm text-subtle">地图加载中…</p>
+        <p className="absolute inset-0 flex items-center justify-center text-sm text-subtle">{failed ? '地图暂不可用' : '地图加载中…'}</p>
       )}
       <RoundIconButton label="返回上一页" onClick={onBack} className="absolute top-3 left-3 z-10" />
       {model ? (
@@ -304,7 +362,12 @@ function SheetContent({ model, error, notice }: { model: TripLiveMapPage; error:
   );
 }
 
-/** The map screen's layout, with a trip or without: the map box, and the sheet riding up over its foot. */
+/**
+ * The map screen's layout, with a trip or without: the map box, and the sheet
+ * riding up over its foot. Both scroll as one: the map stays pinned while the
+ * sheet slides up over it, so the sheet has the whole height between band and
+ * footer to show its cards.
+ */
 function MapFrame({
   band,
   box,
@@ -323,24 +386,23 @@ function MapFrame({
       <BackgroundWash art="trip" />
       <h1 className="sr-only">实时地图</h1>
       {band}
-      {box}
-      <div className={SHEET}>
-        <ScrollRegion className="pt-4 pb-3">{children}</ScrollRegion>
-        {footer}
-      </div>
+      <ScrollRegion className="relative z-10 flex flex-col">
+        <div className="sticky top-0 z-0 shrink-0">{box}</div>
+        <div data-map-sheet="" className={SHEET}>
+          <div className="pt-4 pb-3">{children}</div>
+        </div>
+      </ScrollRegion>
+      <div className="relative z-30 bg-white px-3.5">{footer}</div>
       <Toast message={toast} />
     </PageFrame>
   );
 }
 
-function CentredLine({ children, tone = 'text-subtle' }: { children: ReactNode; tone?: string }) {
-  return <p className={`py-10 text-center text-sm break-words ${tone}`}>{children}</p>;
-}
 
 function MapScreen({ trip }: { trip: ScreenTrip }) {
   const go = useAppNavigate();
   const back = useBackOrTrips();
-  const { model, error, setError, revision, toast, key, request, inputBar } = useTripPage({
+  const { page, model, error, setError, revision, toast, key, request, inputBar } = useTripPage({
     screen: 'live-map',
     trip,
     load: fetchTripLiveMapPage,
@@ -374,15 +436,15 @@ function MapScreen({ trip }: { trip: ScreenTrip }) {
   };
 
   let sheet: ReactNode;
-  if (trip.syncing) sheet = <CentredLine>正在同步当前行程…</CentredLine>;
-  else if (error && !model) sheet = <CentredLine tone="text-danger">{error}</CentredLine>;
+  if (trip.syncing) sheet = <LoadingPanel label="正在同步当前行程…" />;
+  else if (error && !model) sheet = <ErrorPanel message={error} onRetry={() => void page.reload()} />;
   else if (model) sheet = <SheetContent model={model} error={error} notice={<RevisionNotice notice={revision.notice} />} />;
-  else sheet = <CentredLine>加载中…</CentredLine>;
+  else sheet = <LoadingPanel />;
 
   return (
     <MapFrame
       band={<StatusBand src={!trip.syncing ? model?.statusBarImageUrl : null} />}
-      box={<MapBox model={trip.syncing ? null : model} onBack={() => back(pair)} onAction={act} />}
+      box={<MapBox model={trip.syncing ? null : model} failed={!trip.syncing && !model && error !== null} onBack={() => back(pair)} onAction={act} />}
       footer={
         <TripFooter route="live-map" pair={pair} bar={inputBar('补充行程问题，例如提醒我叫车...', '正在修改行程…')}>
           <ActionButton label="查看行程主页" tone="blue" onClick={() => go('trips', pair)} />
@@ -398,12 +460,8 @@ function MapScreen({ trip }: { trip: ScreenTrip }) {
 function EmptyMapBox({ onBack, onExplain }: { onBack: () => void; onExplain: () => void }) {
   return (
     <div className={MAP_BOX} style={MAP_BOX_STYLE} data-map-box="">
-      <div aria-hidden="true" className="absolute inset-0 bg-[linear-gradient(150deg,#dbe8fb_0%,#e4f3ec_100%)]">
-        <div className="absolute -top-10 -left-12 size-48 rounded-full bg-white/35" />
-        <div className="absolute -right-10 -bottom-14 size-56 rounded-full bg-white/30" />
-        <div className="absolute top-[30%] -left-1/4 h-7 w-[150%] -rotate-[24deg] bg-white/40" />
-        <div className="absolute top-[62%] -left-1/4 h-5 w-[150%] rotate-[16deg] bg-white/35" />
-      </div>
+      {/* The same pale city as a trip's map, only without a route on it yet. */}
+      <DrawnBackdrop />
       <span className="absolute top-1/2 left-1/2 inline-flex size-16 -translate-x-1/2 -translate-y-1/2 items-center justify-center rounded-full bg-brand text-white shadow-card">
         <MapPin aria-hidden="true" size={28} strokeWidth={2} />
       </span>

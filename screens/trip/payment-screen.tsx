@@ -14,7 +14,7 @@ import { BadgedHeading, ItemRow } from './card-parts.tsx';
 import { providerOutcome } from './trip-actions.ts';
 import { TripFooter, TripStepBody, TripStepFrame } from './trip-frames.tsx';
 import { useTripPage } from './trip-screen-hooks.ts';
-import { modelPlanId, spacedPlanLabel } from './trip-rules.ts';
+import { modelPlanId, planName } from './trip-rules.ts';
 
 export const PAYMENT_RECORDED_FALLBACK = '支付服务暂未接入，已记录待处理任务';
 export const COMPLETION_RECORDED_FALLBACK = '支付确认服务暂未接入，已记录待处理任务';
@@ -143,11 +143,11 @@ export default function PaymentScreen() {
   };
 
   return (
-    <TripStepFrame trip={trip} model={model} error={error} toast={toast.toast} back={{ label: '返回预约确认', to: 'booking-checkout' }}>
+    <TripStepFrame trip={trip} model={model} error={error} toast={toast.toast} onRetry={() => void page.reload()} back={{ label: '返回预约确认', to: 'booking-checkout' }}>
       {(shown) => (
         <>
           <TripStepBody
-            eyebrow={`${spacedPlanLabel(modelPlanId(shown.planId, trip.planId))} · 费用确认`}
+            eyebrow={`${planName(modelPlanId(shown.planId, trip.planId))} · 费用确认`}
             title="付款确认"
             subtitle="当前为预览费用，确认后会在后端生成待处理支付任务。"
             error={error}

@@ -4,6 +4,7 @@
  * only from the footer buttons, which then open the live map or the trips tab.
  */
 
+import { planNamesIn } from '../../ui/plan-name.ts';
 import { CircleCheckBig, ClipboardCheck, Clock, Map as MapIcon } from 'lucide-react';
 import { fetchPaymentConfirmationPage } from '../../api/endpoints.ts';
 import { useScreenTrip } from '../../ui/trip-hooks.ts';
@@ -20,7 +21,7 @@ const CHIP_TONES = { blue: 'bg-pale-blue text-brand', amber: 'bg-note text-note-
 
 export default function TaskConfirmationScreen() {
   const trip = useScreenTrip();
-  const { model, error, toast, pending, inputBar, advance, sendProviderAction } = useTripPage({
+  const { page, model, error, toast, pending, inputBar, advance, sendProviderAction } = useTripPage({
     screen: 'task-confirmation',
     trip,
     load: fetchPaymentConfirmationPage,
@@ -34,15 +35,26 @@ export default function TaskConfirmationScreen() {
     sendProviderAction(providerActionRequest(pair.planId, helpActionId(action.kind), 'payment_confirmation', action.label));
 
   return (
-    <TripStepFrame trip={trip} model={model} error={error} toast={toast.toast} back={{ label: '返回付款', to: 'payment' }}>
+    <TripStepFrame trip={trip} model={model} error={error} toast={toast.toast} onRetry={() => void page.reload()} back={{ label: '返回付款', to: 'payment' }}>
       {(shown) => (
         <>
-          <TripStepBody eyebrow={shown.navTitle} title={shown.heroTitle ?? ''} subtitle={shown.heroSubtitle} error={error}>
+          <TripStepBody eyebrow={planNamesIn(shown.navTitle ?? '')} title={shown.heroTitle ?? ''} subtitle={shown.heroSubtitle} error={error}>
           <SectionCard className="flex items-start gap-3 border-success-line">
             <div className="min-w-0 flex-1">
-              <TonePill className="bg-note text-note-ink">待接入</TonePill>
-              <h2 className="mt-1.5 text-base font-bold text-ink">外部任务已记录</h2>
-              <p className="mt-1 text-xs text-muted-ink">支付、预约和叫车还没有接第三方平台，当前只会保留后端待处理记录。</p>
+              {/* "Not connected" only while a row says so; where the demo services did the work, saying nothing is connected would be false. */}
+              {(shown.rows ?? []).some((row) => row.statusKind === 'pending_provider') || (shown.rows ?? []).length === 0 ? (
+                <>
+                  <TonePill className="bg-note text-note-ink">待接入</TonePill>
+                  <h2 className="mt-1.5 text-base font-bold text-ink">外部任务已记录</h2>
+                  <p className="mt-1 text-xs text-muted-ink">支付、预约和叫车还没有接第三方平台，当前只会保留后端待处理记录。</p>
+                </>
+              ) : (
+                <>
+                  <TonePill className="bg-success-soft text-success">已处理</TonePill>
+                  <h2 className="mt-1.5 text-base font-bold text-ink">外部任务已记录</h2>
+                  <p className="mt-1 text-xs text-muted-ink">预约和付款已由演示服务处理；导航、叫车和分享仍只记录为待处理任务。</p>
+                </>
+              )}
             </div>
             <span className="inline-flex size-11 shrink-0 items-center justify-center rounded-full bg-success-soft text-success">
               <CircleCheckBig aria-hidden="true" size={22} strokeWidth={2} />
@@ -106,6 +118,16 @@ export default function TaskConfirmationScreen() {
             title="下一步可以查看实时地图"
             detail="地图页会显示规划路线；叫车、导航、分享会记录为待处理任务。"
           />
+          {/* The two lesser ways on end the body rather than stack in the footer, which keeps the body its room. */}
+          <div className="grid grid-cols-2 gap-3">
+            <ActionButton label="行程主页" tone="muted" onClick={() => void executeThen('trips')} disabled={pending} />
+            <ActionButton
+              label="稍后再看"
+              tone="muted"
+              onClick={() => toast.showToast('推荐套餐已收起，可稍后在行程主页查看')}
+              disabled={pending}
+            />
+          </div>
           </TripStepBody>
           <TripFooter route="task-confirmation" pair={pair} bar={inputBar('补充确认问题，例如改提醒时间...', '正在处理…')}>
             <ActionButton
@@ -115,15 +137,6 @@ export default function TaskConfirmationScreen() {
               onClick={() => void executeThen('live-map')}
               disabled={pending}
             />
-            <div className="grid grid-cols-2 gap-3">
-              <ActionButton label="行程主页" tone="muted" onClick={() => void executeThen('trips')} disabled={pending} />
-              <ActionButton
-                label="稍后再看"
-                tone="muted"
-                onClick={() => toast.showToast('推荐套餐已收起，可稍后在行程主页查看')}
-                disabled={pending}
-              />
-            </div>
           </TripFooter>
         </>
       )}

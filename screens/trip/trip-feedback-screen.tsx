@@ -21,7 +21,7 @@ import {
 } from '../../ui/widgets/index.ts';
 import { TripFooter, TripTabFrame } from './trip-frames.tsx';
 import { tripKey } from './trip-screen-hooks.ts';
-import { FEEDBACK_TAGS, feedbackRequest, toggleTag, upperPlanLabel } from './trip-rules.ts';
+import { FEEDBACK_TAGS, feedbackRequest, toggleTag, planName } from './trip-rules.ts';
 
 export const FEEDBACK_FAILURE = '提交反馈失败';
 const STARS = [1, 2, 3, 4, 5] as const;
@@ -64,7 +64,7 @@ export default function TripFeedbackScreen() {
     <TripTabFrame
       header={
         <ScreenHeader
-          eyebrow={`${upperPlanLabel(planId)} · 体验反馈`}
+          eyebrow={`${planName(planId)} · 体验反馈`}
           title="这次安排怎么样？"
           subtitle="只需要十几秒，你的选择会影响下次推荐的排序和避坑。"
           action={<RoundIconButton label="返回" to="trip-wrap" state={pair} />}

@@ -1,7 +1,7 @@
 /**
  * The frames the trip screens are laid out in: the booking road's steps (a
- * floating back button, the header scrolling with the content), the trips
- * tab's family (a fixed header over the scrolling content), and the footer
+ * back button on a bar of its own, the header scrolling with the content), the trips
+ * tab's family (the header scrolling away with the content), and the footer
  * every trip screen ends with (its actions, the revision bar, the route's
  * tab bar) or, without a trip, the footer that starts a planning run.
  */
@@ -14,7 +14,7 @@ import {
   ActionButton,
   BackgroundWash,
   ContentColumn,
-  FLOATING_BACK_BUTTON_CLASS,
+  BackBar,
   FooterColumn,
   InlineError,
   MessageInputBar,
@@ -70,6 +70,8 @@ export interface TripStepFrameProps<M extends { statusBarImageUrl?: string | nul
   back: { label: string; to: RouteId };
   /** The content and footer, only while a page model is shown. */
   children: (shown: M) => ReactNode;
+  /** Loads the page model again, from the failure panel. */
+  onRetry: () => void;
 }
 
 /** A step of the booking road. The band shows the model's picture only while the model is shown. */
@@ -80,20 +82,17 @@ export function TripStepFrame<M extends { statusBarImageUrl?: string | null | un
   toast,
   back,
   children,
+  onRetry,
 }: TripStepFrameProps<M>) {
   const shown = !trip.syncing && model !== null ? model : null;
   return (
     <PageFrame>
       <BackgroundWash art="trip" />
-      <StatusBand src={shown?.statusBarImageUrl} />
-      <RoundIconButton
-        label={back.label}
-        to={back.to}
-        state={{ travelId: trip.travelId, planId: trip.planId }}
-        className={FLOATING_BACK_BUTTON_CLASS}
-      />
+      <BackBar band={<StatusBand src={shown?.statusBarImageUrl} />}>
+        <RoundIconButton label={back.label} to={back.to} state={{ travelId: trip.travelId, planId: trip.planId }} />
+      </BackBar>
       <ContentColumn>
-        <TripScreenBody syncing={trip.syncing} error={error} model={model}>
+        <TripScreenBody syncing={trip.syncing} error={error} model={model} onRetry={onRetry}>
           {children}
         </TripScreenBody>
       </ContentColumn>
@@ -115,7 +114,7 @@ export interface TripStepBodyProps {
 export function TripStepBody({ eyebrow, title, subtitle, error, children }: TripStepBodyProps) {
   return (
     <ScrollRegion className="pb-3">
-      <ScreenHeader indented eyebrow={eyebrow} title={title} subtitle={subtitle} />
+      <ScreenHeader eyebrow={eyebrow} title={title} subtitle={subtitle} />
       <div className="flex flex-col gap-3">
         {children}
         <InlineError message={error} />
@@ -162,15 +161,17 @@ export interface TripTabFrameProps {
   toast?: string | null;
 }
 
-/** A screen of the trips tab's family: the header stays, the content under it scrolls, the footer stays. */
+/** A screen of the trips tab's family: the header scrolls away with the content, the footer stays. */
 export function TripTabFrame({ band, header, children, footer, toast }: TripTabFrameProps) {
   return (
     <PageFrame>
       <BackgroundWash art="trip" />
       {band ?? <PlainBand className="bg-white/70" />}
       <ContentColumn>
-        {header}
-        <ScrollRegion>{children}</ScrollRegion>
+        <ScrollRegion className="flex flex-col">
+          {header}
+          {children}
+        </ScrollRegion>
         {footer}
       </ContentColumn>
       {toast === undefined ? null : <Toast message={toast} />}

@@ -14,23 +14,37 @@ import {
   nowAndNext,
   pillSide,
   routePaths,
-  spacedPlanLabel,
   todoThumb,
   toggleTag,
-  upperPlanLabel,
+  planName,
+  planNamesIn,
   wishOrDefault,
   wrapSummaryItems,
 } from './trip-rules.ts';
 
-describe('plan labels', () => {
+describe('plan names', () => {
+  // Ids and every label form a backend writes come out as one name.
   it.each([
-    ['plan-a', 'PLAN A', 'PLAN-A'],
-    ['plan-a-2', 'PLAN A-2', 'PLAN-A-2'],
-    ['Plan-b', 'PLAN B', 'PLAN-B'],
-    ['custom', 'CUSTOM', 'CUSTOM'],
-  ])('%s → spaced %s, upper %s', (planId, spaced, upper) => {
-    expect(spacedPlanLabel(planId)).toBe(spaced);
-    expect(upperPlanLabel(planId)).toBe(upper);
+    ['plan-a', '方案 A'],
+    ['plan-a-2', '方案 A-2'],
+    ['Plan-b', '方案 B'],
+    ['PLAN-C', '方案 C'],
+    ['Plan A', '方案 A'],
+    ['PLAN A', '方案 A'],
+    ['方案B', '方案 B'],
+    [' plan_d ', '方案 D'],
+    ['custom', 'custom'],
+    ['Plan 12', 'Plan 12'],
+  ])('%s → %s', (planId, name) => {
+    expect(planName(planId)).toBe(name);
+  });
+
+  it.each([
+    ['PLAN-A · 任务确认', '方案 A · 任务确认'],
+    ['Plan A 排队最少，Plan B 花费最低', '方案 A 排队最少，方案 B 花费最低'],
+    ['Explanation 说明', 'Explanation 说明'],
+  ])('in a text: %s → %s', (text, shown) => {
+    expect(planNamesIn(text)).toBe(shown);
   });
 });
 

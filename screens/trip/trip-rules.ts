@@ -17,15 +17,7 @@ import { normalizePlanId } from '../../ui/current-trip.ts';
 
 // ---------------------------------------------------------------- plan labels
 
-/** "plan-a" → "PLAN A", "plan-a-2" → "PLAN A-2": only the first hyphen becomes a blank. */
-export function spacedPlanLabel(planId: string): string {
-  return planId.replace('-', ' ').toUpperCase();
-}
-
-/** "plan-b" → "PLAN-B": hyphens kept. */
-export function upperPlanLabel(planId: string): string {
-  return planId.toUpperCase();
-}
+export { planName, planNamesIn } from '../../ui/plan-name.ts';
 
 /** The page model's own plan id when it has one, else the screen's. */
 export function modelPlanId(modelPlan: unknown, screenPlanId: string): string {
@@ -116,6 +108,18 @@ export function wrapSummaryItems(nodes: readonly HubTimelineNode[] | null | unde
     title: `${node.time} ${node.title}`,
     detail: typeof node.subtitle === 'string' ? node.subtitle : WRAP_NODE_FALLBACK_DETAIL,
   }));
+}
+
+/**
+ * The wrap-up card's heading, true for the day as it stands: done only when
+ * every stop is done, under way once one is, and a plain overview before the
+ * trip starts or while nothing is known.
+ */
+export function wrapHeading(nodes: ReadonlyArray<Pick<HubTimelineNode, 'kind'>> | null | undefined): string {
+  const list = nodes ?? [];
+  if (list.length > 0 && list.every((node) => node.kind === 'done')) return '今日安排已完成';
+  if (list.some((node) => node.kind === 'done')) return '今日安排进行中';
+  return '今日安排一览';
 }
 
 export function wrapSummaryLine(hub: Pick<ItineraryHubPage, 'overviewTimeRange' | 'overviewFooterLine'>): string {

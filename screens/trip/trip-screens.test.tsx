@@ -18,7 +18,7 @@ describe('task confirmation', () => {
     backend.install();
     const { container } = renderApp('task-confirmation', PAIR);
     await screen.findByRole('heading', { level: 1, name: '出发前的事都记下了' }, LOAD);
-    expect(screen.getByText('PLAN A · 任务确认')).toBeTruthy();
+    expect(screen.getByText('方案 A · 任务确认')).toBeTruthy();
     expect(screen.getByText('外部任务已记录')).toBeTruthy();
     expect(screen.getByText('合计 ¥386')).toBeTruthy();
     expect(backend.executions()).toHaveLength(0);
@@ -181,7 +181,9 @@ describe('live map', () => {
     backend.install({ [`GET ${TRIP}/trip-live-map`]: failing('地图服务繁忙') });
     const { container } = renderApp('live-map', PAIR);
     expect(await screen.findByText('地图服务繁忙', {}, LOAD)).toBeTruthy();
-    expect(container.querySelector('[data-map-box]')!.textContent).toContain('地图加载中…');
+    // The box no longer says it is loading once the load has failed.
+    expect(container.querySelector('[data-map-box]')!.textContent).toContain('地图暂不可用');
+    expect(container.querySelector('[data-map-box]')!.textContent).not.toContain('地图加载中…');
     expect(screen.queryByRole('button', { name: '导航' })).toBeNull();
     await waitFor(() => expect(backend.executions()).toHaveLength(1));
   });

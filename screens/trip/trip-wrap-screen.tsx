@@ -27,7 +27,7 @@ import { HelpTile } from './trip-action-controls.tsx';
 import { providerActionRequest, runProviderAction } from './trip-actions.ts';
 import { TripFooter, TripTabFrame } from './trip-frames.tsx';
 import { tripKey, usePendingActions } from './trip-screen-hooks.ts';
-import { upperPlanLabel, WRAP_SUMMARY_PENDING, type WrapSummaryItem, wrapSummaryItems, wrapSummaryLine } from './trip-rules.ts';
+import { planName, WRAP_SUMMARY_PENDING, wrapHeading, type WrapSummaryItem, wrapSummaryItems, wrapSummaryLine } from './trip-rules.ts';
 
 export const WRAP_LOAD_FAILURE = '加载行程摘要失败';
 
@@ -60,19 +60,17 @@ export default function TripWrapScreen() {
     endAction();
   };
 
-  const status: ReactNode = (
-    <>
-      {hub.error ? <ErrorPanel message={hub.error} /> : null}
-      {syncing ? <LoadingPanel label="正在同步当前行程…" /> : null}
-      {!syncing && !hub.error && summary.items.length === 0 ? <LoadingPanel label="正在加载行程摘要…" /> : null}
-    </>
-  );
+  // One state at a time: syncing, else a failure (with its retry), else loading while there is nothing yet.
+  let status: ReactNode = null;
+  if (syncing) status = <LoadingPanel label="正在同步当前行程…" />;
+  else if (hub.error) status = <ErrorPanel message={hub.error} onRetry={() => void hub.reload()} />;
+  else if (summary.items.length === 0) status = <LoadingPanel label="正在加载行程摘要…" />;
 
   return (
     <TripTabFrame
       header={
         <ScreenHeader
-          eyebrow={`${upperPlanLabel(planId)} · 行程收尾`}
+          eyebrow={`${planName(planId)} · 行程收尾`}
           title="这趟行程可以结束了"
           subtitle="我已经把今天的关键安排整理好，确认后会进入简短反馈。"
           action={<RoundIconButton label="行程主页" Icon={Check} to="trips" state={pair} />}
@@ -99,7 +97,7 @@ export default function TripWrapScreen() {
               <Sparkles aria-hidden="true" size={19} strokeWidth={2} />
             </span>
             <div className="min-w-0">
-              <h2 className="text-lg font-bold">今日安排已完成</h2>
+              <h2 className="text-lg font-bold">{wrapHeading(hub.model?.timelineNodes)}</h2>
               <p className="mt-1 text-xs break-words text-white/80">{summary.line}</p>
             </div>
           </div>

@@ -6,7 +6,7 @@
 
 import { Bell, CalendarDays, CalendarSync, Check, CircleCheck, Clock, History, Repeat, Sparkles } from 'lucide-react';
 import { useEffect } from 'react';
-import { fetchItineraryHubPage } from '../../api/endpoints.ts';
+import { fetchHomeDashboard, fetchItineraryHubPage } from '../../api/endpoints.ts';
 import { setCurrentTrip } from '../../ui/current-trip.ts';
 import { AppLink, useAppNavigate } from '../../ui/navigation.tsx';
 import { type ScreenTrip, useScreenTrip } from '../../ui/trip-hooks.ts';
@@ -21,6 +21,7 @@ import {
   SectionCard,
   StatusBand,
   TripScreenBody,
+  usePageModel,
   useToast,
 } from '../../ui/widgets/index.ts';
 import type { HubHistoryItem, HubTimelineNode, ItineraryHubPage, QuickAction } from '../../contract/index.ts';
@@ -29,7 +30,7 @@ import { QuickActionTile } from './trip-action-controls.tsx';
 import { EDIT_HINT, providerActionRequest, quickActionEffect } from './trip-actions.ts';
 import { StartPlanningFooter, TripFooter, TripTabFrame } from './trip-frames.tsx';
 import { useTripPage } from './trip-screen-hooks.ts';
-import { historyPair, historyStars, nowAndNext, TRIPS_EMPTY_DEFAULT_WISH, upperPlanLabel } from './trip-rules.ts';
+import { historyPair, historyStars, nowAndNext, TRIPS_EMPTY_DEFAULT_WISH, planName } from './trip-rules.ts';
 
 const NO_NOTIFICATIONS = '暂无新的行程通知';
 const linkButton =
@@ -127,7 +128,7 @@ function HubContent({
             {model.currentStageStatusBadge ? (
               <Chip className="bg-gold text-gold-ink">{model.currentStageStatusBadge}</Chip>
             ) : null}
-            <Chip className="bg-white/15 text-white">{upperPlanLabel(planId)}</Chip>
+            <Chip className="bg-white/15 text-white">{planName(planId)}</Chip>
           </div>
         </div>
         {(model.overviewFlowChips ?? []).length > 0 ? (
@@ -141,7 +142,8 @@ function HubContent({
         ) : null}
       </CardSurface>
       {now || next ? (
-        <div className="grid grid-cols-2 gap-2">
+        // One of the two alone takes the whole row rather than half of it.
+        <div className={`grid gap-2 ${now && next ? 'grid-cols-2' : ''}`}>
           {now ? <InfoRow Icon={CircleCheck} title={now.title} detail={now.detail} /> : null}
           {next ? <InfoRow Icon={CalendarDays} title={next.title} detail={next.detail} /> : null}
         </div>
@@ -188,7 +190,7 @@ function HubContent({
 
 function TripsHub({ trip }: { trip: ScreenTrip }) {
   const go = useAppNavigate();
-  const { model, error, toast, inputBar, sendProviderAction } = useTripPage({
+  const { page, model, error, toast, inputBar, sendProviderAction } = useTripPage({
     screen: 'trips',
     trip,
     load: fetchItineraryHubPage,
@@ -217,9 +219,10 @@ function TripsHub({ trip }: { trip: ScreenTrip }) {
       band={<StatusBand src={shown?.statusBarImageUrl} />}
       header={
         <ScreenHeader
-          eyebrow={`${upperPlanLabel(planId)} · 当前行程`}
+          eyebrow={`${planName(planId)} · 当前行程`}
           title={shown?.navTitle || '行程'}
-          subtitle={shown ? `${shown.overviewTimeRange} · ${shown.overviewFooterLine}` : '正在同步你的行程'}
+          // "正在同步" only while it is so: not over a failure panel.
+          subtitle={shown ? `${shown.overviewTimeRange} · ${shown.overviewFooterLine}` : error && !trip.syncing ? undefined : '正在同步你的行程'}
           action={
             shown?.showNotificationsBell ? (
               <RoundIconButton label="通知" Icon={Bell} onClick={() => toast.showToast(NO_NOTIFICATIONS)} />
@@ -238,7 +241,7 @@ function TripsHub({ trip }: { trip: ScreenTrip }) {
       }
       toast={toast.toast}
     >
-      <TripScreenBody syncing={trip.syncing} error={error} model={model} loadingLabel="正在加载行程...">
+      <TripScreenBody syncing={trip.syncing} error={error} model={model} loadingLabel="正在加载行程..." onRetry={() => void page.reload()}>
         {(hub) => (
           <HubContent model={hub} planId={planId} pair={pair} error={error} onQuickAction={(a) => void onQuickAction(a)} />
         )}
@@ -254,6 +257,9 @@ const QUICK_STARTS = [
 
 function TripsEmptyState({ trip }: { trip: ScreenTrip }) {
   const toast = useToast();
+  // A user whose trip has ended still has it: the home dashboard lists the earlier trips.
+  const home = usePageModel([], fetchHomeDashboard);
+  const history = Array.isArray(home.model?.history) ? home.model.history : [];
   return (
     <TripTabFrame
       header={
@@ -268,7 +274,7 @@ function TripsEmptyState({ trip }: { trip: ScreenTrip }) {
         <StartPlanningFooter
           route="trips"
           trip={trip}
-          label="创建第一条行程"
+          label={history.length > 0 ? '创建新行程' : '创建第一条行程'}
           placeholder="例如：明天下午带孩子和家人轻松玩一下..."
           defaultWish={TRIPS_EMPTY_DEFAULT_WISH}
           trailing={
@@ -309,6 +315,25 @@ function TripsEmptyState({ trip }: { trip: ScreenTrip }) {
             </AppLink>
           ))}
         </div>
+        {history.length > 0 ? (
+          <section className="flex flex-col gap-2">
+            <h2 className="flex items-center gap-2 text-base font-bold text-ink">
+              <History aria-hidden="true" size={17} strokeWidth={2} className="text-brand" />
+              {home.model?.historySectionTitle || '历史行程'}
+            </h2>
+            {history.map((item) => (
+              <AppLink
+                key={item.id}
+                to="trips"
+                state={{ travelId: item.id, planId: item.planId || 'plan-a' }}
+                className="flex min-h-14 flex-col justify-center rounded-row border border-line bg-white px-3 py-2 shadow-card focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand"
+              >
+                <span className="truncate text-sm font-bold text-ink">{item.title}</span>
+                <span className="truncate text-xs text-subtle">{item.metaLine}</span>
+              </AppLink>
+            ))}
+          </section>
+        ) : null}
       </div>
     </TripTabFrame>
   );

@@ -3,6 +3,7 @@
 export { TabBar, type TabBarProps } from '../tab-bar.tsx';
 export { useHandedOverToast, useToastHandOver } from '../toast-hand-over.ts';
 export { type LatestRequest, type StillWanted, useLatestRequest } from '../use-latest-request.ts';
+export { BackBar, type BackBarProps } from './back-bar.tsx';
 export { ActionButton, type ActionButtonProps, type ButtonTone } from './action-button.tsx';
 export {
   CardSurface,
@@ -25,8 +26,8 @@ export {
   ScrollRegion,
   type WashArt,
 } from './page-frame.tsx';
-export { DEFAULT_LOADING_LABEL, ErrorPanel, InlineError, LoadingPanel } from './panels.tsx';
-export { FLOATING_BACK_BUTTON_CLASS, RoundIconButton, type RoundIconButtonProps } from './round-icon-button.tsx';
+export { DEFAULT_LOADING_LABEL, ErrorPanel, InlineError, LoadingPanel, RETRY_LABEL } from './panels.tsx';
+export { RoundIconButton, type RoundIconButtonProps } from './round-icon-button.tsx';
 export { ScreenHeader, type ScreenHeaderProps } from './screen-header.tsx';
 export {
   BAND_HEIGHT,

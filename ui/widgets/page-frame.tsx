@@ -52,6 +52,7 @@ export function ScrollRegion({ children, className = '', label }: { children: Re
 export function FooterColumn({ children, className = '' }: { children: ReactNode; className?: string }) {
   return (
     <div
+      data-footer=""
       className={`flex shrink-0 flex-col gap-3 pt-3 pb-[max(12px,env(safe-area-inset-bottom))] has-[[data-tab-bar]]:pb-0 ${className}`}
     >
       {children}

@@ -6,9 +6,6 @@ import type { RouteId } from '../routes.ts';
 const circle =
   'inline-flex size-11 shrink-0 items-center justify-center rounded-full border border-white/80 bg-white/70 text-ink shadow-card backdrop-blur-sm transition-transform active:scale-95 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand';
 
-/** Where a screen floats its back button: just under the band, 12 from the left. */
-export const FLOATING_BACK_BUTTON_CLASS = 'absolute top-band left-3 z-20';
-
 interface CommonProps {
   /** The accessible name. */
   label: string;

@@ -5,15 +5,13 @@ export interface ScreenHeaderProps {
   eyebrow?: string | undefined;
   subtitle?: string | undefined;
   action?: ReactNode;
-  /** Leaves 48 units on the left for a floating back button. */
-  indented?: boolean;
   className?: string;
 }
 
 /** The screen's main heading with its optional eyebrow, subtitle and top-right action. */
-export function ScreenHeader({ title, eyebrow, subtitle, action, indented = false, className = '' }: ScreenHeaderProps) {
+export function ScreenHeader({ title, eyebrow, subtitle, action, className = '' }: ScreenHeaderProps) {
   return (
-    <header className={`flex shrink-0 items-start gap-3 pt-2 pb-3 ${indented ? 'pl-12' : ''} ${className}`}>
+    <header className={`flex shrink-0 items-start gap-3 pt-2 pb-3 ${className}`}>
       <div className="min-w-0 flex-1">
         {eyebrow ? <p className="mb-1 text-xs text-subtle">{eyebrow}</p> : null}
         <h1 className="text-title leading-tight font-bold break-words text-ink">{title}</h1>

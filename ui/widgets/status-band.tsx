@@ -13,9 +13,10 @@ export const BAND_HEIGHT = 61;
 export const BAND_WIDTH = 402;
 
 /**
- * Whether bands show pictures here. Android draws its own status bar over the
- * web view, so a picture of one would be doubled: no pictures there, decided
- * by the user agent first and then by the native platform name.
+ * Whether bands show pictures here. Inside the native shell (and in Android's
+ * browser) the phone draws its own status bar over the web view, so a picture
+ * of one would be doubled: no pictures there, decided by the user agent first
+ * and then by whether the page runs in the native shell.
  */
 export function bandShowsPicture(platform: PlatformInfo): boolean {
   let userAgent = '';
@@ -26,8 +27,7 @@ export function bandShowsPicture(platform: PlatformInfo): boolean {
   }
   if (/android/i.test(userAgent)) return false;
   try {
-    if (platform.isNativePlatform()) return platform.getPlatform() !== 'android';
-    return true;
+    return !platform.isNativePlatform();
   } catch {
     return true;
   }
@@ -80,14 +80,18 @@ export function PictureBand({ src, className = '', width = BAND_WIDTH, height = 
   );
 }
 
-/** The empty band (screens give it a translucent white fill); hidden from assistive technology. */
+/**
+ * The band of a screen that has no picture of its own: the home picture, so
+ * the top of the app looks the same on every screen. `className` styles the
+ * band while its picture loads or where it fails.
+ */
 export function PlainBand({ className = '' }: { className?: string }) {
   if (!pageShowsBandPicture()) return <BandSpacer />;
-  return <div aria-hidden="true" data-status-band="plain" className={`relative z-10 h-band w-full shrink-0 ${className}`} />;
+  return <PictureBand src={STATUS_BAR_PICTURES.home} className={className} />;
 }
 
 export interface StatusBandProps {
-  /** The picture to show; the plain band while it is empty or missing (e.g. before the page model loads). */
+  /** The picture to show; the plain band (the home picture) while it is empty or missing (e.g. before the page model loads). */
   src?: string | null | undefined;
   /** Styling of the plain form, e.g. its translucent fill. */
   plainClassName?: string;

@@ -62,7 +62,7 @@ export function SubPageFrame({
           {children}
         </main>
         {footer ? (
-          <div className="flex shrink-0 flex-col gap-3 pt-3 pb-[max(12px,env(safe-area-inset-bottom))]">{footer}</div>
+          <div data-footer="" className="flex shrink-0 flex-col gap-3 pt-3 pb-[max(12px,env(safe-area-inset-bottom))]">{footer}</div>
         ) : null}
       </div>
     </PageFrame>

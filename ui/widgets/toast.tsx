@@ -1,12 +1,42 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+
+/** Room between the toast and the top of the screen's fixed footer. */
+const TOAST_GAP = 8;
+
+/** Where the toast's bottom edge goes: above the highest fixed footer on screen, or null for the default place. */
+export function toastBottom(footerTops: readonly number[], viewportHeight: number): number | null {
+  const visible = footerTops.filter((top) => top > 0 && top < viewportHeight);
+  if (visible.length === 0) return null;
+  return Math.round(viewportHeight - Math.min(...visible) + TOAST_GAP);
+}
+
 /**
  * The toast pill of the current message. The status region is always
- * present so screen readers announce a message the moment it appears.
+ * present so screen readers announce a message the moment it appears. The
+ * pill rises above the screen's fixed footer (its input bar, actions and tab
+ * bar), however tall the footer is at this width and text size.
  */
 export function Toast({ message }: { message: string | null }) {
+  const region = useRef<HTMLDivElement>(null);
+  const [bottom, setBottom] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    if (!message) return;
+    const place = () => {
+      const scope = region.current?.closest('#app') ?? document;
+      const tops = [...scope.querySelectorAll('[data-footer]')].map((footer) => footer.getBoundingClientRect().top);
+      setBottom(toastBottom(tops, window.innerHeight));
+    };
+    place();
+    window.addEventListener('resize', place);
+    return () => window.removeEventListener('resize', place);
+  }, [message]);
   return (
     <div
+      ref={region}
       role="status"
       aria-live="polite"
+      data-toast=""
+      style={bottom === null ? undefined : { bottom }}
       className="pointer-events-none fixed inset-x-0 bottom-[calc(env(safe-area-inset-bottom)+92px)] z-50 flex justify-center px-6"
     >
       {message ? (

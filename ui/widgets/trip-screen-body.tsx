@@ -10,6 +10,8 @@ export interface TripScreenBodyProps<M> {
   /** The loading panel's label; its default when not given. */
   loadingLabel?: string | undefined;
   children: (model: M) => ReactNode;
+  /** Loads the page model again; the failure panel offers it. */
+  onRetry?: (() => void) | undefined;
 }
 
 /**
@@ -17,8 +19,8 @@ export interface TripScreenBodyProps<M> {
  * panel, the error panel while there is nothing to show, the page model, and
  * the loading panel (also for an empty travelId, which stays so).
  */
-export function TripScreenBody<M>({ syncing, error, model, loadingLabel, children }: TripScreenBodyProps<M>) {
+export function TripScreenBody<M>({ syncing, error, model, loadingLabel, children, onRetry }: TripScreenBodyProps<M>) {
   if (syncing) return <LoadingPanel label={SYNCING_TRIP_LABEL} />;
-  if (model === null) return error ? <ErrorPanel message={error} /> : <LoadingPanel label={loadingLabel} />;
+  if (model === null) return error ? <ErrorPanel message={error} onRetry={onRetry} /> : <LoadingPanel label={loadingLabel} />;
   return children(model);
 }
