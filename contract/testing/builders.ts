@@ -596,7 +596,7 @@ export function createPaymentPage(overrides?: Partial<PaymentPage>): PaymentPage
       paymentMethods: [
         { id: 'pay-wechat', type: 'wechat', label: '微信支付', subtitle: '常用' },
         { id: 'pay-alipay', type: 'alipay', label: '支付宝' },
-        { id: 'pay-quorvex', type: 'quorvex', label: 'Quorvex 钱包', subtitle: '余额 ¥0.00' },
+        { id: 'pay-quorvex', type: 'quorvex', label: '演示钱包', subtitle: '不会真实扣款' },
       ],
       defaultSelectedPaymentMethodId: 'pay-wechat',
       tapToPayHint: '点击下方按钮记录支付任务',
@@ -612,7 +612,7 @@ export function createPaymentConfirmationPage(overrides?: Partial<PaymentConfirm
       statusBarImageUrl: STATUS_BAR.timeline,
       navTitle: 'PLAN A · 任务确认',
       heroTitle: '出发前的事都记下了',
-      heroSubtitle: '预约、付款和用车已生成待处理任务，出发前会提醒你。',
+      heroSubtitle: '预约和付款已记录为待处理任务，还没有真实下单或扣款。',
       confirmationSectionTitle: '确认单',
       totalLabel: '合计',
       totalValue: '¥386',

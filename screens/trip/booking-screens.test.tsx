@@ -257,7 +257,7 @@ describe('payment', () => {
       }),
     });
     const { container } = renderApp('payment', PAIR);
-    await user.click(await screen.findByRole('radio', { name: /Quorvex 钱包/ }, LOAD));
+    await user.click(await screen.findByRole('radio', { name: /演示钱包/ }, LOAD));
     await user.type(screen.getByRole('textbox'), '便宜一点{Enter}');
     const pay = await screen.findByRole('button', { name: '记录支付任务 ¥320' });
     // A channel without a brand mark: a neutral tile, still choosable.

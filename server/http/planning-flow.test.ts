@@ -279,7 +279,7 @@ describe.each(DIALECTS)('the pages from conversation to timeline on %s', (dialec
     const res = await get(`/travel/${travelId}/itinerary-timeline?planId=plan-b`);
     expect(res.statusCode).toBe(200);
     const page = res.json<ItineraryTimelinePage>();
-    expect(page.planPillLabel).toBe('Plan B');
+    expect(page.planPillLabel).toBe('方案 B');
     expect(page.segments[0]?.scheduleLabel).toMatch(/^\d{2}:\d{2}$/);
     for (const s of page.segments.slice(1)) expect(s.scheduleLabel).toMatch(/^\d{2}:\d{2}–\d{2}:\d{2}$/);
     expect(page.segments.slice(1).every((s) => s.transport?.emoji && s.transport.label)).toBe(true);
@@ -287,7 +287,7 @@ describe.each(DIALECTS)('the pages from conversation to timeline on %s', (dialec
 
     expect((await get('/travel/active')).json()).toEqual({ travelId, planId: 'plan-b' });
     // The app's own spelling of a plan id finds the same plan.
-    expect((await get(`/travel/${travelId}/itinerary-timeline?planId=Plan_B`)).json<ItineraryTimelinePage>().planPillLabel).toBe('Plan B');
+    expect((await get(`/travel/${travelId}/itinerary-timeline?planId=Plan_B`)).json<ItineraryTimelinePage>().planPillLabel).toBe('方案 B');
   });
 
   it('re-plans with the answers and shows them as the selection', async () => {

@@ -75,7 +75,11 @@ export function legPhrase(leg: Pick<Leg, 'mode' | 'minutes'>): string {
   return `${modeVerb(leg.mode)} ${plainDuration(leg.minutes)}`;
 }
 
-/** "PLAN A" from "plan-a": only the first hyphen becomes a blank. */
+/**
+ * "方案 A" from "plan-a" and "方案 A-2" from "plan-a-2": every screen names a plan one way. An id
+ * of another form keeps the older reading (first hyphen a blank, upper case).
+ */
 export function planLabel(planId: string): string {
-  return planId.replace('-', ' ').toUpperCase();
+  const match = /^plan-(.+)$/i.exec(planId);
+  return match ? `方案 ${match[1]!.toUpperCase()}` : planId.replace('-', ' ').toUpperCase();
 }

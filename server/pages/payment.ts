@@ -11,7 +11,7 @@ import { type PageContext, TRIP_STATUS_BAR } from './trip-progress.ts';
 export const PAYMENT_METHODS: readonly PaymentMethod[] = [
   { id: 'pay-wechat', type: 'wechat', label: '微信支付', subtitle: '常用' },
   { id: 'pay-alipay', type: 'alipay', label: '支付宝' },
-  { id: 'pay-quorvex', type: 'quorvex', label: 'Quorvex 钱包', subtitle: '演示钱包，不会真实扣款' },
+  { id: 'pay-quorvex', type: 'quorvex', label: '演示钱包', subtitle: '不会真实扣款' },
 ];
 
 export function findPaymentMethod(id: string): PaymentMethod | undefined {

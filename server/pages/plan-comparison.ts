@@ -81,7 +81,7 @@ function comparedPlan(plan: Plan, index: number, recommendedId: string | undefin
   };
 }
 
-/** What sets each plan apart, as "Plan A 走路最少，Plan B 花费最低". Only facts that really differ. */
+/** What sets each plan apart, as "方案 A 走路最少，方案 B 花费最低". Only facts that really differ. */
 export function differences(plans: readonly Plan[]): string[] {
   if (plans.length < 2) return [];
   const facts: { pick: (p: Plan) => number; text: string }[] = [

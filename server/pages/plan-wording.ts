@@ -18,7 +18,7 @@ export function planLetter(planId: string, index: number): string {
 }
 
 export function planName(planId: string, index: number): string {
-  return `Plan ${planLetter(planId, index)}`;
+  return `方案 ${planLetter(planId, index)}`;
 }
 
 const CHINESE_COUNTS = ['零', '一', '两', '三', '四', '五', '六', '七', '八', '九', '十'];

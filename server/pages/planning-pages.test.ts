@@ -121,8 +121,8 @@ describe('plan comparison page', () => {
     expect(page.assistantMessage).toMatch(/^「江边吹风」4.6 分 · 很合适。/);
 
     const a = page.plans[0]!;
-    expect(a.planLabel).toBe('Plan A ·');
-    expect(a.headline).toBe('Plan A · 看恐龙的一下午');
+    expect(a.planLabel).toBe('方案 A ·');
+    expect(a.headline).toBe('方案 A · 看恐龙的一下午');
     expect(a.activities?.map((x) => [x.title, x.durationLabel])).toEqual([
       ['上海自然博物馆', '14:30–15:40 · 70 分钟'],
       ['静安雕塑公园', '15:50–16:40 · 50 分钟'],
@@ -149,7 +149,7 @@ describe('plan comparison page', () => {
 
   it('names only differences that single a plan out', () => {
     // Queue and travel minutes tie, so neither is said.
-    expect(differences([planA, planB])).toEqual(['Plan A 走路最少、室内安排最多', 'Plan B 花费最低']);
+    expect(differences([planA, planB])).toEqual(['方案 A 走路最少、室内安排最多', '方案 B 花费最低']);
     expect(differences([planA, { ...planA, id: 'plan-b' }])).toEqual([]);
   });
 });
@@ -157,7 +157,7 @@ describe('plan comparison page', () => {
 describe('itinerary timeline page', () => {
   it('lays the plan out as leaving, each stop reached by its leg, and the way back', () => {
     const page: ItineraryTimelinePage = buildItineraryTimelinePage(tripDoc(), planA, ctx);
-    expect(page.planPillLabel).toBe('Plan A');
+    expect(page.planPillLabel).toBe('方案 A');
     expect(page.segments.map((s) => [s.id, s.title, s.scheduleLabel, s.transport?.emoji ?? null])).toEqual([
       ['seg-start', '从出发地出发', '14:05', null],
       ['seg-1-p-museum', '上海自然博物馆', '14:30–15:40', '🚕'],

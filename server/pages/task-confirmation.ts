@@ -85,8 +85,8 @@ export function buildPaymentConfirmationPage(doc: TripDocument, plan: Plan, ctx:
     heroSubtitle: open
       ? '标着“未确认”或“未付款”的事项可以返回上一步补上，不补也可以直接出发。'
       : pending
-        ? '预约、付款和用车已记录为待处理任务，还没有真实下单或扣款。'
-        : '预约和付款已在演示环境完成，出发前会提醒你。',
+        ? '预约和付款已记录为待处理任务，还没有真实下单或扣款。'
+        : '预约和付款已在演示环境完成。',
     confirmationSectionTitle: '确认单',
     totalLabel: '合计',
     totalValue: yuan(est.total),

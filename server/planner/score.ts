@@ -192,8 +192,17 @@ export function planReasons(plan: Pick<Plan, 'stops' | 'totals'>, intent: Intent
   }
   const first = fromIso(stops[0]?.arrive ?? intent.window.start);
   const last = fromIso(stops[stops.length - 1]?.depart ?? intent.window.end);
+  // A measure that came to nothing is left out rather than said as "约 0 分钟".
+  const onTheWay = [
+    totals.travelMinutes > 0 ? `路上共约 ${totals.travelMinutes} 分钟` : '',
+    totals.queueMinutes > 0 ? `排队约 ${totals.queueMinutes} 分钟` : '',
+  ].filter(Boolean);
+  const spend =
+    totals.costPerPerson > 0
+      ? `人均约 ${totals.costPerPerson} 元${budgetWords(totals.costPerPerson, intent.budgetPerPerson)}`
+      : '不用花钱';
   out.push(
-    `${localClock(first, tz)} 到第一站，${localClock(last, tz)} 离开最后一站；${MODE_LABELS[intent.travelMode]}为主，路上共约 ${totals.travelMinutes} 分钟，排队约 ${totals.queueMinutes} 分钟；人均约 ${totals.costPerPerson} 元${budgetWords(totals.costPerPerson, intent.budgetPerPerson)}。`,
+    `${localClock(first, tz)} 到第一站，${localClock(last, tz)} 离开最后一站；${MODE_LABELS[intent.travelMode]}为主${onTheWay.length > 0 ? `，${onTheWay.join('，')}` : ''}；${spend}。`,
   );
   if (intent.notes.length > 0) out.push(`另外记下了：${intent.notes.join('；')}。这些没有对应的规则，出发前请留意。`);
   return out;
