@@ -155,6 +155,17 @@ describe('plan comparison page', () => {
 });
 
 describe('itinerary timeline page', () => {
+  it.each([
+    ['the same day', 0, '今天'],
+    ['the next day', 1, '明天'],
+    ['the day after', 2, '后天'],
+  ])('names the day it walks on %s', (_, daysAhead, label) => {
+    // An hour before the first stop, so "today" is the trip's own local day.
+    const now = new Date(Date.parse(planA.stops[0]!.arrive) - daysAhead * 86_400_000 - 3_600_000);
+    const page = buildItineraryTimelinePage(tripDoc(), planA, { now, timeZone: TZ });
+    expect(page.dayLabel).toBe(label);
+  });
+
   it('lays the plan out as leaving, each stop reached by its leg, and the way back', () => {
     const page: ItineraryTimelinePage = buildItineraryTimelinePage(tripDoc(), planA, ctx);
     expect(page.planPillLabel).toBe('方案 A');

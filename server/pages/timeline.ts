@@ -5,7 +5,7 @@ import type { Intent, Leg, Plan, Stop } from '../planner/types.ts';
 import type { TripDocument } from '../trips/trip-document.ts';
 import { stopTitle } from './plan-comparison.ts';
 import { distanceLabel, legPhrase, modeEmoji, modeVerb } from './format.ts';
-import { clock, clockRange } from '../time.ts';
+import { clock, clockRange, dayLabel } from '../time.ts';
 import { type PageContext, PACE_LABEL, planName } from './plan-wording.ts';
 
 export const TIMELINE_STATUS_BAR = '/assets/timeline-statusBar.png';
@@ -107,6 +107,8 @@ export function buildItineraryTimelinePage(doc: TripDocument, plan: Plan, ctx: P
       ? 'AI 已按你的修改重新排好'
       : `AI 已按${PACE_LABEL[doc.intent.pace]}节奏排好`,
     planPillLabel: planName(plan.id, index),
+    // The card says which day it walks ("明天按这条路线走"), never "today" for another day.
+    dayLabel: dayLabel(plan.stops[0]?.arrive ?? doc.intent.window.start, ctx.now, ctx.timeZone),
     pageFooterSummaryParts: summaryParts(plan, doc.intent, ctx),
     cardFooterSummary: cardFooter(plan),
     segments: buildTimelineSegments(plan, doc.intent, ctx),
