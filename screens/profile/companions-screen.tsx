@@ -20,9 +20,9 @@ import {
   InfoRow,
   InlineError,
   LOAD_FAILED_TEXT,
-  SubPageFrame,
   useLatestRequest,
 } from '../../ui/widgets/index.ts';
+import { SubPageFrame } from '../../ui/widgets/sub-page-frame.tsx';
 import type { CompanionProfile, CompanionProfilesPage } from '../../contract/index.ts';
 import {
   COMPANION_ROLES,

@@ -21,7 +21,8 @@ import {
   saveModelSettings,
 } from '../../api/model-settings.ts';
 import { SYNCING_TRIP_LABEL, useScreenTrip } from '../../ui/trip-hooks.ts';
-import { CardSurface, IconBadge, InfoRow, InlineError, SubPageFrame, useLatestRequest, usePageModel } from '../../ui/widgets/index.ts';
+import { CardSurface, IconBadge, InfoRow, InlineError, useLatestRequest, usePageModel } from '../../ui/widgets/index.ts';
+import { SubPageFrame } from '../../ui/widgets/sub-page-frame.tsx';
 import type { LLMSettingsPage, LlmProvider } from '../../contract/index.ts';
 import {
   type FooterTone,

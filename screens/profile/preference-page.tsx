@@ -8,7 +8,8 @@ import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { failureMessage } from '../../api/errors.ts';
 import { useAppNavigate } from '../../ui/navigation.tsx';
 import { type ScreenTrip, SYNCING_TRIP_LABEL, useScreenTrip } from '../../ui/trip-hooks.ts';
-import { ActionButton, InlineError, SubPageFrame, useLatestRequest, usePageModel } from '../../ui/widgets/index.ts';
+import { ActionButton, InlineError, useLatestRequest, usePageModel } from '../../ui/widgets/index.ts';
+import { SubPageFrame } from '../../ui/widgets/sub-page-frame.tsx';
 import type { PreferencePageFrame as PreferencePageFields } from '../../contract/index.ts';
 
 export const SAVE_FAILED_TEXT = '保存失败';

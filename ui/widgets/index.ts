@@ -1,4 +1,9 @@
-/** The shared widgets and hooks screens are built from; import from here. */
+/**
+ * The shared widgets and hooks screens are built from; import from here. The
+ * sub-page frame is the exception, imported from its own module: every screen
+ * that imports this file loads what it re-exports, and only the profile's
+ * sub-pages use that frame.
+ */
 
 export { TabBar, type TabBarProps } from '../tab-bar.tsx';
 export { useHandedOverToast, useToastHandOver } from '../toast-hand-over.ts';
@@ -40,7 +45,6 @@ export {
   StatusBand,
   type StatusBandProps,
 } from './status-band.tsx';
-export { SubPageFrame, type SubPageFrameProps } from './sub-page-frame.tsx';
 export { Toast } from './toast.tsx';
 export { TripScreenBody, type TripScreenBodyProps } from './trip-screen-body.tsx';
 export { LOAD_FAILED_TEXT, type PageModelState, usePageModel } from './use-page-model.ts';
