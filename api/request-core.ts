@@ -6,12 +6,7 @@
  */
 
 import { getApiBaseUrl } from './base-url.ts';
-import {
-  DEVICE_CREDENTIAL_PATH,
-  type DeviceIdSources,
-  deviceCredential,
-  forgetDeviceCredential,
-} from './device-id.ts';
+import { DEVICE_CREDENTIAL_PATH, type DeviceIdSources, deviceCredential } from './device-id.ts';
 import type { RequestTarget } from './errors.ts';
 import { keyValueStore } from './key-value-store.ts';
 
@@ -107,10 +102,8 @@ function sendWithDefaults(url: string, init: DeviceRequestInit): Promise<[SentIn
 export async function sendAsDevice(url: string, init: DeviceRequestInit): Promise<Response> {
   const [sent, response] = await sendWithDefaults(url, init);
   if (response.status !== 401 || init.headers?.[DEVICE_HEADER] !== undefined) return response;
-  if ((await (await retryHelpers()).failureCode(response)) !== 'invalid_device_id') return response;
-  forgetDeviceCredential(credentialSources, sent.headers[DEVICE_HEADER]!);
-  init.signal?.throwIfAborted();
-  return (await sendWithDefaults(url, init))[1];
+  const resend = async () => (await sendWithDefaults(url, init))[1];
+  return (await retryHelpers()).resendIfRefused(response, sent.headers[DEVICE_HEADER]!, credentialSources, resend, init.signal);
 }
 
 /**
@@ -137,12 +130,7 @@ export async function requestJson<T = unknown>(path: string, options: RequestOpt
   if (options.signal) init.signal = options.signal;
   let response = await sendAsDevice(url, init);
   if (response.status === 409) {
-    // A busy trip wrote nothing: the same request once more, after the wait the backend asked for.
-    const { failureCode, retryDelayMs, wait } = await retryHelpers();
-    if ((await failureCode(response)) === 'trip_busy') {
-      await wait(retryDelayMs(response), options.signal);
-      response = await sendAsDevice(url, init);
-    }
+    response = await (await retryHelpers()).resendIfBusy(response, () => sendAsDevice(url, init), options.signal);
   }
   if (response.status < 200 || response.status > 299) {
     const { errorFromResponse } = await errorTypes();

@@ -5,7 +5,14 @@
  * trip). Kept out of the code the app starts with.
  */
 
-import { DEVICE_USER_ID_KEY, keepInMemory, SIGNED_CREDENTIAL, storedCredential } from './device-id.ts';
+import {
+  DEVICE_USER_ID_KEY,
+  type DeviceIdSources,
+  forgetDeviceCredential,
+  keepInMemory,
+  SIGNED_CREDENTIAL,
+  storedCredential,
+} from './device-id.ts';
 import { errorFromResponse } from './errors.ts';
 import type { KeyValueStore } from './key-value-store.ts';
 
@@ -81,4 +88,28 @@ export function wait(ms: number, signal?: AbortSignal): Promise<void> {
       { once: true },
     );
   });
+}
+
+/**
+ * After a 401: when the backend refused the credential itself, forgets it and
+ * sends once more (with a new one); any other 401 is the answer.
+ */
+export async function resendIfRefused(
+  response: Response,
+  refused: string,
+  sources: Pick<DeviceIdSources, 'store'>,
+  resend: () => Promise<Response>,
+  signal?: AbortSignal | null,
+): Promise<Response> {
+  if ((await failureCode(response)) !== 'invalid_device_id') return response;
+  forgetDeviceCredential(sources, refused);
+  signal?.throwIfAborted();
+  return resend();
+}
+
+/** After a 409: a busy trip wrote nothing, so the same request goes once more after the wait the backend asked for. */
+export async function resendIfBusy(response: Response, resend: () => Promise<Response>, signal?: AbortSignal): Promise<Response> {
+  if ((await failureCode(response)) !== 'trip_busy') return response;
+  await wait(retryDelayMs(response), signal);
+  return resend();
 }

@@ -8,9 +8,12 @@ import type { RouteId } from '../ui/routes.ts';
 
 export type ScreenModule = () => Promise<{ default: ComponentType }>;
 
+// The index and the home path show the same screen: one loader, one preload list.
+const homeScreen: ScreenModule = () => import('../screens/planning/home-screen.tsx');
+
 export const routeScreens: Readonly<Record<RouteId, ScreenModule>> = {
-  index: () => import('../screens/planning/home-screen.tsx'),
-  home: () => import('../screens/planning/home-screen.tsx'),
+  index: homeScreen,
+  home: homeScreen,
   planning: () => import('../screens/planning/planning-screen.tsx'),
   'confirm-preferences': () => import('../screens/planning/confirm-preferences-screen.tsx'),
   plans: () => import('../screens/planning/plans-screen.tsx'),
