@@ -32,7 +32,7 @@ function shortestVisit(place: Place, intent: Intent): number {
 /** open intervals over the outing's day, the evening before and the day after */
 function intervalsAround(place: Place, intent: Intent): Float64Array {
   const dayStart = wallInstant(intent.date, 0, intent.timeZone);
-  return openIntervals(place.openingHours, dayStart - 24 * HOUR, dayStart + 48 * HOUR, intent.timeZone);
+  return openIntervals(place.openingHours, dayStart - 24 * HOUR, dayStart + 48 * HOUR, intent.timeZone, place.holidays);
 }
 
 /** whether a short visit fits inside [from, to]; a restaurant must also start inside a meal window */
