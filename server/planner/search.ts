@@ -10,7 +10,7 @@ import { placeRuleBreak } from './place-rules.ts';
 import { fromIso, HOUR, MINUTE, wallInstant } from '../time.ts';
 import { isChild } from '../wording.ts';
 import { distanceKm } from './travel-time.ts';
-import type { Catalog, Intent, Place, PlaceKind, VerifierViolation } from './types.ts';
+import type { Catalog, Intent, Place, PlaceKind, VerifierViolation, WishTarget } from './types.ts';
 import { servesTarget } from './wish-targets.ts';
 
 export interface Candidate {
@@ -74,52 +74,140 @@ export const PACE_FACTOR = { relaxed: 1.2, normal: 1, packed: 0.85 } as const;
 
 /** the static worth of a visit for this party */
 export function placeValue(place: Place, intent: Intent): number {
-  return placeScorer(intent)(place);
+  return placeScorer(intent).score(place);
+}
+
+// Activity tags as bits, so a place's tags are tested against a wish's in one operation.
+// The vocabulary is small; tags past the 30th are tested one by one.
+const TAG_BITS = new Map<string, number>();
+const tagMasks = new WeakMap<Place, number>();
+
+function tagBit(tag: string): number {
+  let bit = TAG_BITS.get(tag);
+  if (bit === undefined) {
+    bit = TAG_BITS.size < 30 ? 1 << TAG_BITS.size : 0;
+    TAG_BITS.set(tag, bit);
+  }
+  return bit;
+}
+
+function tagMask(place: Place): number {
+  let mask = tagMasks.get(place);
+  if (mask === undefined) {
+    mask = 0;
+    for (const t of place.tags) mask |= tagBit(t);
+    tagMasks.set(place, mask);
+  }
+  return mask;
+}
+
+/** any of some tags: those with a bit as one mask, the others by name */
+interface TagTest {
+  mask: number;
+  slow: string[];
+}
+
+function tagTest(tags: readonly string[]): TagTest {
+  const test: TagTest = { mask: 0, slow: [] };
+  for (const t of tags) {
+    const bit = tagBit(t);
+    if (bit) test.mask |= bit;
+    else test.slow.push(t);
+  }
+  return test;
+}
+
+const hasAnyTag = (place: Place, mask: number, test: TagTest): boolean => (mask & test.mask) !== 0 || (test.slow.length > 0 && test.slow.some((t) => place.tags.includes(t)));
+
+interface KindScore {
+  /** what the kind alone is worth to this party */
+  base: number;
+  /** focuses the kind does not serve, met by a tag instead */
+  tagFocus: (TagTest & { bonus: number })[];
+  /** soft tags the kind meets whatever its tags */
+  softHits: number;
+  softTests: TagTest[];
+  /** what liking, disliking or asking for the kind adds */
+  kindAdjust: number;
+  kindTargets: Extract<WishTarget, { type: 'kind' }>[];
+  /** no place of the kind is worth more than this (places named in the wish aside) */
+  bound: number;
+}
+
+export interface PlaceScorer {
+  score: (place: Place) => number;
+  /** an upper bound of `score` over the places of a kind that the wish does not name */
+  bound: (kind: PlaceKind) => number;
 }
 
 /**
  * The worth of a visit as a function of the place, with everything that depends only on the
- * intent worked out once: a search scores every place in the radius.
+ * intent (and on the place's kind) worked out once: a search scores every place in the radius.
  */
-export function placeScorer(intent: Intent): (place: Place) => number {
+export function placeScorer(intent: Intent): PlaceScorer {
   const focus = intent.focus.map((f, i) => ({ w: i === 0 ? 1 : i === 1 ? 0.8 : 0.6, kinds: FOCUS_MATCH[f].kinds, tags: FOCUS_MATCH[f].tags }));
   const softTags = intent.soft.tags.map((t) => ({ t, m: FOCUS_MATCH[t as keyof typeof FOCUS_MATCH] }));
-  const liked = new Set(intent.soft.likedKinds);
-  const disliked = new Set(intent.soft.dislikedKinds);
-  const wanted = new Set(intent.wantKinds);
+  const softIndoor = softTags.filter((s) => s.t === 'indoor').length;
   const named = new Set([...(intent.targets ?? []).flatMap((t) => (t.type === 'place' ? [t.placeId] : [])), ...(intent.preferredPlaceIds ?? [])]);
-  const targets = (intent.targets ?? []).filter((t) => t.type === 'cuisine' || (t.type === 'kind' && t.nameWords));
+  // only restaurants serve a cuisine, only places of its kinds a kind
+  const cuisineTargets = (intent.targets ?? []).filter((t) => t.type === 'cuisine');
+  const kindTargets = (intent.targets ?? []).flatMap((t) => (t.type === 'kind' && t.nameWords ? [t] : []));
   const child = intent.party.some(isChild);
   const elder = intent.party.some((m) => m.role === 'elder');
+  const kidsTag = tagTest(['kids']);
   const na = intent.soft.noiseAversion;
   const indoorPreference = intent.soft.indoorPreference;
   const avoid = new Set(intent.soft.avoidPlaceIds);
   const costAversion = intent.soft.costAversion;
-  return (place) => {
-    let v = KIND_BASE[place.kind];
+  const kinds = new Map<PlaceKind, KindScore>();
+  const kindScore = (kind: PlaceKind): KindScore => {
+    let ks = kinds.get(kind);
+    if (ks) return ks;
+    ks = { base: KIND_BASE[kind], tagFocus: [], softHits: 0, softTests: [], kindAdjust: 0, kindTargets: kindTargets.filter((t) => t.kinds.includes(kind)), bound: 0 };
     for (const f of focus) {
-      if (f.kinds.includes(place.kind)) v += 2.2 * f.w;
-      else if (f.tags.some((t) => place.tags.includes(t))) v += 1.4 * f.w;
+      if (f.kinds.includes(kind)) ks.base += 2.2 * f.w;
+      else ks.tagFocus.push({ ...tagTest(f.tags), bonus: 1.4 * f.w });
     }
-    let tagHits = 0;
     for (const { t, m } of softTags) {
-      if (m ? m.kinds.includes(place.kind) || m.tags.some((x) => place.tags.includes(x)) : place.tags.includes(t)) tagHits++;
-      if (t === 'indoor' && place.indoor) tagHits++;
+      if (m?.kinds.includes(kind)) ks.softHits++;
+      else ks.softTests.push(tagTest(m ? m.tags : [t]));
     }
+    if (intent.soft.likedKinds.includes(kind)) ks.kindAdjust += 1.5;
+    if (intent.soft.dislikedKinds.includes(kind)) ks.kindAdjust -= 2.5;
+    if (intent.wantKinds.includes(kind)) ks.kindAdjust += 3;
+    if (child && kind === 'kids') ks.kindAdjust += 1.5;
+    ks.bound =
+      ks.base +
+      ks.tagFocus.reduce((sum, f) => sum + f.bonus, 0) +
+      Math.min(2, (ks.softHits + softIndoor + ks.softTests.length) * 0.8) +
+      ks.kindAdjust +
+      (kind === 'restaurant' ? cuisineTargets.length * 2.5 : 0) +
+      ks.kindTargets.length * 3 +
+      (child ? 1.2 : 0) +
+      (elder ? 0.4 : 0) +
+      (na > 1 ? 0.8 * na : 0) +
+      (indoorPreference > 1 ? 1.2 * indoorPreference : 0) +
+      (costAversion < 0 ? Number.POSITIVE_INFINITY : 0);
+    kinds.set(kind, ks);
+    return ks;
+  };
+  const bound = (kind: PlaceKind) => kindScore(kind).bound;
+  const score = (place: Place) => {
+    const ks = kindScore(place.kind);
+    const mask = tagMask(place);
+    let v = ks.base;
+    for (const f of ks.tagFocus) if (hasAnyTag(place, mask, f)) v += f.bonus;
+    let tagHits = ks.softHits + (place.indoor ? softIndoor : 0);
+    for (const test of ks.softTests) if (hasAnyTag(place, mask, test)) tagHits++;
     v += Math.min(2, tagHits * 0.8);
-    if (liked.has(place.kind)) v += 1.5;
-    if (disliked.has(place.kind)) v -= 2.5;
-    if (wanted.has(place.kind)) v += 3;
+    v += ks.kindAdjust;
     // a place the wish named outweighs a kind it asked for
-    if (named.has(place.id)) v += 4;
-    for (const t of targets) {
-      if (t.type === 'cuisine' && servesTarget(place, t)) v += 2.5;
-      // "动物园" asks for the few kids' venues so called, not for every one
-      else if (t.type === 'kind' && servesTarget(place, t)) v += 3;
-    }
+    if (named.size > 0 && named.has(place.id)) v += 4;
+    if (place.kind === 'restaurant') for (const t of cuisineTargets) if (servesTarget(place, t)) v += 2.5;
+    // "动物园" asks for the few kids' venues so called, not for every one
+    for (const t of ks.kindTargets) if (servesTarget(place, t)) v += 3;
     if (child) {
-      if (place.kind === 'kids') v += 1.5;
-      if (place.tags.includes('kids')) v += 1.2;
+      if (hasAnyTag(place, mask, kidsTag)) v += 1.2;
       if (place.noise >= 4) v -= 0.4;
     }
     if (elder) {
@@ -131,10 +219,11 @@ export function placeScorer(intent: Intent): (place: Place) => number {
       if (place.noise >= 4) v -= 1 * na;
     }
     if (indoorPreference > 1) v += place.indoor ? 1.2 * indoorPreference : -0.8 * indoorPreference;
-    if (avoid.has(place.id)) v -= 4;
+    if (avoid.size > 0 && avoid.has(place.id)) v -= 4;
     v -= place.pricePerPerson * 0.004 * costAversion;
     return v;
   };
+  return { score, bound };
 }
 
 export function visitMinutesFor(place: Place, intent: Intent): number {
@@ -199,24 +288,33 @@ export function findCandidates(intent: Intent, catalog: Catalog, seed: number, o
 
   // open for at least a short visit somewhere inside the window: every visit is at least 20 minutes
   const shortest = 20 * MINUTE;
-  const openByValue = new Map<string, Float64Array | null>();
-  const openFor = (place: Place): Float64Array | null => {
-    const key = place.holidays ? `${place.holidays.key}\u0000${place.openingHours}` : place.openingHours;
-    let hit = openByValue.get(key);
+  // decided once per distinct opening-hours value of the catalog, not once per place
+  const hours = hoursIds(catalog);
+  const openById: (Float64Array | null | undefined)[] = new Array(hours.values.length);
+  const openFor = (idx: number): Float64Array | null => {
+    const id = hours.ids[idx] as number;
+    let hit = openById[id];
     if (hit === undefined) {
+      const place = catalog.places[idx] as Place;
       const intervals = openIntervals(place.openingHours, spanFrom, spanTo, intent.timeZone, place.holidays);
       const at = earliestOpen(intervals, startMs, shortest);
       hit = at === null || at + shortest > endMs ? null : intervals;
-      openByValue.set(key, hit);
+      openById[id] = hit;
     }
     return hit;
   };
 
-  const score = placeScorer(intent);
+  const scorer = placeScorer(intent);
   // pass one: the hard rules and the opening hours, nothing sorted
   const passIdx: number[] = [];
   const passDist: number[] = [];
   const passOpen: (Float64Array | null)[] = [];
+  // what pass two needs to know before it looks at a place again: a catalog's places lie all
+  // over memory, and most are passed over unread
+  const passKind: PlaceKind[] = [];
+  const passFlags: number[] = [];
+  const FORCED = 1;
+  const ENSURE = 2;
   // geokdbush measures great circles; pad a little and decide by our own ruler
   for (const idx of placesWithin(catalog, origin, intent.radiusKm + 0.05)) {
     const place = catalog.places[idx] as Place;
@@ -232,51 +330,62 @@ export function findCandidates(intent: Intent, catalog: Catalog, seed: number, o
       continue;
     }
     stats.passing++;
-    const intervals = openFor(place);
+    const intervals = openFor(idx);
     if (intervals) stats.matching++;
     else stats.rejected.closed = (stats.rejected.closed ?? 0) + 1;
     passIdx.push(idx);
     passDist.push(dist);
     passOpen.push(intervals);
+    passKind.push(place.kind);
+    passFlags.push((include.size > 0 && include.has(place.id) ? FORCED : 0) | (ensure && ensured(place) ? ENSURE : 0));
   }
 
-  // A whisper of seeded noise breaks ties differently per seed and never overturns a real
-  // difference; it is drawn nearest place first, so a seed gives the same plans whatever the
-  // order the index returns places in. One numeric sort of packed (distance, position) keys.
+  // Pass two, nearest place first. A whisper of seeded noise breaks ties differently per seed
+  // and never overturns a real difference; drawn in this order, a seed gives the same plans
+  // whatever order the index returns places in. Worth falls with distance, so once a kind's
+  // list is full and even its best conceivable place this far out would not make the list,
+  // the kind's farther places are passed over unscored. One numeric sort of packed keys.
   const n = passIdx.length;
-  const noise = new Float64Array(n);
   const SLOT = 2 ** 21;
   const order = new Float64Array(n);
   for (let j = 0; j < n; j++) order[j] = Math.round((passDist[j] as number) * 1e6) * SLOT + j;
   order.sort();
   const rng = createRandom(seed);
-  for (let r = 0; r < n; r++) noise[(order[r] as number) % SLOT] = (rng.next() - 0.5) * 0.04;
-
-  // pass two: worth, and each kind's best few kept on the way
+  const NOISE = 0.04;
   const forcedOpen: Scored[] = [];
   const ensuredBest: Scored[] = [];
   const byKind = new Map<PlaceKind, Scored[]>();
-  for (let j = 0; j < n; j++) {
-    const place = catalog.places[passIdx[j] as number] as Place;
+  for (let r = 0; r < n; r++) {
+    const j = (order[r] as number) % SLOT;
+    const noise = (rng.next() - 0.5) * NOISE;
     const intervals = passOpen[j] as Float64Array | null;
-    const forced = include.has(place.id);
-    const mayEnsure = !forced && ensured(place);
+    const flags = passFlags[j] as number;
+    const forced = (flags & FORCED) !== 0;
+    const mayEnsure = !forced && (flags & ENSURE) !== 0;
     if (!intervals && !mayEnsure) continue;
     const dist = passDist[j] as number;
-    const meal = place.kind === 'restaurant';
-    const s: Scored = { place, dist, value: score(place) - 0.08 * dist + (noise[j] as number), meal, forced, intervals: intervals ?? EMPTY };
+    const kind = passKind[j] as PlaceKind;
+    const meal = kind === 'restaurant';
+    let list = byKind.get(kind);
+    const size = (meal ? restaurantCap : perKind) + extra;
+    const full = !forced && !mayEnsure && list !== undefined && list.length >= size;
+    if (full && scorer.bound(kind) - 0.08 * dist + NOISE / 2 < (list?.[list.length - 1] as Scored).value) continue;
+    const place = catalog.places[passIdx[j] as number] as Place;
+    const value = scorer.score(place) - 0.08 * dist + noise;
+    // most places fall short of their kind's list: decided before anything is made for them
+    if (full && value < (list?.[list.length - 1] as Scored).value) continue;
+    const s: Scored = { place, dist, value, meal, forced, intervals: intervals ?? EMPTY };
     if (mayEnsure) keepBest(ensuredBest, s, ENSURED);
     if (!intervals) continue;
     if (forced) {
       forcedOpen.push(s);
       continue;
     }
-    let list = byKind.get(place.kind);
     if (!list) {
       list = [];
-      byKind.set(place.kind, list);
+      byKind.set(kind, list);
     }
-    keepBest(list, s, (meal ? restaurantCap : perKind) + extra);
+    keepBest(list, s, size);
   }
 
   // only these can be taken: the caps and the overall limit are applied to them in order
@@ -304,3 +413,32 @@ export function findCandidates(intent: Intent, catalog: Catalog, seed: number, o
 }
 
 const EMPTY = new Float64Array(0);
+
+interface HoursIds {
+  /** per place (by position in the catalog), which distinct value its hours are */
+  ids: Int32Array;
+  values: string[];
+}
+
+const hoursIdCache = new WeakMap<Catalog, HoursIds>();
+
+/** Catalogs repeat a few hundred opening-hours values over thousands of places: each value numbered once per catalog. */
+function hoursIds(catalog: Catalog): HoursIds {
+  let cached = hoursIdCache.get(catalog);
+  if (!cached) {
+    const byKey = new Map<string, number>();
+    const ids = new Int32Array(catalog.places.length);
+    catalog.places.forEach((p, i) => {
+      const key = p.holidays ? `${p.holidays.key}\u0000${p.openingHours}` : p.openingHours;
+      let id = byKey.get(key);
+      if (id === undefined) {
+        id = byKey.size;
+        byKey.set(key, id);
+      }
+      ids[i] = id;
+    });
+    cached = { ids, values: [...byKey.keys()] };
+    hoursIdCache.set(catalog, cached);
+  }
+  return cached;
+}

@@ -2,7 +2,7 @@
 // the user reads ("「上海博物馆东馆」周一闭馆"). Before any search the window is fitted to the
 // targets: a window too short for them grows, one that misses every place of a wanted kind moves a
 // little; both say so. The user's own fixed ends (a clock time, a length) are not moved for size.
-import { placesAround } from '../catalog/spatial-index.ts';
+import { placesWithin } from '../catalog/spatial-index.ts';
 import { mealsCrossed } from './intent.ts';
 import { earliestOpen, openIntervals } from '../catalog/opening-hours.ts';
 import { placeRuleBreak } from './place-rules.ts';
@@ -59,7 +59,7 @@ function usablePlaces(target: WishTarget, intent: Intent, catalog: Catalog): Pla
     return placeRuleBreak(place, intent, place.kind === 'restaurant') ? [] : [place];
   }
   const out: Place[] = [];
-  for (const idx of placesAround(catalog, intent.origin, intent.radiusKm + 0.05)) {
+  for (const idx of placesWithin(catalog, intent.origin, intent.radiusKm + 0.05)) {
     const place = catalog.places[idx] as Place;
     if (!servesTarget(place, target) || distanceKm(intent.origin, place) > intent.radiusKm) continue;
     if (!placeRuleBreak(place, intent, target.type === 'cuisine')) out.push(place);
@@ -224,7 +224,7 @@ export function unavailableReason(target: WishTarget, intent: Intent, catalog: C
   const label = targetLabel(target);
   if (target.type === 'cuisine' && intent.meals.length === 0) return `这次行程不经过饭点，没法安排${label}`;
   const near: Place[] = [];
-  for (const idx of placesAround(catalog, intent.origin, intent.radiusKm + 0.05)) {
+  for (const idx of placesWithin(catalog, intent.origin, intent.radiusKm + 0.05)) {
     const place = catalog.places[idx] as Place;
     if (servesTarget(place, target) && distanceKm(intent.origin, place) <= intent.radiusKm) near.push(place);
   }
