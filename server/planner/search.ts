@@ -368,12 +368,12 @@ export function findCandidates(intent: Intent, catalog: Catalog, seed: number, o
     const meal = kind === 'restaurant';
     let list = byKind.get(kind);
     const size = (meal ? restaurantCap : perKind) + extra;
-    const full = !forced && !mayEnsure && list !== undefined && list.length >= size;
-    if (full && scorer.bound(kind) - 0.08 * dist + NOISE / 2 < (list?.[list.length - 1] as Scored).value) continue;
+    const last = !forced && !mayEnsure && list !== undefined && list.length >= size ? (list[list.length - 1] as Scored).value : Number.NEGATIVE_INFINITY;
+    if (scorer.bound(kind) - 0.08 * dist + NOISE / 2 < last) continue;
     const place = catalog.places[passIdx[j] as number] as Place;
     const value = scorer.score(place) - 0.08 * dist + noise;
     // most places fall short of their kind's list: decided before anything is made for them
-    if (full && value < (list?.[list.length - 1] as Scored).value) continue;
+    if (value < last) continue;
     const s: Scored = { place, dist, value, meal, forced, intervals: intervals ?? EMPTY };
     if (mayEnsure) keepBest(ensuredBest, s, ENSURED);
     if (!intervals) continue;
