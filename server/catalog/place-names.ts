@@ -150,9 +150,21 @@ export function shownName(place: Pick<Place, 'name' | 'chineseName'>): string {
   return place.chineseName ?? place.name;
 }
 
-/** every name of a place: its own, without its branch, and its aliases */
+// what a restaurant's name ends in that people leave out: "鏞記酒家" is "镛记"
+const EATERY_SUFFIX = /(?:茶餐厅|酒家|酒楼|餐厅|饭店|饭馆|菜馆|食堂|咖啡馆|咖啡店|茶楼)$/;
+
+/** the name as people say it, without an eatery's trailing word, when that leaves a name */
+function shortName(name: string): string | null {
+  const folded = foldName(baseName(name));
+  const short = folded.replace(EATERY_SUFFIX, '');
+  return short !== folded && short.replace(/[\s\p{P}\p{S}]/gu, '').length >= 2 ? short : null;
+}
+
+/** every name of a place: its own, without its branch or its eatery word, the Chinese one, and its aliases */
 export function placeNames(place: Place): string[] {
-  return [...new Set([place.name, baseName(place.name), ...(place.aliases ?? [])])].filter((n) => n.length > 0);
+  const names = [place.name, baseName(place.name), ...(place.chineseName ? [place.chineseName] : []), ...(place.aliases ?? [])];
+  const short = names.flatMap((n) => shortName(n) ?? []);
+  return [...new Set([...names, ...short])].filter((n) => n.length > 0);
 }
 
 export interface PlaceNameIndex {
