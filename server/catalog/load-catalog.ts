@@ -241,8 +241,8 @@ export function catalogSpreadKm(catalog: Pick<Catalog, 'places'>): number {
   if (n < 2) return 0;
   const lats = catalog.places.map((p) => p.lat).sort((a, b) => a - b);
   const lngs = catalog.places.map((p) => p.lng).sort((a, b) => a - b);
-  const lo = Math.floor(n * 0.05);
-  const hi = Math.min(n - 1, Math.ceil(n * 0.95) - 1);
+  const lo = Math.round(n * 0.05);
+  const hi = n - 1 - lo;
   return distanceKm({ lat: lats[lo] as number, lng: lngs[lo] as number }, { lat: lats[hi] as number, lng: lngs[hi] as number });
 }
 
