@@ -212,7 +212,7 @@ export function placeNameIndex(catalog: Pick<Catalog, 'places'>): PlaceNameIndex
     const area = branchArea(place.name);
     if (area) areas.add(bareName(area));
   }
-  const index = { byKey, maxKeyLength: Math.min(maxKeyLength, 32), all, bases, areas };
+  const index = { byKey, maxKeyLength: Math.min(maxKeyLength, 64), all, bases, areas };
   indexes.set(catalog, index);
   return index;
 }
