@@ -3,13 +3,13 @@
 // window, ranked by how well they fit. Only the best few per kind go on to routing:
 // routing cost grows with the square of the candidates, the quality hardly at all.
 import { placesWithin } from '../catalog/spatial-index.ts';
+import CheapRuler from 'cheap-ruler';
 import { createRandom } from '../catalog/random.ts';
 import { FOCUS_MATCH } from './intent.ts';
 import { earliestOpen, openIntervals } from '../catalog/opening-hours.ts';
 import { placeRuleBreak } from './place-rules.ts';
 import { fromIso, HOUR, MINUTE, wallInstant } from '../time.ts';
 import { isChild } from '../wording.ts';
-import { distanceKm } from './travel-time.ts';
 import type { Catalog, Intent, Place, PlaceKind, VerifierViolation, WishTarget } from './types.ts';
 import { servesTarget } from './wish-targets.ts';
 
@@ -316,9 +316,10 @@ export function findCandidates(intent: Intent, catalog: Catalog, seed: number, o
   const FORCED = 1;
   const ENSURE = 2;
   // geokdbush measures great circles; pad a little and decide by our own ruler
+  const distanceTo = distancesFrom(origin);
   for (const idx of placesWithin(catalog, origin, intent.radiusKm + 0.05)) {
     const place = catalog.places[idx] as Place;
-    const dist = distanceKm(origin, place);
+    const dist = distanceTo(place);
     if (dist > intent.radiusKm) continue;
     stats.inRadius++;
     if (options.exclude?.has(place.id) || options.excludeKinds?.has(place.kind)) continue;
@@ -413,6 +414,34 @@ export function findCandidates(intent: Intent, catalog: Catalog, seed: number, o
 }
 
 const EMPTY = new Float64Array(0);
+
+/**
+ * distanceKm(origin, ·) to the last bit, for one origin and many places: the same ruler per
+ * tenth of a degree of mean latitude, without building two coordinate pairs per call.
+ */
+export function distancesFrom(origin: { lat: number; lng: number }): (place: Place) => number {
+  const rulers = new Map<number, { kx: number; ky: number }>();
+  let lastKey = Number.NaN;
+  let kx = 0;
+  let ky = 0;
+  return (place) => {
+    const key = Math.round(((origin.lat + place.lat) / 2) * 10);
+    if (key !== lastKey) {
+      let r = rulers.get(key);
+      if (!r) {
+        const ruler = new CheapRuler(key / 10, 'kilometers');
+        r = { kx: ruler.kx, ky: ruler.ky };
+        rulers.set(key, r);
+      }
+      lastKey = key;
+      ({ kx, ky } = r);
+    }
+    const deg = origin.lng - place.lng;
+    const dx = (deg - Math.round(deg / 360) * 360) * kx;
+    const dy = (origin.lat - place.lat) * ky;
+    return Math.sqrt(dx * dx + dy * dy);
+  };
+}
 
 interface HoursIds {
   /** per place (by position in the catalog), which distinct value its hours are */
