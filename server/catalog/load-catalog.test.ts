@@ -262,3 +262,16 @@ it('finds the same places by box as by radius once the distance is checked', () 
   for (const i of byRadius) expect(byBox).toContain(i);
   expect(byBox.length).toBeGreaterThanOrEqual(byRadius.size);
 });
+
+describe('what is not a catalog yet, said in one Chinese line', () => {
+  it.each([
+    ['a raw GeoJSON export', collection(feature('node/1', { name: 'Kavárna', amenity: 'cafe', opening_hours: 'Mo-Su 08:00-20:00' })), /^这个文件像是 OpenStreetMap 的原始导出：1 个要素都没有 brivane: 字段.*npm run catalog:import/],
+    ['an Overpass answer', { version: 0.6, elements: [{ type: 'node', id: 1, lat: 50, lon: 14, tags: { name: 'x' } }] }, /^这是 Overpass 的原始结果（elements），不是地点目录。.*npm run catalog:import/],
+    ['broken JSON', '{"type": "FeatureCollection",\n "features": [}', /^不是有效的 JSON：(第 2 行第 \d+ 列附近有误|出现了不该出现的「}」)$/],
+    ['an empty file', '', /^不是有效的 JSON：文件是空的$/],
+  ])('%s', (_, input, message) => {
+    const problems = problemsOf(input);
+    expect(problems).toHaveLength(1);
+    expect(problems[0]?.message).toMatch(message);
+  });
+});

@@ -138,9 +138,25 @@ export function loadCatalog(input: unknown, options: LoadOptions = {}): Catalog 
     try {
       data = JSON.parse(input);
     } catch (err) {
-      throw new CatalogError([{ featureIndex: -1, featureName: null, field: 'JSON', message: `不是有效的 JSON（${(err as Error).message}）` }]);
+      // V8 says where ("… (line 5 column 3)", "… at position 1234"); the rest of its English stays out
+      const text = (err as Error).message;
+      const where = /line (\d+) column (\d+)/.exec(text);
+      const pos = /position (\d+)/.exec(text);
+      const token = /Unexpected token '(.+?)'/.exec(text);
+      const at = where
+        ? `第 ${where[1]} 行第 ${where[2]} 列附近有误`
+        : pos
+          ? `第 ${Number(pos[1]) + 1} 个字符附近有误`
+          : input.trim() === ''
+            ? '文件是空的'
+            : token
+              ? `出现了不该出现的「${token[1]}」`
+              : '文件不完整或格式有误';
+      throw new CatalogError([{ featureIndex: -1, featureName: null, field: 'JSON', message: `不是有效的 JSON：${at}` }]);
     }
   }
+  const raw = rawExportHint(data);
+  if (raw) throw new CatalogError([{ featureIndex: -1, featureName: null, field: 'features', message: raw }]);
   const problems: CatalogProblem[] = [];
   const collection = data as { type?: unknown; features?: unknown; name?: unknown; 'brivane:center'?: unknown; 'brivane:country'?: unknown; 'brivane:region'?: unknown };
   if (typeof collection !== 'object' || collection === null || collection.type !== 'FeatureCollection' || !Array.isArray(collection.features)) {
@@ -261,6 +277,21 @@ export function catalogWarnings(catalog: Catalog, origin?: LatLng): string[] {
     );
   }
   return out;
+}
+
+const IMPORT_FIRST = '请先用导入工具把它转换成地点目录：npm run catalog:import -- 导出文件 目录.geojson，再用生成的目录（CATALOG_PATH 指向它）';
+
+/** A raw OpenStreetMap export is not a catalog yet: one line saying so, not a fault per feature. */
+function rawExportHint(data: unknown): string | null {
+  const obj = data as { elements?: unknown; type?: unknown; features?: unknown } | null;
+  if (typeof obj !== 'object' || obj === null) return null;
+  if (Array.isArray(obj.elements)) return `这是 Overpass 的原始结果（elements），不是地点目录。${IMPORT_FIRST}`;
+  if (obj.type !== 'FeatureCollection' || !Array.isArray(obj.features) || obj.features.length === 0) return null;
+  const ours = obj.features.some((f) => {
+    const props = (f as { properties?: unknown } | null)?.properties;
+    return typeof props === 'object' && props !== null && Object.keys(props).some((k) => k.startsWith('brivane:'));
+  });
+  return ours ? null : `这个文件像是 OpenStreetMap 的原始导出：${obj.features.length} 个要素都没有 brivane: 字段（停留时间、人均价格、排队等）。${IMPORT_FIRST}`;
 }
 
 export function buildCatalog(name: string, places: Place[], center: LatLng): Catalog {
