@@ -29,9 +29,17 @@ function shortestVisit(place: Place, intent: Intent): number {
   return Math.max(20, Math.round((visitMinutesFor(place, intent) * SHORTEST_SCALE) / 5) * 5) * MINUTE;
 }
 
+// asked once per place of a kind the wish names, thousands of times in a large catalog
+let lastDay = { key: '', ms: 0 };
+function dayStartOf(intent: Intent): number {
+  const key = `${intent.date}|${intent.timeZone}`;
+  if (lastDay.key !== key) lastDay = { key, ms: wallInstant(intent.date, 0, intent.timeZone) };
+  return lastDay.ms;
+}
+
 /** open intervals over the outing's day, the evening before and the day after */
 function intervalsAround(place: Place, intent: Intent): Float64Array {
-  const dayStart = wallInstant(intent.date, 0, intent.timeZone);
+  const dayStart = dayStartOf(intent);
   return openIntervals(place.openingHours, dayStart - 24 * HOUR, dayStart + 48 * HOUR, intent.timeZone, place.holidays);
 }
 
