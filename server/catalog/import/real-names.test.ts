@@ -90,7 +90,10 @@ describe.skipIf(!available).each(CITIES)('real places of %s, by each of their na
     const planned = r.plans.some((plan) => plan.stops.some((s) => s.placeId === place.id));
     if (!planned) expect(r.warnings.join('；')).toContain(`「${shownName(place)}」`);
     const stop = r.plans.flatMap((plan) => plan.stops).find((s) => s.placeId === place.id);
-    if (stop) expect(stop.name).toBe(shownName(place));
+    if (stop) {
+      expect(stop.name).toBe(shownName(place));
+      expect(stop.hoursAssumed ?? false).toBe(place.hoursSource === 'default');
+    }
     assertOneVisitEach(r, catalog);
   });
 
