@@ -349,7 +349,17 @@ export function findCandidates(intent: Intent, catalog: Catalog, seed: number, o
   const n = passIdx.length;
   const SLOT = 2 ** 21;
   const order = new Float64Array(n);
-  for (let j = 0; j < n; j++) order[j] = Math.round((passDist[j] as number) * 1e6) * SLOT + j;
+  // ordered by great-circle distance (its haversine, to about a millimetre), as the spatial
+  // index's nearest-first search orders places
+  const rad = Math.PI / 180;
+  const cosLat = Math.cos(origin.lat * rad);
+  for (let j = 0; j < n; j++) {
+    const place = catalog.places[passIdx[j] as number] as Place;
+    const sLng = Math.sin(((origin.lng - place.lng) * rad) / 2);
+    const sLat = Math.sin(((origin.lat - place.lat) * rad) / 2);
+    const h = cosLat * Math.cos(place.lat * rad) * sLng * sLng + sLat * sLat;
+    order[j] = Math.round(Math.sqrt(h) * 1e10) * SLOT + j;
+  }
   order.sort();
   const rng = createRandom(seed);
   const NOISE = 0.04;
