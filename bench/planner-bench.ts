@@ -78,24 +78,31 @@ function bench(label: string, catalog: Catalog, wishes = WISHES, runs = RUNS): v
   };
   for (let i = 0; i < WARMUP; i++) run(10_000 + i);
   const times: number[] = [];
+  // CPU time of the process per run: on a machine shared with other work the wall clock also
+  // counts the time spent waiting for a core
+  const cpu: number[] = [];
   let plans = 0;
   let relaxed = 0;
   for (let i = 0; i < runs; i++) {
     const t = performance.now();
+    const c = process.cpuUsage();
     const r = run(i);
     times.push(performance.now() - t);
+    const used = process.cpuUsage(c);
+    cpu.push((used.user + used.system) / 1000);
     plans += r.plans.length;
     if (r.intent.relaxed.length > 0) relaxed++;
   }
   times.sort((a, b) => a - b);
+  cpu.sort((a, b) => a - b);
   console.log(
-    `${label}: ${catalog.places.length} places, ${runs} runs, ${(plans / runs).toFixed(2)} plans/run, ${relaxed} relaxed — median ${quantile(times, 0.5).toFixed(1)} ms, p95 ${quantile(times, 0.95).toFixed(1)} ms, max ${(times.at(-1) ?? 0).toFixed(1)} ms`,
+    `${label}: ${catalog.places.length} places, ${runs} runs, ${(plans / runs).toFixed(2)} plans/run, ${relaxed} relaxed — median ${quantile(times, 0.5).toFixed(1)} ms, p95 ${quantile(times, 0.95).toFixed(1)} ms, max ${(times.at(-1) ?? 0).toFixed(1)} ms; CPU median ${quantile(cpu, 0.5).toFixed(1)} ms, p95 ${quantile(cpu, 0.95).toFixed(1)} ms`,
   );
 }
 
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MB`;
 
-console.log(`machine: ${os.availableParallelism()} cpus (${os.cpus()[0]?.model ?? '?'}), ${os.arch()}, node ${process.version}`);
+console.log(`machine: ${os.availableParallelism()} cpus (${os.cpus()[0]?.model ?? '?'}), ${os.arch()}, node ${process.version}, load average ${os.loadavg()[0]?.toFixed(1)}`);
 
 let t = performance.now();
 const sample = loadSampleCatalog();
