@@ -43,6 +43,8 @@ export function bareName(text: string): string {
 
 /** the name without its branch in brackets: "上海博物馆（人民广场馆）" → "上海博物馆" */
 export function baseName(name: string): string {
+  // asked of every restaurant for every cuisine a wish names: most names have no branch
+  if (!name.includes('(') && !name.includes('（')) return name.trim();
   return name.replace(/[（(][^）)]*[）)]/g, '').trim();
 }
 
