@@ -72,7 +72,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // Travel ids travel in paths; keep the router strict about what a segment may be.
     routerOptions: { maxParamLength: 200 },
   });
-  for (const line of catalogWarnings(deps.catalog, deps.config.PLANNING_ORIGIN)) app.log.warn(line);
+  for (const line of catalogWarnings(deps.catalog)) app.log.warn(line);
 
   const planningPool =
     deps.config.PLANNING_WORKERS === 0

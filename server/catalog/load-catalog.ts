@@ -204,7 +204,16 @@ export function loadCatalog(input: unknown, options: LoadOptions = {}): Catalog 
   if (places.length === 0) throw new CatalogError([{ featureIndex: -1, featureName: null, field: 'features', message: '目录里没有任何地点' }]);
   const { kept, dropped } = dropDuplicates(places);
   const catalog: Catalog = { ...buildCatalog(name, kept, center), country, ...(region ? { region } : {}) };
-  if (dropped > 0) catalog.notices = [`目录里有 ${dropped} 个地点与 100 米内的同名地点重复，已各只保留一个`];
+  const notices: string[] = [];
+  if (dropped > 0) notices.push(`目录里有 ${dropped} 个地点与 100 米内的同名地点重复，已各只保留一个`);
+  const spread = catalogSpreadKm(catalog);
+  if (spread > CITY_SPREAD_KM) {
+    notices.push(
+      `地点目录「${name}」覆盖范围约 ${Math.round(spread)} 公里，比一座城市大；默认出发点取在地点的中位中心（${center.lat.toFixed(4)}, ${center.lng.toFixed(4)}），` +
+        '离它远的地点很少会被排进行程。若要规划别处，请用 PLANNING_ORIGIN 指定出发点，或只导入一座城市',
+    );
+  }
+  if (notices.length > 0) catalog.notices = notices;
   // built here, once, so no wish pays for it
   placeNameIndex(catalog);
   return catalog;
@@ -265,18 +274,9 @@ export function catalogSpreadKm(catalog: Pick<Catalog, 'places'>): number {
 /** what wider than one city means: the central 90 % of places more than this across */
 export const CITY_SPREAD_KM = 60;
 
-/** Chinese lines to show when the server starts on this catalog: duplicates dropped, a catalog wider than a city. */
-export function catalogWarnings(catalog: Catalog, origin?: LatLng): string[] {
-  const out = [...(catalog.notices ?? [])];
-  const spread = catalogSpreadKm(catalog);
-  if (spread > CITY_SPREAD_KM) {
-    const from = origin ?? catalog.center;
-    out.push(
-      `地点目录「${catalog.name}」覆盖范围约 ${Math.round(spread)} 公里，比一座城市大；默认出发点取在地点的中位中心（${from.lat.toFixed(4)}, ${from.lng.toFixed(4)}），` +
-        '离它远的地点很少会被排进行程。若要规划别处，请用 PLANNING_ORIGIN 指定出发点，或只导入一座城市',
-    );
-  }
-  return out;
+/** Chinese lines to show when the server starts on this catalog (worked out at load): duplicates dropped, a catalog wider than a city. */
+export function catalogWarnings(catalog: Pick<Catalog, 'notices'>): string[] {
+  return [...(catalog.notices ?? [])];
 }
 
 const IMPORT_FIRST = '请先用导入工具把它转换成地点目录：npm run catalog:import -- 导出文件 目录.geojson，再用生成的目录（CATALOG_PATH 指向它）';
@@ -291,7 +291,13 @@ function rawExportHint(data: unknown): string | null {
     const props = (f as { properties?: unknown } | null)?.properties;
     return typeof props === 'object' && props !== null && Object.keys(props).some((k) => k.startsWith('brivane:'));
   });
-  return ours ? null : `这个文件像是 OpenStreetMap 的原始导出：${obj.features.length} 个要素都没有 brivane: 字段（停留时间、人均价格、排队等）。${IMPORT_FIRST}`;
+  // OSM's own ids ("node/123"), or areas and lines: what an export holds and a catalog never does
+  const osm = obj.features.some((f) => {
+    const feature = f as { id?: unknown; geometry?: { type?: unknown } | null; properties?: Record<string, unknown> | null } | null;
+    const id = String(feature?.id ?? feature?.properties?.['@id'] ?? '');
+    return /^(node|way|relation)\/\d+$/.test(id) || (typeof feature?.geometry?.type === 'string' && feature.geometry.type !== 'Point');
+  });
+  return ours || !osm ? null : `这个文件像是 OpenStreetMap 的原始导出：${obj.features.length} 个要素都没有 brivane: 字段（停留时间、人均价格、排队等）。${IMPORT_FIRST}`;
 }
 
 export function buildCatalog(name: string, places: Place[], center: LatLng): Catalog {
