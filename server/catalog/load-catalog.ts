@@ -203,7 +203,9 @@ export function loadCatalog(input: unknown, options: LoadOptions = {}): Catalog 
   if (problems.length > 0) throw new CatalogError(problems.sort((a, b) => a.featureIndex - b.featureIndex));
   if (places.length === 0) throw new CatalogError([{ featureIndex: -1, featureName: null, field: 'features', message: '目录里没有任何地点' }]);
   const { kept, dropped } = dropDuplicates(places);
-  const catalog: Catalog = { ...buildCatalog(name, kept, center), country, ...(region ? { region } : {}) };
+  const catalog = buildCatalog(name, kept, center);
+  catalog.country = country;
+  if (region) catalog.region = region;
   const notices: string[] = [];
   if (dropped > 0) notices.push(`目录里有 ${dropped} 个地点与 100 米内的同名地点重复，已各只保留一个`);
   const spread = catalogSpreadKm(catalog);
@@ -214,8 +216,6 @@ export function loadCatalog(input: unknown, options: LoadOptions = {}): Catalog 
     );
   }
   if (notices.length > 0) catalog.notices = notices;
-  // built here, once, so no wish pays for it
-  placeNameIndex(catalog);
   return catalog;
 }
 
@@ -301,13 +301,16 @@ function rawExportHint(data: unknown): string | null {
 }
 
 export function buildCatalog(name: string, places: Place[], center: LatLng): Catalog {
-  return {
+  const catalog: Catalog = {
     name,
     places,
     byId: new Map(places.map((p) => [p.id, p])),
     index: buildSpatialIndex(places),
     center,
   };
+  // the name index is built here, once per catalog (and once per planning thread), so no wish pays for it
+  placeNameIndex(catalog);
+  return catalog;
 }
 
 function readCenter(v: unknown): LatLng | null {
