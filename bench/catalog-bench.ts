@@ -3,12 +3,16 @@
 // one process, as `npm run catalog:import` does for each; five passes, each in a fresh
 // process. Not a test: prints its figures.
 //   npm run bench:catalog
-// Targets: all exports together ≤ 5 s, peak resident memory ≤ 600 MB.
+// Then planning on the largest of them, imported and loaded as the server would: 200 runs of
+// everyday wishes from its median centre.
+// Targets: all exports together ≤ 5 s, peak resident memory ≤ 600 MB; planning p95 ≤ 150 ms.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { importOsm } from '../server/catalog/import-osm.ts';
+import { loadCatalog } from '../server/catalog/load-catalog.ts';
+import { planTrip } from '../server/planner/plan-trip.ts';
 import { decodeText, parseJsonText } from '../server/catalog/import/read-input.ts';
 
 const DIR = process.env.BRIVANE_OSM_EXPORTS ?? fileURLToPath(new URL('../../shared/data/osm/', import.meta.url));
@@ -81,3 +85,36 @@ if (process.env.BENCH_CATALOG_CHILD) {
   const peak = Math.max(...runs.map((r) => r.maxRssKb));
   console.log(`import of all exports: median ${(median / 1000).toFixed(2)} s, worst ${((times.at(-1) as number) / 1000).toFixed(2)} s (target ≤ 5 s${(times.at(-1) as number) > 5000 ? ' MISSED' : ''}); peak resident ${mb(peak)} (target ≤ 600 MB${peak > 600 * 1024 ? ' MISSED' : ''})`);
 }
+
+/** planning on the largest city's catalog, from its median centre, as the server would */
+function planningRun(): void {
+  let largest: { file: string; places: number; collection: unknown } | null = null;
+  for (const file of files) {
+    const { collection, report } = importOsm(parseJsonText(decodeText(readFileSync(`${DIR}/${file}`))), { name: file.replace(/\..*$/, '') });
+    if (!largest || report.imported > largest.places) largest = { file, places: report.imported, collection };
+  }
+  if (!largest) return;
+  const catalog = loadCatalog(largest.collection);
+  const wishes = ['下午带4岁的孩子去公园玩', '今晚和老婆吃饭看夜景', '周末一天，想看展览', '想出去走走', '两小时，附近喝咖啡', '下午两点到六点，逛街拍照', '中午吃饭，人均100以内', '上午十点到下午六点，博物馆和美术馆'];
+  const base = Date.parse('2026-12-07T01:00:00Z');
+  const run = (i: number) => planTrip({ wish: wishes[i % wishes.length] as string, catalog, now: new Date(base + (i % 7) * 86_400_000 + (i % 5) * 3_600_000), seed: i });
+  for (let i = 0; i < 20; i++) run(1000 + i);
+  const times: number[] = [];
+  let plans = 0;
+  let relaxed = 0;
+  for (let i = 0; i < 200; i++) {
+    const t = performance.now();
+    const r = run(i);
+    times.push(performance.now() - t);
+    plans += r.plans.length;
+    if (r.intent.relaxed.length > 0) relaxed++;
+  }
+  times.sort((a, b) => a - b);
+  const q = (x: number) => (times[Math.min(times.length - 1, Math.floor(x * times.length))] as number).toFixed(1);
+  const p95 = Number(q(0.95));
+  console.log(
+    `planning on ${largest.file} (${catalog.places.length} places), 200 runs, ${(plans / 200).toFixed(2)} plans/run, ${relaxed} relaxed: median ${q(0.5)} ms, p95 ${p95} ms, max ${(times.at(-1) as number).toFixed(1)} ms (target p95 ≤ 150 ms${p95 > 150 ? ' MISSED' : ''})`,
+  );
+}
+
+if (!process.env.BENCH_CATALOG_CHILD) planningRun();

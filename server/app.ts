@@ -3,6 +3,7 @@ import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { loadCatalogFile, loadSampleCatalog } from './catalog/catalog-files.ts';
+import { catalogWarnings } from './catalog/load-catalog.ts';
 import { installDeviceCredentials } from './http/device-id.ts';
 import { installApiDocs, serveApiDocs } from './http/api-docs.ts';
 import { installErrorHandler } from './http/errors.ts';
@@ -78,6 +79,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     // Travel ids travel in paths; keep the router strict about what a segment may be.
     routerOptions: { maxParamLength: 200 },
   });
+  for (const line of catalogWarnings(deps.catalog)) app.log.warn(line);
 
   const planningPool =
     deps.config.PLANNING_WORKERS === 0

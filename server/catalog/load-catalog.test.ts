@@ -2,8 +2,9 @@ import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { SAMPLE_CATALOG_PATH, loadSampleCatalog } from './catalog-files.ts';
 import { buildSampleCollection, serializeCollection } from './generate-sample.ts';
-import { CatalogError, FIELDS, loadCatalog } from './load-catalog.ts';
-import { placesAround } from './spatial-index.ts';
+import { CatalogError, catalogWarnings, FIELDS, loadCatalog } from './load-catalog.ts';
+import { isOpenForWholeVisit } from './opening-hours.ts';
+import { placesAround, placesWithin } from './spatial-index.ts';
 
 function goodProps(extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
@@ -148,5 +149,129 @@ describe('the bundled Shanghai sample', () => {
     const names = found.map((i) => catalog.places[i]?.name);
     expect(names).toContain('人民公园');
     expect(names).not.toContain('世纪公园');
+  });
+});
+
+describe('holidays follow the catalog\'s country and region', () => {
+  const at = (lng: number, lat: number, country?: string, region?: string) =>
+    loadCatalog({
+      type: 'FeatureCollection',
+      ...(country ? { 'brivane:country': country } : {}),
+      ...(region ? { 'brivane:region': region } : {}),
+      features: [feature('m', goodProps({ name: 'Museum', tourism: 'museum', amenity: undefined, opening_hours: 'Mo-Su 09:00-17:00; PH off' }), [lng, lat])],
+    }).places[0];
+
+  // noon local time on each day; open unless it is a public holiday there
+  it.each([
+    ['GB', 'England', -0.12, 51.5, 'Europe/London', '2025-12-26', false],
+    ['GB', 'England', -0.12, 51.5, 'Europe/London', '2025-08-04', true],
+    ['GB', 'Scotland', -3.19, 55.95, 'Europe/London', '2025-08-04', false],
+    ['GB', 'Scotland', -3.19, 55.95, 'Europe/London', '2025-08-25', true],
+    ['CN', '', 121.47, 31.23, 'Asia/Shanghai', '2025-10-01', false],
+    ['CN', '', 121.47, 31.23, 'Asia/Shanghai', '2025-12-26', true],
+    ['HU', '', 19.04, 47.5, 'Europe/Budapest', '2025-10-23', false],
+    ['CZ', '', 14.42, 50.09, 'Europe/Prague', '2025-10-28', false],
+    ['CZ', '', 14.42, 50.09, 'Europe/Prague', '2025-10-23', true],
+    // no country in the file: the one at the catalog's centre
+    ['', '', 14.42, 50.09, 'Europe/Prague', '2025-10-28', false],
+    ['', '', -0.12, 51.5, 'Europe/London', '2025-12-26', false],
+  ])('%s %s on %s (%s): open %s', (country, region, lng, lat, tz, day, open) => {
+    const place = at(lng, lat, country || undefined, region || undefined);
+    const noon = new Date(`${day}T12:00:00${new Intl.DateTimeFormat('en', { timeZone: tz, timeZoneName: 'longOffset' }).format(new Date(`${day}T12:00:00Z`)).slice(-6).replace('GMT', '+00:00')}`).getTime();
+    expect(Number.isNaN(noon)).toBe(false);
+    expect(place && isOpenForWholeVisit(place.openingHours, noon, noon + 3_600_000, tz, place.holidays)).toBe(open);
+  });
+
+  it('refuses holidays it cannot know in one whole Chinese sentence, and prints nothing', () => {
+    const printed: unknown[] = [];
+    const { error, warn, log } = console;
+    console.error = console.warn = console.log = (...args: unknown[]) => printed.push(args);
+    let problems: ReturnType<typeof problemsOf>;
+    try {
+      problems = problemsOf({
+        type: 'FeatureCollection',
+        'brivane:country': 'SG',
+        features: [feature('x', goodProps({ opening_hours: 'Mo-Fr 09:00-17:00; PH off' }), [103.85, 1.29]), feature('y', goodProps({ opening_hours: 'Mo-Fr 25:00-26:00' }), [103.85, 1.29])],
+      });
+    } finally {
+      Object.assign(console, { error, warn, log });
+    }
+    expect(printed).toEqual([]);
+    expect(problems.map((p) => p.message)).toEqual([
+      expect.stringMatching(/^营业时间无法解析："Mo-Fr 09:00-17:00; PH off"（营业时间用到了公共假日（PH），但SG的公共假日（PH）无从得知/),
+      expect.stringMatching(/^营业时间无法解析："Mo-Fr 25:00-26:00"（读到 "Mo-Fr 25:00" 处出错：时间超出了一天/),
+    ]);
+    // nothing of the parser's English: only the value itself and our own field names
+    for (const p of problems) expect(p.message.replace(/"[^"]*"/g, '').replace(/brivane:\w+/g, '')).not.toMatch(/[A-Za-z]{3,}/);
+  });
+});
+
+describe('one place, one entry, whoever wrote the catalog', () => {
+  // about 30 m and 150 m east of the first point
+  const near = [121.4703, 31.23];
+  const far = [121.4716, 31.23];
+  const load = (...features: unknown[]) => loadCatalog(collection(...features));
+
+  it('keeps one of two features of one name within 100 m, the other names as aliases', () => {
+    const catalog = load(
+      feature('node/1', goodProps({ name: '复兴公园', leisure: 'park', amenity: undefined }), [121.47, 31.23]),
+      feature('way/2', goodProps({ name: '复兴 公园', leisure: 'park', amenity: undefined, alt_name: 'Fuxing Park' }), near),
+    );
+    expect(catalog.places.map((p) => p.id)).toEqual(['node/1']);
+    expect(catalog.places[0]?.aliases).toEqual(expect.arrayContaining(['复兴 公园', 'Fuxing Park']));
+    expect(catalog.byId.has('way/2')).toBe(false);
+    expect(catalogWarnings(catalog)).toEqual([expect.stringMatching(/^目录里有 1 个地点与 100 米内的同名地点重复/)]);
+  });
+
+  it.each([
+    ['150 m apart', '复兴公园', 'park', far],
+    ['a café named after its park', '复兴公园', 'cafe', near],
+    ['another name', '复兴公园东门', 'park', near],
+  ])('keeps both when %s', (_, name, kind, coordinates) => {
+    const second = kind === 'cafe' ? goodProps({ name }) : goodProps({ name, leisure: 'park', amenity: undefined });
+    const catalog = load(feature('node/1', goodProps({ name: '复兴公园', leisure: 'park', amenity: undefined }), [121.47, 31.23]), feature('node/3', second, coordinates));
+    expect(catalog.places).toHaveLength(2);
+  });
+});
+
+describe('the default origin', () => {
+  const spread = (points: [number, number][]) => collection(...points.map((c, i) => feature(`n${i}`, goodProps({ name: `咖啡${i}` }), c)));
+
+  it('is the median centre: one far place does not drag it away from the rest', () => {
+    const city: [number, number][] = Array.from({ length: 9 }, (_, i) => [121.46 + i * 0.003, 31.22 + i * 0.002]);
+    const catalog = loadCatalog(spread([...city, [120.0, 30.0]]));
+    expect(catalog.center.lat).toBeCloseTo(31.227, 4);
+    expect(catalog.center.lng).toBeCloseTo(121.4705, 4);
+    expect(catalogWarnings(catalog)).toEqual([]);
+  });
+
+  it('warns when the central places of the catalog spread wider than a city', () => {
+    const points: [number, number][] = Array.from({ length: 40 }, (_, i) => [121.0 + (i % 20) * 0.05, 31.0 + Math.floor(i / 20) * 0.5]);
+    const catalog = loadCatalog(spread(points));
+    const [warning] = catalogWarnings(catalog);
+    expect(warning).toMatch(/覆盖范围约 \d+ 公里，比一座城市大/);
+    expect(warning).toContain('PLANNING_ORIGIN');
+  });
+});
+
+it('finds the same places by box as by radius once the distance is checked', () => {
+  const catalog = loadSampleCatalog();
+  const origin = { lat: 31.2304, lng: 121.4737 };
+  const byRadius = new Set(placesAround(catalog, origin, 3));
+  const byBox = placesWithin(catalog, origin, 3);
+  for (const i of byRadius) expect(byBox).toContain(i);
+  expect(byBox.length).toBeGreaterThanOrEqual(byRadius.size);
+});
+
+describe('what is not a catalog yet, said in one Chinese line', () => {
+  it.each([
+    ['a raw GeoJSON export', collection(feature('node/1', { name: 'Kavárna', amenity: 'cafe', opening_hours: 'Mo-Su 08:00-20:00' })), /^这个文件像是 OpenStreetMap 的原始导出：1 个要素都没有 brivane: 字段.*npm run catalog:import/],
+    ['an Overpass answer', { version: 0.6, elements: [{ type: 'node', id: 1, lat: 50, lon: 14, tags: { name: 'x' } }] }, /^这是 Overpass 的原始结果（elements），不是地点目录。.*npm run catalog:import/],
+    ['broken JSON', '{"type": "FeatureCollection",\n "features": [}', /^不是有效的 JSON：(第 2 行第 \d+ 列附近有误|出现了不该出现的「}」)$/],
+    ['an empty file', '', /^不是有效的 JSON：文件是空的$/],
+  ])('%s', (_, input, message) => {
+    const problems = problemsOf(input);
+    expect(problems).toHaveLength(1);
+    expect(problems[0]?.message).toMatch(message);
   });
 });

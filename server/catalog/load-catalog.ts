@@ -3,11 +3,13 @@
 // every fault (feature, name, field, what is wrong) so a user can fix the file in
 // one pass instead of one error at a time.
 import { z } from 'zod';
-import { parseOpeningHours } from './opening-hours.ts';
+import { describeHoursError, holidayArea, parseOpeningHours } from './opening-hours.ts';
 import { allergenFieldsOf } from './allergens.ts';
 import type { Catalog, DietTag, LatLng, Place, PlaceKind, Wheelchair } from './places.ts';
 import { kindFromOsmTags, PLACE_KINDS } from './kinds.ts';
+import { bareName, namesFromTags, placeNameIndex } from './place-names.ts';
 import { buildSpatialIndex } from './spatial-index.ts';
+import { regionAt } from './import/region.ts';
 
 export interface CatalogProblem {
   /** position in `features`, or -1 for the collection itself */
@@ -137,15 +139,32 @@ export function loadCatalog(input: unknown, options: LoadOptions = {}): Catalog 
     try {
       data = JSON.parse(input);
     } catch (err) {
-      throw new CatalogError([{ featureIndex: -1, featureName: null, field: 'JSON', message: `不是有效的 JSON（${(err as Error).message}）` }]);
+      // V8 says where ("… (line 5 column 3)", "… at position 1234"); the rest of its English stays out
+      const text = (err as Error).message;
+      const where = /line (\d+) column (\d+)/.exec(text);
+      const pos = /position (\d+)/.exec(text);
+      const token = /Unexpected token '(.+?)'/.exec(text);
+      const at = where
+        ? `第 ${where[1]} 行第 ${where[2]} 列附近有误`
+        : pos
+          ? `第 ${Number(pos[1]) + 1} 个字符附近有误`
+          : input.trim() === ''
+            ? '文件是空的'
+            : token
+              ? `出现了不该出现的「${token[1]}」`
+              : '文件不完整或格式有误';
+      throw new CatalogError([{ featureIndex: -1, featureName: null, field: 'JSON', message: `不是有效的 JSON：${at}` }]);
     }
   }
+  const raw = rawExportHint(data);
+  if (raw) throw new CatalogError([{ featureIndex: -1, featureName: null, field: 'features', message: raw }]);
   const problems: CatalogProblem[] = [];
   const collection = data as { type?: unknown; features?: unknown; name?: unknown; 'brivane:center'?: unknown; 'brivane:country'?: unknown; 'brivane:region'?: unknown };
   if (typeof collection !== 'object' || collection === null || collection.type !== 'FeatureCollection' || !Array.isArray(collection.features)) {
     throw new CatalogError([{ featureIndex: -1, featureName: null, field: 'type', message: '应为 GeoJSON FeatureCollection（含 features 数组）' }]);
   }
   const places: Place[] = [];
+  const positions = new Map<Place, number>();
   const seen = new Map<string, number>();
   collection.features.forEach((feature: unknown, index: number) => {
     // duplicates count also against features that failed for other reasons
@@ -160,25 +179,139 @@ export function loadCatalog(input: unknown, options: LoadOptions = {}): Catalog 
       problems.push({ featureIndex: index, featureName: name, field: 'id', message: `编号 "${id}" 与第 ${earlier} 个地点重复` });
       return;
     }
-    if (place) places.push(place);
+    if (place) {
+      places.push(place);
+      positions.set(place, index);
+    }
   });
-  if (problems.length > 0) throw new CatalogError(problems);
-  if (places.length === 0) throw new CatalogError([{ featureIndex: -1, featureName: null, field: 'features', message: '目录里没有任何地点' }]);
   const name = options.name ?? (typeof collection.name === 'string' ? collection.name : 'catalog');
-  const catalog = buildCatalog(name, places, readCenter(collection['brivane:center']) ?? meanCenter(places));
-  const country = collection['brivane:country'];
-  const region = collection['brivane:region'];
-  return { ...catalog, ...(typeof country === 'string' && country ? { country } : {}), ...(typeof region === 'string' && region ? { region } : {}) };
+  const center = readCenter(collection['brivane:center']) ?? (places.length > 0 ? medianCenter(places) : { lat: 0, lng: 0 });
+  // holidays are those of the catalog's own country, named in the file or found at its centre
+  const given = typeof collection['brivane:country'] === 'string' ? collection['brivane:country'].trim().toUpperCase() : '';
+  const found = given ? { country: given, region: '' } : places.length > 0 ? regionAt(center.lat, center.lng) : { country: '', region: '' };
+  const country = given || found.country || 'CN';
+  const region = typeof collection['brivane:region'] === 'string' ? collection['brivane:region'].trim() : found.region;
+  const holidays = holidayArea(country, region, center);
+  for (const place of places) {
+    const parsed = parseOpeningHours(place.openingHours, holidays);
+    if (!parsed.ok) {
+      const index = positions.get(place) as number;
+      problems.push({ featureIndex: index, featureName: place.name, field: 'opening_hours', message: `营业时间无法解析："${place.openingHours}"（${describeHoursError(parsed.error, holidays)}）` });
+    } else {
+      place.holidays = holidays;
+    }
+  }
+  if (problems.length > 0) throw new CatalogError(problems.sort((a, b) => a.featureIndex - b.featureIndex));
+  if (places.length === 0) throw new CatalogError([{ featureIndex: -1, featureName: null, field: 'features', message: '目录里没有任何地点' }]);
+  const { kept, dropped } = dropDuplicates(places);
+  const catalog = buildCatalog(name, kept, center);
+  catalog.country = country;
+  if (region) catalog.region = region;
+  const notices: string[] = [];
+  if (dropped > 0) notices.push(`目录里有 ${dropped} 个地点与 100 米内的同名地点重复，已各只保留一个`);
+  const spread = catalogSpreadKm(catalog);
+  if (spread > CITY_SPREAD_KM) {
+    notices.push(
+      `地点目录「${name}」覆盖范围约 ${Math.round(spread)} 公里，比一座城市大；默认出发点取在地点的中位中心（${center.lat.toFixed(4)}, ${center.lng.toFixed(4)}），` +
+        '离它远的地点很少会被排进行程。若要规划别处，请用 PLANNING_ORIGIN 指定出发点，或只导入一座城市',
+    );
+  }
+  if (notices.length > 0) catalog.notices = notices;
+  return catalog;
+}
+
+/** places whose own kind is food or drink: never one place with the park or museum named after them */
+const FOOD_KINDS = new Set<PlaceKind>(['restaurant', 'cafe', 'dessert', 'teahouse', 'bar']);
+/** two features of one name this close are one place mapped twice (a node and the building's outline) */
+export const SAME_PLACE_KM = 0.1;
+
+/**
+ * One place, one entry: of the features of one normalised name and family within 100 m of
+ * each other, the first is kept and the others' names become its aliases. The importer merges
+ * these already; a catalog written by hand or by another tool may still have them.
+ */
+function dropDuplicates(places: Place[]): { kept: Place[]; dropped: number } {
+  const byName = new Map<string, Place[]>();
+  const gone = new Set<Place>();
+  for (const place of places) {
+    const key = `${FOOD_KINDS.has(place.kind) ? 'food' : 'sight'}|${bareName(place.name)}`;
+    const list = byName.get(key);
+    if (!list) {
+      byName.set(key, [place]);
+      continue;
+    }
+    const twin = list.find((p) => distanceKm(p, place) <= SAME_PLACE_KM);
+    if (!twin) {
+      list.push(place);
+      continue;
+    }
+    gone.add(place);
+    const names = new Set([...(twin.aliases ?? []), ...(place.aliases ?? [])]);
+    if (place.name !== twin.name) names.add(place.name);
+    names.delete(twin.name);
+    if (names.size > 0) twin.aliases = [...names];
+  }
+  return { kept: gone.size === 0 ? places : places.filter((p) => !gone.has(p)), dropped: gone.size };
+}
+
+function distanceKm(a: LatLng, b: LatLng): number {
+  const rad = Math.PI / 180;
+  const x = (b.lng - a.lng) * rad * Math.cos(((a.lat + b.lat) / 2) * rad);
+  const y = (b.lat - a.lat) * rad;
+  return Math.sqrt(x * x + y * y) * 6371;
+}
+
+/** the central 90 % of places, and how far across they spread */
+export function catalogSpreadKm(catalog: Pick<Catalog, 'places'>): number {
+  const n = catalog.places.length;
+  if (n < 2) return 0;
+  const lats = catalog.places.map((p) => p.lat).sort((a, b) => a - b);
+  const lngs = catalog.places.map((p) => p.lng).sort((a, b) => a - b);
+  const lo = Math.round(n * 0.05);
+  const hi = n - 1 - lo;
+  return distanceKm({ lat: lats[lo] as number, lng: lngs[lo] as number }, { lat: lats[hi] as number, lng: lngs[hi] as number });
+}
+
+/** what wider than one city means: the central 90 % of places more than this across */
+export const CITY_SPREAD_KM = 60;
+
+/** Chinese lines to show when the server starts on this catalog (worked out at load): duplicates dropped, a catalog wider than a city. */
+export function catalogWarnings(catalog: Pick<Catalog, 'notices'>): string[] {
+  return [...(catalog.notices ?? [])];
+}
+
+const IMPORT_FIRST = '请先用导入工具把它转换成地点目录：npm run catalog:import -- 导出文件 目录.geojson，再用生成的目录（CATALOG_PATH 指向它）';
+
+/** A raw OpenStreetMap export is not a catalog yet: one line saying so, not a fault per feature. */
+function rawExportHint(data: unknown): string | null {
+  const obj = data as { elements?: unknown; type?: unknown; features?: unknown } | null;
+  if (typeof obj !== 'object' || obj === null) return null;
+  if (Array.isArray(obj.elements)) return `这是 Overpass 的原始结果（elements），不是地点目录。${IMPORT_FIRST}`;
+  if (obj.type !== 'FeatureCollection' || !Array.isArray(obj.features) || obj.features.length === 0) return null;
+  const ours = obj.features.some((f) => {
+    const props = (f as { properties?: unknown } | null)?.properties;
+    return typeof props === 'object' && props !== null && Object.keys(props).some((k) => k.startsWith('brivane:'));
+  });
+  // OSM's own ids ("node/123"), or areas and lines: what an export holds and a catalog never does
+  const osm = obj.features.some((f) => {
+    const feature = f as { id?: unknown; geometry?: { type?: unknown } | null; properties?: Record<string, unknown> | null } | null;
+    const id = String(feature?.id ?? feature?.properties?.['@id'] ?? '');
+    return /^(node|way|relation)\/\d+$/.test(id) || (typeof feature?.geometry?.type === 'string' && feature.geometry.type !== 'Point');
+  });
+  return ours || !osm ? null : `这个文件像是 OpenStreetMap 的原始导出：${obj.features.length} 个要素都没有 brivane: 字段（停留时间、人均价格、排队等）。${IMPORT_FIRST}`;
 }
 
 export function buildCatalog(name: string, places: Place[], center: LatLng): Catalog {
-  return {
+  const catalog: Catalog = {
     name,
     places,
     byId: new Map(places.map((p) => [p.id, p])),
     index: buildSpatialIndex(places),
     center,
   };
+  // the name index is built here, once per catalog (and once per planning thread), so no wish pays for it
+  placeNameIndex(catalog);
+  return catalog;
 }
 
 function readCenter(v: unknown): LatLng | null {
@@ -188,14 +321,17 @@ function readCenter(v: unknown): LatLng | null {
   return { lat, lng };
 }
 
-function meanCenter(places: Place[]): LatLng {
-  let lat = 0;
-  let lng = 0;
-  for (const p of places) {
-    lat += p.lat;
-    lng += p.lng;
-  }
-  return { lat: lat / places.length, lng: lng / places.length };
+/**
+ * The median of latitudes and of longitudes: where most places are. The mean of an export
+ * that reaches out to a far suburb or a stray point lands between, near none of them.
+ */
+export function medianCenter(places: readonly LatLng[]): LatLng {
+  const mid = (xs: number[]) => {
+    xs.sort((a, b) => a - b);
+    const h = xs.length >> 1;
+    return xs.length % 2 === 1 ? (xs[h] as number) : ((xs[h - 1] as number) + (xs[h] as number)) / 2;
+  };
+  return { lat: mid(places.map((p) => p.lat)), lng: mid(places.map((p) => p.lng)) };
 }
 
 function readFeature(feature: unknown, index: number, problems: CatalogProblem[]): Place | null {
@@ -242,10 +378,6 @@ function readFeature(feature: unknown, index: number, problems: CatalogProblem[]
   if (!kind && props[FIELDS.kind] === undefined) report(FIELDS.kind, '无法判断地点类型：请给出 brivane:kind，或 amenity/tourism/leisure/shop 标签');
 
   const hours = values.opening_hours as string | undefined;
-  if (hours !== undefined) {
-    const parsed = parseOpeningHours(hours);
-    if (!parsed.ok) report('opening_hours', `营业时间无法解析："${hours}"（${parsed.error}）`);
-  }
   if (problems.length > before || !kind) return null;
 
   const dietTags = new Set<DietTag>((values[FIELDS.diet] as DietTag[] | undefined) ?? []);
@@ -260,8 +392,9 @@ function readFeature(feature: unknown, index: number, problems: CatalogProblem[]
   }
   const district = values[FIELDS.district] as string | undefined;
   const address = values['addr:full'] as string | undefined;
+  // the Chinese name is the one shown; every other name, bilingual parts included, is an alias to match
   const name = values.name as string;
-  const aliases = [...new Set([FIELDS.aliases, ...ALIAS_TAGS].flatMap((field) => (values[field] as string[] | undefined) ?? []))].filter((a) => a !== name);
+  const { chineseName, aliases } = namesFromTags(name, props, [FIELDS.aliases, ...ALIAS_TAGS].flatMap((field) => (values[field] as string[] | undefined) ?? []));
   return {
     id,
     name,
@@ -286,6 +419,7 @@ function readFeature(feature: unknown, index: number, problems: CatalogProblem[]
     ...(district ? { district } : {}),
     ...(address ? { address } : {}),
     ...(aliases.length > 0 ? { aliases } : {}),
+    ...(chineseName ? { chineseName } : {}),
     ...(values[FIELDS.hoursSource] ? { hoursSource: values[FIELDS.hoursSource] as 'osm' | 'default' } : {}),
     extra,
   };

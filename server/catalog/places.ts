@@ -1,6 +1,7 @@
 // What a catalog is made of. Everything here is plain data (JSON-safe) except Catalog, which
 // also carries the spatial index built at load time.
 import type KDBush from 'kdbush';
+import type { HolidayArea } from './opening-hours.ts';
 
 export type PlaceKind =
   | 'park'
@@ -82,8 +83,12 @@ export interface Place {
   address?: string;
   /** other names people use for the place ("上海博物馆" for "上海博物馆（人民广场馆）"), from `alt_name` / `brivane:aliases` */
   aliases?: string[];
+  /** the name in Chinese when `name` is in another language or two ("澳洲牛奶公司" of "澳洲牛奶公司 Australia Dairy Company"): the one users read */
+  chineseName?: string;
   /** where the opening hours came from: the source (`osm`) or the kind's default (`default`); absent when unknown */
   hoursSource?: 'osm' | 'default';
+  /** whose public and school holidays the opening hours follow: the catalog's country; absent means China */
+  holidays?: HolidayArea;
   /** every source property we do not interpret, kept as imported */
   extra: Record<string, unknown>;
 }
@@ -101,4 +106,6 @@ export interface Catalog {
   country?: string;
   /** the part of the country whose holidays apply ("England"), when the file names one */
   region?: string;
+  /** what the loader changed, in Chinese, for the operator (duplicates dropped) */
+  notices?: string[];
 }

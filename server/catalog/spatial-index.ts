@@ -17,3 +17,14 @@ export function placesAround(catalog: Catalog, point: LatLng, radiusKm: number, 
   if (catalog.places.length === 0) return [];
   return around(catalog.index, point.lng, point.lat, maxResults, radiusKm);
 }
+
+/**
+ * indices into catalog.places within about radiusKm of the point, in no particular order:
+ * a box query, for callers that check the distance themselves and need no ordering
+ */
+export function placesWithin(catalog: Catalog, point: LatLng, radiusKm: number): number[] {
+  if (catalog.places.length === 0) return [];
+  const dLat = radiusKm / 110.574;
+  const dLng = radiusKm / (111.32 * Math.max(0.01, Math.cos((point.lat * Math.PI) / 180)));
+  return catalog.index.range(point.lng - dLng, point.lat - dLat, point.lng + dLng, point.lat + dLat);
+}

@@ -3,6 +3,7 @@
 import { KIND_LABELS } from '../wording.ts';
 import { distanceKm } from '../planner/travel-time.ts';
 import type { Catalog, LatLng, Place } from '../catalog/places.ts';
+import { bareName, placeNameIndex } from '../catalog/place-names.ts';
 
 export interface PlaceMatch {
   /** the name as the model gave it */
@@ -45,12 +46,9 @@ const GENERIC_NAMES = new Set(
   ].map(normaliseName),
 );
 
-/** NFKC, lower case, without white space, punctuation and symbols. */
+/** NFKC, lower case, Simplified, without white space, punctuation and symbols. */
 export function normaliseName(name: string): string {
-  return name
-    .normalize('NFKC')
-    .toLowerCase()
-    .replace(/[\s\p{P}\p{S}]/gu, '');
+  return bareName(name);
 }
 
 function matchRank(query: string, candidate: string): number {
@@ -62,9 +60,10 @@ function matchRank(query: string, candidate: string): number {
 }
 
 /**
- * One catalog place per name: the best name match (exact, then the catalog name containing
- * the given one, then the reverse), the nearest to the origin among equals. Names that
- * match nothing, generic words and repeats of an already matched place are dropped.
+ * One catalog place per name: the best match over every name a place goes by (exact, then a
+ * name containing the given one, then the reverse), Traditional and Simplified alike, the
+ * nearest to the origin among equals. Names that match nothing, generic words and repeats of
+ * an already matched place are dropped.
  */
 export function matchPlacesToCatalog(
   names: readonly string[],
@@ -72,26 +71,37 @@ export function matchPlacesToCatalog(
   origin: LatLng,
   options: MatchOptions = {},
 ): PlaceMatch[] {
-  const places = 'places' in catalog ? catalog.places : catalog;
-  const normalised = places.map((p) => normaliseName(p.name));
+  const index = placeNameIndex('places' in catalog ? catalog : indexFor(catalog));
   const out: PlaceMatch[] = [];
   for (const name of names) {
-    const query = normaliseName(name);
+    const query = bareName(name);
     if (query.length < 2 || GENERIC_NAMES.has(query)) continue;
     let best: PlaceMatch | null = null;
     let bestRank = 0;
-    for (let i = 0; i < places.length; i++) {
-      const rank = matchRank(query, normalised[i]!);
-      if (rank === 0 || rank < bestRank) continue;
-      const place = places[i]!;
+    const consider = (place: Place, rank: number) => {
+      if (rank < bestRank) return;
       const d = distanceKm(origin, place);
-      if (options.maxDistanceKm !== undefined && d > options.maxDistanceKm) continue;
+      if (options.maxDistanceKm !== undefined && d > options.maxDistanceKm) return;
       if (rank > bestRank || !best || d < best.distanceKm) {
         best = { name, place, distanceKm: d };
         bestRank = rank;
       }
-    }
-    if (best && !out.some((m) => m.place.id === best.place.id)) out.push(best);
+    };
+    for (const place of index.byKey.get(query) ?? []) consider(place, 3);
+    if (!best) for (const { key, place } of index.all) if (!GENERIC_NAMES.has(key)) consider(place, matchRank(query, key) || -1);
+    const found = best as PlaceMatch | null;
+    if (found && !out.some((m) => m.place.id === found.place.id)) out.push(found);
   }
   return out;
+}
+
+const arrays = new WeakMap<readonly Place[], { places: readonly Place[] }>();
+
+function indexFor(places: readonly Place[]): { places: readonly Place[] } {
+  let holder = arrays.get(places);
+  if (!holder) {
+    holder = { places };
+    arrays.set(places, holder);
+  }
+  return holder;
 }

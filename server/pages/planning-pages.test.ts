@@ -184,6 +184,12 @@ describe('itinerary timeline page', () => {
     expect(page.pageFooterSummaryParts).toEqual({ highlight: '3 站，步行合计约 6 分钟，', rest: '17:30 吃晚饭，19:10 前回到出发地。' });
   });
 
+  it("says where a stop's hours are only the usual ones for its kind", () => {
+    const assumed: Plan = { ...planA, stops: planA.stops.map((s, i) => (i === 1 ? { ...s, hoursAssumed: true } : s)) };
+    const page = buildItineraryTimelinePage(tripDoc(), assumed, ctx);
+    expect(page.segments.map((s) => s.detailLines?.includes('营业时间以商家公布为准') ?? false)).toEqual([false, false, true, false, false]);
+  });
+
   it('writes clock times in the configured zone', () => {
     const page = buildItineraryTimelinePage(tripDoc(), planA, { now: NOW, timeZone: 'Europe/Berlin' });
     expect(page.segments[1]!.scheduleLabel).toBe('08:30–09:40');

@@ -30,6 +30,7 @@ function stopSegment(stop: Stop, leg: Leg | undefined, index: number, origin: st
   ];
   const details: string[] = [];
   if (stop.reservationNeeded) details.push(stop.meal ? '建议提前订座' : '需要提前预约');
+  if (stop.hoursAssumed) details.push('营业时间以商家公布为准');
   if (leg) {
     const from = leg.from === 'origin' ? `从${origin}` : '从上一站';
     details.push(`${from}过来${distanceText(leg.distanceKm)}，${clock(leg.depart, ctx.timeZone)} 出发`);

@@ -96,6 +96,12 @@ function relaxUntilFeasible(intent: Intent, catalog: Catalog, seed: number): Int
   return replay(intent, used);
 }
 
+function shortWindowStops(intent: Intent): Intent | null {
+  if (intent.minStops <= 2 || fromIso(intent.window.end) - fromIso(intent.window.start) > 180 * 60_000) return null;
+  const step = RELAX_STEPS.find((s) => s.field === 'stops' && s.applies(intent));
+  return step ? replay(intent, [step]) : null;
+}
+
 export function planTrip(input: PlanInput): PlanResult {
   const seed = Math.trunc(input.seed);
   const planCount = Math.max(1, Math.min(3, Math.trunc(input.planCount ?? 3)));
@@ -107,6 +113,15 @@ export function planTrip(input: PlanInput): PlanResult {
   steps.push({ step: 'constraint', label: labels.length > 0 ? `确认了 ${labels.length} 条要求：${labels.join('、')}。` : '没有特别的限制，按你的偏好来安排。' });
 
   let result = attempt(intent, input.catalog, seed, planCount);
+  // a short window that holds two stops but not three: one stop fewer, before any wider search
+  const shorter = result.run.plans.length === 0 ? shortWindowStops(intent) : null;
+  if (shorter) {
+    const fewer = attempt(shorter, input.catalog, seed, planCount);
+    if (fewer.run.plans.length > 0) {
+      intent = shorter;
+      result = fewer;
+    }
+  }
   if (result.run.plans.length === 0) {
     const relaxed = relaxUntilFeasible(intent, input.catalog, seed);
     if (relaxed) {

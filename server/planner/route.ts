@@ -417,7 +417,7 @@ export function materialize(ctx: RouteContext, seq: readonly number[]): RouteOut
     });
     stops.push({
       placeId: p.id,
-      name: p.name,
+      name: p.chineseName ?? p.name,
       kind: p.kind,
       lat: p.lat,
       lng: p.lng,
@@ -430,6 +430,7 @@ export function materialize(ctx: RouteContext, seq: readonly number[]): RouteOut
       indoor: p.indoor,
       reservationNeeded: p.reservationNeeded,
       tags: [...p.tags],
+      ...(p.hoursSource === 'default' ? { hoursAssumed: true } : {}),
     });
     prev = c;
     prevDepart = timing.depart[k] as number;

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { loadSampleCatalog } from '../catalog/catalog-files.ts';
 import { buildIntent } from './intent.ts';
-import { findCandidates } from './search.ts';
+import { loadCatalog } from '../catalog/load-catalog.ts';
+import { generateSyntheticCatalog } from '../catalog/synthetic.ts';
+import { distancesFrom, findCandidates } from './search.ts';
 import { distanceKm } from './travel-time.ts';
 import type { PlanInput } from './types.ts';
 
@@ -53,5 +55,35 @@ describe('findCandidates', () => {
     expect(intent.meals).toEqual([]);
     const { candidates } = findCandidates(intent, catalog, 1, { excludeKinds: new Set(['museum']) });
     expect(candidates.some((c) => c.place.kind === 'restaurant' || c.place.kind === 'museum')).toBe(false);
+  });
+});
+
+describe('the quotas of a large catalog', () => {
+  const big = loadCatalog(generateSyntheticCatalog({ count: 5000, seed: 3 }));
+  const bigIntent = (wish: string) => buildIntent({ wish, catalog: big, now, seed: 1, preferences: { radiusKm: 6 } });
+
+  // the nearest-first pass stops scoring a kind once its list is full and out of reach:
+  // it must keep exactly the best of each kind that scoring every place would keep
+  it.each(['周六一天出去玩', '下午带孩子去公园，不吃辣', '晚上吃饭看夜景', '周日博物馆和美术馆'])('keeps each kind\'s best few for "%s"', (wish) => {
+    const intent = bigIntent(wish);
+    const all = findCandidates(intent, big, 7, { limit: 1e6, perKind: 1e6, restaurants: 1e6 });
+    const few = findCandidates(intent, big, 7, { limit: 1e6, perKind: 3, restaurants: 4 });
+    const best = (list: typeof all.candidates, kind: string, n: number) =>
+      list
+        .filter((c) => c.place.kind === kind)
+        .sort((a, b) => b.value - a.value)
+        .slice(0, n)
+        .map((c) => c.place.id);
+    const kinds = new Set(all.candidates.map((c) => c.place.kind));
+    expect(kinds.size).toBeGreaterThan(5);
+    for (const kind of kinds) expect(best(few.candidates, kind, 99).sort(), kind).toEqual(best(all.candidates, kind, kind === 'restaurant' ? 4 : 3).sort());
+    expect(few.stats.matching).toBe(all.stats.matching);
+  });
+
+  it('measures distances exactly as the planner does everywhere else', () => {
+    for (const origin of [big.center, { lat: 31.25, lng: 121.40 }, { lat: 31.149, lng: 121.55 }]) {
+      const from = distancesFrom(origin);
+      for (const place of big.places.slice(0, 500)) expect(from(place)).toBe(distanceKm(origin, place));
+    }
   });
 });

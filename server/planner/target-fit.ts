@@ -2,7 +2,7 @@
 // the user reads ("「上海博物馆东馆」周一闭馆"). Before any search the window is fitted to the
 // targets: a window too short for them grows, one that misses every place of a wanted kind moves a
 // little; both say so. The user's own fixed ends (a clock time, a length) are not moved for size.
-import { placesAround } from '../catalog/spatial-index.ts';
+import { placesWithin } from '../catalog/spatial-index.ts';
 import { mealsCrossed } from './intent.ts';
 import { earliestOpen, openIntervals } from '../catalog/opening-hours.ts';
 import { type PlaceRuleBreak, placeRuleBreak } from './place-rules.ts';
@@ -29,10 +29,18 @@ function shortestVisit(place: Place, intent: Intent): number {
   return Math.max(20, Math.round((visitMinutesFor(place, intent) * SHORTEST_SCALE) / 5) * 5) * MINUTE;
 }
 
+// asked once per place of a kind the wish names, thousands of times in a large catalog
+let lastDay = { key: '', ms: 0 };
+function dayStartOf(intent: Intent): number {
+  const key = `${intent.date}|${intent.timeZone}`;
+  if (lastDay.key !== key) lastDay = { key, ms: wallInstant(intent.date, 0, intent.timeZone) };
+  return lastDay.ms;
+}
+
 /** open intervals over the outing's day, the evening before and the day after */
 function intervalsAround(place: Place, intent: Intent): Float64Array {
-  const dayStart = wallInstant(intent.date, 0, intent.timeZone);
-  return openIntervals(place.openingHours, dayStart - 24 * HOUR, dayStart + 48 * HOUR, intent.timeZone);
+  const dayStart = dayStartOf(intent);
+  return openIntervals(place.openingHours, dayStart - 24 * HOUR, dayStart + 48 * HOUR, intent.timeZone, place.holidays);
 }
 
 /** whether a short visit fits inside [from, to]; a restaurant must also start inside a meal window */
@@ -59,7 +67,7 @@ function usablePlaces(target: WishTarget, intent: Intent, catalog: Catalog): Pla
     return placeRuleBreak(place, intent, place.kind === 'restaurant') ? [] : [place];
   }
   const out: Place[] = [];
-  for (const idx of placesAround(catalog, intent.origin, intent.radiusKm + 0.05)) {
+  for (const idx of placesWithin(catalog, intent.origin, intent.radiusKm + 0.05)) {
     const place = catalog.places[idx] as Place;
     if (!servesTarget(place, target) || distanceKm(intent.origin, place) > intent.radiusKm) continue;
     if (!placeRuleBreak(place, intent, target.type === 'cuisine')) out.push(place);
@@ -224,7 +232,7 @@ export function unavailableReason(target: WishTarget, intent: Intent, catalog: C
   const label = targetLabel(target);
   if (target.type === 'cuisine' && intent.meals.length === 0) return mealDropped(intent) ? `附近在用餐时间营业、又符合要求的餐厅太少，没能安排${label}` : `这次行程不经过饭点，没法安排${label}`;
   const near: Place[] = [];
-  for (const idx of placesAround(catalog, intent.origin, intent.radiusKm + 0.05)) {
+  for (const idx of placesWithin(catalog, intent.origin, intent.radiusKm + 0.05)) {
     const place = catalog.places[idx] as Place;
     if (servesTarget(place, target) && distanceKm(intent.origin, place) <= intent.radiusKm) near.push(place);
   }

@@ -295,6 +295,8 @@ export interface Stop {
   indoor: boolean;
   reservationNeeded: boolean;
   tags: string[];
+  /** the opening hours are the kind's usual ones, not the place's own */
+  hoursAssumed?: boolean;
 }
 
 export interface Leg {

@@ -41,7 +41,7 @@ export function verifyPlan(plan: Plan, intent: Intent, catalog: Catalog): Verifi
     if (!(depart > arrive)) add('time_order', `「${place.name}」离开时间不晚于到达时间`, i);
     if (Math.abs(depart - arrive - (s.queueMinutes + s.visitMinutes) * MINUTE) > MINUTE) add('time_order', `「${place.name}」停留时长与排队、游玩时间对不上`, i);
     if (s.visitMinutes < 15) add('time_order', `「${place.name}」只停留 ${s.visitMinutes} 分钟`, i);
-    if (!isOpenForWholeVisit(place.openingHours, arrive, depart, tz)) add('closed', `「${place.name}」在 ${localClock(arrive, tz)}–${localClock(depart, tz)} 期间没有全程营业`, i);
+    if (!isOpenForWholeVisit(place.openingHours, arrive, depart, tz, place.holidays)) add('closed', `「${place.name}」在 ${localClock(arrive, tz)}–${localClock(depart, tz)} 期间没有全程营业`, i);
 
     const expectedQueue = place.queueMinutesByHour[zonedParts(arrive, tz).hour] ?? 0;
     if (s.queueMinutes < expectedQueue) add('queue', `「${place.name}」${localClock(arrive, tz)} 通常要排队 ${expectedQueue} 分钟，计划只留了 ${s.queueMinutes} 分钟`, i);

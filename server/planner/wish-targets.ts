@@ -3,7 +3,7 @@
 // know ("去迪士尼"). The plans include what was named when it fits, and say plainly why not when
 // it does not; a name is only ever matched to the catalog, never made up.
 import { KIND_LABELS } from '../wording.ts';
-import { distanceKm } from './travel-time.ts';
+import { baseName, bareName, findNamedPlaces as findNamedIn, type NamedMatch, placeNameIndex, shownName } from '../catalog/place-names.ts';
 import type { Catalog, LatLng, Place, PlaceKind, WishTarget } from './types.ts';
 
 
@@ -94,63 +94,7 @@ const GENERIC_PARTS = [...GENERIC].filter((g) => g.length >= 2).sort((a, b) => b
 // someone's home or workplace is not a place to look up: "去朋友家", "回老家"
 const PERSONAL = /朋友|同事|同学|亲戚|爷爷|奶奶|外公|外婆|姥姥|姥爷|爸|妈|父母|老家|家里|[我你他她]家|孩子|老人|老婆|老公/;
 
-/** the name without its branch in brackets: "上海博物馆（人民广场馆）" → "上海博物馆" */
-export function baseName(name: string): string {
-  return name.replace(/[（(][^）)]*[）)]/g, '').trim();
-}
-
-/** the neighbourhood a branch name gives: "（人民广场店）" → "人民广场" */
-export function branchArea(name: string): string | null {
-  const m = name.match(/[（(]([^）)]+)[）)]/);
-  if (!m) return null;
-  const area = (m[1] as string).replace(/(?:店|馆|段|分店|旗舰店)$/, '').trim();
-  return area.length >= 2 ? area : null;
-}
-
-interface NameIndex {
-  /** folded name, bare name, base name and aliases → the places so called */
-  byKey: Map<string, Place[]>;
-  maxKeyLength: number;
-  /** base names and aliases, bare: for a destination that is part of one name ("自然博物馆") */
-  bases: { key: string; place: Place }[];
-  /** districts and branch neighbourhoods ("静安", "陆家嘴"): places, but areas rather than stops */
-  areas: Set<string>;
-}
-
-const indexes = new WeakMap<Catalog, NameIndex>();
-
-function nameIndex(catalog: Catalog): NameIndex {
-  const cached = indexes.get(catalog);
-  if (cached) return cached;
-  const byKey = new Map<string, Place[]>();
-  const bases: { key: string; place: Place }[] = [];
-  const areas = new Set<string>();
-  let maxKeyLength = 0;
-  const add = (key: string, place: Place) => {
-    if (key.length < 2 || GENERIC.has(bare(key))) return;
-    const list = byKey.get(key);
-    if (!list) byKey.set(key, [place]);
-    else if (!list.includes(place)) list.push(place);
-    if (key.length > maxKeyLength) maxKeyLength = key.length;
-  };
-  for (const place of catalog.places) {
-    const names = [place.name, baseName(place.name), ...(place.aliases ?? [])];
-    for (const name of names) {
-      add(foldText(name), place);
-      add(bare(name), place);
-    }
-    for (const name of names.slice(1)) {
-      const key = bare(name);
-      if (key.length >= 2 && !GENERIC.has(key)) bases.push({ key, place });
-    }
-    if (place.district) areas.add(bare(place.district));
-    const area = branchArea(place.name);
-    if (area) areas.add(bare(area));
-  }
-  const index = { byKey, maxKeyLength: Math.min(maxKeyLength, 24), bases, areas };
-  indexes.set(catalog, index);
-  return index;
-}
+export { baseName, branchArea } from '../catalog/place-names.ts';
 
 // "不去外滩", "不想吃火锅", "别去酒吧": the word is named to be avoided
 const NEGATION = /(?:不|别|没|讨厌|除了)(?:想|要|用|太想|爱)?(?:去|吃|喝|逛|看|到|玩|进)?$/;
@@ -164,53 +108,11 @@ function startingPoint(text: string, start: number, end: number): boolean {
   return /(?:从|住在|家在|住)$/.test(text.slice(Math.max(0, start - 2), start)) || /^(?:出发|集合|见面|碰头|上车)/.test(text.slice(end));
 }
 
-export interface NamedMatch {
-  place: Place;
-  /** the words of the wish that named it */
-  said: string;
-  start: number;
-  end: number;
-}
+export type { NamedMatch } from '../catalog/place-names.ts';
 
-/**
- * Catalog places the text names, by full name, name without its branch, or alias; the longest
- * name wins a stretch of text ("外滩美术馆" over "外滩"), and of several places so called the one
- * nearest the origin is meant.
- */
+/** Catalog places the text names, by any of their names (the catalog's name index), generic words aside. */
 export function findNamedPlaces(text: string, catalog: Catalog, origin: LatLng): NamedMatch[] {
-  const index = nameIndex(catalog);
-  const folded = foldText(text);
-  const found: { start: number; end: number; places: Place[] }[] = [];
-  for (let i = 0; i < folded.length; i++) {
-    for (let len = Math.min(index.maxKeyLength, folded.length - i); len >= 2; len--) {
-      const places = index.byKey.get(folded.slice(i, i + len));
-      if (places) {
-        found.push({ start: i, end: i + len, places });
-        break;
-      }
-    }
-  }
-  found.sort((a, b) => b.end - b.start - (a.end - a.start) || a.start - b.start);
-  const taken: NamedMatch[] = [];
-  for (const f of found) {
-    if (taken.some((t) => f.start < t.end && t.start < f.end)) continue;
-    const place = nearest(f.places, origin);
-    taken.push({ place, said: text.slice(f.start, f.end), start: f.start, end: f.end });
-  }
-  return taken.sort((a, b) => a.start - b.start);
-}
-
-function nearest(places: readonly Place[], origin: LatLng): Place {
-  let best = places[0] as Place;
-  let bestD = distanceKm(origin, best);
-  for (const p of places.slice(1)) {
-    const d = distanceKm(origin, p);
-    if (d < bestD || (d === bestD && p.id < best.id)) {
-      best = p;
-      bestD = d;
-    }
-  }
-  return best;
+  return findNamedIn(text, catalog, origin, (key) => GENERIC.has(key));
 }
 
 export interface Destination {
@@ -300,22 +202,22 @@ export function readWishTargets(text: string, catalog: Catalog, origin: LatLng):
     claimed.push([m.start, m.end]);
     if (negated(text, m.start) || startingPoint(text, m.start, m.end)) continue;
     if (targets.some((t) => t.type === 'place' && t.placeId === m.place.id)) continue;
-    targets.push({ type: 'place', placeId: m.place.id, name: m.place.name, said: m.said });
+    targets.push({ type: 'place', placeId: m.place.id, name: shownName(m.place), said: m.said });
   }
 
-  const index = nameIndex(catalog);
+  const index = placeNameIndex(catalog);
   const unknown: string[] = [];
   for (const d of destinations(text)) {
     if (isClaimed(d.start, d.end) || genericPhrase(d.text) || negated(text, d.start)) continue;
-    const key = bare(d.text);
+    const key = bareName(d.text);
     // the end of exactly one place's name ("自然博物馆" of "上海自然博物馆"): that place; part of
     // some names ("徐家汇", "苏州河"): a known area, neither a stop nor unknown
-    const holders = index.bases.filter((b) => b.key.includes(key));
+    const holders = index.bases.filter((b) => b.key.includes(key) && !GENERIC.has(b.key));
     const endings = [...new Set(holders.filter((b) => b.key.endsWith(key)).map((b) => b.place))];
     if (endings.length === 1 && key.length >= 3) {
       const place = endings[0] as Place;
       claimed.push([d.start, d.end]);
-      if (!targets.some((t) => t.type === 'place' && t.placeId === place.id)) targets.push({ type: 'place', placeId: place.id, name: place.name, said: d.text });
+      if (!targets.some((t) => t.type === 'place' && t.placeId === place.id)) targets.push({ type: 'place', placeId: place.id, name: shownName(place), said: d.text });
       continue;
     }
     if (holders.length > 0 || index.areas.has(key) || [...index.areas].some((a) => a.includes(key))) continue;
