@@ -24,13 +24,14 @@ export interface DeviceIdSources {
   store: () => KeyValueStore | null;
   /**
    * Gets a credential from the backend and keeps it (in the store, else by
-   * `keepInMemory`). `previous` is an id kept from before credentials
+   * `keepInMemory` of the retry module). `previous` is an id kept from before credentials
    * existed, sent so the backend can carry its data over.
    */
   issue: (previous: string | null) => Promise<string>;
 }
 
-const session = {
+/** This session's credential state; the retry module, loaded when a credential is issued or refused, changes it too. */
+export const deviceSession = {
   /** The credential of a device that cannot keep one. */
   inMemory: null as string | null,
   /** The request for a credential under way: overlapping first requests share it. */
@@ -41,24 +42,16 @@ const session = {
 
 /** Calls `listener` once the app knows this device keeps nothing; at once when that is known already. */
 export function onDeviceNotRemembered(listener: () => void): () => void {
-  session.listeners.add(listener);
-  if (session.noticed) listener();
-  return () => session.listeners.delete(listener);
-}
-
-/** For a device whose store would not keep its credential: this session holds it, and says so once. */
-export function keepInMemory(credential: string): void {
-  session.inMemory = credential;
-  if (session.noticed) return;
-  session.noticed = true;
-  for (const listener of session.listeners) listener();
+  deviceSession.listeners.add(listener);
+  if (deviceSession.noticed) listener();
+  return () => deviceSession.listeners.delete(listener);
 }
 
 /** For tests: a fresh start of the app. */
 export function resetDeviceSession(): void {
-  session.inMemory = null;
-  session.pending = null;
-  session.noticed = false;
+  deviceSession.inMemory = null;
+  deviceSession.pending = null;
+  deviceSession.noticed = false;
 }
 
 /** The stored entry, or null when there is none or the store cannot be read. */
@@ -80,27 +73,12 @@ export function deviceCredential(sources: DeviceIdSources): string | Promise<str
   const stored = storedCredential(sources.store());
   if (stored !== null && SIGNED_CREDENTIAL.test(stored)) return stored;
   // Kept in memory because the store would not keep it: asking again would not help.
-  if (session.inMemory !== null) return session.inMemory;
-  if (!session.pending) {
+  if (deviceSession.inMemory !== null) return deviceSession.inMemory;
+  if (!deviceSession.pending) {
     const pending = sources.issue(stored).finally(() => {
-      if (session.pending === pending) session.pending = null;
+      if (deviceSession.pending === pending) deviceSession.pending = null;
     });
-    session.pending = pending;
+    deviceSession.pending = pending;
   }
-  return session.pending;
-}
-
-/**
- * Forgets a credential the backend refused, so the next call asks for a new
- * one. Only that credential is forgotten: if another window has stored a
- * newer one meanwhile, it stays.
- */
-export function forgetDeviceCredential(sources: Pick<DeviceIdSources, 'store'>, refused: string): void {
-  if (session.inMemory === refused) session.inMemory = null;
-  try {
-    const store = sources.store();
-    if (store?.getItem(DEVICE_USER_ID_KEY) === refused) store.removeItem(DEVICE_USER_ID_KEY);
-  } catch {
-    // A store that cannot be read holds nothing of ours to forget.
-  }
+  return deviceSession.pending;
 }

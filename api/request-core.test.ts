@@ -1,15 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resolveApiBaseUrl } from './base-url.ts';
-import {
-  DEVICE_USER_ID_KEY,
-  deviceCredential,
-  forgetDeviceCredential,
-  keepInMemory,
-  onDeviceNotRemembered,
-  resetDeviceSession,
-} from './device-id.ts';
+import { DEVICE_USER_ID_KEY, deviceCredential, onDeviceNotRemembered, resetDeviceSession } from './device-id.ts';
 import { ApiNotImplementedError, ApiRequestError, errorFromFailedBody, networkError } from './errors.ts';
 import { requestJson } from './request-core.ts';
+import { forgetDeviceCredential, keepInMemory } from './request-retry.ts';
 import { fakeCredential, installFakeBackend, jsonResponse, type RecordedRequest, textResponse } from './testing/fake-backend.ts';
 
 afterEach(() => {

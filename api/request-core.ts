@@ -6,7 +6,7 @@
  */
 
 import { getApiBaseUrl } from './base-url.ts';
-import { DEVICE_CREDENTIAL_PATH, type DeviceIdSources, deviceCredential } from './device-id.ts';
+import { type DeviceIdSources, deviceCredential } from './device-id.ts';
 import type { RequestTarget } from './errors.ts';
 import { keyValueStore } from './key-value-store.ts';
 
@@ -66,9 +66,7 @@ function retryHelpers(): Promise<typeof import('./request-retry.ts')> {
 }
 
 async function issueCredential(previous: string | null): Promise<string> {
-  const resolved = resolveRequestUrl('POST', DEVICE_CREDENTIAL_PATH);
-  const url = typeof resolved === 'string' ? resolved : await resolved;
-  return (await retryHelpers()).issueCredential(url, previous, sendRequest, keyValueStore);
+  return (await retryHelpers()).issueCredential(resolveRequestUrl, previous, sendRequest, keyValueStore);
 }
 
 const credentialSources: DeviceIdSources = { store: keyValueStore, issue: issueCredential };

@@ -6,10 +6,10 @@
  */
 
 import {
+  DEVICE_CREDENTIAL_PATH,
   DEVICE_USER_ID_KEY,
   type DeviceIdSources,
-  forgetDeviceCredential,
-  keepInMemory,
+  deviceSession,
   SIGNED_CREDENTIAL,
   storedCredential,
 } from './device-id.ts';
@@ -22,6 +22,29 @@ const OLD_DEVICE_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const MAX_BUSY_WAIT_MS = 5_000;
 
 type Send = (url: string, init: RequestInit & { method: string }) => Promise<Response>;
+
+/** For a device whose store would not keep its credential: this session holds it, and says so once. */
+export function keepInMemory(credential: string): void {
+  deviceSession.inMemory = credential;
+  if (deviceSession.noticed) return;
+  deviceSession.noticed = true;
+  for (const listener of deviceSession.listeners) listener();
+}
+
+/**
+ * Forgets a credential the backend refused, so the next call asks for a new
+ * one. Only that credential is forgotten: if another window has stored a
+ * newer one meanwhile, it stays.
+ */
+export function forgetDeviceCredential(sources: Pick<DeviceIdSources, 'store'>, refused: string): void {
+  if (deviceSession.inMemory === refused) deviceSession.inMemory = null;
+  try {
+    const store = sources.store();
+    if (store?.getItem(DEVICE_USER_ID_KEY) === refused) store.removeItem(DEVICE_USER_ID_KEY);
+  } catch {
+    // A store that cannot be read holds nothing of ours to forget.
+  }
+}
 
 /** Whether the credential is in the store now (written and read back); a store that fails keeps nothing of it. */
 function keep(store: KeyValueStore | null, credential: string): boolean {
@@ -45,8 +68,14 @@ function keep(store: KeyValueStore | null, credential: string): boolean {
  * or in memory where the store will not keep it. `previous`, an id from
  * before, is sent so its data is carried over.
  */
-export async function issueCredential(url: string, previous: string | null, send: Send, store: () => KeyValueStore | null): Promise<string> {
+export async function issueCredential(
+  resolveUrl: (method: string, path: string) => string | Promise<string>,
+  previous: string | null,
+  send: Send,
+  store: () => KeyValueStore | null,
+): Promise<string> {
   const method = 'POST';
+  const url = await resolveUrl(method, DEVICE_CREDENTIAL_PATH);
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (previous !== null && OLD_DEVICE_ID.test(previous)) headers['X-Device-User-Id'] = previous;
   const response = await send(url, { method, headers });
