@@ -174,11 +174,3 @@ export const routeIds = Object.keys(routes) as RouteId[];
 export function pathOf(routeId: RouteId): string {
   return routes[routeId].path;
 }
-
-/** The four tabs, in their fixed order. */
-export const tabs: ReadonlyArray<{ label: TabLabel; to: RouteId }> = [
-  { label: '首页', to: 'home' },
-  { label: '地图', to: 'live-map' },
-  { label: '行程', to: 'trips' },
-  { label: '我的', to: 'profile' },
-];

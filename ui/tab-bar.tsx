@@ -2,8 +2,16 @@ import { CalendarRange, House, Map as MapIcon, type LucideIcon, UserRound } from
 import type { PartialTripPair } from './current-trip.ts';
 import { resolveTripPair } from './current-trip.ts';
 import { AppLink } from './navigation.tsx';
-import { type TabLabel, type TabVariant, tabs } from './routes.ts';
+import type { RouteId, TabLabel, TabVariant } from './routes.ts';
 import { useCurrentTrip } from './trip-hooks.ts';
+
+/** The four tabs, in their fixed order. Only the tab bar reads them, so they load with the screens that show it. */
+export const tabs: ReadonlyArray<{ label: TabLabel; to: RouteId }> = [
+  { label: '首页', to: 'home' },
+  { label: '地图', to: 'live-map' },
+  { label: '行程', to: 'trips' },
+  { label: '我的', to: 'profile' },
+];
 
 const icons: Record<TabLabel, LucideIcon> = {
   首页: House,
