@@ -6,7 +6,7 @@
  * paint, with no empty Suspense frame (and no reveal throttle) in between.
  */
 
-import { type ComponentType, StrictMode, useLayoutEffect, useState } from 'react';
+import { type ComponentType, lazy, StrictMode, Suspense, useLayoutEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { createBrowserRouter, Outlet, type RouteObject, useLocation } from 'react-router';
 import { RouterProvider } from 'react-router/dom';
@@ -75,13 +75,18 @@ function ShellLayout() {
   );
 }
 
+// Only a screen that throws shows the error page's words, so they load then; the frame and the
+// link home are the screens' own, already loaded.
+const ShellErrorText = lazy(() => import('./shell-error-text.tsx'));
+
 /** What shows when a screen throws while rendering, instead of the router's English developer page. */
 function ShellError() {
   return (
     <PageFrame>
       <ContentColumn className="items-center justify-center gap-4 text-center">
-        <p className="text-base font-bold text-danger">页面出错了</p>
-        <p className="text-sm text-subtle">请返回首页后重试。</p>
+        <Suspense fallback={null}>
+          <ShellErrorText />
+        </Suspense>
         <AppLink
           to="home"
           className="inline-flex min-h-11 items-center rounded-button bg-ink px-5 text-sm font-semibold text-white focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand"
