@@ -27,7 +27,8 @@ import { tripRoutes } from './http/trip-routes.ts';
 import { reviseRoutes } from './http/revise-routes.ts';
 import { createProviders, withFallback } from './providers/index.ts';
 import { userRoutes } from './http/user-routes.ts';
-import { loggerOptions } from './logger.ts';
+import { lazyChildLogger, loggerOptions } from './logger.ts';
+import { createPageCache } from './http/page-cache.ts';
 import { planTrip } from './planner/plan-trip.ts';
 import { createRepositories } from './store/repositories.ts';
 import { createBookingService } from './trips/booking-service.ts';
@@ -63,6 +64,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const log = loggerOptions(deps.config.LOG_LEVEL);
   const app = Fastify({
     logger: options.logStream ? { ...log, stream: options.logStream } : log,
+    childLoggerFactory: lazyChildLogger,
     ...requestLimitOptions(deps.config),
     // Per-request lines only when debugging: at load they cost more than they tell.
     logController: new LogController({
@@ -157,6 +159,7 @@ function compose(deps: AppDeps, planRun?: TripServiceDeps['planRun']): RouteDeps
     repos,
     services,
     pageContext: () => ({ now: clock(), timeZone, providers: config.PROVIDERS }),
+    pages: { cache: createPageCache(config.PAGE_CACHE_BYTES), probe: deps.storage.probe },
   };
 }
 

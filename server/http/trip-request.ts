@@ -1,15 +1,80 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import type { RouteDeps } from '../deps.ts';
 import type { PageContext } from '../pages/trip-progress.ts';
 import type { Plan } from '../planner/types.ts';
 import type { TripRow } from '../store/trips-repository.ts';
-import { requireTripPlan } from '../trips/trip-lookup.ts';
+import { TravelNotFoundError } from '../trips/errors.ts';
+import { requirePlan, requireTrip } from '../trips/trip-lookup.ts';
 import { parseWith } from './errors.ts';
+import { sameWording } from './page-cache.ts';
 
 /** The path and query parts every trip route shares. */
 export const travelParams = z.object({ travelId: z.string().min(1).max(200) });
 export const planQuery = z.object({ planId: z.string().max(64).optional() });
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+export interface TripPageRequest {
+  deviceId: string;
+  travelId: string;
+  /** The plan the query names; undefined for pages of the whole trip. */
+  planId: string | undefined;
+  /** The trip as read at its current version, when this process still holds it. */
+  row: TripRow | undefined;
+  ctx: PageContext;
+}
+
+export interface BuiltTripPage<Page> {
+  /** The trip the page was built from; its version keys the page. */
+  row: TripRow;
+  page: Page;
+  /** The plan whose schedule the page follows, for pages that say where the party is. */
+  schedule?: Plan;
+  /** False when answering the same again would not be the same request (it would write). */
+  keep?: boolean;
+}
+
+export interface TripPageSpec<Page> {
+  /** The plan query picks the page's plan. */
+  planScoped: boolean;
+  /** The page lists the device's other trips too, so their writes change it as well. */
+  deviceTrips?: boolean;
+  build(request: TripPageRequest): Promise<BuiltTripPage<Page>>;
+}
+
+/**
+ * A GET of one trip's page, answered from the page cache while the trip's stored version (read
+ * with one prepared statement, so another instance's write is seen at once) is the one the page
+ * was built from, and the day and the schedule's instants around now are the same.
+ */
+export function cachedTripPage<Page>(app: FastifyInstance, deps: RouteDeps, url: string, spec: TripPageSpec<Page>): void {
+  const { cache, probe } = deps.pages;
+  app.get(url, async (request, reply): Promise<FastifyReply> => {
+    const { travelId } = parseWith(travelParams, request.params);
+    const planId = spec.planScoped ? parseWith(planQuery, request.query).planId : undefined;
+    const { deviceId } = request;
+    const ctx = deps.pageContext();
+    const version = await probe.version(deviceId, travelId);
+    if (version === undefined) throw new TravelNotFoundError();
+    const stamp = spec.deviceTrips ? await probe.deviceStamp(deviceId) : '';
+    const known = version !== null && stamp !== null;
+    const key = `${url}\n${deviceId}\n${travelId}\n${planId ?? ''}`;
+    if (known) {
+      const body = cache.page(key, version, stamp, ctx.now);
+      if (body) return reply.type(JSON_TYPE).send(body);
+    }
+    const row = known ? cache.row(deviceId, travelId, version) : undefined;
+    const built = await spec.build({ deviceId, travelId, planId, row, ctx });
+    const body = Buffer.from(JSON.stringify(built.page));
+    if (known && built.keep !== false) {
+      cache.keepRow(built.row);
+      const window = sameWording(ctx.now, ctx.timeZone, built.schedule);
+      cache.keepPage(key, { version: built.row.version, stamp, body, ...window });
+    }
+    return reply.type(JSON_TYPE).send(body);
+  });
+}
 
 /** A GET of one trip's page for the plan the query names (blank: the chosen or first one). */
 export function tripPageRoute<Page>(
@@ -17,11 +82,16 @@ export function tripPageRoute<Page>(
   deps: RouteDeps,
   url: string,
   build: (row: TripRow, plan: Plan, ctx: PageContext, deviceId: string) => Page | Promise<Page>,
+  options: { followsSchedule?: boolean; deviceTrips?: boolean } = {},
 ): void {
-  app.get(url, async (request): Promise<Page> => {
-    const { travelId } = parseWith(travelParams, request.params);
-    const { planId } = parseWith(planQuery, request.query);
-    const { row, plan } = await requireTripPlan(deps.repos.trips, request.deviceId, travelId, planId);
-    return build(row, plan, deps.pageContext(), request.deviceId);
+  cachedTripPage<Page>(app, deps, url, {
+    planScoped: true,
+    deviceTrips: options.deviceTrips ?? false,
+    async build(request) {
+      const row = request.row ?? (await requireTrip(deps.repos.trips, request.deviceId, request.travelId));
+      const plan = requirePlan(row.document, request.planId);
+      const page = await build(row, plan, request.ctx, request.deviceId);
+      return { row, page, ...(options.followsSchedule ? { schedule: plan } : {}) };
+    },
   });
 }

@@ -37,12 +37,14 @@ const feedbackBody = z.object({
 export async function tripRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const { services } = deps;
 
-  tripPageRoute<TripLiveMapPage>(app, deps, '/travel/:travelId/trip-live-map', (row, plan, ctx) => buildTripLiveMapPage(row.document, plan, ctx));
+  tripPageRoute<TripLiveMapPage>(app, deps, '/travel/:travelId/trip-live-map', (row, plan, ctx) => buildTripLiveMapPage(row.document, plan, ctx), {
+    followsSchedule: true,
+  });
 
   tripPageRoute<ItineraryHubPage>(app, deps, '/travel/:travelId/itinerary-hub', async (row, plan, ctx, deviceId) => {
     const history = await services.history.forHub(deviceId, row.id);
     return buildItineraryHubPage(row.document, plan, { ...ctx, status: row.status, history });
-  });
+  }, { followsSchedule: true, deviceTrips: true });
 
   app.post('/travel/:travelId/execute', async (request): Promise<TripActionResponse> => {
     const { travelId } = parseWith(travelParams, request.params);

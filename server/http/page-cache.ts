@@ -1,0 +1,102 @@
+import { TZDate } from '@date-fns/tz';
+import { addDays, startOfDay } from 'date-fns';
+import { LRUCache } from 'lru-cache';
+import type { Plan } from '../planner/types.ts';
+import type { TripRow } from '../store/trips-repository.ts';
+
+/**
+ * Built page models, kept encoded, and the trips they were built from, kept parsed. Both are
+ * looked up under the trip's stored version, which the caller reads from the database on every
+ * request: a write (on this instance or any other) bumps the version, so what was built before it
+ * is never answered again and is overwritten by the next build under the same key.
+ */
+export interface PageCache {
+  /** The encoded page, if one was built from this version (and stamp) for an instant like `now`. */
+  page(key: string, version: number, stamp: string, now: Date): Buffer | undefined;
+  keepPage(key: string, entry: PageEntry): void;
+  /** The trip as read at this version, sparing the read and the parse of its document. */
+  row(deviceId: string, travelId: string, version: number): TripRow | undefined;
+  keepRow(row: TripRow): void;
+  /** Bytes held, as the bound counts them. */
+  readonly bytes: number;
+}
+
+export interface PageEntry {
+  version: number;
+  /** Whatever else the page read that can change without the trip's version (other trips). */
+  stamp: string;
+  body: Buffer;
+  /** The instants the page reads as the same: [from, until) in epoch ms. */
+  from: number;
+  until: number;
+}
+
+type Entry = { kind: 'page'; entry: PageEntry } | { kind: 'row'; row: TripRow; bytes: number };
+
+// A parsed document holds several times its JSON text in objects and strings.
+const PARSED_OVERHEAD = 3;
+// What the key and the entry's own fields take beside the body.
+const ENTRY_OVERHEAD = 200;
+
+export function createPageCache(maxBytes: number): PageCache {
+  if (maxBytes <= 0) {
+    return { page: () => undefined, keepPage() {}, row: () => undefined, keepRow() {}, bytes: 0 };
+  }
+  const lru = new LRUCache<string, Entry>({
+    maxSize: maxBytes,
+    sizeCalculation: (value, key) => key.length * 2 + ENTRY_OVERHEAD + (value.kind === 'page' ? value.entry.body.length : value.bytes),
+  });
+  const rowKey = (deviceId: string, travelId: string) => `row\n${deviceId}\n${travelId}`;
+  return {
+    page(key, version, stamp, now) {
+      const hit = lru.get(key);
+      if (hit?.kind !== 'page') return undefined;
+      const { entry } = hit;
+      const ms = now.getTime();
+      if (entry.version !== version || entry.stamp !== stamp || ms < entry.from || ms >= entry.until) return undefined;
+      return entry.body;
+    },
+    keepPage(key, entry) {
+      lru.set(key, { kind: 'page', entry });
+    },
+    row(deviceId, travelId, version) {
+      const hit = lru.get(rowKey(deviceId, travelId));
+      return hit?.kind === 'row' && hit.row.version === version ? hit.row : undefined;
+    },
+    keepRow(row) {
+      const key = rowKey(row.deviceId, row.id);
+      if ((lru.peek(key) as { row?: TripRow } | undefined)?.row?.version === row.version) return;
+      lru.set(key, { kind: 'row', row, bytes: JSON.stringify(row.document).length * PARSED_OVERHEAD });
+    },
+    get bytes() {
+      return lru.calculatedSize;
+    },
+  };
+}
+
+/**
+ * The instants around `now` at which a page reads the same. Every page names days relative to
+ * today (今天, 明天), so none outlives the local day; a page that says where the party is in the
+ * schedule changes at each arrival and departure as well, so it holds only between the two
+ * schedule instants around `now`.
+ */
+export function sameWording(now: Date, timeZone: string, schedule?: Plan): { from: number; until: number } {
+  const day = startOfDay(new TZDate(now.getTime(), timeZone));
+  let from = day.getTime();
+  let until = addDays(day, 1).getTime();
+  if (schedule) {
+    const ms = now.getTime();
+    for (const instant of scheduleInstants(schedule)) {
+      if (instant <= ms) from = Math.max(from, instant);
+      else until = Math.min(until, instant);
+    }
+  }
+  return { from, until };
+}
+
+function scheduleInstants(plan: Plan): number[] {
+  const out: number[] = [];
+  for (const leg of plan.legs) out.push(Date.parse(leg.depart), Date.parse(leg.arrive));
+  for (const stop of plan.stops) out.push(Date.parse(stop.arrive), Date.parse(stop.depart));
+  return out.filter((n) => !Number.isNaN(n));
+}
