@@ -1,16 +1,23 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { HomeDashboard } from '../../contract/index.ts';
 import type { RouteDeps } from '../deps.ts';
 import { buildHomeDashboard } from '../pages/home.ts';
+import { answerCached, sameHour } from './page-cache.ts';
 
 export async function homeRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const { repos, services } = deps;
 
-  app.get('/home/dashboard', async (request): Promise<HomeDashboard> => {
-    const [companions, history] = await Promise.all([
-      repos.companions.list(request.deviceId),
-      services.history.finished(request.deviceId),
-    ]);
-    return buildHomeDashboard({ now: deps.clock(), timeZone: deps.config.TZ, companions, history });
+  // The dashboard reads the companions, the finished trips and the hour: kept while all three stay.
+  app.get('/home/dashboard', async (request, reply): Promise<FastifyReply> => {
+    const { deviceId } = request;
+    const now = deps.clock();
+    const timeZone = deps.config.TZ;
+    const [trips, people] = await Promise.all([deps.pages.probe.deviceStamp(deviceId), deps.pages.probe.companionsStamp(deviceId)]);
+    const stamp = trips === null || people === null ? null : `${trips}\n${people}`;
+    return answerCached(reply, deps.pages.cache, { key: `/home/dashboard\n${deviceId}`, version: 0, stamp, now }, async () => {
+      const [companions, history] = await Promise.all([repos.companions.list(deviceId), services.history.finished(deviceId)]);
+      const page: HomeDashboard = buildHomeDashboard({ now, timeZone, companions, history });
+      return { page, version: 0, window: sameHour(now, timeZone) };
+    });
   });
 }

@@ -1,5 +1,6 @@
 import { TZDate } from '@date-fns/tz';
-import { addDays, startOfDay } from 'date-fns';
+import { addDays, addHours, startOfDay, startOfHour } from 'date-fns';
+import type { FastifyReply } from 'fastify';
 import { LRUCache } from 'lru-cache';
 import type { Plan } from '../planner/types.ts';
 import type { TripRow } from '../store/trips-repository.ts';
@@ -72,6 +73,50 @@ export function createPageCache(maxBytes: number): PageCache {
       return lru.calculatedSize;
     },
   };
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+export interface CachedLookup {
+  key: string;
+  /** The stored version that guards the page; null when it cannot be told just now. */
+  version: number | null;
+  /** Whatever else guards it; null when it cannot be told just now. */
+  stamp: string | null;
+  now: Date;
+}
+
+export interface BuiltPage {
+  page: unknown;
+  /** The version of what the page was built from, which may be newer than the one looked up. */
+  version: number;
+  /** The instants around now at which the page reads the same. */
+  window: { from: number; until: number };
+  /** False when answering the same again would not be the same request (it would write). */
+  keep?: boolean;
+}
+
+/**
+ * Answers the page kept for this version and stamp, else builds it, keeps it and answers it; while
+ * either guard is unknown the page is built and answered without being kept.
+ */
+export async function answerCached(reply: FastifyReply, cache: PageCache, lookup: CachedLookup, build: () => Promise<BuiltPage>): Promise<FastifyReply> {
+  const { key, version, stamp, now } = lookup;
+  const known = version !== null && stamp !== null;
+  if (known) {
+    const body = cache.page(key, version, stamp, now);
+    if (body) return reply.type(JSON_TYPE).send(body);
+  }
+  const built = await build();
+  const body = Buffer.from(JSON.stringify(built.page));
+  if (known && built.keep !== false) cache.keepPage(key, { version: built.version, stamp, body, ...built.window });
+  return reply.type(JSON_TYPE).send(body);
+}
+
+/** The local hour around `now`: what a greeting by the time of day depends on. */
+export function sameHour(now: Date, timeZone: string): { from: number; until: number } {
+  const hour = startOfHour(new TZDate(now.getTime(), timeZone));
+  return { from: hour.getTime(), until: addHours(hour, 1).getTime() };
 }
 
 /**

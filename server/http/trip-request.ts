@@ -7,13 +7,11 @@ import type { TripRow } from '../store/trips-repository.ts';
 import { TravelNotFoundError } from '../trips/errors.ts';
 import { requirePlan, requireTrip } from '../trips/trip-lookup.ts';
 import { parseWith } from './errors.ts';
-import { sameWording } from './page-cache.ts';
+import { answerCached, sameWording } from './page-cache.ts';
 
 /** The path and query parts every trip route shares. */
 export const travelParams = z.object({ travelId: z.string().min(1).max(200) });
 export const planQuery = z.object({ planId: z.string().max(64).optional() });
-
-const JSON_TYPE = 'application/json; charset=utf-8';
 
 export interface TripPageRequest {
   deviceId: string;
@@ -58,21 +56,18 @@ export function cachedTripPage<Page>(app: FastifyInstance, deps: RouteDeps, url:
     const version = await probe.version(deviceId, travelId);
     if (version === undefined) throw new TravelNotFoundError();
     const stamp = spec.deviceTrips ? await probe.deviceStamp(deviceId) : '';
-    const known = version !== null && stamp !== null;
     const key = `${url}\n${deviceId}\n${travelId}\n${planId ?? ''}`;
-    if (known) {
-      const body = cache.page(key, version, stamp, ctx.now);
-      if (body) return reply.type(JSON_TYPE).send(body);
-    }
-    const row = known ? cache.row(deviceId, travelId, version) : undefined;
-    const built = await spec.build({ deviceId, travelId, planId, row, ctx });
-    const body = Buffer.from(JSON.stringify(built.page));
-    if (known && built.keep !== false) {
-      cache.keepRow(built.row);
-      const window = sameWording(ctx.now, ctx.timeZone, built.schedule);
-      cache.keepPage(key, { version: built.row.version, stamp, body, ...window });
-    }
-    return reply.type(JSON_TYPE).send(body);
+    return answerCached(reply, cache, { key, version, stamp, now: ctx.now }, async () => {
+      const row = version === null ? undefined : cache.row(deviceId, travelId, version);
+      const built = await spec.build({ deviceId, travelId, planId, row, ctx });
+      if (version !== null) cache.keepRow(built.row);
+      return {
+        page: built.page,
+        version: built.row.version,
+        window: sameWording(ctx.now, ctx.timeZone, built.schedule),
+        ...(built.keep === undefined ? {} : { keep: built.keep }),
+      };
+    });
   });
 }
 

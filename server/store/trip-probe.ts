@@ -18,15 +18,26 @@ export interface TripProbe {
    * trips are never deleted, so the (count, sum of versions) pair only ever grows.
    */
   deviceStamp(deviceId: string): Promise<string | null>;
+  /**
+   * The device's companion profiles as stored, in list order: rows without a version of their
+   * own, so their content is their stamp (a few small rows, read without parsing).
+   */
+  companionsStamp(deviceId: string): Promise<string | null>;
 }
+
+const joinRows = (rows: readonly { id: string; position: number | string; document: string }[]) =>
+  rows.map((r) => `${r.id}\u0001${r.position}\u0001${r.document}`).join('\u0002');
 
 const VERSION_SQL = 'select version from trips where id = ? and device_id = ?';
 const STAMP_SQL = 'select count(*) as n, coalesce(sum(version), 0) as s from trips where device_id = ?';
+// The order the companions repository lists them in.
+const COMPANIONS_SQL = 'select id, position, document from companions where device_id = ? order by position, created_at, id';
 
 export function sqliteTripProbe(db: DatabaseSync): TripProbe {
   // Prepared on first use: the table exists only after the migrations ran.
   let versionStmt: StatementSync | undefined;
   let stampStmt: StatementSync | undefined;
+  let companionsStmt: StatementSync | undefined;
   return {
     // node:sqlite answers synchronously, so the read sits between two of Kysely's queries and
     // never inside one. While Kysely holds a transaction open on this one connection, though, a
@@ -42,6 +53,11 @@ export function sqliteTripProbe(db: DatabaseSync): TripProbe {
       stampStmt ??= db.prepare(STAMP_SQL);
       const row = stampStmt.get(deviceId) as { n: number; s: number };
       return `${row.n}.${row.s}`;
+    },
+    async companionsStamp(deviceId) {
+      if (db.isTransaction) return null;
+      companionsStmt ??= db.prepare(COMPANIONS_SQL);
+      return joinRows(companionsStmt.all(deviceId) as { id: string; position: number; document: string }[]);
     },
   };
 }
@@ -62,6 +78,14 @@ export function postgresTripProbe(pool: pg.Pool): TripProbe {
       });
       const row = result.rows[0]!;
       return `${row.n}.${row.s}`;
+    },
+    async companionsStamp(deviceId) {
+      const result = await pool.query<{ id: string; position: number; document: string }>({
+        name: 'companions-stamp',
+        text: 'select id, position, document from companions where device_id = $1 order by position, created_at, id',
+        values: [deviceId],
+      });
+      return joinRows(result.rows);
     },
   };
 }
