@@ -1,6 +1,4 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, LogController } from 'fastify';
 import { loadCatalogFile, loadSampleCatalog } from './catalog/catalog-files.ts';
 import { installDeviceIdHook } from './http/device-id.ts';
@@ -29,6 +27,7 @@ import { createProviders, withFallback } from './providers/index.ts';
 import { userRoutes } from './http/user-routes.ts';
 import { lazyChildLogger, loggerOptions } from './logger.ts';
 import { createPageCache } from './http/page-cache.ts';
+import { serveBuiltApp } from './http/static-files.ts';
 import { planTrip } from './planner/plan-trip.ts';
 import { createRepositories } from './store/repositories.ts';
 import { createBookingService } from './trips/booking-service.ts';
@@ -161,24 +160,4 @@ function compose(deps: AppDeps, planRun?: TripServiceDeps['planRun']): RouteDeps
     pageContext: () => ({ now: clock(), timeZone, providers: config.PROVIDERS }),
     pages: { cache: createPageCache(config.PAGE_CACHE_BYTES), probe: deps.storage.probe },
   };
-}
-
-/** Serves the built phone app; client-side routes fall back to index.html. */
-async function serveBuiltApp(app: FastifyInstance, staticDir: string): Promise<void> {
-  const indexFile = path.join(staticDir, 'index.html');
-  const hasBuild = fs.existsSync(indexFile);
-  if (hasBuild) {
-    await app.register(fastifyStatic, { root: staticDir, index: ['index.html'], wildcard: false });
-  }
-  app.setNotFoundHandler((request, reply) => {
-    const wantsPage = request.method === 'GET' && !request.url.startsWith('/api/') && !path.extname(request.url.split('?')[0]!);
-    if (wantsPage && hasBuild) return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    if (wantsPage) {
-      return reply
-        .status(503)
-        .type('text/html; charset=utf-8')
-        .send('<!doctype html><meta charset="utf-8"><p>应用尚未构建，请先运行 npm run build。</p>');
-    }
-    return reply.status(404).send({ code: 'not_found', message: '没有这个接口或文件。' });
-  });
 }
