@@ -12,8 +12,7 @@ export async function homeRoutes(app: FastifyInstance, deps: RouteDeps): Promise
     const { deviceId } = request;
     const now = deps.clock();
     const timeZone = deps.config.TZ;
-    const [trips, people] = await Promise.all([deps.pages.probe.deviceStamp(deviceId), deps.pages.probe.companionsStamp(deviceId)]);
-    const stamp = trips === null || people === null ? null : `${trips}\n${people}`;
+    const stamp = await deps.pages.probe.homeStamp(deviceId);
     return answerCached(reply, deps.pages.cache, { key: `/home/dashboard\n${deviceId}`, version: 0, stamp, now }, async () => {
       const [companions, history] = await Promise.all([repos.companions.list(deviceId), services.history.finished(deviceId)]);
       const page: HomeDashboard = buildHomeDashboard({ now, timeZone, companions, history });

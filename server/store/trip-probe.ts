@@ -19,25 +19,28 @@ export interface TripProbe {
    */
   deviceStamp(deviceId: string): Promise<string | null>;
   /**
-   * The device's companion profiles as stored, in list order: rows without a version of their
-   * own, so their content is their stamp (a few small rows, read without parsing).
+   * What the home dashboard reads: the device stamp, and the companion profiles as stored, in list
+   * order. Profiles carry no version of their own, so their text is their stamp (a few small rows,
+   * joined by the database, not parsed); one statement for both.
    */
-  companionsStamp(deviceId: string): Promise<string | null>;
+  homeStamp(deviceId: string): Promise<string | null>;
 }
-
-const joinRows = (rows: readonly { id: string; position: number | string; document: string }[]) =>
-  rows.map((r) => `${r.id}\u0001${r.position}\u0001${r.document}`).join('\u0002');
 
 const VERSION_SQL = 'select version from trips where id = ? and device_id = ?';
 const STAMP_SQL = 'select count(*) as n, coalesce(sum(version), 0) as s from trips where device_id = ?';
-// The order the companions repository lists them in.
-const COMPANIONS_SQL = 'select id, position, document from companions where device_id = ? order by position, created_at, id';
+// Companions in the order the companions repository lists them.
+const HOME_SQL = `select (select count(*) || '.' || coalesce(sum(version), 0) from trips where device_id = ?1) as trips,
+  (select coalesce(group_concat(id || char(1) || position || char(1) || document, char(2) order by position, created_at, id), '')
+   from companions where device_id = ?1) as companions`;
+const HOME_PG = `select (select count(*) || '.' || coalesce(sum(version), 0) from trips where device_id = $1) as trips,
+  (select coalesce(string_agg(id || chr(1) || position || chr(1) || document, chr(2) order by position, created_at, id), '')
+   from companions where device_id = $1) as companions`;
 
 export function sqliteTripProbe(db: DatabaseSync): TripProbe {
   // Prepared on first use: the table exists only after the migrations ran.
   let versionStmt: StatementSync | undefined;
   let stampStmt: StatementSync | undefined;
-  let companionsStmt: StatementSync | undefined;
+  let homeStmt: StatementSync | undefined;
   return {
     // node:sqlite answers synchronously, so the read sits between two of Kysely's queries and
     // never inside one. While Kysely holds a transaction open on this one connection, though, a
@@ -54,10 +57,11 @@ export function sqliteTripProbe(db: DatabaseSync): TripProbe {
       const row = stampStmt.get(deviceId) as { n: number; s: number };
       return `${row.n}.${row.s}`;
     },
-    async companionsStamp(deviceId) {
+    async homeStamp(deviceId) {
       if (db.isTransaction) return null;
-      companionsStmt ??= db.prepare(COMPANIONS_SQL);
-      return joinRows(companionsStmt.all(deviceId) as { id: string; position: number; document: string }[]);
+      homeStmt ??= db.prepare(HOME_SQL);
+      const row = homeStmt.get(deviceId) as { trips: string; companions: string };
+      return `${row.trips}\n${row.companions}`;
     },
   };
 }
@@ -79,13 +83,10 @@ export function postgresTripProbe(pool: pg.Pool): TripProbe {
       const row = result.rows[0]!;
       return `${row.n}.${row.s}`;
     },
-    async companionsStamp(deviceId) {
-      const result = await pool.query<{ id: string; position: number; document: string }>({
-        name: 'companions-stamp',
-        text: 'select id, position, document from companions where device_id = $1 order by position, created_at, id',
-        values: [deviceId],
-      });
-      return joinRows(result.rows);
+    async homeStamp(deviceId) {
+      const result = await pool.query<{ trips: string; companions: string }>({ name: 'home-stamp', text: HOME_PG, values: [deviceId] });
+      const row = result.rows[0]!;
+      return `${row.trips}\n${row.companions}`;
     },
   };
 }
