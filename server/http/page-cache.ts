@@ -113,10 +113,37 @@ export async function answerCached(reply: FastifyReply, cache: PageCache, lookup
   return reply.type(JSON_TYPE).send(body);
 }
 
+type Window = { from: number; until: number };
+
+/**
+ * The zone's day or hour around `now`, worked out with a TZDate once per zone and span: every
+ * request asks, and a TZDate (with its offset lookups) costs more than answering from memory.
+ */
+function spanAround(memo: Map<string, Window>, now: Date, timeZone: string, make: (at: TZDate) => Window): Window {
+  const ms = now.getTime();
+  const last = memo.get(timeZone);
+  if (last && ms >= last.from && ms < last.until) return last;
+  const span = make(new TZDate(ms, timeZone));
+  memo.set(timeZone, span);
+  return span;
+}
+
+const days = new Map<string, Window>();
+const hours = new Map<string, Window>();
+
+function localDay(now: Date, timeZone: string): Window {
+  return spanAround(days, now, timeZone, (at) => {
+    const day = startOfDay(at);
+    return { from: day.getTime(), until: addDays(day, 1).getTime() };
+  });
+}
+
 /** The local hour around `now`: what a greeting by the time of day depends on. */
-export function sameHour(now: Date, timeZone: string): { from: number; until: number } {
-  const hour = startOfHour(new TZDate(now.getTime(), timeZone));
-  return { from: hour.getTime(), until: addHours(hour, 1).getTime() };
+export function sameHour(now: Date, timeZone: string): Window {
+  return spanAround(hours, now, timeZone, (at) => {
+    const hour = startOfHour(at);
+    return { from: hour.getTime(), until: addHours(hour, 1).getTime() };
+  });
 }
 
 /**
@@ -125,10 +152,8 @@ export function sameHour(now: Date, timeZone: string): { from: number; until: nu
  * schedule changes at each arrival and departure as well, so it holds only between the two
  * schedule instants around `now`.
  */
-export function sameWording(now: Date, timeZone: string, schedule?: Plan): { from: number; until: number } {
-  const day = startOfDay(new TZDate(now.getTime(), timeZone));
-  let from = day.getTime();
-  let until = addDays(day, 1).getTime();
+export function sameWording(now: Date, timeZone: string, schedule?: Plan): Window {
+  let { from, until } = localDay(now, timeZone);
   if (schedule) {
     const ms = now.getTime();
     for (const instant of scheduleInstants(schedule)) {
