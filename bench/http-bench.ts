@@ -1,6 +1,7 @@
 // Page-model throughput, latency and server CPU against a bare node:http server. Not a test: prints figures.
 //   npm run bench:http            (BENCH_SECONDS=10, BENCH_RUNS=3, BENCH_DIALECTS=sqlite,postgres)
 //   BENCH_RECORD=1 npm run bench:http   also rewrites the "HTTP page models" section of RESULTS.md
+//   BENCH_SERVER_NODE_OPTIONS=--max-semi-space-size=16 npm run bench:http   V8 settings for the server only
 // For a trip planned through the real stream endpoint, autocannon holds 100 connections on each of
 // three page models, served by the real server in a child process. On a shared machine the same
 // loader reaches very different rates minute to minute, so every measured run is paired with a
@@ -42,7 +43,12 @@ const WORKERS = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4
 const DEVICE = 'bench-http';
 // All load comes from one device id, which the per-device rate limit (300 a minute) exists to
 // refuse; the limiter stays in the request path with a ceiling the run cannot reach.
-const SERVER_ENV = { LOG_LEVEL: 'warn', RATE_LIMIT_REQUESTS_PER_MINUTE: '1000000000' };
+const SERVER_ENV: Record<string, string> = {
+  LOG_LEVEL: 'warn',
+  RATE_LIMIT_REQUESTS_PER_MINUTE: '1000000000',
+  // To compare V8 settings of the server without touching the loader's own.
+  ...(process.env.BENCH_SERVER_NODE_OPTIONS ? { NODE_OPTIONS: process.env.BENCH_SERVER_NODE_OPTIONS } : {}),
+};
 
 interface Measured {
   rps: number;
