@@ -67,6 +67,9 @@ export function createPageCache(maxBytes: number): PageCache {
     keepRow(row) {
       const key = rowKey(row.deviceId, row.id);
       if ((lru.peek(key) as { row?: TripRow } | undefined)?.row?.version === row.version) return;
+      // Shared by every later request at this version: a builder that changed it would change
+      // what the next request reads, so it is frozen and such a builder fails at once instead.
+      deepFreeze(row);
       lru.set(key, { kind: 'row', row, bytes: JSON.stringify(row.document).length * PARSED_OVERHEAD });
     },
     get bytes() {
@@ -144,6 +147,12 @@ export function sameHour(now: Date, timeZone: string): Window {
     const hour = startOfHour(at);
     return { from: hour.getTime(), until: addHours(hour, 1).getTime() };
   });
+}
+
+function deepFreeze(value: unknown): void {
+  if (value === null || typeof value !== 'object' || Object.isFrozen(value)) return;
+  Object.freeze(value);
+  for (const child of Object.values(value)) deepFreeze(child);
 }
 
 /**

@@ -1,4 +1,5 @@
 import type { DatabaseSync, StatementSync } from 'node:sqlite';
+import DataLoader from 'dataloader';
 import type pg from 'pg';
 
 /**
@@ -32,9 +33,11 @@ const STAMP_SQL = 'select count(*) as n, coalesce(sum(version), 0) as s from tri
 const HOME_SQL = `select (select count(*) || '.' || coalesce(sum(version), 0) from trips where device_id = ?1) as trips,
   (select coalesce(group_concat(id || char(1) || position || char(1) || document, char(2) order by position, created_at, id), '')
    from companions where device_id = ?1) as companions`;
-const HOME_PG = `select (select count(*) || '.' || coalesce(sum(version), 0) from trips where device_id = $1) as trips,
-  (select coalesce(string_agg(id || chr(1) || position || chr(1) || document, chr(2) order by position, created_at, id), '')
-   from companions where device_id = $1) as companions`;
+const HOME_PG = `select d.device_id,
+  (select count(*) || '.' || coalesce(sum(version), 0) from trips t where t.device_id = d.device_id) as trips,
+  (select coalesce(string_agg(c.id || chr(1) || c.position || chr(1) || c.document, chr(2) order by c.position, c.created_at, c.id), '')
+   from companions c where c.device_id = d.device_id) as companions
+  from unnest($1::text[]) as d(device_id)`;
 
 export function sqliteTripProbe(db: DatabaseSync): TripProbe {
   // Prepared on first use: the table exists only after the migrations ran.
@@ -66,27 +69,53 @@ export function sqliteTripProbe(db: DatabaseSync): TripProbe {
   };
 }
 
+/**
+ * On PostgreSQL a round trip costs the process far more CPU than the read itself (the client's
+ * protocol work, a pooled connection, promises), and at load many requests probe at once. So the
+ * probes that arrive while the event loop reads one batch of sockets go out as one named query
+ * each kind; every probe still reads what was committed before it was asked, since the query is
+ * sent after it. Nothing is remembered between batches.
+ */
 export function postgresTripProbe(pool: pg.Pool): TripProbe {
-  return {
-    // Named queries are parsed and planned once per connection by the server.
-    async version(deviceId, travelId) {
-      const result = await pool.query<{ version: number }>({ name: 'trip-version', text: 'select version from trips where id = $1 and device_id = $2', values: [travelId, deviceId] });
-      const row = result.rows[0];
-      return row ? Number(row.version) : undefined;
-    },
-    async deviceStamp(deviceId) {
-      const result = await pool.query<{ n: string; s: string }>({
-        name: 'trip-device-stamp',
-        text: 'select count(*) as n, coalesce(sum(version), 0) as s from trips where device_id = $1',
-        values: [deviceId],
+  const afterThisRound = (run: () => void) => setImmediate(run);
+  const versions = new DataLoader<string, number | undefined, string>(
+    async (keys) => {
+      const pairs = keys.map((k) => JSON.parse(k) as [string, string]);
+      const result = await pool.query<{ id: string; device_id: string; version: number }>({
+        name: 'trip-versions',
+        text: 'select t.id, t.device_id, t.version from trips t join unnest($1::text[], $2::text[]) as k(id, device_id) on t.id = k.id and t.device_id = k.device_id',
+        values: [pairs.map((p) => p[0]), pairs.map((p) => p[1])],
       });
-      const row = result.rows[0]!;
-      return `${row.n}.${row.s}`;
+      const found = new Map(result.rows.map((r) => [JSON.stringify([r.id, r.device_id]), Number(r.version)]));
+      return keys.map((k) => found.get(k));
     },
-    async homeStamp(deviceId) {
-      const result = await pool.query<{ trips: string; companions: string }>({ name: 'home-stamp', text: HOME_PG, values: [deviceId] });
-      const row = result.rows[0]!;
-      return `${row.trips}\n${row.companions}`;
+    { cache: false, batchScheduleFn: afterThisRound, maxBatchSize: 500 },
+  );
+  const stamps = new DataLoader<string, string, string>(
+    async (devices) => {
+      const result = await pool.query<{ device_id: string; n: string; s: string }>({
+        name: 'trip-device-stamps',
+        text: `select d.device_id, (select count(*) from trips t where t.device_id = d.device_id) as n,
+          (select coalesce(sum(version), 0) from trips t where t.device_id = d.device_id) as s
+          from unnest($1::text[]) as d(device_id)`,
+        values: [[...devices]],
+      });
+      const found = new Map(result.rows.map((r) => [r.device_id, `${r.n}.${r.s}`]));
+      return devices.map((d) => found.get(d) ?? '0.0');
     },
+    { cache: false, batchScheduleFn: afterThisRound, maxBatchSize: 500 },
+  );
+  const homes = new DataLoader<string, string, string>(
+    async (devices) => {
+      const result = await pool.query<{ device_id: string; trips: string; companions: string }>({ name: 'home-stamps', text: HOME_PG, values: [[...devices]] });
+      const found = new Map(result.rows.map((r) => [r.device_id, `${r.trips}\n${r.companions}`]));
+      return devices.map((d) => found.get(d) ?? '');
+    },
+    { cache: false, batchScheduleFn: afterThisRound, maxBatchSize: 500 },
+  );
+  return {
+    version: (deviceId, travelId) => versions.load(JSON.stringify([travelId, deviceId])),
+    deviceStamp: (deviceId) => stamps.load(deviceId),
+    homeStamp: (deviceId) => homes.load(deviceId),
   };
 }
