@@ -27,7 +27,8 @@ export interface TripProbe {
   homeStamp(deviceId: string): Promise<string | null>;
 }
 
-const VERSION_SQL = 'select version from trips where id = ? and device_id = ?';
+const VERSIONS_SQL = `select t.id, t.device_id, t.version from json_each(?1) k
+  join trips t on t.id = k.value ->> 0 and t.device_id = k.value ->> 1`;
 const STAMP_SQL = 'select count(*) as n, coalesce(sum(version), 0) as s from trips where device_id = ?';
 // Companions in the order the companions repository lists them.
 const HOME_SQL = `select (select count(*) || '.' || coalesce(sum(version), 0) from trips where device_id = ?1) as trips,
@@ -41,19 +42,26 @@ const HOME_PG = `select d.device_id,
 
 export function sqliteTripProbe(db: DatabaseSync): TripProbe {
   // Prepared on first use: the table exists only after the migrations ran.
-  let versionStmt: StatementSync | undefined;
+  let versionsStmt: StatementSync | undefined;
   let stampStmt: StatementSync | undefined;
   let homeStmt: StatementSync | undefined;
+  const versions = new DataLoader<string, number | undefined | null, string>(
+    async (keys) => {
+      if (db.isTransaction) return keys.map(() => null);
+      versionsStmt ??= db.prepare(VERSIONS_SQL);
+      const rows = versionsStmt.all(`[${keys.join(',')}]`) as { id: string; device_id: string; version: number }[];
+      const found = new Map(rows.map((r) => [JSON.stringify([r.id, r.device_id]), Number(r.version)]));
+      return keys.map((k) => found.get(k));
+    },
+    { cache: false, batchScheduleFn: (run) => setImmediate(run), maxBatchSize: 500 },
+  );
   return {
     // node:sqlite answers synchronously, so the read sits between two of Kysely's queries and
     // never inside one. While Kysely holds a transaction open on this one connection, though, a
-    // read here would see its uncommitted rows, which a rollback could still take back.
-    async version(deviceId, travelId) {
-      if (db.isTransaction) return null;
-      versionStmt ??= db.prepare(VERSION_SQL);
-      const row = versionStmt.get(travelId, deviceId) as { version: number } | undefined;
-      return row ? Number(row.version) : undefined;
-    },
+    // read here would see its uncommitted rows, which a rollback could still take back. Version
+    // reads are batched as on PostgreSQL (see below): each statement outside a transaction takes
+    // and drops SQLite's WAL read locks, which costs more than finding a few rows by key.
+    version: (deviceId, travelId) => versions.load(JSON.stringify([travelId, deviceId])),
     async deviceStamp(deviceId) {
       if (db.isTransaction) return null;
       stampStmt ??= db.prepare(STAMP_SQL);
