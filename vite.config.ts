@@ -1,6 +1,7 @@
 import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { compression } from 'vite-plugin-compression2';
 
 const backendPort = process.env.BACKEND_PORT ?? '8787';
 
@@ -34,12 +35,21 @@ function reactRouterTreeShaking(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [reactRouterTreeShaking(), react(), tailwindcss()],
+  plugins: [
+    reactRouterTreeShaking(),
+    react(),
+    tailwindcss(),
+    // Compressed once at build, at the highest levels, so the server only picks the file the
+    // browser accepts (brotli first) instead of compressing every answer again.
+    compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, skipIfLargerOrEqual: true, exclude: [/(^|[/\\])\.vite[/\\]/] }),
+  ],
   // Only these two build-time settings reach the app; nothing else from the environment leaks in.
   envPrefix: ['API_BASE_URL', 'ANDROID_API_BASE_URL'],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
+    // The server reads which files the bundler named by their content, to let browsers keep those for good.
+    manifest: true,
     sourcemap: false,
     target: 'es2022',
     // Every engine the app targets (es2022 web views and browsers) has modulepreload; the polyfill would only add start-up bytes.

@@ -1,16 +1,42 @@
-// Page-model throughput and latency against a bare node:http baseline. Not a test: prints figures.
-//   npm run bench:http            (BENCH_SECONDS=20, BENCH_DIALECTS=sqlite,postgres)
-// For a trip planned through the real stream endpoint, autocannon holds 100 connections for 20 s
-// on each of three page models, served by the real server in a child process; beside each, a bare
-// node:http server answers a fixed JSON body of the same size in the same run.
-// Targets: page models ≥ 40 % of the baseline's req/s and p99 ≤ 25 ms on SQLite; PostgreSQL recorded.
+// Page-model throughput, latency and server CPU against a bare node:http server. Not a test: prints figures.
+//   npm run bench:http            (BENCH_SECONDS=10, BENCH_RUNS=3, BENCH_DIALECTS=sqlite,postgres)
+//   BENCH_RECORD=1 npm run bench:http   also rewrites the "HTTP page models" section of RESULTS.md
+//   BENCH_SERVER_NODE_OPTIONS=--max-semi-space-size=16 npm run bench:http   V8 settings for the server only
+// For a trip planned through the real stream endpoint, autocannon holds 100 connections on each of
+// three page models, served by the real server in a child process. On a shared machine the same
+// loader reaches very different rates minute to minute, so every measured run is paired with a
+// run of a bare node:http server (same body size, child process of its own) just before it, and
+// each pair's figures are compared with each other only. CPU per request comes from the server
+// child's /proc/<pid>/stat over the measured seconds: what other work on the machine does to the
+// wall clock it does far less to the CPU a request costs.
+// Targets (SQLite; PostgreSQL recorded): ≥ 50 % of the paired bare req/s, ≤ 3× its CPU per
+// request, p99 ≤ 15 ms, server RSS ≤ 250 MB under the load.
 import os from 'node:os';
 import autocannon, { type Result } from 'autocannon';
 import { testCredential } from '../server/testing/device-credentials.ts';
 import { startServerProcess } from '../server/testing/server-process.ts';
-import { API_PREFIX, benchDialects, call, freshDatabase, machineLine, mb, ms, planOverStream, startBaseline, stopPostgres, verdict } from './support.ts';
+import {
+  API_PREFIX,
+  benchDialects,
+  call,
+  cpuSeconds,
+  freshDatabase,
+  loadAverage,
+  machineLine,
+  ms,
+  planOverStream,
+  recordSection,
+  type Spread,
+  showSpread,
+  spread,
+  startBaseline,
+  stopPostgres,
+  verdict,
+} from './support.ts';
+import { readRss } from '../server/testing/server-process.ts';
 
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const RUNS = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
 const CONNECTIONS = 100;
 const WARMUP_SECONDS = 3;
 // One loader thread tops out near the bare server's rate; several keep the loader out of the figure.
@@ -18,29 +44,67 @@ const WORKERS = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4
 const DEVICE = 'bench-http';
 // All load comes from one device id, which the per-device rate limit (300 a minute) exists to
 // refuse; the limiter stays in the request path with a ceiling the run cannot reach.
-const SERVER_ENV = { LOG_LEVEL: 'warn', RATE_LIMIT_REQUESTS_PER_MINUTE: '1000000000' };
+const SERVER_ENV: Record<string, string> = {
+  LOG_LEVEL: 'warn',
+  RATE_LIMIT_REQUESTS_PER_MINUTE: '1000000000',
+  // To compare V8 settings of the server without touching the loader's own.
+  ...(process.env.BENCH_SERVER_NODE_OPTIONS ? { NODE_OPTIONS: process.env.BENCH_SERVER_NODE_OPTIONS } : {}),
+};
 
-async function load(url: string, headers: Record<string, string> = {}): Promise<Result> {
+interface Measured {
+  rps: number;
+  p99: number;
+  /** Server CPU per answered request, µs. */
+  cpuUs: number;
+  failures: number;
+  /** Highest RSS seen during the run. */
+  rssBytes: number;
+}
+
+/** Warm up, then load `url` while reading the CPU and memory of process `pid`. */
+async function measure(url: string, pid: number, headers: Record<string, string> = {}): Promise<Measured> {
   await autocannon({ url, connections: CONNECTIONS, duration: WARMUP_SECONDS, headers, workers: WORKERS });
-  return autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers, workers: WORKERS });
+  let rssBytes = readRss(pid) ?? 0;
+  const sampler = setInterval(() => {
+    rssBytes = Math.max(rssBytes, readRss(pid) ?? 0);
+  }, 250);
+  const cpuBefore = cpuSeconds(pid);
+  let result: Result;
+  try {
+    result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers, workers: WORKERS });
+  } finally {
+    clearInterval(sampler);
+  }
+  const cpu = cpuSeconds(pid) - cpuBefore;
+  const answered = Math.max(1, result['2xx'] + result.non2xx);
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    cpuUs: (cpu / answered) * 1e6,
+    failures: result.errors + result.timeouts + result.non2xx,
+    rssBytes,
+  };
+}
+
+interface Pair {
+  bare: Measured;
+  server: Measured;
 }
 
 interface Row {
   dialect: string;
   endpoint: string;
   bytes: number;
-  rps: number;
-  p50: number;
-  p99: number;
-  failures: number;
-  rssBytes?: number;
+  pairs: Pair[];
 }
 
 const rows: Row[] = [];
-const baselines = new Map<string, Result & { bytes: number }>();
+const started = new Date();
+const loadBefore = loadAverage();
 
 console.log(`HTTP benchmark — ${machineLine()}`);
-console.log(`autocannon -c ${CONNECTIONS} -d ${SECONDS} (after ${WARMUP_SECONDS} s warm-up), ${WORKERS} loader thread(s), all on 127.0.0.1\n`);
+console.log(`autocannon -c ${CONNECTIONS} -d ${SECONDS} (after ${WARMUP_SECONDS} s warm-up), ${WORKERS} loader thread(s), ${RUNS} paired runs, all on 127.0.0.1`);
+console.log(`load average before: ${loadBefore}\n`);
 
 for (const dialect of await benchDialects()) {
   const db = await freshDatabase(dialect);
@@ -57,26 +121,23 @@ for (const dialect of await benchDialects()) {
       // The first read of the timeline records the chosen plan; every later one only reads.
       const body = JSON.stringify(await call(server.url, DEVICE, 'GET', path));
       const bytes = Buffer.byteLength(body);
-      if (!baselines.has(name)) {
+      const row: Row = { dialect, endpoint: name, bytes, pairs: [] };
+      rows.push(row);
+      for (let i = 0; i < RUNS; i++) {
         const baseline = await startBaseline(bytes);
+        let bare: Measured;
         try {
-          baselines.set(name, { ...(await load(baseline.url)), bytes });
+          bare = await measure(baseline.url, baseline.pid);
         } finally {
           await baseline.stop();
         }
+        const measured = await measure(`${server.url}${API_PREFIX}${path}`, server.pid, { 'x-device-user-id': testCredential(DEVICE) });
+        row.pairs.push({ bare, server: measured });
+        console.log(
+          `  ${dialect.padEnd(8)} ${name} #${i + 1}: ${Math.round(measured.rps)} req/s (bare ${Math.round(bare.rps)}), ` +
+            `${measured.cpuUs.toFixed(0)} µs CPU/req (bare ${bare.cpuUs.toFixed(0)}), p99 ${measured.p99} ms, load ${loadAverage()}`,
+        );
       }
-      const result = await load(`${server.url}${API_PREFIX}${path}`, { 'x-device-user-id': testCredential(DEVICE) });
-      rows.push({
-        dialect,
-        endpoint: name,
-        bytes,
-        rps: result.requests.average,
-        p50: result.latency.p50,
-        p99: result.latency.p99,
-        failures: result.errors + result.timeouts + result.non2xx,
-        rssBytes: server.rss(),
-      });
-      console.log(`  ${dialect.padEnd(8)} ${name}: ${Math.round(result.requests.average)} req/s, p99 ${result.latency.p99} ms`);
     }
   } finally {
     await server.stop();
@@ -85,13 +146,57 @@ for (const dialect of await benchDialects()) {
 }
 stopPostgres();
 
-console.log('\n| dialect | endpoint | body | req/s | baseline req/s | ratio | p50 | p99 | non-2xx/errors | server RSS | ratio ≥ 40 % | p99 ≤ 25 ms |');
-console.log('|---|---|---|---|---|---|---|---|---|---|---|---|');
+const pct = (n: number) => `${(n * 100).toFixed(0)} %`;
+const us = (n: number) => `${n.toFixed(0)} µs`;
+const x = (n: number) => `${n.toFixed(1)}×`;
+const median = (s: Spread) => s.median;
+
+const table = [
+  '| dialect | endpoint | body | req/s | bare req/s | req/s ÷ bare (≥ 50 %) | CPU/req | bare CPU/req | CPU ÷ bare (≤ 3×) | p99 (≤ 15 ms) | server RSS (≤ 250 MB) | failures |',
+  '|---|---|---|---|---|---|---|---|---|---|---|---|',
+];
 for (const r of rows) {
-  const base = baselines.get(r.endpoint)!;
-  const ratio = r.rps / base.requests.average;
-  const targets = r.dialect === 'sqlite' ? [verdict(ratio >= 0.4), verdict(r.p99 <= 25)] : ['(recorded)', '(recorded)'];
-  console.log(
-    `| ${r.dialect} | ${r.endpoint} | ${r.bytes} B | ${Math.round(r.rps)} | ${Math.round(base.requests.average)} (p99 ${base.latency.p99} ms) | ${(ratio * 100).toFixed(0)} % | ${ms(r.p50)} | ${ms(r.p99)} | ${r.failures} | ${r.rssBytes ? mb(r.rssBytes) : '?'} | ${targets[0]} | ${targets[1]} |`,
+  const ratio = spread(r.pairs.map((p) => p.server.rps / p.bare.rps));
+  const cpuRatio = spread(r.pairs.map((p) => p.server.cpuUs / p.bare.cpuUs));
+  const p99 = spread(r.pairs.map((p) => p.server.p99));
+  const rss = Math.max(...r.pairs.map((p) => p.server.rssBytes));
+  const failures = r.pairs.reduce((n, p) => n + p.server.failures, 0);
+  const mark = (ok: boolean) => (r.dialect === 'sqlite' ? ` ${verdict(ok)}` : '');
+  table.push(
+    [
+      r.dialect,
+      r.endpoint,
+      `${r.bytes} B`,
+      showSpread(spread(r.pairs.map((p) => p.server.rps)), (n) => n.toFixed(0)),
+      showSpread(spread(r.pairs.map((p) => p.bare.rps)), (n) => n.toFixed(0)),
+      showSpread(ratio, pct) + mark(median(ratio) >= 0.5),
+      showSpread(spread(r.pairs.map((p) => p.server.cpuUs)), us),
+      showSpread(spread(r.pairs.map((p) => p.bare.cpuUs)), us),
+      showSpread(cpuRatio, x) + mark(median(cpuRatio) <= 3),
+      showSpread(p99, ms) + mark(median(p99) <= 15),
+      `${(rss / 2 ** 20).toFixed(0)} MB${mark(rss <= 250 * 2 ** 20)}`,
+      String(failures),
+    ].join(' | ').replace(/^/, '| ').concat(' |'),
   );
+}
+
+const summary = [
+  `\`npm run bench:http\`: a trip planned through the real stream endpoint; autocannon (programmatic,`,
+  `${WORKERS} loader threads) holds ${CONNECTIONS} connections for ${SECONDS} s (after ${WARMUP_SECONDS} s of warm-up) on each page`,
+  'model, served by the real server (`server/main.ts`) in a child process. Every measured run is',
+  'paired with a run of a bare `node:http` server (a child process of its own, a fixed JSON body of',
+  `the same size) just before it; each figure is the median of ${RUNS} pairs with (min–max), ratios`,
+  'taken within a pair. CPU per request is the server child\'s user + system time from',
+  '`/proc/<pid>/stat` over the measured seconds, divided by the answers. The per-device rate limit',
+  'stays in the path with a ceiling the run cannot reach (all load uses one device id).',
+  '',
+  `Run ${started.toISOString().slice(0, 16).replace('T', ' ')} UTC on ${machineLine()}; load average (1/5/15 min) ${loadBefore} before, ${loadAverage()} after.`,
+  '',
+  ...table,
+].join('\n');
+
+console.log(`\n${summary}`);
+if (process.env.BENCH_RECORD) {
+  recordSection('HTTP page models', summary);
+  console.log('\nrecorded in bench/RESULTS.md');
 }

@@ -1,7 +1,7 @@
 // What the HTTP, stream, write and instance benchmarks share: the machine line, a database of
 // either dialect for a server child process, a planning run over the real stream endpoint, and
 // percentiles. Every request goes to 127.0.0.1 only.
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -216,4 +216,74 @@ export async function startBaseline(bodyBytes: number): Promise<BaselineServer> 
       await exited;
     },
   };
+}
+
+let clockTicks: number | undefined;
+
+/** CPU seconds (user + system, all threads) a process has used so far, from /proc/<pid>/stat. */
+export function cpuSeconds(pid: number): number {
+  if (clockTicks === undefined) {
+    // USER_HZ; 100 on every Linux this runs on, but asked rather than assumed.
+    try {
+      clockTicks = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
+    } catch {
+      clockTicks = 100;
+    }
+  }
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  // The command name (field 2) may hold spaces; the fields after its closing parenthesis do not.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  // utime and stime are fields 14 and 15 of the whole line, 12 and 13 after the name.
+  return (Number(fields[11]) + Number(fields[12])) / clockTicks;
+}
+
+/** The 1-minute load average, to note beside figures from a shared machine. */
+export function loadAverage(): string {
+  return os
+    .loadavg()
+    .map((n) => n.toFixed(1))
+    .join(' / ');
+}
+
+export interface Spread {
+  min: number;
+  median: number;
+  max: number;
+}
+
+export function spread(values: readonly number[]): Spread {
+  const sorted = [...values].sort((a, b) => a - b);
+  return { min: sorted[0] ?? Number.NaN, median: quantile(sorted, 0.5), max: sorted.at(-1) ?? Number.NaN };
+}
+
+/** "median (min–max)" with the given formatter. */
+export function showSpread(s: Spread, format: (n: number) => string): string {
+  return `${format(s.median)} (${format(s.min)}–${format(s.max)})`;
+}
+
+/**
+ * Writes a benchmark's latest figures into its `## title` section of bench/RESULTS.md, between
+ * two markers, so the notes written under them by hand stay; a section without the markers gets
+ * its whole body replaced, and a missing section is added at the end.
+ */
+export function recordSection(title: string, body: string): void {
+  const file = path.join(import.meta.dirname, 'RESULTS.md');
+  const text = fs.readFileSync(file, 'utf8');
+  const heading = `## ${title}\n`;
+  const begin = '<!-- figures written by the benchmark; notes below the end mark are kept -->';
+  const end = '<!-- end of figures -->';
+  const figures = `${begin}\n\n${body.trim()}\n\n${end}\n`;
+  const start = text.indexOf(heading);
+  if (start < 0) {
+    fs.writeFileSync(file, `${text.trimEnd()}\n\n${heading}\n${figures}`);
+    return;
+  }
+  const nextAt = text.indexOf('\n## ', start + heading.length);
+  const stop = nextAt < 0 ? text.length : nextAt + 1;
+  const section = text.slice(start, stop);
+  const a = section.indexOf(begin);
+  const b = section.indexOf(end);
+  const updated =
+    a >= 0 && b > a ? section.slice(0, a) + figures + section.slice(b + end.length + 1) : `${heading}\n${figures}\n`;
+  fs.writeFileSync(file, text.slice(0, start) + updated + text.slice(stop));
 }

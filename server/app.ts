@@ -1,6 +1,4 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { loadCatalogFile, loadSampleCatalog } from './catalog/catalog-files.ts';
 import { catalogWarnings } from './catalog/load-catalog.ts';
@@ -17,7 +15,7 @@ import {
   installStrictJson,
   requestLimitOptions,
 } from './http/limits.ts';
-import { probeRoutes, wantsAppPage } from './http/probes.ts';
+import { probeRoutes } from './http/probes.ts';
 import { installRouteSchemas } from './http/schemas.ts';
 import { installCors, installSecurityHeaders } from './http/security.ts';
 import type { AppDeps, RouteDeps, Services } from './deps.ts';
@@ -32,8 +30,10 @@ import { reviseRoutes } from './http/revise-routes.ts';
 import { publicShareRoutes, shareRoutes } from './http/share-routes.ts';
 import { createProviders, withFallback } from './providers/index.ts';
 import { userRoutes } from './http/user-routes.ts';
-import { loggerOptions } from './logger.ts';
+import { lazyChildLogger, loggerOptions } from './logger.ts';
 import { echoRequestId, RequestLogController, requestIdOptions } from './request-log.ts';
+import { createPageCache } from './http/page-cache.ts';
+import { serveBuiltApp } from './http/static-files.ts';
 import { planTrip } from './planner/plan-trip.ts';
 import { assertRoom, type StorageQuotas } from './store/quotas.ts';
 import { createRepositories } from './store/repositories.ts';
@@ -72,6 +72,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const log = loggerOptions(deps.config.LOG_LEVEL);
   const app = Fastify({
     logger: options.logStream ? { ...log, stream: options.logStream } : log,
+    childLoggerFactory: lazyChildLogger,
     ...requestLimitOptions(deps.config),
     ...requestIdOptions,
     // One line per request at info; LOG_LEVEL=warn leaves them out (the benchmarks do).
@@ -198,6 +199,7 @@ function compose(deps: AppDeps, planRun?: TripServiceDeps['planRun']): RouteDeps
     repos,
     services,
     pageContext: () => ({ now: clock(), timeZone, providers: config.PROVIDERS }),
+    pages: { cache: createPageCache(config.PAGE_CACHE_BYTES), probe: deps.storage.probe },
   };
 }
 
@@ -206,24 +208,4 @@ function storageQuotas(config: AppDeps['config']): StorageQuotas {
     trips: config.QUOTA_TRIPS_PER_DEVICE,
     ledgerRows: config.QUOTA_LEDGER_ROWS_PER_DEVICE,
   };
-}
-
-/** Serves the built phone app; client-side routes fall back to index.html. */
-async function serveBuiltApp(app: FastifyInstance, staticDir: string): Promise<void> {
-  const indexFile = path.join(staticDir, 'index.html');
-  const hasBuild = fs.existsSync(indexFile);
-  if (hasBuild) {
-    await app.register(fastifyStatic, { root: staticDir, index: ['index.html'], wildcard: false });
-  }
-  app.setNotFoundHandler((request, reply) => {
-    const wantsPage = wantsAppPage(request);
-    if (wantsPage && hasBuild) return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    if (wantsPage) {
-      return reply
-        .status(503)
-        .type('text/html; charset=utf-8')
-        .send('<!doctype html><meta charset="utf-8"><p>应用尚未构建，请先运行 npm run build。</p>');
-    }
-    return reply.status(404).send({ code: 'not_found', message: '没有这个接口或文件。' });
-  });
 }

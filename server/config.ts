@@ -114,6 +114,7 @@ const schema = z.object({
   QUOTA_TRIPS_PER_DEVICE: positiveInt(500),
   QUOTA_LEDGER_ROWS_PER_DEVICE: positiveInt(5000),
   MAX_EVENT_LOOP_DELAY_MS: z.coerce.number().int().min(0).default(1000),
+  PAGE_CACHE_BYTES: z.coerce.number().int().min(0).default(32 * 2 ** 20),
   /** Threads that run the planner beside the event loop; 0 plans on the loop itself. */
   // One thread keeps the event loop free within the memory budget (each thread holds its own
   // planner and catalog, ~50 MB); operators with memory to spare raise it for faster bursts.

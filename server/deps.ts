@@ -3,11 +3,13 @@
  * builds them, so that no route imports the module that registers it.
  */
 import type { Config } from './config.ts';
+import type { PageCache } from './http/page-cache.ts';
 import type { PageContext } from './pages/trip-progress.ts';
 import type { Catalog } from './planner/types.ts';
 import type { Providers } from './providers/index.ts';
 import type { Storage } from './store/database.ts';
 import type { Repositories } from './store/repositories.ts';
+import type { TripProbe } from './store/trip-probe.ts';
 import type { BookingService } from './trips/booking-service.ts';
 import type { ExecutionService } from './trips/execution-service.ts';
 import type { FeedbackService } from './trips/feedback-service.ts';
@@ -53,4 +55,6 @@ export interface RouteDeps {
   services: Services;
   /** What the page builders need besides the trip: now, the zone, what is connected. */
   pageContext(): PageContext;
+  /** Built pages kept by trip version, and the raw version read that guards them. */
+  pages: { cache: PageCache; probe: TripProbe };
 }

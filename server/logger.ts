@@ -1,4 +1,5 @@
-import { type LoggerOptions, stdSerializers } from 'pino';
+import type { FastifyBaseLogger, FastifyServerOptions } from 'fastify';
+import { type Bindings, type ChildLoggerOptions, type Logger, type LoggerOptions, stdSerializers } from 'pino';
 
 // Secrets can sit at any depth of a logged object (a request body, an SDK error's request
 // options), and pino's redact paths match fixed depths, so cover several levels explicitly.
@@ -50,3 +51,74 @@ export function loggerOptions(level: string): LoggerOptions {
     serializers: { err: errSerializer, error: errSerializer },
   };
 }
+
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+type LogArgs = Parameters<FastifyBaseLogger['info']>;
+
+/**
+ * A request's logger that becomes the real (redacting) pino child only when something is logged
+ * at an enabled level. Making a child costs far more than the few requests that ever log with
+ * theirs; what does get logged goes through the very same child, bindings and redaction as before.
+ */
+class LazyChildLogger implements FastifyBaseLogger {
+  #parent: FastifyBaseLogger;
+  #bindings: Bindings;
+  #real: FastifyBaseLogger | undefined;
+
+  constructor(parent: FastifyBaseLogger, bindings: Bindings) {
+    this.#parent = parent;
+    this.#bindings = bindings;
+  }
+
+  #child(): FastifyBaseLogger {
+    this.#real ??= this.#parent.child(this.#bindings);
+    return this.#real;
+  }
+
+  #log(level: Level, args: LogArgs): void {
+    if (!this.#real) {
+      const enabled = (this.#parent as Partial<Logger>).isLevelEnabled;
+      if (enabled && !enabled.call(this.#parent, level)) return;
+    }
+    (this.#child()[level] as (...a: LogArgs) => void)(...args);
+  }
+
+  get level(): string {
+    return (this.#real ?? this.#parent).level;
+  }
+
+  set level(level: string) {
+    this.#child().level = level;
+  }
+
+  fatal(...args: LogArgs): void {
+    this.#log('fatal', args);
+  }
+  error(...args: LogArgs): void {
+    this.#log('error', args);
+  }
+  warn(...args: LogArgs): void {
+    this.#log('warn', args);
+  }
+  info(...args: LogArgs): void {
+    this.#log('info', args);
+  }
+  debug(...args: LogArgs): void {
+    this.#log('debug', args);
+  }
+  trace(...args: LogArgs): void {
+    this.#log('trace', args);
+  }
+  silent(): void {}
+
+  child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.#child().child(bindings, options);
+  }
+}
+
+/** Fastify's `childLoggerFactory`: per-request children made lazily (see LazyChildLogger). */
+export const lazyChildLogger: NonNullable<FastifyServerOptions['childLoggerFactory']> = (logger, bindings, options) => {
+  // A route's own level or serializers change the child itself; those few are made at once.
+  if (options.level || options.serializers) return logger.child(bindings, options);
+  return new LazyChildLogger(logger, bindings);
+};

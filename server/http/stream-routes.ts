@@ -6,7 +6,7 @@ import { StorageQuotaError } from '../store/quotas.ts';
 import { NoPlanError } from '../trips/trip-service.ts';
 import { errorEvent, planCompleteEvent, receivedEvent } from '../trips/progress-events.ts';
 import type { Admission, RunGate } from './concurrency.ts';
-import { fromDomain, parseWith } from './errors.ts';
+import { fromDomain } from './errors.ts';
 import { clientAddress } from './limits.ts';
 import { failures } from './schemas.ts';
 import { openSse, type SseStream } from './sse.ts';
@@ -104,8 +104,8 @@ const NOTHING_FOUND = '附近没有找到能安排的地点，换个说法或放
 export async function streamRoutes(app: FastifyInstance, deps: RouteDeps, options: StreamRouteOptions = {}): Promise<void> {
   const service = deps.services.trips;
   app.post('/travel/sessions/stream', { schema: { body: streamRequest, response: streamAnswer }, config: { rateLimitGroup: 'streams' } }, async (request, reply) => {
-    // Validation answers a plain 400 before the stream opens, so the app shows the message as usual.
-    const body = parseWith(streamRequest, request.body);
+    // The route schema has answered a plain 400 before the stream opens, so the app shows the message as usual.
+    const body = request.body as z.infer<typeof streamRequest>;
     const deviceId = request.deviceId;
     const sseOptions = options.heartbeatMs ? { heartbeatMs: options.heartbeatMs } : {};
     const { slot, sse: waited } = options.runs

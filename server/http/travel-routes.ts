@@ -8,11 +8,10 @@ import type { ItineraryTimelinePage } from '../../contract/timeline.ts';
 import type { RouteDeps } from '../deps.ts';
 import { buildConversationPage } from '../pages/conversation.ts';
 import { buildPlanComparisonPage } from '../pages/plan-comparison.ts';
-import type { PageContext } from '../pages/plan-wording.ts';
 import { buildItineraryTimelinePage } from '../pages/timeline.ts';
-import { defaultPlanId } from '../trips/trip-document.ts';
+import { ACTIVE_TRIP_STATUSES, defaultPlanId } from '../trips/trip-document.ts';
 import { activeTravelAnswer, answers, described, noQuery, saveAnswer } from './schemas.ts';
-import { planQuery, travelParams } from './trip-request.ts';
+import { cachedTripPage, travelParams } from './trip-request.ts';
 
 const clarificationsBody = z.object({
   answers: z
@@ -30,7 +29,6 @@ const clarificationsBody = z.object({
 export async function travelRoutes(plain: FastifyInstance, deps: RouteDeps): Promise<void> {
   const app = plain.withTypeProvider<ZodTypeProvider>();
   const service = deps.services.trips;
-  const ctx = (): PageContext => ({ now: deps.clock(), timeZone: deps.config.TZ });
 
   app.get('/travel/active', { schema: { querystring: noQuery, response: answers(activeTravelAnswer) } }, async (request): Promise<ActiveTravelAnswer> => {
     const trip = await service.trips.findActive(request.deviceId);
@@ -38,14 +36,14 @@ export async function travelRoutes(plain: FastifyInstance, deps: RouteDeps): Pro
     return { travelId: trip.id, planId: defaultPlanId(trip.document) ?? 'plan-a' };
   });
 
-  app.get(
-    '/travel/:travelId/conversation-page',
-    { schema: { params: travelParams, response: answers(described('TravelConversationPage', 'conversation.ts')) } },
-    async (request): Promise<TravelConversationPage> => {
-      const row = await service.load(request.deviceId, request.params.travelId);
-      return buildConversationPage(row.document, ctx());
+  cachedTripPage<TravelConversationPage>(app, deps, '/travel/:travelId/conversation-page', {
+    planScoped: false,
+    answer: described('TravelConversationPage', 'conversation.ts'),
+    async build({ deviceId, travelId, row: known, ctx }) {
+      const row = known ?? (await service.load(deviceId, travelId));
+      return { row, page: buildConversationPage(row.document, ctx) };
     },
-  );
+  });
 
   app.post(
     '/travel/:travelId/clarifications',
@@ -57,23 +55,26 @@ export async function travelRoutes(plain: FastifyInstance, deps: RouteDeps): Pro
     },
   );
 
-  app.get(
-    '/travel/:travelId/plan-comparison',
-    { schema: { params: travelParams, response: answers(described('PlanComparisonPage', 'plan-comparison.ts')) } },
-    async (request): Promise<PlanComparisonPage> => {
-      const row = await service.load(request.deviceId, request.params.travelId);
-      return buildPlanComparisonPage(row.document, ctx());
+  cachedTripPage<PlanComparisonPage>(app, deps, '/travel/:travelId/plan-comparison', {
+    planScoped: false,
+    answer: described('PlanComparisonPage', 'plan-comparison.ts'),
+    async build({ deviceId, travelId, row: known, ctx }) {
+      const row = known ?? (await service.load(deviceId, travelId));
+      return { row, page: buildPlanComparisonPage(row.document, ctx) };
     },
-  );
+  });
 
   // The app keeps the chosen plan on the device and names it only here, when it opens the chosen
   // plan's timeline; so this is where the server learns, and remembers, which plan was chosen.
-  app.get(
-    '/travel/:travelId/itinerary-timeline',
-    { schema: { params: travelParams, querystring: planQuery, response: answers(described('ItineraryTimelinePage', 'timeline.ts')) } },
-    async (request): Promise<ItineraryTimelinePage> => {
-      const { row, plan } = await service.openChosenPlan(request.deviceId, request.params.travelId, request.query.planId);
-      return buildItineraryTimelinePage(row.document, plan, ctx());
+  // A page kept from here is answered again only while the trip's version is the one it was built
+  // from, so only once the choice is recorded (or can no longer change) may it be kept.
+  cachedTripPage<ItineraryTimelinePage>(app, deps, '/travel/:travelId/itinerary-timeline', {
+    planScoped: true,
+    answer: described('ItineraryTimelinePage', 'timeline.ts'),
+    async build({ deviceId, travelId, planId, ctx }) {
+      const { row, plan } = await service.openChosenPlan(deviceId, travelId, planId);
+      const keep = row.document.chosenPlanId === plan.id || !ACTIVE_TRIP_STATUSES.includes(row.status);
+      return { row, page: buildItineraryTimelinePage(row.document, plan, ctx), keep };
     },
-  );
+  });
 }

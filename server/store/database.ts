@@ -5,6 +5,7 @@ import pRetry from 'p-retry';
 import type { Database } from './schema.ts';
 import { adaptNodeSqlite, openSqliteFile } from './sqlite-adapter.ts';
 import { migrateToLatest } from './migrate.ts';
+import { sqliteTripProbe, type TripProbe } from './trip-probe.ts';
 
 export type Db = Kysely<Database>;
 export type Dialect = 'sqlite' | 'postgres';
@@ -12,6 +13,8 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Storage {
   db: Db;
   dialect: Dialect;
+  /** Raw prepared reads for the page cache, beside Kysely on the same handle. */
+  probe: TripProbe;
   close(): Promise<void>;
 }
 
@@ -41,7 +44,7 @@ export async function openSqlite(file: string): Promise<Storage> {
   const raw = openSqliteFile(file);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: adaptNodeSqlite(raw) }) });
   await migrateToLatest(db);
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  return { db, dialect: 'sqlite', probe: sqliteTripProbe(raw), close: () => db.destroy() };
 }
 
 // Connection-level failures, and the server saying it is starting or full, pass with time; a wrong

@@ -3,6 +3,7 @@ import pg from 'pg';
 import type { Storage } from './database.ts';
 import { migrateToLatest } from './migrate.ts';
 import type { Database } from './schema.ts';
+import { postgresTripProbe } from './trip-probe.ts';
 
 // Any constant shared by every instance; it serialises migrations when several start at once.
 const MIGRATION_LOCK_KEY = 74_2026_001;
@@ -24,5 +25,5 @@ export async function openPostgres(url: string): Promise<Storage> {
       await sql`select pg_advisory_unlock(${MIGRATION_LOCK_KEY})`.execute(conn);
     }
   });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  return { db, dialect: 'postgres', probe: postgresTripProbe(pool), close: () => db.destroy() };
 }

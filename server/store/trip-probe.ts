@@ -1,0 +1,129 @@
+import type { DatabaseSync, StatementSync } from 'node:sqlite';
+import DataLoader from 'dataloader';
+import type pg from 'pg';
+
+/**
+ * The one read a cached page needs: the trip's current version, and (for pages that list the
+ * device's other trips) a stamp of all its trips. It runs beside Kysely on the same handle, as one
+ * statement prepared once, because on the page-cache hit path building and compiling a query
+ * costs more than answering it.
+ */
+export interface TripProbe {
+  /**
+   * The stored version of the device's trip; undefined when it has no such trip; null when the
+   * probe cannot tell what is committed just now (the caller then reads the trip the usual way).
+   */
+  version(deviceId: string, travelId: string): Promise<number | undefined | null>;
+  /**
+   * Changes on every write to any of the device's trips: each write adds one to one version and
+   * trips are never deleted, so the (count, sum of versions) pair only ever grows.
+   */
+  deviceStamp(deviceId: string): Promise<string | null>;
+  /**
+   * What the home dashboard reads: the device stamp, and the companion profiles as stored, in list
+   * order. Profiles carry no version of their own, so their text is their stamp (a few small rows,
+   * joined by the database, not parsed); one statement for both.
+   */
+  homeStamp(deviceId: string): Promise<string | null>;
+}
+
+const VERSIONS_SQL = `select t.id, t.device_id, t.version from json_each(?1) k
+  join trips t on t.id = k.value ->> 0 and t.device_id = k.value ->> 1`;
+const STAMP_SQL = 'select count(*) as n, coalesce(sum(version), 0) as s from trips where device_id = ?';
+// Companions in the order the companions repository lists them.
+const HOME_SQL = `select (select count(*) || '.' || coalesce(sum(version), 0) from trips where device_id = ?1) as trips,
+  (select coalesce(group_concat(id || char(1) || position || char(1) || document, char(2) order by position, created_at, id), '')
+   from companions where device_id = ?1) as companions`;
+const HOME_PG = `select d.device_id,
+  (select count(*) || '.' || coalesce(sum(version), 0) from trips t where t.device_id = d.device_id) as trips,
+  (select coalesce(string_agg(c.id || chr(1) || c.position || chr(1) || c.document, chr(2) order by c.position, c.created_at, c.id), '')
+   from companions c where c.device_id = d.device_id) as companions
+  from unnest($1::text[]) as d(device_id)`;
+
+export function sqliteTripProbe(db: DatabaseSync): TripProbe {
+  // Prepared on first use: the table exists only after the migrations ran.
+  let versionsStmt: StatementSync | undefined;
+  let stampStmt: StatementSync | undefined;
+  let homeStmt: StatementSync | undefined;
+  const versions = new DataLoader<string, number | undefined | null, string>(
+    async (keys) => {
+      if (db.isTransaction) return keys.map(() => null);
+      versionsStmt ??= db.prepare(VERSIONS_SQL);
+      const rows = versionsStmt.all(`[${keys.join(',')}]`) as { id: string; device_id: string; version: number }[];
+      const found = new Map(rows.map((r) => [JSON.stringify([r.id, r.device_id]), Number(r.version)]));
+      return keys.map((k) => found.get(k));
+    },
+    { cache: false, batchScheduleFn: (run) => setImmediate(run), maxBatchSize: 500 },
+  );
+  return {
+    // node:sqlite answers synchronously, so the read sits between two of Kysely's queries and
+    // never inside one. While Kysely holds a transaction open on this one connection, though, a
+    // read here would see its uncommitted rows, which a rollback could still take back. Version
+    // reads are batched as on PostgreSQL (see below): each statement outside a transaction takes
+    // and drops SQLite's WAL read locks, which costs more than finding a few rows by key.
+    version: (deviceId, travelId) => versions.load(JSON.stringify([travelId, deviceId])),
+    async deviceStamp(deviceId) {
+      if (db.isTransaction) return null;
+      stampStmt ??= db.prepare(STAMP_SQL);
+      const row = stampStmt.get(deviceId) as { n: number; s: number };
+      return `${row.n}.${row.s}`;
+    },
+    async homeStamp(deviceId) {
+      if (db.isTransaction) return null;
+      homeStmt ??= db.prepare(HOME_SQL);
+      const row = homeStmt.get(deviceId) as { trips: string; companions: string };
+      return `${row.trips}\n${row.companions}`;
+    },
+  };
+}
+
+/**
+ * On PostgreSQL a round trip costs the process far more CPU than the read itself (the client's
+ * protocol work, a pooled connection, promises), and at load many requests probe at once. So the
+ * probes that arrive while the event loop reads one batch of sockets go out as one named query
+ * each kind; every probe still reads what was committed before it was asked, since the query is
+ * sent after it. Nothing is remembered between batches.
+ */
+export function postgresTripProbe(pool: pg.Pool): TripProbe {
+  const afterThisRound = (run: () => void) => setImmediate(run);
+  const versions = new DataLoader<string, number | undefined, string>(
+    async (keys) => {
+      const pairs = keys.map((k) => JSON.parse(k) as [string, string]);
+      const result = await pool.query<{ id: string; device_id: string; version: number }>({
+        name: 'trip-versions',
+        text: 'select t.id, t.device_id, t.version from trips t join unnest($1::text[], $2::text[]) as k(id, device_id) on t.id = k.id and t.device_id = k.device_id',
+        values: [pairs.map((p) => p[0]), pairs.map((p) => p[1])],
+      });
+      const found = new Map(result.rows.map((r) => [JSON.stringify([r.id, r.device_id]), Number(r.version)]));
+      return keys.map((k) => found.get(k));
+    },
+    { cache: false, batchScheduleFn: afterThisRound, maxBatchSize: 500 },
+  );
+  const stamps = new DataLoader<string, string, string>(
+    async (devices) => {
+      const result = await pool.query<{ device_id: string; n: string; s: string }>({
+        name: 'trip-device-stamps',
+        text: `select d.device_id, (select count(*) from trips t where t.device_id = d.device_id) as n,
+          (select coalesce(sum(version), 0) from trips t where t.device_id = d.device_id) as s
+          from unnest($1::text[]) as d(device_id)`,
+        values: [[...devices]],
+      });
+      const found = new Map(result.rows.map((r) => [r.device_id, `${r.n}.${r.s}`]));
+      return devices.map((d) => found.get(d) ?? '0.0');
+    },
+    { cache: false, batchScheduleFn: afterThisRound, maxBatchSize: 500 },
+  );
+  const homes = new DataLoader<string, string, string>(
+    async (devices) => {
+      const result = await pool.query<{ device_id: string; trips: string; companions: string }>({ name: 'home-stamps', text: HOME_PG, values: [[...devices]] });
+      const found = new Map(result.rows.map((r) => [r.device_id, `${r.trips}\n${r.companions}`]));
+      return devices.map((d) => found.get(d) ?? '');
+    },
+    { cache: false, batchScheduleFn: afterThisRound, maxBatchSize: 500 },
+  );
+  return {
+    version: (deviceId, travelId) => versions.load(JSON.stringify([travelId, deviceId])),
+    deviceStamp: (deviceId) => stamps.load(deviceId),
+    homeStamp: (deviceId) => homes.load(deviceId),
+  };
+}
