@@ -20,6 +20,8 @@ afterEach(() => backend.restore());
 async function openHome() {
   const app = renderApp('home');
   await screen.findByRole('heading', { level: 1, name: '下午好， 今天想怎么过？' });
+  // The heading can be found between a commit and its effects; the carousel's key listener is one.
+  await act(async () => {});
   return app;
 }
 
