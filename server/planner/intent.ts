@@ -5,7 +5,10 @@ import { allergensIn, CONSTRAINT_RULES, hardConstraintsOf, readMemberTexts } fro
 import { PARTS_OF_DAY, type PartOfDay, parseClockTimes, parseTimeWindow } from './parse-time.ts';
 import { DEFAULT_TIME_ZONE, localDate, MINUTE, minutesOfDay, shiftDate, toIso, wallInstant } from '../time.ts';
 import { readWishTargets } from './wish-targets.ts';
+import { DEFAULT_TRANSIT_HOURS, transitGaps } from './travel-time.ts';
+import { ASK_KINDS, nightOf, readAllergies, readArea, readAsks, readBudget, readIndoor, readMode } from './understand/wish-reading.ts';
 import type {
+  Ask,
   BudgetLevel,
   CompanionInput,
   ConstraintCode,
@@ -86,6 +89,11 @@ export function travelModeOf(text: string | undefined): TravelMode | null {
   if (direct[id]) return direct[id] as TravelMode;
   for (const [re, mode] of MODE_WORDS) if (re.test(text)) return mode;
   return null;
+}
+
+/** the mode a sentence asks for: word-aware, so a place called 步行街 is not a way of travelling */
+function modeSaid(text: string): TravelMode | null {
+  return text ? readMode(text) : null;
 }
 
 export const DEFAULT_RADIUS_KM: Record<TravelMode, number> = { walk: 3, bike: 6, transit: 8, taxi: 10, car: 12 };
@@ -218,9 +226,14 @@ function partyFromWish(wish: string, companions: Member[], self: Member): Member
   }
   for (const clause of wishClauses(wish)) {
     const codes = codesOf(clause).filter((c) => c !== 'allergen');
-    if (codes.length === 0) continue;
+    // "花生过敏", "乳糖不耐", "对海鲜过敏": a hard rule for whoever the clause is about
+    const allergens = readAllergies(clause);
+    if (allergens.length === 0 && /过敏/.test(clause)) allergens.push(...readMemberTexts([clause]).allergens);
+    if (codes.length === 0 && allergens.length === 0) continue;
     const owner = ROLE_WORDS.map(([re, role]) => (re.test(clause) ? members.find((m) => m.role === role) : undefined)).find(Boolean) ?? self;
     for (const c of codes) if (!owner.constraints.includes(c)) owner.constraints.push(c);
+    if (allergens.length > 0 && !owner.constraints.includes('allergen')) owner.constraints.push('allergen');
+    for (const a of allergens) if (!owner.allergens.includes(a)) owner.allergens.push(a);
   }
   return members;
 }
@@ -239,9 +252,7 @@ function radiusFromText(text: string): number | null {
 }
 
 function budgetFromText(text: string): number | null {
-  const m = text.match(/(?:人均|预算|每人|一人)\s*(\d{2,5})|(\d{2,5})\s*(?:元|块)(?:以内|以下|左右)?/);
-  if (!m) return null;
-  return Number(m[1] ?? m[2]);
+  return readBudget(text);
 }
 
 const SOFT_PHRASES: readonly [RegExp, keyof SoftPreferences, number][] = [
@@ -316,18 +327,30 @@ export function buildIntent(input: PlanInput): Intent {
   const hints = input.hints;
   const said = answers.join('。');
 
-  const origin: LatLng & { label: string } = input.origin
-    ? { lat: input.origin.lat, lng: input.origin.lng, label: input.origin.label ?? '出发地' }
-    : { lat: input.catalog.center.lat, lng: input.catalog.center.lng, label: '出发地' };
+  // "徐家汇附近", "在静安寺那边": the outing happens there, so the search starts from there
+  const area = readArea(text, input.catalog);
+  const origin: LatLng & { label: string } = area
+    ? { lat: area.lat, lng: area.lng, label: `${area.name}附近` }
+    : input.origin
+      ? { lat: input.origin.lat, lng: input.origin.lng, label: input.origin.label ?? '出发地' }
+      : { lat: input.catalog.center.lat, lng: input.catalog.center.lng, label: '出发地' };
   const named = readWishTargets(text, input.catalog, origin);
+  const asks = readAsks(text);
+  addAskTargets(named.targets, asks);
 
-  const window = windowFor(input, { text, wish, answers, tz }, named.targets);
+  const window = windowFor(input, { text, wish, answers, tz }, named.targets, asks);
   const meals = mealsCrossed(window.startMs, window.endMs, tz);
+  const askedMeal = mealForAsk(asks, meals, window, tz);
 
-  const hintedMode = hints?.travelMode && !MODE_WORDS.some(([re]) => re.test(said)) ? hints.travelMode : null;
-  const travelMode = hintedMode ?? MODE_WORDS.find(([re]) => re.test(text))?.[1] ?? travelModeOf(prefs.travelMethod) ?? 'transit';
+  const hintedMode = hints?.travelMode && modeSaid(said) === null ? hints.travelMode : null;
+  const travelMode = hintedMode ?? modeSaid(text) ?? travelModeOf(prefs.travelMethod) ?? 'transit';
   const hintedRadius = hints?.radiusKm && radiusFromText(said) === null ? hints.radiusKm : null;
-  const radiusKm = clamp(hintedRadius ?? radiusFromText(text) ?? (prefs.radiusKm && prefs.radiusKm > 0 ? prefs.radiusKm : DEFAULT_RADIUS_KM[travelMode]), 0.5, 50);
+  const saidRadius = radiusFromText(text);
+  const radiusKm = clamp(
+    hintedRadius ?? (area && saidRadius === null ? AREA_RADIUS_KM : saidRadius) ?? (prefs.radiusKm && prefs.radiusKm > 0 ? prefs.radiusKm : DEFAULT_RADIUS_KM[travelMode]),
+    0.5,
+    50,
+  );
 
   const { focus, tags } = focusFor(input, wish, answers, party);
 
@@ -340,6 +363,9 @@ export function buildIntent(input: PlanInput): Intent {
   const pace = paceFor(text, prefs, party);
 
   const hard = hardConstraintsOf(party, prefs.allergenNote?.trim() || null);
+  const indoor = readIndoor(text);
+  if (indoor) hard.indoor = indoor;
+  const transitHours = input.transitHours ?? DEFAULT_TRANSIT_HOURS;
   const baseSoft: SoftPreferences = {
     likedKinds: [...(memory.likedKinds ?? [])],
     dislikedKinds: [...(memory.dislikedKinds ?? [])],
@@ -356,6 +382,9 @@ export function buildIntent(input: PlanInput): Intent {
   const notes: string[] = [];
   // a moved time is news for the user, not a note no rule understood
   const notices = [...window.notes, ...named.unknown.map((name) => `地点库里还没有「${name}」，先按你的其他要求安排了`)];
+  if (travelMode === 'transit' && transitGaps(window.startMs, window.endMs, tz, transitHours).length > 0) {
+    notices.push(`地铁和公交 ${clockText(transitHours.start)}–${clockText(transitHours.end)} 运营，这之外的路段改为打车或步行`);
+  }
   for (const m of party) for (const n of m.notes) notes.push(m.id === 'self' ? n : `${m.displayName}：${n}`);
 
   return {
@@ -372,8 +401,8 @@ export function buildIntent(input: PlanInput): Intent {
     travelMode,
     budgetPerPerson,
     pace,
-    meals: meals.map((m) => m.meal),
-    mealWindows: Object.fromEntries(meals.map((m) => [m.meal, { start: toIso(m.start, tz), end: toIso(m.end, tz) }])),
+    meals: askedMeal ? [askedMeal.meal] : meals.map((m) => m.meal),
+    mealWindows: Object.fromEntries((askedMeal ? [askedMeal] : meals).map((m) => [m.meal, { start: toIso(m.start, tz), end: toIso(m.end, tz) }])),
     origin,
     notes,
     relaxed: [],
@@ -384,7 +413,38 @@ export function buildIntent(input: PlanInput): Intent {
     windowFixed: { start: window.explicitStart, end: window.explicitEnd || window.durationMinutes !== null },
     minStops: 3,
     maxStops: 6,
+    ...(asks.length > 0 ? { asks } : {}),
+    ...(area ? { originArea: area.name } : {}),
+    transitHours,
   };
+}
+
+/** how far around a named area the stops may lie */
+const AREA_RADIUS_KM = 3;
+
+function clockText(minutes: number): string {
+  return `${String(Math.floor(minutes / 60) % 24).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+}
+
+/** Asks for a kind of stop become targets, unless a named place or cuisine already covers them; meals are the meal's. */
+function addAskTargets(targets: WishTarget[], asks: readonly Ask[]): void {
+  for (const ask of asks) {
+    if (ask === 'meal' || ask === 'late_meal') continue;
+    const { kinds, label } = ASK_KINDS[ask];
+    if (targets.some((t) => t.type === 'kind' && t.kinds.some((k) => kinds.includes(k)))) continue;
+    targets.push({ type: 'kind', label, kinds: [...kinds], said: label });
+  }
+}
+
+/**
+ * A meal asked for outright ("再吃个饭", "凌晨两点吃夜宵") in a window that crosses neither meal
+ * time: the meal is then whenever the window is, so the plan still has one.
+ */
+function mealForAsk(asks: readonly Ask[], crossed: readonly { meal: MealKind }[], window: { startMs: number; endMs: number }, tz: string): { meal: MealKind; start: number; end: number } | null {
+  if (crossed.length > 0 || !(asks.includes('meal') || asks.includes('late_meal'))) return null;
+  if (window.endMs - window.startMs < 60 * MINUTE) return null;
+  const meal: MealKind = minutesOfDay(window.startMs, tz) < 15 * 60 && minutesOfDay(window.startMs, tz) >= 5 * 60 ? 'lunch' : 'dinner';
+  return { meal, start: window.startMs, end: window.endMs - 45 * MINUTE };
 }
 
 /** "我" (with the saved diets and the user's own profile record) and whoever the wish brings along. */
@@ -410,18 +470,25 @@ function partyFor(input: PlanInput, text: string): Member[] {
 }
 
 /** The outing's window: what the words (or the model's reading) say, stretched to hold a meal that was asked for. */
-function windowFor(input: PlanInput, said: { text: string; wish: string; answers: readonly string[]; tz: string }, targets: readonly WishTarget[]) {
+function windowFor(input: PlanInput, said: { text: string; wish: string; answers: readonly string[]; tz: string }, targets: readonly WishTarget[], asks: readonly Ask[]) {
   const { text, wish, answers, tz } = said;
   const hintedTime = input.hints ? hintedTimeText(input.hints, wish, input.now.getTime(), tz) : null;
   const timeText = hintedTime ? [...answers, hintedTime].join('。') : text;
   const durationDefault = { durationMinutes: durationOf(input.preferences?.duration) };
   let window = parseTimeWindow(timeText, input.now.getTime(), tz, durationDefault);
-  // a night view with no time said is tonight's, not one in broad daylight
-  if (window.fromNow && NIGHT_VIEW_WORDS.test(text) && zonedHour(window.startMs, tz) < 17) window = parseTimeWindow(`${timeText}。今晚`, input.now.getTime(), tz, durationDefault);
+  // a night view, a bar, hotpot or a late snack with no time said is the evening's, not one in
+  // broad daylight; asked in the small hours it is this night's, already under way
+  const night = NIGHT_VIEW_WORDS.test(text) ? 'evening' : nightOf(text);
+  const untimed = window.parts.length === 0 && !window.explicitStart && !window.explicitEnd;
+  const hour = zonedHour(window.startMs, tz);
+  if (night && untimed && (!window.fromNow || (hour >= 5 && hour < 17))) {
+    const part = night === 'late' ? '夜里' : window.fromNow ? '今晚' : '晚上';
+    window = parseTimeWindow(`${timeText}。${part}`, input.now.getTime(), tz, durationDefault);
+  }
   // "吃个晚饭" in an afternoon wish: the meal was asked for, so the window makes room for it; so
   // does a cuisine ("想吃火锅"), for the meal nearest the window
   const asked = ASKED_MEALS.filter(([re]) => re.test(text)).map(([, meal]) => meal);
-  if (targets.some((t) => t.type === 'cuisine') && asked.length === 0) {
+  if ((targets.some((t) => t.type === 'cuisine') || asks.includes('meal')) && asked.length === 0) {
     const crossed = mealsCrossed(window.startMs, window.endMs, tz);
     if (crossed.length === 0) asked.push(window.startMs <= wallInstant(window.date, MEAL_WINDOWS.lunch.end - 60, tz) ? 'lunch' : 'dinner');
   }

@@ -80,7 +80,17 @@ export interface PlanInput {
   planCount?: number;
   /** what a language model read from the wish; the wish's own reading fills what it leaves out */
   hints?: IntentHints;
+  /** when public transit runs, minutes after local midnight (default 05:30–23:30) */
+  transitHours?: ServiceHours;
 }
+
+export interface ServiceHours {
+  start: number;
+  end: number;
+}
+
+/** what a wish asks a plan to contain outright ("再吃个饭", "喝一杯", "看展") */
+export type Ask = 'meal' | 'late_meal' | 'drink' | 'coffee' | 'dessert' | 'tea' | 'exhibition' | 'museum' | 'park' | 'night_view' | 'shopping' | 'books';
 
 /**
  * A model's reading of the wish, already held to the planner's vocabulary. buildIntent lets it
@@ -177,6 +187,8 @@ export interface HardConstraints {
   /** youngest party member's age (null = no child) */
   youngestAge: number | null;
   noBars: boolean;
+  /** rain, heat or cold, or "室内" in the wish: outdoor stops only a small share of the plan */
+  indoor?: 'rain' | 'weather' | 'asked';
 }
 
 export interface SoftPreferences {
@@ -260,6 +272,12 @@ export interface Intent {
   /** stop count bounds (3–6 normally; a relaxation may lower the minimum) */
   minStops: number;
   maxStops: number;
+  /** what the wish asked for outright; each is a stop of the plan or a notice says why not */
+  asks?: Ask[];
+  /** the area the wish placed the outing in ("徐家汇"); the origin is there */
+  originArea?: string;
+  /** when public transit runs; outside it legs go by taxi or on foot */
+  transitHours?: ServiceHours;
 }
 
 // ---------------------------------------------------------------------------
@@ -299,6 +317,8 @@ export interface Leg {
   /** ISO instants; depart + minutes ≤ arrive, and the gap keeps the buffer */
   depart: string;
   arrive: string;
+  /** why the leg is not by the trip's mode ("地铁已停运，改打车") */
+  note?: string;
 }
 
 export interface MemberRating {

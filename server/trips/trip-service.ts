@@ -40,6 +40,8 @@ export interface PlanningEnv {
   timeZone: string;
   origin: LatLng & { label?: string };
   plan: PlanFn;
+  /** when public transit runs (minutes after local midnight) */
+  transitHours?: PlanInput['transitHours'];
 }
 
 /** What one device brings to a run. */
@@ -79,6 +81,7 @@ function planInput(
     timeZone: env.timeZone,
     seed,
     origin: env.origin,
+    ...(env.transitHours ? { transitHours: env.transitHours } : {}),
   };
 }
 
