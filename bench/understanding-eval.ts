@@ -5,6 +5,7 @@
 // what reading decides: the window kept, the asks present or noticed, the travel mode used,
 // transit only within its service hours.
 import { loadSampleCatalog } from '../server/catalog/catalog-files.ts';
+import { buildIntent } from '../server/planner/intent.ts';
 import { planTrip } from '../server/planner/plan-trip.ts';
 import { DEFAULT_TRANSIT_HOURS, legOutsideService } from '../server/planner/travel-time.ts';
 import type { Ask, Intent, Plan, PlanResult } from '../server/planner/types.ts';
@@ -91,8 +92,10 @@ let noPlan = 0;
 const started = performance.now();
 
 WISHES.forEach((w: WishCase, i) => {
-  const r = planTrip({ wish: w.wish, catalog, now: new Date(CLOCKS[w.clock]), timeZone: TZ, seed: 1000 + i });
-  const fields = readFields(r.intent, w.expect);
+  const input = { wish: w.wish, catalog, now: new Date(CLOCKS[w.clock]), timeZone: TZ, seed: 1000 + i };
+  // the reading is the intent before any relaxation; the plans are what the user gets
+  const fields = readFields(buildIntent(input), w.expect);
+  const r = planTrip(input);
   for (const f of FIELDS) {
     const pair = fields[f];
     if (!pair) continue;

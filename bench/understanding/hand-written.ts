@@ -141,7 +141,7 @@ export const HAND_WRITTEN: WishCase[] = [
   c(M, '朋友是穆斯林，只吃清真', { party: ['friend'], diet: ['halal'] }),
   c(M, '我是纯素食者', { diet: ['vegan', 'vegetarian'] }),
   c(S, '对坚果过敏，也不吃海鲜', { allergens: ['坚果', '海鲜'] }),
-  c(M, '麸质过敏，想吃西餐', { allergens: ['麸质'], asks: ['meal'] }),
+  c(M, '麸质过敏，想吃西餐', { allergens: ['麸质'], diet: ['gluten_free'], asks: ['meal'] }),
   c(M, '妈妈芒果过敏，带她喝下午茶', { party: ['elder'], allergens: ['芒果'], asks: ['dessert'] }),
   c(S, '在减肥，吃点轻食', { diet: ['low_calorie'], asks: ['meal'] }),
   // weather and indoor

@@ -4,7 +4,7 @@
 import { allergensIn, CONSTRAINT_RULES, hardConstraintsOf, readMemberTexts } from './constraints.ts';
 import { PARTS_OF_DAY, type PartOfDay, parseClockTimes, parseTimeWindow } from './parse-time.ts';
 import { DEFAULT_TIME_ZONE, localDate, MINUTE, minutesOfDay, shiftDate, toIso, wallInstant } from '../time.ts';
-import { readWishTargets } from './wish-targets.ts';
+import { findNamedPlaces, readWishTargets } from './wish-targets.ts';
 import { DEFAULT_TRANSIT_HOURS, transitGaps } from './travel-time.ts';
 import { ASK_KINDS, nightOf, readAllergies, readArea, readAsks, readBudget, readIndoor, readMode } from './understand/wish-reading.ts';
 import type {
@@ -186,7 +186,7 @@ const ROLE_WORDS: readonly [RegExp, MemberRole, string][] = [
   [/孩子|小孩|儿子|女儿|宝宝|娃|闺女|小朋友|一家三口/, 'child', '孩子'],
   [/爸妈|父母|爸爸|妈妈|老人|爷爷|奶奶|外公|外婆|姥姥|姥爷|长辈|老爸|老妈|公公|婆婆/, 'elder', '长辈'],
   [/老婆|老公|爱人|对象|男朋友|女朋友|男友|女友|伴侣|媳妇|太太|一家三口|约会/, 'spouse', '伴侣'],
-  [/朋友|同事|闺蜜|兄弟|哥们|同学|死党/, 'friend', '朋友'],
+  [/(?<![男女])朋友|同事|闺蜜|兄弟|哥们|同学|死党/, 'friend', '朋友'],
 ];
 
 function ageNear(text: string): number | null {
@@ -335,7 +335,8 @@ export function buildIntent(input: PlanInput): Intent {
       ? { lat: input.origin.lat, lng: input.origin.lng, label: input.origin.label ?? '出发地' }
       : { lat: input.catalog.center.lat, lng: input.catalog.center.lng, label: '出发地' };
   const named = readWishTargets(text, input.catalog, origin);
-  const asks = readAsks(text);
+  // a place's own name is not an ask: "中山公园附近" asks for no park
+  const asks = readAsks(blankNames(text, input.catalog, origin, area?.name ?? null));
   addAskTargets(named.targets, asks);
 
   const window = windowFor(input, { text, wish, answers, tz }, named.targets, asks);
@@ -419,6 +420,16 @@ export function buildIntent(input: PlanInput): Intent {
   };
 }
 
+function blankNames(text: string, catalog: PlanInput['catalog'], origin: LatLng, areaName: string | null): string {
+  let out = text;
+  const blank = (s: number, e: number) => {
+    out = out.slice(0, s) + ' '.repeat(e - s) + out.slice(e);
+  };
+  for (const m of findNamedPlaces(text, catalog, origin)) blank(m.start, m.end);
+  if (areaName) for (let at = out.indexOf(areaName); at >= 0; at = out.indexOf(areaName, at + 1)) blank(at, at + areaName.length);
+  return out;
+}
+
 /** how far around a named area the stops may lie */
 const AREA_RADIUS_KM = 3;
 
@@ -493,7 +504,8 @@ function windowFor(input: PlanInput, said: { text: string; wish: string; answers
     if (crossed.length === 0) asked.push(window.startMs <= wallInstant(window.date, MEAL_WINDOWS.lunch.end - 60, tz) ? 'lunch' : 'dinner');
   }
   for (const meal of asked) {
-    if (window.explicitEnd) continue;
+    // a length said outright ("玩两个小时") holds: the meal then fits inside it
+    if (window.explicitEnd || window.durationMinutes !== null) continue;
     const w = MEAL_WINDOWS[meal];
     const need = wallInstant(window.date, w.start + MEAL_OVERLAP_MINUTES, tz);
     const latestStart = wallInstant(window.date, w.end - 60, tz);

@@ -261,7 +261,7 @@ export function parseTimeWindow(text: string, nowMs: number, tz: string, default
   const clockNow = minutesOfDay(nowMs, tz);
   // "凌晨两点想吃宵夜" said at 03:45 is about this night, already under way: from now, not tomorrow's
   if (!day && clocks.start !== null && clocks.start < SMALL_HOURS_END && clockNow < SMALL_HOURS_END && clocks.start <= clockNow && clockNow - clocks.start < 180) {
-    clocks = { ...clocks, start: null };
+    clocks = { ...clocks, start: clockNow };
   }
   // A small-hours time already behind us ("凌晨两点" said in the afternoon) is the coming one,
   // after this midnight; any other clock time well past is tomorrow's, and the note says so.
