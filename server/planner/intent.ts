@@ -335,6 +335,8 @@ export function buildIntent(input: PlanInput): Intent {
       ? { lat: input.origin.lat, lng: input.origin.lng, label: input.origin.label ?? '出发地' }
       : { lat: input.catalog.center.lat, lng: input.catalog.center.lng, label: '出发地' };
   const named = readWishTargets(text, input.catalog, origin);
+  // the area the outing is around is where it starts, not a stop it must make
+  if (area) named.targets = named.targets.filter((t) => t.type !== 'place' || t.said !== area.name);
   // a place's own name is not an ask: "中山公园附近" asks for no park
   const asks = readAsks(blankNames(text, input.catalog, origin, area?.name ?? null));
   addAskTargets(named.targets, asks);

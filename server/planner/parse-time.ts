@@ -292,6 +292,17 @@ export function parseTimeWindow(text: string, nowMs: number, tz: string, default
   else end = start + (wantDuration ?? 240);
   if (end <= start) end += 24 * 60;
 
+  // "今晚" said at 23:00, "凌晨了" said at 03:45: the rest of the night under way, from now
+  const nightPart = parts.some((p) => p === 'evening' || p === 'night' || p === 'midnight');
+  if (nowMin !== null && nightPart && clocks.start === null && clocks.end === null) {
+    if (nowMin < SMALL_HOURS_END && parts.some((p) => p === 'night' || p === 'midnight')) {
+      start = nowMin;
+      end = nowMin + SMALL_HOURS_WINDOW;
+    } else if (nowMin >= start && nowMin >= 20 * 60) {
+      start = nowMin;
+      end = Math.max(end, nowMin + SMALL_HOURS_WINDOW);
+    }
+  }
   if (nowMin !== null && start < nowMin) {
     if (end - nowMin >= MIN_WINDOW) {
       start = nowMin;

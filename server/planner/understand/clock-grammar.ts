@@ -110,6 +110,9 @@ const END_BEFORE = /(?:到|至|回|在|最晚|最迟)$/;
 
 /** Reads the clock times of a text, or null when it names none. */
 export function readClock(text: string): ClockReading | null {
+  // a bare "十点" in a wish about the night is ten at night
+  const night = NIGHT_TEXT.test(text);
+  const defaultMeridiem = (hour: number): Meridiem => (night && hour >= 6 && hour <= 11 ? 'pm' : dayMeridiem(hour));
   const hits = hitsIn(text);
   if (hits.length === 0) return null;
   // a range: two times joined by 到/至/-, the second taking the first's part of the day
@@ -148,7 +151,9 @@ export function readClock(text: string): ClockReading | null {
 }
 
 /** an outing at "3点" is in the afternoon, at "9点" in the morning */
-function defaultMeridiem(hour: number): Meridiem {
+const NIGHT_TEXT = /宵夜|夜宵|消夜|酒吧|清吧|喝一杯|喝酒|小酌|蹦迪|夜景/;
+
+function dayMeridiem(hour: number): Meridiem {
   if (hour === 12) return 'noon';
   return hour >= 1 && hour <= 6 ? 'pm' : 'am';
 }
