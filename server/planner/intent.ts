@@ -2,7 +2,8 @@
 // Precedence, strongest first: what the user typed now (answers, then the wish), the
 // saved preferences, what memory learnt, then defaults.
 import { allergensIn, CONSTRAINT_RULES, hardConstraintsOf, readMemberTexts } from './constraints.ts';
-import { PARTS_OF_DAY, type PartOfDay, parseClockTimes, parseTimeWindow } from './parse-time.ts';
+import { PARTS_OF_DAY, type PartOfDay, parseClockTimes, parseDay, parseDuration, parsePartsOfDay, parseTimeWindow } from './parse-time.ts';
+import { readClock } from './understand/clock-grammar.ts';
 import { DEFAULT_TIME_ZONE, localDate, MINUTE, minutesOfDay, shiftDate, toIso, wallInstant } from '../time.ts';
 import { findNamedPlaces, readWishTargets } from './wish-targets.ts';
 import { DEFAULT_TRANSIT_HOURS, transitGaps } from './travel-time.ts';
@@ -322,8 +323,10 @@ export function buildIntent(input: PlanInput): Intent {
   // answers first: they are the newer word, and the readers take the first match
   const text = [...answers, wish].join('。');
 
+  // A model's reading fills what the wish's own reading leaves open; where the grammar reads the
+  // words itself (a clock time, a day, a budget, a mode) the words win. The answers come first.
+  if (input.hints) input = { ...input, hints: heldToGrammar(input.hints, wish, input.now.getTime(), tz) };
   const party = partyFor(input, text);
-  // A model's reading, where it gave one, stands in for the wish's; the answers still come first.
   const hints = input.hints;
   const said = answers.join('。');
 
@@ -591,6 +594,30 @@ function hintedTimeText(hints: IntentHints, wish: string, nowMs: number, tz: str
   const minutes = duration ?? own.durationMinutes;
   if (minutes !== null && !endAt) words.push(`${minutes}分钟`);
   return words.join('，');
+}
+
+/**
+ * A model's reading checked against the grammar's: a clock time the wish does not say is dropped
+ * (a model reading "浪漫一点" as 13:00), and what the grammar reads from the words replaces the
+ * model's guess. Safety rules are never taken from the model alone: the wish's own allergies and
+ * diets are read as well, and the two are unioned (partyFor).
+ */
+function heldToGrammar(hints: IntentHints, wish: string, nowMs: number, tz: string): IntentHints {
+  const out: IntentHints = { ...hints };
+  const clock = readClock(wish);
+  const hhmm = (m: number | null) => (m === null ? null : `${String(Math.floor(m / 60) % 24).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`);
+  out.startTime = clock ? hhmm(clock.start) : null;
+  out.endTime = clock ? hhmm(clock.end) : null;
+  const day = parseDay(wish, nowMs, tz);
+  if (day) out.date = day.date;
+  if (parsePartsOfDay(wish).length > 0) out.partOfDay = null;
+  const duration = parseDuration(wish);
+  if (duration !== null) out.durationMinutes = duration;
+  const mode = readMode(wish);
+  if (mode) out.travelMode = mode;
+  const budget = readBudget(wish);
+  if (budget !== null) out.budgetPerPerson = budget;
+  return out;
 }
 
 function clamp(v: number, lo: number, hi: number): number {

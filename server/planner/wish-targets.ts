@@ -4,6 +4,7 @@
 // it does not; a name is only ever matched to the catalog, never made up.
 import { KIND_LABELS } from '../wording.ts';
 import { distanceKm } from './travel-time.ts';
+import { words } from './understand/segment.ts';
 import type { Catalog, LatLng, Place, PlaceKind, WishTarget } from './types.ts';
 
 
@@ -260,7 +261,7 @@ export function destinations(text: string): Destination[] {
       if (stop?.[0] === '的') break;
       if (stop && stop.index !== undefined) phrase = phrase.slice(0, stop.index);
       const next = start + phrase.length;
-      phrase = phrase.replace(TRAILING_FILLER, '');
+      phrase = placePart(phrase.replace(TRAILING_FILLER, ''));
       if (phrase.length >= 2 && !STARTS_WITH_DOING.test(phrase) && (word !== '看' || PLACE_SUFFIX.test(phrase))) {
         out.push({ text: phrase, start, end: start + phrase.length });
       }
@@ -270,6 +271,20 @@ export function destinations(text: string): Destination[] {
     }
   }
   return out;
+}
+
+/**
+ * The place a destination phrase names, without what one does there: "公园晒太阳" is a park and
+ * sunbathing, "朱家角古镇划船" the old town. The phrase ends after the first word that is a kind
+ * of place or ends like a place's name.
+ */
+function placePart(phrase: string): string {
+  const ws = words(phrase);
+  for (let i = 0; i < ws.length - 1; i++) {
+    const w = ws[i] as (typeof ws)[number];
+    if (GENERIC.has(bare(w.word)) || (w.word.length >= 2 && PLACE_SUFFIX.test(w.word))) return phrase.slice(0, w.end);
+  }
+  return phrase;
 }
 
 /** a phrase made only of words that name no particular place ("附近的公园", "亲子乐园") */

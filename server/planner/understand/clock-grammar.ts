@@ -21,7 +21,7 @@ function numberOf(text: string): number | null {
   return text.length === 1 ? (CN[text] ?? null) : null;
 }
 
-type Meridiem = 'am' | 'pm' | 'noon' | 'late' | 'small' | null;
+type Meridiem = 'am' | 'pm' | 'noon' | 'evening' | 'late' | 'small' | null;
 
 function meridiemOf(part: string | undefined): Meridiem {
   if (!part) return null;
@@ -29,6 +29,7 @@ function meridiemOf(part: string | undefined): Meridiem {
   if (/清晨|早上|早晨|一早|上午|今早|明早/.test(part)) return 'am';
   if (/中午|正午/.test(part)) return 'noon';
   if (/半夜|深夜|午夜|夜里|夜间/.test(part)) return 'late';
+  if (/晚上|晚间|今晚|明晚/.test(part)) return 'evening';
   return 'pm';
 }
 
@@ -44,6 +45,9 @@ function resolve(hour: number, minute: number, m: Meridiem): number {
       return (hour <= 4 ? hour + 12 : hour) * 60 + minute;
     case 'late':
       return (hour < 6 ? hour : hour === 12 ? 24 : hour + 12) * 60 + minute;
+    case 'evening':
+      // "晚上12点" is midnight, "晚上1点" the hour after it
+      return (hour === 12 ? 24 : hour <= 3 ? hour + 24 : hour + 12) * 60 + minute;
     case 'pm':
       return (hour === 12 ? 12 : hour + 12) * 60 + minute;
   }

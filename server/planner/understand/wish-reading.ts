@@ -120,7 +120,7 @@ export function readMode(text: string): TravelMode | null {
       const at = m.index ?? 0;
       const end = at + m[0].length;
       // inside a longer word: a place name such as 步行街 or 地铁站
-      if (!starts.has(at) && !/^不/.test(m[0]) && !/[去着过]$/.test(text.slice(0, at))) continue;
+      if (!starts.has(at) && !/^不/.test(m[0]) && !/[去着过坐乘搭]$/.test(text.slice(0, at))) continue;
       if (!ends.has(end) && /^[街站道口线卡场区馆]/.test(text.slice(end))) continue;
       if (/^[站口线卡]/.test(text.slice(end))) continue;
       if (mode !== 'walk' || !/^不/.test(m[0])) {
