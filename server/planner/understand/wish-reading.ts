@@ -72,6 +72,7 @@ function median(xs: number[]): number {
 
 const AROUND_AFTER = /^(?:附近|周边|周围|一带|那边|那儿|那里|那块|那片|这边|这儿|这里|旁边|边上|左右)/;
 const AT_BEFORE = /(?:在|住|到了|人在|就在)$/;
+const CLAUSE_OPENING = /(?:^|[\s，,。；;！!？?]|[天晚午早]|[0-9]点|点半)$/;
 const DOING_AFTER = /^(?:吃|喝|逛|走走|转转|玩|坐坐|溜达|散步|约|见面|碰头|集合|出发)/;
 
 /** The area the wish places the outing in, or null: "徐家汇附近", "在静安寺那边", "新天地吃饭". */
@@ -85,7 +86,8 @@ export function readArea(text: string, catalog: Catalog): AreaAnchor | null {
       const after = folded.slice(at + name.length);
       // "不去外滩", "离外滩远点": not where the outing is
       if (/(?:不|别|离|除了)(?:想|要)?(?:去|在|到)?$/.test(before)) continue;
-      const strength = AROUND_AFTER.test(after) ? 3 : AT_BEFORE.test(before) ? 2 : DOING_AFTER.test(after) && /[去到]$/.test(before) === false ? 1 : 0;
+      // "新天地吃饭" opens its clause; "去外滩和豫园逛逛" goes to two places, in no area
+      const strength = AROUND_AFTER.test(after) ? 3 : AT_BEFORE.test(before) ? 2 : DOING_AFTER.test(after) && CLAUSE_OPENING.test(before) ? 1 : 0;
       if (strength === 0) continue;
       if (!best || strength > best.strength || (strength === best.strength && at < best.at)) best = { anchor: index.byName.get(name) as AreaAnchor, at, strength };
     }
