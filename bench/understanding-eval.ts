@@ -1,5 +1,6 @@
 // How well the planner reads wishes (not a test; prints its figures).
 //   npm run eval:understanding            (add --misses to list what was misread)
+//   npm run eval:understanding -- --model  (the same set read with a scripted model's hints)
 // Runs every wish of bench/understanding/ against the bundled catalog at its fixed clock and
 // compares the intent with the writer's annotation, field by field; then checks each plan for
 // what reading decides: the window kept, the asks present or noticed, the travel mode used,
@@ -8,7 +9,7 @@ import { loadSampleCatalog } from '../server/catalog/catalog-files.ts';
 import { buildIntent } from '../server/planner/intent.ts';
 import { planTrip } from '../server/planner/plan-trip.ts';
 import { DEFAULT_TRANSIT_HOURS, legOutsideService } from '../server/planner/travel-time.ts';
-import type { Ask, Intent, Plan, PlanResult } from '../server/planner/types.ts';
+import type { Ask, Intent, IntentHints, Plan, PlanInput, PlanResult } from '../server/planner/types.ts';
 import { ASK_KINDS } from '../server/planner/understand/wish-reading.ts';
 import { fromIso, localClock, wallInstant } from '../server/time.ts';
 import { KIND_LABELS } from '../server/wording.ts';
@@ -17,6 +18,23 @@ import { CLOCKS, type Meaning, WISHES, type WishCase } from './understanding/ind
 const TZ = 'Asia/Shanghai';
 const catalog = loadSampleCatalog();
 const showMisses = process.argv.includes('--misses');
+const withModel = process.argv.includes('--model');
+
+/**
+ * A scripted model that reads the way language models slip: "一点" as 1 p.m., the allergies and
+ * diets left out, a festival as today, the budget as the saved level's. Its hints go through the
+ * same reading as a real model's, so every field must still come out as the words say.
+ */
+function scriptedModel(wish: string, today: string): IntentHints {
+  return {
+    date: /节|元旦|除夕|七夕|端午|中秋|清明|五一|国庆|圣诞|平安夜/.test(wish) ? today : null,
+    startTime: /一点/.test(wish) ? '13:00' : null,
+    constraints: [],
+    allergens: [],
+    ...(/免费|不花钱|预算0/.test(wish) ? { budgetPerPerson: 300 } : {}),
+    ...(/不坐车/.test(wish) ? { travelMode: 'transit' as const } : {}),
+  };
+}
 
 type Field = 'date' | 'start' | 'end' | 'duration' | 'party' | 'hard rules' | 'origin area' | 'asks' | 'mode' | 'budget';
 
@@ -92,7 +110,8 @@ let noPlan = 0;
 const started = performance.now();
 
 WISHES.forEach((w: WishCase, i) => {
-  const input = { wish: w.wish, catalog, now: new Date(CLOCKS[w.clock]), timeZone: TZ, seed: 1000 + i };
+  const input: PlanInput = { wish: w.wish, catalog, now: new Date(CLOCKS[w.clock]), timeZone: TZ, seed: 1000 + i };
+  if (withModel) input.hints = scriptedModel(w.wish, CLOCKS[w.clock].slice(0, 10));
   // the reading is the intent before any relaxation; the plans are what the user gets
   const fields = readFields(buildIntent(input), w.expect);
   const r = planTrip(input);
@@ -116,7 +135,7 @@ WISHES.forEach((w: WishCase, i) => {
 });
 
 const pct = (s: { right: number; total: number }) => (s.total === 0 ? '   -   ' : `${((100 * s.right) / s.total).toFixed(1).padStart(5)} %`);
-console.log(`Understanding: ${WISHES.length} wishes at 4 fixed clocks, ${plans} plans (${noPlan} wishes without a plan), ${((performance.now() - started) / 1000).toFixed(1)} s`);
+console.log(`Understanding${withModel ? ' with a scripted model' : ''}: ${WISHES.length} wishes at 4 fixed clocks, ${plans} plans (${noPlan} wishes without a plan), ${((performance.now() - started) / 1000).toFixed(1)} s`);
 console.log('\nfield          read right');
 for (const f of FIELDS) console.log(`${f.padEnd(14)} ${pct(fieldScore[f])}  (${fieldScore[f].right}/${fieldScore[f].total})`);
 console.log('\nper plan                         passed');

@@ -59,6 +59,8 @@ export interface ClockHit {
   hour: number;
   minute: number;
   meridiem: Meridiem;
+  /** written as "14:00" or "02:00": a 24-hour time, read as it stands */
+  literal: boolean;
 }
 
 function hitsIn(text: string): ClockHit[] {
@@ -82,7 +84,7 @@ function hitsIn(text: string): ClockHit[] {
     if (hour === null || hour > 24 || minute > 59) continue;
     // "一点" that qualifies the word before it: "浪漫一点", "早一点出发", "有一点累"
     if (!m[1] && m[4] === '一' && degreeOne(text, m.index)) continue;
-    out.push({ index: m.index, length: m[0].length, hour, minute, meridiem: meridiemOf(m[1]) });
+    out.push({ index: m.index, length: m[0].length, hour, minute, meridiem: meridiemOf(m[1]), literal: m[2] !== undefined && !m[1] });
   }
   return out;
 }
@@ -125,8 +127,8 @@ export function readClock(text: string): ClockReading | null {
     const b = hits[i + 1] as ClockHit;
     const between = text.slice(a.index + a.length, b.index);
     if (!new RegExp(`^${RANGE_JOIN}$`).test(between)) continue;
-    const start = resolve(a.hour, a.minute, a.meridiem ?? defaultMeridiem(a.hour));
-    let end = resolve(b.hour, b.minute, b.meridiem ?? a.meridiem ?? null);
+    const start = resolve(a.hour, a.minute, a.literal ? null : (a.meridiem ?? defaultMeridiem(a.hour)));
+    let end = resolve(b.hour, b.minute, b.literal ? null : (b.meridiem ?? a.meridiem ?? null));
     if (b.meridiem === null) while (end <= start && end + 720 <= start + 14 * 60 && b.hour <= 12) end += 720;
     if (end <= start) end += 1440;
     return { start, end, endAmbiguous: false, range: true };
@@ -139,7 +141,7 @@ export function readClock(text: string): ClockReading | null {
     const before = text.slice(Math.max(0, h.index - 2), h.index);
     const isEnd = END_AFTER.test(after) || (END_BEFORE.test(before) && !/^出发|^开始|^见|^集合/.test(after));
     if (isEnd && end === null) {
-      if (h.meridiem !== null || h.hour > 12) end = resolve(h.hour, h.minute, h.meridiem);
+      if (h.meridiem !== null || h.hour > 12 || h.literal) end = resolve(h.hour, h.minute, h.meridiem);
       else if (start !== null) {
         end = h.hour * 60 + h.minute;
         while (end <= start && h.hour <= 12) end += 720;
@@ -147,7 +149,7 @@ export function readClock(text: string): ClockReading | null {
         end = resolve(h.hour, h.minute, defaultMeridiem(h.hour));
         endAmbiguous = h.hour < 12 && h.hour > 6;
       }
-    } else if (!isEnd && start === null) start = resolve(h.hour, h.minute, h.meridiem ?? defaultMeridiem(h.hour));
+    } else if (!isEnd && start === null) start = resolve(h.hour, h.minute, h.literal ? null : (h.meridiem ?? defaultMeridiem(h.hour)));
   }
   if (start !== null && end !== null && end <= start) end += end + 720 > start ? 720 : 1440;
   if (start === null && end === null) return null;
