@@ -198,6 +198,7 @@ describe('travel modes', () => {
     ['打车去外滩', 'taxi'],
     ['叫个车去新天地', 'taxi'],
     ['不想走路，打车方便点', 'taxi'],
+    ['不想坐地铁，打个车', 'taxi'],
     ['骑车去滨江', 'bike'],
     ['骑共享单车去武康路', 'bike'],
     ['想骑自行车转转', 'bike'],
@@ -267,6 +268,8 @@ describe('asks', () => {
     ['去公园晒太阳', ['park']],
     ['不想吃饭，就走走', []],
     ['不去公园，想去美术馆', ['exhibition']],
+    ['想吃点甜的', ['dessert']],
+    ['人均五十，吃点小吃', ['meal']],
     ['出去走走', []],
   ])('%s → %j', (text, asks) => {
     expect([...readAsks(text)].sort()).toEqual([...asks].sort());
