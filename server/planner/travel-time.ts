@@ -80,7 +80,9 @@ export const DEFAULT_TRANSIT_HOURS: ServiceHours = { start: 5 * 60 + 30, end: 23
 export function transitGaps(startMs: number, endMs: number, tz: string, hours: ServiceHours = DEFAULT_TRANSIT_HOURS): number[] {
   const out: number[] = [];
   const last = localDate(endMs, tz);
-  for (let date = shiftDate(localDate(startMs, tz), -1, tz); date <= last; date = shiftDate(date, 1, tz)) {
+  // a bounded walk over the dates: an outing spans a few of them, and a bad zone gives none
+  let date = shiftDate(localDate(startMs, tz), -1, tz);
+  for (let days = 0; days < 16 && date <= last; days++, date = shiftDate(date, 1, tz)) {
     const from = wallInstant(date, hours.end, tz);
     const to = wallInstant(shiftDate(date, 1, tz), hours.start, tz);
     if (to > startMs && from < endMs) out.push(from, to);
