@@ -28,7 +28,7 @@ export const PARTS_OF_DAY: Record<PartOfDay, { start: number; end: number; label
 const PART_WORDS: readonly [RegExp, PartOfDay][] = [
   [/午夜|半夜|深夜|凌晨/, 'midnight'],
   [/夜里|夜间|夜晚/, 'night'],
-  [/今晚|明晚|晚上|晚间|晚饭后|晚餐后|下班(?:后|以后|之后)|放学后|收工后|平安夜|跨年/, 'evening'],
+  [/今晚|明晚|晚上|晚间|晚饭后|晚餐后|下班(?:后|以后|之后)|下了班|放学后|收工后|平安夜|跨年/, 'evening'],
   [/傍晚|黄昏|日落/, 'dusk'],
   [/下午|午后|今天下午/, 'afternoon'],
   [/中午|午饭|午餐/, 'noon'],

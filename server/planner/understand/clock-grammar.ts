@@ -157,7 +157,7 @@ export function readClock(text: string): ClockReading | null {
 }
 
 /** an outing at "3点" is in the afternoon, at "9点" in the morning */
-const NIGHT_TEXT = /宵夜|夜宵|消夜|酒吧|清吧|喝一杯|喝酒|小酌|蹦迪|夜景/;
+const NIGHT_TEXT = /宵夜|夜宵|消夜|酒吧|清吧|喝一杯|喝酒|小酌|蹦迪|夜景|晚饭|晚餐|下班/;
 
 function dayMeridiem(hour: number): Meridiem {
   if (hour === 12) return 'noon';

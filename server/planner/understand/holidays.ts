@@ -17,9 +17,14 @@ const lunar = (month: number, day: number) => (year: number): [number, number] =
 
 const fixed = (month: number, day: number) => (): [number, number] => [month, day];
 
+function solarTerm(year: number, name: string, usual: [number, number]): [number, number] {
+  // the table of a day in the term's own year holds it
+  const s = Solar.fromYmd(year, usual[0], 1).getLunar().getJieQiTable()[name];
+  return s && s.getYear() === year ? [s.getMonth(), s.getDay()] : usual;
+}
+
 function qingming(year: number): [number, number] {
-  const s = Solar.fromYmd(year, 6, 1).getLunar().getJieQiTable()['清明'];
-  return s ? [s.getMonth(), s.getDay()] : [4, 5];
+  return solarTerm(year, '清明', [4, 5]);
 }
 
 function chuxi(year: number): [number, number] {

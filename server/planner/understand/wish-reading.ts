@@ -70,7 +70,7 @@ function median(xs: number[]): number {
   return s.length % 2 ? (s[mid] as number) : ((s[mid - 1] as number) + (s[mid] as number)) / 2;
 }
 
-const AROUND_AFTER = /^(?:附近|周边|周围|一带|那边|那儿|那里|那块|那片|这边|这儿|这里|旁边|边上|左右)/;
+const AROUND_AFTER = /^(?:地铁站|站)?(?:附近|周边|周围|一带|那边|那儿|那里|那块|那片|这边|这儿|这里|旁边|边上|左右)/;
 const AT_BEFORE = /(?:在|住|到了|人在|就在)$/;
 const CLAUSE_OPENING = /(?:^|[\s，,。；;！!？?]|[天晚午早]|[0-9]点|点半)$/;
 const DOING_AFTER = /^(?:吃|喝|逛|走走|转转|玩|坐坐|溜达|散步|约|见面|碰头|集合|出发)/;
@@ -85,9 +85,11 @@ export function readArea(text: string, catalog: Catalog): AreaAnchor | null {
       const before = folded.slice(Math.max(0, at - 3), at);
       const after = folded.slice(at + name.length);
       // "不去外滩", "离外滩远点": not where the outing is
-      if (/(?:不|别|离|除了)(?:想|要)?(?:去|在|到)?$/.test(before)) continue;
+      // "离徐家汇近一点" is near it; "离外滩远点" is not
+      const near = /离$/.test(before) && /^(?:近|不远|很近|比较近)/.test(after);
+      if (!near && /(?:不|别|离|除了)(?:想|要)?(?:去|在|到)?$/.test(before)) continue;
       // "新天地吃饭" opens its clause; "去外滩和豫园逛逛" goes to two places, in no area
-      const strength = AROUND_AFTER.test(after) ? 3 : AT_BEFORE.test(before) ? 2 : DOING_AFTER.test(after) && CLAUSE_OPENING.test(before) ? 1 : 0;
+      const strength = near || AROUND_AFTER.test(after) ? 3 : AT_BEFORE.test(before) ? 2 : DOING_AFTER.test(after) && CLAUSE_OPENING.test(before) ? 1 : 0;
       if (strength === 0) continue;
       if (!best || strength > best.strength || (strength === best.strength && at < best.at)) best = { anchor: index.byName.get(name) as AreaAnchor, at, strength };
     }
@@ -102,7 +104,7 @@ const MODE_PHRASES: readonly [RegExp, TravelMode | 'not'][] = [
   [/不(?:想|要|用)?坐车|不坐地铁也不打车|不搭车/, 'walk'],
   [/步行|走路|走过去|走着去|走着|徒步|腿着|散步过去/, 'walk'],
   [/骑车|骑行|单车|自行车|共享单车|骑过去/, 'bike'],
-  [/打车|打个车|打辆车|打的|出租车|滴滴|网约车|叫车|叫个车|叫辆车|的士|taxi/i, 'taxi'],
+  [/打车|打个车|打辆车|打的|出租车|坐出租|滴滴|网约车|叫车|叫个车|叫辆车|的士|taxi/i, 'taxi'],
   [/开车|自驾|驾车|开过去/, 'car'],
   [/地铁|公交|公共交通|坐车|巴士|transit|subway|metro|bus/i, 'transit'],
 ];
@@ -145,11 +147,12 @@ export function readBudget(text: string): number | null {
   const amount = '(\\d{1,5}|一百五|两百五|一百|两百|二百|三百|四百|五百|六百|八百|一千|两千|五十|八十)';
   const m =
     text.match(new RegExp(`(?:人均|预算|每人|一人|每个人|一个人)(?:大概|控制在|不超过|在|是|只有|就)?\\s*${amount}`)) ??
-    text.match(new RegExp(`${amount}\\s*(?:元|块钱|块|rmb|RMB)(?:以内|以下|左右|之内)?`));
+    text.match(new RegExp(`${amount}\\s*(?:元|块钱|块|rmb|RMB)(?:以内|以下|左右|之内)?`)) ??
+    text.match(new RegExp(`(?:不超过|不要超过|别超过|控制在)\\s*${amount}|${amount}\\s*(?:以内|以下|之内)`));
   const shared = text.match(/(两|三|四|2|3|4)个?人(?:一共|总共)?\s*(?:预算)?\s*(\d{2,5})/);
   if (!m && shared) return Math.round(Number(shared[2]) / ({ 两: 2, 三: 3, 四: 4, '2': 2, '3': 3, '4': 4 }[shared[1] as string] ?? 1));
   if (!m) return null;
-  const raw = m[1] as string;
+  const raw = (m[1] ?? m[2]) as string;
   const n = /^\d+$/.test(raw) ? Number(raw) : (CN_AMOUNT[raw] ?? null);
   if (n === null) return null;
   // "两个人500" is for both
@@ -178,7 +181,7 @@ export const ASK_KINDS: Record<Ask, { kinds: PlaceKind[]; label: string }> = {
 
 const ASK_PHRASES: readonly [RegExp, Ask][] = [
   [/宵夜|夜宵|消夜|吃宵|夜里吃/, 'late_meal'],
-  [/吃完饭|吃(?:个|顿|点|碗|一顿|一碗)?(?:饭(?!后)|午饭(?!后)|晚饭|中饭|午餐|晚餐|大餐|好吃的|好的|东西)|午饭(?!后|以后|之后)|晚饭(?!后|以后|之后)|中饭(?!后)|午餐(?!后)|晚餐(?!后)|聚餐|下馆子|约饭|干饭|饭局|吃(?:个|顿|点|碗|一顿|一碗)?(?:面|串|饺子|馄饨)|吃(?:点|个|顿|一顿)素(?:的|食|菜)?|小吃|火锅|烧烤|烤肉|撸串|烤串|日料|小笼包|小笼|生煎|烤鸭|早茶|点心|本帮菜|上海菜|川菜|粤菜|湘菜|西餐|韩餐|韩料|泰国菜|东南亚菜|云南菜|新疆菜|潮汕|拉面|寿司|轻食|沙拉|素斋|椰子鸡|披萨|牛排|意面/, 'meal'],
+  [/吃完饭|早饭|早餐|早午餐|brunch|吃(?:个|顿|点|碗|一顿|一碗)?(?:饭(?!后)|午饭(?!后)|晚饭|中饭|午餐|晚餐|大餐|好吃的|好的|东西)|午饭(?!后|以后|之后)|晚饭(?!后|以后|之后)|中饭(?!后)|午餐(?!后)|晚餐(?!后)|聚餐|下馆子|约饭|干饭|饭局|吃(?:个|顿|点|碗|一顿|一碗)?(?:面|串|饺子|馄饨)|吃(?:点|个|顿|一顿)素(?:的|食|菜)?|小吃|火锅|烧烤|烤肉|撸串|烤串|日料|小笼包|小笼|生煎|烤鸭|早茶|点心|本帮菜|上海菜|川菜|粤菜|湘菜|西餐|韩餐|韩料|泰国菜|东南亚菜|云南菜|新疆菜|潮汕|拉面|寿司|轻食|沙拉|素斋|椰子鸡|披萨|牛排|意面/, 'meal'],
   [/喝一杯|喝两杯|小酌|喝酒|喝点酒|小酒|喝啤酒|啤酒|酒吧|清吧|精酿|鸡尾酒|蹦迪/, 'drink'],
   [/咖啡/, 'coffee'],
   [/甜品|甜点|甜食|吃点甜的|吃甜的|蛋糕|冰淇淋|糖水|下午茶/, 'dessert'],
@@ -231,7 +234,7 @@ export type IndoorReason = 'rain' | 'weather' | 'asked';
 
 /** Rain, heat or cold, or an outright "室内", ask for indoor stops; "不怕下雨" does not. */
 export function readIndoor(text: string): IndoorReason | null {
-  if (/(?<!不怕|不会|没有|没)(?:下雨|下着雨|雨天|有雨|大雨|暴雨|小雨|阵雨|雷雨|台风|淋雨)/.test(text)) return 'rain';
+  if (/(?<!不怕|不会|没有|没)(?:下雨|下着雨|下大雨|下小雨|雨天|有雨|大雨|暴雨|小雨|阵雨|雷雨|台风|淋雨|雨下|雨很大|雨太大)/.test(text)) return 'rain';
   if (/(?<!不怕)(?:太热|高温|很热|好热|太晒|暴晒|太冷|很冷|好冷|降温|雾霾|下雪)/.test(text)) return 'weather';
   if (/(?<!不要|不想|不去)室内|不想在外面|别在户外|不去户外|待在屋里|不想晒/.test(text)) return 'asked';
   return null;
