@@ -435,6 +435,9 @@ function blankNames(text: string, catalog: PlanInput['catalog'], origin: LatLng,
   return out;
 }
 
+/** how much later a window may end to hold a meal it asks for */
+const MAX_MEAL_STRETCH = 4 * 60 * MINUTE;
+
 /** how far around a named area the stops may lie */
 const AREA_RADIUS_KM = 3;
 
@@ -514,7 +517,8 @@ function windowFor(input: PlanInput, said: { text: string; wish: string; answers
     const w = MEAL_WINDOWS[meal];
     const need = wallInstant(window.date, w.start + MEAL_OVERLAP_MINUTES, tz);
     const latestStart = wallInstant(window.date, w.end - 60, tz);
-    if (window.startMs <= latestStart && window.endMs < need) window.endMs = Math.max(need, window.startMs + MEAL_OVERLAP_MINUTES * MINUTE);
+    // only a meal within reach of the window: "凌晨三点…吃饭" is not stretched to lunch
+    if (window.startMs <= latestStart && window.endMs < need && need - window.endMs <= MAX_MEAL_STRETCH) window.endMs = Math.max(need, window.startMs + MEAL_OVERLAP_MINUTES * MINUTE);
   }
   return window;
 }

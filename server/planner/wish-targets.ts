@@ -285,6 +285,8 @@ function placePart(phrase: string): string {
   for (let i = 0; i < ws.length - 1; i++) {
     const w = ws[i] as (typeof ws)[number];
     if (GENERIC.has(bare(w.word)) || (w.word.length >= 2 && PLACE_SUFFIX.test(w.word))) return phrase.slice(0, w.end);
+    // "滨江骑自行车": the next word is what one does there
+    if (STARTS_WITH_DOING.test((ws[i + 1] as (typeof ws)[number]).word)) return phrase.slice(0, w.end);
   }
   return phrase;
 }

@@ -6,7 +6,9 @@
 /** a part of the day written before a clock time, and how it reads an hour 1–12 */
 const PART_BEFORE = '凌晨|清晨|早上|早晨|一早|上午|中午|正午|下午|午后|傍晚|黄昏|晚上|晚间|今晚|明晚|夜里|夜间|半夜|深夜|午夜|今早|明早';
 const NUM = '\\d{1,2}|[零〇一二两三四五六七八九十]{1,3}';
-const CLOCK = `(${PART_BEFORE})?\\s*(?:(\\d{1,2})[:：](\\d{2})|(${NUM})\\s*(?:点|时)(?:\\s*(半|一刻|三刻|(?:${NUM})\\s*分?|(\\d{2})))?(?:钟)?)`;
+// minutes: "半", "一刻", "十五", "5分", "30"; a single Chinese digit only with 分 ("5点一整天" is no 5:01)
+const MINUTES = `半|一刻|三刻|(?:${NUM})\\s*分|[二三四五]?十[一二三四五六七八九]?(?![点时])|(\\d{2})`;
+const CLOCK = `(${PART_BEFORE})?\\s*(?:(\\d{1,2})[:：](\\d{2})|(${NUM})\\s*(?:点|时)(?:\\s*(${MINUTES}))?(?:钟)?)`;
 const RANGE_JOIN = '\\s*(?:到|至|～|~|-|－|—|–)\\s*';
 
 const CN: Record<string, number> = { 零: 0, 〇: 0, 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9 };

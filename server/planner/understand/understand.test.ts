@@ -61,6 +61,9 @@ describe('clock times', () => {
     ['四点一刻', '16:15', null],
     ['九点三刻', '09:45', null],
     ['下午3点20分', '15:20', null],
+    ['三点十五出发', '15:15', null],
+    ['两点十分', '14:10', null],
+    ['明天9点到下午5点一整天', '09:00', '17:00'],
     ['想吃夜宵，十点以后', '22:00', null],
     ['十点去喝一杯', '22:00', null],
     ['七点到九点吃晚饭', '19:00', '21:00'],
@@ -240,6 +243,7 @@ describe('budgets', () => {
     ['两个人500', 250],
     ['不超过100', 100],
     ['100以内就行', 100],
+    ['不要太贵，一百左右', 100],
     ['下午3点出发', null],
     ['想出去走走', null],
   ])('%s → %s', (text, budget) => {
@@ -286,7 +290,7 @@ describe('asks', () => {
     expect(intent.asks).toEqual(['meal']);
   });
 
-  it.each(['去公园晒太阳', '想去江边吹吹风', '去书店看看书', '公园放风筝'])('「%s」 is a kind of place and an activity, not an unknown place', (wish) => {
+  it.each(['去公园晒太阳', '想去江边吹吹风', '去书店看看书', '公园放风筝', '想去滨江骑自行车'])('「%s」 is a kind of place and an activity, not an unknown place', (wish) => {
     const intent = buildIntent({ wish, catalog, now: new Date(CLOCKS.wed09), seed: 1 });
     expect(intent.notices?.join() ?? '').not.toMatch(/地点库里还没有/);
   });
