@@ -171,7 +171,7 @@ function compose(deps: AppDeps, planRun?: TripServiceDeps['planRun']): RouteDeps
   const services: Services = {
     trips: createTripService({
       repos,
-      env: { catalog, timeZone, origin: config.PLANNING_ORIGIN ?? catalog.center, plan: planTrip },
+      env: { catalog, timeZone, origin: config.PLANNING_ORIGIN ?? catalog.center, plan: planTrip, transitHours: config.TRANSIT_HOURS },
       clock,
       random: deps.random,
       modelConfig: config,

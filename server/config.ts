@@ -70,6 +70,18 @@ const schema = z.object({
   PROVIDERS: z.enum(['none', 'sandbox']).default('none'),
   CATALOG_PATH: z.string().min(1).optional(),
   PLANNING_ORIGIN: latLng.optional(),
+  /** When public transit runs, local "HH:mm-HH:mm"; outside it legs go by taxi or on foot. */
+  TRANSIT_HOURS: z
+    .string()
+    .regex(/^\s*([01]\d|2[0-3]):[0-5]\d\s*-\s*([01]\d|2[0-4]):[0-5]\d\s*$/, 'expected "HH:mm-HH:mm", for example "05:30-23:30"')
+    .default('05:30-23:30')
+    .transform((v) => {
+      const [start, end] = v.split('-').map((t) => {
+        const [h, m] = t.trim().split(':').map(Number);
+        return h! * 60 + m!;
+      });
+      return { start: start!, end: end! };
+    }),
   LLM_BASE_URL: z.url().optional(),
   LLM_API_KEY: z.string().min(1).optional(),
   LLM_MODEL: z.string().min(1).optional(),

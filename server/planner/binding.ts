@@ -92,9 +92,9 @@ export const LOOSENINGS: readonly Loosening[] = [
   {
     field: 'party',
     loosen: (t) => {
-      const h = t.intent.hard;
-      const hard = { ...h, noBars: false, youngestAge: null, stepFree: false, maxWalkingIntensity: null, maxNoise: null, maxQueueMinutes: null, maxWalkLegMinutes: null, maxWalkTotalMinutes: null, diet: [], allergens: [], allergenCodes: [], indoorOnly: false };
-      return { ...t, intent: { ...t.intent, hard, allergens: [], rain: false, indoorOnly: false } };
+      const { indoor: _indoor, ...h } = t.intent.hard;
+      const hard = { ...h, noBars: false, youngestAge: null, stepFree: false, maxWalkingIntensity: null, maxNoise: null, maxQueueMinutes: null, maxWalkLegMinutes: null, maxWalkTotalMinutes: null, diet: [], allergens: [], allergenCodes: [] };
+      return { ...t, intent: { ...t.intent, hard } };
     },
     say: (intent, target, catalog) => {
       const breaks = servingPlaces(target, catalog)

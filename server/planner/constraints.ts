@@ -143,12 +143,12 @@ export function hardConstraintsOf(party: readonly Member[], allergenNote: string
   const walking = codes.has('walking_cap');
   const rest = codes.has('rest_breaks');
   const allergenCodes = allergenCodesOf(allergens);
-  const indoorOnly = party.some((m) => m.likes.includes(INDOOR_ONLY));
+  const indoor = party.some((m) => m.likes.includes(INDOOR_ONLY)) ? ('asked' as const) : undefined;
   return {
     diet,
     allergens: codes.has('allergen') ? (allergens.length > 0 ? allergens : ['未注明的过敏原']) : [],
     ...(allergenCodes.length > 0 ? { allergenCodes } : {}),
-    ...(indoorOnly ? { indoorOnly } : {}),
+    ...(indoor ? { indoor } : {}),
     allergenNote: allergenNote?.trim() || null,
     stepFree: codes.has('step_free'),
     maxWalkLegMinutes: walking ? WALKING_CAP.legMinutes : rest ? 25 : null,

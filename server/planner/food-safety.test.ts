@@ -119,7 +119,8 @@ describe('rain and staying in', () => {
   it.each([
     ['a companion who must stay in', () => planTrip({ wish, companions: [friend(['只去室内'])], catalog, now, seed: 3 }).plans, /想待在室内/],
     ['a wish read as rainy', () => {
-      const intent = { ...buildIntent({ wish, catalog, now, seed: 3 }), rain: true };
+      const read = buildIntent({ wish, catalog, now, seed: 3 });
+      const intent = { ...read, hard: { ...read.hard, indoor: 'rain' as const } };
       return buildPlans(intent, findCandidates(intent, catalog, 3).candidates, catalog, 3, 3).plans;
     }, /下雨/],
   ] as const)('%s keeps outdoor time to the cap and says so', (_label, plansOf, said) => {
@@ -128,6 +129,48 @@ describe('rain and staying in', () => {
     for (const plan of plans) {
       expect(outdoorShare(plan.stops)).toBeLessThanOrEqual(OUTDOOR_SHARE_CAP);
       expect(plan.warnings[0]).toMatch(said);
+    }
+  });
+});
+
+describe('what the wish itself says is held like a companion note', () => {
+  it.each([
+    ['外面在下雨，周六一天出去逛逛，想去公园', 'rain', null, null],
+    ['只想待在室内，周六一天出去逛逛', 'asked', null, '只去室内'],
+    ['我花生过敏，周六一天，吃点好的', undefined, 'peanut', '花生过敏'],
+    ['我乳糖不耐，下午想吃甜品喝咖啡', undefined, 'dairy', '乳糖不耐受'],
+    ['我海鲜过敏，今晚和朋友吃饭，日料也行', undefined, 'seafood', '海鲜过敏'],
+    ['下雨天，我海鲜过敏，周六下午逛逛吃点东西', 'rain', 'seafood', null],
+  ] as const)('%s', (wish, indoor, code, note) => {
+    const r = planTrip({ wish, catalog, now, seed: 7 });
+    expect(r.plans.length).toBeGreaterThan(0);
+    expect(r.intent.hard.indoor).toBe(indoor);
+    if (code) expect(r.intent.hard.allergenCodes).toContain(code);
+    else expect(r.intent.hard.allergenCodes ?? []).toEqual([]);
+    if (note) {
+      // the same words from a companion reach the same rules
+      const viaFriend = planTrip({ wish: wish.replace(/^[^，]*，/, ''), companions: [friend([note])], catalog, now, seed: 7 }).intent.hard;
+      expect(r.intent.hard.allergenCodes ?? []).toEqual(viaFriend.allergenCodes ?? []);
+      expect(r.intent.hard.indoor !== undefined).toBe(viaFriend.indoor !== undefined);
+    }
+    for (const plan of r.plans) {
+      expect(verifyPlan(plan, r.intent, catalog)).toEqual([]);
+      if (indoor) {
+        expect(outdoorShare(plan.stops)).toBeLessThanOrEqual(OUTDOOR_SHARE_CAP);
+        expect(plan.warnings[0]).toMatch(indoor === 'rain' ? /下雨/ : /想待在室内/);
+      }
+      for (const s of plan.stops) {
+        const v = allergenVerdict(catalog.byId.get(s.placeId) as Place, r.intent, s.meal !== null);
+        expect(v.fit, s.name).not.toBe('no');
+        if (v.fit === 'check') {
+          expect(plan.warnings[0]?.startsWith(ALLERGY_REMINDER)).toBe(true);
+          expect(plan.warnings[0]).toContain(`「${s.name}」`);
+        }
+        if (code === 'dairy') {
+          expect(s.kind).not.toBe('dessert');
+          expect(s.name).not.toMatch(/冰淇淋|雪糕|冰激凌/);
+        }
+      }
     }
   });
 });

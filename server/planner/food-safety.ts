@@ -55,7 +55,6 @@ export function isFoodPlace(place: Pick<Place, 'kind' | 'tags'>): boolean {
 /** every allergen the party or the wish states, as the table's codes and as the words it does not know */
 export function partyAllergens(intent: Intent): { codes: Allergen[]; unknown: string[] } {
   const codes = [...(intent.hard.allergenCodes ?? allergenCodesOf(intent.hard.allergens))];
-  for (const c of intent.allergens ?? []) if (!codes.includes(c)) codes.push(c);
   const unknown = intent.hard.allergens.filter((label) => allergenCodesOf([label]).length === 0);
   return { codes, unknown };
 }
@@ -126,7 +125,12 @@ export function allergyReminder(stops: readonly Stop[], places: (id: string) => 
 export const OUTDOOR_SHARE_CAP = 0.2;
 
 export function staysIndoors(intent: Intent): boolean {
-  return intent.rain === true || intent.indoorOnly === true || intent.hard.indoorOnly === true;
+  return intent.hard.indoor !== undefined;
+}
+
+/** the reason the day stays indoors, as the plan's sentences say it */
+export function indoorWhy(intent: Intent): string {
+  return intent.hard.indoor === 'rain' ? '下雨' : intent.hard.indoor === 'weather' ? '天气不好' : '想待在室内';
 }
 
 /** the share of the time at the stops spent outdoors */
@@ -144,7 +148,7 @@ export function outdoorShare(stops: readonly Pick<Stop, 'indoor' | 'arrive' | 'd
 /** what the plan says about the weather rule, measured on its stops */
 export function indoorNotice(plan: Pick<Plan, 'stops'>, intent: Intent): string | null {
   if (!staysIndoors(intent)) return null;
-  const why = intent.rain ? '下雨' : '想待在室内';
+  const why = indoorWhy(intent);
   const share = Math.round(outdoorShare(plan.stops) * 100);
   const cap = Math.round(OUTDOOR_SHARE_CAP * 100);
   return share === 0 ? `${why}：这次全部安排在室内` : `${why}：户外只占约 ${share}% 的时间（不超过 ${cap}%），其余都在室内`;
@@ -169,17 +173,4 @@ export function tripSafetyNotices(plans: readonly Pick<Plan, 'stops'>[], intent:
     out.push(indoorNotice(plans.find((p) => outdoorShare(p.stops) === worst) ?? { stops: [] }, intent));
   }
   return out.filter((s): s is string => s !== null);
-}
-
-/**
- * The wish's own allergens joined to the party's, so every rule, reason and page reads one list;
- * whoever stated it, an allergen is held the same way.
- */
-export function withSafetyRules(intent: Intent): Intent {
-  const extra = (intent.allergens ?? []).filter((c) => !(intent.hard.allergenCodes ?? allergenCodesOf(intent.hard.allergens)).includes(c));
-  if (extra.length === 0) return intent;
-  const codes = [...(intent.hard.allergenCodes ?? allergenCodesOf(intent.hard.allergens)), ...extra];
-  const labels = [...intent.hard.allergens.filter((l) => l !== '未注明的过敏原')];
-  for (const c of extra) if (!labels.includes(ALLERGEN_LABELS[c])) labels.push(ALLERGEN_LABELS[c]);
-  return { ...intent, hard: { ...intent.hard, allergens: labels, allergenCodes: codes } };
 }

@@ -2,10 +2,14 @@
 // Precedence, strongest first: what the user typed now (answers, then the wish), the
 // saved preferences, what memory learnt, then defaults.
 import { allergensIn, CONSTRAINT_RULES, hardConstraintsOf, readMemberTexts } from './constraints.ts';
-import { PARTS_OF_DAY, type PartOfDay, parseClockTimes, parseTimeWindow } from './parse-time.ts';
+import { PARTS_OF_DAY, type PartOfDay, parseClockTimes, parseDay, parseDuration, parsePartsOfDay, parseTimeWindow } from './parse-time.ts';
+import { readClock } from './understand/clock-grammar.ts';
 import { DEFAULT_TIME_ZONE, localDate, MINUTE, minutesOfDay, shiftDate, toIso, wallInstant } from '../time.ts';
-import { readWishTargets } from './wish-targets.ts';
+import { findNamedPlaces, readWishTargets } from './wish-targets.ts';
+import { DEFAULT_TRANSIT_HOURS, transitGaps } from './travel-time.ts';
+import { ASK_KINDS, nightOf, readAllergies, readArea, readAsks, readBudget, readIndoor, readMode } from './understand/wish-reading.ts';
 import type {
+  Ask,
   BudgetLevel,
   CompanionInput,
   ConstraintCode,
@@ -86,6 +90,11 @@ export function travelModeOf(text: string | undefined): TravelMode | null {
   if (direct[id]) return direct[id] as TravelMode;
   for (const [re, mode] of MODE_WORDS) if (re.test(text)) return mode;
   return null;
+}
+
+/** the mode a sentence asks for: word-aware, so a place called 步行街 is not a way of travelling */
+function modeSaid(text: string): TravelMode | null {
+  return text ? readMode(text) : null;
 }
 
 export const DEFAULT_RADIUS_KM: Record<TravelMode, number> = { walk: 3, bike: 6, transit: 8, taxi: 10, car: 12 };
@@ -178,7 +187,7 @@ const ROLE_WORDS: readonly [RegExp, MemberRole, string][] = [
   [/孩子|小孩|儿子|女儿|宝宝|娃|闺女|小朋友|一家三口/, 'child', '孩子'],
   [/爸妈|父母|爸爸|妈妈|老人|爷爷|奶奶|外公|外婆|姥姥|姥爷|长辈|老爸|老妈|公公|婆婆/, 'elder', '长辈'],
   [/老婆|老公|爱人|对象|男朋友|女朋友|男友|女友|伴侣|媳妇|太太|一家三口|约会/, 'spouse', '伴侣'],
-  [/朋友|同事|闺蜜|兄弟|哥们|同学|死党/, 'friend', '朋友'],
+  [/(?<![男女])朋友|同事|闺蜜|兄弟|哥们|同学|死党/, 'friend', '朋友'],
 ];
 
 function ageNear(text: string): number | null {
@@ -218,9 +227,14 @@ function partyFromWish(wish: string, companions: Member[], self: Member): Member
   }
   for (const clause of wishClauses(wish)) {
     const codes = codesOf(clause).filter((c) => c !== 'allergen');
-    if (codes.length === 0) continue;
+    // "花生过敏", "乳糖不耐", "对海鲜过敏": a hard rule for whoever the clause is about
+    const allergens = readAllergies(clause);
+    if (allergens.length === 0 && /过敏/.test(clause)) allergens.push(...readMemberTexts([clause]).allergens);
+    if (codes.length === 0 && allergens.length === 0) continue;
     const owner = ROLE_WORDS.map(([re, role]) => (re.test(clause) ? members.find((m) => m.role === role) : undefined)).find(Boolean) ?? self;
     for (const c of codes) if (!owner.constraints.includes(c)) owner.constraints.push(c);
+    if (allergens.length > 0 && !owner.constraints.includes('allergen')) owner.constraints.push('allergen');
+    for (const a of allergens) if (!owner.allergens.includes(a)) owner.allergens.push(a);
   }
   return members;
 }
@@ -239,9 +253,7 @@ function radiusFromText(text: string): number | null {
 }
 
 function budgetFromText(text: string): number | null {
-  const m = text.match(/(?:人均|预算|每人|一人)\s*(\d{2,5})|(\d{2,5})\s*(?:元|块)(?:以内|以下|左右)?/);
-  if (!m) return null;
-  return Number(m[1] ?? m[2]);
+  return readBudget(text);
 }
 
 const SOFT_PHRASES: readonly [RegExp, keyof SoftPreferences, number][] = [
@@ -311,23 +323,40 @@ export function buildIntent(input: PlanInput): Intent {
   // answers first: they are the newer word, and the readers take the first match
   const text = [...answers, wish].join('。');
 
+  // A model's reading fills what the wish's own reading leaves open; where the grammar reads the
+  // words itself (a clock time, a day, a budget, a mode) the words win. The answers come first.
+  if (input.hints) input = { ...input, hints: heldToGrammar(input.hints, wish, input.now.getTime(), tz) };
   const party = partyFor(input, text);
-  // A model's reading, where it gave one, stands in for the wish's; the answers still come first.
   const hints = input.hints;
   const said = answers.join('。');
 
-  const origin: LatLng & { label: string } = input.origin
-    ? { lat: input.origin.lat, lng: input.origin.lng, label: input.origin.label ?? '出发地' }
-    : { lat: input.catalog.center.lat, lng: input.catalog.center.lng, label: '出发地' };
+  // "徐家汇附近", "在静安寺那边": the outing happens there, so the search starts from there
+  const area = readArea(text, input.catalog);
+  const origin: LatLng & { label: string } = area
+    ? { lat: area.lat, lng: area.lng, label: `${area.name}附近` }
+    : input.origin
+      ? { lat: input.origin.lat, lng: input.origin.lng, label: input.origin.label ?? '出发地' }
+      : { lat: input.catalog.center.lat, lng: input.catalog.center.lng, label: '出发地' };
   const named = readWishTargets(text, input.catalog, origin);
+  // the area the outing is around is where it starts, not a stop it must make
+  if (area) named.targets = named.targets.filter((t) => t.type !== 'place' || t.said !== area.name);
+  // a place's own name is not an ask: "中山公园附近" asks for no park
+  const asks = readAsks(blankNames(text, input.catalog, origin, area?.name ?? null));
+  addAskTargets(named.targets, asks);
 
-  const window = windowFor(input, { text, wish, answers, tz }, named.targets);
+  const window = windowFor(input, { text, wish, answers, tz }, named.targets, asks);
   const meals = mealsCrossed(window.startMs, window.endMs, tz);
+  const askedMeal = mealForAsk(asks, meals, window, tz);
 
-  const hintedMode = hints?.travelMode && !MODE_WORDS.some(([re]) => re.test(said)) ? hints.travelMode : null;
-  const travelMode = hintedMode ?? MODE_WORDS.find(([re]) => re.test(text))?.[1] ?? travelModeOf(prefs.travelMethod) ?? 'transit';
+  const hintedMode = hints?.travelMode && modeSaid(said) === null ? hints.travelMode : null;
+  const travelMode = hintedMode ?? modeSaid(text) ?? travelModeOf(prefs.travelMethod) ?? 'transit';
   const hintedRadius = hints?.radiusKm && radiusFromText(said) === null ? hints.radiusKm : null;
-  const radiusKm = clamp(hintedRadius ?? radiusFromText(text) ?? (prefs.radiusKm && prefs.radiusKm > 0 ? prefs.radiusKm : DEFAULT_RADIUS_KM[travelMode]), 0.5, 50);
+  const saidRadius = radiusFromText(text);
+  const radiusKm = clamp(
+    hintedRadius ?? (area && saidRadius === null ? AREA_RADIUS_KM : saidRadius) ?? (prefs.radiusKm && prefs.radiusKm > 0 ? prefs.radiusKm : DEFAULT_RADIUS_KM[travelMode]),
+    0.5,
+    50,
+  );
 
   const { focus, tags } = focusFor(input, wish, answers, party);
 
@@ -340,6 +369,9 @@ export function buildIntent(input: PlanInput): Intent {
   const pace = paceFor(text, prefs, party);
 
   const hard = hardConstraintsOf(party, prefs.allergenNote?.trim() || null);
+  const indoor = readIndoor(text);
+  if (indoor) hard.indoor = indoor;
+  const transitHours = input.transitHours ?? DEFAULT_TRANSIT_HOURS;
   const baseSoft: SoftPreferences = {
     likedKinds: [...(memory.likedKinds ?? [])],
     dislikedKinds: [...(memory.dislikedKinds ?? [])],
@@ -356,6 +388,9 @@ export function buildIntent(input: PlanInput): Intent {
   const notes: string[] = [];
   // a moved time is news for the user, not a note no rule understood
   const notices = [...window.notes, ...named.unknown.map((name) => `地点库里还没有「${name}」，先按你的其他要求安排了`)];
+  if (travelMode === 'transit' && transitGaps(window.startMs, window.endMs, tz, transitHours).length > 0) {
+    notices.push(`地铁和公交 ${clockText(transitHours.start)}–${clockText(transitHours.end)} 运营，这之外的路段改为打车或步行`);
+  }
   for (const m of party) for (const n of m.notes) notes.push(m.id === 'self' ? n : `${m.displayName}：${n}`);
 
   return {
@@ -372,8 +407,8 @@ export function buildIntent(input: PlanInput): Intent {
     travelMode,
     budgetPerPerson,
     pace,
-    meals: meals.map((m) => m.meal),
-    mealWindows: Object.fromEntries(meals.map((m) => [m.meal, { start: toIso(m.start, tz), end: toIso(m.end, tz) }])),
+    meals: askedMeal ? [askedMeal.meal] : meals.map((m) => m.meal),
+    mealWindows: Object.fromEntries((askedMeal ? [askedMeal] : meals).map((m) => [m.meal, { start: toIso(m.start, tz), end: toIso(m.end, tz) }])),
     origin,
     notes,
     relaxed: [],
@@ -384,7 +419,51 @@ export function buildIntent(input: PlanInput): Intent {
     windowFixed: { start: window.explicitStart, end: window.explicitEnd || window.durationMinutes !== null },
     minStops: 3,
     maxStops: 6,
+    ...(asks.length > 0 ? { asks } : {}),
+    ...(area ? { originArea: area.name } : {}),
+    transitHours,
   };
+}
+
+function blankNames(text: string, catalog: PlanInput['catalog'], origin: LatLng, areaName: string | null): string {
+  let out = text;
+  const blank = (s: number, e: number) => {
+    out = out.slice(0, s) + ' '.repeat(e - s) + out.slice(e);
+  };
+  for (const m of findNamedPlaces(text, catalog, origin)) blank(m.start, m.end);
+  if (areaName) for (let at = out.indexOf(areaName); at >= 0; at = out.indexOf(areaName, at + 1)) blank(at, at + areaName.length);
+  return out;
+}
+
+/** how much later a window may end to hold a meal it asks for */
+const MAX_MEAL_STRETCH = 4 * 60 * MINUTE;
+
+/** how far around a named area the stops may lie */
+const AREA_RADIUS_KM = 3;
+
+function clockText(minutes: number): string {
+  return `${String(Math.floor(minutes / 60) % 24).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+}
+
+/** Asks for a kind of stop become targets, unless a named place or cuisine already covers them; meals are the meal's. */
+function addAskTargets(targets: WishTarget[], asks: readonly Ask[]): void {
+  for (const ask of asks) {
+    if (ask === 'meal' || ask === 'late_meal') continue;
+    const { kinds, label } = ASK_KINDS[ask];
+    if (targets.some((t) => t.type === 'kind' && t.kinds.some((k) => kinds.includes(k)))) continue;
+    targets.push({ type: 'kind', label, kinds: [...kinds], said: label });
+  }
+}
+
+/**
+ * A meal asked for outright ("再吃个饭", "凌晨两点吃夜宵") in a window that crosses neither meal
+ * time: the meal is then whenever the window is, so the plan still has one.
+ */
+function mealForAsk(asks: readonly Ask[], crossed: readonly { meal: MealKind }[], window: { startMs: number; endMs: number }, tz: string): { meal: MealKind; start: number; end: number } | null {
+  if (crossed.length > 0 || !(asks.includes('meal') || asks.includes('late_meal'))) return null;
+  if (window.endMs - window.startMs < 60 * MINUTE) return null;
+  const meal: MealKind = minutesOfDay(window.startMs, tz) < 15 * 60 && minutesOfDay(window.startMs, tz) >= 5 * 60 ? 'lunch' : 'dinner';
+  return { meal, start: window.startMs, end: window.endMs - 45 * MINUTE };
 }
 
 /** "我" (with the saved diets and the user's own profile record) and whoever the wish brings along. */
@@ -410,27 +489,36 @@ function partyFor(input: PlanInput, text: string): Member[] {
 }
 
 /** The outing's window: what the words (or the model's reading) say, stretched to hold a meal that was asked for. */
-function windowFor(input: PlanInput, said: { text: string; wish: string; answers: readonly string[]; tz: string }, targets: readonly WishTarget[]) {
+function windowFor(input: PlanInput, said: { text: string; wish: string; answers: readonly string[]; tz: string }, targets: readonly WishTarget[], asks: readonly Ask[]) {
   const { text, wish, answers, tz } = said;
   const hintedTime = input.hints ? hintedTimeText(input.hints, wish, input.now.getTime(), tz) : null;
   const timeText = hintedTime ? [...answers, hintedTime].join('。') : text;
   const durationDefault = { durationMinutes: durationOf(input.preferences?.duration) };
   let window = parseTimeWindow(timeText, input.now.getTime(), tz, durationDefault);
-  // a night view with no time said is tonight's, not one in broad daylight
-  if (window.fromNow && NIGHT_VIEW_WORDS.test(text) && zonedHour(window.startMs, tz) < 17) window = parseTimeWindow(`${timeText}。今晚`, input.now.getTime(), tz, durationDefault);
+  // a night view, a bar, hotpot or a late snack with no time said is the evening's, not one in
+  // broad daylight; asked in the small hours it is this night's, already under way
+  const night = NIGHT_VIEW_WORDS.test(text) ? 'evening' : nightOf(text);
+  const untimed = window.parts.length === 0 && !window.explicitStart && !window.explicitEnd;
+  const hour = zonedHour(window.startMs, tz);
+  if (night && untimed && (!window.fromNow || (hour >= 5 && hour < 17))) {
+    const part = night === 'late' ? '夜里' : window.fromNow ? '今晚' : '晚上';
+    window = parseTimeWindow(`${timeText}。${part}`, input.now.getTime(), tz, durationDefault);
+  }
   // "吃个晚饭" in an afternoon wish: the meal was asked for, so the window makes room for it; so
   // does a cuisine ("想吃火锅"), for the meal nearest the window
   const asked = ASKED_MEALS.filter(([re]) => re.test(text)).map(([, meal]) => meal);
-  if (targets.some((t) => t.type === 'cuisine') && asked.length === 0) {
+  if ((targets.some((t) => t.type === 'cuisine') || asks.includes('meal')) && asked.length === 0) {
     const crossed = mealsCrossed(window.startMs, window.endMs, tz);
     if (crossed.length === 0) asked.push(window.startMs <= wallInstant(window.date, MEAL_WINDOWS.lunch.end - 60, tz) ? 'lunch' : 'dinner');
   }
   for (const meal of asked) {
-    if (window.explicitEnd) continue;
+    // a length said outright ("玩两个小时") holds: the meal then fits inside it
+    if (window.explicitEnd || window.durationMinutes !== null) continue;
     const w = MEAL_WINDOWS[meal];
     const need = wallInstant(window.date, w.start + MEAL_OVERLAP_MINUTES, tz);
     const latestStart = wallInstant(window.date, w.end - 60, tz);
-    if (window.startMs <= latestStart && window.endMs < need) window.endMs = Math.max(need, window.startMs + MEAL_OVERLAP_MINUTES * MINUTE);
+    // only a meal within reach of the window: "凌晨三点…吃饭" is not stretched to lunch
+    if (window.startMs <= latestStart && window.endMs < need && need - window.endMs <= MAX_MEAL_STRETCH) window.endMs = Math.max(need, window.startMs + MEAL_OVERLAP_MINUTES * MINUTE);
   }
   return window;
 }
@@ -510,6 +598,30 @@ function hintedTimeText(hints: IntentHints, wish: string, nowMs: number, tz: str
   const minutes = duration ?? own.durationMinutes;
   if (minutes !== null && !endAt) words.push(`${minutes}分钟`);
   return words.join('，');
+}
+
+/**
+ * A model's reading checked against the grammar's: a clock time the wish does not say is dropped
+ * (a model reading "浪漫一点" as 13:00), and what the grammar reads from the words replaces the
+ * model's guess. Safety rules are never taken from the model alone: the wish's own allergies and
+ * diets are read as well, and the two are unioned (partyFor).
+ */
+function heldToGrammar(hints: IntentHints, wish: string, nowMs: number, tz: string): IntentHints {
+  const out: IntentHints = { ...hints };
+  const clock = readClock(wish);
+  const hhmm = (m: number | null) => (m === null ? null : `${String(Math.floor(m / 60) % 24).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`);
+  out.startTime = clock ? hhmm(clock.start) : null;
+  out.endTime = clock ? hhmm(clock.end) : null;
+  const day = parseDay(wish, nowMs, tz);
+  if (day) out.date = day.date;
+  if (parsePartsOfDay(wish).length > 0) out.partOfDay = null;
+  const duration = parseDuration(wish);
+  if (duration !== null) out.durationMinutes = duration;
+  const mode = readMode(wish);
+  if (mode) out.travelMode = mode;
+  const budget = readBudget(wish);
+  if (budget !== null) out.budgetPerPerson = budget;
+  return out;
 }
 
 function clamp(v: number, lo: number, hi: number): number {

@@ -5,6 +5,8 @@
 // ("3点到6点" comes back as 03:00–06:00).
 // the Chinese entry point only: the package index loads every locale
 import { type ParsedResult, parse as parseChinese } from 'chrono-node/zh';
+import { readClock, withoutDegreeOne } from './understand/clock-grammar.ts';
+import { festivalDate } from './understand/holidays.ts';
 import { localDate, minutesOfDay, roundUpToQuarter, shiftDate, wallInstant, weekdayOf } from '../time.ts';
 
 export type PartOfDay = 'morning' | 'forenoon' | 'noon' | 'afternoon' | 'dusk' | 'evening' | 'night' | 'midnight' | 'daytime' | 'allday';
@@ -26,7 +28,7 @@ export const PARTS_OF_DAY: Record<PartOfDay, { start: number; end: number; label
 const PART_WORDS: readonly [RegExp, PartOfDay][] = [
   [/午夜|半夜|深夜|凌晨/, 'midnight'],
   [/夜里|夜间|夜晚/, 'night'],
-  [/今晚|明晚|晚上|晚间|晚饭后|晚餐后/, 'evening'],
+  [/今晚|明晚|晚上|晚间|晚饭后|晚餐后|下班(?:后|以后|之后)|下了班|放学后|收工后|平安夜|跨年/, 'evening'],
   [/傍晚|黄昏|日落/, 'dusk'],
   [/下午|午后|今天下午/, 'afternoon'],
   [/中午|午饭|午餐/, 'noon'],
@@ -93,6 +95,8 @@ export function parseDay(text: string, nowMs: number, tz: string): DayWord | nul
     if (delta < 0) delta += 7;
     return { date: shiftDate(today, delta, tz), word: named[0] };
   }
+  const festival = festivalDate(text, today);
+  if (festival) return festival;
   const md = text.match(/(\d{1,2})月(\d{1,2})[日号]/);
   if (md) {
     const year = Number(today.slice(0, 4));
@@ -171,7 +175,10 @@ function resolveHour(t: RawTime, context: string, after: number | null): number 
 }
 
 /** Explicit clock times in the text: a start ("3点出发", "从10点") and/or an end ("9点前回家", "到6点"). */
-export function parseClockTimes(text: string, referenceMs: number): ClockTimes {
+export function parseClockTimes(said: string, referenceMs: number): ClockTimes {
+  const own = readClock(said);
+  if (own) return { start: own.start, end: own.end, endAmbiguous: own.endAmbiguous };
+  const text = withoutDegreeOne(said);
   const results = parseChinese(text, { instant: new Date(referenceMs), timezone: 0 });
   let start: number | null = null;
   let end: number | null = null;
@@ -239,6 +246,8 @@ function clockLabel(minutes: number): string {
   return `${String(Math.floor(minutes / 60) % 24).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
 }
 const LATEST_DEFAULT_END = 22 * 60;
+/** how long an outing that starts in the small hours runs when the wish gives no end */
+const SMALL_HOURS_WINDOW = 150;
 
 /** Reads the whole text and settles the window; a text with no time means "from now". */
 export function parseTimeWindow(text: string, nowMs: number, tz: string, defaults: WindowDefaults = {}): TimeWindow {
@@ -246,10 +255,14 @@ export function parseTimeWindow(text: string, nowMs: number, tz: string, default
   const day = parseDay(text, nowMs, tz);
   const parts = parsePartsOfDay(text);
   const duration = parseDuration(text);
-  const clocks = parseClockTimes(text, nowMs);
+  let clocks = parseClockTimes(text, nowMs);
   const today = localDate(nowMs, tz);
   let date = day?.date ?? today;
   const clockNow = minutesOfDay(nowMs, tz);
+  // "凌晨两点想吃宵夜" said at 03:45 is about this night, already under way: from now, not tomorrow's
+  if (!day && clocks.start !== null && clocks.start < SMALL_HOURS_END && clockNow < SMALL_HOURS_END && clocks.start <= clockNow && clockNow - clocks.start < 180) {
+    clocks = { ...clocks, start: clockNow };
+  }
   // A small-hours time already behind us ("凌晨两点" said in the afternoon) is the coming one,
   // after this midnight; any other clock time well past is tomorrow's, and the note says so.
   if (date === today && clocks.start !== null && clocks.start + EXPLICIT_GRACE < clockNow) {
@@ -258,6 +271,7 @@ export function parseTimeWindow(text: string, nowMs: number, tz: string, default
   }
   const nowMin = date === today ? minutesOfDay(roundUpToQuarter(nowMs), tz) + (localDate(roundUpToQuarter(nowMs), tz) !== today ? 1440 : 0) : null;
   const fromNow = !day && parts.length === 0 && clocks.start === null && clocks.end === null;
+  const smallHours = date === today && nowMin !== null && nowMin < SMALL_HOURS_END;
   const wantDuration = duration ?? defaults.durationMinutes ?? null;
 
   let partStart = parts.length > 0 ? Math.min(...parts.map((p) => PARTS_OF_DAY[p].start)) : null;
@@ -278,6 +292,17 @@ export function parseTimeWindow(text: string, nowMs: number, tz: string, default
   else end = start + (wantDuration ?? 240);
   if (end <= start) end += 24 * 60;
 
+  // "今晚" said at 23:00, "凌晨了" said at 03:45: the rest of the night under way, from now
+  const nightPart = parts.some((p) => p === 'evening' || p === 'night' || p === 'midnight');
+  if (nowMin !== null && nightPart && clocks.start === null && clocks.end === null) {
+    if (nowMin < SMALL_HOURS_END && parts.some((p) => p === 'night' || p === 'midnight')) {
+      start = nowMin;
+      end = nowMin + SMALL_HOURS_WINDOW;
+    } else if (nowMin >= start && nowMin >= 20 * 60) {
+      start = nowMin;
+      end = Math.max(end, nowMin + SMALL_HOURS_WINDOW);
+    }
+  }
   if (nowMin !== null && start < nowMin) {
     if (end - nowMin >= MIN_WINDOW) {
       start = nowMin;
@@ -291,6 +316,11 @@ export function parseTimeWindow(text: string, nowMs: number, tz: string, default
     }
   }
   if (fromNow && end > LATEST_DEFAULT_END && start < LATEST_DEFAULT_END - 180) end = LATEST_DEFAULT_END;
+  // out in the small hours: a short outing to what is open now, and the user is told how little is
+  if (smallHours && start < SMALL_HOURS_END && clocks.end === null && duration === null) {
+    end = Math.min(end, start + SMALL_HOURS_WINDOW);
+    notes.push('现在是深夜，营业的地方很少，只安排此刻还开着的地方');
+  }
   // asked late at night with no time given: a short outing, not one that runs till dawn
   if (fromNow && end > 26 * 60) end = Math.max(start + MIN_WINDOW, 26 * 60);
   if (end - start > 14 * 60) end = start + 14 * 60;

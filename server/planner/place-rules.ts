@@ -1,6 +1,6 @@
 // The per-place hard rules. The search filters candidates with them and the verifier
 // re-checks every stop with them, so a rule cannot drift between the two.
-import { allergenVerdict, staysIndoors } from './food-safety.ts';
+import { allergenVerdict, indoorWhy, staysIndoors } from './food-safety.ts';
 import type { Intent, Place, VerifierViolation } from './types.ts';
 
 export type PlaceRuleBreak = Pick<VerifierViolation, 'rule' | 'message'>;
@@ -13,7 +13,7 @@ export function placeRuleBreak(place: Place, intent: Intent, asMeal: boolean): P
   if (h.stepFree && place.wheelchair !== 'yes') return { rule: 'step_free', message: `「${place.name}」没有确认的无障碍通道` };
   if (h.maxWalkingIntensity !== null && place.walkingIntensity > h.maxWalkingIntensity) return { rule: 'walking', message: `「${place.name}」需要走很多路` };
   if (h.maxNoise !== null && place.noise > h.maxNoise) return { rule: 'noise', message: `「${place.name}」太吵` };
-  if (!place.indoor && staysIndoors(intent)) return { rule: 'weather', message: `「${place.name}」在户外，${intent.rain ? '下雨天' : '这次想待在室内'}没有安排` };
+  if (!place.indoor && staysIndoors(intent)) return { rule: 'weather', message: `「${place.name}」在户外，${intent.hard.indoor === 'asked' ? '这次想待在室内' : `${indoorWhy(intent)}，`}没有安排` };
   if (asMeal) {
     const missing = h.diet.filter((d) => !place.dietTags.includes(d));
     if (missing.length > 0) return { rule: 'diet', message: `「${place.name}」不满足饮食要求（${missing.join('、')}）` };

@@ -2,7 +2,7 @@
 // verdicts, with a readable Chinese step log for the progress stream. Pure: same input, same
 // output. A correction goes through readCorrection and applyEdits instead.
 import { CONSTRAINT_LABELS, DIET_LABELS } from './constraints.ts';
-import { staysIndoors, withSafetyRules } from './food-safety.ts';
+import { indoorWhy, staysIndoors } from './food-safety.ts';
 import { buildIntent, FOCUS_LABELS } from './intent.ts';
 import { buildPlans, type PlanningRun } from './plans.ts';
 import { RELAX_STEPS, type RelaxStep, upfrontAdjustments } from './relax.ts';
@@ -39,7 +39,7 @@ function constraintLabels(intent: Intent): string[] {
   }
   for (const d of intent.hard.diet) out.push(DIET_LABELS[d]);
   if (intent.hard.allergens.length > 0) out.push(`对${intent.hard.allergens.join('、')}过敏`);
-  if (staysIndoors(intent)) out.push(intent.rain ? '下雨，以室内为主' : '以室内为主');
+  if (staysIndoors(intent)) out.push(intent.hard.indoor === 'asked' ? '以室内为主' : `${indoorWhy(intent)}，以室内为主`);
   if (intent.budgetPerPerson !== null) out.push(`人均 ${intent.budgetPerPerson} 元以内`);
   return out;
 }
@@ -106,7 +106,7 @@ export function planTrip(input: PlanInput): PlanResult {
   const seed = Math.trunc(input.seed);
   const planCount = Math.max(1, Math.min(3, Math.trunc(input.planCount ?? 3)));
   const steps: PlanStep[] = [];
-  const built = withSafetyRules(buildIntent(input));
+  const built = buildIntent(input);
   let intent = fitWindowToTargets(upfrontAdjustments(built), input.catalog);
   steps.push({ step: 'intent', label: describeIntent(intent) });
   const labels = constraintLabels(intent);

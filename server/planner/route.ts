@@ -7,7 +7,7 @@ import type { Candidate } from './search.ts';
 import { earliestOpen } from '../catalog/opening-hours.ts';
 import type { Random } from '../catalog/random.ts';
 import { fromIso, makeHourLookup, MINUTE, toIso } from '../time.ts';
-import { BUFFER_MINUTES, distanceKm, legMinutes, legMode, walkingMinutesOf } from './travel-time.ts';
+import { BUFFER_MINUTES, distanceKm, legMinutes, legMode, nightLegMode, nightLegNote, outsideService, transitGaps, walkingMinutesOf } from './travel-time.ts';
 import type { Intent, Leg, MealKind, PlaceKind, Stop, TravelMode } from './types.ts';
 
 /** longest wait in front of a closed door we would plan */
@@ -27,6 +27,12 @@ export interface RouteContext {
   legKm: Float64Array;
   legModeIdx: Uint8Array;
   legWalk: Int32Array;
+  /** instants with no transit, as [from, to) pairs; empty when the trip does not ride transit then */
+  gaps: Float64Array;
+  /** the legs as they go while transit is not running (the same arrays when it always runs) */
+  nightMin: Int32Array;
+  nightModeIdx: Uint8Array;
+  nightWalk: Int32Array;
   hourOf: (ms: number) => number;
   visitScale: number;
   targetStops: number;
@@ -79,6 +85,23 @@ export function createRouteContext(intent: Intent, cands: Candidate[], visitScal
   }
   const startMs = fromIso(intent.window.start);
   const endMs = fromIso(intent.window.end);
+  // transit stops at night: legs that would ride it then go by taxi or on foot instead
+  const gapList = intent.travelMode === 'transit' ? transitGaps(startMs - 3_600_000, endMs + 3_600_000, intent.timeZone, intent.transitHours) : [];
+  let nightMin = legMin;
+  let nightModeIdx = legModeIdx;
+  let nightWalk = legWalk;
+  if (gapList.length > 0) {
+    nightMin = new Int32Array(N * N);
+    nightModeIdx = new Uint8Array(N * N);
+    nightWalk = new Int32Array(N * N);
+    for (let k = 0; k < N * N; k++) {
+      const mode = nightLegMode(intent.travelMode, legKm[k] as number, intent.hard.maxWalkTotalMinutes !== null);
+      const min = legMinutes(mode, legKm[k] as number);
+      nightMin[k] = min;
+      nightModeIdx[k] = MODES.indexOf(mode);
+      nightWalk[k] = walkingMinutesOf(mode, min);
+    }
+  }
   const meals = intent.meals.map((meal) => {
     const w = intent.mealWindows[meal];
     return { meal, start: w ? fromIso(w.start) : startMs, end: w ? fromIso(w.end) : endMs };
@@ -98,6 +121,10 @@ export function createRouteContext(intent: Intent, cands: Candidate[], visitScal
     legKm,
     legModeIdx,
     legWalk,
+    gaps: Float64Array.from(gapList),
+    nightMin,
+    nightModeIdx,
+    nightWalk,
     hourOf: makeHourLookup(startMs, endMs, intent.timeZone),
     visitScale,
     targetStops: targetStopsFor(intent, (endMs - startMs) / 3_600_000),
@@ -136,9 +163,18 @@ export interface Timing {
   queue: number[];
   meal: (MealKind | null)[];
   end: number;
+  /** per leg (the way back last): whether it goes in its night form, transit having stopped */
+  night?: boolean[];
 }
 
 const scratchKinds = new Uint8Array(32);
+
+/** whether the leg li leaving at t rides in a span with no transit, so it takes its night form */
+function atNight(ctx: RouteContext, li: number, t: number): boolean {
+  return ctx.gaps.length > 0 && ctx.legModeIdx[li] === TRANSIT && outsideService(ctx.gaps, t, t + (ctx.legMin[li] as number) * MINUTE);
+}
+
+const TRANSIT = MODES.indexOf('transit');
 
 /**
  * Utility of the route, or -Infinity when it breaks a rule. With `partial`, missing
@@ -168,8 +204,10 @@ export function evaluate(ctx: RouteContext, seq: readonly number[], partial = fa
     if (ctx.banned[c]) return Number.NEGATIVE_INFINITY;
     const cand = cands[c] as Candidate;
     const li = prev * N + c;
-    const lm = ctx.legMin[li] as number;
-    if (ctx.legModeIdx[li] === 0 && hard.maxWalkLegMinutes !== null && lm > hard.maxWalkLegMinutes) return Number.NEGATIVE_INFINITY;
+    // the first leg leaves when the window opens here; its real departure only moves later
+    const night = atNight(ctx, li, t);
+    const lm = (night ? ctx.nightMin[li] : ctx.legMin[li]) as number;
+    if ((night ? ctx.nightModeIdx[li] : ctx.legModeIdx[li]) === 0 && hard.maxWalkLegMinutes !== null && lm > hard.maxWalkLegMinutes) return Number.NEGATIVE_INFINITY;
     const ready = t + (lm + BUFFER_MINUTES) * MINUTE;
     let earliest = ready;
     let mealEnd = Number.POSITIVE_INFINITY;
@@ -199,6 +237,8 @@ export function evaluate(ctx: RouteContext, seq: readonly number[], partial = fa
     if (k === 0) {
       // leave home later rather than wait at a closed door
       const leave = a - (lm + BUFFER_MINUTES) * MINUTE;
+      // leaving later must not put a ride on a train that no longer runs
+      if (!night && leave > firstDepart && atNight(ctx, li, leave)) return Number.NEGATIVE_INFINITY;
       if (leave > firstDepart) firstDepart = leave;
     } else {
       // waiting counts from when we could have been there, also in front of a meal window
@@ -216,9 +256,10 @@ export function evaluate(ctx: RouteContext, seq: readonly number[], partial = fa
       timing.depart[k] = d;
       timing.queue[k] = q;
       timing.meal[k] = mealKind;
+      if (timing.night) timing.night[k] = night;
     }
     travel += lm;
-    walk += ctx.legWalk[li] as number;
+    walk += (night ? ctx.nightWalk[li] : ctx.legWalk[li]) as number;
     queueSum += q;
     cost += cand.place.pricePerPerson;
     const ki = ctx.kindIndex[c] as number;
@@ -230,13 +271,14 @@ export function evaluate(ctx: RouteContext, seq: readonly number[], partial = fa
     prev = c;
   }
   const back = prev * N + n;
-  const lmBack = ctx.legMin[back] as number;
-  if (seq.length > 0 && ctx.legModeIdx[back] === 0 && hard.maxWalkLegMinutes !== null && lmBack > hard.maxWalkLegMinutes) return Number.NEGATIVE_INFINITY;
+  const nightBack = atNight(ctx, back, t);
+  const lmBack = (nightBack ? ctx.nightMin[back] : ctx.legMin[back]) as number;
+  if (seq.length > 0 && (nightBack ? ctx.nightModeIdx[back] : ctx.legModeIdx[back]) === 0 && hard.maxWalkLegMinutes !== null && lmBack > hard.maxWalkLegMinutes) return Number.NEGATIVE_INFINITY;
   const end = seq.length > 0 ? t + lmBack * MINUTE : t;
   if (end > ctx.endMs) return Number.NEGATIVE_INFINITY;
   if (seq.length > 0) {
     travel += lmBack;
-    walk += ctx.legWalk[back] as number;
+    walk += (nightBack ? ctx.nightWalk[back] : ctx.legWalk[back]) as number;
   }
   if (hard.maxWalkTotalMinutes !== null && walk > hard.maxWalkTotalMinutes) return Number.NEGATIVE_INFINITY;
   if (ctx.budget !== null && cost > ctx.budget) return Number.NEGATIVE_INFINITY;
@@ -249,6 +291,7 @@ export function evaluate(ctx: RouteContext, seq: readonly number[], partial = fa
   if (timing) {
     timing.firstDepart = firstDepart;
     timing.end = end;
+    if (timing.night) timing.night[seq.length] = nightBack;
   }
   const extra = seq.length - ctx.targetStops;
   return (
@@ -392,7 +435,7 @@ export interface RouteOut {
 
 /** Writes a feasible route out as stops and legs. */
 export function materialize(ctx: RouteContext, seq: readonly number[]): RouteOut {
-  const timing: Timing = { firstDepart: 0, arrive: [], depart: [], queue: [], meal: [], end: 0 };
+  const timing: Timing = { firstDepart: 0, arrive: [], depart: [], queue: [], meal: [], end: 0, night: [] };
   const u = evaluate(ctx, seq, false, timing);
   if (u === Number.NEGATIVE_INFINITY) throw new Error('materialize: route is not feasible');
   const tz = ctx.intent.timeZone;
@@ -405,16 +448,7 @@ export function materialize(ctx: RouteContext, seq: readonly number[]): RouteOut
     const cand = ctx.cands[c] as Candidate;
     const p = cand.place;
     const li = prev * N + c;
-    const minutes = ctx.legMin[li] as number;
-    legs.push({
-      from: prev === ctx.n ? 'origin' : (ctx.cands[prev] as Candidate).place.id,
-      to: p.id,
-      mode: MODES[ctx.legModeIdx[li] as number] as TravelMode,
-      distanceKm: Math.round((ctx.legKm[li] as number) * 1000) / 1000,
-      minutes,
-      depart: toIso(prevDepart, tz),
-      arrive: toIso(prevDepart + minutes * MINUTE, tz),
-    });
+    legs.push(legOf(ctx, li, timing.night?.[k] === true, prev === ctx.n ? 'origin' : (ctx.cands[prev] as Candidate).place.id, p.id, prevDepart));
     stops.push({
       placeId: p.id,
       name: p.chineseName ?? p.name,
@@ -437,16 +471,23 @@ export function materialize(ctx: RouteContext, seq: readonly number[]): RouteOut
   });
   if (seq.length > 0) {
     const li = prev * N + ctx.n;
-    const minutes = ctx.legMin[li] as number;
-    legs.push({
-      from: (ctx.cands[prev] as Candidate).place.id,
-      to: 'origin',
-      mode: MODES[ctx.legModeIdx[li] as number] as TravelMode,
-      distanceKm: Math.round((ctx.legKm[li] as number) * 1000) / 1000,
-      minutes,
-      depart: toIso(prevDepart, tz),
-      arrive: toIso(prevDepart + minutes * MINUTE, tz),
-    });
+    legs.push(legOf(ctx, li, timing.night?.[seq.length] === true, (ctx.cands[prev] as Candidate).place.id, 'origin', prevDepart));
   }
   return { stops, legs, timing };
+}
+
+function legOf(ctx: RouteContext, li: number, night: boolean, from: string, to: string, departMs: number): Leg {
+  const tz = ctx.intent.timeZone;
+  const minutes = (night ? ctx.nightMin[li] : ctx.legMin[li]) as number;
+  const mode = MODES[(night ? ctx.nightModeIdx[li] : ctx.legModeIdx[li]) as number] as TravelMode;
+  return {
+    from,
+    to,
+    mode,
+    distanceKm: Math.round((ctx.legKm[li] as number) * 1000) / 1000,
+    minutes,
+    depart: toIso(departMs, tz),
+    arrive: toIso(departMs + minutes * MINUTE, tz),
+    ...(night && mode !== ctx.intent.travelMode ? { note: nightLegNote(mode) } : {}),
+  };
 }

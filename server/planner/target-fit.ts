@@ -5,6 +5,7 @@
 import { placesWithin } from '../catalog/spatial-index.ts';
 import { mealsCrossed } from './intent.ts';
 import { earliestOpen, openIntervals } from '../catalog/opening-hours.ts';
+import { indoorWhy } from './food-safety.ts';
 import { type PlaceRuleBreak, placeRuleBreak } from './place-rules.ts';
 import { withMeals } from './relax.ts';
 import { placeValue, visitMinutesFor } from './search.ts';
@@ -255,7 +256,7 @@ function allRuledOut(label: string, breaks: readonly (PlaceRuleBreak | null)[], 
   const counts = new Map<string, number>();
   for (const b of breaks) if (b) counts.set(b.rule, (counts.get(b.rule) ?? 0) + 1);
   const rule = [...counts.entries()].sort((a, b) => b[1] - a[1])[0]?.[0];
-  if (rule === 'weather') return `${intent.rain ? '下雨天' : '这次想待在室内'}，没有安排户外的${label}`;
+  if (rule === 'weather') return `${intent.hard.indoor === 'asked' ? '这次想待在室内' : indoorWhy(intent)}，没有安排户外的${label}`;
   if (rule === 'allergen') return `附近的${label}都没法确认能避开${intent.hard.allergens.join('、')}，为了安全没有安排`;
   if (rule === 'diet') return `附近的${label}都不满足这次的饮食要求`;
   return meal ? `附近的${label}都不满足这次的饮食要求` : `附近的${label}都不适合这次同行的人`;

@@ -2,7 +2,8 @@
 // fixed overhead of transit and taxis (waiting, walking to the station or the kerb)
 // makes them a poor choice for a few hundred metres, where we walk instead.
 import CheapRuler from 'cheap-ruler';
-import type { LatLng, TravelMode } from './types.ts';
+import { localDate, shiftDate, wallInstant } from '../time.ts';
+import type { LatLng, ServiceHours, TravelMode } from './types.ts';
 
 export interface ModeSpeed {
   kmh: number;
@@ -67,4 +68,53 @@ export function distanceKm(a: LatLng, b: LatLng): number {
     rulers.set(key, ruler);
   }
   return ruler.distance([a.lng, a.lat], [b.lng, b.lat]);
+}
+
+/** when public transit runs if the settings say nothing: the metro's usual first and last trains */
+export const DEFAULT_TRANSIT_HOURS: ServiceHours = { start: 5 * 60 + 30, end: 23 * 60 + 30 };
+
+/**
+ * The spans between startMs and endMs when transit does not run, as [from, to) pairs of instants.
+ * A window of an outing covers at most a day and a night, so this is a handful of numbers.
+ */
+export function transitGaps(startMs: number, endMs: number, tz: string, hours: ServiceHours = DEFAULT_TRANSIT_HOURS): number[] {
+  const out: number[] = [];
+  const last = localDate(endMs, tz);
+  // a bounded walk over the dates: an outing spans a few of them, and a bad zone gives none
+  let date = shiftDate(localDate(startMs, tz), -1, tz);
+  for (let days = 0; days < 16 && date <= last; days++, date = shiftDate(date, 1, tz)) {
+    const from = wallInstant(date, hours.end, tz);
+    const to = wallInstant(shiftDate(date, 1, tz), hours.start, tz);
+    if (to > startMs && from < endMs) out.push(from, to);
+  }
+  return out;
+}
+
+/** whether a ride from departMs to arriveMs meets a span with no transit */
+export function outsideService(gaps: ArrayLike<number>, departMs: number, arriveMs: number): boolean {
+  for (let i = 0; i + 1 < gaps.length; i += 2) if (departMs < (gaps[i + 1] as number) && arriveMs > (gaps[i] as number)) return true;
+  return false;
+}
+
+/** the leg's mode when transit is not running: the short walks stay walks, the rest a taxi */
+export function nightLegMode(mode: TravelMode, distanceKm: number, walksLittle = false): TravelMode {
+  const day = legMode(mode, distanceKm, walksLittle);
+  return day === 'transit' ? 'taxi' : day;
+}
+
+interface TransitTrip {
+  travelMode: TravelMode;
+  timeZone: string;
+  transitHours?: ServiceHours;
+}
+
+/** a transit trip's leg from departMs to arriveMs meets the hours when transit does not run */
+export function legOutsideService(trip: TransitTrip, departMs: number, arriveMs: number): boolean {
+  if (trip.travelMode !== 'transit') return false;
+  return outsideService(transitGaps(departMs - 3_600_000, arriveMs + 3_600_000, trip.timeZone, trip.transitHours), departMs, arriveMs);
+}
+
+/** what the leg says when it is not by transit because transit has stopped */
+export function nightLegNote(mode: TravelMode): string {
+  return mode === 'walk' ? '地铁已停运，这段步行' : '地铁已停运，这段打车';
 }

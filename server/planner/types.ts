@@ -80,7 +80,17 @@ export interface PlanInput {
   planCount?: number;
   /** what a language model read from the wish; the wish's own reading fills what it leaves out */
   hints?: IntentHints;
+  /** when public transit runs, minutes after local midnight (default 05:30–23:30) */
+  transitHours?: ServiceHours;
 }
+
+export interface ServiceHours {
+  start: number;
+  end: number;
+}
+
+/** what a wish asks a plan to contain outright ("再吃个饭", "喝一杯", "看展") */
+export type Ask = 'meal' | 'late_meal' | 'drink' | 'coffee' | 'dessert' | 'tea' | 'exhibition' | 'museum' | 'park' | 'night_view' | 'shopping' | 'books';
 
 /**
  * A model's reading of the wish, already held to the planner's vocabulary. buildIntent lets it
@@ -179,8 +189,8 @@ export interface HardConstraints {
   noBars: boolean;
   /** the allergens of `allergens` the rule table knows; the words it does not know stay in `allergens` only */
   allergenCodes?: Allergen[];
-  /** someone asked to stay indoors: outdoor stops take at most a small share of the time */
-  indoorOnly?: boolean;
+  /** why the day stays indoors (rain, heat or cold, or asked by the wish or a companion): outdoor stops take at most a small share of the time */
+  indoor?: 'rain' | 'weather' | 'asked';
 }
 
 export interface SoftPreferences {
@@ -264,12 +274,12 @@ export interface Intent {
   /** stop count bounds (3–6 normally; a relaxation may lower the minimum) */
   minStops: number;
   maxStops: number;
-  /** allergens the wish itself states ("我乳糖不耐"); hard rules like the party's */
-  allergens?: Allergen[];
-  /** the wish asks to stay indoors ("只想待在室内") */
-  indoorOnly?: boolean;
-  /** the wish says it rains ("外面在下雨"): held like indoorOnly */
-  rain?: boolean;
+  /** what the wish asked for outright; each is a stop of the plan or a notice says why not */
+  asks?: Ask[];
+  /** the area the wish placed the outing in ("徐家汇"); the origin is there */
+  originArea?: string;
+  /** when public transit runs; outside it legs go by taxi or on foot */
+  transitHours?: ServiceHours;
 }
 
 // ---------------------------------------------------------------------------
@@ -311,6 +321,8 @@ export interface Leg {
   /** ISO instants; depart + minutes ≤ arrive, and the gap keeps the buffer */
   depart: string;
   arrive: string;
+  /** why the leg is not by the trip's mode ("地铁已停运，改打车") */
+  note?: string;
 }
 
 export interface MemberRating {

@@ -6,7 +6,7 @@ import { isOpenForWholeVisit } from '../catalog/opening-hours.ts';
 import { OUTDOOR_SHARE_CAP, outdoorShare, staysIndoors } from './food-safety.ts';
 import { placeRuleBreak } from './place-rules.ts';
 import { fromIso, localClock, MINUTE, zonedParts } from '../time.ts';
-import { BUFFER_MINUTES, distanceKm, minimumMinutes, SHORT_WALK_MINUTES, walkingMinutesOf } from './travel-time.ts';
+import { BUFFER_MINUTES, distanceKm, legOutsideService, minimumMinutes, SHORT_WALK_MINUTES, walkingMinutesOf } from './travel-time.ts';
 import type { Catalog, Intent, LatLng, Plan, VerifierViolation } from './types.ts';
 import { MEAL_LABELS, MODE_LABELS } from '../wording.ts';
 
@@ -73,7 +73,8 @@ export function verifyPlan(plan: Plan, intent: Intent, catalog: Catalog): Verifi
     const la = fromIso(leg.arrive);
     if (a && b) {
       const km = distanceKm(a, b);
-      const allowed = leg.mode === intent.travelMode || (leg.mode === 'walk' && minimumMinutes('walk', km) <= SHORT_WALK_MINUTES);
+      const allowed = leg.mode === intent.travelMode || (leg.mode === 'walk' && minimumMinutes('walk', km) <= SHORT_WALK_MINUTES) || (leg.mode === 'taxi' && legOutsideService(intent, ld, la));
+      if (leg.mode === 'transit' && legOutsideService(intent, ld, la)) add('legs', `第 ${k + 1} 段在地铁停运的时间坐地铁`);
       if (!allowed) add('legs', `第 ${k + 1} 段用了${MODE_LABELS[leg.mode]}，这次出行方式是${MODE_LABELS[intent.travelMode]}`);
       const need = minimumMinutes(leg.mode, km);
       if (leg.minutes + 1e-9 < need || la - ld + 1e-6 < need * MINUTE) add('leg_too_short', `第 ${k + 1} 段 ${km.toFixed(2)} 公里${MODE_LABELS[leg.mode]}至少要 ${Math.ceil(need)} 分钟，计划只留了 ${leg.minutes} 分钟`);

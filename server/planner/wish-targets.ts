@@ -4,6 +4,7 @@
 // it does not; a name is only ever matched to the catalog, never made up.
 import { KIND_LABELS } from '../wording.ts';
 import { baseName, bareName, findNamedPlaces as findNamedIn, type NamedMatch, placeNameIndex, shownName } from '../catalog/place-names.ts';
+import { words } from './understand/segment.ts';
 import type { Catalog, LatLng, Place, PlaceKind, WishTarget } from './types.ts';
 
 
@@ -54,7 +55,8 @@ export const CUISINE_RULES: readonly CuisineRule[] = [
   { re: /火锅|涮锅|涮肉|椰子鸡/g, label: '火锅', shop: '火锅店', cuisines: ['hotpot', 'hot_pot'], nameWords: ['火锅', '椰子鸡'] },
   { re: /川菜|川味|四川菜|麻辣/g, label: '川菜', shop: '川菜馆', cuisines: ['sichuan'], nameWords: ['川味', '蜀', '麻辣'] },
   { re: /粤菜|早茶|广式|港式|茶餐厅|点心|烧腊/g, label: '粤菜', shop: '粤菜馆', cuisines: ['cantonese', 'dim_sum', 'hong_kong'], nameWords: ['粤', '广式', '点心', '茶餐厅', '烧腊'] },
-  { re: /本帮菜|上海菜|沪菜|本帮/g, label: '本帮菜', shop: '本帮菜馆', cuisines: ['shanghainese'], nameWords: ['本帮', '老上海'] },
+  { re: /本帮菜|上海菜|沪菜|本帮|小笼包|小笼|生煎包|生煎|汤包|蟹粉|红烧肉|葱油拌面/g, label: '本帮菜', shop: '本帮菜馆', cuisines: ['shanghainese'], nameWords: ['本帮', '老上海', '石库门', '葱油'] },
+  { re: /北京烤鸭|烤鸭|北京菜|京菜|涮羊肉/g, label: '北京菜', shop: '烤鸭店', cuisines: ['peking_duck', 'beijing'], nameWords: ['烤鸭', '北京'] },
   { re: /日料|日本菜|日本料理|寿司|拉面|居酒屋/g, label: '日料', shop: '日料店', cuisines: ['japanese', 'sushi', 'ramen'], nameWords: ['日料', '寿司', '拉面', '居酒屋'] },
   { re: /西餐|意面|意大利菜|披萨|比萨|牛排/g, label: '西餐', shop: '西餐厅', cuisines: ['italian', 'pizza', 'pasta', 'western', 'french', 'steak_house', 'european', 'american'], nameWords: ['意式', '披萨', '西餐'] },
   { re: /云南菜|滇菜|菌子/g, label: '云南菜', shop: '云南菜馆', cuisines: ['yunnan'], nameWords: ['云南', '菌子', '彩云'] },
@@ -62,6 +64,7 @@ export const CUISINE_RULES: readonly CuisineRule[] = [
   { re: /烧烤|烤串|撸串|烤肉/g, label: '烧烤', shop: '烧烤店', cuisines: ['barbecue', 'bbq', 'grill'], nameWords: ['烧烤', '烤串', '烤肉'] },
   { re: /素食|素菜|蔬食|素斋|吃素/g, label: '素食', shop: '素食餐厅', cuisines: ['vegetarian', 'vegan'], nameWords: ['素'] },
   { re: /泰国菜|泰餐|泰式|东南亚菜/g, label: '泰国菜', shop: '泰国菜馆', cuisines: ['thai', 'vietnamese'], nameWords: ['泰式', '东南亚'] },
+  { re: /饺子|水饺|锅贴|包子/g, label: '饺子', shop: '饺子馆', cuisines: ['dumpling', 'dumplings'], nameWords: ['饺子', '水饺', '包子'] },
   { re: /韩餐|韩国菜|韩式|韩料/g, label: '韩餐', shop: '韩餐厅', cuisines: ['korean'], nameWords: ['韩'] },
   { re: /面馆|吃面|面条|馄饨|拌面/g, label: '面馆', shop: '面馆', cuisines: ['noodle', 'noodles'], nameWords: ['面馆', '面', '馄饨'] },
   { re: /轻食|沙拉/g, label: '轻食', shop: '轻食店', cuisines: ['salad'], nameWords: ['沙拉', '轻食', '健康碗'] },
@@ -162,7 +165,7 @@ export function destinations(text: string): Destination[] {
       if (stop?.[0] === '的') break;
       if (stop && stop.index !== undefined) phrase = phrase.slice(0, stop.index);
       const next = start + phrase.length;
-      phrase = phrase.replace(TRAILING_FILLER, '');
+      phrase = placePart(phrase.replace(TRAILING_FILLER, ''));
       if (phrase.length >= 2 && !STARTS_WITH_DOING.test(phrase) && (word !== '看' || PLACE_SUFFIX.test(phrase))) {
         out.push({ text: phrase, start, end: start + phrase.length });
       }
@@ -172,6 +175,22 @@ export function destinations(text: string): Destination[] {
     }
   }
   return out;
+}
+
+/**
+ * The place a destination phrase names, without what one does there: "公园晒太阳" is a park and
+ * sunbathing, "朱家角古镇划船" the old town. The phrase ends after the first word that is a kind
+ * of place or ends like a place's name.
+ */
+function placePart(phrase: string): string {
+  const ws = words(phrase);
+  for (let i = 0; i < ws.length - 1; i++) {
+    const w = ws[i] as (typeof ws)[number];
+    if (GENERIC.has(bare(w.word)) || (w.word.length >= 2 && PLACE_SUFFIX.test(w.word))) return phrase.slice(0, w.end);
+    // "滨江骑自行车": the next word is what one does there
+    if (STARTS_WITH_DOING.test((ws[i + 1] as (typeof ws)[number]).word)) return phrase.slice(0, w.end);
+  }
+  return phrase;
 }
 
 /** a phrase made only of words that name no particular place ("附近的公园", "亲子乐园") */

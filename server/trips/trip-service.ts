@@ -41,6 +41,8 @@ export interface PlanningEnv {
   timeZone: string;
   origin: LatLng & { label?: string };
   plan: PlanFn;
+  /** when public transit runs (minutes after local midnight) */
+  transitHours?: PlanInput['transitHours'];
 }
 
 /** What one device brings to a run. */
@@ -80,6 +82,7 @@ function planInput(
     timeZone: env.timeZone,
     seed,
     origin: env.origin,
+    ...(env.transitHours ? { transitHours: env.transitHours } : {}),
   };
 }
 

@@ -1,0 +1,73 @@
+// Holidays and festivals people name as the day of an outing ("元旦那天", "中秋节晚上"). Lunar
+// festivals move every year, so their dates come from lunar-typescript rather than a table that
+// runs out; solar ones are fixed. Dates are calendar dates in the catalog's zone, as every other
+// day word is.
+import { Lunar, Solar } from 'lunar-typescript';
+
+interface Festival {
+  re: RegExp;
+  /** month and day of the year's date */
+  date: (year: number) => [number, number];
+}
+
+const lunar = (month: number, day: number) => (year: number): [number, number] => {
+  const s = Lunar.fromYmd(year, month, day).getSolar();
+  return [s.getMonth(), s.getDay()];
+};
+
+const fixed = (month: number, day: number) => (): [number, number] => [month, day];
+
+function solarTerm(year: number, name: string, usual: [number, number]): [number, number] {
+  // the table of a day in the term's own year holds it
+  const s = Solar.fromYmd(year, usual[0], 1).getLunar().getJieQiTable()[name];
+  return s && s.getYear() === year ? [s.getMonth(), s.getDay()] : usual;
+}
+
+function qingming(year: number): [number, number] {
+  return solarTerm(year, '清明', [4, 5]);
+}
+
+function chuxi(year: number): [number, number] {
+  // the last day of the old lunar year, the day before the new year's first
+  const s = Lunar.fromYmd(year, 1, 1).getSolar().next(-1);
+  return [s.getMonth(), s.getDay()];
+}
+
+// Longer names first: "国庆节" before "国庆", "元宵节" before "元宵"
+export const FESTIVALS: readonly Festival[] = [
+  { re: /除夕|大年三十|年三十/, date: chuxi },
+  { re: /春节|大年初一|过年/, date: lunar(1, 1) },
+  { re: /元宵节?|正月十五/, date: lunar(1, 15) },
+  { re: /端午节?/, date: lunar(5, 5) },
+  { re: /七夕节?/, date: lunar(7, 7) },
+  { re: /中秋节?/, date: lunar(8, 15) },
+  { re: /重阳节?/, date: lunar(9, 9) },
+  { re: /清明节?/, date: qingming },
+  { re: /元旦/, date: fixed(1, 1) },
+  { re: /情人节/, date: fixed(2, 14) },
+  { re: /妇女节|女神节/, date: fixed(3, 8) },
+  { re: /劳动节|五一(?![路广])/, date: fixed(5, 1) },
+  { re: /儿童节|六一(?![路广])/, date: fixed(6, 1) },
+  { re: /国庆节?|十一长假|十一假期/, date: fixed(10, 1) },
+  { re: /万圣节/, date: fixed(10, 31) },
+  { re: /平安夜/, date: fixed(12, 24) },
+  { re: /圣诞节?/, date: fixed(12, 25) },
+  { re: /跨年/, date: fixed(12, 31) },
+];
+
+const pad = (n: number) => String(n).padStart(2, '0');
+
+/** The next date (today included) of a festival the text names, or null. */
+export function festivalDate(text: string, today: string): { date: string; word: string } | null {
+  for (const f of FESTIVALS) {
+    const m = text.match(f.re);
+    if (!m) continue;
+    const year = Number(today.slice(0, 4));
+    for (const y of [year, year + 1]) {
+      const [mo, d] = f.date(y);
+      const date = `${y}-${pad(mo)}-${pad(d)}`;
+      if (date >= today) return { date, word: m[0] };
+    }
+  }
+  return null;
+}
