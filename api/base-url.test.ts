@@ -32,9 +32,21 @@ describe('the base URL and the native bridge', () => {
   });
 
   it.each([
-    { case: 'Android takes its own URL', platform: 'android', api: 'https://b.example/api', android: 'https://phone.example/api', want: 'https://phone.example/api/x' },
+    {
+      case: 'Android takes its own URL',
+      platform: 'android',
+      api: 'https://b.example/api',
+      android: 'https://phone.example/api',
+      want: 'https://phone.example/api/x',
+    },
     { case: 'a browser keeps the base', platform: 'web', api: 'https://b.example/api', android: 'https://phone.example/api', want: 'https://b.example/api/x' },
-    { case: 'Android reaches localhost through the emulator', platform: 'android', api: 'http://localhost:8787/api', android: undefined, want: 'http://10.0.2.2:8787/api/x' },
+    {
+      case: 'Android reaches localhost through the emulator',
+      platform: 'android',
+      api: 'http://localhost:8787/api',
+      android: undefined,
+      want: 'http://10.0.2.2:8787/api/x',
+    },
   ])('a build the platform can change asks the bridge first: $case', async ({ platform, api, android, want }) => {
     vi.stubEnv('API_BASE_URL', api);
     if (android !== undefined) vi.stubEnv('ANDROID_API_BASE_URL', android);

@@ -39,12 +39,7 @@ interface SealedSecret {
 const WRAPPING_KEY_RECORD = 'aes-gcm-key';
 
 function isSealedSecret(value: unknown): value is SealedSecret {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    (value as SealedSecret).iv instanceof Uint8Array &&
-    (value as SealedSecret).data instanceof ArrayBuffer
-  );
+  return typeof value === 'object' && value !== null && (value as SealedSecret).iv instanceof Uint8Array && (value as SealedSecret).data instanceof ArrayBuffer;
 }
 
 /**
@@ -90,11 +85,7 @@ export function encryptedCredentialStore(records: RecordStore, subtle: SubtleCry
       }
       const key = await wrappingKey();
       const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
-      const data = await subtle.encrypt(
-        { name: 'AES-GCM', iv, additionalData: associated },
-        key,
-        new TextEncoder().encode(value),
-      );
+      const data = await subtle.encrypt({ name: 'AES-GCM', iv, additionalData: associated }, key, new TextEncoder().encode(value));
       await records.put(entry, { iv, data } satisfies SealedSecret);
     },
     async remove() {

@@ -37,41 +37,70 @@ describe('every operation sends its method, path, query and body', () => {
     {
       name: 'answerTravelClarifications',
       call: () => api.answerTravelClarifications('t1', [{ questionId: 'q1', answer: '下午' }]),
-      method: 'POST', url: '/travel/t1/clarifications',
+      method: 'POST',
+      url: '/travel/t1/clarifications',
       body: { answers: [{ questionId: 'q1', answer: '下午' }] },
     },
     { name: 'fetchPlanComparisonPage', call: () => api.fetchPlanComparisonPage('t1'), method: 'GET', url: '/travel/t1/plan-comparison' },
-    { name: 'fetchItineraryTimelinePage', call: () => api.fetchItineraryTimelinePage('t1', 'plan-b'), method: 'GET', url: '/travel/t1/itinerary-timeline?planId=plan-b' },
+    {
+      name: 'fetchItineraryTimelinePage',
+      call: () => api.fetchItineraryTimelinePage('t1', 'plan-b'),
+      method: 'GET',
+      url: '/travel/t1/itinerary-timeline?planId=plan-b',
+    },
     {
       name: 'reviseTravelPlan',
       call: () => api.reviseTravelPlan('t1', { message: '少走路', targetPlanId: 'plan-a', revisionMode: 'partial' }),
-      method: 'POST', url: '/travel/t1/revise',
+      method: 'POST',
+      url: '/travel/t1/revise',
       body: { message: '少走路', targetPlanId: 'plan-a', revisionMode: 'partial' },
     },
     { name: 'fetchBookingTodosPage', call: () => api.fetchBookingTodosPage('t1', 'plan-a'), method: 'GET', url: '/travel/t1/booking-todos?planId=plan-a' },
-    { name: 'fetchBookingCheckoutPage', call: () => api.fetchBookingCheckoutPage('t1', 'plan-a'), method: 'GET', url: '/travel/t1/booking-checkout?planId=plan-a' },
+    {
+      name: 'fetchBookingCheckoutPage',
+      call: () => api.fetchBookingCheckoutPage('t1', 'plan-a'),
+      method: 'GET',
+      url: '/travel/t1/booking-checkout?planId=plan-a',
+    },
     {
       name: 'postBookingCheckoutConfirm',
       call: () => api.postBookingCheckoutConfirm('t1', { planId: 'plan-a', scope: 'all' }),
-      method: 'POST', url: '/travel/t1/booking-checkout/confirm', body: { planId: 'plan-a', scope: 'all' },
+      method: 'POST',
+      url: '/travel/t1/booking-checkout/confirm',
+      body: { planId: 'plan-a', scope: 'all' },
     },
     { name: 'fetchPaymentPage', call: () => api.fetchPaymentPage('t1', 'plan-a'), method: 'GET', url: '/travel/t1/payment?planId=plan-a' },
     {
       name: 'postTravelPaymentOrder',
       call: () => api.postTravelPaymentOrder('t1', { planId: 'plan-a', paymentMethodId: 'wechat' }),
-      method: 'POST', url: '/travel/t1/payment/orders', body: { planId: 'plan-a', paymentMethodId: 'wechat' },
+      method: 'POST',
+      url: '/travel/t1/payment/orders',
+      body: { planId: 'plan-a', paymentMethodId: 'wechat' },
     },
     {
       name: 'patchTravelPaymentOrderComplete',
       call: () => api.patchTravelPaymentOrderComplete('t1', 'order/1', 'plan-a'),
-      method: 'PATCH', url: '/travel/t1/payment/orders/order%2F1/complete?planId=plan-a',
+      method: 'PATCH',
+      url: '/travel/t1/payment/orders/order%2F1/complete?planId=plan-a',
     },
-    { name: 'fetchPaymentConfirmationPage', call: () => api.fetchPaymentConfirmationPage('t1', 'plan-a'), method: 'GET', url: '/travel/t1/payment-confirmation?planId=plan-a' },
-    { name: 'executeTravelPlan (planId)', call: () => api.executeTravelPlan('t1', 'plan-c'), method: 'POST', url: '/travel/t1/execute', body: { planId: 'plan-c' } },
+    {
+      name: 'fetchPaymentConfirmationPage',
+      call: () => api.fetchPaymentConfirmationPage('t1', 'plan-a'),
+      method: 'GET',
+      url: '/travel/t1/payment-confirmation?planId=plan-a',
+    },
+    {
+      name: 'executeTravelPlan (planId)',
+      call: () => api.executeTravelPlan('t1', 'plan-c'),
+      method: 'POST',
+      url: '/travel/t1/execute',
+      body: { planId: 'plan-c' },
+    },
     {
       name: 'executeTravelPlan (trip action)',
       call: () => api.executeTravelPlan('t1', { planId: 'plan-a', action: 'share_itinerary', metadata: { source: 'itinerary_hub', label: '分享' } }),
-      method: 'POST', url: '/travel/t1/execute',
+      method: 'POST',
+      url: '/travel/t1/execute',
       body: { planId: 'plan-a', action: 'share_itinerary', metadata: { source: 'itinerary_hub', label: '分享' } },
     },
     { name: 'fetchTripLiveMapPage', call: () => api.fetchTripLiveMapPage('t1', 'plan-a'), method: 'GET', url: '/travel/t1/trip-live-map?planId=plan-a' },
@@ -87,26 +116,40 @@ describe('every operation sends its method, path, query and body', () => {
     {
       name: 'saveTravelModePreferences',
       call: () => api.saveTravelModePreferences({ selectedMethodId: 'walk', selectedRadiusKm: 5, selectedDurationId: 'half' }),
-      method: 'PUT', url: '/user/preferences/travel-mode', body: { selectedMethodId: 'walk', selectedRadiusKm: 5, selectedDurationId: 'half' },
+      method: 'PUT',
+      url: '/user/preferences/travel-mode',
+      body: { selectedMethodId: 'walk', selectedRadiusKm: 5, selectedDurationId: 'half' },
     },
     { name: 'fetchDietaryPreferencesPage', call: () => api.fetchDietaryPreferencesPage(), method: 'GET', url: '/user/preferences/dietary' },
     {
       name: 'saveDietaryPreferences (with note)',
       call: () => api.saveDietaryPreferences({ selectedNeedIds: ['nuts'], allergenNote: ' 花生 ' }),
-      method: 'PUT', url: '/user/preferences/dietary', body: { selectedNeedIds: ['nuts'], allergenNote: '花生' },
+      method: 'PUT',
+      url: '/user/preferences/dietary',
+      body: { selectedNeedIds: ['nuts'], allergenNote: '花生' },
     },
     {
       name: 'saveDietaryPreferences (blank note left out)',
       call: () => api.saveDietaryPreferences({ selectedNeedIds: [], allergenNote: '  ' }),
-      method: 'PUT', url: '/user/preferences/dietary', body: { selectedNeedIds: [] },
+      method: 'PUT',
+      url: '/user/preferences/dietary',
+      body: { selectedNeedIds: [] },
     },
     { name: 'fetchActivityPreferencesPage', call: () => api.fetchActivityPreferencesPage(), method: 'GET', url: '/user/preferences/activity' },
-    { name: 'saveActivityPreferences', call: () => api.saveActivityPreferences({ selectedTagIds: [] }), method: 'PUT', url: '/user/preferences/activity', body: { selectedTagIds: [] } },
+    {
+      name: 'saveActivityPreferences',
+      call: () => api.saveActivityPreferences({ selectedTagIds: [] }),
+      method: 'PUT',
+      url: '/user/preferences/activity',
+      body: { selectedTagIds: [] },
+    },
     { name: 'fetchBudgetPacePreferencesPage', call: () => api.fetchBudgetPacePreferencesPage(), method: 'GET', url: '/user/preferences/budget-pace' },
     {
       name: 'saveBudgetPacePreferences',
       call: () => api.saveBudgetPacePreferences({ selectedBudgetId: 'mid' }),
-      method: 'PUT', url: '/user/preferences/budget-pace', body: { selectedBudgetId: 'mid' },
+      method: 'PUT',
+      url: '/user/preferences/budget-pace',
+      body: { selectedBudgetId: 'mid' },
     },
   ])('$name', async ({ call, method, url, body }) => {
     await call();
@@ -160,10 +203,7 @@ describe('llmConfig rides along only on planning bodies', () => {
   });
 
   it('uses a legacy key from the record while the secure store holds none', async () => {
-    localStorage.setItem(
-      MODEL_SETTINGS_KEY,
-      JSON.stringify({ provider: 'openai', model: 'm', baseUrl: 'https://m.example/v1', apiKey: ' sk-1 ' }),
-    );
+    localStorage.setItem(MODEL_SETTINGS_KEY, JSON.stringify({ provider: 'openai', model: 'm', baseUrl: 'https://m.example/v1', apiKey: ' sk-1 ' }));
     await api.answerTravelClarifications('t1', []);
     expect((backend.requests[0]!.body as Record<string, unknown>).llmConfig).toEqual({
       provider: 'openai',

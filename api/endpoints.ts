@@ -100,10 +100,7 @@ export async function fetchTravelConversationPage(travelId: TravelId): Promise<T
   return getJson(tripPath(travelId, '/conversation-page'));
 }
 
-export async function answerTravelClarifications(
-  travelId: TravelId,
-  answers: ClarificationAnswer[],
-): Promise<ClarificationAnswersResponse> {
+export async function answerTravelClarifications(travelId: TravelId, answers: ClarificationAnswer[]): Promise<ClarificationAnswersResponse> {
   const path = tripPath(travelId, '/clarifications');
   const body = await withLlmConfig<ClarificationAnswersRequest>({ answers });
   return sendJson('POST', path, body);
@@ -133,10 +130,7 @@ export async function fetchBookingCheckoutPage(travelId: TravelId, planId: PlanI
   return getJson(tripPath(travelId, `/booking-checkout${planIdQuery(planId)}`));
 }
 
-export async function postBookingCheckoutConfirm(
-  travelId: TravelId,
-  request: BookingCheckoutConfirmRequest,
-): Promise<BookingCheckoutConfirmResponse> {
+export async function postBookingCheckoutConfirm(travelId: TravelId, request: BookingCheckoutConfirmRequest): Promise<BookingCheckoutConfirmResponse> {
   return sendJson('POST', tripPath(travelId, '/booking-checkout/confirm'), request);
 }
 
@@ -144,18 +138,11 @@ export async function fetchPaymentPage(travelId: TravelId, planId: PlanId): Prom
   return getJson(tripPath(travelId, `/payment${planIdQuery(planId)}`));
 }
 
-export async function postTravelPaymentOrder(
-  travelId: TravelId,
-  request: PaymentOrderRequest,
-): Promise<PaymentOrderResponse> {
+export async function postTravelPaymentOrder(travelId: TravelId, request: PaymentOrderRequest): Promise<PaymentOrderResponse> {
   return sendJson('POST', tripPath(travelId, '/payment/orders'), request);
 }
 
-export async function patchTravelPaymentOrderComplete(
-  travelId: TravelId,
-  orderId: string,
-  planId: PlanId,
-): Promise<PaymentOrderCompleteResponse> {
+export async function patchTravelPaymentOrderComplete(travelId: TravelId, orderId: string, planId: PlanId): Promise<PaymentOrderCompleteResponse> {
   return sendJson('PATCH', tripPath(travelId, `/payment/orders/${pathSegment(orderId)}/complete${planIdQuery(planId)}`));
 }
 
@@ -166,10 +153,7 @@ export async function fetchPaymentConfirmationPage(travelId: TravelId, planId: P
 // The trip itself
 
 /** A plain planId carries out the plan ({planId}); a trip action object is sent unchanged. */
-export async function executeTravelPlan(
-  travelId: TravelId,
-  planOrAction: PlanId | TripActionRequest,
-): Promise<TripActionResponse> {
+export async function executeTravelPlan(travelId: TravelId, planOrAction: PlanId | TripActionRequest): Promise<TripActionResponse> {
   const body: TripActionRequest = typeof planOrAction === 'string' ? { planId: planOrAction } : planOrAction;
   return sendJson('POST', tripPath(travelId, '/execute'), body);
 }
@@ -200,10 +184,7 @@ export function createCompanionProfile(companion: CompanionSaveBody): Promise<Co
   return sendJson('POST', '/user/companions', companion);
 }
 
-export async function updateCompanionProfile(
-  companionId: string,
-  companion: CompanionSaveBody,
-): Promise<CompanionSaveResponse> {
+export async function updateCompanionProfile(companionId: string, companion: CompanionSaveBody): Promise<CompanionSaveResponse> {
   return sendJson('PUT', `/user/companions/${pathSegment(companionId)}`, companion);
 }
 

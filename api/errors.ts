@@ -74,8 +74,7 @@ export interface RequestTarget {
  */
 export function networkError(failure: unknown, target?: RequestTarget): ApiRequestError {
   if (failure instanceof ApiRequestError) return failure;
-  const originalMessage =
-    failure instanceof Error ? failure.message || String(failure) : String(failure);
+  const originalMessage = failure instanceof Error ? failure.message || String(failure) : String(failure);
   return new ApiRequestError({
     status: 0,
     code: 'network_error',
@@ -91,12 +90,7 @@ function nonEmptyText(value: unknown): string | undefined {
 }
 
 /** Builds the error from a failed response's status, status text and body text. */
-export function errorFromFailedBody(
-  status: number,
-  statusText: string,
-  text: string,
-  target?: RequestTarget,
-): ApiRequestError {
+export function errorFromFailedBody(status: number, statusText: string, text: string, target?: RequestTarget): ApiRequestError {
   let parsed: unknown = null;
   try {
     parsed = JSON.parse(text);
@@ -138,8 +132,5 @@ export function failureMessage(failure: unknown, fallback: string): string {
 
 /** True for the rejection an AbortSignal causes, which callers treat as "no longer interested". */
 export function isAbortError(failure: unknown): boolean {
-  return (
-    (failure instanceof DOMException || failure instanceof Error) &&
-    (failure.name === 'AbortError' || failure.name === 'TimeoutError')
-  );
+  return (failure instanceof DOMException || failure instanceof Error) && (failure.name === 'AbortError' || failure.name === 'TimeoutError');
 }

@@ -29,9 +29,7 @@ function memoryKeyValue(initial: Record<string, string> = {}): KeyValueStore & {
 }
 
 function storesWith(record: unknown, secret: string | null = null) {
-  const keyValue = memoryKeyValue(
-    record === undefined ? {} : { [MODEL_SETTINGS_KEY]: typeof record === 'string' ? record : JSON.stringify(record) },
-  );
+  const keyValue = memoryKeyValue(record === undefined ? {} : { [MODEL_SETTINGS_KEY]: typeof record === 'string' ? record : JSON.stringify(record) });
   const credentials = memoryCredentialStore(secret);
   const stores: ModelSettingsStores = { keyValue: () => keyValue, credentials: () => credentials };
   return { stores, keyValue, credentials };
@@ -73,16 +71,15 @@ describe('loadModelSettings', () => {
 
   it('falls back to the defaults when a store cannot be read', async () => {
     const keyValue = memoryKeyValue({ [MODEL_SETTINGS_KEY]: JSON.stringify({ provider: 'mock' }) });
-    expect(await loadModelSettings({ keyValue: () => keyValue, credentials: () => failingCredentials })).toEqual(
-      DEFAULT_MODEL_SETTINGS,
-    );
-    const unreadable = { ...keyValue, getItem: () => { throw new Error('denied'); } };
-    expect(await loadModelSettings({ keyValue: () => unreadable, credentials: memoryCredentialStore })).toEqual(
-      DEFAULT_MODEL_SETTINGS,
-    );
-    expect(await loadModelSettings({ keyValue: () => null, credentials: memoryCredentialStore })).toEqual(
-      DEFAULT_MODEL_SETTINGS,
-    );
+    expect(await loadModelSettings({ keyValue: () => keyValue, credentials: () => failingCredentials })).toEqual(DEFAULT_MODEL_SETTINGS);
+    const unreadable = {
+      ...keyValue,
+      getItem: () => {
+        throw new Error('denied');
+      },
+    };
+    expect(await loadModelSettings({ keyValue: () => unreadable, credentials: memoryCredentialStore })).toEqual(DEFAULT_MODEL_SETTINGS);
+    expect(await loadModelSettings({ keyValue: () => null, credentials: memoryCredentialStore })).toEqual(DEFAULT_MODEL_SETTINGS);
   });
 });
 
@@ -118,14 +115,17 @@ describe('saveModelSettings', () => {
       ),
     ).rejects.toThrow('keystore locked');
     expect(keyValue.map.get(MODEL_SETTINGS_KEY)).toBe(before);
-    const full = { ...keyValue, setItem: () => { throw new DOMException('full', 'QuotaExceededError'); } };
-    await expect(
-      saveModelSettings(DEFAULT_MODEL_SETTINGS, { keyValue: () => full, credentials: memoryCredentialStore }),
-    ).rejects.toThrow('full');
+    const full = {
+      ...keyValue,
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+    };
+    await expect(saveModelSettings(DEFAULT_MODEL_SETTINGS, { keyValue: () => full, credentials: memoryCredentialStore })).rejects.toThrow('full');
   });
 });
 
-describe('llmConfigFromSettings, attachLlmConfig and the requests\' withLlmConfig', () => {
+describe("llmConfigFromSettings, attachLlmConfig and the requests' withLlmConfig", () => {
   it.each<{ case: string; record: unknown; secret?: string; want: unknown }>([
     { case: 'nothing stored', record: undefined, want: null },
     { case: 'mock ignores the other fields', record: { provider: 'mock', model: 'x' }, secret: 'k', want: { provider: 'mock' } },
@@ -138,7 +138,11 @@ describe('llmConfigFromSettings, attachLlmConfig and the requests\' withLlmConfi
     { case: 'a field of only spaces', record: { provider: 'openai', model: 'm', baseUrl: '  ' }, secret: 'k', want: null },
     { case: 'no key', record: { provider: 'openai', model: 'm', baseUrl: 'u' }, want: null },
     { case: 'a secret but no settings', record: undefined, secret: 'k', want: null },
-    { case: 'a legacy key in the record', record: { provider: 'openai', model: 'm', baseUrl: 'u', apiKey: 'old' }, want: { provider: 'openai', model: 'm', baseUrl: 'u', apiKey: 'old' } },
+    {
+      case: 'a legacy key in the record',
+      record: { provider: 'openai', model: 'm', baseUrl: 'u', apiKey: 'old' },
+      want: { provider: 'openai', model: 'm', baseUrl: 'u', apiKey: 'old' },
+    },
   ])('$case', async ({ record, secret, want }) => {
     const { stores } = storesWith(record, secret ?? null);
     expect(await llmConfigFromSettings(stores)).toEqual(want);
@@ -220,9 +224,7 @@ describe('encryptedCredentialStore', () => {
     const key = [...records.map.values()].find((v) => v instanceof CryptoKey) as CryptoKey;
     expect(key.extractable).toBe(false);
     expect(key.algorithm).toMatchObject({ name: 'AES-GCM' });
-    const stored = JSON.stringify([...records.map.entries()], (_k, v) =>
-      v instanceof ArrayBuffer || ArrayBuffer.isView(v) ? new TextDecoder().decode(v) : v,
-    );
+    const stored = JSON.stringify([...records.map.entries()], (_k, v) => (v instanceof ArrayBuffer || ArrayBuffer.isView(v) ? new TextDecoder().decode(v) : v));
     expect(stored).not.toContain('sk-very-secret-key');
     await store.set('');
     expect(await store.get()).toBeNull();

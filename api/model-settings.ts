@@ -76,10 +76,7 @@ export async function loadModelSettings(stores: ModelSettingsStores = platformMo
  * left there by an earlier version disappears with the first save. Fails with
  * the store's own error when either write fails.
  */
-export async function saveModelSettings(
-  settings: ModelSettings,
-  stores: ModelSettingsStores = platformModelSettingsStores,
-): Promise<void> {
+export async function saveModelSettings(settings: ModelSettings, stores: ModelSettingsStores = platformModelSettingsStores): Promise<void> {
   const store = stores.keyValue();
   if (!store) return;
   const record = {
@@ -104,17 +101,12 @@ export function llmConfigOf(settings: ModelSettings): LlmConfig | null {
 }
 
 /** The usable configuration of the stored settings, or null. */
-export async function llmConfigFromSettings(
-  stores: ModelSettingsStores = platformModelSettingsStores,
-): Promise<LlmConfig | null> {
+export async function llmConfigFromSettings(stores: ModelSettingsStores = platformModelSettingsStores): Promise<LlmConfig | null> {
   return llmConfigOf(await loadModelSettings(stores));
 }
 
 /** The body to send: unchanged when it already carries `llmConfig` or there is no usable one. */
-export async function attachLlmConfig<Body extends WithLlmConfig>(
-  body: Body,
-  stores: ModelSettingsStores = platformModelSettingsStores,
-): Promise<Body> {
+export async function attachLlmConfig<Body extends WithLlmConfig>(body: Body, stores: ModelSettingsStores = platformModelSettingsStores): Promise<Body> {
   if (body.llmConfig !== undefined) return body;
   const llmConfig = await llmConfigFromSettings(stores);
   return llmConfig ? { ...body, llmConfig } : body;

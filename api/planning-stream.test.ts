@@ -7,7 +7,11 @@ import { chunkedResponse, type FakeBackend, installFakeBackend, jsonResponse } f
 
 describe('parseEventBlock', () => {
   it.each<{ case: string; block: string; want: StreamEvent | null }>([
-    { case: 'named JSON event', block: 'event: tool_observation\ndata: {"tool_name":"search_places"}', want: { event: 'tool_observation', data: { tool_name: 'search_places' } } },
+    {
+      case: 'named JSON event',
+      block: 'event: tool_observation\ndata: {"tool_name":"search_places"}',
+      want: { event: 'tool_observation', data: { tool_name: 'search_places' } },
+    },
     { case: 'no event line is "message"', block: 'data: {"a":1}', want: { event: 'message', data: { a: 1 } } },
     { case: 'two data lines form one JSON object', block: 'event: x\ndata: {"a":\ndata: 2}', want: { event: 'x', data: { a: 2 } } },
     { case: 'plain-text data', block: 'data: 正在查找地点', want: { event: 'message', data: { message: '正在查找地点' } } },
@@ -60,8 +64,7 @@ describe('createEventBlockParser', () => {
   });
 });
 
-const progress = (tool: string, label: string) =>
-  `event: tool_observation\ndata: ${JSON.stringify({ tool_name: tool, mobile_label: label })}\n\n`;
+const progress = (tool: string, label: string) => `event: tool_observation\ndata: ${JSON.stringify({ tool_name: tool, mobile_label: label })}\n\n`;
 const FULL_RUN =
   ': heartbeat\n\n' +
   progress('understand_intent', '正在理解你的想法…') +
@@ -135,14 +138,17 @@ describe('streamTravelSession', () => {
     backend = installFakeBackend({
       'POST /travel/sessions/stream': () =>
         new Response(
-          new ReadableStream<Uint8Array>({
-            pull(controller) {
-              const next = parts.shift();
-              order.push(`pull ${next === undefined ? 'end' : next.length}`);
-              if (next === undefined) controller.close();
-              else controller.enqueue(encoder.encode(next));
+          new ReadableStream<Uint8Array>(
+            {
+              pull(controller) {
+                const next = parts.shift();
+                order.push(`pull ${next === undefined ? 'end' : next.length}`);
+                if (next === undefined) controller.close();
+                else controller.enqueue(encoder.encode(next));
+              },
             },
-          }, { highWaterMark: 0 }),
+            { highWaterMark: 0 },
+          ),
         ),
     });
     await streamTravelSession({ message: 'x', companionIds: [] }, (e) => order.push(`event ${JSON.stringify(e.data)}`));
@@ -153,7 +159,11 @@ describe('streamTravelSession', () => {
     { case: 'session_id when travel_id is missing', body: 'event: plan_complete\ndata: {"session_id":"s9"}\n\n', want: 's9' },
     { case: 'session_id when travel_id is empty', body: 'event: plan_complete\ndata: {"travel_id":"","session_id":"s9"}\n\n', want: 's9' },
     { case: 'a number id as text', body: 'event: plan_complete\ndata: {"travel_id":42}\n\n', want: '42' },
-    { case: 'the last plan_complete wins', body: 'event: plan_complete\ndata: {"travel_id":"a"}\n\nevent: plan_complete\ndata: {"travel_id":"b"}\n\n', want: 'b' },
+    {
+      case: 'the last plan_complete wins',
+      body: 'event: plan_complete\ndata: {"travel_id":"a"}\n\nevent: plan_complete\ndata: {"travel_id":"b"}\n\n',
+      want: 'b',
+    },
   ])('travelId: $case', async ({ body, want }) => {
     expect((await run([body])).result).toEqual({ travelId: want });
   });
@@ -259,10 +269,14 @@ describe('streamTravelSession', () => {
         ),
     });
     const seen: unknown[] = [];
-    const outcome = streamTravelSession({ message: 'x', companionIds: [] }, (e) => {
-      seen.push(e.data);
-      controller.abort();
-    }, { signal: controller.signal });
+    const outcome = streamTravelSession(
+      { message: 'x', companionIds: [] },
+      (e) => {
+        seen.push(e.data);
+        controller.abort();
+      },
+      { signal: controller.signal },
+    );
     await expect(outcome).rejects.toMatchObject({ name: 'AbortError' });
     expect(seen).toEqual([1]);
     expect(cancelled).toBe(true);

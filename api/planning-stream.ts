@@ -87,9 +87,7 @@ export function createEventBlockParser(onEvent: (event: StreamEvent) => void): E
 }
 
 function field(data: unknown, name: string): unknown {
-  return typeof data === 'object' && data !== null && !Array.isArray(data)
-    ? (data as Record<string, unknown>)[name]
-    : undefined;
+  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>)[name] : undefined;
 }
 
 function present(value: unknown): boolean {

@@ -19,11 +19,29 @@ describe('resolveApiBaseUrl', () => {
     { case: 'surrounding space', api: '  https://b.example/api  ', android: '', platform: 'ios', want: 'https://b.example/api' },
     { case: 'blank means unconfigured', api: '   ', android: 'https://a.example', platform: 'android', want: '' },
     { case: 'browser keeps localhost', api: 'http://localhost:8787/api/v1/mobile', android: '', platform: 'web', want: 'http://localhost:8787/api/v1/mobile' },
-    { case: 'android rewrites localhost with port', api: 'http://localhost:8787/api/v1/mobile', android: '', platform: 'android', want: 'http://10.0.2.2:8787/api/v1/mobile' },
+    {
+      case: 'android rewrites localhost with port',
+      api: 'http://localhost:8787/api/v1/mobile',
+      android: '',
+      platform: 'android',
+      want: 'http://10.0.2.2:8787/api/v1/mobile',
+    },
     { case: 'android rewrites 127.0.0.1 with port', api: 'http://127.0.0.1:9000/api/', android: ' ', platform: 'android', want: 'http://10.0.2.2:9000/api' },
     { case: 'android leaves a portless localhost', api: 'http://localhost/api', android: '', platform: 'android', want: 'http://localhost/api' },
-    { case: 'android prefers its own URL', api: 'http://localhost:8787/api', android: 'https://phone.example/api/', platform: 'android', want: 'https://phone.example/api' },
-    { case: 'android URL ignored elsewhere', api: 'https://b.example/api', android: 'https://phone.example/api', platform: 'web', want: 'https://b.example/api' },
+    {
+      case: 'android prefers its own URL',
+      api: 'http://localhost:8787/api',
+      android: 'https://phone.example/api/',
+      platform: 'android',
+      want: 'https://phone.example/api',
+    },
+    {
+      case: 'android URL ignored elsewhere',
+      api: 'https://b.example/api',
+      android: 'https://phone.example/api',
+      platform: 'web',
+      want: 'https://b.example/api',
+    },
   ])('$case', ({ api, android, platform, want }) => {
     expect(resolveApiBaseUrl({ apiBaseUrl: api, androidApiBaseUrl: android, platform })).toBe(want);
   });
@@ -33,43 +51,58 @@ describe('errorFromFailedBody', () => {
   it.each([
     {
       case: 'JSON body with code, message and details',
-      status: 404, statusText: 'Not Found',
+      status: 404,
+      statusText: 'Not Found',
       text: JSON.stringify({ code: 'travel_not_found', message: '没有找到这条行程。', details: { id: 'x' } }),
       want: { status: 404, code: 'travel_not_found', message: '没有找到这条行程。', details: { id: 'x' } },
     },
     {
       case: '422 with only detail',
-      status: 422, statusText: 'Unprocessable Entity', text: JSON.stringify({ detail: '字段缺失' }),
+      status: 422,
+      statusText: 'Unprocessable Entity',
+      text: JSON.stringify({ detail: '字段缺失' }),
       want: { status: 422, code: 'http_422', message: '字段缺失', details: undefined },
     },
     {
       case: 'empty code and message fall through to detail and status text',
-      status: 400, statusText: 'Bad Request', text: JSON.stringify({ code: '', message: '' }),
+      status: 400,
+      statusText: 'Bad Request',
+      text: JSON.stringify({ code: '', message: '' }),
       want: { status: 400, code: 'http_400', message: 'Bad Request', details: undefined },
     },
     {
       case: 'JSON list has no fields',
-      status: 500, statusText: 'Internal Server Error', text: '[1,2]',
+      status: 500,
+      statusText: 'Internal Server Error',
+      text: '[1,2]',
       want: { status: 500, code: 'http_500', message: 'Internal Server Error', details: undefined },
     },
     {
       case: 'JSON string has no fields',
-      status: 503, statusText: 'Service Unavailable', text: '"busy"',
+      status: 503,
+      statusText: 'Service Unavailable',
+      text: '"busy"',
       want: { status: 503, code: 'http_503', message: 'Service Unavailable', details: undefined },
     },
     {
       case: 'JSON null counts as text',
-      status: 500, statusText: 'Internal Server Error', text: 'null',
+      status: 500,
+      statusText: 'Internal Server Error',
+      text: 'null',
       want: { status: 500, code: 'http_500', message: 'null', details: undefined },
     },
     {
       case: 'plain-text 502',
-      status: 502, statusText: 'Bad Gateway', text: '上游服务不可用',
+      status: 502,
+      statusText: 'Bad Gateway',
+      text: '上游服务不可用',
       want: { status: 502, code: 'http_502', message: '上游服务不可用', details: undefined },
     },
     {
       case: 'empty body gives the status text, which may be empty',
-      status: 502, statusText: '', text: '',
+      status: 502,
+      statusText: '',
+      text: '',
       want: { status: 502, code: 'http_502', message: '', details: undefined },
     },
   ])('$case', ({ status, statusText, text, want }) => {
@@ -187,9 +220,7 @@ describe('requestJson', () => {
   it('sends to base + path with the JSON type and the device id, caller headers last', async () => {
     const backend = installFakeBackend({ 'POST /things': { ok: true } });
     try {
-      await expect(
-        requestJson('/things', { method: 'POST', body: '{"a":1}', headers: { 'X-Device-User-Id': 'override' } }),
-      ).resolves.toEqual({ ok: true });
+      await expect(requestJson('/things', { method: 'POST', body: '{"a":1}', headers: { 'X-Device-User-Id': 'override' } })).resolves.toEqual({ ok: true });
       await requestJson('/things', { method: 'POST' });
       const [withOverride, plain] = backend.requests;
       expect(withOverride!.url).toBe('/api/v1/mobile/things');
@@ -241,9 +272,23 @@ describe('requestJson', () => {
   });
 
   it.each([
-    { case: 'error status with a JSON body', answer: () => jsonResponse({ code: 'rate_limited', message: '请求太频繁，请稍后再试。' }, 429, 'Too Many Requests'), want: { status: 429, code: 'rate_limited', message: '请求太频繁，请稍后再试。' } },
-    { case: 'error status with text', answer: () => textResponse('Bad gateway', 502, 'Bad Gateway'), want: { status: 502, code: 'http_502', message: 'Bad gateway' } },
-    { case: 'no response', answer: () => { throw new TypeError('fetch failed'); }, want: { status: 0, code: 'network_error', message: '网络连接失败，请稍后重试。' } },
+    {
+      case: 'error status with a JSON body',
+      answer: () => jsonResponse({ code: 'rate_limited', message: '请求太频繁，请稍后再试。' }, 429, 'Too Many Requests'),
+      want: { status: 429, code: 'rate_limited', message: '请求太频繁，请稍后再试。' },
+    },
+    {
+      case: 'error status with text',
+      answer: () => textResponse('Bad gateway', 502, 'Bad Gateway'),
+      want: { status: 502, code: 'http_502', message: 'Bad gateway' },
+    },
+    {
+      case: 'no response',
+      answer: () => {
+        throw new TypeError('fetch failed');
+      },
+      want: { status: 0, code: 'network_error', message: '网络连接失败，请稍后重试。' },
+    },
   ])('$case becomes ApiRequestError', async ({ answer, want }) => {
     const backend = installFakeBackend({ 'GET /x': answer });
     try {

@@ -5,14 +5,7 @@
  * trip). Kept out of the code the app starts with.
  */
 
-import {
-  DEVICE_CREDENTIAL_PATH,
-  DEVICE_USER_ID_KEY,
-  type DeviceIdSources,
-  deviceSession,
-  SIGNED_CREDENTIAL,
-  storedCredential,
-} from './device-id.ts';
+import { DEVICE_CREDENTIAL_PATH, DEVICE_USER_ID_KEY, type DeviceIdSources, deviceSession, SIGNED_CREDENTIAL, storedCredential } from './device-id.ts';
 import { errorFromResponse } from './errors.ts';
 import type { KeyValueStore } from './key-value-store.ts';
 

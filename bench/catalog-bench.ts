@@ -33,7 +33,10 @@ const model = (() => {
     return os.cpus()[0]?.model;
   }
 })();
-if (process.env.BENCH_CATALOG_CHILD !== '1') console.log(`machine: ${os.availableParallelism()} × ${model ?? '?'} (${os.arch()}), ${Math.round(os.totalmem() / 2 ** 30)} GiB, Node ${process.version}, load average ${os.loadavg()[0]?.toFixed(1)}`);
+if (process.env.BENCH_CATALOG_CHILD !== '1')
+  console.log(
+    `machine: ${os.availableParallelism()} × ${model ?? '?'} (${os.arch()}), ${Math.round(os.totalmem() / 2 ** 30)} GiB, Node ${process.version}, load average ${os.loadavg()[0]?.toFixed(1)}`,
+  );
 
 const mb = (kb: number) => `${(kb / 1024).toFixed(0)} MB`;
 
@@ -69,7 +72,10 @@ if (process.env.BENCH_CATALOG_CHILD) {
 } else {
   const runs: { ms: number; maxRssKb: number }[] = [];
   for (let i = 0; i < PASSES; i++) {
-    const child = spawnSync(process.execPath, [fileURLToPath(import.meta.url)], { env: { ...process.env, BENCH_CATALOG_CHILD: i === 0 ? 'print' : '1' }, encoding: 'utf8' });
+    const child = spawnSync(process.execPath, [fileURLToPath(import.meta.url)], {
+      env: { ...process.env, BENCH_CATALOG_CHILD: i === 0 ? 'print' : '1' },
+      encoding: 'utf8',
+    });
     if (child.status !== 0) {
       console.error(child.stderr);
       process.exit(1);
@@ -83,7 +89,9 @@ if (process.env.BENCH_CATALOG_CHILD) {
   const times = runs.map((r) => r.ms).sort((a, b) => a - b);
   const median = times[Math.floor(times.length / 2)] as number;
   const peak = Math.max(...runs.map((r) => r.maxRssKb));
-  console.log(`import of all exports: median ${(median / 1000).toFixed(2)} s, worst ${((times.at(-1) as number) / 1000).toFixed(2)} s (target ≤ 5 s${(times.at(-1) as number) > 5000 ? ' MISSED' : ''}); peak resident ${mb(peak)} (target ≤ 600 MB${peak > 600 * 1024 ? ' MISSED' : ''})`);
+  console.log(
+    `import of all exports: median ${(median / 1000).toFixed(2)} s, worst ${((times.at(-1) as number) / 1000).toFixed(2)} s (target ≤ 5 s${(times.at(-1) as number) > 5000 ? ' MISSED' : ''}); peak resident ${mb(peak)} (target ≤ 600 MB${peak > 600 * 1024 ? ' MISSED' : ''})`,
+  );
 }
 
 /** planning on the largest city's catalog, from its median centre, as the server would */
@@ -95,9 +103,19 @@ function planningRun(): void {
   }
   if (!largest) return;
   const catalog = loadCatalog(largest.collection);
-  const wishes = ['下午带4岁的孩子去公园玩', '今晚和老婆吃饭看夜景', '周末一天，想看展览', '想出去走走', '两小时，附近喝咖啡', '下午两点到六点，逛街拍照', '中午吃饭，人均100以内', '上午十点到下午六点，博物馆和美术馆'];
+  const wishes = [
+    '下午带4岁的孩子去公园玩',
+    '今晚和老婆吃饭看夜景',
+    '周末一天，想看展览',
+    '想出去走走',
+    '两小时，附近喝咖啡',
+    '下午两点到六点，逛街拍照',
+    '中午吃饭，人均100以内',
+    '上午十点到下午六点，博物馆和美术馆',
+  ];
   const base = Date.parse('2026-12-07T01:00:00Z');
-  const run = (i: number) => planTrip({ wish: wishes[i % wishes.length] as string, catalog, now: new Date(base + (i % 7) * 86_400_000 + (i % 5) * 3_600_000), seed: i });
+  const run = (i: number) =>
+    planTrip({ wish: wishes[i % wishes.length] as string, catalog, now: new Date(base + (i % 7) * 86_400_000 + (i % 5) * 3_600_000), seed: i });
   for (let i = 0; i < 20; i++) run(1000 + i);
   const times: number[] = [];
   let plans = 0;

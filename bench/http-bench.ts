@@ -103,7 +103,9 @@ const started = new Date();
 const loadBefore = loadAverage();
 
 console.log(`HTTP benchmark — ${machineLine()}`);
-console.log(`autocannon -c ${CONNECTIONS} -d ${SECONDS} (after ${WARMUP_SECONDS} s warm-up), ${WORKERS} loader thread(s), ${RUNS} paired runs, all on 127.0.0.1`);
+console.log(
+  `autocannon -c ${CONNECTIONS} -d ${SECONDS} (after ${WARMUP_SECONDS} s warm-up), ${WORKERS} loader thread(s), ${RUNS} paired runs, all on 127.0.0.1`,
+);
 console.log(`load average before: ${loadBefore}\n`);
 
 for (const dialect of await benchDialects()) {
@@ -176,7 +178,10 @@ for (const r of rows) {
       showSpread(p99, ms) + mark(median(p99) <= 15),
       `${(rss / 2 ** 20).toFixed(0)} MB${mark(rss <= 250 * 2 ** 20)}`,
       String(failures),
-    ].join(' | ').replace(/^/, '| ').concat(' |'),
+    ]
+      .join(' | ')
+      .replace(/^/, '| ')
+      .concat(' |'),
   );
 }
 
@@ -186,7 +191,7 @@ const summary = [
   'model, served by the real server (`server/main.ts`) in a child process. Every measured run is',
   'paired with a run of a bare `node:http` server (a child process of its own, a fixed JSON body of',
   `the same size) just before it; each figure is the median of ${RUNS} pairs with (min–max), ratios`,
-  'taken within a pair. CPU per request is the server child\'s user + system time from',
+  "taken within a pair. CPU per request is the server child's user + system time from",
   '`/proc/<pid>/stat` over the measured seconds, divided by the answers. The per-device rate limit',
   'stays in the path with a ceiling the run cannot reach (all load uses one device id).',
   '',

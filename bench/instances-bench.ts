@@ -28,7 +28,13 @@ async function hold(servers: ServerProcess[], path: string, seconds: number): Pr
   const workers = Math.max(1, Math.floor(WORKERS / servers.length) || 1);
   return Promise.all(
     servers.map((s) =>
-      autocannon({ url: `${s.url}${API_PREFIX}${path}`, connections: share, duration: seconds, workers, headers: { 'x-device-user-id': testCredential(DEVICE) } }),
+      autocannon({
+        url: `${s.url}${API_PREFIX}${path}`,
+        connections: share,
+        duration: seconds,
+        workers,
+        headers: { 'x-device-user-id': testCredential(DEVICE) },
+      }),
     ),
   );
 }

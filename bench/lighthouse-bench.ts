@@ -56,10 +56,13 @@ try {
     const results = [];
     // A run Lighthouse itself could not finish (it says why in runtimeError) is run again, twice at most.
     for (let i = 0, retries = 0; i < RUNS; i++) {
-      const result = await lighthouse(
-        `${server.url}${route}`,
-        { port, output: 'json', logLevel: 'error', onlyCategories: ['performance', 'accessibility'], disableStorageReset: true },
-      );
+      const result = await lighthouse(`${server.url}${route}`, {
+        port,
+        output: 'json',
+        logLevel: 'error',
+        onlyCategories: ['performance', 'accessibility'],
+        disableStorageReset: true,
+      });
       if (!result) throw new Error(`lighthouse gave no result for ${route}`);
       if (result.lhr.runtimeError && retries < 2) {
         console.log(`  ${name}: run not finished (${result.lhr.runtimeError.code}: ${result.lhr.runtimeError.message}); again`);
@@ -81,10 +84,17 @@ try {
     const requests = (lhr.audits['network-requests']?.details as { items?: Array<{ url: string }> } | undefined)?.items ?? [];
     const tripLoaded = requests.some((r) => r.url.includes(`/travel/${run.travelId}/`));
     const failing = Object.values(lhr.audits)
-      .filter((a) => a.score !== null && a.score < 0.9 && (a.details?.type === 'opportunity' || lhr.categories.accessibility?.auditRefs.some((r) => r.id === a.id && r.weight > 0)))
+      .filter(
+        (a) =>
+          a.score !== null &&
+          a.score < 0.9 &&
+          (a.details?.type === 'opportunity' || lhr.categories.accessibility?.auditRefs.some((r) => r.id === a.id && r.weight > 0)),
+      )
       .map((a) => a.id)
       .slice(0, 6);
-    console.log(`  ${name}: ${name === 'home' ? '' : tripLoaded ? 'seeded trip loaded, ' : 'SEEDED TRIP NOT LOADED, '}performance ${perf}, accessibility ${a11y}, LCP ${lcp.toFixed(2)} s, CLS ${cls.toFixed(3)}${failing.length ? `; below 0.9: ${failing.join(', ')}` : ''}`);
+    console.log(
+      `  ${name}: ${name === 'home' ? '' : tripLoaded ? 'seeded trip loaded, ' : 'SEEDED TRIP NOT LOADED, '}performance ${perf}, accessibility ${a11y}, LCP ${lcp.toFixed(2)} s, CLS ${cls.toFixed(3)}${failing.length ? `; below 0.9: ${failing.join(', ')}` : ''}`,
+    );
     lines.push(
       `| ${name} (${route}) | ${perf} ${verdict(perf >= 90)} | ${a11y} ${verdict(a11y >= 95)} | ${lcp.toFixed(2)} s ${verdict(lcp <= 2.5)} | ${cls.toFixed(3)} ${verdict(cls <= 0.1)} | ${fcp.toFixed(2)} s | ${Math.round(tbt)} ms |`,
     );

@@ -23,7 +23,10 @@ const WISHES: Omit<PlanInput, 'catalog' | 'now' | 'seed'>[] = [
   { wish: '今晚和老婆吃饭看夜景' },
   { wish: '周末一天，想看展览，素食' },
   { wish: '想出去走走' },
-  { wish: '明天上午陪妈妈喝茶', companions: [{ companionId: 'm', displayName: '妈妈', roleType: 'elder', age: 72, hardConstraints: ['走不远'], softPreferences: [], riskPoints: [] }] },
+  {
+    wish: '明天上午陪妈妈喝茶',
+    companions: [{ companionId: 'm', displayName: '妈妈', roleType: 'elder', age: 72, hardConstraints: ['走不远'], softPreferences: [], riskPoints: [] }],
+  },
   { wish: '周六下午和朋友逛街拍照，人均200', preferences: { travelMethod: 'taxi', radiusKm: 12 } },
   { wish: '两小时，附近喝咖啡看书', preferences: { travelMethod: 'walk', radiusKm: 2 } },
   { wish: '后天一天，博物馆和美术馆', preferences: { radiusKm: 10, dietaryNeeds: ['halal'] } },
@@ -59,7 +62,10 @@ const WINDOWS: [string, Omit<PlanInput, 'catalog' | 'now' | 'seed'>[]][] = [
       { wish: '上午十点到下午六点，博物馆和美术馆' },
       { wish: '上午九点到下午五点，和朋友逛街吃饭' },
       { wish: '中午十二点到晚上八点，想出去走走，不吃辣' },
-      { wish: '上午十点到下午六点，带孩子和老人出去玩', companions: [{ companionId: 'm', displayName: '妈妈', roleType: 'elder', age: 72, hardConstraints: ['走不远'], softPreferences: [], riskPoints: [] }] },
+      {
+        wish: '上午十点到下午六点，带孩子和老人出去玩',
+        companions: [{ companionId: 'm', displayName: '妈妈', roleType: 'elder', age: 72, hardConstraints: ['走不远'], softPreferences: [], riskPoints: [] }],
+      },
       { wish: '上午十一点到晚上七点，喝茶逛公园，素食' },
     ],
   ],
@@ -102,7 +108,9 @@ function bench(label: string, catalog: Catalog, wishes = WISHES, runs = RUNS): v
 
 const mb = (n: number) => `${(n / 1024 / 1024).toFixed(0)} MB`;
 
-console.log(`machine: ${os.availableParallelism()} cpus (${os.cpus()[0]?.model ?? '?'}), ${os.arch()}, node ${process.version}, load average ${os.loadavg()[0]?.toFixed(1)}`);
+console.log(
+  `machine: ${os.availableParallelism()} cpus (${os.cpus()[0]?.model ?? '?'}), ${os.arch()}, node ${process.version}, load average ${os.loadavg()[0]?.toFixed(1)}`,
+);
 
 let t = performance.now();
 const sample = loadSampleCatalog();
@@ -118,7 +126,9 @@ let big: Catalog | null = loadCatalog(text);
 const loadMs = performance.now() - t;
 gc();
 const after = process.memoryUsage();
-console.log(`load 10,000-place catalog: ${loadMs.toFixed(0)} ms; resident ${mb(after.rss)} (heap used ${mb(after.heapUsed)}, +${mb(after.heapUsed - before.heapUsed)} for the catalog)`);
+console.log(
+  `load 10,000-place catalog: ${loadMs.toFixed(0)} ms; resident ${mb(after.rss)} (heap used ${mb(after.heapUsed)}, +${mb(after.heapUsed - before.heapUsed)} for the catalog)`,
+);
 bench('10,000-place catalog', big);
 gc();
 console.log(`resident after planning on it: ${mb(process.memoryUsage().rss)}`);

@@ -28,7 +28,15 @@ const ORIGINS: (LatLng & { label: string })[] = [
   { lat: 31.22, lng: 121.4185, label: '中山公园' },
 ];
 
-const companion = (id: string, name: string, role: string, age: number | null, hard: string[] = [], soft: string[] = []): CompanionInput => ({ companionId: id, displayName: name, roleType: role, age, hardConstraints: hard, softPreferences: soft, riskPoints: [] });
+const companion = (id: string, name: string, role: string, age: number | null, hard: string[] = [], soft: string[] = []): CompanionInput => ({
+  companionId: id,
+  displayName: name,
+  roleType: role,
+  age,
+  hardConstraints: hard,
+  softPreferences: soft,
+  riskPoints: [],
+});
 
 function party(r: Random): { label: string; companions: CompanionInput[]; words: string } {
   switch (r.int(6)) {
@@ -52,7 +60,13 @@ function party(r: Random): { label: string; companions: CompanionInput[]; words:
 const TIMES = ['下午', '晚上', '周六一天', '周日下午', '明天上午', '两小时', '下午3点到7点', '', '周末', '后天半天'];
 const FOCUS = ['出去走走', '看展览', '吃点好的', '逛公园', '喝咖啡', '拍照', '看夜景', '逛街', '安静待着', '去博物馆'];
 const MODES = ['walk', 'transit', 'taxi', 'bike'];
-const DIETS: { needs: string[]; note?: string }[] = [{ needs: [] }, { needs: ['vegetarian'] }, { needs: ['halal'] }, { needs: ['low_calorie', 'no_spicy'] }, { needs: ['allergy'], note: '花生过敏' }];
+const DIETS: { needs: string[]; note?: string }[] = [
+  { needs: [] },
+  { needs: ['vegetarian'] },
+  { needs: ['halal'] },
+  { needs: ['low_calorie', 'no_spicy'] },
+  { needs: ['allergy'], note: '花生过敏' },
+];
 
 function feasibleScenarios(n: number): Scenario[] {
   const out: Scenario[] = [];
@@ -89,12 +103,52 @@ function impossibleScenarios(): (Scenario & { expect: RelaxedField[] })[] {
     const now = new Date(BASE + v * 86_400_000 + 3 * 3_600_000);
     const seed = 100 + v;
     const remote = REMOTE[v % REMOTE.length] as LatLng;
-    out.push({ label: `4-year-old, bar crawl at midnight #${v}`, wish: '今晚半夜带孩子去酒吧喝一杯', companions: [companion('k', '孩子', 'child', 3 + (v % 3))], now, seed, expect: ['age', 'window'] });
-    out.push({ label: `1 km radius, 6 h, nothing near #${v}`, wish: '下午出去逛6个小时', preferences: { radiusKm: 1 }, origin: remote, now, seed, expect: ['radius'] });
+    out.push({
+      label: `4-year-old, bar crawl at midnight #${v}`,
+      wish: '今晚半夜带孩子去酒吧喝一杯',
+      companions: [companion('k', '孩子', 'child', 3 + (v % 3))],
+      now,
+      seed,
+      expect: ['age', 'window'],
+    });
+    out.push({
+      label: `1 km radius, 6 h, nothing near #${v}`,
+      wish: '下午出去逛6个小时',
+      preferences: { radiusKm: 1 },
+      origin: remote,
+      now,
+      seed,
+      expect: ['radius'],
+    });
     out.push({ label: `dinner on 10 yuan #${v}`, wish: '今晚吃饭看夜景，人均10', now, seed, expect: ['budget'] });
-    out.push({ label: `halal and vegan lunch #${v}`, wish: '明天中午出去吃饭逛逛', preferences: { dietaryNeeds: ['halal', 'vegan'] }, now, seed, expect: ['meal'] });
-    out.push({ label: `wheelchair, 1 km, remote #${v}`, wish: '周日下午出去走走', companions: [companion('w', '爸爸', 'elder', 75, ['坐轮椅'])], preferences: { radiusKm: 1 }, origin: remote, now, seed, expect: ['radius'] });
-    out.push({ label: `walking elder, 1.5 km on foot, remote #${v}`, wish: '明天下午陪奶奶散步', companions: [companion('g', '奶奶', 'elder', 82, ['走不远'])], preferences: { travelMethod: 'walk', radiusKm: 1.5 }, origin: remote, now, seed, expect: ['radius'] });
+    out.push({
+      label: `halal and vegan lunch #${v}`,
+      wish: '明天中午出去吃饭逛逛',
+      preferences: { dietaryNeeds: ['halal', 'vegan'] },
+      now,
+      seed,
+      expect: ['meal'],
+    });
+    out.push({
+      label: `wheelchair, 1 km, remote #${v}`,
+      wish: '周日下午出去走走',
+      companions: [companion('w', '爸爸', 'elder', 75, ['坐轮椅'])],
+      preferences: { radiusKm: 1 },
+      origin: remote,
+      now,
+      seed,
+      expect: ['radius'],
+    });
+    out.push({
+      label: `walking elder, 1.5 km on foot, remote #${v}`,
+      wish: '明天下午陪奶奶散步',
+      companions: [companion('g', '奶奶', 'elder', 82, ['走不远'])],
+      preferences: { travelMethod: 'walk', radiusKm: 1.5 },
+      origin: remote,
+      now,
+      seed,
+      expect: ['radius'],
+    });
   }
   return out;
 }
@@ -138,7 +192,8 @@ for (const s of feasible) {
   plansOffered += r.plans.length;
   if (r.intent.relaxed.length > 0) relaxedAmongFeasible++;
   for (const x of r.intent.relaxed) relaxedFields.set(x.field, (relaxedFields.get(x.field) ?? 0) + 1);
-  if (process.env.EVAL_DEBUG) for (const x of r.intent.relaxed) console.log('RELAX', s.label, '|', s.wish, '|', x.message, process.env.EVAL_DEBUG === 'json' ? JSON.stringify(s) : '');
+  if (process.env.EVAL_DEBUG)
+    for (const x of r.intent.relaxed) console.log('RELAX', s.label, '|', s.wish, '|', x.message, process.env.EVAL_DEBUG === 'json' ? JSON.stringify(s) : '');
   let ok = r.plans.length > 0;
   if (r.plans.length === 0) countFailure('no_plan');
   for (const p of r.plans) {
@@ -183,16 +238,31 @@ for (const { s, r } of results.slice(0, SAMPLE)) {
   const long = longSearch(run.ctx, createRandom(s.seed + 1), 24);
   if (!long || long.u <= 0) continue;
   ratios.push(quick / long.u);
-  if (process.env.EVAL_DEBUG && quick / long.u < 0.97) console.log('GAP', s.wish, quick.toFixed(2), long.u.toFixed(2), run.seqA.map((c) => run.ctx?.cands[c]?.place.name).join(' > '), ' || ', long.seq.map((c) => run.ctx?.cands[c]?.place.name).join(' > '));
+  if (process.env.EVAL_DEBUG && quick / long.u < 0.97)
+    console.log(
+      'GAP',
+      s.wish,
+      quick.toFixed(2),
+      long.u.toFixed(2),
+      run.seqA.map((c) => run.ctx?.cands[c]?.place.name).join(' > '),
+      ' || ',
+      long.seq.map((c) => run.ctx?.cands[c]?.place.name).join(' > '),
+    );
 }
 ratios.sort((a, b) => a - b);
 const within = ratios.filter((x) => x >= 0.97).length;
 const meanRatio = ratios.reduce((a, b) => a + b, 0) / Math.max(1, ratios.length);
 
 console.log('\nPlanner quality report (bundled Shanghai sample catalog)');
-console.log(`feasible-looking scenarios: ${feasible.length}; every plan verified in ${feasibleOk} (${pct(feasibleOk, feasible.length)}); ${(plansOffered / feasible.length).toFixed(2)} plans per scenario; relaxed in ${relaxedAmongFeasible} (${[...relaxedFields].map(([k, v]) => `${k} ${v}`).join(', ')})`);
-console.log(`impossible scenarios: ${impossible.length}; answered by a verified relaxed plan with a warning naming what was relaxed: ${impossibleOk} (${pct(impossibleOk, impossible.length)})`);
+console.log(
+  `feasible-looking scenarios: ${feasible.length}; every plan verified in ${feasibleOk} (${pct(feasibleOk, feasible.length)}); ${(plansOffered / feasible.length).toFixed(2)} plans per scenario; relaxed in ${relaxedAmongFeasible} (${[...relaxedFields].map(([k, v]) => `${k} ${v}`).join(', ')})`,
+);
+console.log(
+  `impossible scenarios: ${impossible.length}; answered by a verified relaxed plan with a warning naming what was relaxed: ${impossibleOk} (${pct(impossibleOk, impossible.length)})`,
+);
 console.log(`verifier failures per rule: ${failuresByRule.size === 0 ? 'none' : [...failuresByRule].map(([k, v]) => `${k} ${v}`).join(', ')}`);
 console.log(`mean pairwise stop overlap: ${(overlapSum / Math.max(1, overlapPairs)).toFixed(3)} over ${overlapPairs} plan pairs`);
-console.log(`plan A utility vs long search (${ratios.length} scenarios): mean ${(100 * meanRatio).toFixed(1)} %, worst ${(100 * (ratios[0] ?? 0)).toFixed(1)} %, within 3 %: ${within}/${ratios.length}`);
+console.log(
+  `plan A utility vs long search (${ratios.length} scenarios): mean ${(100 * meanRatio).toFixed(1)} %, worst ${(100 * (ratios[0] ?? 0)).toFixed(1)} %, within 3 %: ${within}/${ratios.length}`,
+);
 console.log(`ran in ${((performance.now() - t0) / 1000).toFixed(1)} s`);

@@ -100,7 +100,9 @@ for (const dialect of await benchDialects()) {
   const server = await startServerProcess({ ...db.env, LOG_LEVEL: 'warn', TRUSTED_PROXIES: 'loopback' });
   try {
     const rotating = await rotatingIds(server.url);
-    console.log(`  ${dialect}: ${ROTATING} requests with rotating ids from one address: ${rotating.answered} answered, ${rotating.refused} refused (429) in ${ms(rotating.ms)}`);
+    console.log(
+      `  ${dialect}: ${ROTATING} requests with rotating ids from one address: ${rotating.answered} answered, ${rotating.refused} refused (429) in ${ms(rotating.ms)}`,
+    );
     lines.push(`| ${dialect} | ${ROTATING} GETs, rotating device ids, one address | ${rotating.answered} answered, ${rotating.refused} refused (429) | | |`);
 
     // The address ceiling above is spent for 127.0.0.1 for a minute; the bursts use other addresses.
@@ -108,9 +110,16 @@ for (const dialect of await benchDialects()) {
     const a = summarise(spread);
     const oneAddress = await Promise.all(Array.from({ length: STREAMS }, (_, i) => run(server.url, `crowd-${i}`, '198.19.0.1')));
     const b = summarise(oneAddress);
-    for (const [name, s] of [[`${STREAMS} runs, ${STREAMS} addresses`, a], [`${STREAMS} runs, one address`, b]] as const) {
-      console.log(`  ${dialect}, ${name}: ${s.completed} completed (${s.waited} waited), wait p50 ${ms(s.p50)} / p95 ${ms(s.p95)} / max ${ms(s.max)}; refused: ${s.refusals}`);
-      lines.push(`| ${dialect} | ${name} | ${s.completed} completed, ${s.waited} waited; refused: ${s.refusals} | ${ms(s.p50)} / ${ms(s.p95)} | ${ms(s.max)} |`);
+    for (const [name, s] of [
+      [`${STREAMS} runs, ${STREAMS} addresses`, a],
+      [`${STREAMS} runs, one address`, b],
+    ] as const) {
+      console.log(
+        `  ${dialect}, ${name}: ${s.completed} completed (${s.waited} waited), wait p50 ${ms(s.p50)} / p95 ${ms(s.p95)} / max ${ms(s.max)}; refused: ${s.refusals}`,
+      );
+      lines.push(
+        `| ${dialect} | ${name} | ${s.completed} completed, ${s.waited} waited; refused: ${s.refusals} | ${ms(s.p50)} / ${ms(s.p95)} | ${ms(s.max)} |`,
+      );
     }
   } finally {
     await server.stop();

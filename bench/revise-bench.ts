@@ -100,8 +100,7 @@ const catalog = loadSampleCatalog();
 const app = await buildApp({ config, storage, catalog, clock: () => NOW, random: lcg(11) });
 await app.ready();
 const credential = signDeviceId(await deviceSecret(storage.db, config), DEVICE);
-const send = (payload: object, url: string) =>
-  app.inject({ method: 'POST', url, payload, headers: { 'x-device-user-id': credential } });
+const send = (payload: object, url: string) => app.inject({ method: 'POST', url, payload, headers: { 'x-device-user-id': credential } });
 
 try {
   console.log(`machine: ${os.availableParallelism()} cpus (${os.cpus()[0]?.model ?? '?'}), ${os.arch()}, node ${process.version}`);
@@ -150,7 +149,10 @@ try {
   console.log(summary('planner part (reviseDocument, no storage)', pure));
   console.log(summary('POST /revise in-process (inject, SQLite)', http));
   if (failures > 0) console.log(`non-200 answers: ${failures}`);
-  const p95 = quantile([...http].sort((a, b) => a - b), 0.95);
+  const p95 = quantile(
+    [...http].sort((a, b) => a - b),
+    0.95,
+  );
   console.log(p95 <= 50 ? `target met: p95 ${p95.toFixed(1)} ms ≤ 50 ms` : `target MISSED: p95 ${p95.toFixed(1)} ms > 50 ms`);
 } finally {
   await app.close();

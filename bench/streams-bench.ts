@@ -33,48 +33,54 @@ const ROUNDS: Array<[string, Record<string, string>]> = [
   ['limits opened', { MAX_RUNS_TOTAL: String(STREAMS + 10), MAX_EVENT_LOOP_DELAY_MS: '0' }],
 ];
 
-for (const dialect of await benchDialects()) for (const [round, limits] of ROUNDS) {
-  const db = await freshDatabase(dialect);
-  const server = await startServerProcess({ ...db.env, LOG_LEVEL: 'warn', ...limits });
-  const idleRss = server.rss() ?? 0;
-  let peakRss = idleRss;
-  const sampler = setInterval(() => {
-    peakRss = Math.max(peakRss, server.rss() ?? 0);
-  }, 20);
-  try {
-    // One run first, so the figures measure concurrency and not the first compilation of the planner.
-    await planOverStream(server.url, 'warm-up', WISHES[0]!);
-    const started = performance.now();
-    const runs = await Promise.all(
-      Array.from({ length: STREAMS }, (_, i) => planOverStream(server.url, `stream-${i}`, WISHES[i % WISHES.length]!)),
-    );
-    const wall = performance.now() - started;
-    clearInterval(sampler);
-    peakRss = Math.max(peakRss, server.rss() ?? 0);
+for (const dialect of await benchDialects())
+  for (const [round, limits] of ROUNDS) {
+    const db = await freshDatabase(dialect);
+    const server = await startServerProcess({ ...db.env, LOG_LEVEL: 'warn', ...limits });
+    const idleRss = server.rss() ?? 0;
+    let peakRss = idleRss;
+    const sampler = setInterval(() => {
+      peakRss = Math.max(peakRss, server.rss() ?? 0);
+    }, 20);
+    try {
+      // One run first, so the figures measure concurrency and not the first compilation of the planner.
+      await planOverStream(server.url, 'warm-up', WISHES[0]!);
+      const started = performance.now();
+      const runs = await Promise.all(Array.from({ length: STREAMS }, (_, i) => planOverStream(server.url, `stream-${i}`, WISHES[i % WISHES.length]!)));
+      const wall = performance.now() - started;
+      clearInterval(sampler);
+      peakRss = Math.max(peakRss, server.rss() ?? 0);
 
-    const storage = await db.open();
-    const stored = await sql<{ n: string | number }>`select count(*) as n from trips where device_id like 'stream-%'`.execute(storage.db);
-    await storage.close();
-    const storedTrips = Number(stored.rows[0]!.n);
-    const completed = runs.filter((r) => r.travelId).length;
-    const failed = runs.filter((r) => r.error);
-    const firstEvent = runs.map((r) => r.firstEventMs).filter(Number.isFinite);
-    const headers = runs.map((r) => r.headersMs).filter(Number.isFinite);
-    const p95First = quantile(firstEvent, 0.95);
-    const refused = runs.filter((r) => r.error?.includes('too_many_runs')).length;
-    console.log(`  ${dialect}, ${round}: ${completed}/${STREAMS} complete in ${ms(wall)}, ${storedTrips} stored, peak RSS ${mb(peakRss)}`);
-    for (const f of failed.slice(0, 3)) console.log(`    failed: ${f.error}`);
-    lines.push(
-      `| ${dialect} | ${round} | ${completed}/${STREAMS} ${verdict(completed === STREAMS)}${refused ? ` (${refused} refused: too many runs)` : ''} | ${storedTrips} ${verdict(storedTrips === STREAMS)} | ${mb(idleRss)} → ${mb(peakRss)} ${verdict(peakRss <= RSS_LIMIT)} | ${ms(quantile(headers, 0.5))} / ${ms(quantile(headers, 0.95))} | ${ms(quantile(firstEvent, 0.5))} / ${ms(p95First)} ${verdict(p95First <= 200)} | ${ms(quantile(runs.map((r) => r.totalMs), 0.95))} | ${ms(wall)} |`,
-    );
-  } finally {
-    clearInterval(sampler);
-    await server.stop();
-    await db.drop();
+      const storage = await db.open();
+      const stored = await sql<{ n: string | number }>`select count(*) as n from trips where device_id like 'stream-%'`.execute(storage.db);
+      await storage.close();
+      const storedTrips = Number(stored.rows[0]!.n);
+      const completed = runs.filter((r) => r.travelId).length;
+      const failed = runs.filter((r) => r.error);
+      const firstEvent = runs.map((r) => r.firstEventMs).filter(Number.isFinite);
+      const headers = runs.map((r) => r.headersMs).filter(Number.isFinite);
+      const p95First = quantile(firstEvent, 0.95);
+      const refused = runs.filter((r) => r.error?.includes('too_many_runs')).length;
+      console.log(`  ${dialect}, ${round}: ${completed}/${STREAMS} complete in ${ms(wall)}, ${storedTrips} stored, peak RSS ${mb(peakRss)}`);
+      for (const f of failed.slice(0, 3)) console.log(`    failed: ${f.error}`);
+      lines.push(
+        `| ${dialect} | ${round} | ${completed}/${STREAMS} ${verdict(completed === STREAMS)}${refused ? ` (${refused} refused: too many runs)` : ''} | ${storedTrips} ${verdict(storedTrips === STREAMS)} | ${mb(idleRss)} → ${mb(peakRss)} ${verdict(peakRss <= RSS_LIMIT)} | ${ms(quantile(headers, 0.5))} / ${ms(quantile(headers, 0.95))} | ${ms(quantile(firstEvent, 0.5))} / ${ms(p95First)} ${verdict(p95First <= 200)} | ${ms(
+          quantile(
+            runs.map((r) => r.totalMs),
+            0.95,
+          ),
+        )} | ${ms(wall)} |`,
+      );
+    } finally {
+      clearInterval(sampler);
+      await server.stop();
+      await db.drop();
+    }
   }
-}
 stopPostgres();
 
-console.log('\n| dialect | round | completed | trips stored | server RSS idle → peak (≤ 300 MB) | headers p50 / p95 | first event p50 / p95 (≤ 200 ms) | complete p95 | all done |');
+console.log(
+  '\n| dialect | round | completed | trips stored | server RSS idle → peak (≤ 300 MB) | headers p50 / p95 | first event p50 / p95 (≤ 200 ms) | complete p95 | all done |',
+);
 console.log('|---|---|---|---|---|---|---|---|---|');
 for (const line of lines) console.log(line);

@@ -283,7 +283,6 @@ export function recordSection(title: string, body: string): void {
   const section = text.slice(start, stop);
   const a = section.indexOf(begin);
   const b = section.indexOf(end);
-  const updated =
-    a >= 0 && b > a ? section.slice(0, a) + figures + section.slice(b + end.length + 1) : `${heading}\n${figures}\n`;
+  const updated = a >= 0 && b > a ? section.slice(0, a) + figures + section.slice(b + end.length + 1) : `${heading}\n${figures}\n`;
   fs.writeFileSync(file, text.slice(0, start) + updated + text.slice(stop));
 }

@@ -80,7 +80,9 @@ function planChecks(r: PlanResult, plan: Plan, expect: Meaning): Record<Check, b
     intent.travelMode === (expect.mode ?? 'transit') &&
     plan.legs.every((l) => l.mode === intent.travelMode || l.mode === 'walk' || (intent.travelMode === 'transit' && l.mode === 'taxi' && l.note !== undefined));
   const hours = intent.transitHours ?? DEFAULT_TRANSIT_HOURS;
-  const transit = plan.legs.every((l) => l.mode !== 'transit' || !legOutsideService({ travelMode: 'transit', timeZone: TZ, transitHours: hours }, fromIso(l.depart), fromIso(l.arrive)));
+  const transit = plan.legs.every(
+    (l) => l.mode !== 'transit' || !legOutsideService({ travelMode: 'transit', timeZone: TZ, transitHours: hours }, fromIso(l.depart), fromIso(l.arrive)),
+  );
   return { 'window kept': kept, 'asks present or noticed': asks, 'mode used': mode, 'transit within service hours': transit };
 }
 
@@ -129,13 +131,18 @@ WISHES.forEach((w: WishCase, i) => {
     for (const c of CHECKS) {
       checkScore[c].total++;
       if (checks[c]) checkScore[c].right++;
-      else if (p.id === 'plan-a') misses.push(`${`plan: ${c}`.padEnd(12)} ${w.clock.padEnd(18)} 「${w.wish}」 ${p.legs.map((l) => `${localClock(fromIso(l.depart), TZ)} ${l.mode}`).join(' · ')} | ${p.stops.map((s) => s.name).join('、')} | ${[...p.warnings, ...r.warnings].join(' / ')}`);
+      else if (p.id === 'plan-a')
+        misses.push(
+          `${`plan: ${c}`.padEnd(12)} ${w.clock.padEnd(18)} 「${w.wish}」 ${p.legs.map((l) => `${localClock(fromIso(l.depart), TZ)} ${l.mode}`).join(' · ')} | ${p.stops.map((s) => s.name).join('、')} | ${[...p.warnings, ...r.warnings].join(' / ')}`,
+        );
     }
   }
 });
 
 const pct = (s: { right: number; total: number }) => (s.total === 0 ? '   -   ' : `${((100 * s.right) / s.total).toFixed(1).padStart(5)} %`);
-console.log(`Understanding${withModel ? ' with a scripted model' : ''}: ${WISHES.length} wishes at 4 fixed clocks, ${plans} plans (${noPlan} wishes without a plan), ${((performance.now() - started) / 1000).toFixed(1)} s`);
+console.log(
+  `Understanding${withModel ? ' with a scripted model' : ''}: ${WISHES.length} wishes at 4 fixed clocks, ${plans} plans (${noPlan} wishes without a plan), ${((performance.now() - started) / 1000).toFixed(1)} s`,
+);
 console.log('\nfield          read right');
 for (const f of FIELDS) console.log(`${f.padEnd(14)} ${pct(fieldScore[f])}  (${fieldScore[f].right}/${fieldScore[f].total})`);
 console.log('\nper plan                         passed');

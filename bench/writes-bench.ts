@@ -39,7 +39,18 @@ async function timed(url: string, deviceId: string, method: string, body: unknow
 const summary = (results: Timed[]) => {
   const ok = results.filter((r) => r.status === 200).length;
   const other = [...new Set(results.filter((r) => r.status !== 200).map((r) => r.status))];
-  return { ok, other, p50: quantile(results.map((r) => r.ms), 0.5), p95: quantile(results.map((r) => r.ms), 0.95) };
+  return {
+    ok,
+    other,
+    p50: quantile(
+      results.map((r) => r.ms),
+      0.5,
+    ),
+    p95: quantile(
+      results.map((r) => r.ms),
+      0.95,
+    ),
+  };
 };
 
 console.log(`Write benchmark — ${machineLine()}\n`);

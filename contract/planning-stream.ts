@@ -23,13 +23,7 @@ export type PlanningStepId = 'intent' | 'context' | 'places' | 'route' | 'score'
  * understand → intent, constraint → context, place → places, route → route,
  * score → score, final → finish.
  */
-export type PlanningToolName =
-  | 'understand_intent'
-  | 'check_constraints'
-  | 'search_places'
-  | 'build_route'
-  | 'score_plans'
-  | 'finalize_plans';
+export type PlanningToolName = 'understand_intent' | 'check_constraints' | 'search_places' | 'build_route' | 'score_plans' | 'finalize_plans';
 
 /** A step finished; the app marks that step (and all before it) done. */
 export type PlanningStepEventName = 'tool_observation' | 'score_updated';

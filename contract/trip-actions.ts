@@ -6,13 +6,7 @@
 import type { OpenString, PlanId, ProviderAnswer } from './common.ts';
 
 /** The side services the app asks for. */
-export type TripActionId =
-  | 'share_itinerary'
-  | 'calendar_reminder'
-  | 'schedule_reminder'
-  | 'cancel_trip'
-  | 'navigation'
-  | 'call_ride';
+export type TripActionId = 'share_itinerary' | 'calendar_reminder' | 'schedule_reminder' | 'cancel_trip' | 'navigation' | 'call_ride';
 
 /** Which screen fired a provider action. */
 export type TripActionSource = 'itinerary_hub' | 'payment_confirmation' | 'trip_live_map' | 'trip_wrap';

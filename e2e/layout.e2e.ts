@@ -36,9 +36,7 @@ interface Findings {
  * set tight do not count as touching.
  */
 function look(): Findings {
-  const floating = [
-    ...document.querySelectorAll<HTMLElement>('#app a[aria-label^="返回"], #app button[aria-label^="返回"]'),
-  ];
+  const floating = [...document.querySelectorAll<HTMLElement>('#app a[aria-label^="返回"], #app button[aria-label^="返回"]')];
   const toast = [...document.querySelectorAll<HTMLElement>('#app [data-toast] p')];
   type Box = { left: number; top: number; right: number; bottom: number };
   const meet = (a: Box, b: Box) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 2 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 2;
@@ -69,7 +67,12 @@ function look(): Findings {
         const style = getComputedStyle(up);
         if (style.overflowX !== 'visible' || style.overflowY !== 'visible') {
           const clip = up.getBoundingClientRect();
-          box = { left: Math.max(box.left, clip.left), right: Math.min(box.right, clip.right), top: Math.max(box.top, clip.top), bottom: Math.min(box.bottom, clip.bottom) };
+          box = {
+            left: Math.max(box.left, clip.left),
+            right: Math.min(box.right, clip.right),
+            top: Math.max(box.top, clip.top),
+            bottom: Math.min(box.bottom, clip.bottom),
+          };
         }
       }
       if (box.right - box.left < 2 || box.bottom - box.top < 2) continue;
@@ -131,7 +134,17 @@ async function scrollEveryRegion(page: Page, to: 'top' | 'end'): Promise<void> {
 }
 
 /** Screens whose input bar answers an empty send with a toast (elsewhere it starts a planning run). */
-const TOASTS_ON_EMPTY_SEND = new Set(['plans', 'timeline', 'booking-todos', 'booking-checkout', 'payment', 'task-confirmation', 'live-map', 'trips', 'profile']);
+const TOASTS_ON_EMPTY_SEND = new Set([
+  'plans',
+  'timeline',
+  'booking-todos',
+  'booking-checkout',
+  'payment',
+  'task-confirmation',
+  'live-map',
+  'trips',
+  'profile',
+]);
 
 /** Presses send in an empty input bar; true when a toast shows. */
 async function raiseToast(page: Page): Promise<boolean> {

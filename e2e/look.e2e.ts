@@ -50,15 +50,17 @@ async function clippedText(page: Page): Promise<string[]> {
 }
 
 async function brokenPictures(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.images].filter((img) => img.complete && img.naturalWidth === 0).map((img) => img.currentSrc || img.src),
-  );
+  return page.evaluate(() => [...document.images].filter((img) => img.complete && img.naturalWidth === 0).map((img) => img.currentSrc || img.src));
 }
 
 /** Controls smaller than 44 × 44, and controls without a name (by label, text or placeholder). */
 async function controlProblems(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    [...document.querySelectorAll<HTMLElement>('#app button, #app a[href], #app input, #app textarea, #app select, #app [role="button"], #app [role="radio"], #app [role="checkbox"]')]
+    [
+      ...document.querySelectorAll<HTMLElement>(
+        '#app button, #app a[href], #app input, #app textarea, #app select, #app [role="button"], #app [role="radio"], #app [role="checkbox"]',
+      ),
+    ]
       .filter((el) => !el.closest('.sr-only'))
       .flatMap((el) => {
         const box = el.getBoundingClientRect();
@@ -99,7 +101,11 @@ async function invisibleFocus(page: Page): Promise<string[]> {
       const style = getComputedStyle(el);
       const ring = (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) || style.boxShadow !== 'none';
       const box = el.getBoundingClientRect();
-      return { key: `${el.tagName}|${el.textContent?.trim().slice(0, 30)}|${el.getAttribute('aria-label')}|${Math.round(box.top)}|${Math.round(box.left)}`, ring, what: `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 24)}"` };
+      return {
+        key: `${el.tagName}|${el.textContent?.trim().slice(0, 30)}|${el.getAttribute('aria-label')}|${Math.round(box.top)}|${Math.round(box.left)}`,
+        ring,
+        what: `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 24)}"`,
+      };
     });
     if (!focused) break;
     if (seen.has(focused.key)) break;

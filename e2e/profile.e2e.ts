@@ -97,9 +97,7 @@ test('companions, preferences and model settings end up in the profile and the p
   await expect(page).toHaveTitle('设置 · LLM 配置');
   await page.getByRole('button', { name: 'Mock' }).click();
   await expect(page.getByText('已自动保存到本机。')).toBeVisible();
-  expect(await page.evaluate(() => localStorage.getItem('brivane.llm-settings.v1'))).toBe(
-    JSON.stringify({ provider: 'mock', model: '', baseUrl: '' }),
-  );
+  expect(await page.evaluate(() => localStorage.getItem('brivane.llm-settings.v1'))).toBe(JSON.stringify({ provider: 'mock', model: '', baseUrl: '' }));
   await shot(page, 'model-settings');
   await page.getByRole('link', { name: '返回' }).click();
   await expect(preferenceRow(page, '饮食偏好')).toContainText('素食、食物过敏（过敏源：花生）');

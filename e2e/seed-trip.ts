@@ -7,13 +7,7 @@
  */
 
 import type { Page } from '@playwright/test';
-import type {
-  ClarificationAnswer,
-  CompanionSaveBody,
-  PaymentOrderResponse,
-  PaymentPage,
-  TravelConversationPage,
-} from '../contract/index.ts';
+import type { ClarificationAnswer, CompanionSaveBody, PaymentOrderResponse, PaymentPage, TravelConversationPage } from '../contract/index.ts';
 import { testCredential } from '../server/testing/device-credentials.ts';
 
 export const API = '/api/v1/mobile';

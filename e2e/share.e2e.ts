@@ -7,7 +7,11 @@ import { API, asDevice, newDeviceId, planTrip, seedPlannedTrip, sendFeedback } f
 import { settle } from './settle.ts';
 
 const SHOTS = 'e2e/screenshots';
-const toast = (page: Page) => page.getByRole('status').filter({ has: page.locator('p') }).last();
+const toast = (page: Page) =>
+  page
+    .getByRole('status')
+    .filter({ has: page.locator('p') })
+    .last();
 
 async function stopNames(base: string, deviceId: string, travelId: string): Promise<string[]> {
   const res = await fetch(`${base}${API}/travel/${travelId}/itinerary-timeline?planId=plan-a`, { headers: { 'X-Device-User-Id': deviceId } });

@@ -109,7 +109,11 @@ async function seedDevice(page: Page, deviceId: string) {
   await page.addInitScript(([key, id]) => localStorage.setItem(key!, id!), [DEVICE_ID_KEY, testCredential(deviceId)]);
 }
 
-const toast = (page: Page) => page.getByRole('status').filter({ has: page.locator('p') }).last();
+const toast = (page: Page) =>
+  page
+    .getByRole('status')
+    .filter({ has: page.locator('p') })
+    .last();
 
 /** What each step said when no provider is connected; null: it succeeded (the sandbox). */
 interface RoadTexts {
@@ -278,8 +282,7 @@ async function expectStopsInsideTheBox(page: Page) {
 function expectLedgerMatches(sent: Sent[], ledger: LedgerRow[], travelId: string) {
   const trip = `/travel/${travelId}`;
   const count = (method: string, suffix: string | RegExp) =>
-    sent.filter((s) => s.method === method && (typeof suffix === 'string' ? s.path === `${trip}${suffix}` : suffix.test(s.path)))
-      .length;
+    sent.filter((s) => s.method === method && (typeof suffix === 'string' ? s.path === `${trip}${suffix}` : suffix.test(s.path))).length;
   const executes = sent.filter((s) => s.method === 'POST' && s.path === `${trip}/execute`);
   const plain = executes.filter((s) => (s.body as { action?: string; metadata?: unknown }).metadata === undefined);
   const actions = executes.flatMap((s) => {
@@ -345,11 +348,7 @@ test('with the sandbox providers every step of the road succeeds, and the ledger
   }
 });
 
-test('with no provider connected every such screen says so, and nothing is lost from the ledger', async ({
-  page,
-  backend,
-  consoleErrors,
-}) => {
+test('with no provider connected every such screen says so, and nothing is lost from the ledger', async ({ page, backend, consoleErrors }) => {
   const deviceId = `e2e_road_none_${Date.now().toString(36)}`;
   await seedDevice(page, deviceId);
   const sent = recordRequests(page);

@@ -27,7 +27,9 @@ beforeEach(async () => {
   // Open as the server holds it: migrated, in WAL mode, with recent writes still in the log.
   storage = await openSqlite(path.join(dir, 'brivane.sqlite'));
   for (let i = 0; i < 50; i++) {
-    await sql`insert into feedback (id, device_id, travel_id, document, created_at) values (${`f${i}`}, 'device-1', 'trip-1', '{}', '2026-05-16T09:30:00Z')`.execute(storage.db);
+    await sql`insert into feedback (id, device_id, travel_id, document, created_at) values (${`f${i}`}, 'device-1', 'trip-1', '{}', '2026-05-16T09:30:00Z')`.execute(
+      storage.db,
+    );
   }
 });
 

@@ -23,7 +23,11 @@ function finalStage(): { env: Record<string, string>; entrypoint: string[]; cmd:
   for (const line of lines.filter((l) => l.startsWith('ENV '))) {
     for (const [, key, value] of line.slice(4).matchAll(/(\w+)=(\S+)/g)) env[key!] = value!;
   }
-  const user = lines.find((l) => l.startsWith('USER '))?.slice(5).trim() ?? 'root';
+  const user =
+    lines
+      .find((l) => l.startsWith('USER '))
+      ?.slice(5)
+      .trim() ?? 'root';
   const health = lines.find((l) => l.startsWith('HEALTHCHECK '));
   const healthcheck = health ? (JSON.parse(health.slice(health.indexOf('CMD [') + 4)) as string[]) : [];
   return { env, entrypoint: json('ENTRYPOINT'), cmd: json('CMD'), healthcheck, user };

@@ -59,7 +59,11 @@ const jobs: Job[] = [
 function checkSource(name: string, svg: string, job: Job): void {
   // Text would pull in whatever fonts the rendering machine has.
   if (/<text[\s>]/.test(svg)) throw new Error(`${name}: draw text as paths, not <text>`);
-  const viewBox = /viewBox="([^"]+)"/.exec(svg)?.[1]?.trim().split(/[\s,]+/).map(Number);
+  const viewBox = /viewBox="([^"]+)"/
+    .exec(svg)?.[1]
+    ?.trim()
+    .split(/[\s,]+/)
+    .map(Number);
   if (!viewBox || viewBox[2] !== job.width || viewBox[3] !== job.height) {
     throw new Error(`${name}: viewBox must be 0 0 ${job.width} ${job.height}`);
   }

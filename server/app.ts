@@ -65,9 +65,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     clock: options.clock ?? (() => new Date()),
     random: options.random ?? Math.random,
     providers: withFallback(options.providers ?? createProviders(options.config.PROVIDERS)),
-    catalog:
-      options.catalog ??
-      (options.config.CATALOG_PATH ? loadCatalogFile(path.resolve(options.config.CATALOG_PATH)) : loadSampleCatalog()),
+    catalog: options.catalog ?? (options.config.CATALOG_PATH ? loadCatalogFile(path.resolve(options.config.CATALOG_PATH)) : loadSampleCatalog()),
   };
   const log = loggerOptions(deps.config.LOG_LEVEL);
   const app = Fastify({

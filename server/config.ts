@@ -126,15 +126,17 @@ const schema = z.object({
   QUOTA_TRIPS_PER_DEVICE: positiveInt(500),
   QUOTA_LEDGER_ROWS_PER_DEVICE: positiveInt(5000),
   MAX_EVENT_LOOP_DELAY_MS: z.coerce.number().int().min(0).default(1000),
-  PAGE_CACHE_BYTES: z.coerce.number().int().min(0).default(32 * 2 ** 20),
+  PAGE_CACHE_BYTES: z.coerce
+    .number()
+    .int()
+    .min(0)
+    .default(32 * 2 ** 20),
   /** Threads that run the planner beside the event loop; 0 plans on the loop itself. */
   // One thread keeps the event loop free within the memory budget (each thread holds its own
   // planner and catalog, ~50 MB); operators with memory to spare raise it for faster bursts.
   PLANNING_WORKERS: z.coerce.number().int().min(0).max(64).default(1),
   /** Screenshots and demos: the clock starts at this instant and runs on from there. */
-  FIXED_NOW: z.iso
-    .datetime({ offset: true, message: 'expected an ISO date-time with its offset, for example "2026-05-16T09:30:00+08:00"' })
-    .optional(),
+  FIXED_NOW: z.iso.datetime({ offset: true, message: 'expected an ISO date-time with its offset, for example "2026-05-16T09:30:00+08:00"' }).optional(),
 });
 
 /** Every setting the server reads, in the order the schema lists them. */
@@ -158,9 +160,7 @@ export function loadConfig(env: Record<string, string | undefined> = process.env
   const cleaned = Object.fromEntries(Object.entries(env).filter(([, v]) => v !== undefined && v !== ''));
   const result = schema.safeParse(cleaned);
   if (!result.success) {
-    throw new ConfigError(
-      result.error.issues.map((issue) => `${issue.path.join('.') || '(settings)'}: ${issue.message}`),
-    );
+    throw new ConfigError(result.error.issues.map((issue) => `${issue.path.join('.') || '(settings)'}: ${issue.message}`));
   }
   const cfg = result.data;
   const modelProblems = operatorModelProblems(cfg);

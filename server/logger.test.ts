@@ -74,7 +74,10 @@ describe('request loggers made only when a request logs', () => {
   it('writes what a pino child would, with the request id, and redacts it the same way', async () => {
     const { app, text } = await appLogging('info');
     await app.inject({ method: 'GET', url: '/loud' });
-    const lines = text().trim().split('\n').map((l) => JSON.parse(l) as Record<string, unknown>);
+    const lines = text()
+      .trim()
+      .split('\n')
+      .map((l) => JSON.parse(l) as Record<string, unknown>);
     expect(lines.map((l) => [l.msg, l.reqId])).toEqual([
       ['model refused', 'req-7'],
       ['gave up', 'req-7'],

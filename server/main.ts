@@ -5,15 +5,7 @@ import { closeGracefully } from './http/concurrency.ts';
 import { closeModelConnections } from './model/index.ts';
 import { abortModelCalls } from './model/network-guard.ts';
 import { openStorage, type Storage } from './store/database.ts';
-import {
-  catalogFailure,
-  EXIT_SETTINGS,
-  listenFailure,
-  postgresFailure,
-  type StartupError,
-  startupReport,
-  storageFileFailure,
-} from './startup-errors.ts';
+import { catalogFailure, EXIT_SETTINGS, listenFailure, postgresFailure, type StartupError, startupReport, storageFileFailure } from './startup-errors.ts';
 
 /** A clock that reads `start` at start-up and then moves with real time, so order of writes still holds. */
 function clockFrom(start: string): () => Date {
@@ -103,7 +95,9 @@ async function openConfiguredStorage(config: Config): Promise<Storage> {
       dataDir: config.dataDir,
       waitMs: config.DATABASE_WAIT_MS,
       onRetry: (error, delayMs) =>
-        console.error(`PostgreSQL 还连不上，${Math.ceil(delayMs / 100) / 10} 秒后重试 / PostgreSQL not reachable yet (${(error as { code?: string }).code ?? error.message}), retrying in ${Math.ceil(delayMs / 100) / 10} s`),
+        console.error(
+          `PostgreSQL 还连不上，${Math.ceil(delayMs / 100) / 10} 秒后重试 / PostgreSQL not reachable yet (${(error as { code?: string }).code ?? error.message}), retrying in ${Math.ceil(delayMs / 100) / 10} s`,
+        ),
     });
   } catch (error) {
     const known =

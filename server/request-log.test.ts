@@ -36,14 +36,31 @@ function loggedIds(): string[] {
 
 describe('request lines', () => {
   it.each([
-    ['a known route, by its pattern', '/api/v1/mobile/travel/some-trip/itinerary-hub?planId=plan-a', '/api/v1/mobile/travel/:travelId/itinerary-hub', '/api/v1/mobile/travel/some-trip/itinerary-hub'],
+    [
+      'a known route, by its pattern',
+      '/api/v1/mobile/travel/some-trip/itinerary-hub?planId=plan-a',
+      '/api/v1/mobile/travel/:travelId/itinerary-hub',
+      '/api/v1/mobile/travel/some-trip/itinerary-hub',
+    ],
     ['an unknown path, without a route', '/api/v1/mobile/no-such-route?secret=1', null, '/api/v1/mobile/no-such-route'],
   ])('one line at info per request: %s, the query left out', async (_case, url, route, pathOnly) => {
     const id = `line-${Math.random().toString(36).slice(2)}`;
     const answer = await test.app.inject({ method: 'GET', url, headers: { 'x-request-id': id } });
     const mine = lines().filter((line) => line.reqId === id);
     expect(mine).toEqual([
-      { level: 30, time: expect.any(Number), pid: expect.any(Number), hostname: expect.any(String), reqId: id, msg: 'request', method: 'GET', route, path: pathOnly, status: answer.statusCode, ms: expect.any(Number) },
+      {
+        level: 30,
+        time: expect.any(Number),
+        pid: expect.any(Number),
+        hostname: expect.any(String),
+        reqId: id,
+        msg: 'request',
+        method: 'GET',
+        route,
+        path: pathOnly,
+        status: answer.statusCode,
+        ms: expect.any(Number),
+      },
     ]);
     expect(JSON.stringify(mine)).not.toContain('secret');
   });

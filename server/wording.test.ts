@@ -12,7 +12,12 @@ describe('who counts as a child', () => {
     ['spouse', null, false],
   ])('a %s aged %s is a child: %s', (role, age, child) => {
     expect(isChild({ role, age })).toBe(child);
-    expect(partyLabel([{ role: 'user', age: null }, { role, age }])).toBe(child ? '1 大 1 小' : '2 人');
+    expect(
+      partyLabel([
+        { role: 'user', age: null },
+        { role, age },
+      ]),
+    ).toBe(child ? '1 大 1 小' : '2 人');
   });
 
   it('counts the user alone as one', () => {

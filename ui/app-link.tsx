@@ -57,4 +57,3 @@ export function AppLink({ to, state, onClick, target, ...rest }: AppLinkProps) {
   };
   return <a {...rest} href={href} target={target} onClick={handleClick} />;
 }
-

@@ -38,7 +38,11 @@ describe('rememberedPlanId', () => {
   it.each([
     { case: 'nothing stored', store: {}, want: 'plan-a' },
     { case: 'remembered id, normalised', store: { [LAST_PLAN_ID_KEY]: ' plan_b ' }, want: 'plan-b' },
-    { case: 'blank remembered id falls to the legacy key', store: { [LAST_PLAN_ID_KEY]: ' ', [LEGACY_CURRENT_TRAVEL_KEY]: '{"planId":"plan_c"}' }, want: 'plan-c' },
+    {
+      case: 'blank remembered id falls to the legacy key',
+      store: { [LAST_PLAN_ID_KEY]: ' ', [LEGACY_CURRENT_TRAVEL_KEY]: '{"planId":"plan_c"}' },
+      want: 'plan-c',
+    },
     { case: 'legacy key only', store: { [LEGACY_CURRENT_TRAVEL_KEY]: '{"travelId":"t","planId":"plan_c"}' }, want: 'plan-c' },
     { case: 'legacy key not JSON', store: { [LEGACY_CURRENT_TRAVEL_KEY]: 'plan-c' }, want: 'plan-a' },
     { case: 'legacy planId not a string', store: { [LEGACY_CURRENT_TRAVEL_KEY]: '{"planId":3}' }, want: 'plan-a' },
@@ -142,11 +146,31 @@ describe('setCurrentTrip and clearCurrentTrip', () => {
 describe('resolveTripPair', () => {
   it.each<{ case: string; current?: PartialTripPair; remembered?: string; source: PartialTripPair | null; want: { travelId: string; planId: string } }>([
     { case: 'fresh installation', source: null, want: { travelId: '', planId: 'plan-a' } },
-    { case: 'source wins, trimmed and normalised', current: { travelId: 'cur', planId: 'plan-c' }, source: { travelId: ' s1 ', planId: 'plan_b' }, want: { travelId: 's1', planId: 'plan-b' } },
-    { case: 'source travelId, current planId of another trip', current: { travelId: 'other', planId: 'plan-c' }, source: { travelId: 's1' }, want: { travelId: 's1', planId: 'plan-c' } },
-    { case: 'blank source fields fall back', current: { travelId: 'cur', planId: 'plan-b' }, source: { travelId: '  ', planId: ' ' }, want: { travelId: 'cur', planId: 'plan-b' } },
+    {
+      case: 'source wins, trimmed and normalised',
+      current: { travelId: 'cur', planId: 'plan-c' },
+      source: { travelId: ' s1 ', planId: 'plan_b' },
+      want: { travelId: 's1', planId: 'plan-b' },
+    },
+    {
+      case: 'source travelId, current planId of another trip',
+      current: { travelId: 'other', planId: 'plan-c' },
+      source: { travelId: 's1' },
+      want: { travelId: 's1', planId: 'plan-c' },
+    },
+    {
+      case: 'blank source fields fall back',
+      current: { travelId: 'cur', planId: 'plan-b' },
+      source: { travelId: '  ', planId: ' ' },
+      want: { travelId: 'cur', planId: 'plan-b' },
+    },
     { case: 'no trip: the remembered plan', remembered: 'plan_d', source: { travelId: 's1' }, want: { travelId: 's1', planId: 'plan-d' } },
-    { case: 'no state at all, a current trip', current: { travelId: 'cur', planId: 'plan-b' }, source: undefined as unknown as null, want: { travelId: 'cur', planId: 'plan-b' } },
+    {
+      case: 'no state at all, a current trip',
+      current: { travelId: 'cur', planId: 'plan-b' },
+      source: undefined as unknown as null,
+      want: { travelId: 'cur', planId: 'plan-b' },
+    },
   ])('$case', ({ current, remembered, source, want }) => {
     if (current) setCurrentTrip(current);
     if (remembered) localStorage.setItem(LAST_PLAN_ID_KEY, remembered);
@@ -176,7 +200,12 @@ describe('syncCurrentTrip', () => {
   it.each([
     { case: 'an error status', answer: () => jsonResponse({ code: 'internal_error', message: '服务出错了' }, 500) },
     { case: 'a body that is not JSON', answer: () => textResponse('<html>', 200) },
-    { case: 'no connection', answer: () => { throw new TypeError('Failed to fetch'); } },
+    {
+      case: 'no connection',
+      answer: () => {
+        throw new TypeError('Failed to fetch');
+      },
+    },
   ])('clears the trip, announces and fails on $case', async ({ answer }) => {
     setCurrentTrip({ travelId: 'old' });
     backend.on('GET /travel/active', answer);

@@ -134,9 +134,7 @@ describe('AppLink', () => {
     window.addEventListener('click', last);
     try {
       act(() => {
-        screen
-          .getByRole('link', { name: '我的' })
-          .dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, button: 0, ...click }));
+        screen.getByRole('link', { name: '我的' }).dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, button: 0, ...click }));
       });
     } finally {
       window.removeEventListener('click', last);
@@ -201,9 +199,7 @@ describe('tab bar', () => {
       setCurrentTrip({ travelId: 'late', planId: 'plan-b' });
     });
     await user.click(screen.getByRole('link', { name: '首页' }));
-    expect(screen.getByRole('status', { name: 'where' }).textContent).toBe(
-      `/home ${JSON.stringify({ travelId: 'late', planId: 'plan-b' })}`,
-    );
+    expect(screen.getByRole('status', { name: 'where' }).textContent).toBe(`/home ${JSON.stringify({ travelId: 'late', planId: 'plan-b' })}`);
   });
 });
 

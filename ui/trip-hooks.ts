@@ -66,9 +66,7 @@ export function useScreenTrip(): ScreenTrip {
   const currentPlanId = watch.current?.planId;
   const { loading } = watch;
   return useMemo(() => {
-    const source = hasState
-      ? { travelId: stateTravelId, planId: statePlanId }
-      : { travelId: currentTravelId, planId: currentPlanId };
+    const source = hasState ? { travelId: stateTravelId, planId: statePlanId } : { travelId: currentTravelId, planId: currentPlanId };
     const pair = resolveTripPair(source);
     const stateHasTravelId = typeof stateTravelId === 'string' && stateTravelId.trim() !== '';
     return { ...pair, loading, syncing: loading && !stateHasTravelId, navigationState };

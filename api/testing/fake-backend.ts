@@ -106,12 +106,7 @@ export function installFakeBackend(
     (`${request.method} ${path}` === CREDENTIAL_ROUTE ? credentialRequests : requests).push(request);
     const answer = table.get(`${request.method} ${path}`) ?? fallback;
     // A stored Response is cloned so that the same route can answer more than once.
-    const value =
-      typeof answer === 'function'
-        ? await (answer as FakeHandler)(request)
-        : answer instanceof Response
-          ? answer.clone()
-          : answer;
+    const value = typeof answer === 'function' ? await (answer as FakeHandler)(request) : answer instanceof Response ? answer.clone() : answer;
     return value instanceof Response ? value : jsonResponse(value);
   };
   return {

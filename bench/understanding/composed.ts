@@ -107,9 +107,27 @@ const RULES: Part[] = [
   fixed('我只吃清真', { diet: ['halal'] }),
 ];
 
-const MODES: Part[] = [fixed(''), fixed(''), fixed(''), fixed('不坐车', { mode: 'walk' }), fixed('打车', { mode: 'taxi' }), fixed('骑车', { mode: 'bike' }), fixed('坐地铁', { mode: 'transit' }), fixed('自驾', { mode: 'car' })];
+const MODES: Part[] = [
+  fixed(''),
+  fixed(''),
+  fixed(''),
+  fixed('不坐车', { mode: 'walk' }),
+  fixed('打车', { mode: 'taxi' }),
+  fixed('骑车', { mode: 'bike' }),
+  fixed('坐地铁', { mode: 'transit' }),
+  fixed('自驾', { mode: 'car' }),
+];
 
-const BUDGETS: Part[] = [fixed(''), fixed(''), fixed(''), fixed('人均100', { budget: 100 }), fixed('预算0元', { budget: 0 }), fixed('免费的就行', { budget: 0 }), fixed('人均200以内', { budget: 200 }), fixed('预算50块', { budget: 50 })];
+const BUDGETS: Part[] = [
+  fixed(''),
+  fixed(''),
+  fixed(''),
+  fixed('人均100', { budget: 100 }),
+  fixed('预算0元', { budget: 0 }),
+  fixed('免费的就行', { budget: 0 }),
+  fixed('人均200以内', { budget: 200 }),
+  fixed('预算50块', { budget: 50 }),
+];
 
 const CLOCK_IDS: ClockId[] = ['weekday-morning', 'saturday-afternoon', 'weeknight-23', 'small-hours'];
 
@@ -131,10 +149,20 @@ export function composedWishes(count: number, seed = 20261224): WishCase[] {
   const seen = new Set<string>();
   while (out.length < count) {
     const clock = CLOCK_IDS[out.length % CLOCK_IDS.length] as ClockId;
-    const [time, party, area, activity, rule, mode, budget] = [pick(TIMES), pick(PARTIES), pick(AREAS), pick(ACTIVITIES), pick(RULES), pick(MODES), pick(BUDGETS)];
+    const [time, party, area, activity, rule, mode, budget] = [
+      pick(TIMES),
+      pick(PARTIES),
+      pick(AREAS),
+      pick(ACTIVITIES),
+      pick(RULES),
+      pick(MODES),
+      pick(BUDGETS),
+    ];
     // two ways people order it: the mode leading ("打车去…") or trailing ("…，打车")
     const lead = mode.text && rng.int(2) === 0;
-    const head = lead ? `${time.text}${party.text}${mode.text}${area.text ? area.text.replace(/^在/, '去') : '去'}${activity.text}` : `${time.text}${party.text}${area.text}${activity.text}`;
+    const head = lead
+      ? `${time.text}${party.text}${mode.text}${area.text ? area.text.replace(/^在/, '去') : '去'}${activity.text}`
+      : `${time.text}${party.text}${area.text}${activity.text}`;
     const tail = [rule.text, lead ? '' : mode.text, budget.text].filter(Boolean);
     const wish = [head, ...tail].join('，').replace(/，，/g, '，');
     if (seen.has(`${clock}|${wish}`)) continue;

@@ -3,9 +3,7 @@ import * as builders from './builders.ts';
 
 type Builder = (overrides?: Record<string, unknown>) => Record<string, unknown>;
 
-const all = Object.entries(builders).filter(
-  (entry): entry is [string, Builder] => entry[0].startsWith('create') && typeof entry[1] === 'function',
-);
+const all = Object.entries(builders).filter((entry): entry is [string, Builder] => entry[0].startsWith('create') && typeof entry[1] === 'function');
 
 describe('page-model builders', () => {
   it.each(all)('%s gives every call its own nested objects', (_name, build) => {

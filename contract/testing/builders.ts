@@ -60,18 +60,12 @@ export function createActiveTravelAnswer(overrides?: Partial<ActiveTravelAnswer>
 
 /** A provider step that only recorded a pending task, as with no provider connected. */
 export function createProviderAnswer(overrides?: Partial<ProviderAnswer>): ProviderAnswer {
-  return merge<ProviderAnswer>(
-    { ok: false, message: '外部服务暂未接入，已记录待处理任务', taskId: 'task-0001' },
-    overrides,
-  );
+  return merge<ProviderAnswer>({ ok: false, message: '外部服务暂未接入，已记录待处理任务', taskId: 'task-0001' }, overrides);
 }
 
 /** A recorded payment order, as the sandbox provider answers it. */
 export function createPaymentOrderResponse(overrides?: Partial<PaymentOrderResponse>): PaymentOrderResponse {
-  return merge<PaymentOrderResponse>(
-    { ok: true, message: '支付任务已记录', orderId: 'order-20250614-0001', taskId: 'task-0002' },
-    overrides,
-  );
+  return merge<PaymentOrderResponse>({ ok: true, message: '支付任务已记录', orderId: 'order-20250614-0001', taskId: 'task-0002' }, overrides);
 }
 
 export function createErrorBody(overrides?: Partial<ErrorBody>): ErrorBody {
@@ -279,9 +273,7 @@ export function createComparedPlan(overrides?: Partial<ComparedPlan>): ComparedP
         { id: 'rating-son', emoji: '👦', label: '乐乐', score: 4.8 },
       ],
       compensationTitle: '为什么这样排',
-      compensationParagraphs: [
-        '乐乐单段步行都在 10 分钟内，博物馆和公园只隔一条马路；晚餐放在 17:30，避开 18:00 后的排队高峰。',
-      ],
+      compensationParagraphs: ['乐乐单段步行都在 10 分钟内，博物馆和公园只隔一条马路；晚餐放在 17:30，避开 18:00 后的排队高峰。'],
     },
     overrides,
   );
@@ -983,9 +975,7 @@ export function createActivityPreferencesPage(overrides?: Partial<ActivityPrefer
   );
 }
 
-export function createBudgetPacePreferencesPage(
-  overrides?: Partial<BudgetPacePreferencesPage>,
-): BudgetPacePreferencesPage {
+export function createBudgetPacePreferencesPage(overrides?: Partial<BudgetPacePreferencesPage>): BudgetPacePreferencesPage {
   return merge<BudgetPacePreferencesPage>(
     {
       navTitle: '预算与节奏',

@@ -39,9 +39,7 @@ describe('preference confirmation screen', () => {
     expect(screen.getByText('周六下午和老婆带 4 岁的儿子出去玩，别太累，离家近一点')).toBeTruthy();
     expect(screen.getByText('已确认 1/3')).toBeTruthy();
     expect(screen.queryByText('默认假设')).toBeNull();
-    expect(within(question('这次想要什么节奏？')).getByRole('button', { name: '轻松慢逛' }).getAttribute('aria-pressed')).toBe(
-      'true',
-    );
+    expect(within(question('这次想要什么节奏？')).getByRole('button', { name: '轻松慢逛' }).getAttribute('aria-pressed')).toBe('true');
     expect(screen.getByText('👶')).toBeTruthy();
     expect(screen.getByText('单段步行不超过 15 分钟，安排能跑能玩的地方')).toBeTruthy();
     expect(screen.getByText('晚饭别太晚，七点前能吃完最好')).toBeTruthy();

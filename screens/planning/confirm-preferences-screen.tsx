@@ -96,9 +96,7 @@ function NeedTile({ card }: { card: NeedCard }) {
   const description = needDescription(card.description);
   return (
     <li className="flex w-40 shrink-0 flex-col gap-1.5 rounded-row border border-line bg-white p-3">
-      <span className="inline-flex size-9 items-center justify-center rounded-full bg-pale-blue text-lg leading-none">
-        {needIcon(card.icon)}
-      </span>
+      <span className="inline-flex size-9 items-center justify-center rounded-full bg-pale-blue text-lg leading-none">{needIcon(card.icon)}</span>
       <span className="truncate text-label font-bold text-ink">{card.title}</span>
       {description ? <span className="line-clamp-3 text-xs text-subtle">{description}</span> : null}
     </li>
@@ -151,17 +149,9 @@ function Content({
   const followUp = (page.followUpUserMessage ?? '').trim();
   return (
     <div className="flex flex-col gap-3 pb-4">
-      <ScreenHeader
-        eyebrow="出行助手"
-        title="确认几个偏好"
-        subtitle="选中后再继续，AI 会据此生成更贴近实际的方案。"
-      />
+      <ScreenHeader eyebrow="出行助手" title="确认几个偏好" subtitle="选中后再继续，AI 会据此生成更贴近实际的方案。" />
       <UserBubble message={wish} />
-      <InfoRow
-        Icon={Bot}
-        title={steps[0]?.text || '我已经理解你的安排'}
-        detail="接下来只需要确认关键偏好，避免推荐结果偏离你的真实需求。"
-      />
+      <InfoRow Icon={Bot} title={steps[0]?.text || '我已经理解你的安排'} detail="接下来只需要确认关键偏好，避免推荐结果偏离你的真实需求。" />
       <SectionCard className="flex flex-col gap-4">
         <div className="flex items-start gap-3">
           <IconBadge Icon={MessageCircleQuestion} />
@@ -179,20 +169,9 @@ function Content({
           </button>
         </div>
         {fields.map((field) => (
-          <QuestionBlock
-            key={field.id}
-            field={field}
-            answers={answers}
-            pending={pending}
-            onAnswer={(value) => onAnswer(field.id, value)}
-          />
+          <QuestionBlock key={field.id} field={field} answers={answers} pending={pending} onAnswer={(value) => onAnswer(field.id, value)} />
         ))}
-        <ActionButton
-          label={pending ? '正在生成方案…' : '继续生成方案'}
-          Icon={ChevronRight}
-          onClick={onContinue}
-          disabled={pending}
-        />
+        <ActionButton label={pending ? '正在生成方案…' : '继续生成方案'} Icon={ChevronRight} onClick={onContinue} disabled={pending} />
       </SectionCard>
       <SectionCard className="flex flex-col gap-3">
         <div className="flex items-start gap-3">
@@ -216,13 +195,15 @@ function Content({
         ) : null}
       </SectionCard>
       {followUp ? <UserBubble message={followUp} /> : null}
-      {steps.slice(1).map((step) =>
-        isPlansLinkStep(step) ? (
-          <PlansLinkRow key={step.id} step={step} onOpen={onOpenPlans} />
-        ) : (
-          <InfoRow key={step.id} Icon={ListChecks} title={step.text} />
-        ),
-      )}
+      {steps
+        .slice(1)
+        .map((step) =>
+          isPlansLinkStep(step) ? (
+            <PlansLinkRow key={step.id} step={step} onOpen={onOpenPlans} />
+          ) : (
+            <InfoRow key={step.id} Icon={ListChecks} title={step.text} />
+          ),
+        )}
       <InlineError message={error} />
     </div>
   );

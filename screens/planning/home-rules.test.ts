@@ -54,9 +54,15 @@ const option = (id: string, label = id, selectedByDefault = false): HomeCompanio
 
 describe('companion selection', () => {
   it.each([
-    [[option('self'), option('wife', '老婆', true), option('son', '乐乐', true)], ['wife', 'son']],
+    [
+      [option('self'), option('wife', '老婆', true), option('son', '乐乐', true)],
+      ['wife', 'son'],
+    ],
     [[option('self'), option('wife')], ['self']],
-    [[option('son', '乐乐', true), option('self', '我', true)], ['son', 'self']],
+    [
+      [option('son', '乐乐', true), option('self', '我', true)],
+      ['son', 'self'],
+    ],
   ])('defaults of %#', (options, selection) => {
     expect(defaultCompanionSelection(options)).toEqual(selection);
   });

@@ -47,9 +47,7 @@ describe('home screen', () => {
       companionIds: ['companion-wife', 'companion-son'],
     });
     // Nothing but the dashboard (and the trip syncs) was asked of the backend from home.
-    expect(backend.requests.filter((r) => r.path !== '/travel/active' && r.path !== '/travel/sessions/stream').map((r) => r.path)).toEqual([
-      '/home/dashboard',
-    ]);
+    expect(backend.requests.filter((r) => r.path !== '/travel/active' && r.path !== '/travel/sessions/stream').map((r) => r.path)).toEqual(['/home/dashboard']);
   });
 
   it('a scene sends its own wish; arrows and keys move the carousel with wrap-around', async () => {

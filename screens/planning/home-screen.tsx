@@ -1,14 +1,4 @@
-import {
-  Baby,
-  Check,
-  ChevronLeft,
-  ChevronRight,
-  Coffee,
-  Heart,
-  type LucideIcon,
-  Sparkles,
-  Users,
-} from 'lucide-react';
+import { Baby, Check, ChevronLeft, ChevronRight, Coffee, Heart, type LucideIcon, Sparkles, Users } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
 import { fetchHomeDashboard } from '../../api/endpoints.ts';
 import { useAppNavigate, useCurrentRouteId } from '../../ui/navigation.tsx';
@@ -77,9 +67,7 @@ function HeroCard({ scene, mascot, onUse }: { scene: HomeScene | null; mascot: s
           <div className="min-w-0 flex-1">
             <p className="text-caption font-semibold text-white/70">当前推荐场景</p>
             <h2 className="mt-1 text-lg leading-snug font-bold break-words">{scene ? scene.title : '自由规划'}</h2>
-            <p className="mt-1 line-clamp-2 text-xs break-words text-white/75">
-              {scene ? scene.subtitle : '说出你想去哪里、和谁一起、玩多久。'}
-            </p>
+            <p className="mt-1 line-clamp-2 text-xs break-words text-white/75">{scene ? scene.subtitle : '说出你想去哪里、和谁一起、玩多久。'}</p>
           </div>
           {mascot ? <Mascot src={mascot} /> : null}
         </div>
@@ -102,9 +90,7 @@ function SceneCard({ scene, current, onPress }: { scene: HomeScene; current: boo
       }`}
     >
       <span className="flex w-full items-start justify-between">
-        <span
-          className={`inline-flex size-10 items-center justify-center rounded-thumb ${look ? look.tint : 'bg-muted text-subtle'}`}
-        >
+        <span className={`inline-flex size-10 items-center justify-center rounded-thumb ${look ? look.tint : 'bg-muted text-subtle'}`}>
           <Icon aria-hidden="true" size={20} strokeWidth={2} />
         </span>
         {current ? (
@@ -238,7 +224,6 @@ function CompanionCard({
   );
 }
 
-
 function Dashboard({
   dashboard,
   sceneIndex,
@@ -265,17 +250,9 @@ function Dashboard({
   return (
     <div className="flex flex-col gap-4 pb-4">
       <HeroCard scene={scenes[sceneIndex] ?? null} mascot={dashboard.mascotImageUrl ?? ''} onUse={onUseScene} />
-      <SceneSection
-        title={dashboard.sceneSectionTitle}
-        scenes={scenes}
-        index={sceneIndex}
-        onStep={onStepScene}
-        onPick={onPickScene}
-      />
+      <SceneSection title={dashboard.sceneSectionTitle} scenes={scenes} index={sceneIndex} onStep={onStepScene} onPick={onPickScene} />
       <FilterCard tags={listOf(dashboard.filterTags)} selected={filterTag} onPress={onFilter} />
-      {options.length > 0 ? (
-        <CompanionCard title={dashboard.companionSectionTitle} options={options} selection={selection} onPress={onCompanion} />
-      ) : null}
+      {options.length > 0 ? <CompanionCard title={dashboard.companionSectionTitle} options={options} selection={selection} onPress={onCompanion} /> : null}
       <HistorySection title={dashboard.historySectionTitle} items={listOf(dashboard.history)} />
     </div>
   );
@@ -314,10 +291,7 @@ export default function HomeScreen() {
     if (seen.dashboard !== dashboard && options.length > 0) setSelection(defaultCompanionSelection(options));
   }
 
-  const stepScene = useCallback(
-    (step: number) => setSceneIndex((index) => stepSceneIndex(index, step, sceneCount)),
-    [sceneCount],
-  );
+  const stepScene = useCallback((step: number) => setSceneIndex((index) => stepSceneIndex(index, step, sceneCount)), [sceneCount]);
 
   const keysActive = (routeId === 'home' || routeId === 'index') && sceneCount >= 2;
   useEffect(() => {
@@ -384,11 +358,7 @@ export default function HomeScreen() {
             onSubmit={() => startPlan(composeTypedWish(typed, filterTag))}
             placeholder="例如：今天下午和家人轻松玩一下..."
           />
-          <TabBar
-            active="首页"
-            variant="default"
-            journeyFlow={{ travelId: watch.current?.travelId ?? '', planId: watch.current?.planId ?? 'plan-a' }}
-          />
+          <TabBar active="首页" variant="default" journeyFlow={{ travelId: watch.current?.travelId ?? '', planId: watch.current?.planId ?? 'plan-a' }} />
         </FooterColumn>
       </ContentColumn>
       <Toast message={toast} />

@@ -70,7 +70,10 @@ describe('notice', () => {
     [{}, null],
     [{ summary: '', warnings: ['{"a":1}', 'provider'] }, null],
     [{ summary: '少走路了' }, { summary: '少走路了', warnings: [], tone: 'success' }],
-    [{ summary: '', warnings: ['需要取号'] }, { summary: '', warnings: ['需要取号'], tone: 'warning' }],
+    [
+      { summary: '', warnings: ['需要取号'] },
+      { summary: '', warnings: ['需要取号'], tone: 'warning' },
+    ],
     // The summary is never tested for internal text.
     [{ summary: '{"changed": true}' }, { summary: '{"changed": true}', warnings: [], tone: 'success' }],
   ])('%j', (notice, clean) => {

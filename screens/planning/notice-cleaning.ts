@@ -28,14 +28,16 @@ export function withoutZeroMeasures(text: string): string {
 /** Clauses split at ";" / "；", each once, without its reason clause or a zero measure, joined with "；". */
 export function cleanSummary(text: string | null | undefined): string {
   if (!text) return '';
-  return withoutZeroMeasures(text)
-    .split(/[;；]/)
-    .map((piece) => piece.replace(REASON_CLAUSE, '').trim())
-    .filter((piece) => piece !== '')
-    // A clause said twice is said once.
-    .filter((piece, index, all) => all.indexOf(piece) === index)
-    .join('；')
-    .trim();
+  return (
+    withoutZeroMeasures(text)
+      .split(/[;；]/)
+      .map((piece) => piece.replace(REASON_CLAUSE, '').trim())
+      .filter((piece) => piece !== '')
+      // A clause said twice is said once.
+      .filter((piece, index, all) => all.indexOf(piece) === index)
+      .join('；')
+      .trim()
+  );
 }
 
 const QUOTED_KEY = /["'][A-Za-z_]+["']\s*:/;

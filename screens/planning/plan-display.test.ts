@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createComparedPlan } from '../../contract/testing/builders.ts';
 import type { ComparedPlan } from '../../contract/index.ts';
-import {
-  displayHeadline,
-  displayLabel,
-  featuredPlan,
-  firstCompensationParagraph,
-  planTags,
-  planThemeName,
-  scorePercent,
-  scoreText,
-} from './plan-display.ts';
+import { displayHeadline, displayLabel, featuredPlan, firstCompensationParagraph, planTags, planThemeName, scorePercent, scoreText } from './plan-display.ts';
 
 const plan = (overrides: Partial<ComparedPlan>): ComparedPlan => ({ id: 'p', recommended: false, ...overrides });
 
@@ -72,9 +63,25 @@ describe('tags, scores and reasons', () => {
   it('takes distinct trimmed tag labels in order up to the limit', () => {
     const tagged = plan({
       activities: [
-        { id: '1', title: '', tags: [{ id: 't1', label: ' 室内 ' }, { id: 't2', label: '' }, { id: 't3', label: '适合孩子' }] },
+        {
+          id: '1',
+          title: '',
+          tags: [
+            { id: 't1', label: ' 室内 ' },
+            { id: 't2', label: '' },
+            { id: 't3', label: '适合孩子' },
+          ],
+        },
         { id: '2', title: '' },
-        { id: '3', title: '', tags: [{ id: 't4', label: '室内' }, { id: 't5', label: '户外' }, { id: 't6', label: '不辣' }] },
+        {
+          id: '3',
+          title: '',
+          tags: [
+            { id: 't4', label: '室内' },
+            { id: 't5', label: '户外' },
+            { id: 't6', label: '不辣' },
+          ],
+        },
       ],
     });
     expect(planTags(tagged, 5)).toEqual(['室内', '适合孩子', '户外', '不辣']);

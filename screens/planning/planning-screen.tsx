@@ -170,12 +170,7 @@ export default function PlanningScreen() {
       <BackgroundWash art="planning" />
       <PlainBand className="bg-white/70" />
       <ContentColumn>
-        <ScreenHeader
-          eyebrow="AI 正在推荐"
-          title="正在执行当前任务"
-          subtitle={wish}
-          action={<RoundIconButton label="返回首页" to="home" />}
-        />
+        <ScreenHeader eyebrow="AI 正在推荐" title="正在执行当前任务" subtitle={wish} action={<RoundIconButton label="返回首页" to="home" />} />
         <ScrollRegion className="pb-4">
           <div className="flex flex-col gap-3">
             <section className="rounded-card bg-ink p-4 text-white shadow-card">
@@ -202,7 +197,10 @@ export default function PlanningScreen() {
                 aria-valuenow={percent}
                 className="mt-2 h-2 overflow-hidden rounded-full bg-white/15"
               >
-                <div className="h-full rounded-full bg-gold motion-safe:transition-[width] motion-safe:duration-500 motion-safe:ease-out" style={{ width: `${percent}%` }} />
+                <div
+                  className="h-full rounded-full bg-gold motion-safe:transition-[width] motion-safe:duration-500 motion-safe:ease-out"
+                  style={{ width: `${percent}%` }}
+                />
               </div>
             </section>
             <InfoRow title={progress.status} detail="我会把关键进度同步在这里。" Icon={Bot} />

@@ -82,10 +82,7 @@ function doneIds(state: ProgressState): PlanningStepId[] {
 
 describe('progress', () => {
   it('a done event ticks its step and the ones before, and a later one of another name reopens it', () => {
-    let state = applyStreamEvent(
-      initialProgress(),
-      ev('tool_observation', { tool_name: 'weather_lookup', mobile_label: '天气晴，适合户外' }),
-    );
+    let state = applyStreamEvent(initialProgress(), ev('tool_observation', { tool_name: 'weather_lookup', mobile_label: '天气晴，适合户外' }));
     expect(doneIds(state)).toEqual(['intent', 'context', 'places']);
     expect(state.activeStepId).toBe('places');
     expect(state.status).toBe('天气晴，适合户外');

@@ -55,9 +55,7 @@ const PLAN_COMPLETE_STATUS = '方案已经整理好，正在准备可确认的�
 
 /** A field of the event's data; data that is not a JSON object has no fields. */
 function dataField(data: unknown, name: string): unknown {
-  return typeof data === 'object' && data !== null && !Array.isArray(data)
-    ? (data as Record<string, unknown>)[name]
-    : undefined;
+  return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>)[name] : undefined;
 }
 
 function asText(value: unknown): string {

@@ -48,7 +48,6 @@ function Placeholder() {
   );
 }
 
-
 function ForwardButton({ label, theme, onClick }: { label: string; theme: PlanTheme; onClick: () => void }) {
   return (
     <button
@@ -66,15 +65,7 @@ function ForwardButton({ label, theme, onClick }: { label: string; theme: PlanTh
   );
 }
 
-function RecommendationCard({
-  page,
-  plans,
-  onChoose,
-}: {
-  page: PlanComparisonPage;
-  plans: ComparedPlan[];
-  onChoose: (planId: string) => void;
-}) {
+function RecommendationCard({ page, plans, onChoose }: { page: PlanComparisonPage; plans: ComparedPlan[]; onChoose: (planId: string) => void }) {
   const featured = featuredPlan(plans);
   const theme = planTheme(featured?.plan ?? null, featured?.index ?? 0);
   const label = featured ? displayLabel(featured.plan, featured.index) : '推荐方案';
@@ -134,9 +125,7 @@ function Activities({ plan, theme }: { plan: ComparedPlan; theme: PlanTheme }) {
         {shown.map((activity, position) => (
           <li key={activity.id} className="flex gap-2.5">
             <div className="flex flex-col items-center">
-              <span
-                className={`inline-flex size-6 shrink-0 items-center justify-center rounded-full text-caption font-bold ${theme.number}`}
-              >
+              <span className={`inline-flex size-6 shrink-0 items-center justify-center rounded-full text-caption font-bold ${theme.number}`}>
                 {position + 1}
               </span>
               {position < shown.length - 1 ? <span aria-hidden="true" className="my-0.5 w-px flex-1 bg-line" /> : null}
@@ -179,11 +168,7 @@ function MemberRatings({ plan, theme }: { plan: ComparedPlan; theme: PlanTheme }
             <span className="w-14 shrink-0 truncate text-muted-ink">{rating.label}</span>
             <span className="w-7 shrink-0 font-semibold text-ink">{scoreText(rating)}</span>
             <span className="h-1.5 min-w-0 flex-1 overflow-hidden rounded-full bg-muted">
-              <span
-                data-testid="score-bar"
-                className={`block h-full rounded-full ${theme.progress}`}
-                style={{ width: `${scorePercent(rating)}%` }}
-              />
+              <span data-testid="score-bar" className={`block h-full rounded-full ${theme.progress}`} style={{ width: `${scorePercent(rating)}%` }} />
             </span>
             <Star aria-hidden="true" size={12} strokeWidth={2} className={`shrink-0 ${theme.soft}`} />
           </li>
@@ -206,9 +191,7 @@ function PlanCard({ plan, index, onChoose }: { plan: ComparedPlan; index: number
     <article
       aria-label={label}
       onClick={() => onChoose(plan.id)}
-      className={`flex cursor-pointer flex-col gap-3 rounded-card border bg-white p-4 shadow-card ${theme.border} ${
-        recommended ? `ring-4 ${theme.ring}` : ''
-      }`}
+      className={`flex cursor-pointer flex-col gap-3 rounded-card border bg-white p-4 shadow-card ${theme.border} ${recommended ? `ring-4 ${theme.ring}` : ''}`}
     >
       <div className="flex items-center gap-1.5">
         <TonePill className={theme.badge}>{label}</TonePill>
@@ -218,9 +201,7 @@ function PlanCard({ plan, index, onChoose }: { plan: ComparedPlan; index: number
             推荐
           </TonePill>
         ) : null}
-        {plan.overallScoreLabel ? (
-          <span className="ml-auto shrink-0 text-xs font-semibold text-muted-ink">{plan.overallScoreLabel}</span>
-        ) : null}
+        {plan.overallScoreLabel ? <span className="ml-auto shrink-0 text-xs font-semibold text-muted-ink">{plan.overallScoreLabel}</span> : null}
       </div>
       <h3 className="text-base leading-snug font-bold break-words text-ink">{headline}</h3>
       {tags.length > 0 ? (
@@ -315,10 +296,7 @@ export default function PlansScreen() {
         {/* The tab bar stays under a failure too, so it is never a dead end. */}
         <FooterColumn>
           {content ? (
-            <MessageInputBar
-              {...revision.inputBar}
-              placeholder={revision.pending ? '正在修改方案…' : '告诉我想改哪里，例如更近一点、少排队...'}
-            />
+            <MessageInputBar {...revision.inputBar} placeholder={revision.pending ? '正在修改方案…' : '告诉我想改哪里，例如更近一点、少排队...'} />
           ) : null}
           <TabBar active="首页" variant="default" journeyFlow={{ travelId, planId: targetPlanId }} />
         </FooterColumn>

@@ -22,12 +22,7 @@ export function RevisionNotice({ notice, className = '' }: { notice: Notice | nu
         warning ? 'border-note-line' : 'border-success-line'
       } ${className}`}
     >
-      <Icon
-        aria-hidden="true"
-        size={18}
-        strokeWidth={2}
-        className={`mt-0.5 shrink-0 ${warning ? 'text-note-icon' : 'text-success'}`}
-      />
+      <Icon aria-hidden="true" size={18} strokeWidth={2} className={`mt-0.5 shrink-0 ${warning ? 'text-note-icon' : 'text-success'}`} />
       <div className="min-w-0 flex-1">
         {clean.summary ? <p className="text-label font-semibold break-words text-ink">{clean.summary}</p> : null}
         {clean.warnings.slice(0, SHOWN_WARNINGS).map((text) => (

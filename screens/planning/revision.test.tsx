@@ -52,9 +52,7 @@ describe('the submit sequence of every screen', () => {
     expect(onUpdated).toHaveBeenCalledExactlyOnceWith(answer[values.field]);
     expect(showToast.mock.calls).toEqual(values.successToast ? [[values.successToast]] : []);
     expect(hook.result.current.input).toBe('');
-    expect(hook.result.current.notice).toEqual(
-      values.showsNotice ? { summary: answer.revisionSummary, warnings: answer.warnings } : null,
-    );
+    expect(hook.result.current.notice).toEqual(values.showsNotice ? { summary: answer.revisionSummary, warnings: answer.warnings } : null);
     expect(backend.requests).toHaveLength(1);
   });
 

@@ -8,10 +8,19 @@ describe('route summary tiles', () => {
   it.each([
     [[], []],
     [[seg('1')], ['第一站 1:00 · 站 1']],
-    [[seg('1'), seg('2')], ['第一站 1:00 · 站 1', '下一段重点 站 2', '结束安排 2:00 · 站 2']],
-    [[seg('1'), seg('2'), seg('3'), seg('4')], ['第一站 1:00 · 站 1', '下一段重点 站 2', '结束安排 4:00 · 站 4']],
+    [
+      [seg('1'), seg('2')],
+      ['第一站 1:00 · 站 1', '下一段重点 站 2', '结束安排 2:00 · 站 2'],
+    ],
+    [
+      [seg('1'), seg('2'), seg('3'), seg('4')],
+      ['第一站 1:00 · 站 1', '下一段重点 站 2', '结束安排 4:00 · 站 4'],
+    ],
     // The end is told apart by id: a route that comes back to its start node has no end tile.
-    [[seg('1'), seg('2'), seg('1')], ['第一站 1:00 · 站 1', '下一段重点 站 2']],
+    [
+      [seg('1'), seg('2'), seg('1')],
+      ['第一站 1:00 · 站 1', '下一段重点 站 2'],
+    ],
   ])('%#', (segments, tiles) => {
     expect(summaryTiles(segments).map((t) => `${t.caption} ${t.line}`)).toEqual(tiles);
   });

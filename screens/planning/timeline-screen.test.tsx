@@ -4,12 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeBackend, installFakeBackend } from '../../api/testing/fake-backend.ts';
 import { currentTrip } from '../../ui/current-trip.ts';
 import { renderApp } from '../../app/testing/render-app.tsx';
-import {
-  createItineraryTimelinePage,
-  createReviseResponse,
-  createTimelineSegment,
-  sampleTravelId,
-} from '../../contract/testing/builders.ts';
+import { createItineraryTimelinePage, createReviseResponse, createTimelineSegment, sampleTravelId } from '../../contract/testing/builders.ts';
 import { deferred, errorAnswer } from './test-support.ts';
 
 const PAGE = `GET /travel/${sampleTravelId}/itinerary-timeline`;

@@ -64,9 +64,7 @@ function SegmentRow({ segment, index, last }: { segment: TimelineSegment; index:
   return (
     <li className="flex gap-3">
       <div className="flex flex-col items-center">
-        <span className="inline-flex size-7 shrink-0 items-center justify-center rounded-full bg-gold text-xs font-bold text-gold-ink">
-          {index + 1}
-        </span>
+        <span className="inline-flex size-7 shrink-0 items-center justify-center rounded-full bg-gold text-xs font-bold text-gold-ink">{index + 1}</span>
         {last ? null : <span aria-hidden="true" className="my-1 w-px flex-1 bg-line" />}
       </div>
       <div className="min-w-0 flex-1 pb-4">
@@ -78,9 +76,7 @@ function SegmentRow({ segment, index, last }: { segment: TimelineSegment; index:
                 <Clock aria-hidden="true" size={11} strokeWidth={2} />
                 {segment.scheduleLabel}
               </span>
-              {segment.scheduleNote ? (
-                <span className="rounded-full bg-tile px-2 py-0.5 text-caption text-subtle">{segment.scheduleNote}</span>
-              ) : null}
+              {segment.scheduleNote ? <span className="rounded-full bg-tile px-2 py-0.5 text-caption text-subtle">{segment.scheduleNote}</span> : null}
             </div>
           </div>
           {segment.transport ? (
@@ -111,15 +107,7 @@ function SegmentRow({ segment, index, last }: { segment: TimelineSegment; index:
   );
 }
 
-function KeyNodesCard({
-  segments,
-  expanded,
-  onToggle,
-}: {
-  segments: TimelineSegment[];
-  expanded: boolean;
-  onToggle: () => void;
-}) {
+function KeyNodesCard({ segments, expanded, onToggle }: { segments: TimelineSegment[]; expanded: boolean; onToggle: () => void }) {
   const shown = visibleSegments(segments, expanded);
   return (
     <SectionCard className="flex flex-col gap-3">
@@ -138,12 +126,7 @@ function KeyNodesCard({
           className="inline-flex min-h-11 shrink-0 items-center gap-1 rounded-full bg-muted px-3 text-xs font-semibold text-muted-ink focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand"
         >
           {expanded ? '收起' : '展开全部'}
-          <ChevronDown
-            aria-hidden="true"
-            size={14}
-            strokeWidth={2}
-            className={`transition-transform ${expanded ? 'rotate-180' : ''}`}
-          />
+          <ChevronDown aria-hidden="true" size={14} strokeWidth={2} className={`transition-transform ${expanded ? 'rotate-180' : ''}`} />
         </button>
       </div>
       <ol aria-label="关键节点" className="flex flex-col">
@@ -209,15 +192,7 @@ export default function TimelineScreen() {
 
   const body = (
     <TripScreenBody syncing={trip.syncing} error={page.error} model={page.model} onRetry={() => void page.reload()}>
-      {(model) => (
-        <Content
-          page={model}
-          notice={revision.notice}
-          error={revision.error}
-          expanded={expanded}
-          onToggle={() => setExpanded((value) => !value)}
-        />
-      )}
+      {(model) => <Content page={model} notice={revision.notice} error={revision.error} expanded={expanded} onToggle={() => setExpanded((value) => !value)} />}
     </TripScreenBody>
   );
 
@@ -232,10 +207,7 @@ export default function TimelineScreen() {
         {page.model && !trip.syncing ? (
           <FooterColumn>
             <ActionButton label="确认路线，进入预约" tone="blue" Icon={CalendarCheck} onClick={confirm} />
-            <MessageInputBar
-              {...revision.inputBar}
-              placeholder={revision.pending ? '正在修改路线…' : '想调整哪里，例如少走路、提前吃饭...'}
-            />
+            <MessageInputBar {...revision.inputBar} placeholder={revision.pending ? '正在修改路线…' : '想调整哪里，例如少走路、提前吃饭...'} />
             <TabBar active="首页" variant="default" journeyFlow={{ travelId, planId }} />
           </FooterColumn>
         ) : null}

@@ -125,9 +125,7 @@ describe('companion profiles screen', () => {
 
   it('a failed update keeps what was typed and shows the backend message; the title keeps the saved name', async () => {
     const fake = serveCompanions([wife()]);
-    fake.on('PUT /user/companions/companion-wife', () =>
-      jsonResponse({ code: 'invalid_request', message: '请求内容不正确：年龄必须小于等于 120。' }, 400),
-    );
+    fake.on('PUT /user/companions/companion-wife', () => jsonResponse({ code: 'invalid_request', message: '请求内容不正确：年龄必须小于等于 120。' }, 400));
     const user = userEvent.setup();
     renderApp('companions');
     await screen.findByText('正在编辑：老婆', {}, FIRST_VISIT);

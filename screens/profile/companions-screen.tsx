@@ -6,22 +6,10 @@
 
 import { Check, Plus, Trash2, Users } from 'lucide-react';
 import { type ReactNode, useCallback, useEffect, useId, useRef, useState } from 'react';
-import {
-  createCompanionProfile,
-  deleteCompanionProfile,
-  fetchCompanionProfiles,
-  updateCompanionProfile,
-} from '../../api/endpoints.ts';
+import { createCompanionProfile, deleteCompanionProfile, fetchCompanionProfiles, updateCompanionProfile } from '../../api/endpoints.ts';
 import { failureMessage } from '../../api/errors.ts';
 import { SYNCING_TRIP_LABEL, useScreenTrip } from '../../ui/trip-hooks.ts';
-import {
-  ActionButton,
-  CardSurface,
-  InfoRow,
-  InlineError,
-  LOAD_FAILED_TEXT,
-  useLatestRequest,
-} from '../../ui/widgets/index.ts';
+import { ActionButton, CardSurface, InfoRow, InlineError, LOAD_FAILED_TEXT, useLatestRequest } from '../../ui/widgets/index.ts';
 import { SubPageFrame } from '../../ui/widgets/sub-page-frame.tsx';
 import type { CompanionProfile, CompanionProfilesPage } from '../../contract/index.ts';
 import {
@@ -53,9 +41,7 @@ function upsert(page: CompanionProfilesPage | null, companion: CompanionProfile)
   const known = companions.some((c) => c.companionId === companion.companionId);
   return {
     ...page,
-    companions: known
-      ? companions.map((c) => (c.companionId === companion.companionId ? companion : c))
-      : [...companions, companion],
+    companions: known ? companions.map((c) => (c.companionId === companion.companionId ? companion : c)) : [...companions, companion],
   };
 }
 
@@ -73,17 +59,7 @@ function Field({ label, children, id }: { label: string; id: string; children: R
   );
 }
 
-function ListArea({
-  label,
-  placeholder,
-  value,
-  onChange,
-}: {
-  label: string;
-  placeholder: string;
-  value: string;
-  onChange: (value: string) => void;
-}) {
+function ListArea({ label, placeholder, value, onChange }: { label: string; placeholder: string; value: string; onChange: (value: string) => void }) {
   const id = useId();
   return (
     <Field label={label} id={id}>
@@ -160,10 +136,7 @@ function useCompanionEditor() {
     const submitted = form;
     let saved: CompanionProfile | null = null;
     try {
-      const answer =
-        submitted.companionId !== undefined
-          ? await updateCompanionProfile(submitted.companionId, body)
-          : await createCompanionProfile(body);
+      const answer = submitted.companionId !== undefined ? await updateCompanionProfile(submitted.companionId, body) : await createCompanionProfile(body);
       saved = answer?.companion ?? null;
       const reloaded = await fetchCompanionProfiles();
       if (!stillWanted()) return;
@@ -172,11 +145,7 @@ function useCompanionEditor() {
       if (stored) {
         // What was typed during the save is kept; an untouched form shows the record as stored.
         setForm((current) =>
-          current === submitted
-            ? companionToForm(stored)
-            : sameRecord(current, submitted)
-              ? { ...current, companionId: stored.companionId }
-              : current,
+          current === submitted ? companionToForm(stored) : sameRecord(current, submitted) ? { ...current, companionId: stored.companionId } : current,
         );
       }
     } catch (failure) {
@@ -284,9 +253,7 @@ function CompanionList({ editor }: { editor: CompanionEditor }) {
                   </span>
                   <span className="min-w-0 flex-1">
                     <span className="block text-sm font-bold break-words text-ink">{companion.displayName}</span>
-                    <span className="block truncate text-xs text-subtle">
-                      {[companion.roleLabel, companion.summary].filter(Boolean).join(' · ')}
-                    </span>
+                    <span className="block truncate text-xs text-subtle">{[companion.roleLabel, companion.summary].filter(Boolean).join(' · ')}</span>
                   </span>
                   {selected ? <Check aria-hidden="true" size={18} strokeWidth={2.5} className="shrink-0 text-brand" /> : null}
                 </button>
@@ -317,11 +284,7 @@ function CompanionFormCard({ editor }: { editor: CompanionEditor }) {
 
   return (
     <CardSurface as="section" className="flex flex-col gap-4 p-4">
-      <InfoRow
-        Icon={Users}
-        title={companionFormTitle(form, companions)}
-        detail="约束会被严格考虑，偏好会作为推荐加分，风险点会尽量避开。"
-      />
+      <InfoRow Icon={Users} title={companionFormTitle(form, companions)} detail="约束会被严格考虑，偏好会作为推荐加分，风险点会尽量避开。" />
       <Field label="名称" id={nameId}>
         <input
           id={nameId}
@@ -450,12 +413,7 @@ export default function CompanionsScreen() {
       statusBarSrc={page?.statusBarImageUrl}
       footer={
         trip.syncing ? undefined : (
-          <ActionButton
-            tone="gold"
-            label={pending ? '保存中...' : editing ? '保存人物档案' : '添加人物'}
-            disabled={pending}
-            onClick={() => void save()}
-          />
+          <ActionButton tone="gold" label={pending ? '保存中...' : editing ? '保存人物档案' : '添加人物'} disabled={pending} onClick={() => void save()} />
         )
       }
     >

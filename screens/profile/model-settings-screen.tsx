@@ -24,15 +24,7 @@ import { SYNCING_TRIP_LABEL, useScreenTrip } from '../../ui/trip-hooks.ts';
 import { CardSurface, IconBadge, InfoRow, InlineError, useLatestRequest, usePageModel } from '../../ui/widgets/index.ts';
 import { SubPageFrame } from '../../ui/widgets/sub-page-frame.tsx';
 import type { LLMSettingsPage, LlmProvider } from '../../contract/index.ts';
-import {
-  type FooterTone,
-  footerLabel,
-  footerTone,
-  type ModelSettingsStatus,
-  SAVE_FAILED_TEXT,
-  settingsComplete,
-  statusText,
-} from './model-settings-rules.ts';
+import { type FooterTone, footerLabel, footerTone, type ModelSettingsStatus, SAVE_FAILED_TEXT, settingsComplete, statusText } from './model-settings-rules.ts';
 
 /** How long the screen waits after the last change before it saves. */
 export const AUTO_SAVE_DELAY_MS = 350;
@@ -109,25 +101,28 @@ function useAutoSavedSettings() {
   // Writes run one after another, so an older one can never land after a newer one.
   const queue = useRef<Promise<void>>(Promise.resolve());
 
-  const write = useCallback((values: ModelSettings) => {
-    const snapshot = modelSettingsSnapshot(values);
-    queue.current = queue.current.then(async () => {
-      if (request.isOpen()) {
-        setSaving(true);
-        setSaveError(null);
-      }
-      try {
-        await saveModelSettings(values);
-        lastSnapshot.current = snapshot;
-        if (request.isOpen()) setSavedAt(Date.now());
-      } catch (failure) {
-        // The last snapshot stays, so the next change tries again.
-        if (request.isOpen()) setSaveError(failureMessage(failure, SAVE_FAILED_TEXT));
-      } finally {
-        if (request.isOpen()) setSaving(false);
-      }
-    });
-  }, [request]);
+  const write = useCallback(
+    (values: ModelSettings) => {
+      const snapshot = modelSettingsSnapshot(values);
+      queue.current = queue.current.then(async () => {
+        if (request.isOpen()) {
+          setSaving(true);
+          setSaveError(null);
+        }
+        try {
+          await saveModelSettings(values);
+          lastSnapshot.current = snapshot;
+          if (request.isOpen()) setSavedAt(Date.now());
+        } catch (failure) {
+          // The last snapshot stays, so the next change tries again.
+          if (request.isOpen()) setSaveError(failureMessage(failure, SAVE_FAILED_TEXT));
+        } finally {
+          if (request.isOpen()) setSaving(false);
+        }
+      });
+    },
+    [request],
+  );
 
   const flush = useCallback(() => {
     if (timer.current !== null) clearTimeout(timer.current);
@@ -180,7 +175,6 @@ export default function ModelSettingsScreen() {
   const { model: page, error: pageError } = usePageModel<LLMSettingsPage>([], fetchLLMSettings);
   const { settings, update, ready, saving, saveError, savedAt, complete } = useAutoSavedSettings();
 
-
   const maskedKey = maskApiKey(settings.apiKey);
   const status: ModelSettingsStatus = {
     pageError: pageError !== null,
@@ -215,11 +209,7 @@ export default function ModelSettingsScreen() {
       ) : (
         <div className="flex flex-col gap-3 pt-1">
           {saveError !== null ? <InlineError message={saveError} /> : null}
-          <InfoRow
-            Icon={Bot}
-            title={settings.provider === 'mock' ? 'Mock 模式' : '真实 Agent API'}
-            detail={statusText(status)}
-          />
+          <InfoRow Icon={Bot} title={settings.provider === 'mock' ? 'Mock 模式' : '真实 Agent API'} detail={statusText(status)} />
           <CardSurface as="section" className="p-4">
             <div className="flex items-center gap-3">
               <IconBadge Icon={Bot} />
@@ -246,14 +236,7 @@ export default function ModelSettingsScreen() {
             </div>
           </CardSurface>
           <CardSurface as="section" className="divide-y divide-line">
-            <TextField
-              Icon={Bot}
-              label="模型"
-              value={settings.model}
-              placeholder="mimo-v2.5-pro"
-              disabled={!ready}
-              onChange={(model) => update({ model })}
-            />
+            <TextField Icon={Bot} label="模型" value={settings.model} placeholder="mimo-v2.5-pro" disabled={!ready} onChange={(model) => update({ model })} />
             <TextField
               Icon={LinkIcon}
               label="URL"

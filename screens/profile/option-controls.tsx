@@ -27,10 +27,7 @@ function markFill(selected: boolean): string {
 /** The circular mark of a single choice. */
 export function RoundMark({ selected }: { selected: boolean }) {
   return (
-    <span
-      aria-hidden="true"
-      className={`inline-flex size-5 shrink-0 items-center justify-center rounded-full border-2 ${markFill(selected)}`}
-    >
+    <span aria-hidden="true" className={`inline-flex size-5 shrink-0 items-center justify-center rounded-full border-2 ${markFill(selected)}`}>
       <Check size={12} strokeWidth={3} />
     </span>
   );
@@ -125,9 +122,7 @@ export function DescribedOptionList({
               </span>
               <span className="min-w-0 flex-1">
                 <span className="block font-bold break-words">{option.title}</span>
-                {option.description ? (
-                  <span className="mt-0.5 block text-xs leading-relaxed break-words text-subtle">{option.description}</span>
-                ) : null}
+                {option.description ? <span className="mt-0.5 block text-xs leading-relaxed break-words text-subtle">{option.description}</span> : null}
               </span>
             </button>
           </li>
@@ -163,9 +158,7 @@ export function FamilyMemberList({ title, members }: { title: string | undefined
               <MemberAvatar member={member} />
               <span className="min-w-0 flex-1">
                 <span className="block text-sm font-bold break-words text-ink">{member.name}</span>
-                {member.summaryLine ? (
-                  <span className="block truncate text-xs text-subtle">{member.summaryLine}</span>
-                ) : null}
+                {member.summaryLine ? <span className="block truncate text-xs text-subtle">{member.summaryLine}</span> : null}
               </span>
               <ChevronRight aria-hidden="true" size={16} className="shrink-0 text-control-line" />
             </li>

@@ -37,12 +37,7 @@ function OptionCard({
       <CardHeader Icon={Icon} title={title} />
       <div className="divide-y divide-line border-t border-line">
         {options.map((option) => (
-          <ChoiceRow
-            key={option.id}
-            label={option.label}
-            selected={option.id === chosenId}
-            onSelect={() => onChoose(option.id)}
-          />
+          <ChoiceRow key={option.id} label={option.label} selected={option.id === chosenId} onSelect={() => onChoose(option.id)} />
         ))}
       </div>
     </CardSurface>

@@ -68,10 +68,7 @@ export function usePreferencePage<Model>(load: () => Promise<Model>): Preference
 
 function PlainLine({ children, tone }: { children: ReactNode; tone: 'grey' | 'red' }) {
   return (
-    <p
-      role={tone === 'red' ? 'alert' : 'status'}
-      className={`py-6 text-center text-sm break-words ${tone === 'red' ? 'text-danger' : 'text-subtle'}`}
-    >
+    <p role={tone === 'red' ? 'alert' : 'status'} className={`py-6 text-center text-sm break-words ${tone === 'red' ? 'text-danger' : 'text-subtle'}`}>
       {children}
     </p>
   );
@@ -110,14 +107,7 @@ export function PreferencePageFrame<Model extends PreferencePageFields>({
       backLabel={model?.backLabel || undefined}
       statusBarSrc={model?.statusBarImageUrl}
       footer={
-        model ? (
-          <ActionButton
-            tone="gold"
-            label={saving ? SAVING_LABEL : model.saveButtonLabel || '保存'}
-            disabled={saving}
-            onClick={onSave}
-          />
-        ) : undefined
+        model ? <ActionButton tone="gold" label={saving ? SAVING_LABEL : model.saveButtonLabel || '保存'} disabled={saving} onClick={onSave} /> : undefined
       }
     >
       <div className="flex flex-col gap-3 pt-1">

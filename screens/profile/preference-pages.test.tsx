@@ -176,10 +176,11 @@ describe('dietary page', () => {
     expect(note.value).toBe('');
     expect(note.placeholder).toBe('请填写过敏源信息…');
     await user.type(note, '  花生、芒果 ');
-    expect(within(screen.getByRole('list', { name: '已选饮食需求' })).getAllByRole('listitem').map((li) => li.textContent)).toEqual([
-      '素食',
-      '有过敏源',
-    ]);
+    expect(
+      within(screen.getByRole('list', { name: '已选饮食需求' }))
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['素食', '有过敏源']);
     // Closing the field keeps its text, and it is still sent.
     await user.click(screen.getByRole('button', { name: '有过敏源' }));
     expect(screen.queryByLabelText('过敏源信息')).toBeNull();

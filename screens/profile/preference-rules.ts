@@ -35,11 +35,7 @@ export function toggleId(selection: readonly string[], id: string): string[] {
  * when it was the choice); any other need first clears the exclusive ones,
  * then toggles.
  */
-export function applyDietaryTap(
-  selection: readonly string[],
-  options: readonly DietaryNeedOption[],
-  id: string,
-): string[] {
+export function applyDietaryTap(selection: readonly string[], options: readonly DietaryNeedOption[], id: string): string[] {
   const tapped = options.find((option) => option.id === id);
   if (tapped?.exclusive) return selection.includes(id) ? [] : [id];
   const exclusive = new Set(options.filter((option) => option.exclusive).map((option) => option.id));
@@ -55,10 +51,7 @@ export function opensNoteField(option: DietaryNeedOption, selection: readonly st
 }
 
 /** The chosen options in display order; ids no option knows are left out. */
-export function chosenInOptionOrder<Option extends { id: string }>(
-  options: readonly Option[],
-  selection: readonly string[],
-): Option[] {
+export function chosenInOptionOrder<Option extends { id: string }>(options: readonly Option[], selection: readonly string[]): Option[] {
   const chosen = new Set(selection);
   return options.filter((option) => chosen.has(option.id));
 }

@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  footerLabel,
-  footerTone,
-  type ModelSettingsStatus,
-  settingsComplete,
-  statusText,
-} from './model-settings-rules.ts';
+import { footerLabel, footerTone, type ModelSettingsStatus, settingsComplete, statusText } from './model-settings-rules.ts';
 import { preferenceRowSummary, preferenceRowTarget } from './profile-rules.ts';
 
 describe('preference row target', () => {

@@ -17,10 +17,12 @@ const KNOWN: Readonly<Record<string, PreferenceRowTarget>> = {
 
 /** Only the three named kinds match, exactly; every other kind opens the budget and pace page. */
 export function preferenceRowTarget(kind: unknown): PreferenceRowTarget {
-  return (typeof kind === 'string' && Object.hasOwn(KNOWN, kind) ? KNOWN[kind] : undefined) ?? {
-    route: 'pref-budget-pace',
-    tone: 'budget',
-  };
+  return (
+    (typeof kind === 'string' && Object.hasOwn(KNOWN, kind) ? KNOWN[kind] : undefined) ?? {
+      route: 'pref-budget-pace',
+      tone: 'budget',
+    }
+  );
 }
 
 export const EMPTY_SUMMARY_TEXT = '暂无，点击补充';

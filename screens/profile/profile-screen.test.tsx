@@ -32,16 +32,15 @@ describe('profile screen', () => {
     const app = renderApp('profile');
     expect(await screen.findByRole('link', { name: /出行方式与距离/ }, FIRST_VISIT)).toBeTruthy();
     expect(screen.getByRole('heading', { level: 1, name: '我的' })).toBeTruthy();
-    expect(within(screen.getByRole('list', { name: '同行人' })).getAllByRole('listitem').map((li) => li.textContent)).toEqual([
-      '👩老婆',
-      '👦乐乐 · 4 岁',
-    ]);
+    expect(
+      within(screen.getByRole('list', { name: '同行人' }))
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['👩老婆', '👦乐乐 · 4 岁']);
     expect(screen.getByRole('link', { name: '编辑' })).toBeTruthy();
     expect(screen.queryByText('还没有成员档案')).toBeNull();
 
-    const rows = ['出行方式与距离', '饮食偏好', '活动偏好', '预算与节奏', '天气偏好'].map((title) =>
-      screen.getByRole('link', { name: new RegExp(title) }),
-    );
+    const rows = ['出行方式与距离', '饮食偏好', '活动偏好', '预算与节奏', '天气偏好'].map((title) => screen.getByRole('link', { name: new RegExp(title) }));
     expect(rows.map((row) => [row.getAttribute('href'), row.getAttribute('data-kind')])).toEqual([
       ['/profile/preferences/travel-mode', 'car'],
       ['/profile/preferences/dietary', 'food'],

@@ -92,12 +92,7 @@ function CompanionCard({ model, pair }: { model: ProfilePage; pair: Pair }) {
           ))}
         </ul>
       ) : (
-        <InfoRow
-          className="mt-3"
-          Icon={Sparkles}
-          title="还没有成员档案"
-          detail="添加孩子、伴侣或朋友的偏好后，推荐会更准确。"
-        />
+        <InfoRow className="mt-3" Icon={Sparkles} title="还没有成员档案" detail="添加孩子、伴侣或朋友的偏好后，推荐会更准确。" />
       )}
     </SectionCard>
   );
@@ -126,16 +121,12 @@ function PreferenceRow({ row, pair }: { row: ProfilePreferenceRow; pair: Pair })
   return (
     <li>
       <AppLink to={route} state={pair} className={rowLink} data-kind={tone}>
-        <span
-          className={`inline-flex size-10 shrink-0 items-center justify-center rounded-full border border-line bg-white ${colour}`}
-        >
+        <span className={`inline-flex size-10 shrink-0 items-center justify-center rounded-full border border-line bg-white ${colour}`}>
           <Icon aria-hidden="true" size={18} strokeWidth={2} />
         </span>
         <span className="min-w-0 flex-1">
           <span className="block text-sm font-bold break-words text-ink">{row.title}</span>
-          <span className="line-clamp-2 text-xs break-words whitespace-pre-wrap text-subtle">
-            {preferenceRowSummary(row.summary)}
-          </span>
+          <span className="line-clamp-2 text-xs break-words whitespace-pre-wrap text-subtle">{preferenceRowSummary(row.summary)}</span>
         </span>
         <ChevronRight aria-hidden="true" size={18} className="shrink-0 text-subtle" />
       </AppLink>

@@ -121,7 +121,14 @@ export default function BookingCheckoutScreen() {
     });
 
   return (
-    <TripStepFrame trip={trip} model={model} error={error} toast={toast.toast} onRetry={() => void page.reload()} back={{ label: '返回预约待办', to: 'booking-todos' }}>
+    <TripStepFrame
+      trip={trip}
+      model={model}
+      error={error}
+      toast={toast.toast}
+      onRetry={() => void page.reload()}
+      back={{ label: '返回预约待办', to: 'booking-todos' }}
+    >
       {(shown) => (
         <>
           <TripStepBody
@@ -148,13 +155,7 @@ export default function BookingCheckoutScreen() {
             </SectionCard>
           </TripStepBody>
           <TripFooter route="booking-checkout" pair={pair} bar={inputBar('补充预约问题，例如换个时间...', '正在处理…')}>
-            <ActionButton
-              label={pending ? '确认中…' : '确认无误，前往支付'}
-              tone="blue"
-              Icon={CreditCard}
-              onClick={() => void confirm()}
-              disabled={pending}
-            />
+            <ActionButton label={pending ? '确认中…' : '确认无误，前往支付'} tone="blue" Icon={CreditCard} onClick={() => void confirm()} disabled={pending} />
           </TripFooter>
         </>
       )}

@@ -15,15 +15,7 @@ import { RevisionNotice } from '../planning/revision.ts';
 import { Picture } from './picture.tsx';
 import { TripFooter, TripStepBody, TripStepFrame } from './trip-frames.tsx';
 import { useTripPage } from './trip-screen-hooks.ts';
-import {
-  bookingCards,
-  bookingMessages,
-  modelPlanId,
-  planName,
-  TODO_INFO_DETAIL_FALLBACK,
-  TODO_INFO_TITLE_FALLBACK,
-  todoThumb,
-} from './trip-rules.ts';
+import { bookingCards, bookingMessages, modelPlanId, planName, TODO_INFO_DETAIL_FALLBACK, TODO_INFO_TITLE_FALLBACK, todoThumb } from './trip-rules.ts';
 
 function PlaceIconSquare() {
   return (
@@ -48,13 +40,7 @@ function EmojiSquare({ emoji, kind }: { emoji: string; kind: string }) {
 function TodoThumbnail({ item }: { item: TodoItem }) {
   switch (todoThumb(item)) {
     case 'picture':
-      return (
-        <Picture
-          src={item.thumbnailImageUrl}
-          className="size-12 shrink-0 rounded-thumb object-cover"
-          fallback={<PlaceIconSquare />}
-        />
-      );
+      return <Picture src={item.thumbnailImageUrl} className="size-12 shrink-0 rounded-thumb object-cover" fallback={<PlaceIconSquare />} />;
     case 'place-icon':
       return <PlaceIconSquare />;
     case 'taxi':
@@ -102,9 +88,7 @@ function TodoCardView({ card }: { card: TodoCard }) {
           <TodoRow key={item.id} item={item} />
         ))}
       </ul>
-      {card.footerBannerText ? (
-        <p className="mt-3 rounded-row bg-note px-3 py-2 text-xs break-words text-note-ink">{card.footerBannerText}</p>
-      ) : null}
+      {card.footerBannerText ? <p className="mt-3 rounded-row bg-note px-3 py-2 text-xs break-words text-note-ink">{card.footerBannerText}</p> : null}
     </SectionCard>
   );
 }
@@ -121,7 +105,14 @@ export default function BookingTodosScreen() {
   };
 
   return (
-    <TripStepFrame trip={trip} model={model} error={error} toast={toast.toast} onRetry={() => void page.reload()} back={{ label: '返回时间轴', to: 'timeline' }}>
+    <TripStepFrame
+      trip={trip}
+      model={model}
+      error={error}
+      toast={toast.toast}
+      onRetry={() => void page.reload()}
+      back={{ label: '返回时间轴', to: 'timeline' }}
+    >
       {(shown) => {
         const cards = bookingCards(shown.flow);
         const messages = bookingMessages(shown.flow);
@@ -134,11 +125,7 @@ export default function BookingTodosScreen() {
               error={error}
             >
               <RevisionNotice notice={revision.notice} />
-              <InfoRow
-                Icon={Sparkles}
-                title={messages[0] ?? TODO_INFO_TITLE_FALLBACK}
-                detail={messages[1] ?? TODO_INFO_DETAIL_FALLBACK}
-              />
+              <InfoRow Icon={Sparkles} title={messages[0] ?? TODO_INFO_TITLE_FALLBACK} detail={messages[1] ?? TODO_INFO_DETAIL_FALLBACK} />
               {cards.map((card, index) => (
                 // biome-ignore lint/suspicious/noArrayIndexKey: cards carry no id; their order is the flow's
                 <TodoCardView key={index} card={card} />

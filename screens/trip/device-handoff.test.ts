@@ -8,10 +8,20 @@ const museum: NavigationHandoff = {
   name: '上海自然博物馆',
   lat: 31.2352,
   lng: 121.4597,
-  links: { android: 'geo:31.2352,121.4597?q=…', ios: 'https://maps.apple.com/?ll=31.2352,121.4597', web: 'https://www.openstreetmap.org/?mlat=31.2352', amap: 'https://uri.amap.com/marker' },
+  links: {
+    android: 'geo:31.2352,121.4597?q=…',
+    ios: 'https://maps.apple.com/?ll=31.2352,121.4597',
+    web: 'https://www.openstreetmap.org/?mlat=31.2352',
+    amap: 'https://uri.amap.com/marker',
+  },
 };
 const calendar: CalendarHandoff = { type: 'calendar', fileName: 'brivane-trip.ics', ics: 'BEGIN:VCALENDAR\r\nEND:VCALENDAR\r\n' };
-const shared: ShareHandoff = { type: 'share', path: '/shared/AbCdEfGhIjKlMnOpQrStUvWxYz012345', title: '恐龙与草坪', text: '我们的行程「恐龙与草坪」，点开看时间安排：' };
+const shared: ShareHandoff = {
+  type: 'share',
+  path: '/shared/AbCdEfGhIjKlMnOpQrStUvWxYz012345',
+  title: '恐龙与草坪',
+  text: '我们的行程「恐龙与草坪」，点开看时间安排：',
+};
 
 function fakeEnv(overrides: Partial<HandoffEnv> = {}): HandoffEnv & { opened: string[]; downloaded: string[] } {
   const opened: string[] = [];
@@ -90,7 +100,11 @@ describe('sharing', () => {
   });
 
   it.each([
-    ['a cancelled share sheet', { share: async () => Promise.reject(Object.assign(new Error('x'), { name: 'AbortError' })) }, '已取消分享，链接仍可在行程里再次分享'],
+    [
+      'a cancelled share sheet',
+      { share: async () => Promise.reject(Object.assign(new Error('x'), { name: 'AbortError' })) },
+      '已取消分享，链接仍可在行程里再次分享',
+    ],
     ['a refused clipboard', { copyText: async () => Promise.reject(new Error('denied')) }, `分享链接：${link}`],
   ])('after %s', async (_case, overrides, toast) => {
     expect(await finishHandoff(shared, fakeEnv(overrides))).toBe(toast);

@@ -47,9 +47,7 @@ const MAPS_APP: Record<AppPlatform, string> = {
 
 function openNavigation(handoff: NavigationHandoff, env: HandoffEnv): string {
   const opened = env.openExternal(navigationUrl(env.platform, handoff));
-  return opened
-    ? `已在${MAPS_APP[env.platform]}中打开${handoff.name}`
-    : `浏览器拦截了地图窗口，请允许弹出窗口后再试（${handoff.name}）`;
+  return opened ? `已在${MAPS_APP[env.platform]}中打开${handoff.name}` : `浏览器拦截了地图窗口，请允许弹出窗口后再试（${handoff.name}）`;
 }
 
 const cancelled = (failure: unknown) => failure instanceof Error && failure.name === 'AbortError';
@@ -139,9 +137,7 @@ export async function runtimeHandoffEnv(): Promise<HandoffEnv> {
       if (opened) opened.opener = null;
       return opened !== null || platformName() !== 'web';
     },
-    ...(typeof nav?.share === 'function'
-      ? { share: (data: ShareData) => nav.share(data), canShare: (data: ShareData) => nav.canShare?.(data) ?? false }
-      : {}),
+    ...(typeof nav?.share === 'function' ? { share: (data: ShareData) => nav.share(data), canShare: (data: ShareData) => nav.canShare?.(data) ?? false } : {}),
     ...(nav?.clipboard ? { copyText: (text: string) => nav.clipboard.writeText(text) } : {}),
     download(blob, fileName) {
       const url = URL.createObjectURL(blob);

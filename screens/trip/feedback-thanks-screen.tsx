@@ -39,11 +39,7 @@ export default function FeedbackThanksScreen() {
             <p className="text-xs text-white/80">下次推荐时，我会更关注你刚才提到的节奏、路线和活动偏好。</p>
           </div>
           <div className="p-3">
-            <InfoRow
-              Icon={Sparkles}
-              title="历史行程已保留"
-              detail="你可以随时回到行程页查看这次安排，或基于它再生成一次。"
-            />
+            <InfoRow Icon={Sparkles} title="历史行程已保留" detail="你可以随时回到行程页查看这次安排，或基于它再生成一次。" />
           </div>
         </CardSurface>
         <div className="grid grid-cols-2 gap-3">

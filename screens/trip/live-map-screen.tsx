@@ -34,15 +34,7 @@ import { Picture } from './picture.tsx';
 import { type ExecutionOutcome, providerActionRequest, runPlainExecution, runProviderAction } from './trip-actions.ts';
 import { StartPlanningFooter, TripFooter } from './trip-frames.tsx';
 import { useTripPage } from './trip-screen-hooks.ts';
-import {
-  calloutPosition,
-  emptyMapPicture,
-  MAP_EMPTY_DEFAULT_WISH,
-  MAP_PLACEHOLDER,
-  mapPoint,
-  pillSide,
-  routePath,
-} from './trip-rules.ts';
+import { calloutPosition, emptyMapPicture, MAP_EMPTY_DEFAULT_WISH, MAP_PLACEHOLDER, mapPoint, pillSide, routePath } from './trip-rules.ts';
 import { type DrawnGroup, layOutStops, type MapMeasure, type Rect, type Size } from './map-layout.ts';
 
 const MAP_BACKDROP = '/map-drawn-city.svg';
@@ -59,14 +51,7 @@ const SHEET = 'relative z-20 -mt-6 flex flex-1 flex-col rounded-t-sheet bg-white
  */
 function DrawnBackdrop() {
   return (
-    <img
-      src={MAP_BACKDROP}
-      alt=""
-      aria-hidden="true"
-      data-map-backdrop=""
-      draggable={false}
-      className="absolute inset-0 size-full object-fill select-none"
-    />
+    <img src={MAP_BACKDROP} alt="" aria-hidden="true" data-map-backdrop="" draggable={false} className="absolute inset-0 size-full object-fill select-none" />
   );
 }
 
@@ -234,11 +219,7 @@ function MapBox({
   return (
     <div className={MAP_BOX} style={MAP_BOX_STYLE} data-map-box="">
       {model?.mapBackdropImageUrl ? (
-        <Picture
-          src={model.mapBackdropImageUrl}
-          fallback={null}
-          className="absolute inset-0 size-full object-cover object-top"
-        />
+        <Picture src={model.mapBackdropImageUrl} fallback={null} className="absolute inset-0 size-full object-cover object-top" />
       ) : null}
       <div aria-hidden="true" className="absolute inset-0 bg-white/20" />
       {model ? (
@@ -334,9 +315,7 @@ function SheetContent({ model, error, notice }: { model: TripLiveMapPage; error:
         <SectionCard>
           <SheetCardHead Icon={MapPin} disc="bg-pale-blue text-brand" title={location.title} line={location.currentLine} />
           {location.nextStepLine ? (
-            <p className="mt-3 rounded-row bg-pale-blue px-3 py-2 text-sm font-semibold break-words text-brand">
-              {location.nextStepLine}
-            </p>
+            <p className="mt-3 rounded-row bg-pale-blue px-3 py-2 text-sm font-semibold break-words text-brand">{location.nextStepLine}</p>
           ) : null}
         </SectionCard>
       ) : null}
@@ -368,19 +347,7 @@ function SheetContent({ model, error, notice }: { model: TripLiveMapPage; error:
  * sheet slides up over it, so the sheet has the whole height between band and
  * footer to show its cards.
  */
-function MapFrame({
-  band,
-  box,
-  children,
-  footer,
-  toast,
-}: {
-  band: ReactNode;
-  box: ReactNode;
-  children: ReactNode;
-  footer: ReactNode;
-  toast: string | null;
-}) {
+function MapFrame({ band, box, children, footer, toast }: { band: ReactNode; box: ReactNode; children: ReactNode; footer: ReactNode; toast: string | null }) {
   return (
     <PageFrame>
       <BackgroundWash art="trip" />
@@ -397,7 +364,6 @@ function MapFrame({
     </PageFrame>
   );
 }
-
 
 function MapScreen({ trip }: { trip: ScreenTrip }) {
   const go = useAppNavigate();
@@ -478,9 +444,7 @@ function MapEmptyState({ trip }: { trip: ScreenTrip }) {
   return (
     <MapFrame
       band={<PlainBand className="bg-white/70" />}
-      box={
-        <EmptyMapBox onBack={() => back(pair)} onExplain={() => toast.showToast('创建行程后，实时位置与下一站会显示在这里')} />
-      }
+      box={<EmptyMapBox onBack={() => back(pair)} onExplain={() => toast.showToast('创建行程后，实时位置与下一站会显示在这里')} />}
       footer={
         <StartPlanningFooter
           route="live-map"

@@ -133,17 +133,21 @@ export default function PaymentScreen() {
         const orderId = order?.ok === true && typeof order.orderId === 'string' ? order.orderId : '';
         // Not completed: an order only recorded, one without an id, or one for a screen that was left meanwhile.
         if (orderId.trim() === '' || !stillWanted()) return providerOutcome(order, PAYMENT_RECORDED_FALLBACK);
-        return providerOutcome(
-          await patchTravelPaymentOrderComplete(pair.travelId, orderId, pair.planId),
-          COMPLETION_RECORDED_FALLBACK,
-        );
+        return providerOutcome(await patchTravelPaymentOrderComplete(pair.travelId, orderId, pair.planId), COMPLETION_RECORDED_FALLBACK);
       },
       failure: PAYMENT_FAILURE,
     });
   };
 
   return (
-    <TripStepFrame trip={trip} model={model} error={error} toast={toast.toast} onRetry={() => void page.reload()} back={{ label: '返回预约确认', to: 'booking-checkout' }}>
+    <TripStepFrame
+      trip={trip}
+      model={model}
+      error={error}
+      toast={toast.toast}
+      onRetry={() => void page.reload()}
+      back={{ label: '返回预约确认', to: 'booking-checkout' }}
+    >
       {(shown) => (
         <>
           <TripStepBody
@@ -152,37 +156,35 @@ export default function PaymentScreen() {
             subtitle="当前为预览费用，确认后会在后端生成待处理支付任务。"
             error={error}
           >
-          <SectionCard className="flex items-center gap-3">
-            <div className="min-w-0 flex-1">
-              {shown.amountDueBadgeLabel ? (
-                <Chip className="bg-note text-note-ink">{shown.amountDueBadgeLabel}</Chip>
-              ) : null}
-              <p className="mt-1 text-display leading-tight font-bold break-words text-ink">{shown.amountDueValue}</p>
-              <p className="mt-1 text-xs break-words text-subtle">{shown.topProgressText}</p>
-            </div>
-            <span className="inline-flex size-12 shrink-0 items-center justify-center rounded-full bg-brand text-white">
-              <CreditCard aria-hidden="true" size={22} strokeWidth={2} />
-            </span>
-          </SectionCard>
-          <SectionCard>
-            <BadgedHeading Icon={Receipt} title={shown.breakdownTitle} />
-            <ul className="mt-3 flex flex-col gap-2">
-              {(shown.lineItems ?? []).map((item) => (
-                <ItemRow key={item.id} label={item.itemLabel} detail={item.detailText}>
-                  <p className="shrink-0 text-right text-sm font-semibold text-ink">{item.amountText}</p>
-                </ItemRow>
-              ))}
-            </ul>
-          </SectionCard>
-          <SectionCard>
-            <BadgedHeading Icon={Wallet} title={shown.paymentSectionTitle} caption="请选择一种付款方式" />
-            <div role="radiogroup" aria-label={shown.paymentSectionTitle || '付款方式'} className="mt-3 flex flex-col gap-2">
-              {(shown.paymentMethods ?? []).map((method) => (
-                <MethodRow key={method.id} method={method} selected={method.id === selected} onChoose={() => choose(method)} />
-              ))}
-            </div>
-          </SectionCard>
-          <InfoRow Icon={Info} title={shown.tapToPayHint ?? ''} detail={shown.queryBannerText} />
+            <SectionCard className="flex items-center gap-3">
+              <div className="min-w-0 flex-1">
+                {shown.amountDueBadgeLabel ? <Chip className="bg-note text-note-ink">{shown.amountDueBadgeLabel}</Chip> : null}
+                <p className="mt-1 text-display leading-tight font-bold break-words text-ink">{shown.amountDueValue}</p>
+                <p className="mt-1 text-xs break-words text-subtle">{shown.topProgressText}</p>
+              </div>
+              <span className="inline-flex size-12 shrink-0 items-center justify-center rounded-full bg-brand text-white">
+                <CreditCard aria-hidden="true" size={22} strokeWidth={2} />
+              </span>
+            </SectionCard>
+            <SectionCard>
+              <BadgedHeading Icon={Receipt} title={shown.breakdownTitle} />
+              <ul className="mt-3 flex flex-col gap-2">
+                {(shown.lineItems ?? []).map((item) => (
+                  <ItemRow key={item.id} label={item.itemLabel} detail={item.detailText}>
+                    <p className="shrink-0 text-right text-sm font-semibold text-ink">{item.amountText}</p>
+                  </ItemRow>
+                ))}
+              </ul>
+            </SectionCard>
+            <SectionCard>
+              <BadgedHeading Icon={Wallet} title={shown.paymentSectionTitle} caption="请选择一种付款方式" />
+              <div role="radiogroup" aria-label={shown.paymentSectionTitle || '付款方式'} className="mt-3 flex flex-col gap-2">
+                {(shown.paymentMethods ?? []).map((method) => (
+                  <MethodRow key={method.id} method={method} selected={method.id === selected} onChoose={() => choose(method)} />
+                ))}
+              </div>
+            </SectionCard>
+            <InfoRow Icon={Info} title={shown.tapToPayHint ?? ''} detail={shown.queryBannerText} />
           </TripStepBody>
           <TripFooter route="payment" pair={pair} bar={inputBar('补充付款问题，例如换个付款方式...', '正在处理…')}>
             <ActionButton

@@ -16,14 +16,5 @@ export function Picture({ src, fallback, className = '', alt = '' }: PictureProp
   const [failed, setFailed] = useState<string | null>(null);
   const source = typeof src === 'string' ? src.trim() : '';
   if (source === '' || failed === source) return <>{fallback}</>;
-  return (
-    <img
-      src={source}
-      alt={alt}
-      decoding="async"
-      draggable={false}
-      onError={() => setFailed(source)}
-      className={`select-none ${className}`}
-    />
-  );
+  return <img src={source} alt={alt} decoding="async" draggable={false} onError={() => setFailed(source)} className={`select-none ${className}`} />;
 }

@@ -78,7 +78,13 @@ describe('states that agree', () => {
   ])('task confirmation with rows $kinds says "$pill"', async ({ kinds, pill, not }) => {
     backend.install({
       [`GET ${TRIP}/payment-confirmation`]: createPaymentConfirmationPage({
-        rows: kinds.map((statusKind, i) => ({ id: `r${i}`, itemLabel: `事项${i}`, detailText: '', statusKind, statusText: statusKind === 'recorded' ? '已预约' : '未接入' })),
+        rows: kinds.map((statusKind, i) => ({
+          id: `r${i}`,
+          itemLabel: `事项${i}`,
+          detailText: '',
+          statusKind,
+          statusText: statusKind === 'recorded' ? '已预约' : '未接入',
+        })),
       }),
     });
     renderApp('task-confirmation', PAIR);

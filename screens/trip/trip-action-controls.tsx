@@ -3,15 +3,7 @@
  * action tile, and the help tile of the task confirmation and the wrap-up.
  */
 
-import {
-  Bell,
-  CalendarPlus,
-  CircleEllipsis,
-  type LucideIcon,
-  Map as MapIcon,
-  Pencil,
-  Share2,
-} from 'lucide-react';
+import { Bell, CalendarPlus, CircleEllipsis, type LucideIcon, Map as MapIcon, Pencil, Share2 } from 'lucide-react';
 import { setCurrentTrip } from '../../ui/current-trip.ts';
 import { AppLink } from '../../ui/navigation.tsx';
 import type { HelpAction, QuickAction, TripPair } from '../../contract/index.ts';
@@ -32,9 +24,7 @@ function TileFace({ kind, label }: { kind: string; label: string }) {
     <>
       <span
         data-tone={danger ? 'red' : 'blue'}
-        className={`inline-flex size-10 items-center justify-center rounded-full ${
-          danger ? 'bg-danger-soft text-danger' : 'bg-pale-blue text-brand'
-        }`}
+        className={`inline-flex size-10 items-center justify-center rounded-full ${danger ? 'bg-danger-soft text-danger' : 'bg-pale-blue text-brand'}`}
       >
         <Icon aria-hidden="true" size={19} strokeWidth={2} />
       </span>
@@ -54,12 +44,7 @@ export interface QuickActionTileProps {
 export function QuickActionTile({ action, pair, onAction }: QuickActionTileProps) {
   if (action.kind === 'map') {
     return (
-      <AppLink
-        to="live-map"
-        state={{ travelId: pair.travelId, planId: pair.planId }}
-        onClick={() => setCurrentTrip(pair)}
-        className={tile}
-      >
+      <AppLink to="live-map" state={{ travelId: pair.travelId, planId: pair.planId }} onClick={() => setCurrentTrip(pair)} className={tile}>
         <TileFace kind={action.kind} label={action.label} />
       </AppLink>
     );

@@ -1,13 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type FakeBackend, installFakeBackend } from '../../api/testing/fake-backend.ts';
-import {
-  answerMessage,
-  helpActionId,
-  providerActionRequest,
-  quickActionEffect,
-  runPlainExecution,
-  runProviderAction,
-} from './trip-actions.ts';
+import { answerMessage, helpActionId, providerActionRequest, quickActionEffect, runPlainExecution, runProviderAction } from './trip-actions.ts';
 import { failing, TRAVEL, TRIP } from './trip-test-kit.ts';
 
 let backend: FakeBackend | undefined;
@@ -97,7 +90,10 @@ describe('sending', () => {
 
   it.each([
     [{ ok: true, message: '行程进行中' }, { type: 'done' }],
-    [{ ok: false, message: '执行服务暂未接入' }, { type: 'recorded', message: '执行服务暂未接入' }],
+    [
+      { ok: false, message: '执行服务暂未接入' },
+      { type: 'recorded', message: '执行服务暂未接入' },
+    ],
     [{ ok: false }, { type: 'recorded', message: '外部执行服务暂未接入，已记录待处理任务' }],
     // An answer that does not say it was carried out is not taken as carried out.
     [{ message: '' }, { type: 'recorded', message: '外部执行服务暂未接入，已记录待处理任务' }],

@@ -9,14 +9,7 @@
 
 import { executeTravelPlan } from '../../api/endpoints.ts';
 import { failureMessage } from '../../api/errors.ts';
-import type {
-  HelpAction,
-  ProviderActionRequest,
-  ProviderAnswer,
-  QuickAction,
-  TripActionId,
-  TripActionSource,
-} from '../../contract/index.ts';
+import type { HelpAction, ProviderActionRequest, ProviderAnswer, QuickAction, TripActionId, TripActionSource } from '../../contract/index.ts';
 
 export const PROVIDER_FALLBACK = '外部服务暂未接入，已记录待处理任务';
 export const PROVIDER_FAILURE = '记录外部服务任务失败';
@@ -68,12 +61,7 @@ export function helpActionId(kind: HelpAction['kind']): TripActionId | undefined
 }
 
 /** The body of a provider action; the live map sends no label. */
-export function providerActionRequest(
-  planId: string,
-  action: string | undefined,
-  source: TripActionSource,
-  label?: string,
-): ProviderActionRequest {
+export function providerActionRequest(planId: string, action: string | undefined, source: TripActionSource, label?: string): ProviderActionRequest {
   const request: ProviderActionRequest = { planId, metadata: label === undefined ? { source } : { source, label } };
   if (action !== undefined) request.action = action;
   return request;
@@ -121,10 +109,7 @@ export type ExecutionOutcome =
   | { type: 'failed'; message: string };
 
 /** `ok` true: carried out; anything else only recorded, in the answer's words or the fallback. */
-export function providerOutcome(
-  answer: Pick<ProviderAnswer, 'ok' | 'message'> | null | undefined,
-  fallback: string,
-): ExecutionOutcome {
+export function providerOutcome(answer: Pick<ProviderAnswer, 'ok' | 'message'> | null | undefined, fallback: string): ExecutionOutcome {
   return answer?.ok === true ? { type: 'done' } : { type: 'recorded', message: answerMessage(answer, fallback) };
 }
 

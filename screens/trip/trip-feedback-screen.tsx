@@ -10,15 +10,7 @@ import { submitTravelFeedback } from '../../api/endpoints.ts';
 import { failureMessage } from '../../api/errors.ts';
 import { useAppNavigate } from '../../ui/navigation.tsx';
 import { useScreenTrip } from '../../ui/trip-hooks.ts';
-import {
-  ActionButton,
-  ErrorPanel,
-  InfoRow,
-  RoundIconButton,
-  ScreenHeader,
-  SectionCard,
-  useLatestRequest,
-} from '../../ui/widgets/index.ts';
+import { ActionButton, ErrorPanel, InfoRow, RoundIconButton, ScreenHeader, SectionCard, useLatestRequest } from '../../ui/widgets/index.ts';
 import { TripFooter, TripTabFrame } from './trip-frames.tsx';
 import { tripKey } from './trip-screen-hooks.ts';
 import { FEEDBACK_TAGS, feedbackRequest, toggleTag, planName } from './trip-rules.ts';
@@ -72,12 +64,7 @@ export default function TripFeedbackScreen() {
       }
       footer={
         <TripFooter route="trip-feedback" pair={pair}>
-          <ActionButton
-            label={primaryLabel}
-            tone="blue"
-            onClick={() => void submit(false)}
-            disabled={pending || syncing || travelId === ''}
-          />
+          <ActionButton label={primaryLabel} tone="blue" onClick={() => void submit(false)} disabled={pending || syncing || travelId === ''} />
           <button
             type="button"
             onClick={() => void submit(true)}
@@ -161,11 +148,7 @@ export default function TripFeedbackScreen() {
             className="mt-2 block w-full resize-none rounded-button border border-line bg-white px-3 py-2.5 text-sm text-ink placeholder:text-subtle focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-brand"
           />
         </SectionCard>
-        <InfoRow
-          Icon={MessageSquareText}
-          title="反馈会写入你的偏好"
-          detail="下次生成路线时，会自动参考这次评价中的活动、节奏和避坑点。"
-        />
+        <InfoRow Icon={MessageSquareText} title="反馈会写入你的偏好" detail="下次生成路线时，会自动参考这次评价中的活动、节奏和避坑点。" />
       </div>
     </TripTabFrame>
   );

@@ -53,9 +53,7 @@ export function TripFooter({ route, pair, bar, noTrip = false, children, trailin
     <FooterColumn>
       {children}
       {bar ? <MessageInputBar {...bar} /> : null}
-      {tab ? (
-        <TabBar active={tab.active} variant={noTrip ? (tab.noTripVariant ?? tab.variant) : tab.variant} journeyFlow={pair} />
-      ) : null}
+      {tab ? <TabBar active={tab.active} variant={noTrip ? (tab.noTripVariant ?? tab.variant) : tab.variant} journeyFlow={pair} /> : null}
       {trailing}
     </FooterColumn>
   );

@@ -3,16 +3,7 @@
  * apart from the components so each can be checked against a table of cases.
  */
 
-import type {
-  BookingFlowItem,
-  FeedbackRequest,
-  HubHistoryItem,
-  HubTimelineNode,
-  ItineraryHubPage,
-  MapStop,
-  TodoCard,
-  TodoItem,
-} from '../../contract/index.ts';
+import type { BookingFlowItem, FeedbackRequest, HubHistoryItem, HubTimelineNode, ItineraryHubPage, MapStop, TodoCard, TodoItem } from '../../contract/index.ts';
 import { normalizePlanId } from '../../ui/current-trip.ts';
 
 // ---------------------------------------------------------------- plan labels

@@ -3,12 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { currentTrip } from '../../ui/current-trip.ts';
 import { renderApp } from '../../app/testing/render-app.tsx';
-import {
-  createMapStop,
-  createPaymentConfirmationPage,
-  createReviseResponse,
-  createTripLiveMapPage,
-} from '../../contract/testing/builders.ts';
+import { createMapStop, createPaymentConfirmationPage, createReviseResponse, createTripLiveMapPage } from '../../contract/testing/builders.ts';
 import { failing, fakeTripBackendPerTest, held, LOAD, NOT_CONNECTED, PAIR, TRIP } from './trip-test-kit.ts';
 
 const backend = fakeTripBackendPerTest();
@@ -22,10 +17,7 @@ describe('task confirmation', () => {
     expect(screen.getByText('外部任务已记录')).toBeTruthy();
     expect(screen.getByText('合计 ¥386')).toBeTruthy();
     expect(backend.executions()).toHaveLength(0);
-    const tones = [...container.querySelectorAll('[data-tone="blue"], [data-tone="amber"]')].map((el) => [
-      el.textContent,
-      el.getAttribute('data-tone'),
-    ]);
+    const tones = [...container.querySelectorAll('[data-tone="blue"], [data-tone="amber"]')].map((el) => [el.textContent, el.getAttribute('data-tone')]);
     expect(tones).toEqual([
       ['待接入', 'blue'],
       ['待取号', 'blue'],

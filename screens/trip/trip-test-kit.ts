@@ -5,14 +5,7 @@
  */
 
 import { afterEach } from 'vitest';
-import {
-  type FakeAnswer,
-  type FakeBackend,
-  type FakeHandler,
-  installFakeBackend,
-  jsonResponse,
-  type RecordedRequest,
-} from '../../api/testing/fake-backend.ts';
+import { type FakeAnswer, type FakeBackend, type FakeHandler, installFakeBackend, jsonResponse, type RecordedRequest } from '../../api/testing/fake-backend.ts';
 import {
   createActiveTravelAnswer,
   createBookingCheckoutPage,
@@ -40,9 +33,7 @@ export const NOT_CONNECTED = {
   share: '分享服务暂未接入，已记录待处理任务',
 } as const;
 
-export function tripBackendRoutes(
-  overrides: Record<string, FakeHandler | FakeAnswer> = {},
-): Record<string, FakeHandler | FakeAnswer> {
+export function tripBackendRoutes(overrides: Record<string, FakeHandler | FakeAnswer> = {}): Record<string, FakeHandler | FakeAnswer> {
   return {
     'GET /travel/active': createActiveTravelAnswer(),
     [`GET ${TRIP}/booking-todos`]: createBookingTodosPage(),

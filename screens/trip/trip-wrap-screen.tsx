@@ -115,30 +115,12 @@ export default function TripWrapScreen() {
         <SectionCard>
           <h2 className="text-base font-bold text-ink">还能帮你</h2>
           <div className="mt-3 grid grid-cols-3 gap-2">
-            <HelpTile
-              label="分享行程"
-              Icon={Share2}
-              onClick={() => void act('share_itinerary', '分享行程')}
-              disabled={actionPending}
-            />
-            <HelpTile
-              label="加入日历"
-              Icon={CalendarPlus}
-              onClick={() => void act('calendar_reminder', '加入日历')}
-              disabled={actionPending}
-            />
-            <HelpTile
-              label="补充感受"
-              Icon={MessageSquareText}
-              onClick={() => toast.showToast('可以在反馈里补充体验细节')}
-            />
+            <HelpTile label="分享行程" Icon={Share2} onClick={() => void act('share_itinerary', '分享行程')} disabled={actionPending} />
+            <HelpTile label="加入日历" Icon={CalendarPlus} onClick={() => void act('calendar_reminder', '加入日历')} disabled={actionPending} />
+            <HelpTile label="补充感受" Icon={MessageSquareText} onClick={() => toast.showToast('可以在反馈里补充体验细节')} />
           </div>
         </SectionCard>
-        <InfoRow
-          Icon={CircleCheck}
-          title="确认结束后不会删除行程"
-          detail="你仍然可以在行程主页查看历史记录，也可以再次使用这个计划。"
-        />
+        <InfoRow Icon={CircleCheck} title="确认结束后不会删除行程" detail="你仍然可以在行程主页查看历史记录，也可以再次使用这个计划。" />
       </div>
     </TripTabFrame>
   );

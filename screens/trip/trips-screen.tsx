@@ -39,11 +39,7 @@ const linkButton =
 function TimelineNodeRow({ node, last }: { node: HubTimelineNode; last: boolean }) {
   const done = node.kind === 'done';
   const active = node.kind === 'active';
-  const marker = done
-    ? 'bg-teal text-white'
-    : active
-      ? 'bg-gold text-gold-ink'
-      : 'border border-control-line bg-white text-ink';
+  const marker = done ? 'bg-teal text-white' : active ? 'bg-gold text-gold-ink' : 'border border-control-line bg-white text-ink';
   return (
     <li data-kind={node.kind} className="flex gap-3">
       <div className="flex w-8 shrink-0 flex-col items-center">
@@ -125,9 +121,7 @@ function HubContent({
           </div>
           <h2 className="mt-1 text-lg font-bold break-words">{model.currentStageTitle}</h2>
           <div className="mt-2 flex flex-wrap gap-2">
-            {model.currentStageStatusBadge ? (
-              <Chip className="bg-gold text-gold-ink">{model.currentStageStatusBadge}</Chip>
-            ) : null}
+            {model.currentStageStatusBadge ? <Chip className="bg-gold text-gold-ink">{model.currentStageStatusBadge}</Chip> : null}
             <Chip className="bg-white/15 text-white">{planName(planId)}</Chip>
           </div>
         </div>
@@ -223,11 +217,7 @@ function TripsHub({ trip }: { trip: ScreenTrip }) {
           title={shown?.navTitle || '行程'}
           // "正在同步" only while it is so: not over a failure panel.
           subtitle={shown ? `${shown.overviewTimeRange} · ${shown.overviewFooterLine}` : error && !trip.syncing ? undefined : '正在同步你的行程'}
-          action={
-            shown?.showNotificationsBell ? (
-              <RoundIconButton label="通知" Icon={Bell} onClick={() => toast.showToast(NO_NOTIFICATIONS)} />
-            ) : null
-          }
+          action={shown?.showNotificationsBell ? <RoundIconButton label="通知" Icon={Bell} onClick={() => toast.showToast(NO_NOTIFICATIONS)} /> : null}
         />
       }
       footer={
@@ -242,9 +232,7 @@ function TripsHub({ trip }: { trip: ScreenTrip }) {
       toast={toast.toast}
     >
       <TripScreenBody syncing={trip.syncing} error={error} model={model} loadingLabel="正在加载行程..." onRetry={() => void page.reload()}>
-        {(hub) => (
-          <HubContent model={hub} planId={planId} pair={pair} error={error} onQuickAction={(a) => void onQuickAction(a)} />
-        )}
+        {(hub) => <HubContent model={hub} planId={planId} pair={pair} error={error} onQuickAction={(a) => void onQuickAction(a)} />}
       </TripScreenBody>
     </TripTabFrame>
   );
@@ -291,9 +279,7 @@ function TripsEmptyState({ trip }: { trip: ScreenTrip }) {
           <div className="bg-ink px-4 py-4 text-white">
             <Sparkles aria-hidden="true" size={20} strokeWidth={2} className="text-gold" />
             <h2 className="mt-2 text-lg font-bold">从一句话开始安排</h2>
-            <p className="mt-1 text-xs text-white/75">
-              说出同行人、时间和大概想法，AI 会先生成执行中的规划动画，再进入方案对比。
-            </p>
+            <p className="mt-1 text-xs text-white/75">说出同行人、时间和大概想法，AI 会先生成执行中的规划动画，再进入方案对比。</p>
           </div>
           <div className="flex flex-col gap-2 p-3">
             <InfoRow Icon={Clock} title="实时规划进度" detail="推荐过程会在下一屏实时展示，不再像静态等待页。" />

@@ -12,7 +12,14 @@ export function loadCatalogFile(path: string, name?: string): Catalog {
   try {
     text = readFileSync(path, 'utf8');
   } catch (err) {
-    throw new CatalogError([{ featureIndex: -1, featureName: null, field: 'file', message: `无法读取目录文件 ${path}（${(err as NodeJS.ErrnoException).code ?? (err as Error).message}）` }]);
+    throw new CatalogError([
+      {
+        featureIndex: -1,
+        featureName: null,
+        field: 'file',
+        message: `无法读取目录文件 ${path}（${(err as NodeJS.ErrnoException).code ?? (err as Error).message}）`,
+      },
+    ]);
   }
   return loadCatalog(text, name ? { name } : {});
 }

@@ -5,17 +5,38 @@ import { FIELDS, loadCatalog } from './load-catalog.ts';
 const overpassExport = {
   type: 'FeatureCollection',
   features: [
-    { type: 'Feature', id: 'node/1', geometry: { type: 'Point', coordinates: [121.44, 31.2] }, properties: { name: '街角咖啡', amenity: 'cafe', opening_hours: 'Mo-Su 09:00-20:00', 'contact:phone': '123', [FIELDS.pricePerPerson]: 38 } },
+    {
+      type: 'Feature',
+      id: 'node/1',
+      geometry: { type: 'Point', coordinates: [121.44, 31.2] },
+      properties: { name: '街角咖啡', amenity: 'cafe', opening_hours: 'Mo-Su 09:00-20:00', 'contact:phone': '123', [FIELDS.pricePerPerson]: 38 },
+    },
     {
       type: 'Feature',
       id: 'way/2',
-      geometry: { type: 'Polygon', coordinates: [[[121.4, 31.2], [121.42, 31.2], [121.42, 31.22], [121.4, 31.22], [121.4, 31.2]]] },
+      geometry: {
+        type: 'Polygon',
+        coordinates: [
+          [
+            [121.4, 31.2],
+            [121.42, 31.2],
+            [121.42, 31.22],
+            [121.4, 31.22],
+            [121.4, 31.2],
+          ],
+        ],
+      },
       properties: { name: '小公园', leisure: 'park', opening_hours: 'sunrise till whenever' },
     },
     { type: 'Feature', id: 'node/3', geometry: { type: 'Point', coordinates: [121.5, 31.25] }, properties: { amenity: 'bench' } },
     { type: 'Feature', id: 'node/4', geometry: { type: 'Point', coordinates: [121.5, 31.25] }, properties: { name: '某公司', office: 'company' } },
     // osmtogeojson keeps the tags one level down
-    { type: 'Feature', id: 'node/5', geometry: { type: 'Point', coordinates: [121.45, 31.21] }, properties: { tags: { name: '老饭店', amenity: 'restaurant', cuisine: 'shanghainese', 'diet:vegetarian': 'yes' } } },
+    {
+      type: 'Feature',
+      id: 'node/5',
+      geometry: { type: 'Point', coordinates: [121.45, 31.21] },
+      properties: { tags: { name: '老饭店', amenity: 'restaurant', cuisine: 'shanghainese', 'diet:vegetarian': 'yes' } },
+    },
   ],
 };
 

@@ -116,7 +116,8 @@ export function importOsm(input: unknown, options: ImportOptions = {}): { collec
     farAway: [],
     badOpeningHours: [],
   };
-  const skip = (f: FeatureRef, code: SkipCode, reason: string) => report.skipped.push({ position: f.position, index: f.position - 1, osmId: f.osmId, name: f.name, code, reason });
+  const skip = (f: FeatureRef, code: SkipCode, reason: string) =>
+    report.skipped.push({ position: f.position, index: f.position - 1, osmId: f.osmId, name: f.name, code, reason });
 
   // 1. every feature on its own: name, kind, one point
   let candidates: Candidate[] = [];
@@ -187,7 +188,14 @@ export function importOsm(input: unknown, options: ImportOptions = {}): { collec
   });
 
   // 5. the loader has the last word; a feature it still refuses is skipped, not the file
-  const collection: Json = { type: 'FeatureCollection', name: options.name ?? 'imported', [CATALOG_COUNTRY]: region.country, [CATALOG_REGION]: region.region, attribution: OSM_ATTRIBUTION, features: [] };
+  const collection: Json = {
+    type: 'FeatureCollection',
+    name: options.name ?? 'imported',
+    [CATALOG_COUNTRY]: region.country,
+    [CATALOG_REGION]: region.region,
+    attribution: OSM_ATTRIBUTION,
+    features: [],
+  };
   // every round drops at least one feature, so this ends
   for (;;) {
     collection.features = features.map((x) => x.feature);
@@ -198,7 +206,8 @@ export function importOsm(input: unknown, options: ImportOptions = {}): { collec
     } catch (err) {
       if (!(err instanceof CatalogError)) throw err;
       const bad = new Map<number, string>();
-      for (const p of err.problems) if (p.featureIndex >= 0) bad.set(p.featureIndex, `${bad.has(p.featureIndex) ? `${bad.get(p.featureIndex)}；` : ''}${p.field}：${p.message}`);
+      for (const p of err.problems)
+        if (p.featureIndex >= 0) bad.set(p.featureIndex, `${bad.has(p.featureIndex) ? `${bad.get(p.featureIndex)}；` : ''}${p.field}：${p.message}`);
       // a fault of the collection itself is ours to fix, not the user's: say so rather than write it
       if (bad.size === 0) throw err;
       for (const [i, why] of bad) {
@@ -219,7 +228,15 @@ export function importOsm(input: unknown, options: ImportOptions = {}): { collec
   return { collection, report };
 }
 
-const aliasList = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : typeof v === 'string' ? v.split(';').map((x) => x.trim()).filter(Boolean) : []);
+const aliasList = (v: unknown): string[] =>
+  Array.isArray(v)
+    ? v.filter((x): x is string => typeof x === 'string')
+    : typeof v === 'string'
+      ? v
+          .split(';')
+          .map((x) => x.trim())
+          .filter(Boolean)
+      : [];
 
 const ref = (c: FeatureRef): FeatureRef => ({ position: c.position, osmId: c.osmId, name: c.name });
 
@@ -271,10 +288,24 @@ function buildFeature(c: Candidate, id: string, checker: HoursChecker, report: I
         report.hours.normalised++;
         report.hoursIssues.push({ ...r, kind: 'normalised', value: rawHours, written: check.value, message: '已规范化' });
       }
-      if (check.droppedHolidayRules) report.hoursIssues.push({ ...r, kind: 'holiday_rules_dropped', value: rawHours, written: check.value, message: `${report.country || '此地区'} 的节假日无定义` });
+      if (check.droppedHolidayRules)
+        report.hoursIssues.push({
+          ...r,
+          kind: 'holiday_rules_dropped',
+          value: rawHours,
+          written: check.value,
+          message: `${report.country || '此地区'} 的节假日无定义`,
+        });
       if (check.warnings.length > 0) {
         report.hours.withWarnings++;
-        report.hoursIssues.push({ ...r, kind: 'warning', value: rawHours, written: check.value, message: [...new Set(check.warnings.map((w) => w.message))].join('；'), detail: check.warnings.map((w) => w.detail).join(' | ') });
+        report.hoursIssues.push({
+          ...r,
+          kind: 'warning',
+          value: rawHours,
+          written: check.value,
+          message: [...new Set(check.warnings.map((w) => w.message))].join('；'),
+          detail: check.warnings.map((w) => w.detail).join(' | '),
+        });
       }
       if (check.neverOpenInWeek) {
         report.hours.neverOpenInWeek++;
@@ -317,7 +348,8 @@ function buildFeature(c: Candidate, id: string, checker: HoursChecker, report: I
 // ---------------------------------------------------------------------------
 // CLI
 
-const USAGE = '用法：npm run catalog:import -- <OSM 导出（GeoJSON 或 Overpass JSON）> <输出的目录 .geojson> [--name 名称] [--report 报告.json] [--country CZ] [--region 地区] [--sample]';
+const USAGE =
+  '用法：npm run catalog:import -- <OSM 导出（GeoJSON 或 Overpass JSON）> <输出的目录 .geojson> [--name 名称] [--report 报告.json] [--country CZ] [--region 地区] [--sample]';
 
 class CliError extends Error {}
 

@@ -43,9 +43,24 @@ function problemsOf(input: unknown) {
 
 describe('loadCatalog', () => {
   it('reads OSM tags and our fields into a place', () => {
-    const c = loadCatalog(collection(feature('a', goodProps({ 'diet:vegetarian': 'yes', cuisine: 'coffee_shop;cake', [FIELDS.diet]: ['low_calorie'], 'addr:street': '武康路', wheelchair: 'limited' }))));
+    const c = loadCatalog(
+      collection(
+        feature(
+          'a',
+          goodProps({ 'diet:vegetarian': 'yes', cuisine: 'coffee_shop;cake', [FIELDS.diet]: ['low_calorie'], 'addr:street': '武康路', wheelchair: 'limited' }),
+        ),
+      ),
+    );
     const p = c.byId.get('a');
-    expect(p).toMatchObject({ kind: 'cafe', lat: 31.23, lng: 121.47, reservationNeeded: false, indoor: true, wheelchair: 'limited', cuisine: ['coffee_shop', 'cake'] });
+    expect(p).toMatchObject({
+      kind: 'cafe',
+      lat: 31.23,
+      lng: 121.47,
+      reservationNeeded: false,
+      indoor: true,
+      wheelchair: 'limited',
+      cuisine: ['coffee_shop', 'cake'],
+    });
     expect(p?.dietTags.sort()).toEqual(['low_calorie', 'vegetarian']);
     expect(p?.queueMinutesByHour).toHaveLength(24);
     expect(p?.queueMinutesByHour[14]).toBe(10);
@@ -54,7 +69,12 @@ describe('loadCatalog', () => {
   });
 
   it('reads the other names people use: OSM alt_name lists and our own, without repeating the name', () => {
-    const c = loadCatalog(collection(feature('a', goodProps({ name: '上海博物馆（人民广场馆）', alt_name: '上海博物馆;上博', [FIELDS.aliases]: ['上博', '上海博物馆（人民广场馆）'] })), feature('b', goodProps())));
+    const c = loadCatalog(
+      collection(
+        feature('a', goodProps({ name: '上海博物馆（人民广场馆）', alt_name: '上海博物馆;上博', [FIELDS.aliases]: ['上博', '上海博物馆（人民广场馆）'] })),
+        feature('b', goodProps()),
+      ),
+    );
     expect(c.byId.get('a')?.aliases).toEqual(['上博', '上海博物馆']);
     expect(c.byId.get('a')?.extra).not.toHaveProperty('alt_name');
     expect(c.byId.get('b')).not.toHaveProperty('aliases');
@@ -152,7 +172,7 @@ describe('the bundled Shanghai sample', () => {
   });
 });
 
-describe('holidays follow the catalog\'s country and region', () => {
+describe("holidays follow the catalog's country and region", () => {
   const at = (lng: number, lat: number, country?: string, region?: string) =>
     loadCatalog({
       type: 'FeatureCollection',
@@ -177,7 +197,12 @@ describe('holidays follow the catalog\'s country and region', () => {
     ['', '', -0.12, 51.5, 'Europe/London', '2025-12-26', false],
   ])('%s %s on %s (%s): open %s', (country, region, lng, lat, tz, day, open) => {
     const place = at(lng, lat, country || undefined, region || undefined);
-    const noon = new Date(`${day}T12:00:00${new Intl.DateTimeFormat('en', { timeZone: tz, timeZoneName: 'longOffset' }).format(new Date(`${day}T12:00:00Z`)).slice(-6).replace('GMT', '+00:00')}`).getTime();
+    const noon = new Date(
+      `${day}T12:00:00${new Intl.DateTimeFormat('en', { timeZone: tz, timeZoneName: 'longOffset' })
+        .format(new Date(`${day}T12:00:00Z`))
+        .slice(-6)
+        .replace('GMT', '+00:00')}`,
+    ).getTime();
     expect(Number.isNaN(noon)).toBe(false);
     expect(place && isOpenForWholeVisit(place.openingHours, noon, noon + 3_600_000, tz, place.holidays)).toBe(open);
   });
@@ -191,7 +216,10 @@ describe('holidays follow the catalog\'s country and region', () => {
       problems = problemsOf({
         type: 'FeatureCollection',
         'brivane:country': 'SG',
-        features: [feature('x', goodProps({ opening_hours: 'Mo-Fr 09:00-17:00; PH off' }), [103.85, 1.29]), feature('y', goodProps({ opening_hours: 'Mo-Fr 25:00-26:00' }), [103.85, 1.29])],
+        features: [
+          feature('x', goodProps({ opening_hours: 'Mo-Fr 09:00-17:00; PH off' }), [103.85, 1.29]),
+          feature('y', goodProps({ opening_hours: 'Mo-Fr 25:00-26:00' }), [103.85, 1.29]),
+        ],
       });
     } finally {
       Object.assign(console, { error, warn, log });
@@ -229,7 +257,10 @@ describe('one place, one entry, whoever wrote the catalog', () => {
     ['another name', '复兴公园东门', 'park', near],
   ])('keeps both when %s', (_, name, kind, coordinates) => {
     const second = kind === 'cafe' ? goodProps({ name }) : goodProps({ name, leisure: 'park', amenity: undefined });
-    const catalog = load(feature('node/1', goodProps({ name: '复兴公园', leisure: 'park', amenity: undefined }), [121.47, 31.23]), feature('node/3', second, coordinates));
+    const catalog = load(
+      feature('node/1', goodProps({ name: '复兴公园', leisure: 'park', amenity: undefined }), [121.47, 31.23]),
+      feature('node/3', second, coordinates),
+    );
     expect(catalog.places).toHaveLength(2);
   });
 });
@@ -265,8 +296,16 @@ it('finds the same places by box as by radius once the distance is checked', () 
 
 describe('what is not a catalog yet, said in one Chinese line', () => {
   it.each([
-    ['a raw GeoJSON export', collection(feature('node/1', { name: 'Kavárna', amenity: 'cafe', opening_hours: 'Mo-Su 08:00-20:00' })), /^这个文件像是 OpenStreetMap 的原始导出：1 个要素都没有 brivane: 字段.*npm run catalog:import/],
-    ['an Overpass answer', { version: 0.6, elements: [{ type: 'node', id: 1, lat: 50, lon: 14, tags: { name: 'x' } }] }, /^这是 Overpass 的原始结果（elements），不是地点目录。.*npm run catalog:import/],
+    [
+      'a raw GeoJSON export',
+      collection(feature('node/1', { name: 'Kavárna', amenity: 'cafe', opening_hours: 'Mo-Su 08:00-20:00' })),
+      /^这个文件像是 OpenStreetMap 的原始导出：1 个要素都没有 brivane: 字段.*npm run catalog:import/,
+    ],
+    [
+      'an Overpass answer',
+      { version: 0.6, elements: [{ type: 'node', id: 1, lat: 50, lon: 14, tags: { name: 'x' } }] },
+      /^这是 Overpass 的原始结果（elements），不是地点目录。.*npm run catalog:import/,
+    ],
     ['broken JSON', '{"type": "FeatureCollection",\n "features": [}', /^不是有效的 JSON：(第 2 行第 \d+ 列附近有误|出现了不该出现的「}」)$/],
     ['an empty file', '', /^不是有效的 JSON：文件是空的$/],
   ])('%s', (_, input, message) => {

@@ -75,14 +75,30 @@ const OWN = new Set<string>([...Object.values(FIELDS), ...ALIAS_TAGS, 'name', 'c
 // OSM values are strings ("45", "yes"); our own files use JSON numbers and booleans. Accept both.
 const numberLike = (message: string, min: number, max: number, int = false) =>
   z
-    .union([z.number(), z.string().trim().regex(/^-?\d+(\.\d+)?$/).transform(Number)], { error: message })
-    .pipe(int ? z.number().int({ error: message }).min(min, { error: message }).max(max, { error: message }) : z.number().min(min, { error: message }).max(max, { error: message }));
+    .union(
+      [
+        z.number(),
+        z
+          .string()
+          .trim()
+          .regex(/^-?\d+(\.\d+)?$/)
+          .transform(Number),
+      ],
+      { error: message },
+    )
+    .pipe(
+      int
+        ? z.number().int({ error: message }).min(min, { error: message }).max(max, { error: message })
+        : z.number().min(min, { error: message }).max(max, { error: message }),
+    );
 
 const booleanLike = (message: string) =>
   z.union([z.boolean(), z.enum(['yes', 'no', 'true', 'false']).transform((v) => v === 'yes' || v === 'true')], { error: message });
 
 const stringList = (message: string) =>
-  z.union([z.array(z.string({ error: message })), z.string().transform((s) => s.split(';'))], { error: message }).transform((list) => list.map((s) => s.trim()).filter((s) => s.length > 0));
+  z
+    .union([z.array(z.string({ error: message })), z.string().transform((s) => s.split(';'))], { error: message })
+    .transform((list) => list.map((s) => s.trim()).filter((s) => s.length > 0));
 
 const queueSchema = z.union(
   [
@@ -159,7 +175,14 @@ export function loadCatalog(input: unknown, options: LoadOptions = {}): Catalog 
   const raw = rawExportHint(data);
   if (raw) throw new CatalogError([{ featureIndex: -1, featureName: null, field: 'features', message: raw }]);
   const problems: CatalogProblem[] = [];
-  const collection = data as { type?: unknown; features?: unknown; name?: unknown; 'brivane:center'?: unknown; 'brivane:country'?: unknown; 'brivane:region'?: unknown };
+  const collection = data as {
+    type?: unknown;
+    features?: unknown;
+    name?: unknown;
+    'brivane:center'?: unknown;
+    'brivane:country'?: unknown;
+    'brivane:region'?: unknown;
+  };
   if (typeof collection !== 'object' || collection === null || collection.type !== 'FeatureCollection' || !Array.isArray(collection.features)) {
     throw new CatalogError([{ featureIndex: -1, featureName: null, field: 'type', message: '应为 GeoJSON FeatureCollection（含 features 数组）' }]);
   }
@@ -196,7 +219,12 @@ export function loadCatalog(input: unknown, options: LoadOptions = {}): Catalog 
     const parsed = parseOpeningHours(place.openingHours, holidays);
     if (!parsed.ok) {
       const index = positions.get(place) as number;
-      problems.push({ featureIndex: index, featureName: place.name, field: 'opening_hours', message: `营业时间无法解析："${place.openingHours}"（${describeHoursError(parsed.error, holidays)}）` });
+      problems.push({
+        featureIndex: index,
+        featureName: place.name,
+        field: 'opening_hours',
+        message: `营业时间无法解析："${place.openingHours}"（${describeHoursError(parsed.error, holidays)}）`,
+      });
     } else {
       place.holidays = holidays;
     }
@@ -298,7 +326,9 @@ function rawExportHint(data: unknown): string | null {
     const id = String(feature?.id ?? feature?.properties?.['@id'] ?? '');
     return /^(node|way|relation)\/\d+$/.test(id) || (typeof feature?.geometry?.type === 'string' && feature.geometry.type !== 'Point');
   });
-  return ours || !osm ? null : `这个文件像是 OpenStreetMap 的原始导出：${obj.features.length} 个要素都没有 brivane: 字段（停留时间、人均价格、排队等）。${IMPORT_FIRST}`;
+  return ours || !osm
+    ? null
+    : `这个文件像是 OpenStreetMap 的原始导出：${obj.features.length} 个要素都没有 brivane: 字段（停留时间、人均价格、排队等）。${IMPORT_FIRST}`;
 }
 
 export function buildCatalog(name: string, places: Place[], center: LatLng): Catalog {
@@ -394,7 +424,11 @@ function readFeature(feature: unknown, index: number, problems: CatalogProblem[]
   const address = values['addr:full'] as string | undefined;
   // the Chinese name is the one shown; every other name, bilingual parts included, is an alias to match
   const name = values.name as string;
-  const { chineseName, aliases } = namesFromTags(name, props, [FIELDS.aliases, ...ALIAS_TAGS].flatMap((field) => (values[field] as string[] | undefined) ?? []));
+  const { chineseName, aliases } = namesFromTags(
+    name,
+    props,
+    [FIELDS.aliases, ...ALIAS_TAGS].flatMap((field) => (values[field] as string[] | undefined) ?? []),
+  );
   return {
     id,
     name,

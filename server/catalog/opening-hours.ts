@@ -60,7 +60,12 @@ export function parseOpeningHours(text: string, area: HolidayArea = DEFAULT_HOLI
     parsed.set(cacheKey, value);
     return { ok: true, value };
   } catch (err) {
-    return { ok: false, error: String(err instanceof Error ? err.message : err).replace(/\s+/g, ' ').trim() };
+    return {
+      ok: false,
+      error: String(err instanceof Error ? err.message : err)
+        .replace(/\s+/g, ' ')
+        .trim(),
+    };
   }
 }
 

@@ -26,8 +26,18 @@ describe('namesFromTags', () => {
     // the Chinese name is shown when `name` is in another language or two
     ['Boon Tong Kee チキンライス', { 'name:zh': '文东记' }, '文东记', ['文东记']],
     ['澳洲牛奶公司 Australia Dairy Company', {}, '澳洲牛奶公司', ['澳洲牛奶公司', 'Australia Dairy Company']],
-    ['Tower Bridge', { 'name:zh-Hans': '塔桥', 'name:zh-Hant': '塔橋', alt_name: '伦敦塔桥;Londýnský most' }, '塔桥', ['塔桥', '塔橋', '伦敦塔桥', 'Londýnský most']],
-    ['Gyeongbokgung', { 'name:zh': '景福宫 Gyeongbokgung', 'name:en': 'Gyeongbokgung Palace', brand: 'Royal' }, '景福宫', ['景福宫 Gyeongbokgung', '景福宫', 'Gyeongbokgung Palace', 'Royal']],
+    [
+      'Tower Bridge',
+      { 'name:zh-Hans': '塔桥', 'name:zh-Hant': '塔橋', alt_name: '伦敦塔桥;Londýnský most' },
+      '塔桥',
+      ['塔桥', '塔橋', '伦敦塔桥', 'Londýnský most'],
+    ],
+    [
+      'Gyeongbokgung',
+      { 'name:zh': '景福宫 Gyeongbokgung', 'name:en': 'Gyeongbokgung Palace', brand: 'Royal' },
+      '景福宫',
+      ['景福宫 Gyeongbokgung', '景福宫', 'Gyeongbokgung Palace', 'Royal'],
+    ],
     // a Chinese `name` stays the one shown
     ['会宾阁', { 'name:en': 'Wui Ban Kok' }, null, ['Wui Ban Kok']],
   ])('%s', (name, tags, chinese, aliases) => {
@@ -61,7 +71,12 @@ describe('a wish naming a place by any of its names', () => {
     [FIELDS.indoor]: true,
     ...extra,
   });
-  const at = (id: string, p: Record<string, unknown>, lng: number) => ({ type: 'Feature', id, geometry: { type: 'Point', coordinates: [lng, 22.28] }, properties: p });
+  const at = (id: string, p: Record<string, unknown>, lng: number) => ({
+    type: 'Feature',
+    id,
+    geometry: { type: 'Point', coordinates: [lng, 22.28] },
+    properties: p,
+  });
   const catalog = loadCatalog({
     type: 'FeatureCollection',
     'brivane:country': 'HK',

@@ -75,7 +75,8 @@ export function bilingualParts(name: string): string[] {
     .filter((s) => s.length > 0);
   if (!LATIN.test(trimmed) || !OTHER_SCRIPT.test(trimmed)) return [];
   // "Kampa - Museum" is one name; "世纪公园 - Century Park" two
-  if (bySeparator.length > 1) return bySeparator.some((p) => !LATIN.test(p)) && bySeparator.some((p) => !OTHER_SCRIPT.test(p)) ? bySeparator.map(unbracket) : [];
+  if (bySeparator.length > 1)
+    return bySeparator.some((p) => !LATIN.test(p)) && bySeparator.some((p) => !OTHER_SCRIPT.test(p)) ? bySeparator.map(unbracket) : [];
   // words in one script, then words in the other, split where the script changes once
   const words = trimmed.split(/\s+/);
   const script = words.map((w) => (LATIN.test(w) ? (OTHER_SCRIPT.test(w) ? 'mixed' : 'latin') : OTHER_SCRIPT.test(w) ? 'other' : 'neutral'));

@@ -61,7 +61,10 @@ describe('the OpenAPI document', () => {
   it('describes what every operation takes and answers, failures included', () => {
     for (const [op, operation] of operations(doc)) {
       const takes = (operation.parameters?.length ?? 0) > 0 || operation.requestBody !== undefined;
-      const bare = /^GET \/(livez|healthz|readyz)$|^GET \/api\/v1\/mobile\/(home\/dashboard|travel\/active|user\/\S+)$|openapi\.json$|^POST \/api\/v1\/mobile\/device\/credential$/.test(op);
+      const bare =
+        /^GET \/(livez|healthz|readyz)$|^GET \/api\/v1\/mobile\/(home\/dashboard|travel\/active|user\/\S+)$|openapi\.json$|^POST \/api\/v1\/mobile\/device\/credential$/.test(
+          op,
+        );
       expect(takes || bare, `${op} takes nothing described`).toBe(true);
       const ok = operation.responses?.['200'] ?? operation.responses?.['201'];
       expect(ok && 'content' in ok && ok.content, `${op} has no success answer`).toBeTruthy();
@@ -144,7 +147,10 @@ describe('route schemas', () => {
   it('shape an answer by its response schema', async () => {
     const app = Fastify();
     installRouteSchemas(app);
-    app.get('/x', { schema: { querystring: z.object({}), response: { 200: z.object({ ok: z.literal(true) }) } } }, async () => ({ ok: true, secret: 'kept inside' }));
+    app.get('/x', { schema: { querystring: z.object({}), response: { 200: z.object({ ok: z.literal(true) }) } } }, async () => ({
+      ok: true,
+      secret: 'kept inside',
+    }));
     const res = await app.inject({ method: 'GET', url: '/x' });
     expect(res.json()).toEqual({ ok: true });
     await app.close();

@@ -38,11 +38,11 @@ const document: z.ZodType<object> = z.looseObject({}).describe('this OpenAPI 3.1
 
 /** Serves the document at `prefix`/openapi.json and, when `browsable`, a Swagger UI page at `prefix`/docs. */
 export async function serveApiDocs(app: FastifyInstance, prefix: string, browsable: boolean): Promise<void> {
-  app.withTypeProvider<ZodTypeProvider>().get(
-    `${prefix}/openapi.json`,
-    { schema: { security: [], tags: ['documentation'], querystring: noQuery, response: { 200: document } } },
-    async () => app.swagger(),
-  );
+  app
+    .withTypeProvider<ZodTypeProvider>()
+    .get(`${prefix}/openapi.json`, { schema: { security: [], tags: ['documentation'], querystring: noQuery, response: { 200: document } } }, async () =>
+      app.swagger(),
+    );
   if (!browsable) return;
   // A development tool: loaded only when asked for.
   const { default: swaggerUi } = await import('@fastify/swagger-ui');

@@ -16,9 +16,21 @@ const confirmBody = z.object({
 export async function bookingRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const { services } = deps;
 
-  tripPageRoute<BookingTodosPage>(app, deps, '/travel/:travelId/booking-todos', (row, plan, ctx) => buildBookingTodosPage(row.document, plan, ctx), described('BookingTodosPage', 'booking.ts'));
+  tripPageRoute<BookingTodosPage>(
+    app,
+    deps,
+    '/travel/:travelId/booking-todos',
+    (row, plan, ctx) => buildBookingTodosPage(row.document, plan, ctx),
+    described('BookingTodosPage', 'booking.ts'),
+  );
 
-  tripPageRoute<BookingCheckoutPage>(app, deps, '/travel/:travelId/booking-checkout', (row, plan, ctx) => buildBookingCheckoutPage(row.document, plan, ctx), described('BookingCheckoutPage', 'booking.ts'));
+  tripPageRoute<BookingCheckoutPage>(
+    app,
+    deps,
+    '/travel/:travelId/booking-checkout',
+    (row, plan, ctx) => buildBookingCheckoutPage(row.document, plan, ctx),
+    described('BookingCheckoutPage', 'booking.ts'),
+  );
 
   app.withTypeProvider<ZodTypeProvider>().post(
     '/travel/:travelId/booking-checkout/confirm',
@@ -29,7 +41,6 @@ export async function bookingRoutes(app: FastifyInstance, deps: RouteDeps): Prom
         response: answers(providerAnswer('BookingCheckoutConfirmResponse', 'booking.ts')),
       },
     },
-    async (request): Promise<BookingCheckoutConfirmResponse> =>
-      services.booking.confirm(request.deviceId, request.params.travelId, request.body),
+    async (request): Promise<BookingCheckoutConfirmResponse> => services.booking.confirm(request.deviceId, request.params.travelId, request.body),
   );
 }

@@ -30,8 +30,7 @@ export interface RunLimits {
 export type RunRefusal = 'device' | 'address' | 'total' | 'closing';
 
 export type Admission =
-  | { ok: true; /** Frees the slot; calling it again does nothing. */ release(): void }
-  | { ok: false; reason: RunRefusal; message: string };
+  { ok: true /** Frees the slot; calling it again does nothing. */; release(): void } | { ok: false; reason: RunRefusal; message: string };
 
 export interface RunRequest {
   deviceId: string;
@@ -76,9 +75,7 @@ export function createMemorySlotStore(): SlotStore {
         const changes = decide(rows);
         const gone = new Set(changes.remove ?? []);
         const promoted = new Set(changes.promote ?? []);
-        rows = [...rows.filter((r) => !gone.has(r.id)), ...(changes.insert ?? [])].map((r) =>
-          promoted.has(r.id) ? { ...r, state: 'running' as const } : r,
-        );
+        rows = [...rows.filter((r) => !gone.has(r.id)), ...(changes.insert ?? [])].map((r) => (promoted.has(r.id) ? { ...r, state: 'running' as const } : r));
         return changes.result;
       });
       chain = next.catch(() => {});
@@ -112,9 +109,7 @@ function countRunning(rows: readonly SlotRow[]): Counts {
 export function fairOrder(rows: readonly SlotRow[]): SlotRow[] {
   const running = countRunning(rows).address;
   const seen = new Map<string, number>();
-  const waiting = rows
-    .filter((r) => r.state === 'waiting')
-    .sort((a, b) => a.enqueuedAt - b.enqueuedAt || (a.id < b.id ? -1 : 1));
+  const waiting = rows.filter((r) => r.state === 'waiting').sort((a, b) => a.enqueuedAt - b.enqueuedAt || (a.id < b.id ? -1 : 1));
   const keyed = waiting.map((r) => {
     const turn = (running.get(r.address) ?? 0) + (seen.get(r.address) ?? 0);
     seen.set(r.address, (seen.get(r.address) ?? 0) + 1);
@@ -131,9 +126,7 @@ export function promotions(rows: readonly SlotRow[], limits: RunLimits): { promo
   const left: SlotRow[] = [];
   for (const r of fairOrder(rows)) {
     const fits =
-      counts.total < limits.total &&
-      (counts.device.get(r.deviceId) ?? 0) < limits.perDevice &&
-      (counts.address.get(r.address) ?? 0) < limits.perAddress;
+      counts.total < limits.total && (counts.device.get(r.deviceId) ?? 0) < limits.perDevice && (counts.address.get(r.address) ?? 0) < limits.perAddress;
     if (!fits) {
       left.push(r);
       continue;
@@ -390,11 +383,7 @@ declare module 'fastify' {
  * answers, and planning runs (which go on after their client left) store their trips. Only
  * then is `closeStorage` called. Resolves true when everything finished in time.
  */
-export async function closeGracefully(
-  app: FastifyInstance,
-  graceMs: number,
-  closeStorage: () => Promise<void>,
-): Promise<boolean> {
+export async function closeGracefully(app: FastifyInstance, graceMs: number, closeStorage: () => Promise<void>): Promise<boolean> {
   const runs = app.planningRuns;
   runs.close();
   // A keep-alive connection whose last answer ended after the close began would stay open until

@@ -23,8 +23,7 @@ describe.each(DIALECTS)('device credentials on %s', (dialect) => {
 
   const issue = (headers: Record<string, string> = {}, remoteAddress = '203.0.113.1') =>
     t.app.inject({ method: 'POST', url: `${API}/device/credential`, headers, remoteAddress });
-  const get = (credential: string, url: string) =>
-    t.app.inject({ method: 'GET', url: `${API}${url}`, headers: { 'x-device-user-id': credential } });
+  const get = (credential: string, url: string) => t.app.inject({ method: 'GET', url: `${API}${url}`, headers: { 'x-device-user-id': credential } });
 
   it('issues 128 random bits the server signed, which then opens the API', async () => {
     const res = await issue({}, '203.0.113.10');
@@ -143,7 +142,12 @@ describe('guessing device ids', () => {
           Array.from({ length: 50 }, (_, j) => {
             const n = i + j;
             // Bare ids, ids with made-up tags and the owner's own id with a made-up tag.
-            const id = n % 3 === 0 ? `phone_${n.toString(16).padStart(16, '0')}` : n % 3 === 1 ? `d_${n}${'x'.repeat(20)}.${'Q'.repeat(22)}` : `d_owner_of_the_trip_0001.${n.toString(36).padStart(22, 'z')}`;
+            const id =
+              n % 3 === 0
+                ? `phone_${n.toString(16).padStart(16, '0')}`
+                : n % 3 === 1
+                  ? `d_${n}${'x'.repeat(20)}.${'Q'.repeat(22)}`
+                  : `d_owner_of_the_trip_0001.${n.toString(36).padStart(22, 'z')}`;
             return fetch(`${live.api}/travel/${trip.id}/plan-comparison`, { headers: { 'x-device-user-id': id } });
           }),
         );

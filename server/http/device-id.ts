@@ -69,10 +69,7 @@ export function newDeviceId(): string {
   return `d_${randomBytes(16).toString('base64url')}`;
 }
 
-export type PresentedCredential =
-  | { kind: 'signed'; id: string }
-  | { kind: 'unsigned'; id: string }
-  | { kind: 'invalid' };
+export type PresentedCredential = { kind: 'signed'; id: string } | { kind: 'unsigned'; id: string } | { kind: 'invalid' };
 
 /** What a header value is worth without asking the database: a valid signature, an old id, or nothing. */
 export function readCredential(secret: string, value: unknown): PresentedCredential {
@@ -150,8 +147,7 @@ export async function installDeviceCredentials(api: FastifyInstance, options: De
   const devices: DevicesRepository = createDevicesRepository(options.db, clock);
   const failedChecks = windowCounter(HOUR_MS, FAILURE_TABLE_MAX, now);
   const legacy = new Map<string, number>();
-  const addressKey = (request: FastifyRequest) =>
-    createHmac('sha256', secret).update(`address:${request.ip}`).digest().subarray(0, 16).toString('base64url');
+  const addressKey = (request: FastifyRequest) => createHmac('sha256', secret).update(`address:${request.ip}`).digest().subarray(0, 16).toString('base64url');
 
   async function acceptsLegacy(id: string): Promise<boolean> {
     if (id.length < MIN_UNSIGNED_ID_LENGTH) return false;

@@ -76,7 +76,10 @@ export function invalidRequest(error: ZodError, prefix = ''): AppError {
   const message =
     fields.length === 1 && fields[0] === ''
       ? `请求内容不正确：${issues[0]!.message}`
-      : `请求内容不正确，请检查：${fields.map((f) => f || '请求体').slice(0, 5).join('、')}${fields.length > 5 ? ' 等' : ''}。`;
+      : `请求内容不正确，请检查：${fields
+          .map((f) => f || '请求体')
+          .slice(0, 5)
+          .join('、')}${fields.length > 5 ? ' 等' : ''}。`;
   const details: InvalidRequestDetails = { issues };
   return new AppError(400, 'invalid_request', message, details);
 }
@@ -126,9 +129,7 @@ export function installErrorHandler(app: FastifyInstance): void {
     const error = fromDomain(thrown) ?? thrown;
     if (error instanceof AppError) {
       if (error.retryAfterSeconds !== undefined) void reply.header('Retry-After', String(error.retryAfterSeconds));
-      return reply
-        .status(error.statusCode)
-        .send({ code: error.code, message: error.message, ...(error.details ? { details: error.details } : {}) });
+      return reply.status(error.statusCode).send({ code: error.code, message: error.message, ...(error.details ? { details: error.details } : {}) });
     }
     if (error instanceof ZodError) {
       // A route schema's refusal, or a parse inside a service; only the former knows its route's words.

@@ -16,8 +16,7 @@ describe.each(DIALECTS)('the home dashboard over HTTP on %s', (dialect) => {
   });
   afterAll(() => t.close());
 
-  const dashboard = async (deviceId: string) =>
-    (await t.as(deviceId)({ method: 'GET', url: `${API}/home/dashboard` })).json() as HomeDashboard;
+  const dashboard = async (deviceId: string) => (await t.as(deviceId)({ method: 'GET', url: `${API}/home/dashboard` })).json() as HomeDashboard;
 
   it('greets by the injected clock in the configured zone', async () => {
     expect((await dashboard('clock')).greetingLines[0]).toBe('早上好');
@@ -39,9 +38,13 @@ describe.each(DIALECTS)('the home dashboard over HTTP on %s', (dialect) => {
   it('offers the companions created since, and recommends the family scene once a child is added', async () => {
     const as = t.as('family');
     await as({ method: 'POST', url: `${API}/user/companions`, payload: { displayName: '老婆', roleType: 'spouse', hardConstraints: ['减脂期'] } });
-    const son = (await as({ method: 'POST', url: `${API}/user/companions`, payload: { displayName: '乐乐', roleType: 'child', age: 4 } })).json() as CompanionSaveResponse;
+    const son = (
+      await as({ method: 'POST', url: `${API}/user/companions`, payload: { displayName: '乐乐', roleType: 'child', age: 4 } })
+    ).json() as CompanionSaveResponse;
     const page = await dashboard('family');
-    expect(page.companionOptions.map((o) => [o.id === son.companion.companionId ? 'son' : o.id === 'self' ? 'self' : 'other', o.label, o.roleLabel, o.summary])).toEqual([
+    expect(
+      page.companionOptions.map((o) => [o.id === son.companion.companionId ? 'son' : o.id === 'self' ? 'self' : 'other', o.label, o.roleLabel, o.summary]),
+    ).toEqual([
       ['self', '我自己', '本人', expect.any(String)],
       ['other', '老婆', '伴侣', '减脂期'],
       ['son', '乐乐', '孩子', '4岁'],
@@ -87,7 +90,11 @@ describe.each(DIALECTS)('one device never sees another device’s data on %s', (
       payload: { displayName: '老婆', roleType: 'spouse', hardConstraints: ['减脂期'] },
     });
     companionId = (created.json() as CompanionSaveResponse).companion.companionId;
-    await a({ method: 'PUT', url: `${API}/user/preferences/travel-mode`, payload: { selectedMethodId: 'bike', selectedRadiusKm: 12, selectedDurationId: 'day' } });
+    await a({
+      method: 'PUT',
+      url: `${API}/user/preferences/travel-mode`,
+      payload: { selectedMethodId: 'bike', selectedRadiusKm: 12, selectedDurationId: 'day' },
+    });
     await a({ method: 'PUT', url: `${API}/user/preferences/dietary`, payload: { selectedNeedIds: ['halal'] } });
     await a({ method: 'PUT', url: `${API}/user/preferences/activity`, payload: { selectedTagIds: ['night'] } });
     await a({ method: 'PUT', url: `${API}/user/preferences/budget-pace`, payload: { selectedBudgetId: 'high', selectedPaceId: 'packed' } });
@@ -100,7 +107,13 @@ describe.each(DIALECTS)('one device never sees another device’s data on %s', (
     ['the companion list', '/user/companions', (p: { companions: unknown[] }) => p.companions.length, 1, 0],
     ['the home companion options', '/home/dashboard', (p: HomeDashboard) => p.companionOptions.map((o) => o.label), ['我自己', '老婆'], ['我自己']],
     ['the profile chips', '/user/profile', (p: { archiveTags: unknown[] }) => p.archiveTags.length, 1, 0],
-    ['the profile summaries', '/user/profile', (p: { preferenceRows: { summary: string }[] }) => p.preferenceRows.map((r) => r.summary), ['骑行 · 12 公里内 · 一天', '清真', '夜景夜游', '品质优先 · 紧凑充实'], ['公共交通 · 5 公里内 · 半天', '', '', '预算适中 · 张弛有度']],
+    [
+      'the profile summaries',
+      '/user/profile',
+      (p: { preferenceRows: { summary: string }[] }) => p.preferenceRows.map((r) => r.summary),
+      ['骑行 · 12 公里内 · 一天', '清真', '夜景夜游', '品质优先 · 紧凑充实'],
+      ['公共交通 · 5 公里内 · 半天', '', '', '预算适中 · 张弛有度'],
+    ],
     ['the travel mode', '/user/preferences/travel-mode', (p: { selectedMethodId: string }) => p.selectedMethodId, 'bike', 'transit'],
     ['the dietary needs', '/user/preferences/dietary', (p: { selectedNeedIds: string[] }) => p.selectedNeedIds, ['halal'], []],
     ['the dietary family list', '/user/preferences/dietary', (p: { familyMembers: unknown[] }) => p.familyMembers.length, 1, 0],

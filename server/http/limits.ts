@@ -44,7 +44,9 @@ export const DRAINING_MESSAGE = '服务器正在重启，请稍后再试。';
 export function requestLimitOptions(config: Config): Pick<
   FastifyServerOptions,
   'bodyLimit' | 'requestTimeout' | 'return503OnClosing' | 'clientErrorHandler' | 'frameworkErrors' | 'trustProxy'
-> & { http: ServerOptions } {
+> & {
+  http: ServerOptions;
+} {
   const timeout = config.REQUEST_TIMEOUT_MS;
   return {
     // Behind a proxy every request comes from the proxy; only the proxies named here may say
@@ -129,7 +131,10 @@ export function clientAddress(request: Pick<FastifyRequest, 'ip'>): string {
   try {
     const parsed = ipaddr.process(request.ip);
     if (parsed.kind() === 'ipv4') return parsed.toString();
-    return `${(parsed as ipaddr.IPv6).parts.slice(0, 4).map((p) => p.toString(16)).join(':')}::/64`;
+    return `${(parsed as ipaddr.IPv6).parts
+      .slice(0, 4)
+      .map((p) => p.toString(16))
+      .join(':')}::/64`;
   } catch {
     return request.ip;
   }
@@ -242,11 +247,7 @@ const NEVER_SHED = new Set(['/healthz', '/livez']);
  * Nothing in the sampling timer may throw: at the descriptor limit reading the resident memory
  * fails (it opens /proc/self/stat), and an exception in a timer ends the process.
  */
-export async function installLoadShedding(
-  app: FastifyInstance,
-  config: Config,
-  sampling?: number | PressureOptions,
-): Promise<void> {
+export async function installLoadShedding(app: FastifyInstance, config: Config, sampling?: number | PressureOptions): Promise<void> {
   if (config.MAX_EVENT_LOOP_DELAY_MS <= 0) return;
   const options: PressureOptions = typeof sampling === 'number' ? { sampleIntervalMs: sampling } : (sampling ?? {});
   const interval = Math.max(10, options.sampleIntervalMs ?? 500);
@@ -410,9 +411,7 @@ export function installInputGuard(api: FastifyInstance): void {
   api.addHook('preValidation', async (request) => {
     const params = Object.values((request.params ?? {}) as Record<string, unknown>);
     const query = Object.entries((request.query ?? {}) as Record<string, unknown>).flat(2);
-    const bad =
-      [...params, ...query].some((v) => typeof v === 'string' && (CONTROL.test(v) || UNSTORABLE.test(v))) ||
-      holdsUnstorable(request.body);
+    const bad = [...params, ...query].some((v) => typeof v === 'string' && (CONTROL.test(v) || UNSTORABLE.test(v))) || holdsUnstorable(request.body);
     if (bad) {
       throw new AppError(400, 'invalid_request', '请求中含有无法识别的字符，请检查后重试。');
     }

@@ -265,7 +265,14 @@ describe('the user’s own model', () => {
       const run = await plan('dev-clar');
       fake.respond(
         goodModel({
-          read_correction: () => ({ json: { edits: [{ kind: 'travel_mode', mode: 'taxi' }, { kind: 'drop_stop', stopIndex: 0 }] } }),
+          read_correction: () => ({
+            json: {
+              edits: [
+                { kind: 'travel_mode', mode: 'taxi' },
+                { kind: 'drop_stop', stopIndex: 0 },
+              ],
+            },
+          }),
           write_narrative: (call) => ({ json: { plans: narrativeFor(call, (id) => `回答后·${id}`) } }),
         }),
       );

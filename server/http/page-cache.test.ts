@@ -44,7 +44,11 @@ const WRITES: Array<[string, (send: Send, url: string) => Promise<void>, PageNam
   [
     'revision',
     async (send, url) => {
-      const res = await send({ method: 'POST', url: `${url}/revise`, payload: { message: '少走路，早点吃饭', targetPlanId: 'plan-a', revisionMode: 'partial' } });
+      const res = await send({
+        method: 'POST',
+        url: `${url}/revise`,
+        payload: { message: '少走路，早点吃饭', targetPlanId: 'plan-a', revisionMode: 'partial' },
+      });
       expect(res.statusCode, res.body).toBe(200);
     },
     ['plan-comparison', 'itinerary-timeline?planId=plan-a'],
@@ -141,8 +145,7 @@ for (const dialect of DIALECTS) {
         trip = await storeFamilyTrip(cached.storage, 'cache-clock');
       });
 
-      const read = async (app: TestApp, page: string) =>
-        (await app.as('cache-clock')({ method: 'GET', url: `${API}/travel/${trip.id}/${page}` })).body;
+      const read = async (app: TestApp, page: string) => (await app.as('cache-clock')({ method: 'GET', url: `${API}/travel/${trip.id}/${page}` })).body;
 
       it.each([
         // The outing is on 13 June; midnight in Asia/Shanghai is 16:00 UTC, so a day taken in UTC would not turn here.
@@ -209,16 +212,19 @@ for (const dialect of DIALECTS) {
       expect(stranger.statusCode).toBe(404);
     });
 
-    it.each(['itinerary-hub', 'itinerary-timeline', 'booking-todos'])('still checks the request by its route schema before any page is read: %s', async (page) => {
-      const device = `cache-schema-${page}`;
-      const travelId = await plannedTrip(device);
-      const send = cached.as(device);
-      const kept = await send({ method: 'GET', url: `${API}/travel/${travelId}/${page}?planId=plan-a` });
-      expect(kept.statusCode, kept.body).toBe(200);
-      const refused = await send({ method: 'GET', url: `${API}/travel/${travelId}/${page}?planId=${'p'.repeat(65)}` });
-      expect(refused.statusCode).toBe(400);
-      expect(refused.json<{ code: string }>().code).toBe('invalid_request');
-    });
+    it.each(['itinerary-hub', 'itinerary-timeline', 'booking-todos'])(
+      'still checks the request by its route schema before any page is read: %s',
+      async (page) => {
+        const device = `cache-schema-${page}`;
+        const travelId = await plannedTrip(device);
+        const send = cached.as(device);
+        const kept = await send({ method: 'GET', url: `${API}/travel/${travelId}/${page}?planId=plan-a` });
+        expect(kept.statusCode, kept.body).toBe(200);
+        const refused = await send({ method: 'GET', url: `${API}/travel/${travelId}/${page}?planId=${'p'.repeat(65)}` });
+        expect(refused.statusCode).toBe(400);
+        expect(refused.json<{ code: string }>().code).toBe('invalid_request');
+      },
+    );
   });
 }
 

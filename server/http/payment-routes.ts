@@ -20,9 +20,21 @@ export async function paymentRoutes(app: FastifyInstance, deps: RouteDeps): Prom
   const { services } = deps;
   const api = app.withTypeProvider<ZodTypeProvider>();
 
-  tripPageRoute<PaymentPage>(app, deps, '/travel/:travelId/payment', (row, plan, ctx) => buildPaymentPage(row.document, plan, ctx), described('PaymentPage', 'payment.ts'));
+  tripPageRoute<PaymentPage>(
+    app,
+    deps,
+    '/travel/:travelId/payment',
+    (row, plan, ctx) => buildPaymentPage(row.document, plan, ctx),
+    described('PaymentPage', 'payment.ts'),
+  );
 
-  tripPageRoute<PaymentConfirmationPage>(app, deps, '/travel/:travelId/payment-confirmation', (row, plan, ctx) => buildPaymentConfirmationPage(row.document, plan, ctx), described('PaymentConfirmationPage', 'task-confirmation.ts'));
+  tripPageRoute<PaymentConfirmationPage>(
+    app,
+    deps,
+    '/travel/:travelId/payment-confirmation',
+    (row, plan, ctx) => buildPaymentConfirmationPage(row.document, plan, ctx),
+    described('PaymentConfirmationPage', 'task-confirmation.ts'),
+  );
 
   api.post(
     '/travel/:travelId/payment/orders',
@@ -39,7 +51,6 @@ export async function paymentRoutes(app: FastifyInstance, deps: RouteDeps): Prom
         response: answers(providerAnswer('PaymentOrderCompleteResponse', 'payment.ts')),
       },
     },
-    async (request): Promise<PaymentOrderCompleteResponse> =>
-      services.payment.completeOrder(request.deviceId, request.params.travelId, request.params.orderId),
+    async (request): Promise<PaymentOrderCompleteResponse> => services.payment.completeOrder(request.deviceId, request.params.travelId, request.params.orderId),
   );
 }

@@ -1,12 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type {
-  BookingCheckoutPage,
-  BookingTodosPage,
-  ItineraryHubPage,
-  PaymentConfirmationPage,
-  PaymentPage,
-  TripLiveMapPage,
-} from '../../contract/index.ts';
+import type { BookingCheckoutPage, BookingTodosPage, ItineraryHubPage, PaymentConfirmationPage, PaymentPage, TripLiveMapPage } from '../../contract/index.ts';
 import { createTasksRepository } from '../store/tasks-repository.ts';
 import { createTripsRepository } from '../store/trips-repository.ts';
 import { DIALECTS } from '../testing/dialects.ts';
@@ -54,8 +47,7 @@ describe.each(DIALECTS)('a trip the planner made on %s', (dialect) => {
       expect(hub.timelineNodes).toHaveLength(p.stops.length + 2);
     }
 
-    const post = (path: string, payload: object, method: 'POST' | 'PATCH' = 'POST') =>
-      send({ method, url: `${url}${path}`, payload }).then((r) => r.json());
+    const post = (path: string, payload: object, method: 'POST' | 'PATCH' = 'POST') => send({ method, url: `${url}${path}`, payload }).then((r) => r.json());
     expect((await post('/booking-checkout/confirm', { planId: 'plan-a', scope: 'all' })).ok).toBe(true);
     const order = await post('/payment/orders', { planId: 'plan-a', paymentMethodId: 'pay-wechat' });
     expect((await send({ method: 'PATCH', url: `${url}/payment/orders/${order.orderId}/complete?planId=plan-a` })).json().ok).toBe(true);
@@ -69,8 +61,7 @@ describe.each(DIALECTS)('a trip the planner made on %s', (dialect) => {
 
   it('plans less walking for the same wish after a feedback asked for it', async () => {
     const wish = '周六下午在市中心步行逛逛';
-    const walking = (doc: { plans: Array<{ totals: { walkingMinutes: number } }> }) =>
-      doc.plans.reduce((s, p) => s + p.totals.walkingMinutes, 0);
+    const walking = (doc: { plans: Array<{ totals: { walkingMinutes: number } }> }) => doc.plans.reduce((s, p) => s + p.totals.walkingMinutes, 0);
     const before = await plan('walker', wish);
     const res = await t.as('walker')({
       method: 'POST',

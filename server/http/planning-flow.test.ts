@@ -124,15 +124,18 @@ describe.each(DIALECTS)('the planning run over HTTP on %s', (dialect) => {
   it('finishes and stores the trip when the client goes away mid-run', async () => {
     // A seed source that takes its time keeps the run busy after the headers went out, so the
     // client is surely gone before the first step is written.
-    const slow = await createTestApp({}, {
-      dialect,
-      clock: () => NOW,
-      random: () => {
-        const until = Date.now() + 300;
-        while (Date.now() < until) {}
-        return 0.25;
+    const slow = await createTestApp(
+      {},
+      {
+        dialect,
+        clock: () => NOW,
+        random: () => {
+          const until = Date.now() + 300;
+          while (Date.now() < until) {}
+          return 0.25;
+        },
       },
-    });
+    );
     const slowBase = await listen(slow);
     const device = 'dev-abort';
     const before = await slow.as(device)({ method: 'GET', url: `${API}/travel/active` });
@@ -241,7 +244,11 @@ describe.each(DIALECTS)('the pages from conversation to timeline on %s', (dialec
     });
     expect(created.statusCode).toBe(201);
     const companionId = created.json<{ companion: { companionId: string } }>().companion.companionId;
-    const run = await t.as(me)({ method: 'POST', url: `${API}/travel/sessions/stream`, payload: { message: '周六下午带孩子出去玩', companionIds: [companionId] } });
+    const run = await t.as(me)({
+      method: 'POST',
+      url: `${API}/travel/sessions/stream`,
+      payload: { message: '周六下午带孩子出去玩', companionIds: [companionId] },
+    });
     travelId = travelIdOf(run.body);
   });
   afterAll(() => t.close());

@@ -21,8 +21,7 @@ describe.each(DIALECTS)('preference pages over HTTP on %s', (dialect) => {
   });
   afterAll(() => t.close());
 
-  const get = async <T>(deviceId: string, page: string) =>
-    (await t.as(deviceId)({ method: 'GET', url: `${API}/user/preferences/${page}` })).json() as T;
+  const get = async <T>(deviceId: string, page: string) => (await t.as(deviceId)({ method: 'GET', url: `${API}/user/preferences/${page}` })).json() as T;
   const put = (deviceId: string, page: string, payload: unknown) =>
     t.as(deviceId)({ method: 'PUT', url: `${API}/user/preferences/${page}`, payload: payload as object });
   const summaries = async (deviceId: string) => {
@@ -103,27 +102,33 @@ describe.each(DIALECTS)('preference pages over HTTP on %s', (dialect) => {
     let run = 0;
     it.each<[string, object[], string | undefined]>([
       ['is stored trimmed', [{ selectedNeedIds: ['allergy'], allergenNote: ' 花生 ' }], '花生'],
-      ['survives a later save that leaves it out while the allergy stays chosen', [
-        { selectedNeedIds: ['allergy'], allergenNote: '花生' },
-        { selectedNeedIds: ['allergy', 'no_spicy'] },
-      ], '花生'],
-      ['goes with the allergy option', [
-        { selectedNeedIds: ['allergy'], allergenNote: '花生' },
-        { selectedNeedIds: ['none'] },
-      ], undefined],
-      ['is replaced by a new note', [
-        { selectedNeedIds: ['allergy'], allergenNote: '花生' },
-        { selectedNeedIds: ['allergy'], allergenNote: '虾' },
-      ], '虾'],
+      [
+        'survives a later save that leaves it out while the allergy stays chosen',
+        [{ selectedNeedIds: ['allergy'], allergenNote: '花生' }, { selectedNeedIds: ['allergy', 'no_spicy'] }],
+        '花生',
+      ],
+      ['goes with the allergy option', [{ selectedNeedIds: ['allergy'], allergenNote: '花生' }, { selectedNeedIds: ['none'] }], undefined],
+      [
+        'is replaced by a new note',
+        [
+          { selectedNeedIds: ['allergy'], allergenNote: '花生' },
+          { selectedNeedIds: ['allergy'], allergenNote: '虾' },
+        ],
+        '虾',
+      ],
       ['is kept when sent without the allergy option', [{ selectedNeedIds: [], allergenNote: '芒果' }], '芒果'],
-      ['is cleared by an explicit empty note', [
-        { selectedNeedIds: ['allergy'], allergenNote: '花生' },
-        { selectedNeedIds: ['allergy'], allergenNote: '   ' },
-      ], undefined],
+      [
+        'is cleared by an explicit empty note',
+        [
+          { selectedNeedIds: ['allergy'], allergenNote: '花生' },
+          { selectedNeedIds: ['allergy'], allergenNote: '   ' },
+        ],
+        undefined,
+      ],
     ])('%s', async (_name, bodies, note) => {
       const deviceId = `note-${run++}`;
       for (const body of bodies) expect((await put(deviceId, 'dietary', body)).statusCode).toBe(200);
-      expect((toPlanningPreferences(await createPreferencesRepository(t.storage.db).getAll(deviceId))).allergenNote).toBe(note);
+      expect(toPlanningPreferences(await createPreferencesRepository(t.storage.db).getAll(deviceId)).allergenNote).toBe(note);
       // The page model never fills the note field.
       expect(await get<DietaryPreferencesPage>(deviceId, 'dietary')).not.toHaveProperty('allergenNote');
     });

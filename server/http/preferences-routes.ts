@@ -65,10 +65,7 @@ const NOTE_OPTION_IDS = new Set(DIETARY_NEED_OPTIONS.filter((o) => o.expandWhenC
  * it while an option that asks for it is still chosen, and let it go with that option. An explicit
  * empty note clears it.
  */
-export function mergeDietary(
-  current: StoredPreferences['dietary'],
-  body: z.output<typeof dietaryBody>,
-): StoredPreferences['dietary'] {
+export function mergeDietary(current: StoredPreferences['dietary'], body: z.output<typeof dietaryBody>): StoredPreferences['dietary'] {
   const needIds = body.selectedNeedIds;
   if (typeof body.allergenNote === 'string') return { needIds, allergenNote: body.allergenNote || null };
   if (body.allergenNote === null) return { needIds, allergenNote: null };
@@ -107,10 +104,7 @@ export async function preferencesRoutes(plain: FastifyInstance, deps: RouteDeps)
   });
 
   app.get('/user/preferences/dietary', pageSchema('DietaryPreferencesPage'), async (request): Promise<DietaryPreferencesPage> => {
-    const [saved, list] = await Promise.all([
-      preferences.get(request.deviceId, 'dietary'),
-      companions.list(request.deviceId),
-    ]);
+    const [saved, list] = await Promise.all([preferences.get(request.deviceId, 'dietary'), companions.list(request.deviceId)]);
     return buildDietaryPreferencesPage(saved, list);
   });
 
@@ -121,10 +115,7 @@ export async function preferencesRoutes(plain: FastifyInstance, deps: RouteDeps)
   });
 
   app.get('/user/preferences/activity', pageSchema('ActivityPreferencesPage'), async (request): Promise<ActivityPreferencesPage> => {
-    const [saved, list] = await Promise.all([
-      preferences.get(request.deviceId, 'activity'),
-      companions.list(request.deviceId),
-    ]);
+    const [saved, list] = await Promise.all([preferences.get(request.deviceId, 'activity'), companions.list(request.deviceId)]);
     return buildActivityPreferencesPage(saved, list);
   });
 

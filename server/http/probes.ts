@@ -30,18 +30,14 @@ export function probeRoutes(plain: FastifyInstance, deps: ReadinessDeps): void {
   app.get('/livez', { schema: { ...probe, querystring: noQuery, response: { 200: alive } } }, async () => OK);
   app.get('/healthz', { schema: { ...probe, querystring: noQuery, response: { 200: alive } } }, async () => OK);
 
-  app.get(
-    '/readyz',
-    { schema: { ...probe, querystring: noQuery, response: { 200: alive, 503: notReady, '5xx': errorBody } } },
-    async (request, reply) => {
-      const reason = await readinessProblem(deps).catch((error: Error) => {
-        request.log.warn({ err: error }, 'readiness check failed');
-        return `storage failed: ${error.message}`;
-      });
-      if (reason === null) return OK;
-      return reply.status(503).send({ ok: false as const, reason });
-    },
-  );
+  app.get('/readyz', { schema: { ...probe, querystring: noQuery, response: { 200: alive, 503: notReady, '5xx': errorBody } } }, async (request, reply) => {
+    const reason = await readinessProblem(deps).catch((error: Error) => {
+      request.log.warn({ err: error }, 'readiness check failed');
+      return `storage failed: ${error.message}`;
+    });
+    if (reason === null) return OK;
+    return reply.status(503).send({ ok: false as const, reason });
+  });
 }
 
 async function readinessProblem({ db, catalog, timeoutMs = 2000 }: ReadinessDeps): Promise<string | null> {

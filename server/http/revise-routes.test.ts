@@ -88,7 +88,12 @@ const DIRECTIONAL: Directional[] = [
     measure: 'taxi legs where there were none, less walking',
     moved: (b, a) => !b.legs.some((l) => l.mode === 'taxi') && a.legs.some((l) => l.mode === 'taxi') && a.totals.walkingMinutes < b.totals.walkingMinutes,
   },
-  { text: '坐地铁去', wish: DAY_WALK, measure: 'the metro used', moved: (b, a) => !b.legs.some((l) => l.mode === 'transit') && a.legs.some((l) => l.mode === 'transit') },
+  {
+    text: '坐地铁去',
+    wish: DAY_WALK,
+    measure: 'the metro used',
+    moved: (b, a) => !b.legs.some((l) => l.mode === 'transit') && a.legs.some((l) => l.mode === 'transit'),
+  },
 ];
 
 describe.each(DIALECTS)('revising a trip in place on %s', (dialect) => {
@@ -180,7 +185,11 @@ describe.each(DIALECTS)('revising a trip in place on %s', (dialect) => {
   });
 
   it.each([
-    ['用支付宝付', (r: TripRow, a: ReviseResponse) => paymentOf(r.document).preferredMethodType === 'alipay' && a.updatedPayment!.defaultSelectedPaymentMethodId === 'pay-alipay'],
+    [
+      '用支付宝付',
+      (r: TripRow, a: ReviseResponse) =>
+        paymentOf(r.document).preferredMethodType === 'alipay' && a.updatedPayment!.defaultSelectedPaymentMethodId === 'pay-alipay',
+    ],
     ['提前一小时提醒我', (r: TripRow) => executionOf(r.document).reminderMinutesBefore === 60],
     ['多一个人', (r: TripRow) => bookingOf(r.document).partySize === 4],
     ['预约晚半小时', (r: TripRow) => bookingOf(r.document).timeShiftMinutes === 30],
@@ -211,7 +220,9 @@ describe.each(DIALECTS)('revising a trip in place on %s', (dialect) => {
   it('tells a new place that still needs booking after the booking was confirmed', async () => {
     const trip = await planTrip('rebook', FAMILY);
     const send = t.as('rebook');
-    expect((await send({ method: 'POST', url: `${API}/travel/${trip.id}/booking-checkout/confirm`, payload: { planId: 'plan-a', scope: 'all' } })).statusCode).toBe(200);
+    expect(
+      (await send({ method: 'POST', url: `${API}/travel/${trip.id}/booking-checkout/confirm`, payload: { planId: 'plan-a', scope: 'all' } })).statusCode,
+    ).toBe(200);
     const answer = (await revise('rebook', trip.id, body('加个博物馆'))).json<ReviseResponse>();
     const added = answer.updatedBookingTodos!.flow.find((f) => f.type === 'progress_banner');
     expect(added).toMatchObject({ body: expect.stringMatching(/新地点还没确认/) });

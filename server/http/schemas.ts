@@ -73,9 +73,7 @@ export const activeTravelAnswer = z.object({
 
 /** What a provider-backed step answers; a step may add fields of its own (an order id). */
 export const providerAnswer = (type: string, file: string): z.ZodType<ProviderAnswer> =>
-  z
-    .looseObject({ ok: z.boolean(), message: z.string().optional(), taskId: z.string().optional() })
-    .describe(`${type}, as defined in contract/${file}`);
+  z.looseObject({ ok: z.boolean(), message: z.string().optional(), taskId: z.string().optional() }).describe(`${type}, as defined in contract/${file}`);
 
 /** Failures, the same on every route: one body from the one error handler. */
 export const failures = { '4xx': errorBody, '5xx': errorBody } as const;

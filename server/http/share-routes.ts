@@ -38,12 +38,8 @@ export async function publicShareRoutes(app: FastifyInstance, deps: RouteDeps): 
 /** What the owner does with a link: under the device credential, like every other row. */
 export async function shareRoutes(app: FastifyInstance, deps: RouteDeps): Promise<void> {
   const api = app.withTypeProvider<ZodTypeProvider>();
-  api.delete(
-    '/shared-trips/:token',
-    { schema: { params: tokenParams, response: answers(saveAnswer) } },
-    async (request): Promise<SaveAnswer> => {
-      await orExpired(() => deps.services.share.stop(request.deviceId, request.params.token));
-      return { ok: true };
-    },
-  );
+  api.delete('/shared-trips/:token', { schema: { params: tokenParams, response: answers(saveAnswer) } }, async (request): Promise<SaveAnswer> => {
+    await orExpired(() => deps.services.share.stop(request.deviceId, request.params.token));
+    return { ok: true };
+  });
 }

@@ -47,8 +47,7 @@ describe('the event stream writer', () => {
     expect(res.headers.get('x-accel-buffering')).toBe('no');
     release();
     expect(await res.text()).toBe(
-      'event: tool_observation\ndata: {"tool_name":"understand_intent","mobile_label":"多行\\n文字"}\n\n' +
-        'event: plan_complete\ndata: {"travel_id":"x"}\n\n',
+      'event: tool_observation\ndata: {"tool_name":"understand_intent","mobile_label":"多行\\n文字"}\n\n' + 'event: plan_complete\ndata: {"travel_id":"x"}\n\n',
     );
   });
 

@@ -59,10 +59,7 @@ export async function serveBuiltApp(app: FastifyInstance, staticDir: string): Pr
     const wantsPage = wantsAppPage(request);
     if (wantsPage && hasBuild) return reply.type('text/html; charset=utf-8').sendFile('index.html');
     if (wantsPage) {
-      return reply
-        .status(503)
-        .type('text/html; charset=utf-8')
-        .send('<!doctype html><meta charset="utf-8"><p>应用尚未构建，请先运行 npm run build。</p>');
+      return reply.status(503).type('text/html; charset=utf-8').send('<!doctype html><meta charset="utf-8"><p>应用尚未构建，请先运行 npm run build。</p>');
     }
     return reply.status(404).send({ code: 'not_found', message: '没有这个接口或文件。' });
   });

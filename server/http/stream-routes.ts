@@ -103,51 +103,53 @@ const NOTHING_FOUND = '附近没有找到能安排的地点，换个说法或放
 
 export async function streamRoutes(app: FastifyInstance, deps: RouteDeps, options: StreamRouteOptions = {}): Promise<void> {
   const service = deps.services.trips;
-  app.post('/travel/sessions/stream', { schema: { body: streamRequest, response: streamAnswer }, config: { rateLimitGroup: 'streams' } }, async (request, reply) => {
-    // The route schema has answered a plain 400 before the stream opens, so the app shows the message as usual.
-    const body = request.body as z.infer<typeof streamRequest>;
-    const deviceId = request.deviceId;
-    const sseOptions = options.heartbeatMs ? { heartbeatMs: options.heartbeatMs } : {};
-    const { slot, sse: waited } = options.runs
-      ? await waitForSlot(options.runs, reply, { deviceId, address: clientAddress(request) }, sseOptions, options.waitingEveryMs ?? 500)
-      : { slot: { ok: true as const, release: () => {} }, sse: undefined };
-    // Said on the stream, where the progress screen shows a failed run's message; an admitted run
-    // says its first step before any work, so the screen moves at once however long the run takes.
-    const first = slot.ok ? receivedEvent() : errorEvent(slot.message, 'too_many_runs');
-    const sse = waited ?? openSse(reply, { ...sseOptions, first });
-    if (waited) await sse.send(first.event, first.data);
-    if (!slot.ok) {
-      sse.end();
-      return;
-    }
+  app.post(
+    '/travel/sessions/stream',
+    { schema: { body: streamRequest, response: streamAnswer }, config: { rateLimitGroup: 'streams' } },
+    async (request, reply) => {
+      // The route schema has answered a plain 400 before the stream opens, so the app shows the message as usual.
+      const body = request.body as z.infer<typeof streamRequest>;
+      const deviceId = request.deviceId;
+      const sseOptions = options.heartbeatMs ? { heartbeatMs: options.heartbeatMs } : {};
+      const { slot, sse: waited } = options.runs
+        ? await waitForSlot(options.runs, reply, { deviceId, address: clientAddress(request) }, sseOptions, options.waitingEveryMs ?? 500)
+        : { slot: { ok: true as const, release: () => {} }, sse: undefined };
+      // Said on the stream, where the progress screen shows a failed run's message; an admitted run
+      // says its first step before any work, so the screen moves at once however long the run takes.
+      const first = slot.ok ? receivedEvent() : errorEvent(slot.message, 'too_many_runs');
+      const sse = waited ?? openSse(reply, { ...sseOptions, first });
+      if (waited) await sse.send(first.event, first.data);
+      if (!slot.ok) {
+        sse.end();
+        return;
+      }
 
-    // The run does not depend on the connection: if the client leaves, writes are dropped and the
-    // trip is still stored, so the next sync finds it as the active trip.
-    try {
-      // Requests that arrived together get their first events out before any of them reads storage.
-      await new Promise<void>((resolve) => setImmediate(resolve));
-      // The room left is read with the inputs: a device that cannot store the trip is told before the planning.
-      const [inputs] = await Promise.all([service.runInputs(deviceId, body.message, body.companionIds), options.checkRoom?.(deviceId)]);
-      // Steps are sent as they complete: with a model, reading the wish and writing the texts take seconds.
-      const { row, result } = await service.planAndStore(deviceId, inputs, {
-        llmConfig: body.llmConfig,
-        log: request.log,
-        report: async (events) => {
-          for (const event of events) await sse.send(event.event, event.data);
-        },
-      });
-      const done = planCompleteEvent(row.id, result.plans.length);
-      await sse.send(done.event, done.data);
-    } catch (error) {
-      const full = error instanceof StorageQuotaError ? fromDomain(error) : undefined;
-      if (!(error instanceof NoPlanError) && !full) request.log.error({ err: error }, 'planning run failed');
-      const failed = full
-        ? errorEvent(full.message, full.code)
-        : errorEvent(error instanceof NoPlanError ? NOTHING_FOUND : FAILED);
-      await sse.send(failed.event, failed.data);
-    } finally {
-      sse.end();
-      slot.release();
-    }
-  });
+      // The run does not depend on the connection: if the client leaves, writes are dropped and the
+      // trip is still stored, so the next sync finds it as the active trip.
+      try {
+        // Requests that arrived together get their first events out before any of them reads storage.
+        await new Promise<void>((resolve) => setImmediate(resolve));
+        // The room left is read with the inputs: a device that cannot store the trip is told before the planning.
+        const [inputs] = await Promise.all([service.runInputs(deviceId, body.message, body.companionIds), options.checkRoom?.(deviceId)]);
+        // Steps are sent as they complete: with a model, reading the wish and writing the texts take seconds.
+        const { row, result } = await service.planAndStore(deviceId, inputs, {
+          llmConfig: body.llmConfig,
+          log: request.log,
+          report: async (events) => {
+            for (const event of events) await sse.send(event.event, event.data);
+          },
+        });
+        const done = planCompleteEvent(row.id, result.plans.length);
+        await sse.send(done.event, done.data);
+      } catch (error) {
+        const full = error instanceof StorageQuotaError ? fromDomain(error) : undefined;
+        if (!(error instanceof NoPlanError) && !full) request.log.error({ err: error }, 'planning run failed');
+        const failed = full ? errorEvent(full.message, full.code) : errorEvent(error instanceof NoPlanError ? NOTHING_FOUND : FAILED);
+        await sse.send(failed.event, failed.data);
+      } finally {
+        sse.end();
+        slot.release();
+      }
+    },
+  );
 }

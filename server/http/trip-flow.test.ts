@@ -192,7 +192,11 @@ describe.each(DIALECTS)('booking to feedback on %s', (dialect) => {
     const url = base(trip.id);
     await send({ method: 'POST', url: `${url}/booking-checkout/confirm`, payload: { planId: 'plan-a', scope: 'all' } });
     const cancel = () =>
-      send({ method: 'POST', url: `${url}/execute`, payload: { planId: 'plan-a', action: 'cancel_trip', metadata: { source: 'itinerary_hub', label: '取消行程' } } });
+      send({
+        method: 'POST',
+        url: `${url}/execute`,
+        payload: { planId: 'plan-a', action: 'cancel_trip', metadata: { source: 'itinerary_hub', label: '取消行程' } },
+      });
     expect((await cancel()).json()).toMatchObject({ ok: true, message: '行程已取消，演示预约已撤销' });
     expect((await tripOf(t, 'cancel', trip.id))!.status).toBe('cancelled');
     expect(await createTripsRepository(t.storage.db).findActive('cancel')).toBeUndefined();
@@ -237,9 +241,19 @@ describe.each(DIALECTS)('booking to feedback on %s', (dialect) => {
     const trip = await storeFamilyTrip(t.storage, 'bad');
     const url = base(trip.id);
     const cases: Array<[string, InjectOptions, number, string]> = [
-      ['a scope other than all', { method: 'POST', url: `${url}/booking-checkout/confirm`, payload: { planId: 'plan-a', scope: 'some' } }, 400, 'invalid_request'],
+      [
+        'a scope other than all',
+        { method: 'POST', url: `${url}/booking-checkout/confirm`, payload: { planId: 'plan-a', scope: 'some' } },
+        400,
+        'invalid_request',
+      ],
       ['an unknown plan', { method: 'POST', url: `${url}/booking-checkout/confirm`, payload: { planId: 'plan-z', scope: 'all' } }, 404, 'plan_not_found'],
-      ['a method the page did not offer', { method: 'POST', url: `${url}/payment/orders`, payload: { planId: 'plan-a', paymentMethodId: 'pay-bitcoin' } }, 400, 'invalid_request'],
+      [
+        'a method the page did not offer',
+        { method: 'POST', url: `${url}/payment/orders`, payload: { planId: 'plan-a', paymentMethodId: 'pay-bitcoin' } },
+        400,
+        'invalid_request',
+      ],
       ['no method', { method: 'POST', url: `${url}/payment/orders`, payload: { planId: 'plan-a' } }, 400, 'invalid_request'],
       ['an unknown order', { method: 'PATCH', url: `${url}/payment/orders/ord_nope/complete?planId=plan-a` }, 404, 'not_found'],
       ['a rating of 6', { method: 'POST', url: `${url}/feedback`, payload: feedback({ rating: 6 }) }, 400, 'invalid_request'],
@@ -247,10 +261,25 @@ describe.each(DIALECTS)('booking to feedback on %s', (dialect) => {
       ['half a star', { method: 'POST', url: `${url}/feedback`, payload: feedback({ rating: 3.5 }) }, 400, 'invalid_request'],
       ['a rating as text', { method: 'POST', url: `${url}/feedback`, payload: feedback({ rating: '5' }) }, 400, 'invalid_request'],
       ['too long a text', { method: 'POST', url: `${url}/feedback`, payload: feedback({ rawFeedback: '好'.repeat(2001) }) }, 400, 'invalid_request'],
-      ['too many tags', { method: 'POST', url: `${url}/feedback`, payload: feedback({ tags: Array.from({ length: 11 }, (_, i) => `t${i}`) }) }, 400, 'invalid_request'],
+      [
+        'too many tags',
+        { method: 'POST', url: `${url}/feedback`, payload: feedback({ tags: Array.from({ length: 11 }, (_, i) => `t${i}`) }) },
+        400,
+        'invalid_request',
+      ],
       ['too long a tag', { method: 'POST', url: `${url}/feedback`, payload: feedback({ tags: ['x'.repeat(33)] }) }, 400, 'invalid_request'],
-      ['too long an action id', { method: 'POST', url: `${url}/execute`, payload: { planId: 'plan-a', action: 'a'.repeat(65), metadata: { source: 'x' } } }, 400, 'invalid_request'],
-      ['a body that is not JSON', { method: 'POST', url: `${url}/execute`, payload: '{planId', headers: { 'content-type': 'application/json' } }, 400, 'invalid_request'],
+      [
+        'too long an action id',
+        { method: 'POST', url: `${url}/execute`, payload: { planId: 'plan-a', action: 'a'.repeat(65), metadata: { source: 'x' } } },
+        400,
+        'invalid_request',
+      ],
+      [
+        'a body that is not JSON',
+        { method: 'POST', url: `${url}/execute`, payload: '{planId', headers: { 'content-type': 'application/json' } },
+        400,
+        'invalid_request',
+      ],
     ];
     for (const [name, request, status, code] of cases) {
       const res = await send(request);
@@ -339,8 +368,7 @@ describe.each(DIALECTS)('booking to feedback on %s', (dialect) => {
       const t = apps.none;
       const send = t.as('twice');
       const trip = await storeFamilyTrip(t.storage, 'twice');
-      const rate = (rawFeedback: string) =>
-        send({ method: 'POST', url: `${base(trip.id)}/feedback`, payload: feedback({ rating: 5, rawFeedback }) });
+      const rate = (rawFeedback: string) => send({ method: 'POST', url: `${base(trip.id)}/feedback`, payload: feedback({ rating: 5, rawFeedback }) });
       await rate('太贵了');
       await rate('还是太吵');
       expect((await createMemoryRepository(t.storage.db).get('twice')).phrases).toEqual(['便宜一点']);
@@ -366,7 +394,10 @@ describe.each(DIALECTS)('another device on %s', (dialect) => {
     ['order completion', (u, o) => ({ method: 'PATCH', url: `${u}/payment/orders/${o}/complete?planId=plan-a` })],
     ['task confirmation', (u) => ({ method: 'GET', url: `${u}/payment-confirmation?planId=plan-a` })],
     ['plain execution', (u) => ({ method: 'POST', url: `${u}/execute`, payload: { planId: 'plan-a' } })],
-    ['provider action', (u) => ({ method: 'POST', url: `${u}/execute`, payload: { planId: 'plan-a', action: 'cancel_trip', metadata: { source: 'itinerary_hub' } } })],
+    [
+      'provider action',
+      (u) => ({ method: 'POST', url: `${u}/execute`, payload: { planId: 'plan-a', action: 'cancel_trip', metadata: { source: 'itinerary_hub' } } }),
+    ],
     ['live map', (u) => ({ method: 'GET', url: `${u}/trip-live-map?planId=plan-a` })],
     ['itinerary hub', (u) => ({ method: 'GET', url: `${u}/itinerary-hub?planId=plan-a` })],
     ['feedback', (u) => ({ method: 'POST', url: `${u}/feedback`, payload: feedback() })],

@@ -39,14 +39,28 @@ export async function tripRoutes(app: FastifyInstance, deps: RouteDeps): Promise
   const { services } = deps;
   const api = app.withTypeProvider<ZodTypeProvider>();
 
-  tripPageRoute<TripLiveMapPage>(app, deps, '/travel/:travelId/trip-live-map', (row, plan, ctx) => buildTripLiveMapPage(row.document, plan, ctx), described('TripLiveMapPage', 'live-map.ts'), {
-    followsSchedule: true,
-  });
+  tripPageRoute<TripLiveMapPage>(
+    app,
+    deps,
+    '/travel/:travelId/trip-live-map',
+    (row, plan, ctx) => buildTripLiveMapPage(row.document, plan, ctx),
+    described('TripLiveMapPage', 'live-map.ts'),
+    {
+      followsSchedule: true,
+    },
+  );
 
-  tripPageRoute<ItineraryHubPage>(app, deps, '/travel/:travelId/itinerary-hub', async (row, plan, ctx, deviceId) => {
-    const history = await services.history.forHub(deviceId, row.id);
-    return buildItineraryHubPage(row.document, plan, { ...ctx, status: row.status, history });
-  }, described('ItineraryHubPage', 'itinerary-hub.ts'), { followsSchedule: true, deviceTrips: true });
+  tripPageRoute<ItineraryHubPage>(
+    app,
+    deps,
+    '/travel/:travelId/itinerary-hub',
+    async (row, plan, ctx, deviceId) => {
+      const history = await services.history.forHub(deviceId, row.id);
+      return buildItineraryHubPage(row.document, plan, { ...ctx, status: row.status, history });
+    },
+    described('ItineraryHubPage', 'itinerary-hub.ts'),
+    { followsSchedule: true, deviceTrips: true },
+  );
 
   api.post(
     '/travel/:travelId/execute',

@@ -13,11 +13,7 @@ import type { RouteDeps } from '../deps.ts';
 import { buildCompanionProfilesPage, COMPANION_ROLES, toCompanionProfile } from '../pages/companions.ts';
 import { buildLlmSettingsPage } from '../pages/llm-settings.ts';
 import { buildProfilePage } from '../pages/profile.ts';
-import {
-  CompanionLimitError,
-  type CompanionRecord,
-  MAX_COMPANIONS_PER_DEVICE,
-} from '../store/companions-repository.ts';
+import { CompanionLimitError, type CompanionRecord, MAX_COMPANIONS_PER_DEVICE } from '../store/companions-repository.ts';
 import { AppError, notFound } from './errors.ts';
 import { hasVisibleCharacter } from './limits.ts';
 import { answers, described, failures, noQuery, saveAnswer } from './schemas.ts';
@@ -93,14 +89,22 @@ export async function userRoutes(plain: FastifyInstance, deps: RouteDeps): Promi
   const app = plain.withTypeProvider<ZodTypeProvider>();
   const { companions, preferences } = deps.repos;
 
-  app.get('/user/profile', { schema: { querystring: noQuery, response: answers(described('ProfilePage', 'profile.ts')) } }, async (request): Promise<ProfilePage> => {
-    const [list, prefs] = await Promise.all([companions.list(request.deviceId), preferences.getAll(request.deviceId)]);
-    return buildProfilePage({ companions: list, preferences: prefs });
-  });
+  app.get(
+    '/user/profile',
+    { schema: { querystring: noQuery, response: answers(described('ProfilePage', 'profile.ts')) } },
+    async (request): Promise<ProfilePage> => {
+      const [list, prefs] = await Promise.all([companions.list(request.deviceId), preferences.getAll(request.deviceId)]);
+      return buildProfilePage({ companions: list, preferences: prefs });
+    },
+  );
 
-  app.get('/user/companions', { schema: { querystring: noQuery, response: answers(described('CompanionProfilesPage', 'companions.ts')) } }, async (request): Promise<CompanionProfilesPage> => {
-    return buildCompanionProfilesPage(await companions.list(request.deviceId));
-  });
+  app.get(
+    '/user/companions',
+    { schema: { querystring: noQuery, response: answers(described('CompanionProfilesPage', 'companions.ts')) } },
+    async (request): Promise<CompanionProfilesPage> => {
+      return buildCompanionProfilesPage(await companions.list(request.deviceId));
+    },
+  );
 
   app.post(
     '/user/companions',

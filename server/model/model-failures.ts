@@ -206,13 +206,7 @@ function classifyUnscrubbed(error: unknown, ctx: ClassifyContext): FailureDetail
     const status = error.status;
     const code = loggedCode(error.code);
     const reason: FallbackReason =
-      status === 401 || status === 403
-        ? 'auth_failed'
-        : status === 429
-          ? 'rate_limited'
-          : status >= 500
-            ? 'server_error'
-            : 'request_rejected';
+      status === 401 || status === 403 ? 'auth_failed' : status === 429 ? 'rate_limited' : status >= 500 ? 'server_error' : 'request_rejected';
     return code ? { reason, status, errorClass, code } : { reason, status, errorClass };
   }
   return { reason: 'unexpected', errorClass };

@@ -514,11 +514,7 @@ describe('the network guard in front of the model', () => {
       trustedHosts: ['model.test'],
       resolve: async () => [{ address: '127.0.0.1', family: 4 }],
     };
-    const model = modelFor(
-      { guard },
-      { LLM_ALLOW_PRIVATE_NETWORKS: false },
-      userConfig({ baseUrl: `http://model.test:${server.port}/v1` }),
-    );
+    const model = modelFor({ guard }, { LLM_ALLOW_PRIVATE_NETWORKS: false }, userConfig({ baseUrl: `http://model.test:${server.port}/v1` }));
     const result = await kept(understandWish(model, wishInput));
     expect(result).toMatchObject({ ok: false, reason: 'blocked_address', userMessage: '模型地址指向内网或本机，已改用内置规划' });
     expect(server.requests).toHaveLength(1);

@@ -150,7 +150,9 @@ export class Model {
       this.#fallback = failure(reasonForGuard(check.code), this.source);
       return;
     }
-    const guarded = options.guard ? createGuardedFetch({ ...policy, ...options.guard }) : sharedGuardedFetch(policy.allowInsecureHttp, policy.allowPrivateNetworks);
+    const guarded = options.guard
+      ? createGuardedFetch({ ...policy, ...options.guard })
+      : sharedGuardedFetch(policy.allowInsecureHttp, policy.allowPrivateNetworks);
     this.#client = new OpenAI({
       apiKey: settings.apiKey,
       baseURL: check.url.href.replace(/\/+$/, ''),
@@ -275,7 +277,9 @@ export function resolveModel(llmConfig: unknown, config: ModelConfig, options: R
   const flags = {
     allowInsecureHttp: config.LLM_ALLOW_INSECURE_HTTP,
     allowPrivateNetworks: config.LLM_ALLOW_PRIVATE_NETWORKS,
-    ...(config.MODEL_CALLS_PER_HOST && config.MODEL_CALLS_TOTAL ? { callLimits: { perHost: config.MODEL_CALLS_PER_HOST, total: config.MODEL_CALLS_TOTAL } } : {}),
+    ...(config.MODEL_CALLS_PER_HOST && config.MODEL_CALLS_TOTAL
+      ? { callLimits: { perHost: config.MODEL_CALLS_PER_HOST, total: config.MODEL_CALLS_TOTAL } }
+      : {}),
   };
   if (parsed?.success) {
     const chosen: LlmConfig = parsed.data;

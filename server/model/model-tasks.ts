@@ -146,8 +146,7 @@ function wishSchema(input: WishInput) {
         party.push({ role: p.role as PartyHint['role'], age, label });
       }
       const { date, dayWord } = resolveDate(a.date, input.now, input.timeZone);
-      const inRange = (n: number | null | undefined, lo: number, hi: number) =>
-        typeof n === 'number' && Number.isFinite(n) && n >= lo && n <= hi ? n : null;
+      const inRange = (n: number | null | undefined, lo: number, hi: number) => (typeof n === 'number' && Number.isFinite(n) && n >= lo && n <= hi ? n : null);
       const duration = inRange(a.durationMinutes, 30, 16 * 60);
       return {
         party: party.slice(0, 12),
@@ -229,22 +228,17 @@ function intentSummary(intent: IntentForWording) {
 }
 
 /** Rewords the given questions to fit this trip; returns question id → text, only for the ids given. */
-export async function wordClarifications(
-  model: Model,
-  input: ClarificationWordingInput,
-): Promise<ModelResult<Record<string, string>>> {
+export async function wordClarifications(model: Model, input: ClarificationWordingInput): Promise<ModelResult<Record<string, string>>> {
   const ids = input.fields.map((f) => f.id);
-  const schema = z
-    .object({ questions: z.array(z.object({ id: z.string(), text: z.unknown() })).max(40) })
-    .transform((a) => {
-      const out: Record<string, string> = {};
-      for (const q of a.questions) {
-        if (!ids.includes(q.id) || typeof q.text !== 'string' || q.id in out) continue;
-        const text = clip(cleanText(q.text), QUESTION_MAX);
-        if (text) out[q.id] = text;
-      }
-      return out;
-    });
+  const schema = z.object({ questions: z.array(z.object({ id: z.string(), text: z.unknown() })).max(40) }).transform((a) => {
+    const out: Record<string, string> = {};
+    for (const q of a.questions) {
+      if (!ids.includes(q.id) || typeof q.text !== 'string' || q.id in out) continue;
+      const text = clip(cleanText(q.text), QUESTION_MAX);
+      if (text) out[q.id] = text;
+    }
+    return out;
+  });
   const system = [
     '你是出行规划助手。下面是规划完成后要向用户确认的几个问题。请结合这次出行，把每个问题改写得更自然、更贴切。',
     `意思和可选项都不能变，不要新增或删除问题，每个问题不超过 ${QUESTION_MAX} 个字，用中文。`,
@@ -312,7 +306,12 @@ function toEdit(raw: unknown, stopCount: number): Edit | null {
   switch (e.kind) {
     case 'add_kind':
       // a tag is the phrase table's reading, never the model's
-      return { kind: 'add_kind', placeKind: e.placeKind, label: clip(cleanText(e.label), 12) || KIND_LABELS[e.placeKind], ...(e.another !== undefined ? { another: e.another } : {}) };
+      return {
+        kind: 'add_kind',
+        placeKind: e.placeKind,
+        label: clip(cleanText(e.label), 12) || KIND_LABELS[e.placeKind],
+        ...(e.another !== undefined ? { another: e.another } : {}),
+      };
     case 'drop_stop': {
       if (e.stopIndex !== undefined && e.stopIndex >= stopCount) return null;
       return e.placeName === undefined ? e : { ...e, placeName: clip(cleanText(e.placeName), 30) };

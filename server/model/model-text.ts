@@ -68,9 +68,7 @@ export function enumList<T extends string>(values: readonly T[], count = values.
 
 /** One value of `values`, or null for anything else (null, blank, a value not on the list). */
 export function enumOrNull<T extends string>(values: readonly T[]) {
-  return z
-    .unknown()
-    .transform((v) => (typeof v === 'string' && (values as readonly string[]).includes(v) ? (v as T) : null));
+  return z.unknown().transform((v) => (typeof v === 'string' && (values as readonly string[]).includes(v) ? (v as T) : null));
 }
 
 const HH_MM = /^([01]?\d|2[0-3])[:：]([0-5]\d)$/;

@@ -241,9 +241,7 @@ describe('guarded fetch', () => {
     const agent = createGuardedAgent(STRICT);
     internal.script((_req, res) => sendJson(res, 200, {}));
     expect(await refusalOf(undiciFetch(`http://127.0.0.1:${internal.port}/`, { dispatcher: agent }))).toBe('private_address');
-    expect(await refusalOf(undiciFetch(`http://[::ffff:127.0.0.1]:${internal.port}/`, { dispatcher: agent }))).toBe(
-      'private_address',
-    );
+    expect(await refusalOf(undiciFetch(`http://[::ffff:127.0.0.1]:${internal.port}/`, { dispatcher: agent }))).toBe('private_address');
     expect(internal.requests).toHaveLength(0);
     await agent.close();
   });

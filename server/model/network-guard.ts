@@ -37,14 +37,7 @@ export interface GuardOptions extends GuardPolicy {
 }
 
 export type GuardCode =
-  | 'bad_url'
-  | 'bad_scheme'
-  | 'insecure_scheme'
-  | 'credentials_in_url'
-  | 'private_address'
-  | 'forbidden_address'
-  | 'too_many_redirects'
-  | 'response_too_large';
+  'bad_url' | 'bad_scheme' | 'insecure_scheme' | 'credentials_in_url' | 'private_address' | 'forbidden_address' | 'too_many_redirects' | 'response_too_large';
 
 const GUARD_REASONS: Record<GuardCode, string> = {
   bad_url: '模型地址不是有效的网址',
@@ -171,10 +164,7 @@ function isLocalName(host: string): boolean {
  * The check a URL can get without the network: scheme, TLS, no credentials, and an IP
  * literal judged at once. Names are judged when they resolve (createGuardedFetch).
  */
-export function validateModelBaseUrl(
-  raw: string,
-  opts: GuardPolicy & { trustedHosts?: readonly string[] },
-): UrlCheck {
+export function validateModelBaseUrl(raw: string, opts: GuardPolicy & { trustedHosts?: readonly string[] }): UrlCheck {
   const fail = (code: GuardCode): UrlCheck => ({ ok: false, code, reason: GUARD_REASONS[code] });
   let url: URL;
   try {
@@ -231,7 +221,11 @@ function guardedLookup(options: GuardOptions) {
             }
           }
         }
-        if (wantAll) callback(null, usable.map((a) => ({ address: a.address, family: a.family })));
+        if (wantAll)
+          callback(
+            null,
+            usable.map((a) => ({ address: a.address, family: a.family })),
+          );
         else callback(null, usable[0]!.address, usable[0]!.family);
       },
       (err: NodeJS.ErrnoException) => callback(err, ''),

@@ -29,11 +29,11 @@ function place(id: string, name: string, kind: Place['kind'], lat: number, lng: 
 
 const ORIGIN = { lat: 31.2304, lng: 121.4737 };
 const catalog: Place[] = [
-  place('bund', '外滩观景平台', 'riverside', 31.2400, 121.4900),
+  place('bund', '外滩观景平台', 'riverside', 31.24, 121.49),
   place('museum', '上海博物馆', 'museum', 31.2283, 121.4755),
-  place('cafe-far', '星巴克（陆家嘴店）', 'cafe', 31.2397, 121.5100),
-  place('cafe-near', '星巴克（人民广场店）', 'cafe', 31.2320, 121.4740),
-  place('park', '复兴公园', 'park', 31.2180, 121.4680),
+  place('cafe-far', '星巴克（陆家嘴店）', 'cafe', 31.2397, 121.51),
+  place('cafe-near', '星巴克（人民广场店）', 'cafe', 31.232, 121.474),
+  place('park', '复兴公园', 'park', 31.218, 121.468),
 ];
 
 describe('matchPlacesToCatalog', () => {

@@ -65,12 +65,7 @@ function matchRank(query: string, candidate: string): number {
  * nearest to the origin among equals. Names that match nothing, generic words and repeats of
  * an already matched place are dropped.
  */
-export function matchPlacesToCatalog(
-  names: readonly string[],
-  catalog: Catalog | readonly Place[],
-  origin: LatLng,
-  options: MatchOptions = {},
-): PlaceMatch[] {
+export function matchPlacesToCatalog(names: readonly string[], catalog: Catalog | readonly Place[], origin: LatLng, options: MatchOptions = {}): PlaceMatch[] {
   const index = placeNameIndex('places' in catalog ? catalog : indexFor(catalog));
   const out: PlaceMatch[] = [];
   for (const name of names) {

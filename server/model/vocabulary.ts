@@ -4,12 +4,7 @@
 import { PLACE_KINDS } from '../catalog/kinds.ts';
 import { TRAVEL_MODES as EDIT_TRAVEL_MODES } from '../planner/edits.ts';
 import { MODE_LABELS } from '../wording.ts';
-import type {
-  ConstraintCode,
-  Focus,
-  MemberRole,
-  TravelMode,
-} from '../planner/types.ts';
+import type { ConstraintCode, Focus, MemberRole, TravelMode } from '../planner/types.ts';
 
 type Exhaustive<Union, List extends readonly Union[]> = [Exclude<Union, List[number]>] extends [never] ? List : never;
 
@@ -17,20 +12,7 @@ function listOf<Union>() {
   return <const List extends readonly Union[]>(list: Exhaustive<Union, List>): readonly Union[] => list;
 }
 
-export const FOCUS_VALUES = listOf<Focus>()([
-  'food',
-  'culture',
-  'outdoor',
-  'kids',
-  'quiet',
-  'photo',
-  'night',
-  'coffee',
-  'shopping',
-  'books',
-  'tea',
-  'dessert',
-]);
+export const FOCUS_VALUES = listOf<Focus>()(['food', 'culture', 'outdoor', 'kids', 'quiet', 'photo', 'night', 'coffee', 'shopping', 'books', 'tea', 'dessert']);
 
 export const CONSTRAINT_CODES = listOf<ConstraintCode>()([
   'low_calorie',

@@ -46,9 +46,7 @@ export function buildBookingCheckoutPage(doc: TripDocument, plan: Plan, ctx: Pag
   const rides = est.legs.filter((l) => l.needsRide).length;
   const hasYoungChild = doc.intent.party.some((m) => m.age !== null && m.age < 7);
 
-  const pieces = [venueCards.length > 0 ? `${venueCards.length} 个场馆` : '', rides > 0 ? `${rides} 段用车` : ''].filter(
-    Boolean,
-  );
+  const pieces = [venueCards.length > 0 ? `${venueCards.length} 个场馆` : '', rides > 0 ? `${rides} 段用车` : ''].filter(Boolean);
   return {
     statusBarImageUrl: TRIP_STATUS_BAR,
     planId: plan.id,
@@ -60,8 +58,7 @@ export function buildBookingCheckoutPage(doc: TripDocument, plan: Plan, ctx: Pag
     venueCards,
     rideCard: {
       title: rides > 0 ? '用车安排' : '交通安排',
-      statusBadge:
-        rides > 0 ? `${legs.length} 段行程 · 出发前提醒叫车` : `${legs.length} 段行程 · ${legs[0]?.categoryLabel ?? '步行'}为主，无需叫车`,
+      statusBadge: rides > 0 ? `${legs.length} 段行程 · 出发前提醒叫车` : `${legs.length} 段行程 · ${legs[0]?.categoryLabel ?? '步行'}为主，无需叫车`,
       legs,
       tipText:
         rides > 0 && hasYoungChild

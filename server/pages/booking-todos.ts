@@ -62,10 +62,9 @@ export function buildBookingTodosPage(doc: TripDocument, plan: Plan, ctx: PageCo
   if (items.length === 0) {
     flow.push({ type: 'ai_message', body: '这条路线不需要提前预约，也不用叫车，到点出发就好。' });
   } else {
-    const parts = [
-      venueItems.length > 0 ? `${venueItems.length} 个地方需要提前处理` : '',
-      rideItems.length > 0 ? `${rideItems.length} 段打车` : '',
-    ].filter(Boolean);
+    const parts = [venueItems.length > 0 ? `${venueItems.length} 个地方需要提前处理` : '', rideItems.length > 0 ? `${rideItems.length} 段打车` : ''].filter(
+      Boolean,
+    );
     flow.push({ type: 'ai_message', body: `这条路线有 ${parts.join('，另有 ')}。` });
     const first = venues[0];
     if (first) {
@@ -81,9 +80,7 @@ export function buildBookingTodosPage(doc: TripDocument, plan: Plan, ctx: PageCo
         title: '预约与转场',
         items,
         footerBannerText:
-          ctx.providers === 'sandbox'
-            ? '当前是演示环境，确认后会生成演示预约，不会真实下单。'
-            : '外部预约服务暂未接入，确认后会记录为待处理任务。',
+          ctx.providers === 'sandbox' ? '当前是演示环境，确认后会生成演示预约，不会真实下单。' : '外部预约服务暂未接入，确认后会记录为待处理任务。',
       },
     });
   }

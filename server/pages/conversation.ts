@@ -1,10 +1,5 @@
 /** After the run: the wish as recorded, what the assistant understood, its questions and the group's needs. */
-import type {
-  ClarificationField,
-  NeedCard,
-  StatusStep,
-  TravelConversationPage,
-} from '../../contract/conversation.ts';
+import type { ClarificationField, NeedCard, StatusStep, TravelConversationPage } from '../../contract/conversation.ts';
 import type { Intent, Member } from '../planner/types.ts';
 import { selectedFor } from '../trips/trip-document.ts';
 import type { TripDocument } from '../trips/trip-document.ts';
@@ -35,10 +30,7 @@ function memberTitle(member: Member): string {
 export function needCards(intent: Intent): NeedCard[] {
   const cards: NeedCard[] = [];
   for (const member of intent.party) {
-    const lines = [
-      ...member.constraints.map((code) => constraintText(code, member, intent.hard)),
-      ...member.notes.map((n) => n.trim()).filter(Boolean),
-    ];
+    const lines = [...member.constraints.map((code) => constraintText(code, member, intent.hard)), ...member.notes.map((n) => n.trim()).filter(Boolean)];
     const unique = [...new Set(lines)];
     if (unique.length === 0) continue;
     cards.push({

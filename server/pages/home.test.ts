@@ -117,9 +117,7 @@ describe('the dashboard', () => {
         },
       ],
     });
-    expect(page.history).toEqual([
-      { id: 't1', planId: 'plan-b', title: '博物馆与草坪', metaLine: '6 月 6 日 周六 · 2 大 1 小 · 人均 ¥85 · 评分 5/5' },
-    ]);
+    expect(page.history).toEqual([{ id: 't1', planId: 'plan-b', title: '博物馆与草坪', metaLine: '6 月 6 日 周六 · 2 大 1 小 · 人均 ¥85 · 评分 5/5' }]);
   });
 });
 
@@ -130,7 +128,14 @@ describe('history rows from stored trips', () => {
     return { ...p, title, totals: { ...p.totals, costPerPerson } };
   };
   const member = (role: Member['role'], age: number | null): Member => ({
-    id: role, displayName: role, role, age, constraints: [], allergens: [], likes: [], notes: [],
+    id: role,
+    displayName: role,
+    role,
+    age,
+    constraints: [],
+    allergens: [],
+    likes: [],
+    notes: [],
   });
   const trip = (parts: Partial<TripDocument> & { party?: Member[]; start?: string }): TripDocument => {
     const { party, start, ...rest } = parts;
@@ -145,7 +150,14 @@ describe('history rows from stored trips', () => {
   it.each([
     [
       'a plan without a title, named by its wish',
-      trip({ wish: '  带孩子去看恐龙，顺便吃个午饭然后去公园跑一跑，晚上再找个地方吃饭  ', plans: [plan('plan-a', '  ', -1)], chosenPlanId: null, recommendedPlanId: null, party: [], start: '2026-06-01T02:00:00Z' }),
+      trip({
+        wish: '  带孩子去看恐龙，顺便吃个午饭然后去公园跑一跑，晚上再找个地方吃饭  ',
+        plans: [plan('plan-a', '  ', -1)],
+        chosenPlanId: null,
+        recommendedPlanId: null,
+        party: [],
+        start: '2026-06-01T02:00:00Z',
+      }),
       { id: 'trip-1', planId: 'plan-a', title: '带孩子去看恐龙，顺便吃个午饭然后去公园跑一跑，…', metaLine: '6 月 1 日 周一' },
     ],
     [

@@ -194,7 +194,6 @@ function partyLabel({ adults, children }: { adults: number; children: number }):
   return children > 0 ? `${adults} 大 ${children} 小` : `${adults} 人`;
 }
 
-
 /** "6 月 14 日 周六" in the zone. */
 function dateLabel(when: Date, timeZone: string): string {
   const day = zonedParts(when, timeZone);

@@ -1,4 +1,3 @@
-
 import type { HubHistoryItem, HubTimelineNode, ItineraryHubPage } from '../../contract/itinerary-hub.ts';
 import type { QuickAction } from '../../contract/trip-actions.ts';
 import type { Plan } from '../planner/types.ts';
@@ -100,8 +99,7 @@ export function buildItineraryHubPage(doc: TripDocument, plan: Plan, ctx: HubCon
   return {
     statusBarImageUrl: TRIP_STATUS_BAR,
     navTitle: '行程',
-    overviewTimeRange:
-      first && last ? `${dayLabel(first.depart, ctx.now, tz)} ${clockRange(first.depart, last.arrive, tz)}` : plan.title,
+    overviewTimeRange: first && last ? `${dayLabel(first.depart, ctx.now, tz)} ${clockRange(first.depart, last.arrive, tz)}` : plan.title,
     overviewFooterLine: `${party} · ${plan.stops.length} 站 · 预估 ${yuan(est.total)}`,
     showNotificationsBell: true,
     currentStageTitle: title,

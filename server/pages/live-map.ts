@@ -21,10 +21,7 @@ export const MAP_MARGIN_PERCENT = 12;
  * shape of the route is kept (a longitude degree shrinks with the cosine of the latitude), and
  * the route centred in the box. A single place, or several at one spot, sit in the middle.
  */
-export function projectToBox(
-  points: ReadonlyArray<{ lat: number; lng: number }>,
-  margin = MAP_MARGIN_PERCENT,
-): Array<{ xPercent: number; yPercent: number }> {
+export function projectToBox(points: ReadonlyArray<{ lat: number; lng: number }>, margin = MAP_MARGIN_PERCENT): Array<{ xPercent: number; yPercent: number }> {
   if (points.length === 0) return [];
   const meanLat = points.reduce((s, p) => s + p.lat, 0) / points.length;
   const kx = Math.cos((meanLat * Math.PI) / 180);
@@ -108,7 +105,14 @@ function reminderLines(doc: TripDocument, plan: Plan, ctx: PageContext): string[
   plan.stops.forEach((stop: Stop) => {
     if (toBook.has(stop.placeId)) {
       const booked = venueBookingState(doc, plan, stop.placeId) === 'completed';
-      const what = stop.meal || stop.kind === 'restaurant' ? (booked ? '已订座，报手机号入座' : '记得线上取号或订座') : booked ? '已预约，带好证件入场' : '需要实名预约，带好证件';
+      const what =
+        stop.meal || stop.kind === 'restaurant'
+          ? booked
+            ? '已订座，报手机号入座'
+            : '记得线上取号或订座'
+          : booked
+            ? '已预约，带好证件入场'
+            : '需要实名预约，带好证件';
       lines.push(`${at(stop.arrive, before)} ${stop.name}${what}`);
     } else if (stop.queueMinutes >= 15) {
       lines.push(`${at(stop.arrive, before)} ${stop.name}预计排队 ${stop.queueMinutes} 分钟，可以先线上取号`);
@@ -148,10 +152,12 @@ export function buildTripLiveMapPage(doc: TripDocument, plan: Plan, ctx: PageCon
     locationCard: { title: '当前位置', ...locationLines(doc, plan, ctx) },
     remindersCard: { title: '出行提醒', reminderLines: reminderLines(doc, plan, ctx) },
     // The user's model may have written this plan's line; otherwise one that fits the party.
-    aiBubbleText: doc.assistantBubbles?.[plan.id] ?? (party.some((m) => m.role === 'child')
-      ? '小朋友累了就告诉我，我会缩短停留、把吃饭提前。'
-      : party.some((m) => m.role === 'elder')
-        ? '走累了就说一声，我会把路线改得更省力。'
-        : '想调整就直接说，比如“少走点路”或“晚饭提前”。'),
+    aiBubbleText:
+      doc.assistantBubbles?.[plan.id] ??
+      (party.some((m) => m.role === 'child')
+        ? '小朋友累了就告诉我，我会缩短停留、把吃饭提前。'
+        : party.some((m) => m.role === 'elder')
+          ? '走累了就说一声，我会把路线改得更省力。'
+          : '想调整就直接说，比如“少走点路”或“晚饭提前”。'),
   };
 }

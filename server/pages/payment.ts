@@ -56,12 +56,10 @@ export function paymentLineItems(est: TripEstimate): PaymentLineItem[] {
 
 function coverage(est: TripEstimate): string {
   const parts: string[] = [];
-  if (est.stops.some((c) => c.amount > 0 && c.stop.meal === null && ['museum', 'gallery', 'kids', 'landmark'].includes(c.stop.kind)))
-    parts.push('门票');
+  if (est.stops.some((c) => c.amount > 0 && c.stop.meal === null && ['museum', 'gallery', 'kids', 'landmark'].includes(c.stop.kind))) parts.push('门票');
   if (est.stops.some((c) => c.amount > 0 && c.stop.meal === 'lunch')) parts.push(MEAL_LABELS.lunch);
   if (est.stops.some((c) => c.amount > 0 && c.stop.meal === 'dinner')) parts.push(MEAL_LABELS.dinner);
-  if (est.stops.some((c) => c.amount > 0 && c.stop.meal === null && !['museum', 'gallery', 'kids', 'landmark'].includes(c.stop.kind)))
-    parts.push('餐饮消费');
+  if (est.stops.some((c) => c.amount > 0 && c.stop.meal === null && !['museum', 'gallery', 'kids', 'landmark'].includes(c.stop.kind))) parts.push('餐饮消费');
   if (est.transport > 0) parts.push(est.legs.some((l) => l.needsRide) ? '用车' : '交通');
   return parts.length > 0 ? `含${parts.join('、')}` : '全程免费';
 }
@@ -84,8 +82,6 @@ export function buildPaymentPage(doc: TripDocument, plan: Plan, ctx: PageContext
     defaultSelectedPaymentMethodId: defaultPaymentMethodId(doc, plan),
     tapToPayHint: ctx.providers === 'sandbox' ? '点击下方按钮完成演示付款' : '点击下方按钮记录支付任务',
     queryBannerText:
-      ctx.providers === 'sandbox'
-        ? '当前是演示环境，会生成演示订单并立即完成，不会真实扣款。'
-        : '真实支付暂未接入，后端只会生成待处理支付记录。',
+      ctx.providers === 'sandbox' ? '当前是演示环境，会生成演示订单并立即完成，不会真实扣款。' : '真实支付暂未接入，后端只会生成待处理支付记录。',
   };
 }

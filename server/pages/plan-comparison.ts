@@ -1,11 +1,5 @@
 /** The comparable plans of one trip, the recommended one marked, each with its stops, fit and reasons. */
-import type {
-  ActivityTag,
-  ComparedPlan,
-  MemberRating,
-  PlanActivity,
-  PlanComparisonPage,
-} from '../../contract/plan-comparison.ts';
+import type { ActivityTag, ComparedPlan, MemberRating, PlanActivity, PlanComparisonPage } from '../../contract/plan-comparison.ts';
 import type { Intent, Plan, Stop } from '../planner/types.ts';
 import type { TripDocument } from '../trips/trip-document.ts';
 import { clockRange, dayLabel } from '../time.ts';
@@ -13,7 +7,6 @@ import { MEAL_LABELS, partyLabel } from '../wording.ts';
 import { countWord, dayPart, type PageContext, PACE_LABEL, planName, TAG_LABEL } from './plan-wording.ts';
 
 export const PLANS_STATUS_BAR = '/assets/plans-statusBar.png';
-
 
 /** The plan the page features: the planner's recommendation when it is one of the plans, else the first. */
 export function recommendedPlan(doc: Pick<TripDocument, 'plans' | 'recommendedPlanId'>): Plan | undefined {
@@ -66,10 +59,7 @@ function comparedPlan(plan: Plan, index: number, recommendedId: string | undefin
     id: plan.id,
     planLabel: `${name} ·`,
     // The planner's headline usually opens with the title already; say the title once.
-    headline:
-      plan.title && !plan.headline.startsWith(plan.title)
-        ? `${name} · ${plan.title}：${plan.headline}`
-        : `${name} · ${plan.headline}`,
+    headline: plan.title && !plan.headline.startsWith(plan.title) ? `${name} · ${plan.title}：${plan.headline}` : `${name} · ${plan.headline}`,
     // The first two plans get their fixed gold and blue; the third takes green from its position.
     ...(index === 0 ? { accent: 'warm' } : index === 1 ? { accent: 'cool' } : {}),
     recommended: plan.id === recommendedId,
@@ -124,9 +114,7 @@ export function buildPlanComparisonPage(doc: TripDocument, ctx: PageContext): Pl
     ? // The screen's heading already names the recommended plan; the message says why.
       `「${featured.title}」${featured.overallLabel}。`
     : '这次没有找到合适的安排，可以换个说法再试试。';
-  const assistantMessage = [intro, diff.length > 0 ? `${diff.join('，')}。` : '', ...doc.warnings]
-    .filter(Boolean)
-    .join(' ');
+  const assistantMessage = [intro, diff.length > 0 ? `${diff.join('，')}。` : '', ...doc.warnings].filter(Boolean).join(' ');
   return {
     statusBarImageUrl: PLANS_STATUS_BAR,
     topStatusText: `${tripSituation(doc.intent, ctx).join(' · ')}，已生成${countWord(doc.plans.length)}方案`,

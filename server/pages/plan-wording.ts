@@ -66,9 +66,7 @@ export function constraintText(code: ConstraintCode, member: Pick<Member, 'aller
     case 'gluten_free':
       return '不吃含麸质的食物';
     case 'allergen':
-      return member.allergens.length > 0
-        ? `对${member.allergens.join('、')}过敏，点餐时提醒店家`
-        : '有食物过敏，点餐时提醒店家';
+      return member.allergens.length > 0 ? `对${member.allergens.join('、')}过敏，点餐时提醒店家` : '有食物过敏，点餐时提醒店家';
     case 'step_free':
       return '需要无台阶通行';
     case 'walking_cap':

@@ -250,12 +250,22 @@ describe('clarification questions', () => {
 });
 
 describe('the safety notices reach the pages', () => {
-  const friend: CompanionInput = { companionId: 'c-f', displayName: '小林', roleType: 'friend', age: 30, hardConstraints: ['乳糖不耐受'], softPreferences: [], riskPoints: [] };
+  const friend: CompanionInput = {
+    companionId: 'c-f',
+    displayName: '小林',
+    roleType: 'friend',
+    age: 30,
+    hardConstraints: ['乳糖不耐受'],
+    softPreferences: [],
+    riskPoints: [],
+  };
   const r = planTrip({ wish: '周六下午想吃甜品喝咖啡', companions: [friend], catalog: loadSampleCatalog(), now: NOW, timeZone: TZ, seed: 7 });
   const doc = tripDoc({ intent: r.intent, plans: r.plans, warnings: r.warnings, recommendedPlanId: r.recommendedPlanId, companions: [friend] });
 
   it('the preference confirmation says to check allergies with the shops', () => {
-    const steps = buildConversationPage(doc, ctx).statusSteps.map((s) => s.text).join('\n');
+    const steps = buildConversationPage(doc, ctx)
+      .statusSteps.map((s) => s.text)
+      .join('\n');
     expect(steps).toContain('过敏提醒：请向商家确认');
   });
 

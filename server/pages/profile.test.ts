@@ -68,7 +68,12 @@ describe('preference summaries on the profile', () => {
     ['needs in catalogue order', 'dietary', { needIds: ['no_spicy', 'mystery', 'vegetarian'], allergenNote: null }, '素食、不吃辣'],
     ['an allergy with its note', 'dietary', { needIds: ['allergy'], allergenNote: '花生、虾' }, '食物过敏（过敏源：花生、虾）'],
     ['a note alone', 'dietary', { needIds: [], allergenNote: '芒果' }, '过敏源：芒果'],
-    ['a very long note', 'dietary', { needIds: ['allergy'], allergenNote: '花生、虾、蟹、芒果、牛奶、鸡蛋、小麦、大豆' }, '食物过敏（过敏源：花生、虾、蟹、芒果、牛奶、鸡蛋…）'],
+    [
+      'a very long note',
+      'dietary',
+      { needIds: ['allergy'], allergenNote: '花生、虾、蟹、芒果、牛奶、鸡蛋、小麦、大豆' },
+      '食物过敏（过敏源：花生、虾、蟹、芒果、牛奶、鸡蛋…）',
+    ],
     ['no activities yet', 'activity', DEFAULT_PREFERENCES.activity, ''],
     ['activities in catalogue order', 'activity', { tagIds: ['books', 'food'] }, '美食探店、书店阅读'],
     ['the default budget and pace', 'budget-pace', DEFAULT_PREFERENCES['budget-pace'], '预算适中 · 张弛有度'],
@@ -116,12 +121,28 @@ describe('the preference pages', () => {
     const travel = buildTravelModeSettingsPage(DEFAULT_PREFERENCES['travel-mode']);
     expect(ids(travel.methodOptions)).toEqual(['walk', 'transit', 'taxi', 'car', 'bike']);
     expect(ids(travel.durationOptions)).toEqual(['two_hours', 'half_day', 'day']);
-    expect(ids(buildDietaryPreferencesPage(DEFAULT_PREFERENCES.dietary, []).needOptions).sort()).toEqual(
-      ['allergy', 'gluten_free', 'halal', 'low_calorie', 'no_spicy', 'none', 'vegan', 'vegetarian'],
-    );
-    expect(ids(buildActivityPreferencesPage(DEFAULT_PREFERENCES.activity, []).tagOptions).sort()).toEqual(
-      ['books', 'coffee', 'culture', 'food', 'kids', 'night', 'outdoor', 'photo', 'quiet', 'shopping'],
-    );
+    expect(ids(buildDietaryPreferencesPage(DEFAULT_PREFERENCES.dietary, []).needOptions).sort()).toEqual([
+      'allergy',
+      'gluten_free',
+      'halal',
+      'low_calorie',
+      'no_spicy',
+      'none',
+      'vegan',
+      'vegetarian',
+    ]);
+    expect(ids(buildActivityPreferencesPage(DEFAULT_PREFERENCES.activity, []).tagOptions).sort()).toEqual([
+      'books',
+      'coffee',
+      'culture',
+      'food',
+      'kids',
+      'night',
+      'outdoor',
+      'photo',
+      'quiet',
+      'shopping',
+    ]);
     const budget = buildBudgetPacePreferencesPage(DEFAULT_PREFERENCES['budget-pace']);
     expect(ids(budget.budgetOptions)).toEqual(['low', 'medium', 'high', 'unlimited']);
     expect(ids(budget.paceOptions)).toEqual(['relaxed', 'normal', 'packed']);

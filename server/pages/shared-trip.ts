@@ -12,11 +12,7 @@ const STATUS_NOTES: Partial<Record<TripStatus, string>> = {
   finished: '这条行程已经结束了。',
 };
 
-export function buildSharedTripPage(
-  doc: TripDocument,
-  plan: Plan,
-  ctx: PageContext & { status: TripStatus },
-): SharedTripPage {
+export function buildSharedTripPage(doc: TripDocument, plan: Plan, ctx: PageContext & { status: TripStatus }): SharedTripPage {
   const first = plan.legs[0];
   const last = plan.legs.at(-1);
   const cost = plan.totals.costPerPerson;

@@ -39,9 +39,7 @@ export function buildPaymentConfirmationPage(doc: TripDocument, plan: Plan, ctx:
       itemLabel: `用车 ${rides.length} 段`,
       detailText: `${clock(rides[0]!.leg.depart, ctx.timeZone)} 起 · 约 ${yuan(fare)} · 出发前提醒叫车`,
       // Rides are ordered on the day, through a ride service; only the sandbox stands in for one.
-      ...(ctx.providers === 'sandbox'
-        ? { statusKind: 'recorded', statusText: '出发前提醒' }
-        : { statusKind: 'pending_provider', statusText: '待接入' }),
+      ...(ctx.providers === 'sandbox' ? { statusKind: 'recorded', statusText: '出发前提醒' } : { statusKind: 'pending_provider', statusText: '待接入' }),
     });
   }
 

@@ -138,13 +138,7 @@ describe('task confirmation', () => {
       ['row-rides', 'pending_provider'],
       ['row-payment', 'needs_attention'],
     ]);
-    expect(page.timelineChips.map((c) => `${c.time} ${c.label}`)).toEqual([
-      '14:05 出发',
-      '14:30 逛博物馆',
-      '16:10 公园放松',
-      '17:30 晚餐',
-      '19:10 返程到达',
-    ]);
+    expect(page.timelineChips.map((c) => `${c.time} ${c.label}`)).toEqual(['14:05 出发', '14:30 逛博物馆', '16:10 公园放松', '17:30 晚餐', '19:10 返程到达']);
     expect(page.helpActions.map((a) => a.kind)).toEqual(['share', 'calendar', 'bell']);
   });
 });
@@ -260,7 +254,12 @@ describe('map projection', () => {
 
   it('puts a single stop, or stops at one spot, in the middle', () => {
     expect(projectToBox([{ lat: 31.2, lng: 121.4 }])).toEqual([{ xPercent: 50, yPercent: 50 }]);
-    expect(projectToBox([{ lat: 31.2, lng: 121.4 }, { lat: 31.2, lng: 121.4 }])).toEqual([
+    expect(
+      projectToBox([
+        { lat: 31.2, lng: 121.4 },
+        { lat: 31.2, lng: 121.4 },
+      ]),
+    ).toEqual([
       { xPercent: 50, yPercent: 50 },
       { xPercent: 50, yPercent: 50 },
     ]);

@@ -10,7 +10,13 @@ const now = new Date('2025-06-10T02:07:00Z');
 
 describe('the cause named for what the wish asked and the plan lacks', () => {
   it.each<[string, string, PreferencesInput, Binding['field'], RegExp]>([
-    ['a landmark dearer than the whole budget, in a window with room for it', '明天下午1点到5点半去东方明珠', { budgetLevel: 'low' }, 'budget', /人均约 199 元，超出了人均 80 元的预算/],
+    [
+      'a landmark dearer than the whole budget, in a window with room for it',
+      '明天下午1点到5点半去东方明珠',
+      { budgetLevel: 'low' },
+      'budget',
+      /人均约 199 元，超出了人均 80 元的预算/,
+    ],
     ['a two-hour aquarium in a two-hour window', '明天下午两点到四点去长风海洋世界', {}, 'window', /14:00–16:00 的时间排不下「长风海洋世界」/],
     ['a gallery just outside the radius', '明天下午去浦东美术馆', { radiusKm: 2 }, 'radius', /离出发地约 2\.4 公里，超出了 2 公里的范围/],
   ])('%s', (_label, wish, preferences, field, said) => {
@@ -34,7 +40,15 @@ describe('the cause named for what the wish asked and the plan lacks', () => {
   });
 
   it('never says a dish has no meal time when the meals were given up for want of restaurants', () => {
-    const strict = { companionId: 'f', displayName: '小林', roleType: 'friend', age: 30, hardConstraints: ['纯素', '清真'], softPreferences: [], riskPoints: [] };
+    const strict = {
+      companionId: 'f',
+      displayName: '小林',
+      roleType: 'friend',
+      age: 30,
+      hardConstraints: ['纯素', '清真'],
+      softPreferences: [],
+      riskPoints: [],
+    };
     const r = planTrip({ wish: '明天中午吃火锅', companions: [strict], catalog, now, seed: 7 });
     expect(r.intent.relaxed.map((x) => x.field)).toContain('meal');
     const text = r.warnings.join('\n');

@@ -49,7 +49,10 @@ export const LOOSENINGS: readonly Loosening[] = [
     say: (intent, target, catalog) => {
       const place = target.type === 'place' ? catalog.byId.get(target.placeId) : undefined;
       const budget = intent.budgetPerPerson ?? 0;
-      if (place) return place.pricePerPerson > budget ? `「${place.name}」人均约 ${place.pricePerPerson} 元，超出了人均 ${budget} 元的预算` : `「${place.name}」人均约 ${place.pricePerPerson} 元，加上其他几站就超出了人均 ${budget} 元的预算`;
+      if (place)
+        return place.pricePerPerson > budget
+          ? `「${place.name}」人均约 ${place.pricePerPerson} 元，超出了人均 ${budget} 元的预算`
+          : `「${place.name}」人均约 ${place.pricePerPerson} 元，加上其他几站就超出了人均 ${budget} 元的预算`;
       return `人均 ${budget} 元的预算排不进${targetLabel(target)}`;
     },
   },
@@ -69,7 +72,12 @@ export const LOOSENINGS: readonly Loosening[] = [
   {
     field: 'radius',
     loosen: (t, target) => {
-      const far = Math.max(0, ...servingPlaces(target, t.catalog).map((p) => distanceKm(t.intent.origin, p)).filter((d) => d <= RADIUS_REACH_KM));
+      const far = Math.max(
+        0,
+        ...servingPlaces(target, t.catalog)
+          .map((p) => distanceKm(t.intent.origin, p))
+          .filter((d) => d <= RADIUS_REACH_KM),
+      );
       const radiusKm = Math.min(RADIUS_REACH_KM, Math.max(t.intent.radiusKm * 2, far + 0.5));
       return radiusKm <= t.intent.radiusKm ? null : { ...t, intent: { ...t.intent, radiusKm } };
     },
@@ -87,13 +95,27 @@ export const LOOSENINGS: readonly Loosening[] = [
       const places = t.catalog.places.map((p) => (serving.has(p.id) ? { ...p, openingHours: '24/7' } : p));
       return { ...t, catalog: { ...t.catalog, places, byId: new Map(places.map((p) => [p.id, p])) } };
     },
-    say: (intent, target) => (target.type === 'place' ? `「${target.name}」在 ${range(intent)} 不营业或营业时间太短` : `${range(intent)} 附近没有营业的${targetLabel(target)}`),
+    say: (intent, target) =>
+      target.type === 'place' ? `「${target.name}」在 ${range(intent)} 不营业或营业时间太短` : `${range(intent)} 附近没有营业的${targetLabel(target)}`,
   },
   {
     field: 'party',
     loosen: (t) => {
       const { indoor: _indoor, ...h } = t.intent.hard;
-      const hard = { ...h, noBars: false, youngestAge: null, stepFree: false, maxWalkingIntensity: null, maxNoise: null, maxQueueMinutes: null, maxWalkLegMinutes: null, maxWalkTotalMinutes: null, diet: [], allergens: [], allergenCodes: [] };
+      const hard = {
+        ...h,
+        noBars: false,
+        youngestAge: null,
+        stepFree: false,
+        maxWalkingIntensity: null,
+        maxNoise: null,
+        maxQueueMinutes: null,
+        maxWalkLegMinutes: null,
+        maxWalkTotalMinutes: null,
+        diet: [],
+        allergens: [],
+        allergenCodes: [],
+      };
       return { ...t, intent: { ...t.intent, hard } };
     },
     say: (intent, target, catalog) => {
@@ -137,7 +159,9 @@ export function bindingConstraint(target: WishTarget, intent: Intent, catalog: C
   const asked: Trial = { intent, catalog };
   if (admits(asked, target, seed)) {
     // it fits alone: what keeps it out is the company of the other asks, or the route's own choice
-    return (intent.targets?.length ?? 0) > 1 ? { field: 'others', message: `和这次想去的其他地方排在一起，时间排不下${label}` } : { field: null, message: `这次的路线没能排进${label}` };
+    return (intent.targets?.length ?? 0) > 1
+      ? { field: 'others', message: `和这次想去的其他地方排在一起，时间排不下${label}` }
+      : { field: null, message: `这次的路线没能排进${label}` };
   }
   for (const l of LOOSENINGS) {
     const trial = l.loosen(asked, target);

@@ -44,7 +44,10 @@ const STOP_EDITS = [
   // by position (0-based, negative from the end) or by kind or name
   z
     .object({ kind: z.literal('drop_stop'), stopIndex: count.optional(), placeKind: placeKind.optional(), placeName: z.string().optional() })
-    .refine((e) => e.stopIndex !== undefined || e.placeKind !== undefined || (e.placeName ?? '').trim() !== '', 'drop_stop 需要 stopIndex、placeKind 或 placeName'),
+    .refine(
+      (e) => e.stopIndex !== undefined || e.placeKind !== undefined || (e.placeName ?? '').trim() !== '',
+      'drop_stop 需要 stopIndex、placeKind 或 placeName',
+    ),
   z.object({ kind: z.literal('swap_restaurant'), meal: meal.optional() }),
 ] as const;
 

@@ -45,11 +45,29 @@ describe('the allergy rule table', () => {
     ['the same shop tagged dairy-free', { kind: 'dessert', name: '冰淇淋小铺', allergenFree: ['dairy'] }, ['dairy'], false, 'shown'],
     ['a café selling cake, untagged', { kind: 'cafe', name: '芝士蛋糕咖啡' }, ['dairy'], false, 'no'],
     ['a plain café, untagged', { kind: 'cafe', name: '街角咖啡' }, ['dairy'], false, 'check'],
-    ['a Japanese restaurant for a seafood allergy, even one that cooks around allergens', { kind: 'restaurant', cuisine: ['japanese'], dietTags: ['allergen_friendly'] }, ['seafood'], true, 'no'],
-    ['a Sichuan restaurant for a peanut allergy', { kind: 'restaurant', cuisine: ['sichuan'], dietTags: ['allergen_friendly'] }, ['peanut', 'tree_nut'], true, 'no'],
+    [
+      'a Japanese restaurant for a seafood allergy, even one that cooks around allergens',
+      { kind: 'restaurant', cuisine: ['japanese'], dietTags: ['allergen_friendly'] },
+      ['seafood'],
+      true,
+      'no',
+    ],
+    [
+      'a Sichuan restaurant for a peanut allergy',
+      { kind: 'restaurant', cuisine: ['sichuan'], dietTags: ['allergen_friendly'] },
+      ['peanut', 'tree_nut'],
+      true,
+      'no',
+    ],
     ['a nut-free tagged Sichuan restaurant', { kind: 'restaurant', cuisine: ['sichuan'], dietTags: ['nut_free'] }, ['peanut', 'tree_nut'], true, 'shown'],
     ['a meal where the catalog says nothing', { kind: 'restaurant', cuisine: ['cantonese'] }, ['peanut', 'tree_nut'], true, 'no'],
-    ['a meal at a kitchen that cooks around allergens', { kind: 'restaurant', cuisine: ['cantonese'], dietTags: ['allergen_friendly'] }, ['peanut', 'tree_nut'], true, 'check'],
+    [
+      'a meal at a kitchen that cooks around allergens',
+      { kind: 'restaurant', cuisine: ['cantonese'], dietTags: ['allergen_friendly'] },
+      ['peanut', 'tree_nut'],
+      true,
+      'check',
+    ],
     ['a noodle bar for a gluten allergy', { kind: 'restaurant', cuisine: ['noodle'], dietTags: ['allergen_friendly'] }, ['gluten'], true, 'no'],
     ['a place stating it contains the allergen', { kind: 'teahouse', allergensContained: ['peanut'] }, ['peanut'], false, 'no'],
     ['a museum, which serves no food', { kind: 'museum', name: '冰淇淋博物馆' }, ['dairy'], false, 'shown'],
@@ -75,7 +93,15 @@ describe('the allergy rule table', () => {
   });
 });
 
-const friend = (texts: string[]): CompanionInput => ({ companionId: 'f', displayName: '小林', roleType: 'friend', age: 30, hardConstraints: texts, softPreferences: [], riskPoints: [] });
+const friend = (texts: string[]): CompanionInput => ({
+  companionId: 'f',
+  displayName: '小林',
+  roleType: 'friend',
+  age: 30,
+  hardConstraints: texts,
+  softPreferences: [],
+  riskPoints: [],
+});
 
 describe('allergies in a companion note, over real planning', () => {
   it.each([
@@ -118,11 +144,15 @@ describe('rain and staying in', () => {
 
   it.each([
     ['a companion who must stay in', () => planTrip({ wish, companions: [friend(['只去室内'])], catalog, now, seed: 3 }).plans, /想待在室内/],
-    ['a wish read as rainy', () => {
-      const read = buildIntent({ wish, catalog, now, seed: 3 });
-      const intent = { ...read, hard: { ...read.hard, indoor: 'rain' as const } };
-      return buildPlans(intent, findCandidates(intent, catalog, 3).candidates, catalog, 3, 3).plans;
-    }, /下雨/],
+    [
+      'a wish read as rainy',
+      () => {
+        const read = buildIntent({ wish, catalog, now, seed: 3 });
+        const intent = { ...read, hard: { ...read.hard, indoor: 'rain' as const } };
+        return buildPlans(intent, findCandidates(intent, catalog, 3).candidates, catalog, 3, 3).plans;
+      },
+      /下雨/,
+    ],
   ] as const)('%s keeps outdoor time to the cap and says so', (_label, plansOf, said) => {
     const plans = plansOf();
     expect(plans.length).toBeGreaterThan(0);

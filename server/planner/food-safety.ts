@@ -35,14 +35,38 @@ const SWEETS: readonly string[] = ['dessert', 'ice_cream', 'cake', 'bakery', 'pa
  * towards leaving a place out: a dessert shop is not offered to someone who cannot have milk.
  */
 export const ALLERGEN_RULES: Record<Allergen, AllergenRule> = {
-  dairy: { kinds: ['dessert'], cuisines: [...SWEETS, 'bubble_tea', 'milk_tea', 'italian', 'pizza', 'cheese', 'french', 'indian'], words: /奶|乳|芝士|起司|蛋糕|冰淇淋|冰激凌|雪糕|甜品|甜点|烘焙|面包|西点|拿铁|gelato|cheese|cake|bakery|dessert|ice.?cream/i },
+  dairy: {
+    kinds: ['dessert'],
+    cuisines: [...SWEETS, 'bubble_tea', 'milk_tea', 'italian', 'pizza', 'cheese', 'french', 'indian'],
+    words: /奶|乳|芝士|起司|蛋糕|冰淇淋|冰激凌|雪糕|甜品|甜点|烘焙|面包|西点|拿铁|gelato|cheese|cake|bakery|dessert|ice.?cream/i,
+  },
   egg: { kinds: ['dessert'], cuisines: [...SWEETS], words: /蛋|烘焙|面包|西点|甜品|甜点|cake|bakery|dessert/i },
-  seafood: { kinds: [], cuisines: ['seafood', 'fish', 'sushi', 'japanese', 'thai', 'vietnamese', 'oyster', 'poke', 'fish_and_chips'], words: /海鲜|鱼|虾|蟹|贝|蚝|寿司|刺身|日料|日本料理|居酒屋|seafood|sushi|fish|oyster/i },
-  peanut: { kinds: ['dessert'], cuisines: ['sichuan', 'thai', 'vietnamese', 'yunnan', 'indonesian', 'malaysian', 'burmese', 'satay', 'african', 'guizhou'], words: /花生|坚果|果仁|核桃|杏仁|腰果|宫保|沙爹|沙嗲|麻酱|peanut|satay|nut/i },
-  tree_nut: { kinds: ['dessert'], cuisines: ['sichuan', 'thai', 'vietnamese', 'yunnan', 'indonesian', 'malaysian', 'burmese', 'satay', 'african', 'guizhou'], words: /花生|坚果|果仁|核桃|杏仁|腰果|榛子|开心果|nut|almond|pistachio/i },
-  gluten: { kinds: ['dessert'], cuisines: [...SWEETS, 'noodle', 'ramen', 'italian', 'pizza', 'pasta', 'dumpling', 'burger', 'sandwich', 'shanghainese', 'udon'], words: /面|包子|饺|馄饨|生煎|小笼|烘焙|面包|蛋糕|披萨|pizza|pasta|noodle|bakery|dumpling/i },
+  seafood: {
+    kinds: [],
+    cuisines: ['seafood', 'fish', 'sushi', 'japanese', 'thai', 'vietnamese', 'oyster', 'poke', 'fish_and_chips'],
+    words: /海鲜|鱼|虾|蟹|贝|蚝|寿司|刺身|日料|日本料理|居酒屋|seafood|sushi|fish|oyster/i,
+  },
+  peanut: {
+    kinds: ['dessert'],
+    cuisines: ['sichuan', 'thai', 'vietnamese', 'yunnan', 'indonesian', 'malaysian', 'burmese', 'satay', 'african', 'guizhou'],
+    words: /花生|坚果|果仁|核桃|杏仁|腰果|宫保|沙爹|沙嗲|麻酱|peanut|satay|nut/i,
+  },
+  tree_nut: {
+    kinds: ['dessert'],
+    cuisines: ['sichuan', 'thai', 'vietnamese', 'yunnan', 'indonesian', 'malaysian', 'burmese', 'satay', 'african', 'guizhou'],
+    words: /花生|坚果|果仁|核桃|杏仁|腰果|榛子|开心果|nut|almond|pistachio/i,
+  },
+  gluten: {
+    kinds: ['dessert'],
+    cuisines: [...SWEETS, 'noodle', 'ramen', 'italian', 'pizza', 'pasta', 'dumpling', 'burger', 'sandwich', 'shanghainese', 'udon'],
+    words: /面|包子|饺|馄饨|生煎|小笼|烘焙|面包|蛋糕|披萨|pizza|pasta|noodle|bakery|dumpling/i,
+  },
   sesame: { kinds: [], cuisines: ['sichuan', 'korean', 'middle_eastern', 'lebanese', 'turkish', 'japanese'], words: /芝麻|麻酱|sesame|tahini/i },
-  soy: { kinds: [], cuisines: ['chinese', 'japanese', 'korean', 'shanghainese', 'cantonese', 'sichuan', 'vegetarian', 'tofu'], words: /豆|酱油|味噌|tofu|soy/i },
+  soy: {
+    kinds: [],
+    cuisines: ['chinese', 'japanese', 'korean', 'shanghainese', 'cantonese', 'sichuan', 'vegetarian', 'tofu'],
+    words: /豆|酱油|味噌|tofu|soy/i,
+  },
 };
 
 const FOOD_KINDS: ReadonlySet<PlaceKind> = new Set(['restaurant', 'dessert', 'cafe', 'teahouse', 'bar']);

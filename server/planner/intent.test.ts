@@ -7,7 +7,16 @@ import type { CompanionInput, PlanInput } from './types.ts';
 const catalog = loadSampleCatalog();
 const now = new Date('2025-06-10T02:07:00Z');
 const input = (over: Partial<PlanInput> = {}): PlanInput => ({ wish: '想出去走走', catalog, now, seed: 1, ...over });
-const companion = (over: Partial<CompanionInput>): CompanionInput => ({ companionId: 'c1', displayName: '妈妈', roleType: 'elder', age: 68, hardConstraints: [], softPreferences: [], riskPoints: [], ...over });
+const companion = (over: Partial<CompanionInput>): CompanionInput => ({
+  companionId: 'c1',
+  displayName: '妈妈',
+  roleType: 'elder',
+  age: 68,
+  hardConstraints: [],
+  softPreferences: [],
+  riskPoints: [],
+  ...over,
+});
 
 describe('the keyword table', () => {
   it.each([
@@ -73,7 +82,12 @@ describe('buildIntent', () => {
   });
 
   it('uses chosen companions and their texts; unmapped text becomes a note to show', () => {
-    const intent = buildIntent(input({ wish: '和妈妈出去逛逛', companions: [companion({ hardConstraints: ['腿脚不便'], riskPoints: ['怕晒'], softPreferences: ['喜欢喝茶', '爱听评弹'] })] }));
+    const intent = buildIntent(
+      input({
+        wish: '和妈妈出去逛逛',
+        companions: [companion({ hardConstraints: ['腿脚不便'], riskPoints: ['怕晒'], softPreferences: ['喜欢喝茶', '爱听评弹'] })],
+      }),
+    );
     const mum = intent.party.find((m) => m.id === 'c1');
     expect(mum?.constraints).toEqual(['walking_cap']);
     expect(intent.hard.maxWalkLegMinutes).toBe(15);
@@ -93,7 +107,12 @@ describe('buildIntent', () => {
   });
 
   it('reads radius, budget and diet from wish and preferences', () => {
-    const intent = buildIntent(input({ wish: '5公里以内，人均200', preferences: { radiusKm: 12, dietaryNeeds: ['vegetarian', 'allergy'], allergenNote: '对虾过敏', budgetLevel: 'low' } }));
+    const intent = buildIntent(
+      input({
+        wish: '5公里以内，人均200',
+        preferences: { radiusKm: 12, dietaryNeeds: ['vegetarian', 'allergy'], allergenNote: '对虾过敏', budgetLevel: 'low' },
+      }),
+    );
     expect(intent.radiusKm).toBe(5);
     expect(intent.budgetPerPerson).toBe(200);
     expect(intent.hard.diet).toEqual(['vegetarian']);

@@ -86,7 +86,23 @@ const MODE_WORDS: readonly [RegExp, TravelMode][] = [
 export function travelModeOf(text: string | undefined): TravelMode | null {
   if (!text) return null;
   const id = text.trim().toLowerCase();
-  const direct: Record<string, TravelMode> = { walk: 'walk', walking: 'walk', bike: 'bike', cycling: 'bike', transit: 'transit', subway: 'transit', metro: 'transit', bus: 'transit', public: 'transit', taxi: 'taxi', ride: 'taxi', car: 'car', drive: 'car', driving: 'car', self_drive: 'car' };
+  const direct: Record<string, TravelMode> = {
+    walk: 'walk',
+    walking: 'walk',
+    bike: 'bike',
+    cycling: 'bike',
+    transit: 'transit',
+    subway: 'transit',
+    metro: 'transit',
+    bus: 'transit',
+    public: 'transit',
+    taxi: 'taxi',
+    ride: 'taxi',
+    car: 'car',
+    drive: 'car',
+    driving: 'car',
+    self_drive: 'car',
+  };
   if (direct[id]) return direct[id] as TravelMode;
   for (const [re, mode] of MODE_WORDS) if (re.test(text)) return mode;
   return null;
@@ -99,7 +115,17 @@ function modeSaid(text: string): TravelMode | null {
 
 export const DEFAULT_RADIUS_KM: Record<TravelMode, number> = { walk: 3, bike: 6, transit: 8, taxi: 10, car: 12 };
 
-const DURATION_IDS: Record<string, number> = { two_hours: 120, '2h': 120, three_hours: 180, half_day: 240, halfday: 240, evening: 240, day: 660, full_day: 660, whole_day: 660 };
+const DURATION_IDS: Record<string, number> = {
+  two_hours: 120,
+  '2h': 120,
+  three_hours: 180,
+  half_day: 240,
+  halfday: 240,
+  evening: 240,
+  day: 660,
+  full_day: 660,
+  whole_day: 660,
+};
 
 export function durationOf(id: string | undefined): number | null {
   if (!id) return null;
@@ -205,7 +231,10 @@ function ageNear(text: string): number | null {
 
 /** clause-level codes: a clause naming a role puts its codes on that member */
 function wishClauses(wish: string): string[] {
-  return wish.split(/[，,。.；;！!？?\n]/).map((s) => s.trim()).filter(Boolean);
+  return wish
+    .split(/[，,。.；;！!？?\n]/)
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 function codesOf(text: string): ConstraintCode[] {
@@ -353,7 +382,9 @@ export function buildIntent(input: PlanInput): Intent {
   const hintedRadius = hints?.radiusKm && radiusFromText(said) === null ? hints.radiusKm : null;
   const saidRadius = radiusFromText(text);
   const radiusKm = clamp(
-    hintedRadius ?? (area && saidRadius === null ? AREA_RADIUS_KM : saidRadius) ?? (prefs.radiusKm && prefs.radiusKm > 0 ? prefs.radiusKm : DEFAULT_RADIUS_KM[travelMode]),
+    hintedRadius ??
+      (area && saidRadius === null ? AREA_RADIUS_KM : saidRadius) ??
+      (prefs.radiusKm && prefs.radiusKm > 0 ? prefs.radiusKm : DEFAULT_RADIUS_KM[travelMode]),
     0.5,
     50,
   );
@@ -459,7 +490,12 @@ function addAskTargets(targets: WishTarget[], asks: readonly Ask[]): void {
  * A meal asked for outright ("再吃个饭", "凌晨两点吃夜宵") in a window that crosses neither meal
  * time: the meal is then whenever the window is, so the plan still has one.
  */
-function mealForAsk(asks: readonly Ask[], crossed: readonly { meal: MealKind }[], window: { startMs: number; endMs: number }, tz: string): { meal: MealKind; start: number; end: number } | null {
+function mealForAsk(
+  asks: readonly Ask[],
+  crossed: readonly { meal: MealKind }[],
+  window: { startMs: number; endMs: number },
+  tz: string,
+): { meal: MealKind; start: number; end: number } | null {
   if (crossed.length > 0 || !(asks.includes('meal') || asks.includes('late_meal'))) return null;
   if (window.endMs - window.startMs < 60 * MINUTE) return null;
   const meal: MealKind = minutesOfDay(window.startMs, tz) < 15 * 60 && minutesOfDay(window.startMs, tz) >= 5 * 60 ? 'lunch' : 'dinner';
@@ -483,13 +519,25 @@ function partyFor(input: PlanInput, text: string): Member[] {
     self.notes.push(...selfCompanion.notes);
     self.age = selfCompanion.age;
   }
-  const party = [self, ...partyFromWish(text, companions.filter((c) => c.role !== 'user'), self)];
+  const party = [
+    self,
+    ...partyFromWish(
+      text,
+      companions.filter((c) => c.role !== 'user'),
+      self,
+    ),
+  ];
   if (input.hints) addHintedNeeds(self, party, input.hints);
   return party;
 }
 
 /** The outing's window: what the words (or the model's reading) say, stretched to hold a meal that was asked for. */
-function windowFor(input: PlanInput, said: { text: string; wish: string; answers: readonly string[]; tz: string }, targets: readonly WishTarget[], asks: readonly Ask[]) {
+function windowFor(
+  input: PlanInput,
+  said: { text: string; wish: string; answers: readonly string[]; tz: string },
+  targets: readonly WishTarget[],
+  asks: readonly Ask[],
+) {
   const { text, wish, answers, tz } = said;
   const hintedTime = input.hints ? hintedTimeText(input.hints, wish, input.now.getTime(), tz) : null;
   const timeText = hintedTime ? [...answers, hintedTime].join('。') : text;
@@ -518,7 +566,8 @@ function windowFor(input: PlanInput, said: { text: string; wish: string; answers
     const need = wallInstant(window.date, w.start + MEAL_OVERLAP_MINUTES, tz);
     const latestStart = wallInstant(window.date, w.end - 60, tz);
     // only a meal within reach of the window: "凌晨三点…吃饭" is not stretched to lunch
-    if (window.startMs <= latestStart && window.endMs < need && need - window.endMs <= MAX_MEAL_STRETCH) window.endMs = Math.max(need, window.startMs + MEAL_OVERLAP_MINUTES * MINUTE);
+    if (window.startMs <= latestStart && window.endMs < need && need - window.endMs <= MAX_MEAL_STRETCH)
+      window.endMs = Math.max(need, window.startMs + MEAL_OVERLAP_MINUTES * MINUTE);
   }
   return window;
 }
@@ -553,7 +602,12 @@ function budgetOf(level: BudgetLevel | null, hints: IntentHints | undefined, wor
 /** The pace said, else saved, else relaxed for elders and toddlers. */
 function paceFor(text: string, prefs: PreferencesInput, party: readonly Member[]): Pace {
   const pace: Pace = PACE_TEXT.find(([re]) => re.test(text))?.[1] ?? paceOf(prefs.pace) ?? 'normal';
-  if (!PACE_TEXT.some(([re]) => re.test(text)) && !paceOf(prefs.pace) && party.some((m) => m.role === 'elder' || (m.role === 'child' && m.age !== null && m.age <= 3))) return 'relaxed';
+  if (
+    !PACE_TEXT.some(([re]) => re.test(text)) &&
+    !paceOf(prefs.pace) &&
+    party.some((m) => m.role === 'elder' || (m.role === 'child' && m.age !== null && m.age <= 3))
+  )
+    return 'relaxed';
   return pace;
 }
 
@@ -580,7 +634,8 @@ function hintedTimeText(hints: IntentHints, wish: string, nowMs: number, tz: str
   const clock = (v: string | null | undefined) => (v && /^([01]\d|2[0-3]):[0-5]\d$/.test(v) ? v : null);
   const start = clock(hints.startTime);
   const end = clock(hints.endTime);
-  const duration = typeof hints.durationMinutes === 'number' && hints.durationMinutes >= 30 && hints.durationMinutes <= 16 * 60 ? Math.round(hints.durationMinutes) : null;
+  const duration =
+    typeof hints.durationMinutes === 'number' && hints.durationMinutes >= 30 && hints.durationMinutes <= 16 * 60 ? Math.round(hints.durationMinutes) : null;
   const date = hints.date && /^\d{4}-\d{2}-\d{2}$/.test(hints.date) && hints.date >= localDate(nowMs, tz) ? hints.date : null;
   if (!date && !part && !start && !end && duration === null) return null;
   const own = parseTimeWindow(wish, nowMs, tz);

@@ -55,7 +55,23 @@ export function chineseNumber(text: string): number | null {
   return null;
 }
 
-const WEEKDAY_CHARS: Record<string, number> = { 一: 1, 二: 2, 三: 3, 四: 4, 五: 5, 六: 6, 日: 0, 天: 0, '1': 1, '2': 2, '3': 3, '4': 4, '5': 5, '6': 6, '7': 0 };
+const WEEKDAY_CHARS: Record<string, number> = {
+  一: 1,
+  二: 2,
+  三: 3,
+  四: 4,
+  五: 5,
+  六: 6,
+  日: 0,
+  天: 0,
+  '1': 1,
+  '2': 2,
+  '3': 3,
+  '4': 4,
+  '5': 5,
+  '6': 6,
+  '7': 0,
+};
 
 export interface DayWord {
   date: string;
@@ -260,7 +276,14 @@ export function parseTimeWindow(text: string, nowMs: number, tz: string, default
   let date = day?.date ?? today;
   const clockNow = minutesOfDay(nowMs, tz);
   // "凌晨两点想吃宵夜" said at 03:45 is about this night, already under way: from now, not tomorrow's
-  if (!day && clocks.start !== null && clocks.start < SMALL_HOURS_END && clockNow < SMALL_HOURS_END && clocks.start <= clockNow && clockNow - clocks.start < 180) {
+  if (
+    !day &&
+    clocks.start !== null &&
+    clocks.start < SMALL_HOURS_END &&
+    clockNow < SMALL_HOURS_END &&
+    clocks.start <= clockNow &&
+    clockNow - clocks.start < 180
+  ) {
     clocks = { ...clocks, start: clockNow };
   }
   // A small-hours time already behind us ("凌晨两点" said in the afternoon) is the coming one,

@@ -9,11 +9,13 @@ export type PlaceRuleBreak = Pick<VerifierViolation, 'rule' | 'message'>;
 export function placeRuleBreak(place: Place, intent: Intent, asMeal: boolean): PlaceRuleBreak | null {
   const h = intent.hard;
   if (place.kind === 'bar' && h.noBars) return { rule: 'bar', message: `「${place.name}」是酒吧，不适合这次同行的人` };
-  if (h.youngestAge !== null && place.minAge > h.youngestAge) return { rule: 'age', message: `「${place.name}」要求 ${place.minAge} 岁以上，同行最小的 ${h.youngestAge} 岁` };
+  if (h.youngestAge !== null && place.minAge > h.youngestAge)
+    return { rule: 'age', message: `「${place.name}」要求 ${place.minAge} 岁以上，同行最小的 ${h.youngestAge} 岁` };
   if (h.stepFree && place.wheelchair !== 'yes') return { rule: 'step_free', message: `「${place.name}」没有确认的无障碍通道` };
   if (h.maxWalkingIntensity !== null && place.walkingIntensity > h.maxWalkingIntensity) return { rule: 'walking', message: `「${place.name}」需要走很多路` };
   if (h.maxNoise !== null && place.noise > h.maxNoise) return { rule: 'noise', message: `「${place.name}」太吵` };
-  if (!place.indoor && staysIndoors(intent)) return { rule: 'weather', message: `「${place.name}」在户外，${intent.hard.indoor === 'asked' ? '这次想待在室内' : `${indoorWhy(intent)}，`}没有安排` };
+  if (!place.indoor && staysIndoors(intent))
+    return { rule: 'weather', message: `「${place.name}」在户外，${intent.hard.indoor === 'asked' ? '这次想待在室内' : `${indoorWhy(intent)}，`}没有安排` };
   if (asMeal) {
     const missing = h.diet.filter((d) => !place.dietTags.includes(d));
     if (missing.length > 0) return { rule: 'diet', message: `「${place.name}」不满足饮食要求（${missing.join('、')}）` };

@@ -10,9 +10,33 @@ const catalog = loadSampleCatalog();
 // Tuesday 10 June 2025, 10:07 in Shanghai
 const now = new Date('2025-06-10T02:07:00Z');
 
-const elder = (texts: string[]): CompanionInput => ({ companionId: 'mum', displayName: '妈妈', roleType: 'elder', age: 72, hardConstraints: texts, softPreferences: [], riskPoints: [] });
-const child = (age: number): CompanionInput => ({ companionId: 'kid', displayName: '豆豆', roleType: 'child', age, hardConstraints: [], softPreferences: ['喜欢恐龙'], riskPoints: [] });
-const friend = (texts: string[]): CompanionInput => ({ companionId: 'f1', displayName: '小林', roleType: 'friend', age: 30, hardConstraints: texts, softPreferences: [], riskPoints: [] });
+const elder = (texts: string[]): CompanionInput => ({
+  companionId: 'mum',
+  displayName: '妈妈',
+  roleType: 'elder',
+  age: 72,
+  hardConstraints: texts,
+  softPreferences: [],
+  riskPoints: [],
+});
+const child = (age: number): CompanionInput => ({
+  companionId: 'kid',
+  displayName: '豆豆',
+  roleType: 'child',
+  age,
+  hardConstraints: [],
+  softPreferences: ['喜欢恐龙'],
+  riskPoints: [],
+});
+const friend = (texts: string[]): CompanionInput => ({
+  companionId: 'f1',
+  displayName: '小林',
+  roleType: 'friend',
+  age: 30,
+  hardConstraints: texts,
+  softPreferences: [],
+  riskPoints: [],
+});
 
 type Scenario = [string, Omit<PlanInput, 'catalog' | 'now' | 'seed'>];
 
@@ -20,9 +44,15 @@ const SCENARIOS: Scenario[] = [
   ['solo, afternoon, walking, 3 km', { wish: '下午一个人出去走走', preferences: { travelMethod: 'walk', radiusKm: 3 } }],
   ['couple, evening, transit', { wish: '今晚和老婆吃饭看夜景' }],
   ['family with a 4-year-old, weekend day', { wish: '周六带孩子出去玩一天', companions: [child(4)] }],
-  ['elder who walks little, morning tea, taxi', { wish: '明天上午陪妈妈喝茶', companions: [elder(['走不远', '膝盖不好'])], preferences: { travelMethod: 'taxi', radiusKm: 6 } }],
+  [
+    'elder who walks little, morning tea, taxi',
+    { wish: '明天上午陪妈妈喝茶', companions: [elder(['走不远', '膝盖不好'])], preferences: { travelMethod: 'taxi', radiusKm: 6 } },
+  ],
   ['friends, evening drinks, taxi, 15 km', { wish: '周五晚上和朋友聚餐喝一杯', companions: [friend([])], preferences: { travelMethod: 'taxi', radiusKm: 15 } }],
-  ['vegetarian with a peanut allergy, afternoon into evening', { wish: '下午两点到八点，吃素', preferences: { dietaryNeeds: ['vegetarian'], allergenNote: '花生过敏' } }],
+  [
+    'vegetarian with a peanut allergy, afternoon into evening',
+    { wish: '下午两点到八点，吃素', preferences: { dietaryNeeds: ['vegetarian'], allergenNote: '花生过敏' } },
+  ],
   ['halal lunch and a museum, 5 km', { wish: '明天中午吃清真，逛逛博物馆', preferences: { radiusKm: 5 } }],
   ['wheelchair user, Sunday afternoon exhibition', { wish: '周日下午去看展', companions: [friend(['坐轮椅'])] }],
   ['low calorie and no spice, whole day by bike', { wish: '周末一天骑车逛逛', companions: [friend(['在减脂', '不吃辣'])], preferences: { radiusKm: 6 } }],
@@ -243,7 +273,13 @@ describe('planTrip honours what the wish names', () => {
         expect(p.title.length).toBeLessThanOrEqual(8);
         for (const q of r.plans.slice(i + 1)) {
           // the named places are in every plan by design; the rest differs
-          expect(tooSimilar(p.stops.map((s) => s.placeId), q.stops.map((s) => s.placeId), named(r))).toBe(false);
+          expect(
+            tooSimilar(
+              p.stops.map((s) => s.placeId),
+              q.stops.map((s) => s.placeId),
+              named(r),
+            ),
+          ).toBe(false);
         }
       }
     });
@@ -255,7 +291,12 @@ describe('planTrip honours what the wish names', () => {
     ['closed at that time', '晚上去豫园', {}, /^「豫园」周三 09:00–16:30 开放，和这次的时间对不上，/],
     ['not for this party', '去巴金故居', { companions: [{ ...elder(['坐轮椅']), age: 80 }] }, /^「巴金故居」没有确认的无障碍通道，这次没有安排$/],
     ['no such kind near', '带孩子去动物园', {}, /^5 公里内没有动物园，先按你的其他要求安排了$/],
-    ['no such cuisine near', '晚上想吃火锅', { preferences: { ...defaults, radiusKm: 1 }, origin: { lat: 31.146, lng: 121.449 } }, /公里内没有火锅店，晚餐先安排了「.+」$/],
+    [
+      'no such cuisine near',
+      '晚上想吃火锅',
+      { preferences: { ...defaults, radiusKm: 1 }, origin: { lat: 31.146, lng: 121.449 } },
+      /公里内没有火锅店，晚餐先安排了「.+」$/,
+    ],
   ])('plans anyway and says why when the named thing cannot be had: %s', (_label, wish, extra, warning) => {
     const r = plan(wish, WEDNESDAY_3PM, extra);
     expect(r.plans.length).toBeGreaterThan(0);

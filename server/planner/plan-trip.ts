@@ -17,7 +17,14 @@ export function dateLabel(intent: Intent): string {
   const today = localDate(fromIso(intent.now), intent.timeZone);
   const [, m, d] = intent.date.split('-').map(Number);
   const wd = WEEKDAY_LABELS[weekdayOf(intent.date, intent.timeZone)];
-  const rel = intent.date === today ? '今天' : intent.date === shiftDate(today, 1, intent.timeZone) ? '明天' : intent.date === shiftDate(today, 2, intent.timeZone) ? '后天' : null;
+  const rel =
+    intent.date === today
+      ? '今天'
+      : intent.date === shiftDate(today, 1, intent.timeZone)
+        ? '明天'
+        : intent.date === shiftDate(today, 2, intent.timeZone)
+          ? '后天'
+          : null;
   return `${rel ? `${rel}（${m}月${d}日${wd}）` : `${m}月${d}日（${wd}）`}`;
 }
 
@@ -110,7 +117,10 @@ export function planTrip(input: PlanInput): PlanResult {
   let intent = fitWindowToTargets(upfrontAdjustments(built), input.catalog);
   steps.push({ step: 'intent', label: describeIntent(intent) });
   const labels = constraintLabels(intent);
-  steps.push({ step: 'constraint', label: labels.length > 0 ? `确认了 ${labels.length} 条要求：${labels.join('、')}。` : '没有特别的限制，按你的偏好来安排。' });
+  steps.push({
+    step: 'constraint',
+    label: labels.length > 0 ? `确认了 ${labels.length} 条要求：${labels.join('、')}。` : '没有特别的限制，按你的偏好来安排。',
+  });
 
   let result = attempt(intent, input.catalog, seed, planCount);
   // a short window that holds two stops but not three: one stop fewer, before any wider search
@@ -154,4 +164,3 @@ export function planTrip(input: PlanInput): PlanResult {
     catalogName: input.catalog.name,
   };
 }
-

@@ -212,7 +212,12 @@ interface AlternativeAsk {
 }
 
 /** An alternative leaning towards its theme that is not too like any earlier route, or none. */
-function alternativeRoute(contexts: Contexts, cands: readonly Candidate[], routes: readonly RouteChoice[], ask: AlternativeAsk): Omit<RouteChoice, 'theme'> | null {
+function alternativeRoute(
+  contexts: Contexts,
+  cands: readonly Candidate[],
+  routes: readonly RouteChoice[],
+  ask: AlternativeAsk,
+): Omit<RouteChoice, 'theme'> | null {
   const idsOf = (seq: readonly number[]) => seq.map((c) => (cands[c] as Candidate).place.id);
   for (const mask of ask.masks) {
     // an alternative may need shorter visits than plan A when A took the short stops
@@ -273,7 +278,14 @@ export function buildPlans(intent: Intent, cands: Candidate[], catalog: Catalog,
   const missing = tellWhatIsMissing(outcomes, absent, intent, catalog, seed);
   const places = (id: string) => catalog.byId.get(id);
   for (const { plan } of outcomes) plan.warnings = [...safetyNotices(plan, intent, places), ...plan.warnings];
-  const notices = [...tripSafetyNotices(outcomes.map((o) => o.plan), intent, places), ...missing];
+  const notices = [
+    ...tripSafetyNotices(
+      outcomes.map((o) => o.plan),
+      intent,
+      places,
+    ),
+    ...missing,
+  ];
   return { plans: outcomes.map((o) => o.plan), ctx, seqA: a.seq, notices };
 }
 

@@ -72,32 +72,60 @@ const NEGATION = /不要|去掉|删掉|删除|不去|取消|别去|不想去|别
 
 const RULES: readonly [string, Rule][] = [
   // end by a clock time: "9点前回家", "晚上八点之前结束"
-  ['time', (c) => {
-    if (/出发|提醒/.test(c)) return null;
-    const time = clockIn(c, CLOCK_BEFORE);
-    return time ? [{ kind: 'end_by', time }] : null;
-  }],
-  ['time', (c) => {
-    if (!/提醒/.test(c)) return null;
-    if (/提前|前/.test(c) && /分钟|小时|钟头/.test(c)) return [{ kind: 'reminder_time', minutesBefore: minutesIn(c, 30) }];
-    const time = clockIn(c);
-    return [time ? { kind: 'reminder_time', time } : { kind: 'reminder_time', minutesBefore: minutesIn(c, 30) }];
-  }],
-  ['time', (c) => (/早点出发|提前出发|早一点出发|早些出发|早点走|早点动身|提前.{0,6}出发|早.{0,6}出发/.test(c) ? [{ kind: 'start_earlier', minutes: minutesIn(c, 30) }] : null)],
-  ['time', (c) => (/晚点出发|晚一点出发|推迟出发|晚些出发|睡个懒觉|晚点走|晚.{0,6}出发|推迟.{0,6}出发/.test(c) ? [{ kind: 'start_later', minutes: minutesIn(c, 30) }] : null)],
-  ['time', (c) => {
-    if (!/提前吃|早点吃|早一点吃|早些吃|饭早点|早点开饭|提早吃|吃饭.{0,2}早|早.{0,4}吃饭/.test(c) && !mealMoved(c, /提前|提早|早/)) return null;
-    const meal = mealIn(c);
-    const minutes = /分钟|小时/.test(c) ? minutesIn(c, 30) : undefined;
-    return [{ kind: 'earlier_meal', ...(meal ? { meal } : {}), ...(minutes ? { minutes } : {}) }];
-  }],
-  ['time', (c) => {
-    if (!/晚点吃|晚一点吃|晚些吃|饭晚点|推迟吃|吃饭.{0,2}晚|晚.{0,4}吃饭/.test(c) && !mealMoved(c, /推迟|推后|延后|晚/)) return null;
-    const meal = mealIn(c);
-    const minutes = /分钟|小时/.test(c) ? minutesIn(c, 30) : undefined;
-    return [{ kind: 'later_meal', ...(meal ? { meal } : {}), ...(minutes ? { minutes } : {}) }];
-  }],
-  ['place', (c) => (/换个餐厅|换家餐厅|换一家|换个吃的|不想吃这家|换个地方吃|换家店|换个馆子|换家吃/.test(c) ? [{ kind: 'swap_restaurant', ...(mealIn(c) ? { meal: mealIn(c) as MealKind } : {}) }] : null)],
+  [
+    'time',
+    (c) => {
+      if (/出发|提醒/.test(c)) return null;
+      const time = clockIn(c, CLOCK_BEFORE);
+      return time ? [{ kind: 'end_by', time }] : null;
+    },
+  ],
+  [
+    'time',
+    (c) => {
+      if (!/提醒/.test(c)) return null;
+      if (/提前|前/.test(c) && /分钟|小时|钟头/.test(c)) return [{ kind: 'reminder_time', minutesBefore: minutesIn(c, 30) }];
+      const time = clockIn(c);
+      return [time ? { kind: 'reminder_time', time } : { kind: 'reminder_time', minutesBefore: minutesIn(c, 30) }];
+    },
+  ],
+  [
+    'time',
+    (c) =>
+      /早点出发|提前出发|早一点出发|早些出发|早点走|早点动身|提前.{0,6}出发|早.{0,6}出发/.test(c)
+        ? [{ kind: 'start_earlier', minutes: minutesIn(c, 30) }]
+        : null,
+  ],
+  [
+    'time',
+    (c) =>
+      /晚点出发|晚一点出发|推迟出发|晚些出发|睡个懒觉|晚点走|晚.{0,6}出发|推迟.{0,6}出发/.test(c) ? [{ kind: 'start_later', minutes: minutesIn(c, 30) }] : null,
+  ],
+  [
+    'time',
+    (c) => {
+      if (!/提前吃|早点吃|早一点吃|早些吃|饭早点|早点开饭|提早吃|吃饭.{0,2}早|早.{0,4}吃饭/.test(c) && !mealMoved(c, /提前|提早|早/)) return null;
+      const meal = mealIn(c);
+      const minutes = /分钟|小时/.test(c) ? minutesIn(c, 30) : undefined;
+      return [{ kind: 'earlier_meal', ...(meal ? { meal } : {}), ...(minutes ? { minutes } : {}) }];
+    },
+  ],
+  [
+    'time',
+    (c) => {
+      if (!/晚点吃|晚一点吃|晚些吃|饭晚点|推迟吃|吃饭.{0,2}晚|晚.{0,4}吃饭/.test(c) && !mealMoved(c, /推迟|推后|延后|晚/)) return null;
+      const meal = mealIn(c);
+      const minutes = /分钟|小时/.test(c) ? minutesIn(c, 30) : undefined;
+      return [{ kind: 'later_meal', ...(meal ? { meal } : {}), ...(minutes ? { minutes } : {}) }];
+    },
+  ],
+  [
+    'place',
+    (c) =>
+      /换个餐厅|换家餐厅|换一家|换个吃的|不想吃这家|换个地方吃|换家店|换个馆子|换家吃/.test(c)
+        ? [{ kind: 'swap_restaurant', ...(mealIn(c) ? { meal: mealIn(c) as MealKind } : {}) }]
+        : null,
+  ],
   ['closer', (c) => (/近一点|近点|近些|太远|离得近|别跑太远|不要太远|就近|远了|近一些/.test(c) ? [{ kind: 'closer' }] : null)],
   ['queue', (c) => (/少排队|不排队|不想排队|排队太久|别排队|排队少|人少点|人太多|排队/.test(c) ? [{ kind: 'less_queue' }] : null)],
   ['walking', (c) => (/少走路|走少点|少走点|走不动|太累|走太多|不想走路|少走|走得太多|腿酸/.test(c) ? [{ kind: 'less_walking' }] : null)],
@@ -107,57 +135,86 @@ const RULES: readonly [string, Rule][] = [
   // "多安排户外" asks for more time outside, not for more stops: read before the fuller pace, in its group
   ['fuller', (c) => (/户外|室外|外面走走|晒太阳|多去公园|露天/.test(c) && !/不想在外面|别在户外|不要户外|少.{0,2}户外/.test(c) ? [{ kind: 'outdoor' }] : null)],
   ['fuller', (c) => (/多安排|紧凑|多去几个|再多点|充实一点|多逛几个|太空|太少了/.test(c) ? [{ kind: 'fuller_pace' }] : null)],
-  ['place', (c) => {
-    if (!NEGATION.test(c)) return null;
-    const ord = c.match(ORDINAL);
-    if (ord) {
-      const n = chineseNumber(ord[1] as string);
-      if (n !== null && n > 0) return [{ kind: 'drop_stop', stopIndex: n - 1 }];
-    }
-    if (/最后一站|最后那个/.test(c)) return [{ kind: 'drop_stop', stopIndex: -1 }];
-    const kind = KIND_WORDS.find(([re]) => re.test(c));
-    if (kind && kind[1] !== 'restaurant') return [{ kind: 'drop_stop', placeKind: kind[1] }];
-    const name = c.replace(NEGATION, '').replace(/^[了的去\s]+|[了吧吗啊呀\s]+$/g, '').replace(/「|」|"/g, '').trim();
-    return name ? [{ kind: 'drop_stop', placeName: name }] : null;
-  }],
-  ['place', (c) => {
-    if (!/加|再去|想去|安排|添|来个|再来|多个|去个|逛/.test(c)) return null;
-    const kind = KIND_WORDS.find(([re]) => re.test(c));
-    if (!kind || kind[1] === 'restaurant') return null;
-    const edit: EditOf<'add_kind'> = { kind: 'add_kind', placeKind: kind[1], label: kind[2], ...(kind[3] ? { tag: kind[3] } : {}), ...(ANOTHER.test(c) ? { another: true } : {}) };
-    return [edit];
-  }],
-  ['mode', (c) => {
-    if (/打车|出租|滴滴|网约车/.test(c)) return [{ kind: 'travel_mode', mode: 'taxi' }];
-    if (/地铁|公交|公共交通/.test(c)) return [{ kind: 'travel_mode', mode: 'transit' }];
-    if (/骑车|骑行|单车|自行车/.test(c)) return [{ kind: 'travel_mode', mode: 'bike' }];
-    if (/开车|自驾/.test(c)) return [{ kind: 'travel_mode', mode: 'car' }];
-    if (/步行|走路去|走着去|走过去|全程走路/.test(c)) return [{ kind: 'travel_mode', mode: 'walk' }];
-    return null;
-  }],
-  ['payment', (c) => {
-    if (/支付宝/.test(c)) return [{ kind: 'payment_method', method: 'alipay' }];
-    if (/微信/.test(c)) return [{ kind: 'payment_method', method: 'wechat' }];
-    return null;
-  }],
-  ['party', (c) => {
-    if (/多一个人|多个人|加一个人|再加一人|多一位/.test(c)) return [{ kind: 'party_size', delta: 1 }];
-    if (/少一个人|少个人|少一位|减一个人/.test(c)) return [{ kind: 'party_size', delta: -1 }];
-    const m = c.match(/(\d+|[一二两三四五六七八九十]+)\s*(?:个人|人|位|口人)/);
-    if (m && /人数|改成|改为|变成|一共|总共|我们|位/.test(c)) {
-      const n = chineseNumber(m[1] as string);
-      if (n !== null && n > 0 && n <= 30) return [{ kind: 'party_size', count: n }];
-    }
-    return null;
-  }],
-  ['time', (c) => {
-    if (!/换个时间|改个时间|改时间|换时间|晚半小时|早半小时|推迟|提前|顺延|(?:改到|改成|换到).{0,4}(?:\d|[一二两三四五六七八九十])+\s*(?:点|:|：)/.test(c)) return null;
-    const time = clockIn(c);
-    if (time && /改到|改成|换到/.test(c)) return [{ kind: 'booking_time', time }];
-    if (/晚|推迟|顺延/.test(c)) return [{ kind: 'booking_time', shiftMinutes: minutesIn(c, 30) }];
-    if (/早|提前/.test(c)) return [{ kind: 'booking_time', shiftMinutes: -minutesIn(c, 30) }];
-    return [{ kind: 'booking_time', shiftMinutes: 30 }];
-  }],
+  [
+    'place',
+    (c) => {
+      if (!NEGATION.test(c)) return null;
+      const ord = c.match(ORDINAL);
+      if (ord) {
+        const n = chineseNumber(ord[1] as string);
+        if (n !== null && n > 0) return [{ kind: 'drop_stop', stopIndex: n - 1 }];
+      }
+      if (/最后一站|最后那个/.test(c)) return [{ kind: 'drop_stop', stopIndex: -1 }];
+      const kind = KIND_WORDS.find(([re]) => re.test(c));
+      if (kind && kind[1] !== 'restaurant') return [{ kind: 'drop_stop', placeKind: kind[1] }];
+      const name = c
+        .replace(NEGATION, '')
+        .replace(/^[了的去\s]+|[了吧吗啊呀\s]+$/g, '')
+        .replace(/「|」|"/g, '')
+        .trim();
+      return name ? [{ kind: 'drop_stop', placeName: name }] : null;
+    },
+  ],
+  [
+    'place',
+    (c) => {
+      if (!/加|再去|想去|安排|添|来个|再来|多个|去个|逛/.test(c)) return null;
+      const kind = KIND_WORDS.find(([re]) => re.test(c));
+      if (!kind || kind[1] === 'restaurant') return null;
+      const edit: EditOf<'add_kind'> = {
+        kind: 'add_kind',
+        placeKind: kind[1],
+        label: kind[2],
+        ...(kind[3] ? { tag: kind[3] } : {}),
+        ...(ANOTHER.test(c) ? { another: true } : {}),
+      };
+      return [edit];
+    },
+  ],
+  [
+    'mode',
+    (c) => {
+      if (/打车|出租|滴滴|网约车/.test(c)) return [{ kind: 'travel_mode', mode: 'taxi' }];
+      if (/地铁|公交|公共交通/.test(c)) return [{ kind: 'travel_mode', mode: 'transit' }];
+      if (/骑车|骑行|单车|自行车/.test(c)) return [{ kind: 'travel_mode', mode: 'bike' }];
+      if (/开车|自驾/.test(c)) return [{ kind: 'travel_mode', mode: 'car' }];
+      if (/步行|走路去|走着去|走过去|全程走路/.test(c)) return [{ kind: 'travel_mode', mode: 'walk' }];
+      return null;
+    },
+  ],
+  [
+    'payment',
+    (c) => {
+      if (/支付宝/.test(c)) return [{ kind: 'payment_method', method: 'alipay' }];
+      if (/微信/.test(c)) return [{ kind: 'payment_method', method: 'wechat' }];
+      return null;
+    },
+  ],
+  [
+    'party',
+    (c) => {
+      if (/多一个人|多个人|加一个人|再加一人|多一位/.test(c)) return [{ kind: 'party_size', delta: 1 }];
+      if (/少一个人|少个人|少一位|减一个人/.test(c)) return [{ kind: 'party_size', delta: -1 }];
+      const m = c.match(/(\d+|[一二两三四五六七八九十]+)\s*(?:个人|人|位|口人)/);
+      if (m && /人数|改成|改为|变成|一共|总共|我们|位/.test(c)) {
+        const n = chineseNumber(m[1] as string);
+        if (n !== null && n > 0 && n <= 30) return [{ kind: 'party_size', count: n }];
+      }
+      return null;
+    },
+  ],
+  [
+    'time',
+    (c) => {
+      if (!/换个时间|改个时间|改时间|换时间|晚半小时|早半小时|推迟|提前|顺延|(?:改到|改成|换到).{0,4}(?:\d|[一二两三四五六七八九十])+\s*(?:点|:|：)/.test(c))
+        return null;
+      const time = clockIn(c);
+      if (time && /改到|改成|换到/.test(c)) return [{ kind: 'booking_time', time }];
+      if (/晚|推迟|顺延/.test(c)) return [{ kind: 'booking_time', shiftMinutes: minutesIn(c, 30) }];
+      if (/早|提前/.test(c)) return [{ kind: 'booking_time', shiftMinutes: -minutesIn(c, 30) }];
+      return [{ kind: 'booking_time', shiftMinutes: 30 }];
+    },
+  ],
 ];
 
 export function splitClauses(text: string): string[] {

@@ -168,7 +168,10 @@ export function upfrontAdjustments(intent: Intent): Intent {
     next.wantKinds = next.wantKinds.filter((k) => k !== 'bar');
     next.targets = next.targets?.filter((t) => !(t.type === 'kind' && t.kinds.every((k) => k === 'bar')));
     const minor = next.party.find((m) => m.age !== null && m.age < 18) ?? child;
-    next.relaxed.push({ field: 'age', message: minor ? `同行有${minor.age !== null ? ` ${minor.age} 岁的` : ''}孩子，没有安排酒吧，换成了适合孩子的地方` : '同行有人不喝酒，没有安排酒吧' });
+    next.relaxed.push({
+      field: 'age',
+      message: minor ? `同行有${minor.age !== null ? ` ${minor.age} 岁的` : ''}孩子，没有安排酒吧，换成了适合孩子的地方` : '同行有人不喝酒，没有安排酒吧',
+    });
   }
   if (child) {
     const startMs = fromIso(next.window.start);

@@ -14,7 +14,10 @@ const trips: [string, PlanResult][] = [
   ['a family afternoon', planTrip({ wish: '周六下午和老婆带孩子出去玩，别太累', catalog, now, seed: 5 })],
   ['an evening by taxi', planTrip({ wish: '周六晚上和朋友吃饭逛逛', preferences: { travelMethod: 'taxi', radiusKm: 10 }, catalog, now, seed: 4 })],
   ['an afternoon of exhibitions', planTrip({ wish: '周日下午出去逛逛，看看展', catalog, now, seed: 3 })],
-  ['a short walk with lunch', planTrip({ wish: '明天中午出发，走路逛逛，吃个午饭', preferences: { travelMethod: 'walk', radiusKm: 4 }, catalog, now, seed: 2 })],
+  [
+    'a short walk with lunch',
+    planTrip({ wish: '明天中午出发，走路逛逛，吃个午饭', preferences: { travelMethod: 'walk', radiusKm: 4 }, catalog, now, seed: 2 }),
+  ],
 ];
 const corrections: [string, keyof typeof CORRECTION_MEASURES][] = [
   ['少走点路', 'less_walking'],

@@ -78,7 +78,8 @@ export const CORRECTION_MEASURES: Partial<Record<Edit['kind'], CorrectionMeasure
     value: (m) => m.maxLeg,
     minimum: (b) => Math.max(0.2, Math.min(b.maxLeg * 0.2, 1)),
     free: ['walk'],
-    because: (b) => `附近没有能把最远一段路（约 ${round(b.maxLeg).toFixed(1)} 公里）缩短 ${round(Math.max(0.2, Math.min(b.maxLeg * 0.2, 1))).toFixed(1)} 公里以上的合适安排`,
+    because: (b) =>
+      `附近没有能把最远一段路（约 ${round(b.maxLeg).toFixed(1)} 公里）缩短 ${round(Math.max(0.2, Math.min(b.maxLeg * 0.2, 1))).toFixed(1)} 公里以上的合适安排`,
   },
   cheaper: {
     measure: 'cost',
@@ -92,7 +93,8 @@ export const CORRECTION_MEASURES: Partial<Record<Edit['kind'], CorrectionMeasure
     value: (m) => m.queue,
     minimum: (b) => Math.max(3, Math.min(Math.ceil(b.queue * 0.3), 10)),
     free: ['maxLeg', 'walk'],
-    because: (b) => (b.queue === 0 ? '这几站本来就不用排队' : `没有能少排队 ${Math.max(3, Math.min(Math.ceil(b.queue * 0.3), 10))} 分钟以上、花费和路程又不明显增加的安排`),
+    because: (b) =>
+      b.queue === 0 ? '这几站本来就不用排队' : `没有能少排队 ${Math.max(3, Math.min(Math.ceil(b.queue * 0.3), 10))} 分钟以上、花费和路程又不明显增加的安排`,
   },
   indoor: {
     measure: 'indoor',
@@ -284,7 +286,12 @@ function searchVariant(variant: Intent, ask: SearchAsk, from: SearchFrom, found:
   const { plan, catalog, seed, before, keepMin } = from;
   const { required, exclude, excludeKinds, goals } = ask;
   const oldIds = plan.stops.map((s) => s.placeId);
-  const { candidates } = findCandidates(variant, catalog, seed, { include: oldIds.filter((id) => !exclude.has(id)), exclude, excludeKinds, ...(required ? { ensure: required } : {}) });
+  const { candidates } = findCandidates(variant, catalog, seed, {
+    include: oldIds.filter((id) => !exclude.has(id)),
+    exclude,
+    excludeKinds,
+    ...(required ? { ensure: required } : {}),
+  });
   const scale = inferScale(plan, catalog, from.intent);
   const ctx = createRouteContext(variant, candidates, scale);
   const isReq = (c: Candidate) => isRequiredPlace(required, c.place.kind, c.place.tags);
@@ -333,7 +340,8 @@ function searchVariant(variant: Intent, ask: SearchAsk, from: SearchFrom, found:
   for (const r of roots) neighbours(ctx, candidates, r.seq, judge, level1);
   for (const f of level1) consider(f);
   const level2: Found[] = [];
-  for (const r of level1.sort((a, b) => Number(b.improved) - Number(a.improved) || b.score - a.score).slice(0, 6)) neighbours(ctx, candidates, r.seq, judge, level2);
+  for (const r of level1.sort((a, b) => Number(b.improved) - Number(a.improved) || b.score - a.score).slice(0, 6))
+    neighbours(ctx, candidates, r.seq, judge, level2);
   for (const f of level2) consider(f);
   // nothing near the old route moves a measure by its minimum: a route built afresh with the
   // correction's weights may, and is taken only if it does (the old one stays otherwise)

@@ -47,12 +47,33 @@ const DIRECTIONS: Case[] = [
   // moved from the real departure, not from the window's start
   ['晚点出发', transitDay, (b, a) => depart(a) - depart(b) >= 30 * MINUTE, (b, a) => `出发时间从 ${clock(depart(b))} 推迟到 ${clock(depart(a))}`],
   ['晚一小时出发', familyAfternoon, (b, a) => depart(a) - depart(b) >= 60 * MINUTE, (b, a) => `出发时间从 ${clock(depart(b))} 推迟到 ${clock(depart(a))}`],
-  ['早点出发', transitDay, (b, a) => depart(b) - depart(a) >= 15 * MINUTE && depart(b) - depart(a) <= 30 * MINUTE, (b, a) => `出发时间从 ${clock(depart(b))} 提前到 ${clock(depart(a))}`],
-  ['晚餐提前一点', transitDay, (b, a) => mealAt(a, 'dinner') < mealAt(b, 'dinner'), (b, a) => `晚餐从 ${clock(mealAt(b, 'dinner'))} 提前到 ${clock(mealAt(a, 'dinner'))}`],
-  ['午饭晚一点', walkAfternoon, (b, a) => mealAt(a, 'lunch') > mealAt(b, 'lunch'), (b, a) => `午餐从 ${clock(mealAt(b, 'lunch'))} 推迟到 ${clock(mealAt(a, 'lunch'))}`],
+  [
+    '早点出发',
+    transitDay,
+    (b, a) => depart(b) - depart(a) >= 15 * MINUTE && depart(b) - depart(a) <= 30 * MINUTE,
+    (b, a) => `出发时间从 ${clock(depart(b))} 提前到 ${clock(depart(a))}`,
+  ],
+  [
+    '晚餐提前一点',
+    transitDay,
+    (b, a) => mealAt(a, 'dinner') < mealAt(b, 'dinner'),
+    (b, a) => `晚餐从 ${clock(mealAt(b, 'dinner'))} 提前到 ${clock(mealAt(a, 'dinner'))}`,
+  ],
+  [
+    '午饭晚一点',
+    walkAfternoon,
+    (b, a) => mealAt(a, 'lunch') > mealAt(b, 'lunch'),
+    (b, a) => `午餐从 ${clock(mealAt(b, 'lunch'))} 推迟到 ${clock(mealAt(a, 'lunch'))}`,
+  ],
   // asked for outright, a second café joins the one already there
   ['再加一个咖啡', familyAfternoon, (b, a) => cafes(b) === 1 && cafes(a) === 2],
-  ['轻松点', transitDay, (b, a) => a.stops.length < b.stops.length || a.stops.reduce((s, x) => s + x.visitMinutes, 0) / a.stops.length > b.stops.reduce((s, x) => s + x.visitMinutes, 0) / b.stops.length],
+  [
+    '轻松点',
+    transitDay,
+    (b, a) =>
+      a.stops.length < b.stops.length ||
+      a.stops.reduce((s, x) => s + x.visitMinutes, 0) / a.stops.length > b.stops.reduce((s, x) => s + x.visitMinutes, 0) / b.stops.length,
+  ],
 ];
 
 function revise(base: PlanResult, text: string): RevisionResult {

@@ -82,7 +82,9 @@ export function applyEdits(plan: Plan, intent: Intent, edits: readonly Edit[], c
     return unchanged(said);
   }
   if (!chosen) {
-    said.warnings.push(active.length === 1 ? failureWarning(active[0] as Edit, before.depart, intent.timeZone) : '按这个修改排不出可行的行程，先保留原来的方案');
+    said.warnings.push(
+      active.length === 1 ? failureWarning(active[0] as Edit, before.depart, intent.timeZone) : '按这个修改排不出可行的行程，先保留原来的方案',
+    );
     return unchanged(said);
   }
   const revised = revisedPlan(plan, chosen, catalog, taken);
@@ -366,7 +368,9 @@ function setWindow(intent: Intent, startMs: number, endMs: number): void {
   const own = intent.mealWindows;
   intent.window = { start: toIso(startMs, tz), end: toIso(endMs, tz) };
   intent.date = localDate(startMs, tz);
-  const meals = mealsCrossed(startMs, endMs, tz).filter((m) => had.includes(m.meal) || (wallInstant(localDate(m.end, tz), MEAL_WINDOWS[m.meal].start, tz) >= startMs && m.end <= endMs));
+  const meals = mealsCrossed(startMs, endMs, tz).filter(
+    (m) => had.includes(m.meal) || (wallInstant(localDate(m.end, tz), MEAL_WINDOWS[m.meal].start, tz) >= startMs && m.end <= endMs),
+  );
   intent.meals = meals.map((m) => m.meal);
   intent.mealWindows = Object.fromEntries(
     meals.map((m) => {

@@ -53,7 +53,24 @@ export interface RouteContext {
   mealGroups: number;
 }
 
-const KIND_ORDER: readonly PlaceKind[] = ['park', 'riverside', 'museum', 'gallery', 'kids', 'cafe', 'teahouse', 'restaurant', 'dessert', 'bookshop', 'market', 'mall', 'night_view', 'landmark', 'street', 'bar'];
+const KIND_ORDER: readonly PlaceKind[] = [
+  'park',
+  'riverside',
+  'museum',
+  'gallery',
+  'kids',
+  'cafe',
+  'teahouse',
+  'restaurant',
+  'dessert',
+  'bookshop',
+  'market',
+  'mall',
+  'night_view',
+  'landmark',
+  'street',
+  'bar',
+];
 
 /** stops the pace asks for over a window of this many hours */
 export function targetStopsFor(intent: Intent, hours: number): number {
@@ -207,7 +224,8 @@ export function evaluate(ctx: RouteContext, seq: readonly number[], partial = fa
     // the first leg leaves when the window opens here; its real departure only moves later
     const night = atNight(ctx, li, t);
     const lm = (night ? ctx.nightMin[li] : ctx.legMin[li]) as number;
-    if ((night ? ctx.nightModeIdx[li] : ctx.legModeIdx[li]) === 0 && hard.maxWalkLegMinutes !== null && lm > hard.maxWalkLegMinutes) return Number.NEGATIVE_INFINITY;
+    if ((night ? ctx.nightModeIdx[li] : ctx.legModeIdx[li]) === 0 && hard.maxWalkLegMinutes !== null && lm > hard.maxWalkLegMinutes)
+      return Number.NEGATIVE_INFINITY;
     const ready = t + (lm + BUFFER_MINUTES) * MINUTE;
     let earliest = ready;
     let mealEnd = Number.POSITIVE_INFINITY;
@@ -273,7 +291,8 @@ export function evaluate(ctx: RouteContext, seq: readonly number[], partial = fa
   const back = prev * N + n;
   const nightBack = atNight(ctx, back, t);
   const lmBack = (nightBack ? ctx.nightMin[back] : ctx.legMin[back]) as number;
-  if (seq.length > 0 && (nightBack ? ctx.nightModeIdx[back] : ctx.legModeIdx[back]) === 0 && hard.maxWalkLegMinutes !== null && lmBack > hard.maxWalkLegMinutes) return Number.NEGATIVE_INFINITY;
+  if (seq.length > 0 && (nightBack ? ctx.nightModeIdx[back] : ctx.legModeIdx[back]) === 0 && hard.maxWalkLegMinutes !== null && lmBack > hard.maxWalkLegMinutes)
+    return Number.NEGATIVE_INFINITY;
   const end = seq.length > 0 ? t + lmBack * MINUTE : t;
   if (end > ctx.endMs) return Number.NEGATIVE_INFINITY;
   if (seq.length > 0) {
@@ -363,7 +382,10 @@ export function construct(ctx: RouteContext, rng?: Random, start: readonly numbe
     const needRequired = ctx.requireOne && !seq.some((c) => ctx.required[c] === 1);
     const needGroup = unmetOf(~ctx.mealGroups);
     const filter = (c: number) =>
-      !skipped.has(c) && !(ctx.cands[c] as Candidate).meal && (!needRequired || ctx.required[c] === 1) && (needGroup === 0 || ((ctx.groupMask[c] as number) & needGroup) !== 0);
+      !skipped.has(c) &&
+      !(ctx.cands[c] as Candidate).meal &&
+      (!needRequired || ctx.required[c] === 1) &&
+      (needGroup === 0 || ((ctx.groupMask[c] as number) & needGroup) !== 0);
     if (insertBest(filter, must)) continue;
     if (!must || backtracks >= 3) break;
     // stuck short of a feasible route: the longest visit is usually what crowds the

@@ -23,7 +23,21 @@ const lunch = stop('拾光石库门小馆（人民广场店）', 'restaurant', [
 const icecream = stop('海棠冰淇淋（人民广场）', 'dessert', ['dessert']);
 const square = stop('人民广场', 'landmark', ['photo', 'outdoor']);
 
-const THEMES = ['美食探店', '文化漫游', '户外散心', '亲子时光', '安静休闲', '拍照打卡', '夜色漫步', '咖啡时光', '逛街购物', '书香半日', '茶香慢游', '甜品小憩', '轻松漫游'];
+const THEMES = [
+  '美食探店',
+  '文化漫游',
+  '户外散心',
+  '亲子时光',
+  '安静休闲',
+  '拍照打卡',
+  '夜色漫步',
+  '咖啡时光',
+  '逛街购物',
+  '书香半日',
+  '茶香慢游',
+  '甜品小憩',
+  '轻松漫游',
+];
 
 describe('plan titles', () => {
   it.each<[string, Stop[], string[], string]>([

@@ -140,7 +140,6 @@ export function headlineOf(title: string, stops: readonly Stop[]): string {
   return `${title}：${stops.map((s) => s.name).join(' → ')}`;
 }
 
-
 function names(stops: readonly Stop[]): string {
   return stops.map((s) => `「${s.name}」`).join('');
 }
@@ -160,7 +159,9 @@ export function planReasons(plan: Pick<Plan, 'stops' | 'totals'>, intent: Intent
     const parts: string[] = [];
     if (isChild(m)) {
       // a café with a play corner is child-friendly, not a children's venue
-      const kids = stops.filter((s) => s.meal === null && (s.kind === 'kids' || (s.tags.includes('kids') && !['cafe', 'dessert', 'restaurant', 'bar'].includes(s.kind))));
+      const kids = stops.filter(
+        (s) => s.meal === null && (s.kind === 'kids' || (s.tags.includes('kids') && !['cafe', 'dessert', 'restaurant', 'bar'].includes(s.kind))),
+      );
       if (h.youngestAge !== null) parts.push('避开了有年龄限制的场馆和酒吧');
       const indoorKids = kids.filter((s) => s.indoor);
       if (indoorKids.length > 0) parts.push(`安排了室内亲子空间${names(indoorKids.slice(0, 2))}`);
@@ -179,11 +180,15 @@ export function planReasons(plan: Pick<Plan, 'stops' | 'totals'>, intent: Intent
   }
   const meals = stops.filter((s) => s.meal !== null);
   if (h.diet.length > 0 && meals.length > 0) {
-    out.push(`饮食（${h.diet.map((d) => DIET_LABELS[d]).join('、')}）：${meals.map((s) => `${MEAL_LABELS[s.meal as MealKind]}选了「${s.name}」`).join('，')}，都能满足。`);
+    out.push(
+      `饮食（${h.diet.map((d) => DIET_LABELS[d]).join('、')}）：${meals.map((s) => `${MEAL_LABELS[s.meal as MealKind]}选了「${s.name}」`).join('，')}，都能满足。`,
+    );
   }
   const food = stops.filter((s) => s.meal !== null || isFoodPlace(s));
   if (h.allergens.length > 0 && food.length > 0) {
-    out.push(`过敏（${h.allergens.join('、')}）：避开了常含这些过敏原的店和菜系，正餐选的是标明能避开或能按过敏原备餐的餐厅；点餐时请再提醒店家${h.allergenNote ? `：${h.allergenNote}` : ''}。`);
+    out.push(
+      `过敏（${h.allergens.join('、')}）：避开了常含这些过敏原的店和菜系，正餐选的是标明能避开或能按过敏原备餐的餐厅；点餐时请再提醒店家${h.allergenNote ? `：${h.allergenNote}` : ''}。`,
+    );
   }
   const focused = intent.focus.filter((f) => f !== 'kids' || !intent.party.some(isChild));
   if (focused.length > 0) {
@@ -197,10 +202,7 @@ export function planReasons(plan: Pick<Plan, 'stops' | 'totals'>, intent: Intent
     totals.travelMinutes > 0 ? `路上共约 ${totals.travelMinutes} 分钟` : '',
     totals.queueMinutes > 0 ? `排队约 ${totals.queueMinutes} 分钟` : '',
   ].filter(Boolean);
-  const spend =
-    totals.costPerPerson > 0
-      ? `人均约 ${totals.costPerPerson} 元${budgetWords(totals.costPerPerson, intent.budgetPerPerson)}`
-      : '不用花钱';
+  const spend = totals.costPerPerson > 0 ? `人均约 ${totals.costPerPerson} 元${budgetWords(totals.costPerPerson, intent.budgetPerPerson)}` : '不用花钱';
   out.push(
     `${localClock(first, tz)} 到第一站，${localClock(last, tz)} 离开最后一站；${MODE_LABELS[intent.travelMode]}为主${onTheWay.length > 0 ? `，${onTheWay.join('，')}` : ''}；${spend}。`,
   );

@@ -13,7 +13,11 @@ const intentOf = (over: Partial<PlanInput>) => buildIntent({ wish: '周六一天
 
 describe('findCandidates', () => {
   it('keeps only places inside the radius that pass every rule for the party', () => {
-    const intent = intentOf({ wish: '周六一天带孩子出去玩', companions: [{ companionId: 'k', displayName: '孩子', roleType: 'child', age: 4, hardConstraints: ['坐婴儿车'], softPreferences: [], riskPoints: [] }], preferences: { radiusKm: 4 } });
+    const intent = intentOf({
+      wish: '周六一天带孩子出去玩',
+      companions: [{ companionId: 'k', displayName: '孩子', roleType: 'child', age: 4, hardConstraints: ['坐婴儿车'], softPreferences: [], riskPoints: [] }],
+      preferences: { radiusKm: 4 },
+    });
     const { candidates, stats } = findCandidates(intent, catalog, 1);
     expect(candidates.length).toBeGreaterThan(10);
     for (const c of candidates) {
@@ -81,7 +85,7 @@ describe('the quotas of a large catalog', () => {
   });
 
   it('measures distances exactly as the planner does everywhere else', () => {
-    for (const origin of [big.center, { lat: 31.25, lng: 121.40 }, { lat: 31.149, lng: 121.55 }]) {
+    for (const origin of [big.center, { lat: 31.25, lng: 121.4 }, { lat: 31.149, lng: 121.55 }]) {
       const from = distancesFrom(origin);
       for (const place of big.places.slice(0, 500)) expect(from(place)).toBe(distanceKm(origin, place));
     }

@@ -117,7 +117,8 @@ function tagTest(tags: readonly string[]): TagTest {
   return test;
 }
 
-const hasAnyTag = (place: Place, mask: number, test: TagTest): boolean => (mask & test.mask) !== 0 || (test.slow.length > 0 && test.slow.some((t) => place.tags.includes(t)));
+const hasAnyTag = (place: Place, mask: number, test: TagTest): boolean =>
+  (mask & test.mask) !== 0 || (test.slow.length > 0 && test.slow.some((t) => place.tags.includes(t)));
 
 interface KindScore {
   /** what the kind alone is worth to this party */
@@ -163,7 +164,15 @@ export function placeScorer(intent: Intent): PlaceScorer {
   const kindScore = (kind: PlaceKind): KindScore => {
     let ks = kinds.get(kind);
     if (ks) return ks;
-    ks = { base: KIND_BASE[kind], tagFocus: [], softHits: 0, softTests: [], kindAdjust: 0, kindTargets: kindTargets.filter((t) => t.kinds.includes(kind)), bound: 0 };
+    ks = {
+      base: KIND_BASE[kind],
+      tagFocus: [],
+      softHits: 0,
+      softTests: [],
+      kindAdjust: 0,
+      kindTargets: kindTargets.filter((t) => t.kinds.includes(kind)),
+      bound: 0,
+    };
     for (const f of focus) {
       if (f.kinds.includes(kind)) ks.base += 2.2 * f.w;
       else ks.tagFocus.push({ ...tagTest(f.tags), bonus: 1.4 * f.w });

@@ -142,7 +142,13 @@ export function fitWindowToTargets(base: Intent, catalog: Catalog): Intent {
         setWindow(probe, s, e);
         return availableIn(p.target, p.places, probe, s, e);
       });
-      const reason = what.map((p) => (p.target.type === 'place' ? `「${p.target.name}」${openHoursText(p.places[0] as Place, intent)}开放` : `${clock(start, tz)}–${clock(end, tz)} 附近没有营业的${p.target.label}`)).join('，');
+      const reason = what
+        .map((p) =>
+          p.target.type === 'place'
+            ? `「${p.target.name}」${openHoursText(p.places[0] as Place, intent)}开放`
+            : `${clock(start, tz)}–${clock(end, tz)} 附近没有营业的${p.target.label}`,
+        )
+        .join('，');
       notices.push(`${reason}，已把时间${best.shift < 0 ? '提前' : '推后'}到 ${clock(s, tz)}–${clock(e, tz)}`);
       setWindow(intent, s, e);
       start = s;
@@ -156,10 +162,12 @@ export function fitWindowToTargets(base: Intent, catalog: Catalog): Intent {
     let stops = intent.meals.length;
     for (const p of pools) {
       if (!availableIn(p.target, p.places, intent, start, end)) continue;
-      const pick = [...p.places].filter((pl) => openIn(pl, intent, start, end, asMealOf(p.target, pl))).sort((a, b) => placeValue(b, intent) - placeValue(a, intent))[0];
+      const pick = [...p.places]
+        .filter((pl) => openIn(pl, intent, start, end, asMealOf(p.target, pl)))
+        .sort((a, b) => placeValue(b, intent) - placeValue(a, intent))[0];
       if (!pick || pick.kind === 'restaurant') continue;
       const queue = Math.max(...pick.queueMinutesByHour) / 2;
-      need += (visitMinutesFor(pick, intent) * TYPICAL_SCALE + queue);
+      need += visitMinutesFor(pick, intent) * TYPICAL_SCALE + queue;
       stops++;
     }
     if (need > 0) {
@@ -225,13 +233,16 @@ export function unavailableReason(target: WishTarget, intent: Intent, catalog: C
     const meal = place.kind === 'restaurant';
     const broken = placeRuleBreak(place, intent, meal);
     if (broken) return broken.message;
-    if (meal && intent.meals.length === 0) return mealDropped(intent) ? `附近在用餐时间营业、又符合要求的餐厅太少，没能安排「${place.name}」` : `「${place.name}」是餐厅，这次行程不经过饭点`;
+    if (meal && intent.meals.length === 0)
+      return mealDropped(intent) ? `附近在用餐时间营业、又符合要求的餐厅太少，没能安排「${place.name}」` : `「${place.name}」是餐厅，这次行程不经过饭点`;
     if (openIn(place, intent, start, end, meal)) return null;
-    if (openRanges(place, intent).length === 0) return `「${place.name}」${WEEKDAY_LABELS[weekdayOf(intent.date, tz)]}${place.kind === 'museum' || place.kind === 'gallery' ? '闭馆' : '不开放'}`;
+    if (openRanges(place, intent).length === 0)
+      return `「${place.name}」${WEEKDAY_LABELS[weekdayOf(intent.date, tz)]}${place.kind === 'museum' || place.kind === 'gallery' ? '闭馆' : '不开放'}`;
     return `「${place.name}」${openHoursText(place, intent)}开放，和这次的时间对不上`;
   }
   const label = targetLabel(target);
-  if (target.type === 'cuisine' && intent.meals.length === 0) return mealDropped(intent) ? `附近在用餐时间营业、又符合要求的餐厅太少，没能安排${label}` : `这次行程不经过饭点，没法安排${label}`;
+  if (target.type === 'cuisine' && intent.meals.length === 0)
+    return mealDropped(intent) ? `附近在用餐时间营业、又符合要求的餐厅太少，没能安排${label}` : `这次行程不经过饭点，没法安排${label}`;
   const near: Place[] = [];
   for (const idx of placesWithin(catalog, intent.origin, intent.radiusKm + 0.05)) {
     const place = catalog.places[idx] as Place;

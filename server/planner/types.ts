@@ -151,19 +151,7 @@ export interface Member {
   notes: string[];
 }
 
-export type Focus =
-  | 'food'
-  | 'culture'
-  | 'outdoor'
-  | 'kids'
-  | 'quiet'
-  | 'photo'
-  | 'night'
-  | 'coffee'
-  | 'shopping'
-  | 'books'
-  | 'tea'
-  | 'dessert';
+export type Focus = 'food' | 'culture' | 'outdoor' | 'kids' | 'quiet' | 'photo' | 'night' | 'coffee' | 'shopping' | 'books' | 'tea' | 'dessert';
 
 /** 'lunch' | 'dinner', listed once in the edit vocabulary */
 export type MealKind = (typeof MEAL_KINDS)[number];
@@ -206,18 +194,7 @@ export interface SoftPreferences {
   indoorPreference: number;
 }
 
-export type RelaxedField =
-  | 'radius'
-  | 'window'
-  | 'budget'
-  | 'walking'
-  | 'queue'
-  | 'noise'
-  | 'meal'
-  | 'stops'
-  | 'diet'
-  | 'age'
-  | 'step_free';
+export type RelaxedField = 'radius' | 'window' | 'budget' | 'walking' | 'queue' | 'noise' | 'meal' | 'stops' | 'diet' | 'age' | 'step_free';
 
 export interface Relaxation {
   field: RelaxedField;

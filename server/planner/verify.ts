@@ -10,14 +10,15 @@ import { BUFFER_MINUTES, distanceKm, legOutsideService, minimumMinutes, SHORT_WA
 import type { Catalog, Intent, LatLng, Plan, VerifierViolation } from './types.ts';
 import { MEAL_LABELS, MODE_LABELS } from '../wording.ts';
 
-
 export function verifyPlan(plan: Plan, intent: Intent, catalog: Catalog): VerifierViolation[] {
   const out: VerifierViolation[] = [];
   const tz = intent.timeZone;
-  const add = (rule: VerifierViolation['rule'], message: string, stopIndex?: number) => out.push(stopIndex === undefined ? { rule, message } : { rule, message, stopIndex });
+  const add = (rule: VerifierViolation['rule'], message: string, stopIndex?: number) =>
+    out.push(stopIndex === undefined ? { rule, message } : { rule, message, stopIndex });
   const { stops, legs } = plan;
 
-  if (stops.length < intent.minStops || stops.length > intent.maxStops) add('stop_count', `有 ${stops.length} 站，应在 ${intent.minStops}–${intent.maxStops} 站之间`);
+  if (stops.length < intent.minStops || stops.length > intent.maxStops)
+    add('stop_count', `有 ${stops.length} 站，应在 ${intent.minStops}–${intent.maxStops} 站之间`);
   if (legs.length !== stops.length + 1) {
     add('legs', `${stops.length} 站应有 ${stops.length + 1} 段路，实际 ${legs.length} 段`);
     return out;
@@ -39,13 +40,17 @@ export function verifyPlan(plan: Plan, intent: Intent, catalog: Catalog): Verifi
     const arrive = fromIso(s.arrive);
     const depart = fromIso(s.depart);
     if (!(depart > arrive)) add('time_order', `「${place.name}」离开时间不晚于到达时间`, i);
-    if (Math.abs(depart - arrive - (s.queueMinutes + s.visitMinutes) * MINUTE) > MINUTE) add('time_order', `「${place.name}」停留时长与排队、游玩时间对不上`, i);
+    if (Math.abs(depart - arrive - (s.queueMinutes + s.visitMinutes) * MINUTE) > MINUTE)
+      add('time_order', `「${place.name}」停留时长与排队、游玩时间对不上`, i);
     if (s.visitMinutes < 15) add('time_order', `「${place.name}」只停留 ${s.visitMinutes} 分钟`, i);
-    if (!isOpenForWholeVisit(place.openingHours, arrive, depart, tz, place.holidays)) add('closed', `「${place.name}」在 ${localClock(arrive, tz)}–${localClock(depart, tz)} 期间没有全程营业`, i);
+    if (!isOpenForWholeVisit(place.openingHours, arrive, depart, tz, place.holidays))
+      add('closed', `「${place.name}」在 ${localClock(arrive, tz)}–${localClock(depart, tz)} 期间没有全程营业`, i);
 
     const expectedQueue = place.queueMinutesByHour[zonedParts(arrive, tz).hour] ?? 0;
-    if (s.queueMinutes < expectedQueue) add('queue', `「${place.name}」${localClock(arrive, tz)} 通常要排队 ${expectedQueue} 分钟，计划只留了 ${s.queueMinutes} 分钟`, i);
-    if (intent.hard.maxQueueMinutes !== null && s.queueMinutes > intent.hard.maxQueueMinutes) add('queue', `「${place.name}」要排队 ${s.queueMinutes} 分钟，超过 ${intent.hard.maxQueueMinutes} 分钟`, i);
+    if (s.queueMinutes < expectedQueue)
+      add('queue', `「${place.name}」${localClock(arrive, tz)} 通常要排队 ${expectedQueue} 分钟，计划只留了 ${s.queueMinutes} 分钟`, i);
+    if (intent.hard.maxQueueMinutes !== null && s.queueMinutes > intent.hard.maxQueueMinutes)
+      add('queue', `「${place.name}」要排队 ${s.queueMinutes} 分钟，超过 ${intent.hard.maxQueueMinutes} 分钟`, i);
     if (s.cost !== place.pricePerPerson) add('budget', `「${place.name}」的花费与目录不符`, i);
 
     const dist = distanceKm(intent.origin, place);
@@ -73,23 +78,29 @@ export function verifyPlan(plan: Plan, intent: Intent, catalog: Catalog): Verifi
     const la = fromIso(leg.arrive);
     if (a && b) {
       const km = distanceKm(a, b);
-      const allowed = leg.mode === intent.travelMode || (leg.mode === 'walk' && minimumMinutes('walk', km) <= SHORT_WALK_MINUTES) || (leg.mode === 'taxi' && legOutsideService(intent, ld, la));
+      const allowed =
+        leg.mode === intent.travelMode ||
+        (leg.mode === 'walk' && minimumMinutes('walk', km) <= SHORT_WALK_MINUTES) ||
+        (leg.mode === 'taxi' && legOutsideService(intent, ld, la));
       if (leg.mode === 'transit' && legOutsideService(intent, ld, la)) add('legs', `第 ${k + 1} 段在地铁停运的时间坐地铁`);
       if (!allowed) add('legs', `第 ${k + 1} 段用了${MODE_LABELS[leg.mode]}，这次出行方式是${MODE_LABELS[intent.travelMode]}`);
       const need = minimumMinutes(leg.mode, km);
-      if (leg.minutes + 1e-9 < need || la - ld + 1e-6 < need * MINUTE) add('leg_too_short', `第 ${k + 1} 段 ${km.toFixed(2)} 公里${MODE_LABELS[leg.mode]}至少要 ${Math.ceil(need)} 分钟，计划只留了 ${leg.minutes} 分钟`);
+      if (leg.minutes + 1e-9 < need || la - ld + 1e-6 < need * MINUTE)
+        add('leg_too_short', `第 ${k + 1} 段 ${km.toFixed(2)} 公里${MODE_LABELS[leg.mode]}至少要 ${Math.ceil(need)} 分钟，计划只留了 ${leg.minutes} 分钟`);
     }
     if (la - ld < leg.minutes * MINUTE - 1) add('leg_too_short', `第 ${k + 1} 段的出发与到达时间短于路上时间`);
     if (la < ld) add('time_order', `第 ${k + 1} 段到达早于出发`);
     walking += walkingMinutesOf(leg.mode, leg.minutes);
-    if (leg.mode === 'walk' && intent.hard.maxWalkLegMinutes !== null && leg.minutes > intent.hard.maxWalkLegMinutes) add('walking', `第 ${k + 1} 段要步行 ${leg.minutes} 分钟，超过 ${intent.hard.maxWalkLegMinutes} 分钟`);
+    if (leg.mode === 'walk' && intent.hard.maxWalkLegMinutes !== null && leg.minutes > intent.hard.maxWalkLegMinutes)
+      add('walking', `第 ${k + 1} 段要步行 ${leg.minutes} 分钟，超过 ${intent.hard.maxWalkLegMinutes} 分钟`);
     if (k > 0 && ld < fromIso((stops[k - 1] as (typeof stops)[number]).depart)) add('overlap', `第 ${k + 1} 段在上一站结束前出发`);
     if (k < stops.length) {
       const next = fromIso((stops[k] as (typeof stops)[number]).arrive);
       if (next < la + BUFFER_MINUTES * MINUTE) add('buffer', `到「${stops[k]?.name}」前留的缓冲不足 ${BUFFER_MINUTES} 分钟`, k);
     }
   });
-  if (intent.hard.maxWalkTotalMinutes !== null && walking > intent.hard.maxWalkTotalMinutes) add('walking', `全程步行约 ${walking} 分钟，超过 ${intent.hard.maxWalkTotalMinutes} 分钟`);
+  if (intent.hard.maxWalkTotalMinutes !== null && walking > intent.hard.maxWalkTotalMinutes)
+    add('walking', `全程步行约 ${walking} 分钟，超过 ${intent.hard.maxWalkTotalMinutes} 分钟`);
 
   const windowStart = fromIso(intent.window.start);
   const windowEnd = fromIso(intent.window.end);
@@ -109,12 +120,18 @@ export function verifyPlan(plan: Plan, intent: Intent, catalog: Catalog): Verifi
     for (const [s, i] of at) {
       if (!w) continue;
       const arrive = fromIso(s.arrive);
-      if (arrive < fromIso(w.start) || arrive + s.queueMinutes * MINUTE > fromIso(w.end)) add('meal_window', `${MEAL_LABELS[meal]}在 ${localClock(arrive, tz)}，不在 ${localClock(fromIso(w.start), tz)}–${localClock(fromIso(w.end), tz)} 之间`, i);
+      if (arrive < fromIso(w.start) || arrive + s.queueMinutes * MINUTE > fromIso(w.end))
+        add(
+          'meal_window',
+          `${MEAL_LABELS[meal]}在 ${localClock(arrive, tz)}，不在 ${localClock(fromIso(w.start), tz)}–${localClock(fromIso(w.end), tz)} 之间`,
+          i,
+        );
     }
   }
   for (const s of stops) if (s.meal !== null && !intent.meals.includes(s.meal)) add('meal_window', `安排了行程时间之外的${MEAL_LABELS[s.meal]}`);
 
-  if (staysIndoors(intent) && outdoorShare(stops) > OUTDOOR_SHARE_CAP + 1e-9) add('weather', `户外时间占了 ${Math.round(outdoorShare(stops) * 100)}%，超过 ${Math.round(OUTDOOR_SHARE_CAP * 100)}%`);
+  if (staysIndoors(intent) && outdoorShare(stops) > OUTDOOR_SHARE_CAP + 1e-9)
+    add('weather', `户外时间占了 ${Math.round(outdoorShare(stops) * 100)}%，超过 ${Math.round(OUTDOOR_SHARE_CAP * 100)}%`);
 
   const cost = stops.reduce((sum, s) => sum + s.cost, 0);
   if (intent.budgetPerPerson !== null && cost > intent.budgetPerPerson) add('budget', `人均约 ${cost} 元，超出预算 ${intent.budgetPerPerson} 元`);

@@ -110,7 +110,12 @@ describe('readWishTargets', () => {
     });
     const small = buildCatalog(
       'two-branches',
-      [place('far', '梧桐咖啡（外滩）', 31.24, 121.49), place('near', '梧桐咖啡（徐家汇）', 31.195, 121.437), place('shop', '咖啡馆', 31.2, 121.44), place('lab', '光谱实验室', 31.2, 121.44, ['光谱'])],
+      [
+        place('far', '梧桐咖啡（外滩）', 31.24, 121.49),
+        place('near', '梧桐咖啡（徐家汇）', 31.195, 121.437),
+        place('shop', '咖啡馆', 31.2, 121.44),
+        place('lab', '光谱实验室', 31.2, 121.44, ['光谱']),
+      ],
       origin,
     );
     const at = { lat: 31.196, lng: 121.438 };

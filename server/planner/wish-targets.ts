@@ -7,7 +7,6 @@ import { baseName, bareName, findNamedPlaces as findNamedIn, type NamedMatch, pl
 import { words } from './understand/segment.ts';
 import type { Catalog, LatLng, Place, PlaceKind, WishTarget } from './types.ts';
 
-
 interface KindRule {
   re: RegExp;
   label: string;
@@ -54,11 +53,35 @@ export const CUISINE_RULES: readonly CuisineRule[] = [
   { re: /清真|新疆菜|兰州拉面|牛肉面/g, label: '清真菜', shop: '清真餐厅', cuisines: ['halal', 'uyghur', 'lanzhou'], nameWords: ['清真', '新疆'] },
   { re: /火锅|涮锅|涮肉|椰子鸡/g, label: '火锅', shop: '火锅店', cuisines: ['hotpot', 'hot_pot'], nameWords: ['火锅', '椰子鸡'] },
   { re: /川菜|川味|四川菜|麻辣/g, label: '川菜', shop: '川菜馆', cuisines: ['sichuan'], nameWords: ['川味', '蜀', '麻辣'] },
-  { re: /粤菜|早茶|广式|港式|茶餐厅|点心|烧腊/g, label: '粤菜', shop: '粤菜馆', cuisines: ['cantonese', 'dim_sum', 'hong_kong'], nameWords: ['粤', '广式', '点心', '茶餐厅', '烧腊'] },
-  { re: /本帮菜|上海菜|沪菜|本帮|小笼包|小笼|生煎包|生煎|汤包|蟹粉|红烧肉|葱油拌面/g, label: '本帮菜', shop: '本帮菜馆', cuisines: ['shanghainese'], nameWords: ['本帮', '老上海', '石库门', '葱油'] },
+  {
+    re: /粤菜|早茶|广式|港式|茶餐厅|点心|烧腊/g,
+    label: '粤菜',
+    shop: '粤菜馆',
+    cuisines: ['cantonese', 'dim_sum', 'hong_kong'],
+    nameWords: ['粤', '广式', '点心', '茶餐厅', '烧腊'],
+  },
+  {
+    re: /本帮菜|上海菜|沪菜|本帮|小笼包|小笼|生煎包|生煎|汤包|蟹粉|红烧肉|葱油拌面/g,
+    label: '本帮菜',
+    shop: '本帮菜馆',
+    cuisines: ['shanghainese'],
+    nameWords: ['本帮', '老上海', '石库门', '葱油'],
+  },
   { re: /北京烤鸭|烤鸭|北京菜|京菜|涮羊肉/g, label: '北京菜', shop: '烤鸭店', cuisines: ['peking_duck', 'beijing'], nameWords: ['烤鸭', '北京'] },
-  { re: /日料|日本菜|日本料理|寿司|拉面|居酒屋/g, label: '日料', shop: '日料店', cuisines: ['japanese', 'sushi', 'ramen'], nameWords: ['日料', '寿司', '拉面', '居酒屋'] },
-  { re: /西餐|意面|意大利菜|披萨|比萨|牛排/g, label: '西餐', shop: '西餐厅', cuisines: ['italian', 'pizza', 'pasta', 'western', 'french', 'steak_house', 'european', 'american'], nameWords: ['意式', '披萨', '西餐'] },
+  {
+    re: /日料|日本菜|日本料理|寿司|拉面|居酒屋/g,
+    label: '日料',
+    shop: '日料店',
+    cuisines: ['japanese', 'sushi', 'ramen'],
+    nameWords: ['日料', '寿司', '拉面', '居酒屋'],
+  },
+  {
+    re: /西餐|意面|意大利菜|披萨|比萨|牛排/g,
+    label: '西餐',
+    shop: '西餐厅',
+    cuisines: ['italian', 'pizza', 'pasta', 'western', 'french', 'steak_house', 'european', 'american'],
+    nameWords: ['意式', '披萨', '西餐'],
+  },
   { re: /云南菜|滇菜|菌子/g, label: '云南菜', shop: '云南菜馆', cuisines: ['yunnan'], nameWords: ['云南', '菌子', '彩云'] },
   { re: /潮汕/g, label: '潮汕菜', shop: '潮汕菜馆', cuisines: ['chaoshan', 'teochew'], nameWords: ['潮汕'] },
   { re: /烧烤|烤串|撸串|烤肉/g, label: '烧烤', shop: '烧烤店', cuisines: ['barbecue', 'bbq', 'grill'], nameWords: ['烧烤', '烤串', '烤肉'] },
@@ -236,7 +259,8 @@ export function readWishTargets(text: string, catalog: Catalog, origin: LatLng):
     if (endings.length === 1 && key.length >= 3) {
       const place = endings[0] as Place;
       claimed.push([d.start, d.end]);
-      if (!targets.some((t) => t.type === 'place' && t.placeId === place.id)) targets.push({ type: 'place', placeId: place.id, name: shownName(place), said: d.text });
+      if (!targets.some((t) => t.type === 'place' && t.placeId === place.id))
+        targets.push({ type: 'place', placeId: place.id, name: shownName(place), said: d.text });
       continue;
     }
     if (holders.length > 0 || index.areas.has(key) || [...index.areas].some((a) => a.includes(key))) continue;
@@ -284,7 +308,10 @@ export function servesTarget(place: Place, target: WishTarget): boolean {
     case 'kind':
       return target.kinds.includes(place.kind) && (!target.nameWords || target.nameWords.some((w) => place.name.includes(w)));
     case 'cuisine':
-      return place.kind === 'restaurant' && (place.cuisine.some((c) => target.cuisines.includes(c)) || target.nameWords.some((w) => baseName(place.name).includes(w)));
+      return (
+        place.kind === 'restaurant' &&
+        (place.cuisine.some((c) => target.cuisines.includes(c)) || target.nameWords.some((w) => baseName(place.name).includes(w)))
+      );
   }
 }
 

@@ -67,7 +67,7 @@ describe('device actions through the execute route', () => {
     expect(answer.message).toContain(name);
   });
 
-  it('builds a calendar file with one event per stop at the stops\' local times', async () => {
+  it("builds a calendar file with one event per stop at the stops' local times", async () => {
     const answer = await act('calendar_reminder');
     if (answer.handoff?.type !== 'calendar') throw new Error('no calendar hand-over');
     const calendar = new ICAL.Component(ICAL.parse(answer.handoff.ics));
@@ -86,7 +86,7 @@ describe('device actions through the execute route', () => {
     expect(answer.handoff.ics).not.toContain(travelId);
   });
 
-  it('records the phone\'s own steps as completed and keeps rides and reminders pending', async () => {
+  it("records the phone's own steps as completed and keeps rides and reminders pending", async () => {
     for (const action of ['call_ride', 'schedule_reminder']) expect((await act(action)).ok).toBe(false);
     const tasks = await createTasksRepository(t.storage.db).list(DEVICE, travelId);
     const statuses = Object.fromEntries(tasks.map((task) => [task.kind, task.status]));

@@ -94,7 +94,10 @@ export function calendarFile(req: { travelId: string; planId: string; title: str
     calendar.createEvent({
       // Stable, so importing the file again updates the events, but the trip id stays out of a
       // file the user may pass on.
-      id: `${createHash('sha256').update(`${req.travelId}/${req.planId}/${i + 1}/${stop.placeId}`).digest('hex').slice(0, 32)}@brivane`,
+      id: `${createHash('sha256')
+        .update(`${req.travelId}/${req.planId}/${i + 1}/${stop.placeId}`)
+        .digest('hex')
+        .slice(0, 32)}@brivane`,
       start: new Date(stop.arrive),
       end: new Date(stop.depart),
       summary: `${req.title} · ${stop.name}`,

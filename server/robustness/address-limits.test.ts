@@ -99,10 +99,7 @@ describe('the client address behind a proxy', () => {
 describe.each(DIALECTS)('what one device may store on %s', (dialect) => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await createTestApp(
-      { PROVIDERS: 'sandbox', QUOTA_TRIPS_PER_DEVICE: '1', QUOTA_LEDGER_ROWS_PER_DEVICE: '2' },
-      { dialect },
-    );
+    t = await createTestApp({ PROVIDERS: 'sandbox', QUOTA_TRIPS_PER_DEVICE: '1', QUOTA_LEDGER_ROWS_PER_DEVICE: '2' }, { dialect });
   });
   afterAll(() => t.close());
 

@@ -71,10 +71,7 @@ interface Answered {
 }
 
 /** Sends confirmations, orders and completions from every device until the server dies. */
-function burst(
-  api: string,
-  trips: Map<string, string>,
-): { answered: Answered[]; sent: () => number; firstAnswer: Promise<void>; stopped: Promise<void> } {
+function burst(api: string, trips: Map<string, string>): { answered: Answered[]; sent: () => number; firstAnswer: Promise<void>; stopped: Promise<void> } {
   const answered: Answered[] = [];
   let sent = 0;
   let markAnswered = () => {};
@@ -172,7 +169,8 @@ describe.concurrent.each(DIALECTS)('a server killed mid-burst on %s', (dialect: 
       await load.stopped;
       expect(load.answered.length, `round ${round}: nothing was answered in ${killAfter} ms\n${server.output()}`).toBeGreaterThan(0);
       everything.push(...load.answered);
-      if (process.env.CRASH_REPORT) console.log(`${dialect} round ${round}: killed after ${killAfter} ms, ${load.sent()} sent, ${load.answered.length} answered ok`);
+      if (process.env.CRASH_REPORT)
+        console.log(`${dialect} round ${round}: killed after ${killAfter} ms, ${load.sent()} sent, ${load.answered.length} answered ok`);
 
       const ledger = await readLedger(dialect, sqliteFile, test);
       if (dialect === 'sqlite') expect(ledger.integrity).toBe('ok');
@@ -188,7 +186,9 @@ describe.concurrent.each(DIALECTS)('a server killed mid-burst on %s', (dialect: 
     const server = await startServer(env);
     try {
       for (const [deviceId, travelId] of trips) {
-        const res = await fetch(`${server.api}/travel/${travelId}/payment-confirmation?planId=plan-a`, { headers: { 'x-device-user-id': testCredential(deviceId) } });
+        const res = await fetch(`${server.api}/travel/${travelId}/payment-confirmation?planId=plan-a`, {
+          headers: { 'x-device-user-id': testCredential(deviceId) },
+        });
         expect(res.status).toBe(200);
       }
     } finally {

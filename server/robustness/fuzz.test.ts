@@ -30,7 +30,12 @@ interface Operation {
 const OPERATIONS: Operation[] = [
   { name: 'home dashboard', method: 'GET', path: '/home/dashboard' },
   { name: 'active trip', method: 'GET', path: '/travel/active' },
-  { name: 'planning stream', method: 'POST', path: '/travel/sessions/stream', valid: { message: '今天下午去江边走走', companionIds: [], llmConfig: { provider: 'mock' } } },
+  {
+    name: 'planning stream',
+    method: 'POST',
+    path: '/travel/sessions/stream',
+    valid: { message: '今天下午去江边走走', companionIds: [], llmConfig: { provider: 'mock' } },
+  },
   { name: 'conversation page', method: 'GET', path: '/travel/{travelId}/conversation-page' },
   { name: 'clarifications', method: 'POST', path: '/travel/{travelId}/clarifications', valid: { answers: [{ questionId: 'q-time', answer: '下午' }] } },
   { name: 'plan comparison', method: 'GET', path: '/travel/{travelId}/plan-comparison' },
@@ -43,10 +48,20 @@ const OPERATIONS: Operation[] = [
   { name: 'payment order', method: 'POST', path: '/travel/{travelId}/payment/orders', valid: { planId: 'plan-a', paymentMethodId: 'pay-wechat' } },
   { name: 'order completion', method: 'PATCH', path: '/travel/{travelId}/payment/orders/{orderId}/complete' },
   { name: 'task confirmation', method: 'GET', path: '/travel/{travelId}/payment-confirmation' },
-  { name: 'execute', method: 'POST', path: '/travel/{travelId}/execute', valid: { planId: 'plan-a', action: 'share_itinerary', metadata: { source: 'itinerary_hub' } } },
+  {
+    name: 'execute',
+    method: 'POST',
+    path: '/travel/{travelId}/execute',
+    valid: { planId: 'plan-a', action: 'share_itinerary', metadata: { source: 'itinerary_hub' } },
+  },
   { name: 'live map', method: 'GET', path: '/travel/{travelId}/trip-live-map' },
   { name: 'itinerary hub', method: 'GET', path: '/travel/{travelId}/itinerary-hub' },
-  { name: 'feedback', method: 'POST', path: '/travel/{travelId}/feedback', valid: { rating: 4, rawFeedback: '', tags: ['route'], payload: { planId: 'plan-a', tagLabels: [], skipped: false } } },
+  {
+    name: 'feedback',
+    method: 'POST',
+    path: '/travel/{travelId}/feedback',
+    valid: { rating: 4, rawFeedback: '', tags: ['route'], payload: { planId: 'plan-a', tagLabels: [], skipped: false } },
+  },
   { name: 'profile', method: 'GET', path: '/user/profile' },
   { name: 'companion list', method: 'GET', path: '/user/companions' },
   {
@@ -119,10 +134,7 @@ const anyValue = fc.oneof(
 );
 
 type Body =
-  | { kind: 'none' }
-  | { kind: 'json'; value: unknown }
-  | { kind: 'bytes'; bytes: Uint8Array; type: string }
-  | { kind: 'text'; text: string; type: string };
+  { kind: 'none' } | { kind: 'json'; value: unknown } | { kind: 'bytes'; bytes: Uint8Array; type: string } | { kind: 'text'; text: string; type: string };
 
 const bodyFor = (op: Operation): fc.Arbitrary<Body> =>
   fc.oneof(
@@ -136,14 +148,12 @@ const bodyFor = (op: Operation): fc.Arbitrary<Body> =>
     },
     {
       weight: op.valid ? 5 : 0,
-      arbitrary: fc
-        .tuple(fc.constantFrom(...Object.keys(op.valid ?? { x: 0 }), 'extra'), fc.option(anyValue, { freq: 6 }))
-        .map<Body>(([field, value]) => {
-          const body: Record<string, unknown> = { ...op.valid };
-          if (value === null) delete body[field];
-          else body[field] = value;
-          return { kind: 'json', value: body };
-        }),
+      arbitrary: fc.tuple(fc.constantFrom(...Object.keys(op.valid ?? { x: 0 }), 'extra'), fc.option(anyValue, { freq: 6 })).map<Body>(([field, value]) => {
+        const body: Record<string, unknown> = { ...op.valid };
+        if (value === null) delete body[field];
+        else body[field] = value;
+        return { kind: 'json', value: body };
+      }),
     },
     {
       weight: 1,

@@ -112,11 +112,25 @@ describe('request size and time', () => {
   });
 
   it.each([
-    ['a JSON body that is not UTF-8', 'POST', '/user/companions', Buffer.from([0x7b, 0x22, 0x64, 0x69, 0x73, 0x70, 0x6c, 0x61, 0x79, 0x4e, 0x61, 0x6d, 0x65, 0x22, 0x3a, 0x22, 0xc3, 0x28, 0x22, 0x7d]), 400, { code: 'invalid_request', message: '请求内容不是有效的 UTF-8 文本。' }],
+    [
+      'a JSON body that is not UTF-8',
+      'POST',
+      '/user/companions',
+      Buffer.from([0x7b, 0x22, 0x64, 0x69, 0x73, 0x70, 0x6c, 0x61, 0x79, 0x4e, 0x61, 0x6d, 0x65, 0x22, 0x3a, 0x22, 0xc3, 0x28, 0x22, 0x7d]),
+      400,
+      { code: 'invalid_request', message: '请求内容不是有效的 UTF-8 文本。' },
+    ],
     ['a broken percent escape in an id', 'GET', '/travel/%E4%B8/payment', undefined, 400, { code: 'bad_request', message: '请求地址不正确。' }],
     ['an id far too long to be one', 'GET', `/travel/${'a'.repeat(500)}/payment`, undefined, 414, { code: 'bad_request', message: '请求地址太长了。' }],
     ['NUL in an id', 'DELETE', '/user/companions/a%00b', undefined, 400, { code: 'invalid_request', message: '请求中含有无法识别的字符，请检查后重试。' }],
-    ['NUL inside a body', 'POST', '/user/companions', Buffer.from('{"displayName":"a\\u0000b","roleType":"friend"}'), 400, { code: 'invalid_request', message: '请求中含有无法识别的字符，请检查后重试。' }],
+    [
+      'NUL inside a body',
+      'POST',
+      '/user/companions',
+      Buffer.from('{"displayName":"a\\u0000b","roleType":"friend"}'),
+      400,
+      { code: 'invalid_request', message: '请求中含有无法识别的字符，请检查后重试。' },
+    ],
   ] as const)('refuses %s in the error shape and stores nothing', async (_name, method, url, body, status, answer) => {
     const res = await fetch(`${live.api}${url}`, {
       method,
@@ -131,7 +145,11 @@ describe('request size and time', () => {
   it.each([
     ['a broken request line', 'GARBAGE\r\n\r\n', 400],
     ['a control character in a header', `GET ${API}/user/profile HTTP/1.1\r\nHost: x\r\nX-Device-User-Id: a\u0001b\r\n\r\n`, 400],
-    ['non-UTF-8 bytes in the path', Buffer.concat([Buffer.from(`GET ${API}/travel/`), Buffer.from([0xff, 0xfe]), Buffer.from('/payment HTTP/1.1\r\nHost: x\r\n\r\n')]), 400],
+    [
+      'non-UTF-8 bytes in the path',
+      Buffer.concat([Buffer.from(`GET ${API}/travel/`), Buffer.from([0xff, 0xfe]), Buffer.from('/payment HTTP/1.1\r\nHost: x\r\n\r\n')]),
+      400,
+    ],
     ['headers over 16 KB', `GET ${API}/user/profile HTTP/1.1\r\nHost: x\r\nX-Pad: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
   ])('answers %s from the HTTP parser in the error shape', async (_name, bytes, status) => {
     const raw = await rawExchange(live.origin, bytes);
@@ -147,8 +165,7 @@ describe('rate limits', () => {
   });
   afterAll(() => live.close());
 
-  const get = (deviceId?: string) =>
-    fetch(`${live.api}/user/companions`, { headers: deviceId ? { 'x-device-user-id': live.credential(deviceId) } : {} });
+  const get = (deviceId?: string) => fetch(`${live.api}/user/companions`, { headers: deviceId ? { 'x-device-user-id': live.credential(deviceId) } : {} });
 
   it('lets a device make its budget of requests, then answers 429 with a wait, leaving other devices alone', async () => {
     const statuses: number[] = [];
@@ -261,7 +278,11 @@ describe('response headers', () => {
   });
 
   it('go out on the planning stream as well', async () => {
-    const res = await t.as('hdr-stream')({ method: 'POST', url: `${API}/travel/sessions/stream`, payload: { message: '今天下午去江边走走', companionIds: [] } });
+    const res = await t.as('hdr-stream')({
+      method: 'POST',
+      url: `${API}/travel/sessions/stream`,
+      payload: { message: '今天下午去江边走走', companionIds: [] },
+    });
     expect(res.headers['content-type']).toBe('text/event-stream; charset=utf-8');
     expect(res.headers['content-security-policy']).toBe(CSP);
     expect(res.headers['x-frame-options']).toBe('DENY');

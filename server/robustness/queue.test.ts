@@ -22,7 +22,11 @@ const row = (id: string, address: string, state: SlotRow['state'] = 'waiting', e
 describe('the order a queue is served in', () => {
   it.each([
     ['one address alone: first come, first served', [row('w1', 'A'), row('w2', 'A'), row('w3', 'A')], ['w1', 'w2', 'w3']],
-    ['a burst from one address does not push a later address to the back', [row('w1', 'A'), row('w2', 'A'), row('w3', 'A'), row('w4', 'B')], ['w1', 'w4', 'w2', 'w3']],
+    [
+      'a burst from one address does not push a later address to the back',
+      [row('w1', 'A'), row('w2', 'A'), row('w3', 'A'), row('w4', 'B')],
+      ['w1', 'w4', 'w2', 'w3'],
+    ],
     ['an address already running counts those runs as turns taken', [row('r1', 'A', 'running'), row('w2', 'A'), row('w3', 'B')], ['w3', 'w2']],
     ['rounds go by arrival within them', [row('w1', 'B'), row('w2', 'A'), row('w3', 'B'), row('w4', 'A')], ['w1', 'w2', 'w3', 'w4']],
   ])('%s', (_name, rows, order) => {
@@ -32,7 +36,12 @@ describe('the order a queue is served in', () => {
   it.each([
     ['fills the free slots in fair order', [row('r1', 'A', 'running'), row('w2', 'A'), row('w3', 'B'), row('w4', 'C')], ['w3', 'w4'], ['w2']],
     ['passes over an address at its own cap', [row('r1', 'A', 'running'), row('r2', 'A', 'running'), row('w3', 'A'), row('w4', 'B')], ['w4'], ['w3']],
-    ['passes over a device at its own cap', [{ ...row('r1', 'A', 'running'), deviceId: 'd' }, { ...row('r2', 'B', 'running'), deviceId: 'd' }, { ...row('w3', 'C'), deviceId: 'd' }, row('w4', 'C')], ['w4'], ['w3']],
+    [
+      'passes over a device at its own cap',
+      [{ ...row('r1', 'A', 'running'), deviceId: 'd' }, { ...row('r2', 'B', 'running'), deviceId: 'd' }, { ...row('w3', 'C'), deviceId: 'd' }, row('w4', 'C')],
+      ['w4'],
+      ['w3'],
+    ],
     ['takes nobody when every slot is held', [row('r1', 'A', 'running'), row('r2', 'B', 'running'), row('r3', 'C', 'running'), row('w4', 'D')], [], ['w4']],
   ])('%s', (_name, rows, promoted, left) => {
     const next = promotions(rows, LIMITS);
@@ -104,7 +113,7 @@ describe.each(DIALECTS)('a burst of planning runs beyond the slots on %s', (dial
     expect(await holder.done).toContain('event: plan_complete');
     // The refused run left nothing behind: the slot is free for the next one.
     await eventually(() => live!.app.planningRuns.running === 0);
-    expect((await (await openStream(live.api, live.credential('late'))).done)).toContain('event: plan_complete');
+    expect(await (await openStream(live.api, live.credential('late'))).done).toContain('event: plan_complete');
   });
 
   it('refuses at once when the queue is full, and a device past its own cap without queueing it', async () => {

@@ -77,11 +77,12 @@ describe.each(DIALECTS)('racing writes on %s', (dialect) => {
     const half = MAX_COMPANIONS_PER_DEVICE;
     const create = (deviceId: string, i: number) =>
       t.as(deviceId)({ method: 'POST', url: `${API}/user/companions`, payload: { displayName: `同伴${i}`, roleType: 'friend' } });
-    const answers = await Promise.all(
-      Array.from({ length: 2 * half }, (_, i) => create(i % 2 ? 'crowd-b' : 'crowd-a', i)),
-    );
+    const answers = await Promise.all(Array.from({ length: 2 * half }, (_, i) => create(i % 2 ? 'crowd-b' : 'crowd-a', i)));
     expect(answers.filter((a) => a.statusCode === 201)).toHaveLength(2 * half);
-    for (const [deviceId, parity] of [['crowd-a', 0], ['crowd-b', 1]] as const) {
+    for (const [deviceId, parity] of [
+      ['crowd-a', 0],
+      ['crowd-b', 1],
+    ] as const) {
       const page = (await t.as(deviceId)({ method: 'GET', url: `${API}/user/companions` })).json<CompanionProfilesPage>();
       const names = page.companions.map((c) => c.displayName);
       expect(new Set(page.companions.map((c) => c.companionId)).size).toBe(half);

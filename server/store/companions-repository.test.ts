@@ -77,7 +77,14 @@ describe.each(DIALECTS)('companion profiles on %s', (dialect) => {
   it('reads a damaged document with defaults instead of failing the whole list', async () => {
     await t.storage.db
       .insertInto('companions')
-      .values({ id: 'broken', device_id: 'damaged', position: 0, created_at: '', updated_at: '', document: '{"displayName":"旧","age":"六","hardConstraints":"不吃辣"}' })
+      .values({
+        id: 'broken',
+        device_id: 'damaged',
+        position: 0,
+        created_at: '',
+        updated_at: '',
+        document: '{"displayName":"旧","age":"六","hardConstraints":"不吃辣"}',
+      })
       .execute();
     await t.storage.db
       .insertInto('companions')

@@ -41,7 +41,10 @@ export class CompanionLimitError extends Error {
   }
 }
 
-const textList = z.array(z.unknown()).catch([]).transform((a) => a.filter((s): s is string => typeof s === 'string'));
+const textList = z
+  .array(z.unknown())
+  .catch([])
+  .transform((a) => a.filter((s): s is string => typeof s === 'string'));
 
 // Rows are read leniently: a hand-edited or older document must not take the whole list down.
 const storedDocument = z.object({
@@ -93,12 +96,7 @@ export function createCompanionsRepository(db: Db, options: CompanionsRepository
   }
 
   async function get(deviceId: string, companionId: string): Promise<StoredCompanion | undefined> {
-    const row = await db
-      .selectFrom('companions')
-      .selectAll()
-      .where('device_id', '=', deviceId)
-      .where('id', '=', companionId)
-      .executeTakeFirst();
+    const row = await db.selectFrom('companions').selectAll().where('device_id', '=', deviceId).where('id', '=', companionId).executeTakeFirst();
     return row && toCompanion(row);
   }
 
@@ -110,19 +108,24 @@ export function createCompanionsRepository(db: Db, options: CompanionsRepository
     async create(deviceId: string, record: CompanionRecord): Promise<StoredCompanion> {
       const now = clock().toISOString();
       const id = newId();
-      await serializable(() => db.transaction().setIsolationLevel('serializable').execute(async (trx) => {
-        const stats = await trx
-          .selectFrom('companions')
-          .select((eb) => [eb.fn.countAll().as('count'), eb.fn.max('position').as('maxPosition')])
-          .where('device_id', '=', deviceId)
-          .executeTakeFirstOrThrow();
-        if (Number(stats.count) >= MAX_COMPANIONS_PER_DEVICE) throw new CompanionLimitError();
-        const position = stats.maxPosition === null ? 0 : Number(stats.maxPosition) + 1;
-        await trx
-          .insertInto('companions')
-          .values({ id, device_id: deviceId, position, created_at: now, updated_at: now, document: documentOf(record) })
-          .execute();
-      }));
+      await serializable(() =>
+        db
+          .transaction()
+          .setIsolationLevel('serializable')
+          .execute(async (trx) => {
+            const stats = await trx
+              .selectFrom('companions')
+              .select((eb) => [eb.fn.countAll().as('count'), eb.fn.max('position').as('maxPosition')])
+              .where('device_id', '=', deviceId)
+              .executeTakeFirstOrThrow();
+            if (Number(stats.count) >= MAX_COMPANIONS_PER_DEVICE) throw new CompanionLimitError();
+            const position = stats.maxPosition === null ? 0 : Number(stats.maxPosition) + 1;
+            await trx
+              .insertInto('companions')
+              .values({ id, device_id: deviceId, position, created_at: now, updated_at: now, document: documentOf(record) })
+              .execute();
+          }),
+      );
       return { companionId: id, createdAt: now, updatedAt: now, ...record };
     },
 
@@ -141,11 +144,7 @@ export function createCompanionsRepository(db: Db, options: CompanionsRepository
 
     /** True when the profile existed for this device and is gone now. */
     async remove(deviceId: string, companionId: string): Promise<boolean> {
-      const result = await db
-        .deleteFrom('companions')
-        .where('device_id', '=', deviceId)
-        .where('id', '=', companionId)
-        .executeTakeFirst();
+      const result = await db.deleteFrom('companions').where('device_id', '=', deviceId).where('id', '=', companionId).executeTakeFirst();
       return Number(result.numDeletedRows) === 1;
     },
   };

@@ -69,9 +69,7 @@ describe.each(DIALECTS)('writers waiting their turn on one trip on %s', (dialect
     const trip = await repo.create('locked', familyTripDocument());
     // Inside transactions the turn is the database's lock, as it is between instances.
     const inTransaction = (lockWaitMs: number, ms: number, mark: string) =>
-      db.storage.db.transaction().execute((trx) =>
-        createTripsRepository(trx, { maxAttempts: 0, lockWaitMs }).update('locked', trip.id, slowly(ms, mark)),
-      );
+      db.storage.db.transaction().execute((trx) => createTripsRepository(trx, { maxAttempts: 0, lockWaitMs }).update('locked', trip.id, slowly(ms, mark)));
     const holder = inTransaction(5000, 300, 'holder');
     await new Promise((resolve) => setTimeout(resolve, 50));
     await expect(inTransaction(50, 0, 'late')).rejects.toBeInstanceOf(TripWriteConflictError);
@@ -90,9 +88,7 @@ describe.each(DIALECTS)('racing merges of one preference group on %s', (dialect)
   it('each merge sees the one before it', async () => {
     const prefs = createPreferencesRepository(db.storage.db);
     const merges = 20;
-    await Promise.all(
-      Array.from({ length: merges }, (_, i) => prefs.save('merger', 'activity', (current) => ({ tagIds: [...current.tagIds, `t${i}`] }))),
-    );
+    await Promise.all(Array.from({ length: merges }, (_, i) => prefs.save('merger', 'activity', (current) => ({ tagIds: [...current.tagIds, `t${i}`] }))));
     const saved = await prefs.get('merger', 'activity');
     expect([...saved.tagIds].sort()).toEqual(Array.from({ length: merges }, (_, i) => `t${i}`).sort());
   });

@@ -23,11 +23,7 @@ export function createDevicesRepository(db: Db, clock: () => Date = () => new Da
         .values({ name: DEVICE_SECRET_NAME, value: randomBytes(32).toString('base64url') })
         .onConflict((oc) => oc.column('name').doNothing())
         .execute();
-      const row = await db
-        .selectFrom('server_secrets')
-        .select('value')
-        .where('name', '=', DEVICE_SECRET_NAME)
-        .executeTakeFirstOrThrow();
+      const row = await db.selectFrom('server_secrets').select('value').where('name', '=', DEVICE_SECRET_NAME).executeTakeFirstOrThrow();
       return row.value;
     },
 
@@ -67,9 +63,7 @@ export function createDevicesRepository(db: Db, clock: () => Date = () => new Da
 
     /** Whether any row anywhere belongs to the id. */
     async ownsRows(id: string): Promise<boolean> {
-      const probes = OWNED_TABLES.map(
-        (table) => sql<number>`select 1 as hit from ${sql.table(table)} where device_id = ${id}`,
-      );
+      const probes = OWNED_TABLES.map((table) => sql<number>`select 1 as hit from ${sql.table(table)} where device_id = ${id}`);
       const { rows } = await sql<{ hit: number }>`select 1 as hit where exists (${sql.join(probes, sql` union all `)})`.execute(db);
       return rows.length > 0;
     },

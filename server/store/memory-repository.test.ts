@@ -28,9 +28,7 @@ describe.each(DIALECTS)('memory on %s', (dialect) => {
 
   it('loses no feedback when several arrive at once', async () => {
     const phrases = Array.from({ length: 8 }, (_, i) => `短语${i}`);
-    await Promise.all(
-      phrases.map((p) => createMemoryRepository(t.storage.db).update('race', (m) => ({ ...m, phrases: [...m.phrases, p] }))),
-    );
+    await Promise.all(phrases.map((p) => createMemoryRepository(t.storage.db).update('race', (m) => ({ ...m, phrases: [...m.phrases, p] }))));
     expect([...(await createMemoryRepository(t.storage.db).get('race')).phrases!].sort()).toEqual([...phrases].sort());
   });
 

@@ -88,33 +88,33 @@ export function createMemoryRepository(db: Db, options: MemoryRepositoryOptions 
    * one `change` saw (compare-and-set on the stored text), so two feedbacks arriving together both
    * count. `change` may run more than once and must have no side effects.
    */
-  async function update(
-    deviceId: string,
-    change: (current: Required<MemoryInput>) => MemoryInput,
-  ): Promise<Required<MemoryInput>> {
-    return retryRaces(async () => {
-      const before = await readRow(deviceId);
-      const next = normalizeMemory(change(readMemory(before)));
-      const document = JSON.stringify(next);
-      const updatedAt = clock().toISOString();
-      if (before === undefined) {
-        const inserted = await db
-          .insertInto('memory')
-          .values({ device_id: deviceId, updated_at: updatedAt, document })
-          .onConflict((oc) => oc.column('device_id').doNothing())
-          .executeTakeFirst();
-        if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return next;
-      } else {
-        const updated = await db
-          .updateTable('memory')
-          .set({ document, updated_at: updatedAt })
-          .where('device_id', '=', deviceId)
-          .where('document', '=', before)
-          .executeTakeFirst();
-        if (Number(updated.numUpdatedRows) === 1) return next;
-      }
-      throw new LostRace();
-    }, { attempts: maxAttempts, exhausted: () => new MemoryWriteConflictError() });
+  async function update(deviceId: string, change: (current: Required<MemoryInput>) => MemoryInput): Promise<Required<MemoryInput>> {
+    return retryRaces(
+      async () => {
+        const before = await readRow(deviceId);
+        const next = normalizeMemory(change(readMemory(before)));
+        const document = JSON.stringify(next);
+        const updatedAt = clock().toISOString();
+        if (before === undefined) {
+          const inserted = await db
+            .insertInto('memory')
+            .values({ device_id: deviceId, updated_at: updatedAt, document })
+            .onConflict((oc) => oc.column('device_id').doNothing())
+            .executeTakeFirst();
+          if (Number(inserted.numInsertedOrUpdatedRows ?? 0) === 1) return next;
+        } else {
+          const updated = await db
+            .updateTable('memory')
+            .set({ document, updated_at: updatedAt })
+            .where('device_id', '=', deviceId)
+            .where('document', '=', before)
+            .executeTakeFirst();
+          if (Number(updated.numUpdatedRows) === 1) return next;
+        }
+        throw new LostRace();
+      },
+      { attempts: maxAttempts, exhausted: () => new MemoryWriteConflictError() },
+    );
   }
 
   return {

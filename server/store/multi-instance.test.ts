@@ -81,11 +81,7 @@ describe.runIf(hasPostgres)('two instances on one PostgreSQL database', () => {
     const confirmation = await onTwo({ method: 'GET', url: `${API_PREFIX}/travel/${travelId}/payment-confirmation?planId=${chosen}` });
     expect(confirmation.statusCode).toBe(200);
     const tasks = await createTasksRepository(two.storage.db).list(device, travelId);
-    expect(tasks.map((t) => `${t.kind}:${t.status}`)).toEqual([
-      'booking_confirmation:completed',
-      'payment_order:completed',
-      'payment_completion:completed',
-    ]);
+    expect(tasks.map((t) => `${t.kind}:${t.status}`)).toEqual(['booking_confirmation:completed', 'payment_order:completed', 'payment_completion:completed']);
     const row = await createTripsRepository(one.storage.db).get(device, travelId!);
     expect([row!.status, row!.document.chosenPlanId]).toEqual(['paid', chosen]);
   });
@@ -156,7 +152,9 @@ describe.runIf(hasPostgres)('instances starting at once on a new PostgreSQL data
         expect(applied.rows.map((r) => r.name)).toEqual(Object.keys(MIGRATIONS).sort());
         // Every instance can use the schema at once.
         await Promise.all(
-          instances.map((s, i) => createTasksRepository(s.db).append({ deviceId: 'boot', travelId: null, kind: 'unknown_action', status: 'rejected', payload: { i } })),
+          instances.map((s, i) =>
+            createTasksRepository(s.db).append({ deviceId: 'boot', travelId: null, kind: 'unknown_action', status: 'rejected', payload: { i } }),
+          ),
         );
         expect((await createTasksRepository(instances[3]!.db).list('boot')).length).toBe(4);
       } finally {
@@ -205,7 +203,9 @@ describe.runIf(hasPostgres)('two server processes on one PostgreSQL database', (
     expect(travelId, stream.text).toBeDefined();
     expect(JSON.parse((await call(b, 'GET', '/travel/active')).text)).toEqual({ travelId, planId: 'plan-a' });
 
-    expect(JSON.parse((await call(b, 'POST', `/travel/${travelId}/booking-checkout/confirm`, { planId: 'plan-a', scope: 'all' })).text)).toMatchObject({ ok: true });
+    expect(JSON.parse((await call(b, 'POST', `/travel/${travelId}/booking-checkout/confirm`, { planId: 'plan-a', scope: 'all' })).text)).toMatchObject({
+      ok: true,
+    });
     const payment = JSON.parse((await call(a, 'GET', `/travel/${travelId}/payment?planId=plan-a`)).text) as PaymentPage;
     const order = JSON.parse(
       (await call(a, 'POST', `/travel/${travelId}/payment/orders`, { planId: 'plan-a', paymentMethodId: payment.paymentMethods[0]!.id })).text,

@@ -69,11 +69,7 @@ export function createPreferencesRepository(db: Db, options: PreferencesReposito
   const clock = options.clock ?? (() => new Date());
 
   async function getAll(deviceId: string): Promise<StoredPreferences> {
-    const rows = await db
-      .selectFrom('preferences')
-      .select(['kind', 'document'])
-      .where('device_id', '=', deviceId)
-      .execute();
+    const rows = await db.selectFrom('preferences').select(['kind', 'document']).where('device_id', '=', deviceId).execute();
     const byKind = new Map(rows.map((r) => [r.kind, r.document]));
     return {
       'travel-mode': readGroup('travel-mode', byKind.get('travel-mode')),
@@ -84,12 +80,7 @@ export function createPreferencesRepository(db: Db, options: PreferencesReposito
   }
 
   async function get<K extends PreferenceGroup>(deviceId: string, group: K): Promise<StoredPreferences[K]> {
-    const row = await db
-      .selectFrom('preferences')
-      .select('document')
-      .where('device_id', '=', deviceId)
-      .where('kind', '=', group)
-      .executeTakeFirst();
+    const row = await db.selectFrom('preferences').select('document').where('device_id', '=', deviceId).where('kind', '=', group).executeTakeFirst();
     return readGroup(group, row?.document);
   }
 
@@ -115,12 +106,7 @@ export function createPreferencesRepository(db: Db, options: PreferencesReposito
           .values({ device_id: deviceId, kind: group, updated_at: claimedAt, document: JSON.stringify(DEFAULT_PREFERENCES[group]) })
           .onConflict((oc) => oc.columns(['device_id', 'kind']).doUpdateSet((eb) => ({ kind: eb.ref('excluded.kind') })))
           .execute();
-        const row = await trx
-          .selectFrom('preferences')
-          .select('document')
-          .where('device_id', '=', deviceId)
-          .where('kind', '=', group)
-          .executeTakeFirst();
+        const row = await trx.selectFrom('preferences').select('document').where('device_id', '=', deviceId).where('kind', '=', group).executeTakeFirst();
         next = change(readGroup(group, row?.document));
       } else {
         next = change;

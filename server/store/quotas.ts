@@ -35,7 +35,9 @@ export class StorageQuotaError extends Error {
 export async function assertRoom(db: Db, quotas: StorageQuotas, deviceId: string, kind: QuotaKind): Promise<void> {
   const limit = quotas[kind];
   // One row past the ceiling is enough to know; the index on device_id keeps this short.
-  const { rows } = await sql<{ n: number | string }>`select count(*) as n from (select 1 from ${sql.table(TABLE[kind])} where device_id = ${deviceId} limit ${limit}) as held`.execute(db);
+  const { rows } = await sql<{
+    n: number | string;
+  }>`select count(*) as n from (select 1 from ${sql.table(TABLE[kind])} where device_id = ${deviceId} limit ${limit}) as held`.execute(db);
   if (Number(rows[0]?.n ?? 0) >= limit) throw new StorageQuotaError(kind, limit);
 }
 

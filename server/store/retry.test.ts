@@ -17,7 +17,13 @@ function scripted(failures: Error[]): { attempt: () => Promise<number>; tries: (
   };
 }
 
-const options = { attempts: 4, minPauseMs: 0, maxPauseMs: 1, isRace: (e: unknown) => (e as { code?: string }).code === '40001', exhausted: () => new Exhausted() };
+const options = {
+  attempts: 4,
+  minPauseMs: 0,
+  maxPauseMs: 1,
+  isRace: (e: unknown) => (e as { code?: string }).code === '40001',
+  exhausted: () => new Exhausted(),
+};
 
 describe('retrying writes that lose races', () => {
   it.each([

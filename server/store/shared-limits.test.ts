@@ -76,7 +76,12 @@ describe.runIf(hasPostgres)('limits of two instances on one PostgreSQL database'
     const [one, two] = instances as [Instance, Instance];
     one.hold.hold();
     const run = (instance: Instance, deviceId: string) =>
-      instance.app.inject({ method: 'POST', url: `${API}/travel/sessions/stream`, headers: { 'x-device-user-id': testCredential(deviceId) }, payload: { message: '今天下午去江边走走' } });
+      instance.app.inject({
+        method: 'POST',
+        url: `${API}/travel/sessions/stream`,
+        headers: { 'x-device-user-id': testCredential(deviceId) },
+        payload: { message: '今天下午去江边走走' },
+      });
     const first = run(one, 'slot-one');
     await eventually(() => one.app.planningRuns.running === 1);
     const second = run(two, 'slot-two');

@@ -124,7 +124,11 @@ export function createPostgresSlotStore(db: Db, options: SlotStoreOptions = {}):
     },
     async renew(ids) {
       if (ids.length === 0) return;
-      await db.updateTable('run_slots').set({ expires_at: Date.now() + ttlMs }).where('id', 'in', [...ids]).execute();
+      await db
+        .updateTable('run_slots')
+        .set({ expires_at: Date.now() + ttlMs })
+        .where('id', 'in', [...ids])
+        .execute();
     },
   };
 }

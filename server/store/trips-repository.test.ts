@@ -87,10 +87,7 @@ describe.each(DIALECTS)('trips on %s', (dialect) => {
       return { document: { ...d, revisions: [...d.revisions, revision(message)] } };
     };
 
-    const [first, second] = await Promise.all([
-      repo.update('dev-race', trip.id, append('少走路')),
-      repo.update('dev-race', trip.id, append('早点吃饭')),
-    ]);
+    const [first, second] = await Promise.all([repo.update('dev-race', trip.id, append('少走路')), repo.update('dev-race', trip.id, append('早点吃饭'))]);
     const stored = await repo.get('dev-race', trip.id);
     expect(stored?.version).toBe(3);
     expect(stored?.document.revisions.map((r) => r.message).sort()).toEqual(['少走路', '早点吃饭'].sort());
@@ -123,7 +120,11 @@ describe.each(DIALECTS)('trips on %s', (dialect) => {
     const good = await repo.create('dev-damaged', doc('好的'));
     const bad = await repo.create('dev-damaged', doc('坏的'));
     const { plans: _gone, ...withoutPlans } = doc('坏的');
-    await t.storage.db.updateTable('trips').set({ document: JSON.stringify(withoutPlans) }).where('id', '=', bad.id).execute();
+    await t.storage.db
+      .updateTable('trips')
+      .set({ document: JSON.stringify(withoutPlans) })
+      .where('id', '=', bad.id)
+      .execute();
     const broken = await repo.create('dev-damaged', doc('不是 JSON'));
     await t.storage.db.updateTable('trips').set({ document: '{"schemaVersion": 1, "wi' }).where('id', '=', broken.id).execute();
 

@@ -117,19 +117,11 @@ export function createTripsRepository(db: Db, options: TripsRepositoryOptions = 
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
 
   async function get(deviceId: string, travelId: string): Promise<TripRow | undefined> {
-    const row = await db
-      .selectFrom('trips')
-      .selectAll()
-      .where('device_id', '=', deviceId)
-      .where('id', '=', travelId)
-      .executeTakeFirst();
+    const row = await db.selectFrom('trips').selectAll().where('device_id', '=', deviceId).where('id', '=', travelId).executeTakeFirst();
     return row && toRow(row);
   }
 
-  async function listRecent(
-    deviceId: string,
-    query: { statuses?: readonly TripStatus[]; limit?: number } = {},
-  ): Promise<TripRow[]> {
+  async function listRecent(deviceId: string, query: { statuses?: readonly TripStatus[]; limit?: number } = {}): Promise<TripRow[]> {
     let q = db.selectFrom('trips').selectAll().where('device_id', '=', deviceId);
     if (query.statuses) {
       if (query.statuses.length === 0) return [];
@@ -154,12 +146,7 @@ export function createTripsRepository(db: Db, options: TripsRepositoryOptions = 
 
   /** One compare-and-set round: the new row, undefined when the trip is gone; LostRace when another write got in. */
   async function attempt(on: Db, deviceId: string, travelId: string, mutate: TripMutation): Promise<TripRow | undefined> {
-    const found = await on
-      .selectFrom('trips')
-      .selectAll()
-      .where('device_id', '=', deviceId)
-      .where('id', '=', travelId)
-      .executeTakeFirst();
+    const found = await on.selectFrom('trips').selectAll().where('device_id', '=', deviceId).where('id', '=', travelId).executeTakeFirst();
     if (!found) return undefined;
     const current = toRow(found);
     const change = await mutate(structuredClone(current.document), current);
@@ -204,9 +191,7 @@ export function createTripsRepository(db: Db, options: TripsRepositoryOptions = 
     };
     try {
       if (db.isTransaction) return await (postgres ? locked(db) : rounds(db, deviceId, travelId, mutate));
-      return await inTurn(travelId, lockWaitMs, () =>
-        postgres ? db.transaction().execute(locked) : rounds(db, deviceId, travelId, mutate),
-      );
+      return await inTurn(travelId, lockWaitMs, () => (postgres ? db.transaction().execute(locked) : rounds(db, deviceId, travelId, mutate)));
     } catch (error) {
       if (LOCK_FAILURES.has((error as { code?: string }).code ?? '')) throw new TripWriteConflictError(travelId);
       throw error;

@@ -22,11 +22,7 @@ export interface FakeCall {
  * comes late but in time.
  */
 export type FakeReply =
-  | { json: unknown }
-  | { content: string }
-  | { status: number; body?: unknown }
-  | { hangMs: number }
-  | { delayMs: number; reply: FakeReply };
+  { json: unknown } | { content: string } | { status: number; body?: unknown } | { hangMs: number } | { delayMs: number; reply: FakeReply };
 
 export type FakeHandler = (call: FakeCall) => FakeReply | Promise<FakeReply>;
 

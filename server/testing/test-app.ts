@@ -62,8 +62,7 @@ export async function createTestApp(env: Record<string, string> = {}, options: T
     dialect,
     databaseUrl: db.databaseUrl,
     logs,
-    as: (deviceId) => (request) =>
-      app.inject({ ...request, headers: { 'x-device-user-id': credential(deviceId), ...(request.headers ?? {}) } }),
+    as: (deviceId) => (request) => app.inject({ ...request, headers: { 'x-device-user-id': credential(deviceId), ...(request.headers ?? {}) } }),
     credential,
     close: async () => {
       await app.close();

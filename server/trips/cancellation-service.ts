@@ -3,7 +3,7 @@
  * undone by the providers, and without them that undoing is what stays pending in the ledger.
  */
 import type { Plan } from '../planner/types.ts';
-import type { ProviderOutcome, } from '../providers/index.ts';
+import type { ProviderOutcome } from '../providers/index.ts';
 import type { TripRow } from '../store/trips-repository.ts';
 import { bookingOf, executionOf, isClosed, paymentOf } from './trip-document.ts';
 import { commitStep, refuseClosedTrip, type StepAnswer, type StepServiceDeps } from './trip-ledger.ts';
@@ -51,9 +51,7 @@ export function createCancellationService(deps: StepServiceDeps) {
         outcomes.push(await providers.booking.cancel({ travelId, planId: b.planId, ...(b.reference ? { reference: b.reference } : {}) }));
       }
       for (const o of orders) {
-        outcomes.push(
-          await providers.payment.refund({ travelId, planId: o.planId, orderId: o.orderId, ...(o.reference ? { reference: o.reference } : {}) }),
-        );
+        outcomes.push(await providers.payment.refund({ travelId, planId: o.planId, orderId: o.orderId, ...(o.reference ? { reference: o.reference } : {}) }));
       }
       const ok = outcomes.every((o) => o.ok);
       const message = cancellationMessage(outcomes, pending);

@@ -91,9 +91,7 @@ export function clarificationQuestions(inputs: QuestionInputs): ClarificationFie
     fields.push(chips(QUESTION_IDS.start, '打算什么时候出发？', options, options[0]!.id));
   }
   if (!SAYS_BUDGET.test(wish)) {
-    fields.push(
-      chips(QUESTION_IDS.budget, '人均预算大概多少？', budgetOptions(intent.meals.length), assumedBudget(intent, preferences)),
-    );
+    fields.push(chips(QUESTION_IDS.budget, '人均预算大概多少？', budgetOptions(intent.meals.length), assumedBudget(intent, preferences)));
   }
   if (!SAYS_MODE.test(wish)) {
     fields.push(chips(QUESTION_IDS.mode, '主要怎么出行？', MODE_OPTIONS, intent.travelMode));
@@ -122,7 +120,6 @@ export function clarificationQuestions(inputs: QuestionInputs): ClarificationFie
   fields.push({ id: QUESTION_IDS.assumptions, question: '默认假设', kind: 'fill', placeholder: assumptionsText(intent) });
   return fields;
 }
-
 
 /** Later answers to the same question replace earlier ones; answers to unknown or hidden questions are dropped. */
 export function mergeAnswers(

@@ -25,8 +25,7 @@ const PROVIDER_ACTIONS = [
 ] as const satisfies readonly TaskKind[];
 type ProviderActionId = (typeof PROVIDER_ACTIONS)[number];
 
-const isProviderAction = (action: string | undefined): action is ProviderActionId =>
-  (PROVIDER_ACTIONS as readonly string[]).includes(action ?? '');
+const isProviderAction = (action: string | undefined): action is ProviderActionId => (PROVIDER_ACTIONS as readonly string[]).includes(action ?? '');
 
 const UNKNOWN_ACTION_MESSAGE = '暂不支持这个操作，已记录下来，之后会补上。';
 

@@ -18,11 +18,7 @@ function newOrderId(): string {
 export function createPaymentService(deps: StepServiceDeps) {
   const { repos, providers } = deps;
   return {
-    async createOrder(
-      deviceId: string,
-      travelId: string,
-      request: { planId: string; paymentMethodId: string },
-    ): Promise<StepAnswer & { orderId?: string }> {
+    async createOrder(deviceId: string, travelId: string, request: { planId: string; paymentMethodId: string }): Promise<StepAnswer & { orderId?: string }> {
       const { row, plan } = await requireTripPlan(repos.trips, deviceId, travelId, request.planId);
       const method = findPaymentMethod(request.paymentMethodId);
       if (!method) throw new UnknownPaymentMethodError();

@@ -18,6 +18,4 @@ export interface ToWorker {
 }
 
 export type ToPool =
-  | { type: 'ready' }
-  | { type: 'done'; id: number; result: PlanResult }
-  | { type: 'threw'; id: number; name: string; message: string; stack: string };
+  { type: 'ready' } | { type: 'done'; id: number; result: PlanResult } | { type: 'threw'; id: number; name: string; message: string; stack: string };

@@ -26,7 +26,9 @@ const ALL: StepName[] = ['intent', 'constraint', 'place', 'route', 'score', 'fin
 
 describe('progress events', () => {
   it.each(ALL)('the %s step lands on its own step of the progress screen and marks it done', (step) => {
-    const [event] = progressEvents({ steps: [{ step, label: '一句话' }] }).filter((e) => (e.data as PlanningProgressData).tool_name === STEP_WORDING[step].tool);
+    const [event] = progressEvents({ steps: [{ step, label: '一句话' }] }).filter(
+      (e) => (e.data as PlanningProgressData).tool_name === STEP_WORDING[step].tool,
+    );
     expect(event).toBeDefined();
     const data = event!.data as PlanningProgressData;
     expect(screenStep(event!.event, data)).toBe(STEP_WORDING[step].screenStep);
@@ -43,12 +45,7 @@ describe('progress events', () => {
         { step: 'score', label: '打好分了' },
       ],
     });
-    expect(events.map((e) => (e.data as PlanningProgressData).tool_name)).toEqual([
-      'understand_intent',
-      'search_places',
-      'score_plans',
-      'finalize_plans',
-    ]);
+    expect(events.map((e) => (e.data as PlanningProgressData).tool_name)).toEqual(['understand_intent', 'search_places', 'score_plans', 'finalize_plans']);
     expect((events[0]!.data as PlanningProgressData).mobile_label).toBe('理解了：周六下午');
     expect((events[3]!.data as PlanningProgressData).mobile_label).toBe(STEP_WORDING.final.fallback);
   });

@@ -38,15 +38,50 @@ function nothingToBook(): TripDocument {
 
 describe('trip arrangements a revision sets', () => {
   it.each<[string, TripDocument, Edit, (doc: TripDocument) => unknown, unknown, RegExp]>([
-    ['a later booking', familyTripDocument(), { kind: 'booking_time', shiftMinutes: 30 }, (d) => bookingOf(d).timeShiftMinutes, 30, /推迟 30 分钟，「上海自然博物馆」改为 15:00/],
+    [
+      'a later booking',
+      familyTripDocument(),
+      { kind: 'booking_time', shiftMinutes: 30 },
+      (d) => bookingOf(d).timeShiftMinutes,
+      30,
+      /推迟 30 分钟，「上海自然博物馆」改为 15:00/,
+    ],
     ['a booking at a clock time', familyTripDocument(), { kind: 'booking_time', time: '15:00' }, (d) => bookingOf(d).timeShiftMinutes, 30, /改到 15:00/],
-    ['a booking moved again', withSections({ booking: { byPlan: {}, timeShiftMinutes: 30 } }), { kind: 'booking_time', shiftMinutes: 30 }, (d) => bookingOf(d).timeShiftMinutes, 60, /推迟 30 分钟.*15:30/],
+    [
+      'a booking moved again',
+      withSections({ booking: { byPlan: {}, timeShiftMinutes: 30 } }),
+      { kind: 'booking_time', shiftMinutes: 30 },
+      (d) => bookingOf(d).timeShiftMinutes,
+      60,
+      /推迟 30 分钟.*15:30/,
+    ],
     ['an earlier booking', familyTripDocument(), { kind: 'booking_time', shiftMinutes: -30 }, (d) => bookingOf(d).timeShiftMinutes, -30, /提前 30 分钟.*14:00/],
     ['a head count', familyTripDocument(), { kind: 'party_size', count: 5 }, (d) => bookingOf(d).partySize, 5, /从 3 人改为 5 人/],
     ['one person more', familyTripDocument(), { kind: 'party_size', delta: 1 }, (d) => bookingOf(d).partySize, 4, /从 3 人改为 4 人/],
-    ['a payment method', familyTripDocument(), { kind: 'payment_method', method: 'alipay' }, (d) => paymentOf(d).preferredMethodType, 'alipay', /付款方式改为支付宝/],
-    ['a reminder lead', familyTripDocument(), { kind: 'reminder_time', minutesBefore: 60 }, (d) => executionOf(d).reminderMinutesBefore, 60, /提前 60 分钟，13:05/],
-    ['a reminder at a clock time', familyTripDocument(), { kind: 'reminder_time', time: '13:35' }, (d) => executionOf(d).reminderMinutesBefore, 30, /提前 30 分钟，13:35/],
+    [
+      'a payment method',
+      familyTripDocument(),
+      { kind: 'payment_method', method: 'alipay' },
+      (d) => paymentOf(d).preferredMethodType,
+      'alipay',
+      /付款方式改为支付宝/,
+    ],
+    [
+      'a reminder lead',
+      familyTripDocument(),
+      { kind: 'reminder_time', minutesBefore: 60 },
+      (d) => executionOf(d).reminderMinutesBefore,
+      60,
+      /提前 60 分钟，13:05/,
+    ],
+    [
+      'a reminder at a clock time',
+      familyTripDocument(),
+      { kind: 'reminder_time', time: '13:35' },
+      (d) => executionOf(d).reminderMinutesBefore,
+      30,
+      /提前 30 分钟，13:35/,
+    ],
   ])('%s', (_name, doc, edit, read, expected, clause) => {
     const { document, outcome } = revise(doc, [edit]);
     expect(read(document)).toBe(expected);
@@ -87,7 +122,14 @@ describe('the revision record', () => {
   it('is appended with what was asked and answered', () => {
     const { document, outcome } = reviseDocument(familyTripDocument(), 'Plan_A', '我们一共5个人', [{ kind: 'party_size', count: 5 }], catalog, AT);
     expect(document.revisions).toEqual([
-      expect.objectContaining({ at: AT.toISOString(), message: '我们一共5个人', planId: 'plan-a', targetPlanId: 'plan-a', summary: outcome.summary, warnings: [] }),
+      expect.objectContaining({
+        at: AT.toISOString(),
+        message: '我们一共5个人',
+        planId: 'plan-a',
+        targetPlanId: 'plan-a',
+        summary: outcome.summary,
+        warnings: [],
+      }),
     ]);
   });
 
@@ -102,7 +144,10 @@ describe('the revision record', () => {
   it('leaves the document it was given untouched, so a lost write can run it again', () => {
     const doc = familyTripDocument();
     const before = structuredClone(doc);
-    const edits: Edit[] = [{ kind: 'party_size', count: 5 }, { kind: 'booking_time', shiftMinutes: 30 }];
+    const edits: Edit[] = [
+      { kind: 'party_size', count: 5 },
+      { kind: 'booking_time', shiftMinutes: 30 },
+    ];
     const first = revise(doc, edits);
     expect(doc).toEqual(before);
     expect(revise(doc, edits)).toEqual(first);

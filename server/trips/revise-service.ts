@@ -19,16 +19,7 @@ import { TravelNotFoundError } from './errors.ts';
 import type { HistoryService } from './history-service.ts';
 import { buildRevisedPages } from './revised-pages.ts';
 import { modelEditReader, readWithPhraseTable } from './revision-reading.ts';
-import {
-  bookingOf,
-  executionOf,
-  isClosed,
-  paymentForPlan,
-  paymentOf,
-  type TripDocument,
-  type TripRevision,
-  type TripStatus,
-} from './trip-document.ts';
+import { bookingOf, executionOf, isClosed, paymentForPlan, paymentOf, type TripDocument, type TripRevision, type TripStatus } from './trip-document.ts';
 import { closedTripMessage } from './trip-ledger.ts';
 import { requirePlan, requireTrip } from './trip-lookup.ts';
 
@@ -80,7 +71,14 @@ export function reviseDocument(
   let intent: Intent = doc.intent;
   let keptStops = old.stops.length;
   if (tripEdits.length < edits.length) {
-    const result = applyEdits(old, doc.intent, edits, catalog, doc.seed, doc.plans.filter((p) => p.id !== old.id).map((p) => p.title));
+    const result = applyEdits(
+      old,
+      doc.intent,
+      edits,
+      catalog,
+      doc.seed,
+      doc.plans.filter((p) => p.id !== old.id).map((p) => p.title),
+    );
     tripEdits = result.unhandled;
     plan = result.plan;
     // The corrected wishes (pace, window, mode, aversions) are the trip's from now on: the next

@@ -8,17 +8,7 @@
  */
 import { z } from 'zod';
 import type { ClarificationField, ClarificationOption } from '../../contract/conversation.ts';
-import type {
-  ClarificationAnswer,
-  CompanionInput,
-  Intent,
-  IntentHints,
-  MemoryInput,
-  Plan,
-  PlanId,
-  PlanStep,
-  PreferencesInput,
-} from '../planner/types.ts';
+import type { ClarificationAnswer, CompanionInput, Intent, IntentHints, MemoryInput, Plan, PlanId, PlanStep, PreferencesInput } from '../planner/types.ts';
 
 /** Bumped when a stored field changes meaning, so old rows can be read correctly. */
 export const TRIP_SCHEMA_VERSION = 1;

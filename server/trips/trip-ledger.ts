@@ -60,11 +60,7 @@ export async function refuseClosedTrip(
 }
 
 /** The ledger entry of a step a provider was asked to carry out: done, or recorded for later. */
-export function outcomeTask(
-  step: Pick<NewTask, 'deviceId' | 'travelId' | 'kind'>,
-  outcome: ProviderOutcome,
-  payload: Record<string, unknown>,
-): NewTask {
+export function outcomeTask(step: Pick<NewTask, 'deviceId' | 'travelId' | 'kind'>, outcome: ProviderOutcome, payload: Record<string, unknown>): NewTask {
   return {
     ...step,
     status: outcome.ok ? 'completed' : 'pending_provider',

@@ -152,14 +152,7 @@ export function applyClarificationAnswers(
   const answers = mergeAnswers(questions, doc.clarifications.answers, incoming);
   const folded = plannerAnswers(doc.preferences, questions, answers);
   const result = env.plan(
-    planInput(
-      env,
-      { ...doc, preferences: folded.preferences },
-      new Date(doc.plannedAt),
-      doc.seed,
-      folded.answers,
-      doc.wishReading?.hints,
-    ),
+    planInput(env, { ...doc, preferences: folded.preferences }, new Date(doc.plannedAt), doc.seed, folded.answers, doc.wishReading?.hints),
   );
   const clarifications = { questions, answers, answeredAt: answeredAt.toISOString() };
   if (result.plans.length === 0) {
@@ -172,7 +165,17 @@ export function applyClarificationAnswers(
     // Every plan starts from the same intent, so the outing-wide edits leave it the same for all.
     const revised: ReturnType<typeof applyEdits>[] = [];
     // each plan's title stays apart from the others as they stand, the earlier ones already revised
-    for (const plan of plans) revised.push(applyEdits(plan, result.intent, wanted, env.catalog, doc.seed, [...revised.map((r) => r.plan), ...plans.slice(revised.length + 1)].map((p) => p.title)));
+    for (const plan of plans)
+      revised.push(
+        applyEdits(
+          plan,
+          result.intent,
+          wanted,
+          env.catalog,
+          doc.seed,
+          [...revised.map((r) => r.plan), ...plans.slice(revised.length + 1)].map((p) => p.title),
+        ),
+      );
     plans = revised.map((r) => r.plan);
     intent = revised[0]!.intent;
     warnings = [...new Set([...warnings, ...revised.flatMap((r) => r.warnings)])];
@@ -256,11 +259,7 @@ export function createTripService(deps: TripServiceDeps) {
 
     /** Everything the device has saved that a run must respect. */
     async runInputs(deviceId: string, wish: string, companionIds: string[]): Promise<RunInputs> {
-      const [saved, prefs, learned] = await Promise.all([
-        companions.list(deviceId),
-        preferences.getAll(deviceId),
-        memory.get(deviceId),
-      ]);
+      const [saved, prefs, learned] = await Promise.all([companions.list(deviceId), preferences.getAll(deviceId), memory.get(deviceId)]);
       return {
         wish,
         companionIds,
@@ -306,12 +305,7 @@ export function createTripService(deps: TripServiceDeps) {
      * plans get the model's texts; both happen before the write, which stays a pure function of
      * the document so a lost compare-and-set can simply run again.
      */
-    async answerClarifications(
-      deviceId: string,
-      travelId: string,
-      answers: ClarificationAnswer[],
-      request: ModelRequest = {},
-    ): Promise<TripRow> {
+    async answerClarifications(deviceId: string, travelId: string, answers: ClarificationAnswer[], request: ModelRequest = {}): Promise<TripRow> {
       const model = modelFor(request);
       let edits: Edit[] = [];
       let narration: Awaited<ReturnType<typeof narrate>> | null = null;
@@ -341,7 +335,6 @@ export function createTripService(deps: TripServiceDeps) {
       const row = await recordChosenPlan(deviceId, loaded, wanted.id);
       return { row, plan: requirePlan(row.document, wanted.id) };
     },
-
   };
 }
 

@@ -24,15 +24,7 @@ export interface ActionButtonProps {
 }
 
 /** Full width, at least 44 high, in one of five tones; a disabled one ignores presses. */
-export function ActionButton({
-  label,
-  tone = 'dark',
-  Icon,
-  onClick,
-  disabled = false,
-  type = 'button',
-  className = '',
-}: ActionButtonProps) {
+export function ActionButton({ label, tone = 'dark', Icon, onClick, disabled = false, type = 'button', className = '' }: ActionButtonProps) {
   return (
     <button
       type={type}

@@ -23,21 +23,13 @@ export function CardSurface({ children, className = '', as: Element = 'div' }: S
 /** A small grey pill; `className` replaces its tone. */
 export function Chip({ children, className }: { children: ReactNode; className?: string }) {
   return (
-    <span
-      className={`inline-flex min-h-7 items-center rounded-full px-2.5 text-caption font-semibold ${className ?? 'bg-muted text-subtle'}`}
-    >
-      {children}
-    </span>
+    <span className={`inline-flex min-h-7 items-center rounded-full px-2.5 text-caption font-semibold ${className ?? 'bg-muted text-subtle'}`}>{children}</span>
   );
 }
 
 /** The chip's shape without colours: the caller gives them. */
 export function TonePill({ children, className = '' }: { children: ReactNode; className?: string }) {
-  return (
-    <span className={`inline-flex min-h-7 items-center rounded-full px-2.5 text-caption font-semibold ${className}`}>
-      {children}
-    </span>
-  );
+  return <span className={`inline-flex min-h-7 items-center rounded-full px-2.5 text-caption font-semibold ${className}`}>{children}</span>;
 }
 
 /** A 36-unit pale blue circle holding an icon in blue, for card-surface headings. */
@@ -77,9 +69,7 @@ export function InfoRow({ title, detail, Icon, className = '' }: InfoRowProps) {
 export function UserBubble({ message }: { message: string }) {
   return (
     <div className="flex justify-end">
-      <p className="max-w-[86%] rounded-card rounded-tr-[4px] bg-gold px-3.5 py-2.5 text-sm font-semibold break-words text-gold-ink">
-        {message}
-      </p>
+      <p className="max-w-[86%] rounded-card rounded-tr-[4px] bg-gold px-3.5 py-2.5 text-sm font-semibold break-words text-gold-ink">{message}</p>
     </div>
   );
 }

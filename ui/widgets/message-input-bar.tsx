@@ -17,15 +17,7 @@ export interface MessageInputBarProps {
  * A text field and a square send button. Enter or the button submits, also
  * with an empty field: the screen decides what an empty text means.
  */
-export function MessageInputBar({
-  value,
-  onChange,
-  onSubmit,
-  placeholder = '',
-  pending = false,
-  submitLabel = '发送',
-  inputLabel,
-}: MessageInputBarProps) {
+export function MessageInputBar({ value, onChange, onSubmit, placeholder = '', pending = false, submitLabel = '发送', inputLabel }: MessageInputBarProps) {
   const submit = (event: FormEvent) => {
     event.preventDefault();
     if (!pending) onSubmit();

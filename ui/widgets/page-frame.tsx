@@ -15,11 +15,7 @@ export function BackgroundWash({ art }: { art?: WashArt }) {
     <div aria-hidden="true" className="pointer-events-none absolute inset-0 z-0">
       <div className="absolute inset-0 bg-[linear-gradient(180deg,#e6efff_0%,#f8fafc_48%,#fff9ea_100%)]" />
       {art ? (
-        <div
-          data-wash-art={art}
-          className="absolute inset-0 bg-cover bg-top bg-no-repeat"
-          style={{ backgroundImage: `url("/assets/bg-${art}.png")` }}
-        />
+        <div data-wash-art={art} className="absolute inset-0 bg-cover bg-top bg-no-repeat" style={{ backgroundImage: `url("/assets/bg-${art}.png")` }} />
       ) : null}
       <div className="absolute inset-x-0 top-0 h-32 bg-[linear-gradient(180deg,#ffffff_0%,rgb(255_255_255/0)_100%)]" />
       <div className="absolute inset-x-0 bottom-0 h-36 bg-[linear-gradient(0deg,#ffffff_0%,rgb(255_255_255/0)_100%)]" />
@@ -51,10 +47,7 @@ export function ScrollRegion({ children, className = '', label }: { children: Re
  */
 export function FooterColumn({ children, className = '' }: { children: ReactNode; className?: string }) {
   return (
-    <div
-      data-footer=""
-      className={`flex shrink-0 flex-col gap-3 pt-3 pb-[max(12px,env(safe-area-inset-bottom))] has-[[data-tab-bar]]:pb-0 ${className}`}
-    >
+    <div data-footer="" className={`flex shrink-0 flex-col gap-3 pt-3 pb-[max(12px,env(safe-area-inset-bottom))] has-[[data-tab-bar]]:pb-0 ${className}`}>
       {children}
     </div>
   );

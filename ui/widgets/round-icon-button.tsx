@@ -15,10 +15,7 @@ interface CommonProps {
 }
 
 export type RoundIconButtonProps = CommonProps &
-  (
-    | { to: RouteId; state?: NavigationState | undefined; onClick?: never }
-    | { onClick: () => void; to?: never; state?: never }
-  );
+  ({ to: RouteId; state?: NavigationState | undefined; onClick?: never } | { onClick: () => void; to?: never; state?: never });
 
 /** A 44-unit translucent circle: a link to a route id with a state, or a plain button. */
 export function RoundIconButton(props: RoundIconButtonProps) {

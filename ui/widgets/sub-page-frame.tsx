@@ -22,16 +22,7 @@ export interface SubPageFrameProps {
  * carries the pair the frame received, a centred title, the scrolling body
  * and an optional fixed footer.
  */
-export function SubPageFrame({
-  travelId,
-  planId,
-  navTitle,
-  navSubtitle,
-  backLabel = '返回',
-  statusBarSrc,
-  children,
-  footer,
-}: SubPageFrameProps) {
+export function SubPageFrame({ travelId, planId, navTitle, navSubtitle, backLabel = '返回', statusBarSrc, children, footer }: SubPageFrameProps) {
   return (
     <PageFrame background="bg-page-grey">
       <BackgroundWash art="profile" />
@@ -62,7 +53,9 @@ export function SubPageFrame({
           {children}
         </main>
         {footer ? (
-          <div data-footer="" className="flex shrink-0 flex-col gap-3 pt-3 pb-[max(12px,env(safe-area-inset-bottom))]">{footer}</div>
+          <div data-footer="" className="flex shrink-0 flex-col gap-3 pt-3 pb-[max(12px,env(safe-area-inset-bottom))]">
+            {footer}
+          </div>
         ) : null}
       </div>
     </PageFrame>

@@ -20,7 +20,11 @@ describe('TripScreenBody', () => {
   });
 
   it('without a label the loading panel keeps its own', () => {
-    render(<TripScreenBody syncing={false} error={null} model={null}>{() => null}</TripScreenBody>);
+    render(
+      <TripScreenBody syncing={false} error={null} model={null}>
+        {() => null}
+      </TripScreenBody>,
+    );
     expect(screen.getByRole('status').textContent).toBe('加载中…');
   });
 });

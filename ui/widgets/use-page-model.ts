@@ -31,9 +31,12 @@ export function usePageModel<Model>(
   fallbackError: string = LOAD_FAILED_TEXT,
 ): PageModelState<Model> {
   const key = ids === null ? null : JSON.stringify(ids);
-  const [state, setState] = useState<{ key: string | null; model: Model | null; error: string | null; loading: boolean }>(
-    () => ({ key, model: null, error: null, loading: key !== null }),
-  );
+  const [state, setState] = useState<{ key: string | null; model: Model | null; error: string | null; loading: boolean }>(() => ({
+    key,
+    model: null,
+    error: null,
+    loading: key !== null,
+  }));
   const latestLoad = useRef(load);
   latestLoad.current = load;
   const request = useLatestRequest(key);

@@ -19,10 +19,26 @@ describe('which band form a platform gets', () => {
     throw new Error('bridge not ready');
   };
   it.each<{ case: string; platform: PlatformInfo; want: boolean }>([
-    { case: 'desktop browser', platform: { userAgent: () => 'Mozilla/5.0 (X11; Linux x86_64)', isNativePlatform: () => false, getPlatform: () => 'web' }, want: true },
-    { case: 'Android browser by user agent, any case', platform: { userAgent: () => ANDROID_UA, isNativePlatform: () => false, getPlatform: () => 'web' }, want: false },
-    { case: 'native Android with an odd user agent', platform: { userAgent: () => 'Brivane/1.0', isNativePlatform: () => true, getPlatform: () => 'android' }, want: false },
-    { case: 'native iOS: the shell draws its own status bar', platform: { userAgent: () => IPHONE_UA, isNativePlatform: () => true, getPlatform: () => 'ios' }, want: false },
+    {
+      case: 'desktop browser',
+      platform: { userAgent: () => 'Mozilla/5.0 (X11; Linux x86_64)', isNativePlatform: () => false, getPlatform: () => 'web' },
+      want: true,
+    },
+    {
+      case: 'Android browser by user agent, any case',
+      platform: { userAgent: () => ANDROID_UA, isNativePlatform: () => false, getPlatform: () => 'web' },
+      want: false,
+    },
+    {
+      case: 'native Android with an odd user agent',
+      platform: { userAgent: () => 'Brivane/1.0', isNativePlatform: () => true, getPlatform: () => 'android' },
+      want: false,
+    },
+    {
+      case: 'native iOS: the shell draws its own status bar',
+      platform: { userAgent: () => IPHONE_UA, isNativePlatform: () => true, getPlatform: () => 'ios' },
+      want: false,
+    },
     { case: 'the bridge fails, not Android', platform: { userAgent: () => IPHONE_UA, isNativePlatform: fail, getPlatform: fail }, want: true },
     { case: 'the bridge fails on Android', platform: { userAgent: () => ANDROID_UA, isNativePlatform: fail, getPlatform: fail }, want: false },
     { case: 'even the user agent fails', platform: { userAgent: fail, isNativePlatform: fail, getPlatform: fail }, want: true },

@@ -104,7 +104,8 @@ export function findDuplicates(items: readonly DedupeItem[]): MergeGroup[] {
     }
   };
   for (const list of buckets((it) => normaliseName(it.name) || null).values()) pairs(list, SAME_NAME_KM, 'same_name');
-  for (const list of buckets((it) => (typeof it.tags.wikidata === 'string' ? it.tags.wikidata.trim() : null)).values()) pairs(list, SAME_WIKIDATA_KM, 'same_wikidata');
+  for (const list of buckets((it) => (typeof it.tags.wikidata === 'string' ? it.tags.wikidata.trim() : null)).values())
+    pairs(list, SAME_WIKIDATA_KM, 'same_wikidata');
 
   const groups = new Map<number, number[]>();
   items.forEach((_, i) => {

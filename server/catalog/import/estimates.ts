@@ -14,7 +14,7 @@ const CNY_PER: Record<string, number> = {
   cny: 1,
   rmb: 1,
   '¥': 1,
-  '元': 1,
+  元: 1,
   eur: 7.8,
   '€': 7.8,
   gbp: 9.1,
@@ -22,7 +22,7 @@ const CNY_PER: Record<string, number> = {
   usd: 7.2,
   $: 7.2,
   czk: 0.31,
-  'kč': 0.31,
+  kč: 0.31,
   huf: 0.02,
   ft: 0.02,
   sgd: 5.4,
@@ -60,7 +60,10 @@ const TIER_PRICE = [0, 45, 100, 220, 450];
 
 /** "6.50 GBP", "€ 12", "10-20 EUR", "12000 KRW" → CNY, using the low end of a range */
 function moneyInCny(v: string): number | null {
-  const text = v.toLowerCase().replace(/,(\d{3})/g, '$1').replace(',', '.');
+  const text = v
+    .toLowerCase()
+    .replace(/,(\d{3})/g, '$1')
+    .replace(',', '.');
   const num = /(\d+(?:\.\d+)?)(?:\s*[-–~]\s*(\d+(?:\.\d+)?))?/.exec(text);
   if (!num) return null;
   const unit = Object.keys(CNY_PER)
@@ -151,7 +154,8 @@ function feePrice(kind: PlaceKind, tags: Tags, level: number): { price: number; 
     if (money !== null && money <= 5000) return { price: money, basis: `charge=${charge}` };
   }
   if (fee === 'no' || fee === 'donation' || fee === 'free') return { price: 0, basis: `fee=${fee}` };
-  if (fee === 'yes') return { price: scaled(kind === 'museum' ? 80 : kind === 'kids' ? 100 : Math.max(KIND_DEFAULTS[kind].pricePerPerson, 30), level), basis: 'fee=yes' };
+  if (fee === 'yes')
+    return { price: scaled(kind === 'museum' ? 80 : kind === 'kids' ? 100 : Math.max(KIND_DEFAULTS[kind].pricePerPerson, 30), level), basis: 'fee=yes' };
   return null;
 }
 
@@ -184,7 +188,9 @@ export function estimateFor(kind: PlaceKind, tags: Tags, country = 'CN'): Estima
   if (fee) return { pricePerPerson: fee.price, visitMinutes: minutes, basis: fee.basis };
   const historic = str(tags.historic);
   // memorials, plaques and monuments stand in the street
-  if (historic && historic !== 'castle' && historic !== 'palace' && historic !== 'fort' && historic !== 'manor') return { pricePerPerson: 0, visitMinutes: minutes, basis: `historic=${historic}` };
-  if (str(tags.leisure) === 'playground' || str(tags.amenity) === 'place_of_worship') return { pricePerPerson: 0, visitMinutes: minutes, basis: 'free by kind' };
+  if (historic && historic !== 'castle' && historic !== 'palace' && historic !== 'fort' && historic !== 'manor')
+    return { pricePerPerson: 0, visitMinutes: minutes, basis: `historic=${historic}` };
+  if (str(tags.leisure) === 'playground' || str(tags.amenity) === 'place_of_worship')
+    return { pricePerPerson: 0, visitMinutes: minutes, basis: 'free by kind' };
   return { pricePerPerson: scaled(KIND_DEFAULTS[kind].pricePerPerson, level), visitMinutes: minutes, basis: `kind=${kind}` };
 }

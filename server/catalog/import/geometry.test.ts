@@ -13,16 +13,60 @@ const square = (x: number, y: number, size: number) => [
 describe('centreOf', () => {
   it.each([
     // a square drawn with many points along one side: the vertex mean drifts there, the area centre does not
-    ['dense side', { type: 'Polygon', coordinates: [[[0, 0], [0.25, 0], [0.5, 0], [0.75, 0], [1, 0], [1, 1], [0, 1], [0, 0]]] }, [0.5, 0.5]],
+    [
+      'dense side',
+      {
+        type: 'Polygon',
+        coordinates: [
+          [
+            [0, 0],
+            [0.25, 0],
+            [0.5, 0],
+            [0.75, 0],
+            [1, 0],
+            [1, 1],
+            [0, 1],
+            [0, 0],
+          ],
+        ],
+      },
+      [0.5, 0.5],
+    ],
     // a hole in the right half pushes the centre left
     ['hole', { type: 'Polygon', coordinates: [square(0, 0, 4), square(2, 1, 2)] }, [(16 * 2 - 4 * 3) / 12, 2]],
     // a big and a small part: weighted by area (9 : 1), not 1 : 1
     ['multipolygon', { type: 'MultiPolygon', coordinates: [[square(0, 0, 3)], [square(10, 0, 1)]] }, [(9 * 1.5 + 1 * 10.5) / 10, (9 * 1.5 + 1 * 0.5) / 10]],
     // an L-shaped street: halfway along it, on the street
-    ['line', { type: 'LineString', coordinates: [[0, 0], [3, 0], [3, 1]] }, [2, 0]],
+    [
+      'line',
+      {
+        type: 'LineString',
+        coordinates: [
+          [0, 0],
+          [3, 0],
+          [3, 1],
+        ],
+      },
+      [2, 0],
+    ],
     ['point', { type: 'Point', coordinates: [14.4, 50.1] }, [14.4, 50.1]],
     // a ring drawn clockwise counts the same as counter-clockwise
-    ['clockwise', { type: 'Polygon', coordinates: [[[0, 0], [0, 2], [2, 2], [2, 0], [0, 0]]] }, [1, 1]],
+    [
+      'clockwise',
+      {
+        type: 'Polygon',
+        coordinates: [
+          [
+            [0, 0],
+            [0, 2],
+            [2, 2],
+            [2, 0],
+            [0, 0],
+          ],
+        ],
+      },
+      [1, 1],
+    ],
   ])('%s', (_label, geometry, [lng, lat]) => {
     const c = centreOf(geometry);
     expect(c.ok).toBe(true);
@@ -36,7 +80,20 @@ describe('centreOf', () => {
     [{ type: 'Point', coordinates: ['14.4', '50.1'] }, 'not_numbers'],
     [{ type: 'Point', coordinates: [14.4, 200] }, 'out_of_range'],
     // one bad corner spoils the area
-    [{ type: 'Polygon', coordinates: [[[0, 0], [1, 0], [1, 95], [0, 0]]] }, 'out_of_range'],
+    [
+      {
+        type: 'Polygon',
+        coordinates: [
+          [
+            [0, 0],
+            [1, 0],
+            [1, 95],
+            [0, 0],
+          ],
+        ],
+      },
+      'out_of_range',
+    ],
     [{ type: 'LineString', coordinates: [] }, 'empty'],
     [{ type: 'Circle', coordinates: [0, 0] }, 'empty'],
   ])('%j is refused as %s', (geometry, code) => {

@@ -8,7 +8,8 @@ export interface RawGeometry {
   geometries?: unknown;
 }
 
-export type CentreResult = { ok: true; lng: number; lat: number } | { ok: false; code: 'no_geometry' | 'not_numbers' | 'out_of_range' | 'empty'; message: string };
+export type CentreResult =
+  { ok: true; lng: number; lat: number } | { ok: false; code: 'no_geometry' | 'not_numbers' | 'out_of_range' | 'empty'; message: string };
 
 type Pt = [number, number];
 
@@ -162,7 +163,8 @@ function centreOfValid(g: RawGeometry): Pt | null {
 }
 
 export function centreOf(geometry: RawGeometry | null): CentreResult {
-  if (!geometry || typeof geometry !== 'object' || typeof geometry.type !== 'string') return { ok: false, code: 'no_geometry', message: '没有几何（geometry）' };
+  if (!geometry || typeof geometry !== 'object' || typeof geometry.type !== 'string')
+    return { ok: false, code: 'no_geometry', message: '没有几何（geometry）' };
   try {
     const c = centreOfValid(geometry);
     if (!c) return { ok: false, code: 'empty', message: `几何 ${String(geometry.type)} 没有可用的坐标` };

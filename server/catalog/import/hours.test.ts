@@ -87,7 +87,14 @@ describe('HoursChecker', () => {
     expect(error).not.toHaveBeenCalled();
   });
 
-  it.each(['周一至周五 09:00-18:00；周六、周日 10:00-16:00', '星期二至星期日 9:00-17:00，星期一闭馆', '营业时间：10:00-22:00（周一休息）', '11:00~24:00', '早上9点到晚上9点', '오전 11시 ~ 오후 11시'])('accepts the normalised form of %j', (raw) => {
+  it.each([
+    '周一至周五 09:00-18:00；周六、周日 10:00-16:00',
+    '星期二至星期日 9:00-17:00，星期一闭馆',
+    '营业时间：10:00-22:00（周一休息）',
+    '11:00~24:00',
+    '早上9点到晚上9点',
+    '오전 11시 ~ 오후 11시',
+  ])('accepts the normalised form of %j', (raw) => {
     expect(prague.check(normaliseHoursText(raw).value).ok).toBe(true);
   });
 

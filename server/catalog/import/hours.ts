@@ -72,8 +72,14 @@ function fromChinese(v: string): string {
       .replace(new RegExp(`(${D})\\s*(?:至|到|-|~)\\s*(${D})`, 'g'), '$1-$2')
       .replace(new RegExp(`(${D})\\s*[、,]\\s*(?=${D})`, 'g'), '$1,')
       .replace(new RegExp(`(${D})\\s*(?:休息|闭馆|閉館|休馆|休館|关门|關門|不营业|不營業|闭店|閉店|休)`, 'g'), '$1 off')
-      .replace(/(\d{1,2})\s*[点點時时시](?:\s*(半|반|\d{1,2})\s*[分분]?)?/g, (_, h: string, m?: string) => `${h}:${m === '半' || m === '반' ? '30' : (m ?? '00').padStart(2, '0')}`)
-      .replace(/(上午|早上|早晨|中午|下午|晚上|夜间|夜間|凌晨|次日凌晨|次日|오전|오후|저녁|밤|새벽)\s*(\d{1,2}):(\d{2})/g, (_, part: string, h: string, m: string) => `${String(clockHour(part, Number(h))).padStart(2, '0')}:${m}`)
+      .replace(
+        /(\d{1,2})\s*[点點時时시](?:\s*(半|반|\d{1,2})\s*[分분]?)?/g,
+        (_, h: string, m?: string) => `${h}:${m === '半' || m === '반' ? '30' : (m ?? '00').padStart(2, '0')}`,
+      )
+      .replace(
+        /(上午|早上|早晨|中午|下午|晚上|夜间|夜間|凌晨|次日凌晨|次日|오전|오후|저녁|밤|새벽)\s*(\d{1,2}):(\d{2})/g,
+        (_, part: string, h: string, m: string) => `${String(clockHour(part, Number(h))).padStart(2, '0')}:${m}`,
+      )
       .replace(/\s*(?:全年无休|全年無休|无休|無休)\s*/g, ' ')
       .replace(/(\d{1,2}:\d{2})\s*(?:至|到|~)\s*(\d{1,2}:\d{2})/g, '$1-$2')
       .replace(new RegExp(`(${D})(?=\\d)`, 'g'), '$1 ')
@@ -117,8 +123,7 @@ export interface HoursWarning {
 }
 
 export type HoursCheck =
-  | { ok: true; value: string; warnings: HoursWarning[]; neverOpenInWeek: boolean; droppedHolidayRules: boolean }
-  | { ok: false; reason: string; detail: string };
+  { ok: true; value: string; warnings: HoursWarning[]; neverOpenInWeek: boolean; droppedHolidayRules: boolean } | { ok: false; reason: string; detail: string };
 
 const WARNING_LABELS: Record<string, string> = {
   ambiguous_single_digit_hour: '一位数的小时有歧义（如 "4" 可能是 4 点也可能是 16 点）',
@@ -216,7 +221,12 @@ export class HoursChecker {
       const oh = quietly(() => new OpeningHours(value, this.nominatim as any, { locale: 'en' } as any));
       return { ok: true, oh };
     } catch (err) {
-      return { ok: false, message: String(err instanceof Error ? err.message : err).replace(/\s+/g, ' ').trim() };
+      return {
+        ok: false,
+        message: String(err instanceof Error ? err.message : err)
+          .replace(/\s+/g, ' ')
+          .trim(),
+      };
     }
   }
 
@@ -244,7 +254,12 @@ export class HoursChecker {
         }
       }
     }
-    if (!parsed.ok) return { ok: false, reason: describeFailure(parsed.message, this.region), detail: parsed.message.replace(/Please submit a pull request: \S+/i, '').trim() };
+    if (!parsed.ok)
+      return {
+        ok: false,
+        reason: describeFailure(parsed.message, this.region),
+        detail: parsed.message.replace(/Please submit a pull request: \S+/i, '').trim(),
+      };
     const oh = parsed.oh;
     const warnings: HoursWarning[] = quietly(() => oh.getStructuredWarnings()).map((w) => ({
       type: w.type,

@@ -11,7 +11,8 @@ const NOW = new Date('2026-12-07T00:00:00Z');
 function run(name: string, options: Parameters<typeof importOsm>[1] = {}) {
   const { collection, report } = importOsm(fixture(name), { now: NOW, ...options });
   const catalog = loadCatalog(collection);
-  const props = (id: string) => ((collection.features as { id: string; properties: Record<string, unknown> }[]).find((f) => f.id === id)?.properties ?? {}) as Record<string, unknown>;
+  const props = (id: string) =>
+    ((collection.features as { id: string; properties: Record<string, unknown> }[]).find((f) => f.id === id)?.properties ?? {}) as Record<string, unknown>;
   return { collection, report, catalog, props };
 }
 
@@ -55,7 +56,12 @@ describe('near-duplicates', () => {
   });
 
   it('does not merge a café with the garden it is named after', () => {
-    expect(catalog.places.filter((p) => p.name === 'Rajská zahrada').map((p) => p.kind).sort()).toEqual(['cafe', 'park']);
+    expect(
+      catalog.places
+        .filter((p) => p.name === 'Rajská zahrada')
+        .map((p) => p.kind)
+        .sort(),
+    ).toEqual(['cafe', 'park']);
   });
 });
 
@@ -86,7 +92,13 @@ describe('odd tag values never cost the file', () => {
     ['node/3093767152', 'Korean', 'Mo-Su 08:00-21:00', 'default', 'unreadable'],
     ['node/3154299219', 'Mo-Su,12:00-15:00,17:30-23:00', 'Mo-Su 11:00-14:00,17:00-21:30', 'default', 'unreadable'],
     ['node/1201698953', 'Mo-Fr 11:00+; Sa 15:00+', 'Mo-Fr 11:00+; Sa 15:00+', 'osm', 'never_open'],
-    ['node/1703808052', 'Mo-Th 10:00-21:30; Fr 10:00-22:00; Sa 08:00-22:00; PH 08:00-22:00; Su 08:00-21:30', 'Mo-Th 10:00-21:30; Fr 10:00-22:00; Sa 08:00-22:00; Su 08:00-21:30', 'osm', 'holiday_rules_dropped'],
+    [
+      'node/1703808052',
+      'Mo-Th 10:00-21:30; Fr 10:00-22:00; Sa 08:00-22:00; PH 08:00-22:00; Su 08:00-21:30',
+      'Mo-Th 10:00-21:30; Fr 10:00-22:00; Sa 08:00-22:00; Su 08:00-21:30',
+      'osm',
+      'holiday_rules_dropped',
+    ],
   ])('%s: "%s" → "%s" (%s, reported as %s)', (id, value, written, source, kind) => {
     const place = catalog.byId.get(id);
     expect(place?.openingHours).toBe(written);
@@ -109,7 +121,9 @@ describe('geometries', () => {
 
   it('puts a multipolygon park (two parts) between its parts', () => {
     const park = catalog.byId.get('relation/7851139');
-    const source = (fixture('shapes.geojson') as { features: { id: string; geometry: { coordinates: number[][][][] } }[] }).features.find((f) => f.id === 'relation/7851139');
+    const source = (fixture('shapes.geojson') as { features: { id: string; geometry: { coordinates: number[][][][] } }[] }).features.find(
+      (f) => f.id === 'relation/7851139',
+    );
     const ring = (source?.geometry.coordinates ?? []).flat(2);
     const lngs = ring.map((p) => p[0] as number);
     const lats = ring.map((p) => p[1] as number);
@@ -146,8 +160,16 @@ describe('bad coordinates', () => {
 
 describe("the loader's last word", () => {
   it('skips a feature the catalog format still refuses, not the file', () => {
-    const cafe = (id: string, extra: Record<string, unknown>) => ({ type: 'Feature', id, geometry: { type: 'Point', coordinates: [14.42, 50.08] }, properties: { name: `Café ${id}`, amenity: 'cafe', ...extra } });
-    const { report, collection } = importOsm({ type: 'FeatureCollection', features: [cafe('node/1', {}), cafe('node/2', { 'brivane:noise': 9 }), cafe('node/3', { 'brivane:min_age': 'adults' })] }, { now: NOW });
+    const cafe = (id: string, extra: Record<string, unknown>) => ({
+      type: 'Feature',
+      id,
+      geometry: { type: 'Point', coordinates: [14.42, 50.08] },
+      properties: { name: `Café ${id}`, amenity: 'cafe', ...extra },
+    });
+    const { report, collection } = importOsm(
+      { type: 'FeatureCollection', features: [cafe('node/1', {}), cafe('node/2', { 'brivane:noise': 9 }), cafe('node/3', { 'brivane:min_age': 'adults' })] },
+      { now: NOW },
+    );
     expect(report.skipped.map((s) => [s.position, s.osmId, s.code])).toEqual([
       [2, 'node/2', 'refused'],
       [3, 'node/3', 'refused'],
@@ -169,7 +191,14 @@ describe('input forms', () => {
     const { report, collection } = importOsm(
       {
         type: 'FeatureCollection',
-        features: [{ type: 'Feature', id: 'relation/9', properties: { type: 'relation', id: 9, tags: { type: 'multipolygon', leisure: 'park', name: 'Park' }, relations: [], meta: { user: 'x' } }, geometry: { type: 'Point', coordinates: [14.4, 50.1] } }],
+        features: [
+          {
+            type: 'Feature',
+            id: 'relation/9',
+            properties: { type: 'relation', id: 9, tags: { type: 'multipolygon', leisure: 'park', name: 'Park' }, relations: [], meta: { user: 'x' } },
+            geometry: { type: 'Point', coordinates: [14.4, 50.1] },
+          },
+        ],
       },
       { now: NOW },
     );

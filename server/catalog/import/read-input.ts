@@ -62,7 +62,8 @@ export function parseJsonText(text: string): unknown {
 export function readSource(data: unknown): SourceFile {
   if (Array.isArray(data)) return fromGeoJsonFeatures(data);
   const obj = data as Record<string, unknown> | null;
-  if (typeof obj !== 'object' || obj === null) throw new ImportInputError('文件内容不是 JSON 对象：应为 GeoJSON FeatureCollection 或 Overpass 的 JSON 结果（含 elements）。');
+  if (typeof obj !== 'object' || obj === null)
+    throw new ImportInputError('文件内容不是 JSON 对象：应为 GeoJSON FeatureCollection 或 Overpass 的 JSON 结果（含 elements）。');
   if (Array.isArray(obj.elements)) return fromOverpass(obj.elements);
   if (Array.isArray(obj.features)) return fromGeoJsonFeatures(obj.features);
   if (obj.type === 'Feature') return fromGeoJsonFeatures([obj]);
@@ -139,7 +140,8 @@ function fromOverpass(elements: unknown[]): SourceFile {
     features.push({ position: i + 1, osmId, tags: { ...tags }, geometry: overpassGeometry(e, nodes) });
   });
   if (elements.length === 0) throw new ImportInputError('文件里没有任何要素（elements 是空的）。');
-  if (features.length === 0) throw new ImportInputError(`Overpass 结果里的 ${elements.length} 个元素都没有标签（tags），没有可导入的地点。请在查询里用 out tags center; 或 out geom;`);
+  if (features.length === 0)
+    throw new ImportInputError(`Overpass 结果里的 ${elements.length} 个元素都没有标签（tags），没有可导入的地点。请在查询里用 out tags center; 或 out geom;`);
   return { format: 'overpass', entries: elements.length, features };
 }
 
@@ -155,7 +157,8 @@ function overpassGeometry(e: OverpassElement, nodes: Map<string, [unknown, unkno
   if (e.type === 'way') {
     let points: [unknown, unknown][] | null = null;
     if (Array.isArray(e.geometry)) points = (e.geometry as LatLon[]).map(toPair);
-    else if (Array.isArray(e.nodes) && e.nodes.every((n) => nodes.has(String(n)))) points = (e.nodes as unknown[]).map((n) => nodes.get(String(n)) as [unknown, unknown]);
+    else if (Array.isArray(e.nodes) && e.nodes.every((n) => nodes.has(String(n))))
+      points = (e.nodes as unknown[]).map((n) => nodes.get(String(n)) as [unknown, unknown]);
     if (points && points.length > 0) return closedRing(points) ? { type: 'Polygon', coordinates: [points] } : { type: 'LineString', coordinates: points };
   }
   if (e.type === 'relation' && Array.isArray(e.members)) {

@@ -42,7 +42,7 @@ describe.skipIf(!available).each(CITIES)('the %s export', (city, country) => {
     expect(catalog.country).toBe(country);
   });
 
-  it('sums it up in a few Chinese lines, without the parser\'s English', () => {
+  it("sums it up in a few Chinese lines, without the parser's English", () => {
     const summary = describeReport(report, `${city}.report.json`);
     expect(summary.split('\n').length).toBeLessThanOrEqual(45);
     expect(summary).toMatch(/^读取 \d+ 个要素/);

@@ -125,7 +125,12 @@ export function describeReport(report: ImportReport, reportPath?: string): strin
   }
   for (const [kind, list] of countBy(report.hoursIssues, (h) => h.kind)) {
     lines.push(`${HOURS_KIND_LABEL[kind as HoursIssueKind]}：${list.length} 个`);
-    lines.push(...examples(list, (h) => `${refText(h)}："${h.value}"${h.written !== h.value ? ` → "${h.written}"` : ''}${h.kind === 'normalised' ? '' : `（${h.message}）`}`));
+    lines.push(
+      ...examples(
+        list,
+        (h) => `${refText(h)}："${h.value}"${h.written !== h.value ? ` → "${h.written}"` : ''}${h.kind === 'normalised' ? '' : `（${h.message}）`}`,
+      ),
+    );
   }
   if (report.farAway.length > 0) {
     lines.push(`离其他地点很远（已保留，请核对）：${report.farAway.length} 个`);

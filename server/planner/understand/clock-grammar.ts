@@ -92,7 +92,8 @@ function hitsIn(text: string): ClockHit[] {
 }
 
 /** what may stand right before a clock time "一点": a boundary, a time or day word, a preposition */
-const BEFORE_CLOCK_ONE = /(?:^|[\s，,。.；;！!？?、：:（(]|[从到至在约等于是前后]|大概|大约|左右|明天|今天|后天|周[一二三四五六日天]|星期[一二三四五六日天]|礼拜[一二三四五六日天]|周末|号|日)$/;
+const BEFORE_CLOCK_ONE =
+  /(?:^|[\s，,。.；;！!？?、：:（(]|[从到至在约等于是前后]|大概|大约|左右|明天|今天|后天|周[一二三四五六日天]|星期[一二三四五六日天]|礼拜[一二三四五六日天]|周末|号|日)$/;
 
 function degreeOne(text: string, index: number): boolean {
   if (text.slice(index, index + 3) === '一点点') return true;

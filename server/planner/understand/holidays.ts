@@ -10,10 +10,12 @@ interface Festival {
   date: (year: number) => [number, number];
 }
 
-const lunar = (month: number, day: number) => (year: number): [number, number] => {
-  const s = Lunar.fromYmd(year, month, day).getSolar();
-  return [s.getMonth(), s.getDay()];
-};
+const lunar =
+  (month: number, day: number) =>
+  (year: number): [number, number] => {
+    const s = Lunar.fromYmd(year, month, day).getSolar();
+    return [s.getMonth(), s.getDay()];
+  };
 
 const fixed = (month: number, day: number) => (): [number, number] => [month, day];
 

@@ -75,13 +75,23 @@ describe('clock times', () => {
     expect([hhmm(r?.start ?? null), hhmm(r?.end ?? null)]).toEqual([start, end]);
   });
 
-  it.each(['想浪漫一点', '安静一点的地方', '早一点出发', '便宜一点', '近一点就好', '有一点累', '吃一点东西', '慢一点逛', '热闹一点', '稍微远一点也行', '一点点甜的', '人少一点'])(
-    '「%s」: 一点 is "a little", no clock time',
-    (text) => {
-      expect(readClock(text)).toBeNull();
-      expect(withoutDegreeOne(text)).not.toContain('一点');
-    },
-  );
+  it.each([
+    '想浪漫一点',
+    '安静一点的地方',
+    '早一点出发',
+    '便宜一点',
+    '近一点就好',
+    '有一点累',
+    '吃一点东西',
+    '慢一点逛',
+    '热闹一点',
+    '稍微远一点也行',
+    '一点点甜的',
+    '人少一点',
+  ])('「%s」: 一点 is "a little", no clock time', (text) => {
+    expect(readClock(text)).toBeNull();
+    expect(withoutDegreeOne(text)).not.toContain('一点');
+  });
 });
 
 describe('festivals by their dates', () => {
@@ -290,10 +300,13 @@ describe('asks', () => {
     expect(intent.asks).toEqual(['meal']);
   });
 
-  it.each(['去公园晒太阳', '想去江边吹吹风', '去书店看看书', '公园放风筝', '想去滨江骑自行车'])('「%s」 is a kind of place and an activity, not an unknown place', (wish) => {
-    const intent = buildIntent({ wish, catalog, now: new Date(CLOCKS.wed09), seed: 1 });
-    expect(intent.notices?.join() ?? '').not.toMatch(/地点库里还没有/);
-  });
+  it.each(['去公园晒太阳', '想去江边吹吹风', '去书店看看书', '公园放风筝', '想去滨江骑自行车'])(
+    '「%s」 is a kind of place and an activity, not an unknown place',
+    (wish) => {
+      const intent = buildIntent({ wish, catalog, now: new Date(CLOCKS.wed09), seed: 1 });
+      expect(intent.notices?.join() ?? '').not.toMatch(/地点库里还没有/);
+    },
+  );
 });
 
 describe('food rules and weather', () => {
@@ -356,7 +369,7 @@ describe("the model's reading, held to the grammar", () => {
     expect(intent.hard.indoor).toBe('rain');
   });
 
-  it('unions the model\'s rules with the wish\'s', () => {
+  it("unions the model's rules with the wish's", () => {
     const intent = buildIntent(withHints('我吃素', { constraints: ['no_spicy'], allergens: ['海鲜'] }));
     expect([...intent.hard.diet].sort()).toEqual(['no_spicy', 'vegetarian']);
     expect(intent.hard.allergens).toContain('海鲜');

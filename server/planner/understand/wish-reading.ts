@@ -25,7 +25,11 @@ interface AreaIndex {
 
 const areaIndexes = new WeakMap<Catalog, AreaIndex>();
 
-const bareName = (s: string) => s.normalize('NFKC').replace(/[（(][^）)]*[）)]/g, '').replace(/[\s\p{P}\p{S}]/gu, '');
+const bareName = (s: string) =>
+  s
+    .normalize('NFKC')
+    .replace(/[（(][^）)]*[）)]/g, '')
+    .replace(/[\s\p{P}\p{S}]/gu, '');
 
 /** Areas the catalog knows: its districts, its branches' neighbourhoods and its places by name. */
 function areaIndex(catalog: Catalog): AreaIndex {
@@ -91,7 +95,8 @@ export function readArea(text: string, catalog: Catalog): AreaAnchor | null {
       // "新天地吃饭" opens its clause; "去外滩和豫园逛逛" goes to two places, in no area
       const strength = near || AROUND_AFTER.test(after) ? 3 : AT_BEFORE.test(before) ? 2 : DOING_AFTER.test(after) && CLAUSE_OPENING.test(before) ? 1 : 0;
       if (strength === 0) continue;
-      if (!best || strength > best.strength || (strength === best.strength && at < best.at)) best = { anchor: index.byName.get(name) as AreaAnchor, at, strength };
+      if (!best || strength > best.strength || (strength === best.strength && at < best.at))
+        best = { anchor: index.byName.get(name) as AreaAnchor, at, strength };
     }
   }
   return best?.anchor ?? null;
@@ -139,7 +144,22 @@ export function readMode(text: string): TravelMode | null {
 // ---------------------------------------------------------------------------
 // Budget
 
-const CN_AMOUNT: Record<string, number> = { 一百: 100, 两百: 200, 二百: 200, 三百: 300, 四百: 400, 五百: 500, 六百: 600, 八百: 800, 一千: 1000, 两千: 2000, 五十: 50, 八十: 80, 一百五: 150, 两百五: 250 };
+const CN_AMOUNT: Record<string, number> = {
+  一百: 100,
+  两百: 200,
+  二百: 200,
+  三百: 300,
+  四百: 400,
+  五百: 500,
+  六百: 600,
+  八百: 800,
+  一千: 1000,
+  两千: 2000,
+  五十: 50,
+  八十: 80,
+  一百五: 150,
+  两百五: 250,
+};
 
 /** CNY per person the wish allows, 0 included ("免费", "不花钱", "预算0元"), or null. */
 export function readBudget(text: string): number | null {
@@ -181,7 +201,10 @@ export const ASK_KINDS: Record<Ask, { kinds: PlaceKind[]; label: string }> = {
 
 const ASK_PHRASES: readonly [RegExp, Ask][] = [
   [/宵夜|夜宵|消夜|吃宵|夜里吃/, 'late_meal'],
-  [/吃完饭|早饭|早餐|早午餐|brunch|吃(?:个|顿|点|碗|一顿|一碗)?(?:饭(?!后)|午饭(?!后)|晚饭|中饭|午餐|晚餐|大餐|好吃的|好的|东西)|午饭(?!后|以后|之后)|晚饭(?!后|以后|之后)|中饭(?!后)|午餐(?!后)|晚餐(?!后)|聚餐|下馆子|约饭|干饭|饭局|吃(?:个|顿|点|碗|一顿|一碗)?(?:面|串|饺子|馄饨)|吃(?:点|个|顿|一顿)素(?:的|食|菜)?|小吃|火锅|烧烤|烤肉|撸串|烤串|日料|小笼包|小笼|生煎|烤鸭|早茶|点心|本帮菜|上海菜|川菜|粤菜|湘菜|西餐|韩餐|韩料|泰国菜|东南亚菜|云南菜|新疆菜|潮汕|拉面|寿司|轻食|沙拉|素斋|椰子鸡|披萨|牛排|意面/, 'meal'],
+  [
+    /吃完饭|早饭|早餐|早午餐|brunch|吃(?:个|顿|点|碗|一顿|一碗)?(?:饭(?!后)|午饭(?!后)|晚饭|中饭|午餐|晚餐|大餐|好吃的|好的|东西)|午饭(?!后|以后|之后)|晚饭(?!后|以后|之后)|中饭(?!后)|午餐(?!后)|晚餐(?!后)|聚餐|下馆子|约饭|干饭|饭局|吃(?:个|顿|点|碗|一顿|一碗)?(?:面|串|饺子|馄饨)|吃(?:点|个|顿|一顿)素(?:的|食|菜)?|小吃|火锅|烧烤|烤肉|撸串|烤串|日料|小笼包|小笼|生煎|烤鸭|早茶|点心|本帮菜|上海菜|川菜|粤菜|湘菜|西餐|韩餐|韩料|泰国菜|东南亚菜|云南菜|新疆菜|潮汕|拉面|寿司|轻食|沙拉|素斋|椰子鸡|披萨|牛排|意面/,
+    'meal',
+  ],
   [/喝一杯|喝两杯|小酌|喝酒|喝点酒|小酒|喝啤酒|啤酒|酒吧|清吧|精酿|鸡尾酒|蹦迪/, 'drink'],
   [/咖啡/, 'coffee'],
   [/甜品|甜点|甜食|吃点甜的|吃甜的|蛋糕|冰淇淋|糖水|下午茶/, 'dessert'],
