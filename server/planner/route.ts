@@ -8,7 +8,8 @@ import { earliestOpen } from '../catalog/opening-hours.ts';
 import type { Random } from '../catalog/random.ts';
 import { fromIso, makeHourLookup, MINUTE, toIso } from '../time.ts';
 import { BUFFER_MINUTES, distanceKm, legMinutes, legMode, nightLegMode, nightLegNote, outsideService, transitGaps, walkingMinutesOf } from './travel-time.ts';
-import type { Intent, Leg, MealKind, PlaceKind, Stop, TravelMode } from './types.ts';
+import type { Intent, Leg, MealKind, Stop, TravelMode } from './types.ts';
+import { PLACE_KINDS } from '../catalog/kinds.ts';
 
 /** longest wait in front of a closed door we would plan */
 export const MAX_WAIT_MINUTES = 60;
@@ -53,24 +54,8 @@ export interface RouteContext {
   mealGroups: number;
 }
 
-const KIND_ORDER: readonly PlaceKind[] = [
-  'park',
-  'riverside',
-  'museum',
-  'gallery',
-  'kids',
-  'cafe',
-  'teahouse',
-  'restaurant',
-  'dessert',
-  'bookshop',
-  'market',
-  'mall',
-  'night_view',
-  'landmark',
-  'street',
-  'bar',
-];
+// A kind's position in the catalog's one list of kinds indexes the per-kind counters.
+const KIND_ORDER = PLACE_KINDS;
 
 /** stops the pace asks for over a window of this many hours */
 export function targetStopsFor(intent: Intent, hours: number): number {
