@@ -6,45 +6,10 @@
  */
 import { createHash } from 'node:crypto';
 import ical from 'ical-generator';
+import type { CalendarHandoff, DeviceHandoff, NavigationHandoff, NavigationLinks, ShareHandoff } from '../../contract/trip-actions.ts';
 import type { ProviderRequest } from './types.ts';
 
-// The hand-overs mirror contract/trip-actions.ts, which the app reads; the execute route answers
-// with contract's type, so a field that drifts here fails the type check there.
-
-/** Links that open a destination, one per platform the app runs on. */
-export interface NavigationLinks {
-  /** A `geo:` intent: Android offers every installed maps app. */
-  android: string;
-  /** Apple Maps' universal link: iOS opens the Maps app, elsewhere it is a web page. */
-  ios: string;
-  /** A plain web map for a desktop browser. */
-  web: string;
-  /** 高德's marker page, which opens the 高德 app where one is installed. */
-  amap: string;
-}
-
-export interface NavigationHandoff extends Destination {
-  type: 'navigation';
-  links: NavigationLinks;
-}
-
-export interface CalendarHandoff {
-  type: 'calendar';
-  fileName: string;
-  /** RFC 5545 text, one VEVENT per stop. */
-  ics: string;
-}
-
-export interface ShareHandoff {
-  type: 'share';
-  /** Path of the read-only page, resolved by the app against the server it talks to. */
-  path: string;
-  title: string;
-  /** The short text the share sheet sends before the link. */
-  text: string;
-}
-
-export type DeviceHandoff = NavigationHandoff | CalendarHandoff | ShareHandoff;
+export type { CalendarHandoff, DeviceHandoff, NavigationHandoff, NavigationLinks, ShareHandoff };
 
 /** Where the maps app should take the user; coordinates are WGS84, as the catalog keeps them. */
 export interface Destination {

@@ -4,7 +4,7 @@
 // "10-4" parses but probably does not mean 10:00–04:00; and values that are never open
 // in the coming week are flagged, because the planner would silently never pick them.
 import OpeningHours from 'opening_hours';
-import { parseOpeningHours } from '../opening-hours.ts';
+import { parseOpeningHours, quietly } from '../opening-hours.ts';
 import type { CatalogRegion } from './region.ts';
 
 /** whole-value spellings of "open all the time", after NFKC and lower-casing */
@@ -156,21 +156,6 @@ const WARNING_LABELS: Record<string, string> = {
   interpreted_as_year: '数字被当作年份',
   period_one_year_plus: '周期写法不规范',
 };
-
-/** Runs the library with its console output swallowed: it prints "please submit a pull request" for values it cannot handle. */
-function quietly<T>(fn: () => T): T {
-  const { error, warn, log } = console;
-  console.error = () => {};
-  console.warn = () => {};
-  console.log = () => {};
-  try {
-    return fn();
-  } finally {
-    console.error = error;
-    console.warn = warn;
-    console.log = log;
-  }
-}
 
 function describeFailure(message: string, region: CatalogRegion): string {
   if (/no holidays|holiday/i.test(message)) {
