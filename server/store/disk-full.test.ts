@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { API_PREFIX, buildApp } from '../app.ts';
 import { loadConfig } from '../config.ts';
 import { deviceSecret, signDeviceId } from '../http/device-id.ts';
+import { storeFamilyTrip } from '../testing/trip-fixture.ts';
 import { openSqlite, type Storage } from './database.ts';
 
 // A real full disk needs a filesystem of its own: a small tmpfs, which only root may mount.
@@ -96,6 +97,9 @@ describe.skipIf('skip' in mounted)('a server whose disk fills up', () => {
     expect((await save(0)).statusCode).toBe(201);
     expect((await app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
 
+    const trip = await storeFamilyTrip(storage, 'disk-device-0');
+    const before = await storage.db.selectFrom('trips').select(['version', 'status', 'document']).where('id', '=', trip.id).executeTakeFirstOrThrow();
+
     const filler = fillUp(dir);
     let accepted = 1;
     let refused: Awaited<ReturnType<typeof save>> | undefined;
@@ -112,6 +116,14 @@ describe.skipIf('skip' in mounted)('a server whose disk fills up', () => {
     // The refused save was rolled back whole: only the ones that were answered 201 are there.
     expect(await saved()).toBe(accepted);
 
+    // A booking writes its trip change and its ledger entry together: refused, neither is there.
+    const book = () =>
+      as('disk-device-0')({ method: 'POST', url: `${API_PREFIX}/travel/${trip.id}/booking-checkout/confirm`, payload: { planId: 'plan-a', scope: 'all' } });
+    const booking = await book();
+    expect([booking.statusCode, booking.json().code]).toEqual([507, 'storage_unavailable']);
+    expect(await storage.db.selectFrom('trips').select(['version', 'status', 'document']).where('id', '=', trip.id).executeTakeFirstOrThrow()).toEqual(before);
+    expect(await storage.db.selectFrom('tasks').select('id').execute()).toEqual([]);
+
     const notReady = await app.inject({ method: 'GET', url: '/readyz' });
     expect([notReady.statusCode, notReady.json()]).toEqual([503, { ok: false, reason: 'storage full: a write was refused' }]);
     expect((await app.inject({ method: 'GET', url: '/livez' })).statusCode).toBe(200);
@@ -120,5 +132,7 @@ describe.skipIf('skip' in mounted)('a server whose disk fills up', () => {
     expect((await app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
     expect((await save(1000)).statusCode).toBe(201);
     expect(await saved()).toBe(accepted + 1);
+    expect((await book()).statusCode).toBe(200);
+    expect(await storage.db.selectFrom('tasks').select('id').execute()).not.toEqual([]);
   });
 });
