@@ -3,6 +3,7 @@ import type { FieldIssue, InvalidRequestDetails } from '../../contract/index.ts'
 import { ZodError, type z } from 'zod';
 import { MemoryWriteConflictError } from '../store/memory-repository.ts';
 import { type QuotaKind, StorageQuotaError } from '../store/quotas.ts';
+import { noteStorageFailure, storageFailureKind } from '../store/storage-failure.ts';
 import { TripWriteConflictError } from '../store/trips-repository.ts';
 import { PaymentOrderNotFoundError, PlanNotFoundError, TravelNotFoundError, UnknownPaymentMethodError } from '../trips/errors.ts';
 
@@ -51,6 +52,8 @@ export const TRIP_BUSY_RETRY_SECONDS = 1;
  * waiting its turn, says the trip is busy and when to ask again, never the server's own failure.
  */
 export function fromDomain(error: Error): AppError | undefined {
+  const storage = fromStorage(error);
+  if (storage) return storage;
   if (error instanceof StorageQuotaError) return new AppError(413, 'storage_quota_exceeded', QUOTA_MESSAGES[error.kind](error.limit));
   if (error instanceof TravelNotFoundError) return new AppError(404, 'travel_not_found', '没有找到这条行程，可能已经结束或被删除。');
   if (error instanceof PlanNotFoundError) return new AppError(404, 'plan_not_found', '没有找到这个方案，请回到方案对比重新选择。');
@@ -64,6 +67,23 @@ export function fromDomain(error: Error): AppError | undefined {
     return new AppError(409, 'trip_busy', '这条行程正在被同时修改，请稍后再试。', undefined, TRIP_BUSY_RETRY_SECONDS);
   }
   return undefined;
+}
+
+/** Space freed or storage repaired is usually a matter of minutes, not seconds. */
+export const STORAGE_RETRY_SECONDS = 60;
+
+/**
+ * Storage that cannot write is nobody's bug and the user can do nothing but wait; each such
+ * failure also keeps readiness red until a real write succeeds. The transaction it broke has been
+ * rolled back, so the message can promise that nothing was half saved.
+ */
+function fromStorage(error: Error): AppError | undefined {
+  const kind = storageFailureKind(error);
+  if (!kind) return undefined;
+  noteStorageFailure();
+  return kind === 'full'
+    ? new AppError(507, 'storage_unavailable', '存储空间不足，暂时无法保存，请稍后再试。', undefined, STORAGE_RETRY_SECONDS)
+    : new AppError(503, 'storage_unavailable', '存储暂时无法写入，这次没有保存，请稍后再试。', undefined, STORAGE_RETRY_SECONDS);
 }
 
 /** Turns zod's issues into one Chinese sentence naming the fields, plus the full list for `details`. */
@@ -128,6 +148,7 @@ export function installErrorHandler(app: FastifyInstance): void {
   app.setErrorHandler((thrown: FastifyError | AppError | Error, request, reply) => {
     const error = fromDomain(thrown) ?? thrown;
     if (error instanceof AppError) {
+      if (error.code === 'storage_unavailable') request.log.error({ code: error.code, status: error.statusCode }, 'storage refused a write');
       if (error.retryAfterSeconds !== undefined) void reply.header('Retry-After', String(error.retryAfterSeconds));
       return reply.status(error.statusCode).send({ code: error.code, message: error.message, ...(error.details ? { details: error.details } : {}) });
     }

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSampleCatalog } from '../catalog/catalog-files.ts';
+import { clearStorageFailure, noteStorageFailure, storageSuspect } from '../store/storage-failure.ts';
 import { DIALECTS } from '../testing/dialects.ts';
 import { createTestApp, type TestApp } from '../testing/test-app.ts';
 
@@ -51,6 +52,24 @@ describe('readiness', () => {
       expect(res.json().reason).toMatch(/^storage failed: .*readonly/);
       await sql`pragma query_only = off`.execute(t.storage.db);
     } finally {
+      await t.close();
+    }
+  });
+
+  it('after a refused write, stays red until a committed write goes through', async () => {
+    const t = await createTestApp();
+    try {
+      // While the doubt lasts the probe commits a real row, and a refusal of that is named as such.
+      await sql`pragma query_only = on`.execute(t.storage.db);
+      noteStorageFailure();
+      const res = await t.app.inject({ method: 'GET', url: '/readyz' });
+      expect([res.statusCode, res.json()]).toEqual([503, { ok: false, reason: 'storage refuses writes' }]);
+      await sql`pragma query_only = off`.execute(t.storage.db);
+      expect((await t.app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
+      expect(storageSuspect()).toBe(false);
+      expect(await t.storage.db.selectFrom('memory').select('device_id').execute()).toEqual([]);
+    } finally {
+      clearStorageFailure();
       await t.close();
     }
   });

@@ -1,5 +1,6 @@
 import { pendingMigrations } from './migrate.ts';
 import type { Db } from './database.ts';
+import { clearStorageFailure, noteStorageFailure, storageFailureKind, storageSuspect } from './storage-failure.ts';
 
 class RolledBack extends Error {}
 
@@ -14,6 +15,7 @@ const PROBE_DEVICE = '~readiness-probe';
 export async function storageProblem(db: Db): Promise<string | null> {
   const pending = await pendingMigrations(db);
   if (pending.length > 0) return `migrations not run: ${pending.join(', ')}`;
+  if (storageSuspect()) return committedWriteProblem(db);
   try {
     await db.transaction().execute(async (trx) => {
       await trx
@@ -25,5 +27,34 @@ export async function storageProblem(db: Db): Promise<string | null> {
   } catch (error) {
     if (!(error instanceof RolledBack)) throw error;
   }
+  return null;
+}
+
+// Enough bytes to need fresh pages in the journal, which is what a full disk refuses.
+const PROBE_BYTES = 64 * 1024;
+
+/**
+ * After a write was refused, a rolled-back insert proves nothing: it may never leave the page
+ * cache. So the probe commits a row of real size and deletes it, and only its success ends the doubt.
+ */
+async function committedWriteProblem(db: Db): Promise<string | null> {
+  try {
+    await db
+      .insertInto('memory')
+      .values({ device_id: PROBE_DEVICE, updated_at: new Date(0).toISOString(), document: JSON.stringify({ probe: 'x'.repeat(PROBE_BYTES) }) })
+      .execute();
+  } catch (error) {
+    const kind = storageFailureKind(error);
+    if (!kind) throw error;
+    noteStorageFailure();
+    return kind === 'full' ? 'storage full: a write was refused' : 'storage refuses writes';
+  } finally {
+    await db
+      .deleteFrom('memory')
+      .where('device_id', '=', PROBE_DEVICE)
+      .execute()
+      .catch(() => {});
+  }
+  clearStorageFailure();
   return null;
 }
