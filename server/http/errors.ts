@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { FieldIssue, InvalidRequestDetails } from '../../contract/index.ts';
-import { ZodError, type z } from 'zod';
+import { ZodError } from 'zod';
 import { MemoryWriteConflictError } from '../store/memory-repository.ts';
 import { type QuotaKind, StorageQuotaError } from '../store/quotas.ts';
 import { noteStorageFailure, storageFailureKind } from '../store/storage-failure.ts';
@@ -131,14 +131,6 @@ function describeIssue(issue: ZodError['issues'][number]): string {
     default:
       return '取值不正确';
   }
-}
-
-/** Parses a value with a zod schema, answering 400 with every problem when it fails. */
-export function parseWith<T>(schema: z.ZodType<T>, value: unknown, prefix = ''): T {
-  // zod only records the offending input when asked, and without it "missing" and "wrong type" look alike.
-  const result = schema.safeParse(value, { reportInput: true });
-  if (!result.success) throw invalidRequest(result.error, prefix);
-  return result.data;
 }
 
 const INTERNAL = { code: 'internal_error', message: '服务器开小差了，请稍后再试。' };
