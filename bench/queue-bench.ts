@@ -7,6 +7,7 @@
 //    (b) all from one address. Per run: the wait in the queue (from sending the request to the
 //    first event that is not "waiting"), whether it completed, and how it was refused.
 import http from 'node:http';
+import { testCredential } from '../server/testing/device-credentials.ts';
 import { startServerProcess } from '../server/testing/server-process.ts';
 import { API_PREFIX, benchDialects, freshDatabase, machineLine, ms, quantile, stopPostgres } from './support.ts';
 
@@ -33,7 +34,11 @@ function run(baseUrl: string, deviceId: string, forwardedFor?: string): Promise<
       {
         method: 'POST',
         agent,
-        headers: { 'content-type': 'application/json', 'x-device-user-id': deviceId, ...(forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}) },
+        headers: {
+          'content-type': 'application/json',
+          'x-device-user-id': testCredential(deviceId),
+          ...(forwardedFor ? { 'x-forwarded-for': forwardedFor } : {}),
+        },
       },
       (res) => {
         res.setEncoding('utf8');
@@ -66,7 +71,9 @@ async function rotatingIds(baseUrl: string): Promise<{ answered: number; refused
   // 50 at a time, as a client in a hurry would send them.
   for (let i = 0; i < ROTATING; i += 50) {
     const batch = await Promise.all(
-      Array.from({ length: 50 }, (_, j) => fetch(`${baseUrl}${API_PREFIX}/user/companions`, { headers: { 'x-device-user-id': `rotating-${i + j}` } })),
+      Array.from({ length: 50 }, (_, j) =>
+        fetch(`${baseUrl}${API_PREFIX}/user/companions`, { headers: { 'x-device-user-id': testCredential(`rotating-${i + j}`) } }),
+      ),
     );
     for (const res of batch) {
       if (res.status === 200) answered++;
