@@ -5,6 +5,7 @@ import type { ItineraryTimelinePage } from '../../contract/timeline.ts';
 import { loadSampleCatalog } from '../catalog/catalog-files.ts';
 import { buildIntent } from '../planner/intent.ts';
 import { planTrip } from '../planner/plan-trip.ts';
+import { planReasons } from '../planner/score.ts';
 import type { CompanionInput, Leg, Plan, PreferencesInput, Stop } from '../planner/types.ts';
 import { fixtureStop } from '../testing/trip-fixture.ts';
 import { clarificationQuestions } from '../trips/clarifications.ts';
@@ -188,6 +189,28 @@ describe('itinerary timeline page', () => {
     const assumed: Plan = { ...planA, stops: planA.stops.map((s, i) => (i === 1 ? { ...s, hoursAssumed: true } : s)) };
     const page = buildItineraryTimelinePage(tripDoc(), assumed, ctx);
     expect(page.segments.map((s) => s.detailLines?.includes('营业时间以商家公布为准') ?? false)).toEqual([false, false, true, false, false]);
+  });
+
+  it('says on its leg why a night leg left the metro, and nowhere else', () => {
+    const note = '地铁已停运，这段打车';
+    const night: Plan = { ...planA, legs: planA.legs.map((l, i) => (i === 3 ? { ...l, note } : l)) };
+    const page = buildItineraryTimelinePage(tripDoc(), night, ctx);
+    expect(page.segments.map((s) => s.transport?.label ?? null)).toEqual([null, '打车 20 分钟', '步行 6 分钟', '打车 12 分钟', `打车 25 分钟（${note}）`]);
+  });
+
+  it('names the mode the legs really use, not the one asked for', () => {
+    const walked: Plan = { ...planA, legs: planA.legs.map((l) => ({ ...l, mode: 'walk' as const })) };
+    const doc = tripDoc();
+    expect(doc.intent.travelMode).toBe('taxi');
+    expect(buildItineraryTimelinePage(doc, walked, ctx).segments[0]!.metaLines[0]).toMatch(/^步行为主/);
+    expect(planReasons(walked, doc.intent).join('')).toContain('步行为主');
+  });
+
+  it('starts from and returns to the area the wish named', () => {
+    const doc = tripDoc();
+    const page = buildItineraryTimelinePage({ ...doc, intent: { ...doc.intent, originArea: '徐家汇' } }, planA, ctx);
+    expect([page.segments[0]!.title, page.segments.at(-1)!.title]).toEqual(['从徐家汇出发', '返回徐家汇']);
+    expect(page.pageFooterSummaryParts.rest).toBe('17:30 吃晚饭，19:10 前回到徐家汇。');
   });
 
   it('writes clock times in the configured zone', () => {

@@ -4,19 +4,22 @@ import { KIND_LABELS, MEAL_LABELS } from '../wording.ts';
 import type { Intent, Leg, Plan, Stop } from '../planner/types.ts';
 import type { TripDocument } from '../trips/trip-document.ts';
 import { stopTitle } from './plan-comparison.ts';
-import { distanceLabel, legPhrase, modeEmoji, modeVerb } from './format.ts';
+import { distanceLabel, legPhrase, modeEmoji } from './format.ts';
+import { mainModesOf } from '../planner/score.ts';
 import { clock, clockRange, dayLabel } from '../time.ts';
 import { type PageContext, PACE_LABEL, planName } from './plan-wording.ts';
 
 export const TIMELINE_STATUS_BAR = '/assets/timeline-statusBar.png';
 
+// A wish that named an area starts from that area, and the page says so rather than "出发地".
 function originLabel(intent: Intent): string {
-  return intent.origin.label?.trim() || '出发点';
+  return intent.originArea?.trim() || intent.origin.label?.trim() || '出发点';
 }
 
 function transportOf(leg: Leg | undefined): TimelineSegment['transport'] {
   if (!leg) return undefined;
-  return { emoji: modeEmoji(leg.mode), label: legPhrase(leg) };
+  // a leg moved off the metro at night says why it is not the mode that was asked for
+  return { emoji: modeEmoji(leg.mode), label: leg.note ? `${legPhrase(leg)}（${leg.note}）` : legPhrase(leg) };
 }
 
 function distanceText(km: number): string {
@@ -59,7 +62,7 @@ export function buildTimelineSegments(plan: Plan, intent: Intent, ctx: PageConte
       id: 'seg-start',
       title: `从${origin}出发`,
       scheduleLabel: clock(first.depart, ctx.timeZone),
-      metaLines: [`${modeVerb(first.mode)}为主，全程路上约 ${plan.totals.travelMinutes} 分钟`],
+      metaLines: [`${mainModesOf(plan.legs, intent.travelMode)}为主，全程路上约 ${plan.totals.travelMinutes} 分钟`],
     });
   }
   plan.stops.forEach((stop, i) => {

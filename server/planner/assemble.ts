@@ -25,7 +25,7 @@ export function assemblePlan(ctx: RouteContext, seq: readonly number[], intent: 
     memberRatings,
     overallScore: overall.score,
     overallLabel: overall.label,
-    reasons: planReasons({ stops, totals }, intent),
+    reasons: planReasons({ stops, totals, legs }, intent),
     warnings,
     relaxed: [...intent.relaxed],
   };

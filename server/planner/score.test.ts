@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { areaOf, budgetWords, recommendedOf, titleFor } from './score.ts';
-import type { Stop } from './types.ts';
+import { areaOf, budgetWords, mainModesOf, recommendedOf, titleFor } from './score.ts';
+import type { Leg, Stop } from './types.ts';
 
 const stop = (name: string, kind: Stop['kind'], tags: string[], meal: Stop['meal'] = null): Stop => ({
   placeId: name,
@@ -92,5 +92,18 @@ describe('the sentences about cost and the recommendation', () => {
   ])('recommends the top score of %j', (scores, index) => {
     const plans = scores.map((overallScore, i) => ({ overallScore, i }));
     expect(recommendedOf(plans)?.i).toBe(index);
+  });
+});
+
+describe('the mode a plan is said to go by', () => {
+  const legs = (...pairs: [Leg['mode'], number][]) => pairs.map(([mode, minutes]) => ({ mode, minutes }));
+  it.each<[string, ReturnType<typeof legs>, Leg['mode'], string]>([
+    ['night taxis outweigh the asked metro', legs(['transit', 15], ['taxi', 20], ['taxi', 25]), 'transit', '打车'],
+    ['short walks outweigh one metro ride', legs(['walk', 8], ['walk', 9], ['transit', 12]), 'transit', '步行'],
+    ['walks and taxis about even', legs(['taxi', 20], ['walk', 9], ['walk', 9]), 'transit', '步行和打车'],
+    ['the asked mode carrying the trip', legs(['transit', 30], ['walk', 5]), 'transit', '地铁公交'],
+    ['no time on the road', legs(['walk', 0]), 'bike', '骑行'],
+  ])('%s', (_, given, asked, said) => {
+    expect(mainModesOf(given, asked)).toBe(said);
   });
 });

@@ -6,7 +6,7 @@ import { isFoodPlace } from './food-safety.ts';
 import { FOCUS_LABELS, FOCUS_MATCH } from './intent.ts';
 import { fromIso, localClock } from '../time.ts';
 import { walkingMinutesOf } from './travel-time.ts';
-import type { Focus, Intent, MealKind, Member, MemberRating, MemberRole, Plan, PlanTotals, Stop } from './types.ts';
+import type { Focus, Intent, Leg, MealKind, Member, MemberRating, MemberRole, Plan, PlanTotals, Stop, TravelMode } from './types.ts';
 import { baseName, branchArea } from './wish-targets.ts';
 
 export const ROLE_EMOJI: Record<MemberRole, string> = { user: '🙂', spouse: '💑', child: '🧒', elder: '👵', friend: '🧑‍🤝‍🧑' };
@@ -149,8 +149,29 @@ function memberTitle(m: Member): string {
   return m.displayName;
 }
 
+const MODE_ORDER: readonly TravelMode[] = ['walk', 'bike', 'transit', 'taxi', 'car'];
+
+/**
+ * The mode that carries most of the plan's minutes on the road ("打车"), or the two that share
+ * them about equally ("步行和打车"): the asked-for mode is not what a night taxi or a short walk
+ * between neighbours turned the trip into. A plan with no minutes on the road keeps the asked mode.
+ */
+export function mainModesOf(legs: readonly Pick<Leg, 'mode' | 'minutes'>[], asked: TravelMode): string {
+  const minutes = new Map<TravelMode, number>();
+  for (const leg of legs) minutes.set(leg.mode, (minutes.get(leg.mode) ?? 0) + leg.minutes);
+  const ranked = MODE_ORDER.filter((m) => (minutes.get(m) ?? 0) > 0).sort((a, b) => (minutes.get(b) ?? 0) - (minutes.get(a) ?? 0));
+  const [top, next] = ranked;
+  if (!top) return MODE_LABELS[asked];
+  // within a fifth of each other neither mode is the trip's one way of getting about
+  if (next && (minutes.get(next) ?? 0) >= 0.8 * (minutes.get(top) ?? 0)) {
+    const pair = MODE_ORDER.filter((m) => m === top || m === next);
+    return pair.map((m) => MODE_LABELS[m]).join('和');
+  }
+  return MODE_LABELS[top];
+}
+
 /** Chinese paragraphs citing the constraints that shaped the plan, the most telling first. */
-export function planReasons(plan: Pick<Plan, 'stops' | 'totals'>, intent: Intent): string[] {
+export function planReasons(plan: Pick<Plan, 'stops' | 'totals' | 'legs'>, intent: Intent): string[] {
   const out: string[] = [];
   const { stops, totals } = plan;
   const tz = intent.timeZone;
@@ -204,7 +225,7 @@ export function planReasons(plan: Pick<Plan, 'stops' | 'totals'>, intent: Intent
   ].filter(Boolean);
   const spend = totals.costPerPerson > 0 ? `人均约 ${totals.costPerPerson} 元${budgetWords(totals.costPerPerson, intent.budgetPerPerson)}` : '不用花钱';
   out.push(
-    `${localClock(first, tz)} 到第一站，${localClock(last, tz)} 离开最后一站；${MODE_LABELS[intent.travelMode]}为主${onTheWay.length > 0 ? `，${onTheWay.join('，')}` : ''}；${spend}。`,
+    `${localClock(first, tz)} 到第一站，${localClock(last, tz)} 离开最后一站；${mainModesOf(plan.legs, intent.travelMode)}为主${onTheWay.length > 0 ? `，${onTheWay.join('，')}` : ''}；${spend}。`,
   );
   if (intent.notes.length > 0) out.push(`另外记下了：${intent.notes.join('；')}。这些没有对应的规则，出发前请留意。`);
   return out;
