@@ -42,11 +42,13 @@ const WARMUP_SECONDS = 3;
 // One loader thread tops out near the bare server's rate; several keep the loader out of the figure.
 const WORKERS = Math.max(1, Math.min(4, Math.floor(os.availableParallelism() / 4)));
 const DEVICE = 'bench-http';
-// All load comes from one device id, which the per-device rate limit (300 a minute) exists to
-// refuse; the limiter stays in the request path with a ceiling the run cannot reach.
+// All load comes from one device id and one address, which the rate limits (300 a minute per
+// device, 1200 per address) exist to refuse; the limiters stay in the request path with a ceiling
+// the run cannot reach.
 const SERVER_ENV: Record<string, string> = {
   LOG_LEVEL: 'warn',
   RATE_LIMIT_REQUESTS_PER_MINUTE: '1000000000',
+  RATE_LIMIT_ADDRESS_REQUESTS_PER_MINUTE: '1000000000',
   // To compare V8 settings of the server without touching the loader's own.
   ...(process.env.BENCH_SERVER_NODE_OPTIONS ? { NODE_OPTIONS: process.env.BENCH_SERVER_NODE_OPTIONS } : {}),
 };
