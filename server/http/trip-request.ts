@@ -34,7 +34,7 @@ export interface BuiltTripPage<Page> {
   keep?: boolean;
 }
 
-export interface TripPageSpec<Page> {
+export interface CachedTripPage<Page> {
   /** The plan query picks the page's plan. */
   planScoped: boolean;
   /** The page lists the device's other trips too, so their writes change it as well. */
@@ -49,24 +49,24 @@ export interface TripPageSpec<Page> {
  * with one prepared statement, so another instance's write is seen at once) is the one the page
  * was built from, and the day and the schedule's instants around now are the same.
  */
-export function cachedTripPage<Page>(app: FastifyInstance, deps: RouteDeps, url: string, spec: TripPageSpec<Page>): void {
+export function cachedTripPage<Page>(app: FastifyInstance, deps: RouteDeps, url: string, page: CachedTripPage<Page>): void {
   const { cache, probe } = deps.pages;
   // The page goes out as the encoded bytes it was kept as: Fastify sends a Buffer as it stands,
   // past the response serializer, so the response schema describes it without encoding it again.
-  const response = answers(spec.answer);
-  const schema = spec.planScoped ? { params: travelParams, querystring: planQuery, response } : { params: travelParams, response };
+  const response = answers(page.answer);
+  const schema = page.planScoped ? { params: travelParams, querystring: planQuery, response } : { params: travelParams, response };
   app.withTypeProvider<ZodTypeProvider>().get(url, { schema }, async (request, reply): Promise<FastifyReply> => {
     const { travelId } = request.params;
-    const planId = spec.planScoped ? (request.query as z.infer<typeof planQuery>).planId : undefined;
+    const planId = page.planScoped ? (request.query as z.infer<typeof planQuery>).planId : undefined;
     const { deviceId } = request;
     const ctx = deps.pageContext();
     const version = await probe.version(deviceId, travelId);
     if (version === undefined) throw new TravelNotFoundError();
-    const stamp = spec.deviceTrips ? await probe.deviceStamp(deviceId) : '';
+    const stamp = page.deviceTrips ? await probe.deviceStamp(deviceId) : '';
     const key = `${url}\n${deviceId}\n${travelId}\n${planId ?? ''}`;
     return answerCached(reply, cache, { key, version, stamp, now: ctx.now }, async () => {
       const row = version === null ? undefined : cache.row(deviceId, travelId, version);
-      const built = await spec.build({ deviceId, travelId, planId, row, ctx });
+      const built = await page.build({ deviceId, travelId, planId, row, ctx });
       if (version !== null) cache.keepRow(built.row);
       return {
         page: built.page,
