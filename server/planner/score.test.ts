@@ -53,6 +53,13 @@ describe('plan titles', () => {
     const cafe = stop('街角咖啡', 'cafe', ['coffee']);
     expect(titleFor([square, cafe], ['culture'], []).title).not.toBe('文化漫游');
     expect(titleFor([stop('豫园', 'landmark', ['culture']), cafe], ['culture'], []).title).toBe('文化漫游');
+    // Tea houses and cafés tagged with culture are still tea and coffee, not a cultural walk.
+    const teaHouses = [
+      stop('老茶馆', 'teahouse', ['tea', 'culture']),
+      stop('茶室', 'teahouse', ['tea', 'culture']),
+      stop('咖啡馆', 'cafe', ['coffee', 'culture']),
+    ];
+    expect(titleFor(teaHouses, ['culture'], ['安静休闲', '咖啡时光']).title).not.toBe('文化漫游');
   });
 
   it('never runs out of titles, and never uses a shop name', () => {

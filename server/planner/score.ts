@@ -84,9 +84,12 @@ const THEME_TITLES: Record<Focus | 'balanced', string> = {
   balanced: '轻松漫游',
 };
 
-/** a title promises what the stop is: a square counts as culture only when it is a cultural site */
+/**
+ * A title promises what the stop is: culture means a museum, a gallery or a cultural site — a
+ * square, or a tea house or café whose tags mention culture, does not make a "文化漫游".
+ */
 function titleMatches(stop: Stop, theme: Focus): boolean {
-  if (theme === 'culture' && stop.kind === 'landmark') return stop.tags.includes('culture');
+  if (theme === 'culture') return stop.kind === 'museum' || stop.kind === 'gallery' || (stop.kind === 'landmark' && stop.tags.includes('culture'));
   return matches(stop, theme);
 }
 
