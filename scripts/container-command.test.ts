@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { announcedOrigin } from '../server/testing/server-process.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const TINI = '/usr/bin/tini';
@@ -42,7 +43,7 @@ const stage = finalStage();
 const hasTini = fs.existsSync(TINI);
 let dir: string;
 let child: ChildProcess;
-let output = '';
+let output: () => string = () => '';
 let origin = '';
 
 beforeAll(async () => {
@@ -65,20 +66,9 @@ beforeAll(async () => {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  origin = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the image's command did not start:\n${output}`)), 30_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      const match = /open (http:\/\/[^\s/]+:\d+)\//.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]!.replace('localhost', '127.0.0.1'));
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => reject(new Error(`the image's command exited with ${code}:\n${output}`)));
-  });
+  const started = announcedOrigin(child, "the image's command");
+  output = started.output;
+  origin = await started.origin;
 });
 
 afterAll(() => {
@@ -107,12 +97,12 @@ describe("the container image's command", () => {
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
     child.kill('SIGTERM');
     expect(await exited).toBe(0);
-    const shutdown = output
+    const shutdown = output()
       .split('\n')
       .filter((line) => line.startsWith('{'))
       .map((line) => JSON.parse(line) as { msg?: string; signal?: string })
       .find((entry) => entry.msg === 'shutting down');
-    expect(shutdown, output).toMatchObject({ signal: 'SIGTERM' });
+    expect(shutdown, output()).toMatchObject({ signal: 'SIGTERM' });
   });
 });
 

@@ -7,6 +7,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { TEST_DEVICE_SECRET } from '../testing/device-credentials.ts';
+import { announcedOrigin } from '../testing/server-process.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 
@@ -43,33 +44,17 @@ export async function startChildServer(env: Record<string, string>, options: { f
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let output = '';
   const exited = new Promise<number | string>((resolve) => {
     child.once('exit', (code, signal) => resolve(code ?? signal ?? -1));
   });
-  const origin = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      const match = /open (http:\/\/[^\s/]+:\d+)\//.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]!.replace('localhost', '127.0.0.1'));
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    void exited.then((code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code}:\n${output}`));
-    });
-  });
+  const started = announcedOrigin(child);
+  const origin = await started.origin;
   const alive = () => child.exitCode === null && child.signalCode === null;
   return {
     child,
     origin,
     port: Number(new URL(origin).port),
-    output: () => output,
+    output: started.output,
     exited,
     alive,
     stop: async () => {

@@ -13,6 +13,7 @@ import type { Dialect, Storage } from '../store/database.ts';
 import { openSqliteFile } from '../store/sqlite-adapter.ts';
 import { TEST_DEVICE_SECRET, testCredential } from '../testing/device-credentials.ts';
 import { DIALECTS, openTestStorage, type TestStorage } from '../testing/dialects.ts';
+import { announcedOrigin } from '../testing/server-process.ts';
 import { storeFamilyTrip } from '../testing/trip-fixture.ts';
 import { sleep } from './support.ts';
 
@@ -42,24 +43,8 @@ function startServer(env: Record<string, string>): Promise<Server> {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 20_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      const match = /open (http:\/\/[^\s/]+:\d+)\//.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve({ child, api: `${match[1]}${API}`, output: () => output });
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code}:\n${output}`));
-    });
-  });
+  const started = announcedOrigin(child, 'server', 20_000);
+  return started.origin.then((origin) => ({ child, api: `${origin}${API}`, output: started.output }));
 }
 
 interface Answered {

@@ -42,30 +42,15 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 30_000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      const match = output.match(/open (http:\/\/[^\s/]+:\d+)\//);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]!.replace('localhost', '127.0.0.1'));
-      }
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`server exited with ${code}:\n${output}`));
-    });
-  });
+  const started = announcedOrigin(child);
+  const url = await started.origin;
+  const output = started.output;
   const pid = child.pid!;
   return {
     url,
     pid,
     dataDir,
-    output: () => output,
+    output,
     rss: () => readRss(pid),
     credential: (deviceId) => testCredential(deviceId, secret),
     stop: async () => {
@@ -77,6 +62,33 @@ export async function startServerProcess(env: Record<string, string> = {}): Prom
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * What a server process prints as it starts: the origin from its "open http://…/" line, once it
+ * prints it; a failure carrying everything it printed when it exits first or takes too long.
+ * `output` keeps collecting after that, for messages in later failures.
+ */
+export function announcedOrigin(child: ChildProcess, what = 'server', timeoutMs = 30_000): { origin: Promise<string>; output: () => string } {
+  let output = '';
+  const origin = new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what} did not start:\n${output}`)), timeoutMs);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const match = /open (http:\/\/[^\s/]+:\d+)\//.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]!.replace('localhost', '127.0.0.1'));
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      reject(new Error(`${what} exited with ${code ?? signal}:\n${output}`));
+    });
+  });
+  return { origin, output: () => output };
 }
 
 /** VmRSS of a process in bytes. */
