@@ -7,6 +7,7 @@ import { readClock } from './understand/clock-grammar.ts';
 import { DEFAULT_TIME_ZONE, localDate, MINUTE, minutesOfDay, shiftDate, toIso, wallInstant } from '../time.ts';
 import { findNamedPlaces, readWishTargets } from './wish-targets.ts';
 import { DEFAULT_TRANSIT_HOURS, transitGaps } from './travel-time.ts';
+import { peopleInClause, readPeople, wishClauses } from './understand/party-reading.ts';
 import { ASK_KINDS, nightOf, readAllergies, readArea, readAsks, readBudget, readIndoor, readMode } from './understand/wish-reading.ts';
 import type {
   Ask,
@@ -209,34 +210,6 @@ export function memberFromCompanion(c: CompanionInput): Member {
   };
 }
 
-const ROLE_WORDS: readonly [RegExp, MemberRole, string][] = [
-  [/孩子|小孩|儿子|女儿|宝宝|娃|闺女|小朋友|一家三口/, 'child', '孩子'],
-  [/爸妈|父母|爸爸|妈妈|老人|爷爷|奶奶|外公|外婆|姥姥|姥爷|长辈|老爸|老妈|公公|婆婆/, 'elder', '长辈'],
-  [/老婆|老公|爱人|对象|男朋友|女朋友|男友|女友|伴侣|媳妇|太太|一家三口|约会/, 'spouse', '伴侣'],
-  [/(?<![男女])朋友|同事|闺蜜|兄弟|哥们|同学|死党/, 'friend', '朋友'],
-];
-
-function ageNear(text: string): number | null {
-  const m = text.match(/(\d{1,2}|[一二两三四五六七八九十]{1,3})\s*(?:周)?岁/);
-  if (!m) return null;
-  const raw = m[1] as string;
-  if (/^\d+$/.test(raw)) return Number(raw);
-  const digits: Record<string, number> = { 一: 1, 二: 2, 两: 2, 三: 3, 四: 4, 五: 5, 六: 6, 七: 7, 八: 8, 九: 9 };
-  if (raw.includes('十')) {
-    const [t, o] = raw.split('十') as [string, string];
-    return (t ? (digits[t] ?? 1) : 1) * 10 + (o ? (digits[o] ?? 0) : 0);
-  }
-  return digits[raw] ?? null;
-}
-
-/** clause-level codes: a clause naming a role puts its codes on that member */
-function wishClauses(wish: string): string[] {
-  return wish
-    .split(/[，,。.；;！!？?\n]/)
-    .map((s) => s.trim())
-    .filter(Boolean);
-}
-
 function codesOf(text: string): ConstraintCode[] {
   const out: ConstraintCode[] = [];
   for (const rule of CONSTRAINT_RULES) if (rule.pattern.test(text)) for (const c of rule.codes) if (!out.includes(c)) out.push(c);
@@ -246,24 +219,45 @@ function codesOf(text: string): ConstraintCode[] {
 
 function partyFromWish(wish: string, companions: Member[], self: Member): Member[] {
   const members = [...companions];
-  let n = 0;
-  for (const [re, role, name] of ROLE_WORDS) {
-    if (!re.test(wish) || members.some((m) => m.role === role)) continue;
-    n += 1;
-    const clause = wishClauses(wish).find((c) => re.test(c)) ?? '';
-    const age = role === 'child' ? (ageNear(clause) ?? ageNear(wish)) : null;
-    members.push({ id: `wish-${role}-${n}`, displayName: name, role, age, constraints: [], allergens: [], likes: [], notes: [] });
-  }
+  const people = readPeople(wish);
+  // who each person of the wish is: a saved companion of that role when one was chosen, else a new member
+  const memberOf: Member[] = [];
+  const unclaimed = [...companions];
+  people.forEach((person, i) => {
+    const saved = unclaimed.find((m) => m.role === person.role && m.displayName === person.name) ?? unclaimed.find((m) => m.role === person.role);
+    if (saved) {
+      unclaimed.splice(unclaimed.indexOf(saved), 1);
+      memberOf.push(saved);
+      return;
+    }
+    const fresh: Member = {
+      id: `wish-${person.role}-${i + 1}`,
+      displayName: person.name,
+      role: person.role,
+      age: person.age,
+      constraints: [],
+      allergens: [],
+      likes: [],
+      notes: [],
+    };
+    // as for a saved companion: someone of 75 or more walks little
+    if (person.role === 'elder' && person.age !== null && person.age >= 75) fresh.constraints.push('walking_cap');
+    members.push(fresh);
+    memberOf.push(fresh);
+  });
   for (const clause of wishClauses(wish)) {
     const codes = codesOf(clause).filter((c) => c !== 'allergen');
     // "花生过敏", "乳糖不耐", "对海鲜过敏": a hard rule for whoever the clause is about
     const allergens = readAllergies(clause);
     if (allergens.length === 0 && /过敏/.test(clause)) allergens.push(...readMemberTexts([clause]).allergens);
     if (codes.length === 0 && allergens.length === 0) continue;
-    const owner = ROLE_WORDS.map(([re, role]) => (re.test(clause) ? members.find((m) => m.role === role) : undefined)).find(Boolean) ?? self;
-    for (const c of codes) if (!owner.constraints.includes(c)) owner.constraints.push(c);
-    if (allergens.length > 0 && !owner.constraints.includes('allergen')) owner.constraints.push('allergen');
-    for (const a of allergens) if (!owner.allergens.includes(a)) owner.allergens.push(a);
+    const named = peopleInClause(clause, people).map((i) => memberOf[i] as Member);
+    const owners = named.length > 0 ? named : [self];
+    for (const owner of owners) {
+      for (const c of codes) if (!owner.constraints.includes(c)) owner.constraints.push(c);
+      if (allergens.length > 0 && !owner.constraints.includes('allergen')) owner.constraints.push('allergen');
+      for (const a of allergens) if (!owner.allergens.includes(a)) owner.allergens.push(a);
+    }
   }
   return members;
 }

@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+import { loadSampleCatalog } from '../../catalog/catalog-files.ts';
+import { buildIntent } from '../intent.ts';
+import { readPeople } from './party-reading.ts';
+
+const catalog = loadSampleCatalog();
+const NOW = new Date('2026-12-23T01:00:00Z');
+
+describe('who a wish brings along', () => {
+  it.each([
+    [
+      '和爸妈去逛逛',
+      [
+        ['elder', '爸爸', null],
+        ['elder', '妈妈', null],
+      ],
+    ],
+    [
+      '周日带两个孩子（4岁和8岁）去看展',
+      [
+        ['child', '孩子', 4],
+        ['child', '孩子', 8],
+      ],
+    ],
+    [
+      '俩娃一个3岁一个7岁',
+      [
+        ['child', '孩子', 3],
+        ['child', '孩子', 7],
+      ],
+    ],
+    ['带孩子去公园，孩子5岁', [['child', '孩子', 5]]],
+    [
+      '带儿子和女儿，儿子6岁女儿3岁',
+      [
+        ['child', '儿子', 6],
+        ['child', '女儿', 3],
+      ],
+    ],
+    [
+      '周六带4岁的孩子和老婆去公园',
+      [
+        ['child', '孩子', 4],
+        ['spouse', '伴侣', null],
+      ],
+    ],
+    [
+      '一家三口去公园',
+      [
+        ['spouse', '伴侣', null],
+        ['child', '孩子', null],
+      ],
+    ],
+    [
+      '和三个同事下班后喝一杯',
+      [
+        ['friend', '朋友', null],
+        ['friend', '朋友', null],
+        ['friend', '朋友', null],
+      ],
+    ],
+    ['和80岁的奶奶去喝茶', [['elder', '奶奶', 80]]],
+    [
+      '和女朋友还有她妈妈吃饭',
+      [
+        ['spouse', '伴侣', null],
+        ['elder', '妈妈', null],
+      ],
+    ],
+    ['一个人去喝咖啡', []],
+  ])('%s', (wish, expected) => {
+    expect(readPeople(wish).map((p) => [p.role, p.name, p.age])).toEqual(expected);
+  });
+});
+
+describe('whose rule a clause states', () => {
+  const party = (wish: string) => buildIntent({ wish, catalog, now: NOW, seed: 1 }).party;
+
+  it('gives the mother her walking limit, not the user', () => {
+    const members = party('明天和爸妈出去逛逛，我妈膝盖不好走不了太多路');
+    expect(members.map((m) => m.displayName)).toEqual(['我', '爸爸', '妈妈']);
+    expect(members.find((m) => m.displayName === '妈妈')?.constraints).toContain('walking_cap');
+    expect(members.find((m) => m.displayName === '我')?.constraints).not.toContain('walking_cap');
+  });
+
+  it('keeps an allergy said of "the children" for every child', () => {
+    const kids = party('周日带两个孩子（4岁和8岁）去看展，孩子对鸡蛋过敏').filter((m) => m.role === 'child');
+    expect(kids.map((k) => [k.age, k.allergens])).toEqual([
+      [4, ['鸡蛋']],
+      [8, ['鸡蛋']],
+    ]);
+  });
+
+  it('lets an elder of 75 or more walk little, as a saved companion would', () => {
+    expect(party('和80岁的奶奶去喝茶').find((m) => m.role === 'elder')?.constraints).toContain('walking_cap');
+  });
+});
