@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { loadSampleCatalog } from '../catalog/catalog-files.ts';
 import { buildIntent } from './intent.ts';
-import { loadCatalog } from '../catalog/load-catalog.ts';
+import { buildCatalog, loadCatalog } from '../catalog/load-catalog.ts';
 import { generateSyntheticCatalog } from '../catalog/synthetic.ts';
 import { distancesFrom, findCandidates } from './search.ts';
 import { distanceKm } from './travel-time.ts';
@@ -44,6 +44,15 @@ describe('findCandidates', () => {
     expect(narrow.candidates.length).toBeLessThan(wide.candidates.length);
     expect(narrow.stats.matching).toBe(wide.stats.matching);
     expect(wide.stats.matching).toBeGreaterThan(wide.candidates.length);
+  });
+
+  it('takes one branch of a chain: two shops of one name are one choice', () => {
+    const cafe = catalog.places.find((p) => p.kind === 'cafe')!;
+    const branches = [0, 1, 2].map((i) => ({ ...cafe, id: `chain-${i}`, name: i === 0 ? 'Starbucks' : `starbucks (branch ${i})`, lat: cafe.lat + i * 0.001 }));
+    const chained = buildCatalog('chained', [...catalog.places, ...branches], catalog.center);
+    const intent = buildIntent({ wish: '周六下午去喝咖啡', catalog: chained, now, seed: 1, preferences: { radiusKm: 15 } });
+    const kept = findCandidates(intent, chained, 1).candidates.filter((c) => /starbucks/i.test(c.place.name));
+    expect(kept.length).toBeLessThanOrEqual(1);
   });
 
   it('brings in the places a revision must keep or add', () => {

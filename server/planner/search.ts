@@ -415,6 +415,7 @@ export function findCandidates(intent: Intent, catalog: Catalog, seed: number, o
   const ensuredSet = new Set(ensuredBest);
   const perKindCount = new Map<PlaceKind, number>();
   const out: Candidate[] = [];
+  const names = new Set<string>();
   let nonMeals = 0;
   for (const s of ordered) {
     if (s.intervals === EMPTY) continue;
@@ -423,6 +424,10 @@ export function findCandidates(intent: Intent, catalog: Catalog, seed: number, o
     const cap = s.meal ? restaurantCap : perKind;
     // restaurants have their own quota: a route without its meals is no route at all
     if (!forced && (count >= cap || (!s.meal && nonMeals >= limit))) continue;
+    // two branches of one chain are one choice: "Starbucks → Starbucks" is no outing
+    const name = chainName(s.place.name);
+    if (!forced && names.has(name)) continue;
+    names.add(name);
     stats.open++;
     perKindCount.set(s.place.kind, count + 1);
     if (!s.meal) nonMeals++;
@@ -433,6 +438,15 @@ export function findCandidates(intent: Intent, catalog: Catalog, seed: number, o
 }
 
 const EMPTY = new Float64Array(0);
+
+/** A place's name without its branch: "Starbucks (Myeongdong)" and "starbucks" are one chain. */
+function chainName(name: string): string {
+  return name
+    .replace(/[（(][^）)]*[）)]/g, '')
+    .replace(/\s+/g, ' ')
+    .trim()
+    .toLowerCase();
+}
 
 /**
  * distanceKm(origin, ·) to the last bit, for one origin and many places: the same ruler per
