@@ -8,7 +8,7 @@ import { DEFAULT_TIME_ZONE, localDate, MINUTE, minutesOfDay, shiftDate, toIso, w
 import { findNamedPlaces, readWishTargets } from './wish-targets.ts';
 import { DEFAULT_TRANSIT_HOURS, transitGaps } from './travel-time.ts';
 import { peopleInClause, readPeople, wishClauses } from './understand/party-reading.ts';
-import { ASK_KINDS, nightOf, readAllergies, readArea, readAsks, readBudget, readIndoor, readMode } from './understand/wish-reading.ts';
+import { ASK_KINDS, nightOf, readAllergies, readArea, readAsks, readBudget, readIndoor, readMode, readUnknownArea } from './understand/wish-reading.ts';
 import type {
   Ask,
   BudgetLevel,
@@ -413,6 +413,8 @@ export function buildIntent(input: PlanInput): Intent {
   const notes: string[] = [];
   // a moved time is news for the user, not a note no rule understood
   const notices = [...window.notes, ...named.unknown.map((name) => `地点库里还没有「${name}」，先按你的其他要求安排了`)];
+  const unknownArea = area ? null : readUnknownArea(text, input.catalog);
+  if (unknownArea && !named.unknown.includes(unknownArea)) notices.push(`地点库里找不到「${unknownArea}」这一带，没能把行程排在那附近`);
   if (travelMode === 'transit' && transitGaps(window.startMs, window.endMs, tz, transitHours).length > 0) {
     notices.push(`地铁和公交 ${clockText(transitHours.start)}–${clockText(transitHours.end)} 运营，这之外的路段改为打车或步行`);
   }

@@ -9,7 +9,8 @@ import type { Ask, DietTag, IntentHints, MemberRole, PlanInput, TravelMode } fro
 import { verifyPlan } from '../verify.ts';
 import { readClock, withoutDegreeOne } from './clock-grammar.ts';
 import { festivalDate } from './holidays.ts';
-import { readAllergies, readArea, readAsks, readBudget, readIndoor, readMode } from './wish-reading.ts';
+import { readAllergies, readArea, readAsks, readBudget, readIndoor, readMode, readUnknownArea } from './wish-reading.ts';
+import { buildCatalog } from '../../catalog/load-catalog.ts';
 
 const TZ = 'Asia/Shanghai';
 const catalog = loadSampleCatalog();
@@ -202,6 +203,45 @@ describe('areas as the origin', () => {
     expect(intent.originArea).toBe('徐家汇');
     expect(intent.origin.label).toBe('徐家汇附近');
     expect(intent.radiusKm).toBeLessThanOrEqual(3);
+  });
+
+  // a city whose shops carry the neighbourhood only in their branch names, in any script
+  const base = catalog.places.find((p) => p.kind === 'restaurant')!;
+  const branches = buildCatalog(
+    'branches',
+    [
+      ...catalog.places,
+      ...['挪夫部隊鍋 明洞店', '姜虎東白丁（明洞2店）', '명동고로케'].map((name, i) => ({
+        ...base,
+        id: `b-${i}`,
+        name,
+        aliases: [],
+        lat: 31.3 + i * 0.001,
+        lng: 121.6,
+      })),
+    ],
+    catalog.center,
+  );
+
+  it('knows an area from the branches named for it', () => {
+    expect(readArea('和爸妈在明洞附近逛逛', branches)).toMatchObject({ name: '明洞', lat: expect.closeTo(31.3005, 3) });
+  });
+
+  it.each<[string, string | null]>([
+    ['在五角场附近逛逛', '五角场'],
+    ['徐家汇附近吃饭', null],
+    ['在我家附近转转', null],
+    ['公司附近吃个午饭', null],
+    ['附近有什么好玩的', null],
+    ['就在这附近喝杯咖啡', null],
+    ['想找个安静的地方附近', null],
+  ])('an area the catalog does not know: %s → %s', (text, unknown) => {
+    expect(readUnknownArea(text, catalog)).toBe(unknown);
+  });
+
+  it('says so when the named area is not in the catalog', () => {
+    const intent = buildIntent({ wish: '周六下午在五角场附近逛逛', catalog, now: new Date(CLOCKS.wed09), seed: 1 });
+    expect(intent.notices).toContain('地点库里找不到「五角场」这一带，没能把行程排在那附近');
   });
 });
 

@@ -44,8 +44,10 @@ function areaIndex(catalog: Catalog): AreaIndex {
     else groups.set(key, [p]);
   };
   for (const place of catalog.places) {
-    const branch = place.name.match(/[（(]([^）)]+)[）)]/)?.[1]?.replace(/(?:店|馆|段|分店|旗舰店)$/, '');
-    if (branch) add(branch, place);
+    for (const name of [place.name, ...(place.aliases ?? [])]) {
+      const branch = branchOf(name);
+      if (branch) add(branch, place);
+    }
     if (place.district) {
       add(place.district, place);
       add(`${place.district.replace(/区$/, '')}区`, place);
@@ -66,6 +68,19 @@ function areaIndex(catalog: Catalog): AreaIndex {
   const index = { byName, names: [...byName.keys()].sort((a, b) => b.length - a.length) };
   areaIndexes.set(catalog, index);
   return index;
+}
+
+/**
+ * The neighbourhood a branch is named for: "（明洞2店）", "（徐家汇店）", "挪夫部隊鍋 明洞店" → 明洞,
+ * 徐家汇. Only the branch part counts; a shop's own name is not an area.
+ */
+function branchOf(name: string): string | null {
+  const inParens = name.match(/[（(]([^）)]+)[）)]/)?.[1];
+  const afterSpace = name.match(/\s(\p{Script=Han}{2,6}?(?:\d+|[一二三四五六七八九十])?号?(?:本店|分店|旗舰店|店))$/u)?.[1];
+  const raw = inParens ?? afterSpace;
+  if (!raw) return null;
+  const bare = raw.replace(/(?:\d+|[一二三四五六七八九十])?号?(?:店|馆|段|分店|本店|旗舰店)$/, '');
+  return /\p{Script=Han}{2,}/u.test(bare) ? bare : null;
 }
 
 function median(xs: number[]): number {
@@ -100,6 +115,37 @@ export function readArea(text: string, catalog: Catalog): AreaAnchor | null {
     }
   }
   return best?.anchor ?? null;
+}
+
+// where the user already is or lives: "家附近" is the start point, not an area of the catalog
+const OWN_PLACES =
+  /^(?:我|我们|咱|咱们|他|她|他们)?(?:家|公司|单位|学校|酒店|宾馆|住处|住的地方|这|那|这里|那里|这边|那边|地铁站|附近|小区|楼下|门口|地方|地儿|店|餐厅|商场|公园|景点|车站)$/;
+const UNKNOWN_AROUND = /(?:附近|周边|周围|一带|那边|那儿|那里|那块|那片|旁边)/g;
+
+/**
+ * An area the wish places the outing in that the catalog does not know ("在明洞附近逛逛" in a
+ * catalog whose places carry Korean names only), so the plan can say it was not kept rather
+ * than quietly plan somewhere else. Null when the area is known or none is named.
+ */
+export function readUnknownArea(text: string, catalog: Catalog): string | null {
+  if (readArea(text, catalog)) return null;
+  const ws = words(text);
+  const index = areaIndex(catalog);
+  for (const m of text.matchAll(UNKNOWN_AROUND)) {
+    // the words just before "附近": one name, or a name of two words ("光化门 广场")
+    const before = ws.filter((w) => w.end <= m.index && w.end > m.index - 8);
+    const last = before[before.length - 1];
+    if (!last || last.end !== m.index) continue;
+    let start = last.start;
+    const prev = before[before.length - 2];
+    if (prev && prev.end === start && /^[\p{Script=Han}A-Za-z]{2,}$/u.test(prev.word) && !/^(?:在|去|到|想|就|住|人在)$/.test(prev.word)) start = prev.start;
+    const name = text.slice(start, m.index).replace(/^(?:在|去|到|就在|人在)/, '');
+    if (name.length < 2 || !/^[\p{Script=Han}A-Za-z0-9·]+$/u.test(name) || OWN_PLACES.test(name)) continue;
+    if (/(?:的|了|点|吃|喝|逛|玩|走|看)$/.test(name) || index.byName.has(bareName(name))) continue;
+    if (catalog.places.some((p) => bareName(p.name).includes(bareName(name)))) continue;
+    return name;
+  }
+  return null;
 }
 
 // ---------------------------------------------------------------------------
