@@ -144,7 +144,7 @@ export async function streamRoutes(app: FastifyInstance, deps: RouteDeps, option
       } catch (error) {
         const full = error instanceof StorageQuotaError ? fromDomain(error) : undefined;
         if (!(error instanceof NoPlanError) && !full) request.log.error({ err: error }, 'planning run failed');
-        const failed = full ? errorEvent(full.message, full.code) : errorEvent(error instanceof NoPlanError ? NOTHING_FOUND : FAILED);
+        const failed = full ? errorEvent(full.message, full.code) : errorEvent(error instanceof NoPlanError ? (error.reason ?? NOTHING_FOUND) : FAILED);
         await sse.send(failed.event, failed.data);
       } finally {
         sse.end();

@@ -24,7 +24,11 @@ export const CONSTRAINT_RULES: readonly KeywordRule[] = [
   { pattern: /麸质|乳糜泻|无麸|gluten/i, codes: ['gluten_free'] },
   { pattern: /过敏|忌口|不能吃/, codes: ['allergen'] },
   { pattern: /轮椅|婴儿车|推车|童车|不能爬楼|不能上楼梯|无障碍|拐杖|助行器/, codes: ['step_free'] },
-  { pattern: /走不远|腿脚不便|走不动|膝盖|不能久走|不能多走|少走路|行动不便|腿不好|腿疼|腰不好|体力差|容易累/, codes: ['walking_cap'] },
+  {
+    pattern:
+      /走不远|腿脚不便|走不动|走不了(?:太)?(?:多|远|久)|不能(?:走太|多|久)走|走不了太多路|不(?:能|方便)走太多|膝盖|不能久走|不能多走|少走路|行动不便|腿不好|腿疼|脚疼|脚不好|腰不好|体力差|体力不好|容易累|拄拐/,
+    codes: ['walking_cap'],
+  },
   { pattern: /排队|不想等|等不了|没耐心|人多|拥挤|挤/, codes: ['queue_cap'] },
   { pattern: /太吵|怕吵|噪音|嘈杂|吵闹|吵|怕闹/, codes: ['noise_cap'] },
   { pattern: /不喝酒|禁酒|戒酒|不能喝酒|酒精/, codes: ['no_alcohol'] },

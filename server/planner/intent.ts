@@ -7,7 +7,7 @@ import { readClock } from './understand/clock-grammar.ts';
 import { DEFAULT_TIME_ZONE, localDate, MINUTE, minutesOfDay, shiftDate, toIso, wallInstant } from '../time.ts';
 import { findNamedPlaces, readWishTargets } from './wish-targets.ts';
 import { DEFAULT_TRANSIT_HOURS, transitGaps } from './travel-time.ts';
-import { peopleInClause, readPeople, wishClauses } from './understand/party-reading.ts';
+import { peopleInClause, pronounPeople, readPeople, wishClauses } from './understand/party-reading.ts';
 import { ASK_KINDS, nightOf, readAllergies, readArea, readAsks, readBudget, readIndoor, readMode, readUnknownArea } from './understand/wish-reading.ts';
 import type {
   Ask,
@@ -245,20 +245,23 @@ function partyFromWish(wish: string, companions: Member[], self: Member): Member
     members.push(fresh);
     memberOf.push(fresh);
   });
-  for (const clause of wishClauses(wish)) {
+  const clauses = wishClauses(wish);
+  clauses.forEach((clause, at) => {
     const codes = codesOf(clause).filter((c) => c !== 'allergen');
     // "花生过敏", "乳糖不耐", "对海鲜过敏": a hard rule for whoever the clause is about
     const allergens = readAllergies(clause);
     if (allergens.length === 0 && /过敏/.test(clause)) allergens.push(...readMemberTexts([clause]).allergens);
-    if (codes.length === 0 && allergens.length === 0) continue;
-    const named = peopleInClause(clause, people).map((i) => memberOf[i] as Member);
+    if (codes.length === 0 && allergens.length === 0) return;
+    // "她吃素" speaks of whoever was named just before
+    const said = peopleInClause(clause, people);
+    const named = (said.length > 0 ? said : pronounPeople(clause, clauses.slice(0, at), people)).map((i) => memberOf[i] as Member);
     const owners = named.length > 0 ? named : [self];
     for (const owner of owners) {
       for (const c of codes) if (!owner.constraints.includes(c)) owner.constraints.push(c);
       if (allergens.length > 0 && !owner.constraints.includes('allergen')) owner.constraints.push('allergen');
       for (const a of allergens) if (!owner.allergens.includes(a)) owner.allergens.push(a);
     }
-  }
+  });
   return members;
 }
 

@@ -1,6 +1,7 @@
 // The engine's entry point for a new trip. planTrip: wish → intent → candidates → plans →
 // verdicts, with a readable Chinese step log for the progress stream. Pure: same input, same
 // output. A correction goes through readCorrection and applyEdits instead.
+import { whyNoPlan } from './no-plan.ts';
 import { CONSTRAINT_LABELS, DIET_LABELS } from './constraints.ts';
 import { indoorWhy, staysIndoors } from './food-safety.ts';
 import { buildIntent, FOCUS_LABELS } from './intent.ts';
@@ -153,13 +154,23 @@ export function planTrip(input: PlanInput): PlanResult {
   });
   steps.push({ step: 'final', label: plans.length > 0 ? `${plans.length} 个方案已准备好。` : '没能排出方案，换个时间或放宽范围试试。' });
   const warnings = [...intent.relaxed.map((r) => r.message), ...(intent.notices ?? []), ...result.run.notices];
-  if (plans.length === 0) warnings.push('这个时间和范围内没有能排成行程的地方，换个时间或放宽范围试试');
+  // nothing at all: name the safety rule that left nothing, if one did, rather than blame the time
+  const noPlanReason =
+    plans.length === 0
+      ? (whyNoPlan(
+          intent,
+          input.catalog,
+          (trial, catalog) => attempt(trial, catalog, seed, 1).run.plans.length > 0 || relaxUntilFeasible(trial, catalog, seed) !== null,
+        ) ?? '这个时间和范围内没有能排成行程的地方，换个时间或放宽范围试试')
+      : null;
+  if (noPlanReason) warnings.push(noPlanReason);
   return {
     intent,
     plans,
     recommendedPlanId: recommended?.id ?? null,
     steps,
     warnings,
+    ...(noPlanReason ? { noPlanReason } : {}),
     seed,
     catalogName: input.catalog.name,
   };

@@ -361,6 +361,8 @@ export interface PlanResult {
   steps: PlanStep[];
   /** trip-level Chinese warnings (relaxations etc.) */
   warnings: string[];
+  /** with no plan at all: why, in one sentence for the user */
+  noPlanReason?: string;
   seed: number;
   catalogName: string;
 }

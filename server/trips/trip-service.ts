@@ -56,9 +56,12 @@ export interface RunInputs {
 
 /** The run found nothing it could offer; a trip without plans is never stored. */
 export class NoPlanError extends Error {
-  constructor() {
+  /** why, in Chinese for the user, when the planner could tell */
+  readonly reason: string | undefined;
+  constructor(reason?: string) {
     super('the planner offered no plan');
     this.name = 'NoPlanError';
+    this.reason = reason;
   }
 }
 
@@ -87,7 +90,7 @@ function planInput(
 }
 
 function offered(result: PlanResult): PlanResult {
-  if (result.plans.length === 0) throw new NoPlanError();
+  if (result.plans.length === 0) throw new NoPlanError(result.noPlanReason);
   return result;
 }
 

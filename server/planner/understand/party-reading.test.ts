@@ -91,6 +91,16 @@ describe('whose rule a clause states', () => {
     ]);
   });
 
+  it.each([
+    ['这周六晚上和老婆出去吃点东西，她吃素，不吃辣', '伴侣', 'vegetarian'],
+    ['明天带爸妈去公园，他膝盖不好', '爸爸', 'walking_cap'],
+    ['明天带爸妈去公园，她走不了太多路', '妈妈', 'walking_cap'],
+  ])("gives a pronoun's rule to whom it points back to: %s", (wish, who, code) => {
+    const members = party(wish);
+    expect(members.find((m) => m.displayName === who)?.constraints).toContain(code);
+    expect(members.find((m) => m.displayName === '我')?.constraints).not.toContain(code);
+  });
+
   it('lets an elder of 75 or more walk little, as a saved companion would', () => {
     expect(party('和80岁的奶奶去喝茶').find((m) => m.role === 'elder')?.constraints).toContain('walking_cap');
   });

@@ -176,6 +176,41 @@ export function readPeople(wish: string): WishPerson[] {
   return people;
 }
 
+const FEMALE = new Set(['妈妈', '奶奶', '外婆', '姥姥', '婆婆', '岳母', '女儿']);
+const MALE = new Set(['爸爸', '爷爷', '外公', '姥爷', '公公', '岳父', '儿子']);
+const FEMALE_PARTNER = /老婆|女朋友|女友|媳妇|太太|妻子/;
+const MALE_PARTNER = /老公|男朋友|男友|丈夫/;
+// 她/他 as a word of its own: not 其他, 他人 or 她们的 inside a longer word
+const PRONOUN = /(?<![其吉])(她们|他们|她|他|TA|ta)(?![人乡])/;
+
+/**
+ * Whom a pronoun clause speaks of ("和老婆出去吃点东西，她吃素" → the wife): the people last
+ * named before it, narrowed by the pronoun's gender where that leaves someone.
+ */
+export function pronounPeople(clause: string, earlier: readonly string[], people: readonly WishPerson[]): number[] {
+  const pronoun = PRONOUN.exec(clause)?.[1];
+  if (!pronoun || mentionsIn(clause).length > 0) return [];
+  for (let i = earlier.length - 1; i >= 0; i--) {
+    const said = earlier[i] as string;
+    const named = peopleInClause(said, people);
+    if (named.length === 0) continue;
+    const last = mentionsIn(said).at(-1);
+    const lastNamed = last ? peopleInClause(said.slice(last.start, last.end), people) : named;
+    const female = pronoun.startsWith('她');
+    const male = pronoun.startsWith('他');
+    const partnerFits = (p: WishPerson) =>
+      p.role === 'spouse' && (female ? FEMALE_PARTNER.test(said) || !MALE_PARTNER.test(said) : !FEMALE_PARTNER.test(said) || MALE_PARTNER.test(said));
+    const fits = lastNamed.filter((k) => {
+      const p = people[k] as WishPerson;
+      if (!female && !male) return true;
+      if (female) return FEMALE.has(p.name) || (!MALE.has(p.name) && (p.role !== 'spouse' || partnerFits(p)));
+      return MALE.has(p.name) || (!FEMALE.has(p.name) && (p.role !== 'spouse' || partnerFits(p)));
+    });
+    return fits.length > 0 ? fits : lastNamed;
+  }
+  return [];
+}
+
 /**
  * Whom a clause speaks of, as indexes into `readPeople(wish)`: "我妈膝盖不好" → 妈妈; a generic
  * word ("孩子对鸡蛋过敏") → every person of that role, so a rule is kept for each who may need it.
