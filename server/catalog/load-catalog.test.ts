@@ -41,6 +41,21 @@ function problemsOf(input: unknown) {
   return [];
 }
 
+describe('diets told by the cuisine, when the file states none', () => {
+  it.each([
+    ['japanese', {}, ['no_spicy']],
+    ['chinese;sichuan', {}, []],
+    ['burger;korean', {}, []],
+    ['halal;malaysian', {}, ['halal']],
+    ['vegan', {}, ['vegan', 'vegetarian']],
+    ['chinese', {}, []],
+    ['japanese', { [FIELDS.diet]: ['halal'] }, ['halal']],
+  ])('cuisine %s %o → %o', (cuisine, extra, diets) => {
+    const c = loadCatalog(collection(feature('r', goodProps({ amenity: 'restaurant', cuisine, ...extra }))));
+    expect(c.byId.get('r')?.dietTags.sort()).toEqual([...diets].sort());
+  });
+});
+
 describe('loadCatalog', () => {
   it('reads OSM tags and our fields into a place', () => {
     const c = loadCatalog(

@@ -149,6 +149,100 @@ export interface LoadOptions {
 }
 
 /** Validates a parsed GeoJSON value (or its JSON text) and builds the catalog. Throws CatalogError. */
+// Cuisines whose dishes are not hot unless asked: "不吃辣" is kept by choosing among them. A cuisine
+// known for heat anywhere in the list (川菜 and Korean beside "chinese") rules the place out.
+const MILD_CUISINES = new Set([
+  'japanese',
+  'sushi',
+  'ramen',
+  'udon',
+  'italian',
+  'pizza',
+  'pasta',
+  'french',
+  'german',
+  'british',
+  'american',
+  'burger',
+  'sandwich',
+  'western',
+  'steak_house',
+  'breakfast',
+  'brunch',
+  'bakery',
+  'cake',
+  'donut',
+  'ice_cream',
+  'coffee_shop',
+  'cafe',
+  'crepe',
+  'pancake',
+  'fish_and_chips',
+  'cantonese',
+  'dim_sum',
+  'shanghainese',
+  'shanghai',
+  'salad',
+  'diner',
+  'european',
+  'spanish',
+  'greek',
+  'austrian',
+  'swiss',
+  'belgian',
+  'dutch',
+  'scandinavian',
+  'portuguese',
+  'bagel',
+  'waffle',
+  'juice',
+  'bubble_tea',
+  'tea',
+  'dessert',
+  'frozen_yogurt',
+]);
+const HOT_CUISINES = new Set([
+  'sichuan',
+  'szechuan',
+  'hunan',
+  'chongqing',
+  'guizhou',
+  'hot_pot',
+  'hotpot',
+  'mala',
+  'korean',
+  'thai',
+  'indian',
+  'mexican',
+  'curry',
+  'tex-mex',
+  'ethiopian',
+  'jamaican',
+  'caribbean',
+  'peruvian',
+  'malaysian',
+  'malay',
+  'mamak',
+  'indonesian',
+  'sri_lankan',
+  'nepalese',
+  'pakistani',
+  'bangladeshi',
+  'cajun',
+  'buffalo_wings',
+  'spicy',
+]);
+
+function dietsOfCuisine(cuisines: readonly string[]): DietTag[] {
+  const list = cuisines.map((c) => c.trim().toLowerCase());
+  const out: DietTag[] = [];
+  if (list.includes('vegetarian')) out.push('vegetarian');
+  if (list.includes('vegan')) out.push('vegan', 'vegetarian');
+  if (list.includes('halal')) out.push('halal');
+  if (list.length > 0 && list.some((c) => MILD_CUISINES.has(c)) && !list.some((c) => HOT_CUISINES.has(c))) out.push('no_spicy');
+  return out;
+}
+
 export function loadCatalog(input: unknown, options: LoadOptions = {}): Catalog {
   let data = input;
   if (typeof input === 'string') {
@@ -414,6 +508,8 @@ function readFeature(feature: unknown, index: number, problems: CatalogProblem[]
   for (const tag of DIET_TAGS) {
     if (DIET_YES.has(String(props[`diet:${tag}`] ?? '').toLowerCase())) dietTags.add(tag);
   }
+  // a file that states no diets of its own (an OpenStreetMap export) says them through its cuisine
+  if (values[FIELDS.diet] === undefined) for (const tag of dietsOfCuisine((values.cuisine as string[] | undefined) ?? [])) dietTags.add(tag);
   if (dietTags.has('vegan')) dietTags.add('vegetarian');
 
   const extra: Record<string, unknown> = {};

@@ -489,7 +489,7 @@ function addAskTargets(targets: WishTarget[], asks: readonly Ask[]): void {
  * A meal asked for outright ("再吃个饭", "凌晨两点吃夜宵") in a window that crosses neither meal
  * time: the meal is then whenever the window is, so the plan still has one.
  */
-function mealForAsk(
+export function mealForAsk(
   asks: readonly Ask[],
   crossed: readonly { meal: MealKind }[],
   window: { startMs: number; endMs: number },
