@@ -29,6 +29,7 @@ export const CONSTRAINT_CODES = listOf<ConstraintCode>()([
   'no_alcohol',
   'child_friendly',
   'rest_breaks',
+  'no_sweets',
 ]);
 
 export const MEMBER_ROLES = listOf<MemberRole>()(['user', 'spouse', 'child', 'elder', 'friend']);
@@ -70,6 +71,7 @@ export const CONSTRAINT_MEANINGS: Record<ConstraintCode, string> = {
   no_alcohol: '不喝酒、不去酒吧',
   child_friendly: '要适合小孩',
   rest_breaks: '需要中途休息',
+  no_sweets: '糖尿病或不能吃甜的',
 };
 
 export const ROLE_MEANINGS: Record<MemberRole, string> = {

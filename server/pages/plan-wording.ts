@@ -75,6 +75,8 @@ export function constraintText(code: ConstraintCode, member: Pick<Member, 'aller
       return hard.maxQueueMinutes !== null ? `排队不超过 ${hard.maxQueueMinutes} 分钟` : '尽量少排队';
     case 'noise_cap':
       return '避开太吵的地方';
+    case 'no_sweets':
+      return '不吃甜的，不安排甜品店和烘焙店';
     case 'no_alcohol':
       return '不安排酒吧';
     case 'child_friendly':

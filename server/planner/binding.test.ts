@@ -18,7 +18,7 @@ describe('the cause named for what the wish asked and the plan lacks', () => {
       /人均约 199 元，超出了人均 80 元的预算/,
     ],
     ['a two-hour aquarium in a two-hour window', '明天下午两点到四点去长风海洋世界', {}, 'window', /14:00–16:00 的时间排不下「长风海洋世界」/],
-    ['a gallery just outside the radius', '明天下午去浦东美术馆', { radiusKm: 2 }, 'radius', /离出发地约 2\.4 公里，超出了 2 公里的范围/],
+    ['a gallery just outside the radius the wish says', '明天下午去浦东美术馆，2公里以内', {}, 'radius', /离出发地约 2\.4 公里，超出了 2 公里的范围/],
   ])('%s', (_label, wish, preferences, field, said) => {
     const r = planTrip({ wish, preferences, catalog, now, seed: 7 });
     const target = r.intent.targets?.[0];

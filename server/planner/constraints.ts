@@ -30,6 +30,7 @@ export const CONSTRAINT_RULES: readonly KeywordRule[] = [
     codes: ['walking_cap'],
   },
   { pattern: /排队|不想等|等不了|没耐心|人多|拥挤|挤/, codes: ['queue_cap'] },
+  { pattern: /糖尿病|血糖高|高血糖|控糖|戒糖|不能吃甜|不吃甜|不要甜|少吃甜|忌甜|不能碰甜/, codes: ['no_sweets'] },
   { pattern: /太吵|怕吵|噪音|嘈杂|吵闹|吵|怕闹/, codes: ['noise_cap'] },
   { pattern: /不喝酒|禁酒|戒酒|不能喝酒|酒精/, codes: ['no_alcohol'] },
   { pattern: /孕|怀孕|孕妇/, codes: ['no_alcohol', 'rest_breaks', 'walking_cap'] },
@@ -155,6 +156,7 @@ export function hardConstraintsOf(party: readonly Member[], allergenNote: string
     ...(indoor ? { indoor } : {}),
     allergenNote: allergenNote?.trim() || null,
     stepFree: codes.has('step_free'),
+    ...(codes.has('no_sweets') ? { noSweets: true } : {}),
     maxWalkLegMinutes: walking ? WALKING_CAP.legMinutes : rest ? 25 : null,
     maxWalkTotalMinutes: walking ? WALKING_CAP.totalMinutes : rest ? 70 : null,
     maxWalkingIntensity: walking ? WALKING_CAP.intensity : null,
@@ -181,6 +183,7 @@ export const CONSTRAINT_LABELS: Record<ConstraintCode, string> = {
   no_alcohol: '不喝酒',
   child_friendly: '适合孩子',
   rest_breaks: '需要休息',
+  no_sweets: '不吃甜',
 };
 
 export const DIET_LABELS: Record<DietTag, string> = {

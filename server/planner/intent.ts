@@ -6,7 +6,7 @@ import { PARTS_OF_DAY, type PartOfDay, parseClockTimes, parseDay, parseDuration,
 import { readClock } from './understand/clock-grammar.ts';
 import { DEFAULT_TIME_ZONE, localDate, MINUTE, minutesOfDay, shiftDate, toIso, wallInstant } from '../time.ts';
 import { findNamedPlaces, readWishTargets } from './wish-targets.ts';
-import { DEFAULT_TRANSIT_HOURS, transitGaps } from './travel-time.ts';
+import { DEFAULT_TRANSIT_HOURS, distanceKm, transitGaps } from './travel-time.ts';
 import { peopleInClause, pronounPeople, readPeople, wishClauses } from './understand/party-reading.ts';
 import { ASK_KINDS, nightOf, readAllergies, readArea, readAsks, readBudget, readIndoor, readMode, readUnknownArea } from './understand/wish-reading.ts';
 import type {
@@ -378,13 +378,25 @@ export function buildIntent(input: PlanInput): Intent {
   const travelMode = hintedMode ?? modeSaid(text) ?? travelModeOf(prefs.travelMethod) ?? 'transit';
   const hintedRadius = hints?.radiusKm && radiusFromText(said) === null ? hints.radiusKm : null;
   const saidRadius = radiusFromText(text);
-  const radiusKm = clamp(
+  let radiusKm = clamp(
     hintedRadius ??
       (area && saidRadius === null ? AREA_RADIUS_KM : saidRadius) ??
       (prefs.radiusKm && prefs.radiusKm > 0 ? prefs.radiusKm : DEFAULT_RADIUS_KM[travelMode]),
     0.5,
     50,
   );
+
+  // a place the wish names ("去科技馆") is where the user means to go, however far: the search
+  // reaches it, past a saved radius too, since what is typed now comes first
+  // (unless the wish itself said how far: "3公里以内")
+  // ("附近" alone, as in "中午在附近吃饭", speaks of near that place, not of a limit)
+  const limitSaid = hintedRadius !== null || /\d+(?:\.\d+)?\s*(?:公里|千米|km)|不想跑远|别太远|近一点|就近|家门口/i.test(text);
+  for (const t of limitSaid ? [] : named.targets) {
+    if (t.type !== 'place') continue;
+    const place = input.catalog.byId.get(t.placeId);
+    const far = place ? distanceKm(origin, place) : 0;
+    if (far > radiusKm && far <= NAMED_REACH_KM) radiusKm = Math.ceil(far + 1);
+  }
 
   const { focus, tags } = focusFor(input, wish, answers, party);
 
@@ -468,6 +480,9 @@ function blankNames(text: string, catalog: PlanInput['catalog'], origin: LatLng,
 /** how much later a window may end to hold a meal it asks for */
 const MAX_MEAL_STRETCH = 4 * 60 * MINUTE;
 
+/** how far the search stretches to reach a place the wish names */
+const NAMED_REACH_KM = 25;
+
 /** how far around a named area the stops may lie */
 const AREA_RADIUS_KM = 3;
 
@@ -550,6 +565,11 @@ function windowFor(
   if (night && untimed && (!window.fromNow || (hour >= 5 && hour < 17))) {
     const part = night === 'late' ? '夜里' : window.fromNow ? '今晚' : '晚上';
     window = parseTimeWindow(`${timeText}。${part}`, input.now.getTime(), tz, durationDefault);
+  }
+  // "跨年" is seeing the new year in: the evening runs past midnight unless an end was said
+  if (/跨年/.test(text) && !window.explicitEnd && window.durationMinutes === null) {
+    const pastMidnight = wallInstant(shiftDate(window.date, 1, tz), 30, tz);
+    if (window.endMs < pastMidnight && pastMidnight - window.startMs <= 8 * 60 * MINUTE) window.endMs = pastMidnight;
   }
   // "吃个晚饭" in an afternoon wish: the meal was asked for, so the window makes room for it; so
   // does a cuisine ("想吃火锅"), for the meal nearest the window

@@ -14,6 +14,11 @@ export function placeRuleBreak(place: Place, intent: Intent, asMeal: boolean): P
   if (h.stepFree && place.wheelchair !== 'yes') return { rule: 'step_free', message: `「${place.name}」没有确认的无障碍通道` };
   if (h.maxWalkingIntensity !== null && place.walkingIntensity > h.maxWalkingIntensity) return { rule: 'walking', message: `「${place.name}」需要走很多路` };
   if (h.maxNoise !== null && place.noise > h.maxNoise) return { rule: 'noise', message: `「${place.name}」太吵` };
+  if (
+    h.noSweets &&
+    (place.kind === 'dessert' || /甜品|蛋糕|烘焙|糖水|冰淇淋|bakery|cake|dessert|ice.?cream|donut/i.test([place.name, ...place.cuisine].join(' ')))
+  )
+    return { rule: 'sweets', message: `「${place.name}」以甜食为主，这次不吃甜的` };
   if (!place.indoor && staysIndoors(intent))
     return { rule: 'weather', message: `「${place.name}」在户外，${intent.hard.indoor === 'asked' ? '这次想待在室内' : `${indoorWhy(intent)}，`}没有安排` };
   if (asMeal) {

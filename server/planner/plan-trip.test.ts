@@ -287,7 +287,7 @@ describe('planTrip honours what the wish names', () => {
 
   it.each<[string, string, Partial<PlanInput>, RegExp]>([
     ['closed that day', '周一去上海博物馆东馆', { preferences: { ...defaults, radiusKm: 10 } }, /^「上海博物馆东馆」周一闭馆，/],
-    ['too far', '去世纪公园野餐', {}, /^「世纪公园」离出发地约 7\.\d 公里，超出了 5 公里的范围，/],
+    ['too far for the radius the wish says', '就在3公里以内，去世纪公园野餐', {}, /^「世纪公园」离出发地约 7\.\d 公里，超出了 3 公里的范围，/],
     ['closed at that time', '晚上去豫园', {}, /^「豫园」周三 09:00–16:30 开放，和这次的时间对不上，/],
     ['not for this party', '去巴金故居', { companions: [{ ...elder(['坐轮椅']), age: 80 }] }, /^「巴金故居」没有确认的无障碍通道，这次没有安排$/],
     ['no such kind near', '带孩子去动物园', {}, /^5 公里内没有动物园，先按你的其他要求安排了$/],

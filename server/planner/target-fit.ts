@@ -270,5 +270,11 @@ function allRuledOut(label: string, breaks: readonly (PlaceRuleBreak | null)[], 
   if (rule === 'weather') return `${intent.hard.indoor === 'asked' ? '这次想待在室内' : indoorWhy(intent)}，没有安排户外的${label}`;
   if (rule === 'allergen') return `附近的${label}都没法确认能避开${intent.hard.allergens.join('、')}，为了安全没有安排`;
   if (rule === 'diet') return `附近的${label}都不满足这次的饮食要求`;
+  if (rule === 'noise') return `附近的${label}都比较吵，这次想安静，没有安排`;
+  if (rule === 'walking') return `附近的${label}都要走不少路，这次要少走路，没有安排`;
+  if (rule === 'step_free') return `附近的${label}都没有确认的无障碍通道，没有安排`;
+  if (rule === 'age') return `附近的${label}都有年龄限制，不适合同行的孩子`;
+  if (rule === 'bar') return `同行有孩子或有人不喝酒，没有安排${label}`;
+  if (rule === 'sweets') return `这次不吃甜的，没有安排${label}`;
   return meal ? `附近的${label}都不满足这次的饮食要求` : `附近的${label}都不适合这次同行的人`;
 }

@@ -134,7 +134,8 @@ export type ConstraintCode =
   | 'noise_cap'
   | 'no_alcohol'
   | 'child_friendly'
-  | 'rest_breaks';
+  | 'rest_breaks'
+  | 'no_sweets';
 
 export interface Member {
   /** 'self' for the user, else the companion id */
@@ -177,6 +178,8 @@ export interface HardConstraints {
   noBars: boolean;
   /** the allergens of `allergens` the rule table knows; the words it does not know stay in `allergens` only */
   allergenCodes?: Allergen[];
+  /** diabetes, or "不能吃甜的": no dessert shops or bakeries */
+  noSweets?: boolean;
   /** why the day stays indoors (rain, heat or cold, or asked by the wish or a companion): outdoor stops take at most a small share of the time */
   indoor?: 'rain' | 'weather' | 'asked';
 }
@@ -391,7 +394,8 @@ export interface VerifierViolation {
     | 'bar'
     | 'legs'
     | 'duplicate'
-    | 'weather';
+    | 'weather'
+    | 'sweets';
   message: string;
   stopIndex?: number;
 }

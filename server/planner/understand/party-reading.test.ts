@@ -101,6 +101,14 @@ describe('whose rule a clause states', () => {
     expect(members.find((m) => m.displayName === '我')?.constraints).not.toContain(code);
   });
 
+  it('gives "老大" its rule: the eldest child', () => {
+    const kids = party('大后天上午带3岁和5岁的娃去科技馆，老大对牛奶过敏').filter((m) => m.role === 'child');
+    expect(kids.map((k) => [k.age, k.allergens.length > 0])).toEqual([
+      [3, false],
+      [5, true],
+    ]);
+  });
+
   it('lets an elder of 75 or more walk little, as a saved companion would', () => {
     expect(party('和80岁的奶奶去喝茶').find((m) => m.role === 'elder')?.constraints).toContain('walking_cap');
   });

@@ -19,6 +19,8 @@ interface PeopleWord {
   role: WishPerson['role'];
   names?: readonly string[];
   generic?: string;
+  /** which of the children it singles out by age: 1 the eldest ("老大"), 2 the next, -1 the youngest */
+  rank?: number;
 }
 
 // Longer words first: a span taken by one word is not read again by a shorter one inside it.
@@ -40,6 +42,9 @@ const PEOPLE_WORDS: readonly PeopleWord[] = [
   { re: /儿子/g, role: 'child', names: ['儿子'] },
   { re: /女儿|闺女/g, role: 'child', names: ['女儿'] },
   { re: /双胞胎/g, role: 'child', names: ['孩子', '孩子'] },
+  { re: /老大|大宝/g, role: 'child', generic: '孩子', rank: 1 },
+  { re: /老二|二宝/g, role: 'child', generic: '孩子', rank: 2 },
+  { re: /老小|老幺|小宝/g, role: 'child', generic: '孩子', rank: -1 },
   { re: /孩子们|孩子|小孩|宝宝|娃娃|娃|小朋友|儿童/g, role: 'child', generic: '孩子' },
   { re: /老婆|老公|爱人|对象|男朋友|女朋友|男友|女友|伴侣|媳妇|太太|丈夫|妻子|约会/g, role: 'spouse', names: ['伴侣'] },
   { re: /(?<![男女])朋友|同事|闺蜜|兄弟|哥们|同学|死党|室友/g, role: 'friend', generic: '朋友' },
@@ -218,6 +223,18 @@ export function pronounPeople(clause: string, earlier: readonly string[], people
 export function peopleInClause(clause: string, people: readonly WishPerson[]): number[] {
   const out = new Set<number>();
   for (const { word } of mentionsIn(clause)) {
+    if (word.rank !== undefined) {
+      const kids = people.map((p, i) => ({ p, i })).filter(({ p }) => p.role === 'child');
+      // "老大对牛奶过敏": the eldest when every age is known, else every child, to be safe
+      if (kids.length > 1 && kids.every(({ p }) => p.age !== null)) {
+        const byAge = [...kids].sort((a, b) => (b.p.age as number) - (a.p.age as number));
+        const pick = word.rank > 0 ? byAge[word.rank - 1] : byAge[byAge.length - 1];
+        if (pick) {
+          out.add(pick.i);
+          continue;
+        }
+      }
+    }
     const names = word.names;
     const hits = people.map((p, i) => ({ p, i })).filter(({ p }) => p.role === word.role && (!names || names.includes(p.name)));
     const chosen = hits.length > 0 ? hits : people.map((p, i) => ({ p, i })).filter(({ p }) => p.role === word.role);

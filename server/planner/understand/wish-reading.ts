@@ -120,6 +120,9 @@ export function readArea(text: string, catalog: Catalog): AreaAnchor | null {
 // where the user already is or lives: "家附近" is the start point, not an area of the catalog
 const OWN_PLACES =
   /^(?:我|我们|咱|咱们|他|她|他们)?(?:家|公司|单位|学校|酒店|宾馆|住处|住的地方|这|那|这里|那里|这边|那边|地铁站|附近|小区|楼下|门口|地方|地儿|店|餐厅|商场|公园|景点|车站)$/;
+// words that stand before "附近" without naming a place: "中午在附近吃饭", "就在附近"
+const NOT_A_NAME =
+  /^(?:在|的|了|这|那|去|到|就|也|都|还|再|先|附近|上午|下午|中午|晚上|早上|傍晚|凌晨|今天|明天|后天|周末|今晚|明晚|现在|一会儿|待会|等会|顺便|然后|最好|就近)$/;
 const UNKNOWN_AROUND = /(?:附近|周边|周围|一带|那边|那儿|那里|那块|那片|旁边)/g;
 
 /**
@@ -135,10 +138,11 @@ export function readUnknownArea(text: string, catalog: Catalog): string | null {
     // the words just before "附近": one name, or a name of two words ("光化门 广场")
     const before = ws.filter((w) => w.end <= m.index && w.end > m.index - 8);
     const last = before[before.length - 1];
-    if (!last || last.end !== m.index) continue;
+    if (!last || last.end !== m.index || NOT_A_NAME.test(last.word)) continue;
     let start = last.start;
     const prev = before[before.length - 2];
-    if (prev && prev.end === start && /^[\p{Script=Han}A-Za-z]{2,}$/u.test(prev.word) && !/^(?:在|去|到|想|就|住|人在)$/.test(prev.word)) start = prev.start;
+    if (prev && prev.end === start && /^[\p{Script=Han}A-Za-z]{2,}$/u.test(prev.word) && !NOT_A_NAME.test(prev.word) && !/^(?:想|住|人在)$/.test(prev.word))
+      start = prev.start;
     const name = text.slice(start, m.index).replace(/^(?:在|去|到|就在|人在)/, '');
     if (name.length < 2 || !/^[\p{Script=Han}A-Za-z0-9·]+$/u.test(name) || OWN_PLACES.test(name)) continue;
     if (/(?:的|了|点|吃|喝|逛|玩|走|看)$/.test(name) || index.byName.has(bareName(name))) continue;
@@ -269,7 +273,7 @@ export function readAsks(text: string): Ask[] {
   for (const [re, ask] of ASK_PHRASES) {
     for (const m of text.matchAll(new RegExp(re.source, 'g'))) {
       const before = text.slice(Math.max(0, (m.index ?? 0) - 4), m.index ?? 0);
-      if (/(?:不|别|没|不用|不想|不要)(?:想|要|用)?(?:去|吃|喝|逛|看)?$/.test(before)) continue;
+      if (/(?:不|别|没|不用|不想|不要|不能|不可以|不敢|没法|戒|忌)(?:想|要|用|能)?(?:去|吃|喝|逛|看|碰)?$/.test(before)) continue;
       if (ask === 'late_meal' && out.includes('meal')) out.splice(out.indexOf('meal'), 1);
       if (ask === 'meal' && out.includes('late_meal')) continue;
       if (!out.includes(ask)) out.push(ask);

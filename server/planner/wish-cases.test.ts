@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { loadSampleCatalog } from '../catalog/catalog-files.ts';
+import { planTrip } from './plan-trip.ts';
+import { distanceKm } from './travel-time.ts';
+import type { PlanResult } from './types.ts';
+
+// Wishes as people say them, each with what the plans must show for it.
+const catalog = loadSampleCatalog();
+// a Friday morning in Shanghai
+const now = new Date('2026-12-25T01:30:00Z');
+const plan = (wish: string) => planTrip({ wish, catalog, now, seed: 3 });
+const allStops = (r: PlanResult) => r.plans.flatMap((p) => p.stops);
+
+describe('what the plans show for a wish', () => {
+  it('keeps a diabetic mother away from dessert shops and asks for no dessert', () => {
+    const r = plan('礼拜六下午带老妈去城隍庙附近逛逛 她有糖尿病 不能吃甜的');
+    expect(r.plans.length).toBeGreaterThan(0);
+    expect(r.intent.party.find((m) => m.displayName === '妈妈')?.constraints).toContain('no_sweets');
+    expect(allStops(r).filter((s) => s.kind === 'dessert')).toEqual([]);
+    expect(r.warnings.join(' ')).not.toMatch(/甜品/);
+  });
+
+  it('sees the new year in: 跨年 runs past midnight', () => {
+    const r = plan('12月31号晚上想和女朋友去外滩跨年，先吃个火锅');
+    expect(r.intent.window.end).toBe('2027-01-01T00:30:00.000+08:00');
+  });
+
+  it('says the catalog has no cinema rather than leave the film out unsaid', () => {
+    expect(plan('下礼拜三晚上七点下班 想一个人找个地方吃碗面再看场电影').warnings).toContain('地点库里还没有电影院，先按你的其他要求安排了');
+  });
+
+  it('reaches a place the wish names beyond the usual radius', () => {
+    const r = plan('明天上午带孩子去科技馆，中午在附近吃饭');
+    const museum = catalog.places.find((p) => p.name === '上海科技馆')!;
+    expect(r.intent.radiusKm).toBeGreaterThanOrEqual(distanceKm(r.intent.origin, museum));
+    expect(r.plans[0]?.stops.map((s) => s.name)).toContain('上海科技馆');
+  });
+
+  it('names the real cause when every bar is left out: noise, not the party', () => {
+    expect(plan('今晚11点以后想去喝一杯 就在静安寺附近 别太吵').warnings.join(' ')).toMatch(/酒吧都比较吵/);
+  });
+});
