@@ -41,14 +41,15 @@ function median(xs: number[]): number {
 }
 
 /**
- * The catalog's areas: its districts and the neighbourhoods its branches are named after
- * ("（徐家汇店）"), each at the median of its places, the areas with the most places first.
+ * The catalog's areas: the neighbourhoods its branches are named after ("（徐家汇店）"), then its
+ * districts ("黄浦区"), each at the median of its places, the ones with the most places first.
  */
 export function startAreas(catalog: Catalog): readonly StartArea[] {
   const cached = areaLists.get(catalog);
   if (cached) return cached;
-  const groups = new Map<string, LatLng[]>();
-  const add = (name: string | undefined, p: LatLng) => {
+  const neighbourhoods = new Map<string, LatLng[]>();
+  const districts = new Map<string, LatLng[]>();
+  const add = (groups: Map<string, LatLng[]>, name: string | undefined, p: LatLng) => {
     const key = name?.normalize('NFKC').trim();
     if (!key || key.length < 2) return;
     const list = groups.get(key);
@@ -56,14 +57,17 @@ export function startAreas(catalog: Catalog): readonly StartArea[] {
     else groups.set(key, [p]);
   };
   for (const place of catalog.places) {
-    add(place.district, place);
-    const branch = place.name.match(/[（(]([^）)]+)[）)]/)?.[1]?.replace(/(?:分店|旗舰店|店|馆|段)$/, '');
-    if (branch !== place.district) add(branch, place);
+    // "黄浦" and "黄浦区" are one district, said the way people name it
+    if (place.district) add(districts, `${place.district.normalize('NFKC').trim().replace(/区$/, '')}区`, place);
+    add(neighbourhoods, place.name.match(/[（(]([^）)]+)[）)]/)?.[1]?.replace(/(?:分店|旗舰店|店|馆|段)$/, ''), place);
   }
-  const areas = [...groups]
-    .filter(([, points]) => points.length >= MIN_PLACES_PER_AREA)
-    .sort(([a, pa], [b, pb]) => pb.length - pa.length || a.localeCompare(b, 'zh'))
-    .map(([name, points]) => ({ id: name, name, lat: median(points.map((p) => p.lat)), lng: median(points.map((p) => p.lng)) }));
+  const listed = (groups: Map<string, LatLng[]>) =>
+    [...groups]
+      .filter(([, points]) => points.length >= MIN_PLACES_PER_AREA)
+      .sort(([a, pa], [b, pb]) => pb.length - pa.length || a.localeCompare(b, 'zh'))
+      .map(([name, points]) => ({ id: name, name, lat: median(points.map((p) => p.lat)), lng: median(points.map((p) => p.lng)) }));
+  const near = listed(neighbourhoods);
+  const areas = [...near, ...listed(districts).filter((d) => !near.some((n) => n.id === d.id))];
   areaLists.set(catalog, areas);
   return areas;
 }

@@ -34,8 +34,9 @@ export function startWords(intent: Intent, options: StartOptions = {}): { place:
   }
   if (shared && (start.source === 'device' || start.source === 'home')) return { place: PRIVATE_START, title: `从${PRIVATE_START}出发` };
   const place = start.label.trim() || originLabel(intent);
-  // the centre is nobody's own start: say why the day begins there, unless the notice already did
-  if (start.source === 'centre' && !start.notice) return { place, title: `从${place}出发（未获取你的位置）` };
+  // the centre is nobody's own start: tell the owner why the day begins there, unless the notice
+  // already did; the people it was shared with had no position to give
+  if (start.source === 'centre' && !start.notice && !shared) return { place, title: `从${place}出发（未获取你的位置）` };
   return { place, title: `从${place}出发` };
 }
 
