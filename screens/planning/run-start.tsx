@@ -56,7 +56,7 @@ export function useRunStart(runKey: string): { start: RunStart; allow: () => voi
     loadLocation().then((location) => {
       if (!live) return;
       module.current = location;
-      if (!location || !location.canLocate()) return settle(runKey, NO_START);
+      if (!location?.canLocate()) return settle(runKey, NO_START);
       const choice = location.locationChoice();
       if (choice === 'declined') return settle(runKey, NO_START);
       if (choice === 'unasked') return settle(runKey, { phase: 'asking' });
