@@ -10,7 +10,7 @@
 
 import type { PlanningStartPoint } from '../contract/index.ts';
 import { readKey, writeKey } from './key-value-store.ts';
-import { runtimePlatform } from './platform.ts';
+import { Capacitor } from '@capacitor/core';
 
 export const LOCATION_CHOICE_KEY = 'brivane_location_choice_v1';
 
@@ -55,7 +55,7 @@ function browserGeolocation(): BrowserGeolocation | null {
 
 function isNative(): boolean {
   try {
-    return runtimePlatform.isNativePlatform();
+    return Capacitor.isNativePlatform();
   } catch {
     return false;
   }

@@ -4,7 +4,7 @@
  * on the device; later runs use the position without asking again (or never, after a refusal).
  * Whatever happens — refused, too slow, no position — the run goes on without one.
  */
-import { LocateFixed, MapPin } from 'lucide-react';
+import { LocateFixed } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PlanningStartPoint } from '../../contract/index.ts';
 import { ActionButton } from '../../ui/widgets/action-button.tsx';
@@ -97,7 +97,7 @@ export function RunStartPanel({ start, allow, decline }: { start: RunStart; allo
     <section aria-labelledby="run-start-title" className="rounded-card border border-line bg-white p-4 shadow-card">
       <div className="flex items-start gap-3">
         <span className="inline-flex size-10 shrink-0 items-center justify-center rounded-full bg-pale-blue text-brand">
-          <MapPin aria-hidden="true" size={20} strokeWidth={2} />
+          <LocateFixed aria-hidden="true" size={20} strokeWidth={2} />
         </span>
         <div className="min-w-0 flex-1">
           <h2 id="run-start-title" className="text-base font-bold text-ink">

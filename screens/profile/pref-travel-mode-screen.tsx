@@ -1,6 +1,6 @@
 /** Travel method, distance radius, trip duration and the home area a day starts from: one card each, saved with one button. */
 
-import { Car, Clock, MapPin, Ruler } from 'lucide-react';
+import { Car, Clock, House, Ruler } from 'lucide-react';
 import { useState } from 'react';
 import { fetchTravelModeSettingsPage, saveTravelModePreferences } from '../../api/endpoints.ts';
 import { CardSurface, InfoRow, InlineError } from '../../ui/widgets/index.ts';
@@ -211,7 +211,7 @@ function HomeStartCard({
   const options = section.options ?? [];
   return (
     <CardSurface as="section">
-      <CardHeader Icon={MapPin} title={section.title} />
+      <CardHeader Icon={House} title={section.title} />
       <div className="flex flex-col gap-2 px-4 pb-4">
         <p className="text-xs break-words text-subtle">{section.note}</p>
         <select
