@@ -5,7 +5,7 @@ import { LOCATE_TIMEOUT_MS, LOCATION_CHOICE_KEY } from '../../api/device-locatio
 import { type FakeBackend, installFakeBackend } from '../../api/testing/fake-backend.ts';
 import { renderApp } from '../../app/testing/render-app.tsx';
 import { createTravelConversationPage } from '../../contract/testing/builders.ts';
-import { ALLOW_LABEL, ASK_TITLE, DECLINE_LABEL } from './run-start.tsx';
+import { ALLOW_LABEL, ASK_TITLE, ASK_WAIT_MS, DECLINE_LABEL } from './run-start.tsx';
 import { errorAnswer, sseBlock } from './test-support.ts';
 
 let backend: FakeBackend;
@@ -89,6 +89,19 @@ describe('where the planning run starts', () => {
     await ranWithout(app);
     // too slow once is not a refusal: the next run tries again
     expect(localStorage.getItem(LOCATION_CHOICE_KEY)).toBe('allowed');
+  });
+
+  it('goes on without a position when the question is left unanswered, and asks again next time', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const asked = fakeGeolocation('grant');
+    const app = renderApp('planning', { message: '周六出去玩' });
+    await screen.findByRole('heading', { name: ASK_TITLE });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(ASK_WAIT_MS + 10);
+    });
+    await ranWithout(app);
+    expect(asked).not.toHaveBeenCalled();
+    expect(localStorage.getItem(LOCATION_CHOICE_KEY)).toBeNull();
   });
 
   it('asks the browser nothing when the user says no, nor on the runs after', async () => {

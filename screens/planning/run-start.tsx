@@ -18,6 +18,13 @@ export const ASK_TEXT = '用一次手机现在的位置，从你身边开始安�
 export const ALLOW_LABEL = '使用我的位置';
 export const DECLINE_LABEL = '这次不用';
 export const LOCATING_TEXT = '正在获取你的位置…';
+export const UNANSWERED_TEXT = '不选的话，几秒后先不用位置开始规划。';
+
+/**
+ * A question left unanswered (the phone put down, the screen not looked at) must not hold the
+ * run: after this long it goes on without a position, and the next run asks again.
+ */
+export const ASK_WAIT_MS = 8000;
 
 const NO_START: RunStart = { phase: 'ready', start: undefined };
 
@@ -74,6 +81,14 @@ export function useRunStart(runKey: string): { start: RunStart; allow: () => voi
     locate(runKey, location);
   }, [runKey, settle, locate]);
 
+  // the question waits only so long; an answer given before then clears the wait with the phase
+  const asking = state.key === runKey && state.start.phase === 'asking';
+  useEffect(() => {
+    if (!asking) return;
+    const timer = setTimeout(() => settle(runKey, NO_START), ASK_WAIT_MS);
+    return () => clearTimeout(timer);
+  }, [asking, runKey, settle]);
+
   const decline = useCallback(() => {
     module.current?.rememberLocationChoice('declined');
     settle(runKey, NO_START);
@@ -104,6 +119,7 @@ export function RunStartPanel({ start, allow, decline }: { start: RunStart; allo
             {ASK_TITLE}
           </h2>
           <p className="mt-1 text-xs break-words text-subtle">{ASK_TEXT}</p>
+          <p className="mt-1 text-xs break-words text-subtle">{UNANSWERED_TEXT}</p>
         </div>
       </div>
       <div className="mt-3 flex gap-2">
