@@ -204,8 +204,10 @@ export function fetchTravelModeSettingsPage(): Promise<TravelModeSettingsPage> {
 }
 
 export function saveTravelModePreferences(selection: TravelModeSaveBody): Promise<PreferenceSaveResponse> {
-  const { selectedMethodId, selectedRadiusKm, selectedDurationId } = selection;
-  return sendJson('PUT', '/user/preferences/travel-mode', { selectedMethodId, selectedRadiusKm, selectedDurationId });
+  const { selectedMethodId, selectedRadiusKm, selectedDurationId, selectedHomeId, homePosition } = selection;
+  // the home area is sent only when it was changed on this visit, so a save never rewrites it by accident
+  const home = selectedHomeId === undefined ? {} : { selectedHomeId, ...(homePosition ? { homePosition } : {}) };
+  return sendJson('PUT', '/user/preferences/travel-mode', { selectedMethodId, selectedRadiusKm, selectedDurationId, ...home });
 }
 
 export function fetchDietaryPreferencesPage(): Promise<DietaryPreferencesPage> {

@@ -12,6 +12,20 @@ export interface PlanningStreamRequest extends WithLlmConfig {
   message: string;
   /** Companions who come along; may be empty (the user alone). */
   companionIds: string[];
+  /** The device's position for this run only; without it the run starts from the saved home area or the centre. */
+  start?: PlanningStartPoint;
+}
+
+/**
+ * Where the device is, for one run. A wish that names an area still starts there; a point the
+ * catalog does not cover is passed over and the trip says so.
+ */
+export interface PlanningStartPoint {
+  lat: number;
+  lng: number;
+  /** Shown instead of "你的位置" when given. */
+  label?: string;
+  source: 'device';
 }
 
 /** The six steps the progress screen shows, in their fixed order. */

@@ -48,6 +48,19 @@ export interface TravelModeSettingsPage extends PreferencePageFrame {
   radiusPresets: RadiusPreset[];
   durationSectionTitle: string;
   durationOptions: LabelledOption[];
+  /** "常用出发地": where a day starts when the phone gives no position. Absent from older servers. */
+  homeSection?: HomeStartSection;
+}
+
+/** The saved home area: one of the catalog's areas, the position the phone had when saved, or none. */
+export interface HomeStartSection {
+  title: string;
+  /** What the choice does, under the title. */
+  note: string;
+  /** "none" (the phone's position or the city centre), "current" (the position the phone had when saved) or an area's id. */
+  selectedId: string;
+  /** "不设置", then "使用当前位置", then the catalog's areas. */
+  options: LabelledOption[];
 }
 
 export interface RadiusPreset {
@@ -61,6 +74,10 @@ export interface TravelModeSaveBody {
   selectedMethodId: string;
   selectedRadiusKm: number;
   selectedDurationId: string;
+  /** Left out, the saved home area stays as it is. */
+  selectedHomeId?: string;
+  /** Required with "current". */
+  homePosition?: { lat: number; lng: number };
 }
 
 /** GET /user/preferences/dietary. */

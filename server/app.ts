@@ -198,6 +198,7 @@ function compose(deps: AppDeps, planRun?: TripServiceDeps['planRun']): RouteDeps
     services,
     pageContext: () => ({ now: clock(), timeZone, providers: config.PROVIDERS }),
     pages: { cache: createPageCache(config.PAGE_CACHE_BYTES), probe: deps.storage.probe },
+    catalog: deps.catalog,
   };
 }
 

@@ -57,4 +57,6 @@ export interface RouteDeps {
   pageContext(): PageContext;
   /** Built pages kept by trip version, and the raw version read that guards them. */
   pages: { cache: PageCache; probe: TripProbe };
+  /** The places of this server: the home areas a device may save, and what a start point must be near. */
+  catalog: Catalog;
 }

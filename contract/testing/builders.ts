@@ -921,6 +921,18 @@ export function createTravelModeSettingsPage(overrides?: Partial<TravelModeSetti
         { id: 'half-day', label: '半天' },
         { id: 'full-day', label: '一整天' },
       ],
+      homeSection: {
+        title: '常用出发地',
+        note: '手机没给出位置时，从这里开始安排；没设置就从市中心出发。',
+        selectedId: 'none',
+        options: [
+          { id: 'none', label: '不设置' },
+          { id: 'current', label: '使用当前位置' },
+          { id: '人民广场', label: '人民广场' },
+          { id: '徐家汇', label: '徐家汇' },
+          { id: '静安寺', label: '静安寺' },
+        ],
+      },
     },
     overrides,
   );

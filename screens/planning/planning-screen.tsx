@@ -24,6 +24,7 @@ import {
   type ProgressStep,
   progressPercent,
 } from './planning-steps.ts';
+import { RunStartPanel, useRunStart } from './run-start.tsx';
 
 /** Long enough to see every step ticked, short enough not to feel like waiting. */
 export const HAND_OVER_DELAY_MS = 520;
@@ -120,7 +121,11 @@ export default function PlanningScreen() {
     setAttempt((n) => n + 1);
   };
   const request = useLatestRequest(runKey);
+  const where = useRunStart(runKey);
+  // the run waits for its start point: at most the app's question and the position's time limit
+  const ready = where.start.phase === 'ready' ? where.start : null;
   useEffect(() => {
+    if (!ready) return;
     const previous = run.current;
     let current: Run;
     if (previous && previous.key === runKey && previous.release !== null) {
@@ -135,7 +140,7 @@ export default function PlanningScreen() {
       const onEvent = (event: StreamEvent) => {
         if (current.stillWanted()) setProgress((p) => applyStreamEvent(p, event));
       };
-      streamTravelSession({ message, companionIds: ids }, onEvent, { signal: current.controller.signal }).then(
+      streamTravelSession({ message, companionIds: ids, ...(ready.start ? { start: ready.start } : {}) }, onEvent, { signal: current.controller.signal }).then(
         ({ travelId }) => {
           if (!current.stillWanted()) return;
           setCurrentTrip({ travelId, planId: 'plan-a' });
@@ -162,7 +167,7 @@ export default function PlanningScreen() {
         current.controller.abort();
       }, 0);
     };
-  }, [runKey, request]);
+  }, [runKey, request, ready]);
 
   const percent = progressPercent(progress.steps);
   return (
@@ -173,6 +178,7 @@ export default function PlanningScreen() {
         <ScreenHeader eyebrow="AI 正在推荐" title="正在执行当前任务" subtitle={wish} action={<RoundIconButton label="返回首页" to="home" />} />
         <ScrollRegion className="pb-4">
           <div className="flex flex-col gap-3">
+            <RunStartPanel {...where} />
             <section className="rounded-card bg-ink p-4 text-white shadow-card">
               <div className="flex items-center gap-3">
                 <span className="inline-flex size-10 shrink-0 items-center justify-center rounded-full bg-white/12 text-gold">

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DietaryNeedOption } from '../../contract/index.ts';
-import { applyDietaryTap, chosenInOptionOrder, labelOf, opensNoteField, radiusText, toggleId } from './preference-rules.ts';
+import { applyDietaryTap, chosenInOptionOrder, homeSaveFields, labelOf, opensNoteField, radiusText, toggleId } from './preference-rules.ts';
 
 describe('radius text', () => {
   it.each<{ format: string | undefined; km: number; want: string }>([
@@ -76,5 +76,19 @@ describe('labels of a selection', () => {
     expect(labelOf(options, 'b')).toBe('乙');
     expect(labelOf(options, 'x')).toBe('未选择');
     expect(labelOf(options, undefined)).toBe('未选择');
+  });
+});
+
+describe('the home-area part of a travel mode save', () => {
+  const here = { lat: 31.2, lng: 121.4 };
+  it.each<[string, string | undefined, typeof here | undefined, object]>([
+    ['untouched: the stored one stays', undefined, undefined, {}],
+    ['an area', '徐家汇', undefined, { selectedHomeId: '徐家汇' }],
+    ['none', 'none', here, { selectedHomeId: 'none' }],
+    ['the current position with it', 'current', here, { selectedHomeId: 'current', homePosition: here }],
+    // the server would refuse "current" without a point; the stored choice is better kept
+    ['the current position without one', 'current', undefined, {}],
+  ])('%s', (_name, picked, position, fields) => {
+    expect(homeSaveFields(picked, position)).toEqual(fields);
   });
 });

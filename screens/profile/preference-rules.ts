@@ -63,3 +63,31 @@ export function labelOf(options: readonly LabelledOption[], id: string | undefin
 export function titleOf(options: readonly DescribedOption[], id: string | undefined): string {
   return options.find((option) => option.id === id)?.title ?? NOT_CHOSEN;
 }
+
+/** The home-area choice that asks the phone where it is now. */
+export const HOME_CURRENT_ID = 'current';
+
+export type LocateFailure = 'denied' | 'timeout' | 'unavailable';
+
+const LOCATE_FAILURES: Record<LocateFailure, string> = {
+  denied: '没有获得定位权限。可以在系统设置里允许后再试，或从列表里选一个区域。',
+  timeout: '定位超时了，请稍后再试，或从列表里选一个区域。',
+  unavailable: '这台设备暂时拿不到位置，请从列表里选一个区域。',
+};
+
+export function locateFailureText(reason: LocateFailure): string {
+  return LOCATE_FAILURES[reason];
+}
+
+/**
+ * The home-area part of a save: nothing unless the user changed it on this visit (the stored one
+ * then stays as it is), and the position with "current", which the server needs to keep it.
+ */
+export function homeSaveFields(
+  pickedId: string | undefined,
+  position: { lat: number; lng: number } | undefined,
+): { selectedHomeId?: string; homePosition?: { lat: number; lng: number } } {
+  if (pickedId === undefined) return {};
+  if (pickedId === HOME_CURRENT_ID) return position ? { selectedHomeId: pickedId, homePosition: position } : {};
+  return { selectedHomeId: pickedId };
+}

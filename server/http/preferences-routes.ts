@@ -9,14 +9,19 @@ import type {
   TravelModeSettingsPage,
 } from '../../contract/index.ts';
 import type { RouteDeps } from '../deps.ts';
+import { coveredByCatalog, findStartArea, startAreas } from '../catalog/start-areas.ts';
 import { DIETARY_NEED_OPTIONS, RADIUS_SLIDER } from '../pages/preferences-catalogue.ts';
 import {
   buildActivityPreferencesPage,
   buildBudgetPacePreferencesPage,
   buildDietaryPreferencesPage,
   buildTravelModeSettingsPage,
+  HOME_CURRENT_ID,
+  HOME_NONE_ID,
 } from '../pages/preferences.ts';
-import type { StoredPreferences } from '../store/preferences-repository.ts';
+import type { Catalog } from '../catalog/places.ts';
+import { type HomeStart, NO_HOME_START, type StoredPreferences } from '../store/preferences-repository.ts';
+import { AppError } from './errors.ts';
 import { answers, described, noQuery, saveAnswer } from './schemas.ts';
 import { nameFields } from './user-routes.ts';
 
@@ -32,6 +37,8 @@ const travelModeBody = z.object({
   selectedMethodId: optionId,
   selectedRadiusKm: z.number().min(RADIUS_SLIDER.minKm).max(RADIUS_SLIDER.maxKm),
   selectedDurationId: optionId,
+  selectedHomeId: optionId.optional(),
+  homePosition: z.object({ lat: z.number().min(-90).max(90), lng: z.number().min(-180).max(180) }).optional(),
 });
 
 const dietaryBody = z.object({
@@ -50,6 +57,8 @@ const LABELS = {
   selectedMethodId: '出行方式',
   selectedRadiusKm: '距离范围',
   selectedDurationId: '出行时长',
+  selectedHomeId: '常用出发地',
+  homePosition: '当前位置',
   selectedNeedIds: '饮食需求',
   allergenNote: '过敏源说明',
   selectedTagIds: '活动偏好',
@@ -75,6 +84,26 @@ export function mergeDietary(current: StoredPreferences['dietary'], body: z.outp
 
 const OK: PreferenceSaveResponse = { ok: true };
 
+const HOME_OUTSIDE = '这个位置不在地点库覆盖范围内，换一个常用出发地吧。';
+const HOME_NEEDS_POSITION = '没有拿到当前位置，请允许定位后再试，或从列表里选一个区域。';
+const HOME_UNKNOWN_AREA = '没有这个区域，请从列表里选一个。';
+
+/**
+ * The home area a save asks for, as it is stored: an area by its name and point, or the position
+ * the phone had. A point the catalog does not cover would only ever be passed over, so it is refused.
+ */
+export function homeStartFrom(catalog: Catalog, selectedId: string, position?: { lat: number; lng: number }): HomeStart {
+  if (selectedId === HOME_NONE_ID) return { ...NO_HOME_START };
+  if (selectedId === HOME_CURRENT_ID) {
+    if (!position) throw new AppError(400, 'invalid_request', HOME_NEEDS_POSITION);
+    if (!coveredByCatalog(catalog, position)) throw new AppError(400, 'start_outside_catalog', HOME_OUTSIDE);
+    return { kind: 'current', name: null, lat: position.lat, lng: position.lng };
+  }
+  const area = findStartArea(catalog, selectedId);
+  if (!area) throw new AppError(400, 'invalid_request', HOME_UNKNOWN_AREA);
+  return { kind: 'area', name: area.name, lat: area.lat, lng: area.lng };
+}
+
 const explainInvalidBody = nameFields(LABELS);
 
 /** A preference page's GET and PUT: the page, and the save of what its form sends. */
@@ -90,11 +119,15 @@ export async function preferencesRoutes(plain: FastifyInstance, deps: RouteDeps)
   const { companions, preferences } = deps.repos;
 
   app.get('/user/preferences/travel-mode', pageSchema('TravelModeSettingsPage'), async (request): Promise<TravelModeSettingsPage> => {
-    return buildTravelModeSettingsPage(await preferences.get(request.deviceId, 'travel-mode'));
+    const [saved, home] = await Promise.all([preferences.get(request.deviceId, 'travel-mode'), preferences.getHomeStart(request.deviceId)]);
+    return buildTravelModeSettingsPage(saved, { saved: home, areas: startAreas(deps.catalog) });
   });
 
   app.put('/user/preferences/travel-mode', saveSchema(travelModeBody), async (request): Promise<PreferenceSaveResponse> => {
     const body = request.body;
+    // checked before anything is written, so a refused home area leaves the other choices unsaved too
+    const home = body.selectedHomeId === undefined ? undefined : homeStartFrom(deps.catalog, body.selectedHomeId, body.homePosition);
+    if (home) await preferences.saveHomeStart(request.deviceId, home);
     await preferences.save(request.deviceId, 'travel-mode', {
       methodId: body.selectedMethodId,
       radiusKm: body.selectedRadiusKm,

@@ -21,6 +21,17 @@ const streamRequest = z.object({
     .transform((ids) => [...new Set(ids.filter(Boolean))]),
   // The user's model settings: handed to the model layer for this run only, never stored or logged.
   llmConfig: z.unknown().optional(),
+  // The device's position for this run only: it becomes the trip's start point and nothing else
+  // keeps it. Its range and whether the catalog covers it are judged by the run, which falls back
+  // and says so rather than refusing the wish.
+  start: z
+    .object({
+      lat: z.number(),
+      lng: z.number(),
+      label: z.string().trim().max(20).optional(),
+      source: z.literal('device'),
+    })
+    .optional(),
 });
 
 export interface StreamRouteOptions {
@@ -130,7 +141,7 @@ export async function streamRoutes(app: FastifyInstance, deps: RouteDeps, option
         // Requests that arrived together get their first events out before any of them reads storage.
         await new Promise<void>((resolve) => setImmediate(resolve));
         // The room left is read with the inputs: a device that cannot store the trip is told before the planning.
-        const [inputs] = await Promise.all([service.runInputs(deviceId, body.message, body.companionIds), options.checkRoom?.(deviceId)]);
+        const [inputs] = await Promise.all([service.runInputs(deviceId, body.message, body.companionIds, body.start), options.checkRoom?.(deviceId)]);
         // Steps are sent as they complete: with a model, reading the wish and writing the texts take seconds.
         const { row, result } = await service.planAndStore(deviceId, inputs, {
           llmConfig: body.llmConfig,

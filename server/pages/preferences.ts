@@ -1,5 +1,7 @@
+import type { HomeStart, StartArea } from '../catalog/start-areas.ts';
 import type {
   ActivityPreferencesPage,
+  HomeStartSection,
   BudgetPacePreferencesPage,
   DietaryPreferencesPage,
   PreferencePageFrame,
@@ -45,8 +47,35 @@ function frame(navTitle: string, saveButtonLabel: string, navSubtitle?: string):
   };
 }
 
-export function buildTravelModeSettingsPage(saved: StoredPreferences['travel-mode']): TravelModeSettingsPage {
+export const HOME_NONE_ID = 'none';
+export const HOME_CURRENT_ID = 'current';
+
+/**
+ * The "常用出发地" row. A saved area the catalog no longer lists is still offered, so the page
+ * shows what is saved rather than silently choosing nothing.
+ */
+export function buildHomeStartSection(home: HomeStart, areas: readonly StartArea[]): HomeStartSection {
+  const options = [{ id: HOME_NONE_ID, label: '不设置' }, { id: HOME_CURRENT_ID, label: '使用当前位置' }, ...areas.map((a) => ({ id: a.id, label: a.name }))];
+  let selectedId = HOME_NONE_ID;
+  if (home.kind === 'current') selectedId = HOME_CURRENT_ID;
+  else if (home.kind === 'area' && home.name) {
+    selectedId = home.name;
+    if (!options.some((o) => o.id === home.name)) options.push({ id: home.name, label: home.name });
+  }
   return {
+    title: '常用出发地',
+    note: '手机没给出位置时，从这里开始安排；没设置就从市中心出发。',
+    selectedId,
+    options,
+  };
+}
+
+export function buildTravelModeSettingsPage(
+  saved: StoredPreferences['travel-mode'],
+  home?: { saved: HomeStart; areas: readonly StartArea[] },
+): TravelModeSettingsPage {
+  return {
+    ...(home ? { homeSection: buildHomeStartSection(home.saved, home.areas) } : {}),
     ...frame(PREFERENCE_PAGE_TITLES['travel-mode'], '保存出行偏好'),
     selectedMethodId: saved.methodId,
     selectedRadiusKm: saved.radiusKm,

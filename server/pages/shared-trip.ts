@@ -20,7 +20,7 @@ export function buildSharedTripPage(doc: TripDocument, plan: Plan, ctx: PageCont
     title: plan.title,
     dateLine: first && last ? `${calendarDate(first.depart, ctx.timeZone)} ${clockRange(first.depart, last.arrive, ctx.timeZone)}` : '',
     summaryLine: `${plan.stops.length} 站 · ${cost > 0 ? `人均约 ${yuan(cost)}` : '基本免费'}`,
-    segments: buildTimelineSegments(plan, doc.intent, ctx),
+    segments: buildTimelineSegments(plan, doc.intent, ctx, { start: doc.startPoint, shared: true }),
   };
   const note = STATUS_NOTES[ctx.status];
   if (note) page.statusNote = note;

@@ -2,7 +2,7 @@
 import type { ItineraryTimelinePage, TimelineSegment } from '../../contract/timeline.ts';
 import { KIND_LABELS, MEAL_LABELS } from '../wording.ts';
 import type { Intent, Leg, Plan, Stop } from '../planner/types.ts';
-import type { TripDocument } from '../trips/trip-document.ts';
+import type { TripDocument, TripStart } from '../trips/trip-document.ts';
 import { stopTitle } from './plan-comparison.ts';
 import { distanceLabel, legPhrase, modeEmoji } from './format.ts';
 import { mainModesOf } from '../planner/score.ts';
@@ -14,6 +14,30 @@ export const TIMELINE_STATUS_BAR = '/assets/timeline-statusBar.png';
 // A wish that named an area starts from that area, and the page says so rather than "出发地".
 function originLabel(intent: Intent): string {
   return intent.originArea?.trim() || intent.origin.label?.trim() || '出发点';
+}
+
+export interface StartOptions {
+  /** the run's start point; trips planned before runs chose one have none */
+  start?: TripStart | undefined;
+  /** for people the plan was shared with: the owner's position or home is not theirs to see */
+  shared?: boolean;
+}
+
+const PRIVATE_START = '出发地';
+
+/** The place-word of the start ("你的位置", "常用出发地·徐家汇"), and the first row's title. */
+export function startWords(intent: Intent, options: StartOptions = {}): { place: string; title: string } {
+  const { start, shared } = options;
+  if (!start) {
+    const place = originLabel(intent);
+    return { place, title: `从${place}出发` };
+  }
+  if (shared && (start.source === 'device' || start.source === 'home')) return { place: PRIVATE_START, title: `从${PRIVATE_START}出发` };
+  const place = start.label.trim() || originLabel(intent);
+  // the centre is nobody's own start: tell the owner why the day begins there, unless the notice
+  // already did; the people it was shared with had no position to give
+  if (start.source === 'centre' && !start.notice && !shared) return { place, title: `从${place}出发（未获取你的位置）` };
+  return { place, title: `从${place}出发` };
 }
 
 function transportOf(leg: Leg | undefined): TimelineSegment['transport'] {
@@ -52,15 +76,15 @@ function stopSegment(stop: Stop, leg: Leg | undefined, index: number, origin: st
   return segment;
 }
 
-export function buildTimelineSegments(plan: Plan, intent: Intent, ctx: PageContext): TimelineSegment[] {
-  const origin = originLabel(intent);
+export function buildTimelineSegments(plan: Plan, intent: Intent, ctx: PageContext, startOptions: StartOptions = {}): TimelineSegment[] {
+  const { place: origin, title: startTitle } = startWords(intent, startOptions);
   const first = plan.legs[0];
   const back = plan.legs.length > plan.stops.length ? plan.legs.at(-1) : undefined;
   const segments: TimelineSegment[] = [];
   if (first) {
     segments.push({
       id: 'seg-start',
-      title: `从${origin}出发`,
+      title: startTitle,
       scheduleLabel: clock(first.depart, ctx.timeZone),
       metaLines: [`${mainModesOf(plan.legs, intent.travelMode)}为主，全程路上约 ${plan.totals.travelMinutes} 分钟`],
     });
@@ -83,7 +107,7 @@ export function buildTimelineSegments(plan: Plan, intent: Intent, ctx: PageConte
   return segments;
 }
 
-function summaryParts(plan: Plan, intent: Intent, ctx: PageContext): ItineraryTimelinePage['pageFooterSummaryParts'] {
+function summaryParts(plan: Plan, intent: Intent, ctx: PageContext, start: TripStart | undefined): ItineraryTimelinePage['pageFooterSummaryParts'] {
   const walking = plan.totals.walkingMinutes;
   const highlight = `${plan.stops.length} 站，${walking > 0 ? `步行合计约 ${walking} 分钟` : '几乎不用走路'}，`;
   const rest: string[] = [];
@@ -91,7 +115,7 @@ function summaryParts(plan: Plan, intent: Intent, ctx: PageContext): ItineraryTi
     if (stop.meal) rest.push(`${clock(stop.arrive, ctx.timeZone)} 吃${stop.meal === 'lunch' ? '午饭' : '晚饭'}`);
   }
   const back = plan.legs.at(-1);
-  if (back) rest.push(`${clock(back.arrive, ctx.timeZone)} 前回到${originLabel(intent)}`);
+  if (back) rest.push(`${clock(back.arrive, ctx.timeZone)} 前回到${startWords(intent, { start }).place}`);
   return { highlight, rest: `${rest.join('，')}。` };
 }
 
@@ -113,8 +137,8 @@ export function buildItineraryTimelinePage(doc: TripDocument, plan: Plan, ctx: P
     planPillLabel: planName(plan.id, index),
     // The card says which day it walks ("明天按这条路线走"), never "today" for another day.
     dayLabel: dayLabel(plan.stops[0]?.arrive ?? doc.intent.window.start, ctx.now, ctx.timeZone),
-    pageFooterSummaryParts: summaryParts(plan, doc.intent, ctx),
+    pageFooterSummaryParts: summaryParts(plan, doc.intent, ctx, doc.startPoint),
     cardFooterSummary: cardFooter(plan),
-    segments: buildTimelineSegments(plan, doc.intent, ctx),
+    segments: buildTimelineSegments(plan, doc.intent, ctx, { start: doc.startPoint }),
   };
 }

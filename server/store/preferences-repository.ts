@@ -1,6 +1,9 @@
 import { z } from 'zod';
 import type { PreferencesInput } from '../planner/types.ts';
+import type { HomeStart } from '../catalog/start-areas.ts';
 import type { Db } from './database.ts';
+
+export type { HomeStart };
 
 /**
  * The four groups of standing preferences, one row each. Ids are the planner's canonical ids, so
@@ -15,6 +18,29 @@ export interface StoredPreferences {
 }
 
 export type PreferenceGroup = keyof StoredPreferences;
+
+export const NO_HOME_START: HomeStart = { kind: 'none', name: null, lat: null, lng: null };
+const HOME_START_KIND = 'home-start';
+
+// a half-damaged home (a kind without its point) reads as none rather than as a point at 0,0
+const homeStartReader: z.ZodType<HomeStart> = z
+  .object({
+    kind: z.enum(['none', 'area', 'current']).catch('none'),
+    name: z.string().nullable().catch(null),
+    lat: z.number().min(-90).max(90).nullable().catch(null),
+    lng: z.number().min(-180).max(180).nullable().catch(null),
+  })
+  .transform((h): HomeStart => (h.kind !== 'none' && h.lat !== null && h.lng !== null ? h : { ...NO_HOME_START }));
+
+function readHomeStart(text: string | undefined): HomeStart {
+  if (text === undefined) return { ...NO_HOME_START };
+  try {
+    const raw: unknown = JSON.parse(text);
+    return homeStartReader.parse(raw && typeof raw === 'object' ? raw : {});
+  } catch {
+    return { ...NO_HOME_START };
+  }
+}
 
 /**
  * What a device that never saved a group plans with, and what its pages show as chosen. Public
@@ -122,7 +148,22 @@ export function createPreferencesRepository(db: Db, options: PreferencesReposito
     });
   }
 
-  return { getAll, get, save };
+  async function getHomeStart(deviceId: string): Promise<HomeStart> {
+    const row = await db.selectFrom('preferences').select('document').where('device_id', '=', deviceId).where('kind', '=', HOME_START_KIND).executeTakeFirst();
+    return readHomeStart(row?.document);
+  }
+
+  async function saveHomeStart(deviceId: string, home: HomeStart): Promise<void> {
+    const document = JSON.stringify(home);
+    const updatedAt = clock().toISOString();
+    await db
+      .insertInto('preferences')
+      .values({ device_id: deviceId, kind: HOME_START_KIND, updated_at: updatedAt, document })
+      .onConflict((oc) => oc.columns(['device_id', 'kind']).doUpdateSet({ document, updated_at: updatedAt }))
+      .execute();
+  }
+
+  return { getAll, get, save, getHomeStart, saveHomeStart };
 }
 
 export type PreferencesRepository = ReturnType<typeof createPreferencesRepository>;

@@ -195,6 +195,20 @@ const wishReading = z.object({
 });
 export type WishReading = z.infer<typeof wishReading>;
 
+/**
+ * Where the day starts and why there: an area the wish named, the device's position for this run,
+ * the user's saved home area, or the catalog's centre. `notice` says which point was passed over.
+ */
+const tripStart = z.object({
+  source: z.enum(['area', 'device', 'home', 'centre']),
+  lat: z.number(),
+  lng: z.number(),
+  /** the place-word the pages use: "徐家汇", "你的位置", "常用出发地·徐家汇", "市中心" */
+  label: z.string(),
+  notice: z.string().optional(),
+});
+export type TripStart = z.infer<typeof tripStart>;
+
 export const tripDocumentSchema = z.object({
   schemaVersion: z.literal(TRIP_SCHEMA_VERSION),
   /** The wish as the user typed it (trimmed). */
@@ -223,6 +237,8 @@ export const tripDocumentSchema = z.object({
   revisions: z.array(tripRevision),
   /** Present when the run planned with a model's reading of the wish. */
   wishReading: wishReading.optional(),
+  /** Absent on trips planned before runs chose their own start. */
+  startPoint: tripStart.optional(),
   /** The assistant's line per plan, written by the model; a page without one uses its own. */
   assistantBubbles: z.partialRecord(planId, z.string()).optional(),
   booking: bookingSection.optional(),

@@ -32,6 +32,8 @@ import { fallbackEvent, type StreamEventOut, stepEvents } from './progress-event
 import { PlanNotFoundError, TravelNotFoundError } from './errors.ts';
 import { ACTIVE_TRIP_STATUSES, findPlan, TRIP_SCHEMA_VERSION, type TripDocument, type WishReading } from './trip-document.ts';
 import { requirePlan, requireTrip } from './trip-lookup.ts';
+import { plannedStart, type RequestedStart, resolveRunStart } from './start-point.ts';
+import type { TripStart } from './trip-document.ts';
 
 export type PlanFn = (input: PlanInput) => PlanResult;
 
@@ -52,6 +54,8 @@ export interface RunInputs {
   companions: CompanionInput[];
   preferences: PreferencesInput;
   memory: MemoryInput;
+  /** Where the run offers the planner to start; the server's planning origin without it. */
+  start?: TripStart;
 }
 
 /** The run found nothing it could offer; a trip without plans is never stored. */
@@ -65,9 +69,14 @@ export class NoPlanError extends Error {
   }
 }
 
+function originOf(env: PlanningEnv, start: TripStart | undefined): LatLng & { label?: string } {
+  // an area start is the wish's own reading, which the planner makes again from the same words
+  return start && start.source !== 'area' ? { lat: start.lat, lng: start.lng, label: start.label } : env.origin;
+}
+
 function planInput(
   env: PlanningEnv,
-  inputs: Pick<RunInputs, 'wish' | 'companions' | 'preferences' | 'memory'>,
+  inputs: Pick<RunInputs, 'wish' | 'companions' | 'preferences' | 'memory' | 'start'>,
   now: Date,
   seed: number,
   answers: ClarificationAnswer[],
@@ -84,7 +93,7 @@ function planInput(
     now,
     timeZone: env.timeZone,
     seed,
-    origin: env.origin,
+    origin: originOf(env, inputs.start),
     ...(env.transitHours ? { transitHours: env.transitHours } : {}),
   };
 }
@@ -107,6 +116,7 @@ export function newTripDocument(inputs: RunInputs, result: PlanResult, plannedAt
     preferences: inputs.preferences,
     plannedAt,
   });
+  const start = inputs.start ? plannedStart(inputs.start, result.intent) : undefined;
   return {
     schemaVersion: TRIP_SCHEMA_VERSION,
     wish: inputs.wish,
@@ -119,13 +129,14 @@ export function newTripDocument(inputs: RunInputs, result: PlanResult, plannedAt
     recommendedPlanId: result.recommendedPlanId,
     chosenPlanId: null,
     steps: result.steps,
-    warnings: result.warnings,
+    warnings: start?.notice ? [...result.warnings, start.notice] : result.warnings,
     seed: result.seed,
     catalogName: result.catalogName,
     plannedAt: plannedAt.toISOString(),
     clarifications: { questions, answers: [] },
     revisions: [],
     ...(wishReading ? { wishReading } : {}),
+    ...(start ? { startPoint: start } : {}),
   };
 }
 
@@ -155,7 +166,14 @@ export function applyClarificationAnswers(
   const answers = mergeAnswers(questions, doc.clarifications.answers, incoming);
   const folded = plannerAnswers(doc.preferences, questions, answers);
   const result = env.plan(
-    planInput(env, { ...doc, preferences: folded.preferences }, new Date(doc.plannedAt), doc.seed, folded.answers, doc.wishReading?.hints),
+    planInput(
+      env,
+      { ...doc, preferences: folded.preferences, start: doc.startPoint },
+      new Date(doc.plannedAt),
+      doc.seed,
+      folded.answers,
+      doc.wishReading?.hints,
+    ),
   );
   const clarifications = { questions, answers, answeredAt: answeredAt.toISOString() };
   if (result.plans.length === 0) {
@@ -261,9 +279,15 @@ export function createTripService(deps: TripServiceDeps) {
     load,
 
     /** Everything the device has saved that a run must respect. */
-    async runInputs(deviceId: string, wish: string, companionIds: string[]): Promise<RunInputs> {
-      const [saved, prefs, learned] = await Promise.all([companions.list(deviceId), preferences.getAll(deviceId), memory.get(deviceId)]);
+    async runInputs(deviceId: string, wish: string, companionIds: string[], requested?: RequestedStart): Promise<RunInputs> {
+      const [saved, prefs, learned, home] = await Promise.all([
+        companions.list(deviceId),
+        preferences.getAll(deviceId),
+        memory.get(deviceId),
+        preferences.getHomeStart(deviceId),
+      ]);
       return {
+        start: resolveRunStart({ requested, home, catalog: deps.env.catalog, centre: deps.env.origin }),
         wish,
         companionIds,
         companions: companionsForPlanning(saved, companionIds),
@@ -283,7 +307,7 @@ export function createTripService(deps: TripServiceDeps) {
       const seed = Math.floor(deps.random() * 0x7fffffff);
       const model = modelFor(run);
       const env = deps.env;
-      const context = { catalog: env.catalog, origin: env.origin, preferences: inputs.preferences, now, timeZone: env.timeZone };
+      const context = { catalog: env.catalog, origin: originOf(env, inputs.start), preferences: inputs.preferences, now, timeZone: env.timeZone };
       const read = model ? await readWish(model, inputs, context) : null;
       const reading = read?.value ?? undefined;
 
