@@ -41,6 +41,19 @@ function median(xs: number[]): number {
 }
 
 /**
+ * The neighbourhood a branch is named for: "（明洞2店）", "（徐家汇店）", "挪夫部隊鍋 明洞店" → 明洞,
+ * 徐家汇. Only the branch part counts; a shop's own name is not an area.
+ */
+export function branchArea(name: string): string | null {
+  const inParens = name.match(/[（(]([^）)]+)[）)]/)?.[1];
+  const afterSpace = name.match(/\s(\p{Script=Han}{2,6}?(?:\d+|[一二三四五六七八九十])?号?(?:本店|分店|旗舰店|店))$/u)?.[1];
+  const raw = inParens ?? afterSpace;
+  if (!raw) return null;
+  const bare = raw.replace(/(?:\d+|[一二三四五六七八九十])?号?(?:店|馆|段|分店|本店|旗舰店)$/, '');
+  return /\p{Script=Han}{2,}/u.test(bare) ? bare : null;
+}
+
+/**
  * The catalog's areas: the neighbourhoods its branches are named after ("（徐家汇店）"), then its
  * districts ("黄浦区"), each at the median of its places, the ones with the most places first.
  */
@@ -59,7 +72,8 @@ export function startAreas(catalog: Catalog): readonly StartArea[] {
   for (const place of catalog.places) {
     // "黄浦" and "黄浦区" are one district, said the way people name it
     if (place.district) add(districts, `${place.district.normalize('NFKC').trim().replace(/区$/, '')}区`, place);
-    add(neighbourhoods, place.name.match(/[（(]([^）)]+)[）)]/)?.[1]?.replace(/(?:分店|旗舰店|店|馆|段)$/, ''), place);
+    const branch = [place.name, ...(place.aliases ?? [])].map(branchArea).find((b) => b !== null);
+    if (branch) add(neighbourhoods, branch, place);
   }
   const listed = (groups: Map<string, LatLng[]>) =>
     [...groups]

@@ -5,6 +5,7 @@
 // called "步行街" is not a way of travelling.
 import { ALLERGENS } from '../constraints.ts';
 import type { Ask, Catalog, LatLng, PlaceKind, TravelMode } from '../types.ts';
+import { branchArea } from '../../catalog/start-areas.ts';
 import { words } from './segment.ts';
 
 // ---------------------------------------------------------------------------
@@ -45,7 +46,7 @@ function areaIndex(catalog: Catalog): AreaIndex {
   };
   for (const place of catalog.places) {
     for (const name of [place.name, ...(place.aliases ?? [])]) {
-      const branch = branchOf(name);
+      const branch = branchArea(name);
       if (branch) add(branch, place);
     }
     if (place.district) {
@@ -68,19 +69,6 @@ function areaIndex(catalog: Catalog): AreaIndex {
   const index = { byName, names: [...byName.keys()].sort((a, b) => b.length - a.length) };
   areaIndexes.set(catalog, index);
   return index;
-}
-
-/**
- * The neighbourhood a branch is named for: "（明洞2店）", "（徐家汇店）", "挪夫部隊鍋 明洞店" → 明洞,
- * 徐家汇. Only the branch part counts; a shop's own name is not an area.
- */
-function branchOf(name: string): string | null {
-  const inParens = name.match(/[（(]([^）)]+)[）)]/)?.[1];
-  const afterSpace = name.match(/\s(\p{Script=Han}{2,6}?(?:\d+|[一二三四五六七八九十])?号?(?:本店|分店|旗舰店|店))$/u)?.[1];
-  const raw = inParens ?? afterSpace;
-  if (!raw) return null;
-  const bare = raw.replace(/(?:\d+|[一二三四五六七八九十])?号?(?:店|馆|段|分店|本店|旗舰店)$/, '');
-  return /\p{Script=Han}{2,}/u.test(bare) ? bare : null;
 }
 
 function median(xs: number[]): number {
