@@ -14,8 +14,6 @@ export interface ApiErrorBodyFields {
 }
 
 export const NETWORK_ERROR_MESSAGE = '网络连接失败，请稍后重试。';
-/** When the device itself says it is offline: the step needs the backend, which waiting will not bring. */
-export const OFFLINE_MESSAGE = '现在处于离线状态，这一步需要联网，请连上网络后再试。';
 
 export class ApiNotImplementedError extends Error {
   override readonly name = 'ApiNotImplementedError';
@@ -80,7 +78,7 @@ export function networkError(failure: unknown, target?: RequestTarget): ApiReque
   return new ApiRequestError({
     status: 0,
     code: 'network_error',
-    message: globalThis.navigator?.onLine === false ? OFFLINE_MESSAGE : NETWORK_ERROR_MESSAGE,
+    message: NETWORK_ERROR_MESSAGE,
     details: { originalMessage },
     cause: failure,
     ...target,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resolveApiBaseUrl } from './base-url.ts';
 import { DEVICE_USER_ID_KEY, deviceCredential, onDeviceNotRemembered, resetDeviceSession } from './device-id.ts';
-import { ApiNotImplementedError, ApiRequestError, errorFromFailedBody, networkError, OFFLINE_MESSAGE } from './errors.ts';
+import { ApiNotImplementedError, ApiRequestError, errorFromFailedBody, networkError } from './errors.ts';
 import { requestJson } from './request-core.ts';
 import { forgetDeviceCredential, keepInMemory } from './request-retry.ts';
 import { fakeCredential, installFakeBackend, jsonResponse, type RecordedRequest, textResponse } from './testing/fake-backend.ts';
@@ -120,16 +120,6 @@ describe('networkError', () => {
     expect(error).toMatchObject({ status: 0, code: 'network_error', message: '网络连接失败，请稍后重试。' });
     expect(error.details).toEqual({ originalMessage: 'Failed to fetch' });
     expect(networkError('offline').details).toEqual({ originalMessage: 'offline' });
-  });
-
-  it('says that the step needs the network when the device is offline', () => {
-    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
-    try {
-      expect(networkError(new TypeError('Failed to fetch'))).toMatchObject({ code: 'network_error', message: OFFLINE_MESSAGE });
-    } finally {
-      onLine.mockRestore();
-    }
-    expect(networkError(new TypeError('Failed to fetch')).message).toBe('网络连接失败，请稍后重试。');
   });
 
   it('passes a request error through unchanged', () => {
