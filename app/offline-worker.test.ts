@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { TAKE_OVER_MESSAGE } from '../ui/offline-pages.ts';
+import { TAKE_OVER_MESSAGE } from './take-over.ts';
 import { registerOfflineWorker, WORKER_URL, type WorkerHost } from './offline-worker.ts';
 
 /** A browser with a worker container: a worker may be in charge already, one may be waiting. */

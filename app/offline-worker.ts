@@ -6,7 +6,7 @@
  * inside the app and serves them itself.
  */
 
-import { TAKE_OVER_MESSAGE } from '../ui/offline-pages.ts';
+import { TAKE_OVER_MESSAGE } from './take-over.ts';
 
 export const WORKER_URL = '/service-worker.js';
 
@@ -20,8 +20,8 @@ export interface WorkerHost {
 
 async function isNativeShell(): Promise<boolean> {
   try {
-    const { Capacitor } = await import('@capacitor/core');
-    return Capacitor.isNativePlatform();
+    const { runtimePlatform } = await import('../api/platform.ts');
+    return runtimePlatform.isNativePlatform();
   } catch {
     return false;
   }
@@ -71,3 +71,7 @@ export function startOfflineWorker(): void {
     });
   });
 }
+
+// main.tsx imports this module once the page has loaded. Only a build has a worker to register
+// (the development server serves none); tests import the module without starting anything.
+if (import.meta.env.PROD) startOfflineWorker();

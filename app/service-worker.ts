@@ -13,7 +13,8 @@ import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, type PrecacheEntry, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
-import { NOT_APP_NAVIGATION, offlineHandling, PAGE_SOURCE_MESSAGE, type PageSourceMessage, TAKE_OVER_MESSAGE } from '../ui/offline-pages.ts';
+import { NOT_APP_NAVIGATION, offlineHandling, PAGE_SOURCE_MESSAGE, type PageSourceMessage } from '../ui/offline-pages.ts';
+import { TAKE_OVER_MESSAGE } from './take-over.ts';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
 

@@ -67,10 +67,10 @@ test('after a first visit the app opens without a network and shows the last syn
   expect(await stopTitles(page)).toEqual(online);
   await page.screenshot({ path: `${SHOTS}/offline-timeline.png` });
 
-  // Asking for a change needs the backend: the screen says so instead of waiting in silence.
+  // Asking for a change needs the backend: the screen says the network failed instead of waiting in silence.
   await page.getByRole('textbox').fill('少走一点路');
   await page.getByRole('textbox').press('Enter');
-  await expect(page.getByText('现在处于离线状态，这一步需要联网，请连上网络后再试。')).toBeVisible();
+  await expect(page.getByRole('alert').filter({ hasText: '网络连接失败，请稍后重试。' })).toBeVisible();
 
   // The trips tab opens from its kept copy too.
   await page.getByRole('link', { name: '行程' }).click();

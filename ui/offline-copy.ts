@@ -24,22 +24,22 @@ export function notePageSource(data: unknown): void {
 
 // Listening starts as the first trip screen loads, before it asks for its page, so no notice of
 // the worker is missed; a browser without workers simply sends none.
-globalThis.navigator?.serviceWorker?.addEventListener('message', (event) => notePageSource(event.data));
+navigator.serviceWorker?.addEventListener('message', (event) => notePageSource(event.data));
 
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
-  globalThis.addEventListener?.('online', listener);
-  globalThis.addEventListener?.('offline', listener);
+  addEventListener('online', listener);
+  addEventListener('offline', listener);
   return () => {
     listeners.delete(listener);
-    globalThis.removeEventListener?.('online', listener);
-    globalThis.removeEventListener?.('offline', listener);
+    removeEventListener('online', listener);
+    removeEventListener('offline', listener);
   };
 }
 
 export function showingOfflineCopy(): boolean {
   // Back online, a screen still shows the kept copy until a fresh answer replaces it.
-  return fromOfflineCopy || globalThis.navigator?.onLine === false;
+  return fromOfflineCopy || !navigator.onLine;
 }
 
 export function useOfflineCopy(): boolean {

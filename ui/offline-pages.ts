@@ -44,6 +44,3 @@ export interface PageSourceMessage {
 export function isPageSourceMessage(data: unknown): data is PageSourceMessage {
   return typeof data === 'object' && data !== null && (data as { type?: unknown }).type === PAGE_SOURCE_MESSAGE;
 }
-
-/** The page's word to a waiting worker: take over now (the app is out of sight). */
-export const TAKE_OVER_MESSAGE = 'brivane:take-over';

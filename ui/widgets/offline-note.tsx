@@ -1,4 +1,3 @@
-import { WifiOff } from 'lucide-react';
 import { useOfflineCopy } from '../offline-copy.ts';
 
 export const OFFLINE_NOTE = '离线，显示的是上次同步的行程';
@@ -7,8 +6,7 @@ export const OFFLINE_NOTE = '离线，显示的是上次同步的行程';
 export function OfflineNote() {
   if (!useOfflineCopy()) return null;
   return (
-    <p role="status" className="flex items-center gap-2 rounded-row bg-muted px-3 py-2 text-xs font-semibold break-words text-muted-ink">
-      <WifiOff aria-hidden="true" size={14} strokeWidth={2} className="shrink-0" />
+    <p role="status" className="rounded-row bg-muted px-3 py-2 text-xs font-semibold text-muted-ink">
       {OFFLINE_NOTE}
     </p>
   );
