@@ -110,3 +110,15 @@ test('the manifest and the worker are served as an installing browser needs them
   expect(await page.text()).toContain('<link rel="manifest" href="/manifest.webmanifest">');
   expect(page.headers()['content-security-policy']).toContain("worker-src 'self'");
 });
+
+test('Chromium finds the app installable: a valid manifest with its icons and a worker in charge', async ({ page }) => {
+  await page.goto('/');
+  await workerInCharge(page);
+  const cdp = await page.context().newCDPSession(page);
+  const manifest = (await cdp.send('Page.getAppManifest')) as { url: string; errors: Array<{ message: string }> };
+  expect(manifest.url).toMatch(/\/manifest\.webmanifest$/);
+  expect(manifest.errors).toEqual([]);
+  const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: Array<{ errorId: string }> };
+  // A test browser's context is off the record, which Chromium never installs from; nothing else may stand in the way.
+  expect(installabilityErrors.map((error) => error.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
+});
