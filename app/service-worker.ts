@@ -13,7 +13,7 @@ import { ExpirationPlugin } from 'workbox-expiration';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, type PrecacheEntry, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
-import { NOT_APP_NAVIGATION, offlineHandling, PAGE_SOURCE_MESSAGE, type PageSourceMessage } from '../ui/offline-pages.ts';
+import { DEVICE_HEADER, keptPageKey, NOT_APP_NAVIGATION, offlineHandling, PAGE_SOURCE_MESSAGE, type PageSourceMessage } from '../ui/offline-pages.ts';
 import { TAKE_OVER_MESSAGE } from './take-over.ts';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
@@ -34,6 +34,11 @@ async function tellPageSource(event: ExtendableEvent, fromOfflineCopy: boolean):
   client?.postMessage(message);
 }
 
+/** Kept pages are stored per device credential, under a key without the request's headers. */
+const perDevice: WorkboxPlugin = {
+  cacheKeyWillBeUsed: async ({ request }) => keptPageKey(request.url, request.headers.get(DEVICE_HEADER)),
+};
+
 const pageSourceNotice: WorkboxPlugin = {
   // Network-first reads its cache only when the network failed, so a cached answer here is the offline copy.
   cachedResponseWillBeUsed: async ({ event, cachedResponse }) => {
@@ -51,7 +56,7 @@ registerRoute(
   new NetworkFirst({
     cacheName: 'brivane-trip-pages',
     // A few trips' pages: the current one and those opened lately; two weeks, then let go.
-    plugins: [new ExpirationPlugin({ maxEntries: 40, maxAgeSeconds: 14 * DAY_SECONDS }), pageSourceNotice],
+    plugins: [perDevice, new ExpirationPlugin({ maxEntries: 40, maxAgeSeconds: 14 * DAY_SECONDS }), pageSourceNotice],
   }),
 );
 

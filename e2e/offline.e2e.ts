@@ -30,6 +30,19 @@ function keptApiPaths(page: Page): Promise<string[]> {
   }, API);
 }
 
+/** Every header of a kept request that could carry who is asking. */
+function keptRequestHeaders(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const found: string[] = [];
+    for (const name of await caches.keys()) {
+      for (const request of await (await caches.open(name)).keys()) {
+        for (const [header, value] of request.headers) if (/device|authorization|cookie/i.test(header)) found.push(`${header}: ${value}`);
+      }
+    }
+    return found;
+  });
+}
+
 test('after a first visit the app opens without a network and shows the last synced timeline, marked as such', async ({ page, backend, consoleErrors }) => {
   const device = newDeviceId('e2e_offline');
   const seeded = await seedPlannedTrip(backend.url, device);
@@ -54,12 +67,14 @@ test('after a first visit the app opens without a network and shows the last syn
   const kept = await keptApiPaths(page);
   expect(kept).toEqual(
     expect.arrayContaining([
-      '/travel/active',
+      expect.stringMatching(/^\/travel\/active\?kept-for=[0-9a-f]{24}$/),
       expect.stringMatching(new RegExp(`^/travel/${seeded.travelId}/itinerary-timeline\\?planId=`)),
       expect.stringMatching(new RegExp(`^/travel/${seeded.travelId}/itinerary-hub\\?planId=`)),
     ]),
   );
   expect(kept.filter((path) => /shared-trips|credential|stream|revise|execute/.test(path))).toEqual([]);
+  // What is kept carries no request headers, so the device credential is nowhere in the caches.
+  expect(await keptRequestHeaders(page)).toEqual([]);
 
   await page.context().setOffline(true);
   await page.goto('/timeline');

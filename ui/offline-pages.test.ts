@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { NOT_APP_NAVIGATION, type OfflineHandling, offlineHandling } from './offline-pages.ts';
+import { keptPageKey, NOT_APP_NAVIGATION, type OfflineHandling, offlineHandling } from './offline-pages.ts';
 
 const ORIGIN = 'https://trip.example';
 const TRIP = 'trip_3f9a1c0e5b7d4a2f8e6c1b0a9d8f7e6c';
@@ -50,5 +50,24 @@ describe('navigations the offline page answers', () => {
     ['/assets/bg-home.png', false],
   ])('%s → %s', (path, expected) => {
     expect(answered(path)).toBe(expected);
+  });
+});
+
+describe('the key a kept page is stored under', () => {
+  const page = `${ORIGIN}/api/v1/mobile/travel/${TRIP}/itinerary-timeline?planId=plan-a`;
+  const mine = 'd_Q2hlY2tpbmcgb25lIGNyZWQ.c2lnbmF0dXJlLW9mLXRoZS1zZXJ2ZXI';
+  const other = 'd_QW5vdGhlciBkZXZpY2UgaWQ.c2lnbmF0dXJlLW9mLXRoZS1zZXJ2ZXI';
+
+  it('is the same for the same page and credential, and another for another credential', async () => {
+    expect(await keptPageKey(page, mine)).toBe(await keptPageKey(page, mine));
+    expect(await keptPageKey(page, mine)).not.toBe(await keptPageKey(page, other));
+    expect(await keptPageKey(page, null)).not.toBe(await keptPageKey(page, mine));
+  });
+
+  it('keeps the page’s own address and query, and never the credential or a part of it', async () => {
+    const key = new URL(await keptPageKey(page, mine));
+    expect(`${key.origin}${key.pathname}`).toBe(page.replace(/\?.*$/, ''));
+    expect(key.searchParams.get('planId')).toBe('plan-a');
+    for (const part of mine.split('.')) expect(key.href).not.toContain(part);
   });
 });

@@ -26,6 +26,21 @@ export function offlineHandling(method: string, url: URL, origin: string): Offli
   return PICTURE.test(url.pathname) ? 'picture' : 'network-only';
 }
 
+/** The header that carries the device credential (see api/request-core.ts). */
+export const DEVICE_HEADER = 'X-Device-User-Id';
+
+/**
+ * The key a kept page is stored under: its URL with a digest of the device credential that asked
+ * for it. A key holds no headers, so the credential itself is never stored, and the copy kept for
+ * one device id (the active trip, the dashboard) is never answered to another one on this phone.
+ */
+export async function keptPageKey(url: string, credential: string | null): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(credential ?? '')));
+  const key = new URL(url);
+  key.searchParams.set('kept-for', [...digest.subarray(0, 12)].map((byte) => byte.toString(16).padStart(2, '0')).join(''));
+  return key.href;
+}
+
 /**
  * Navigations the app's page must not answer from its offline copy: the API, the probes and
  * files with an extension (a picture opened on its own, the worker itself).
