@@ -2,6 +2,8 @@ import tailwindcss from '@tailwindcss/vite';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { compression } from 'vite-plugin-compression2';
+import { VitePWA } from 'vite-plugin-pwa';
+import { WEB_MANIFEST } from './app/web-manifest.ts';
 
 const backendPort = process.env.BACKEND_PORT ?? '8787';
 
@@ -39,6 +41,21 @@ export default defineConfig({
     reactRouterTreeShaking(),
     react(),
     tailwindcss(),
+    // The manifest and the offline worker (app/service-worker.ts), which precaches the app shell:
+    // scripts, styles, the page and the icons. Other pictures are kept as they are first shown,
+    // not all at install. The app registers the worker itself, after its first screen.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'app',
+      filename: 'service-worker.ts',
+      injectRegister: false,
+      manifest: { ...WEB_MANIFEST, categories: [...WEB_MANIFEST.categories], icons: [...WEB_MANIFEST.icons] },
+      includeManifestIcons: false,
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html}', '*.svg', 'icons/*.png'],
+        globIgnores: ['**/*.br', '**/*.gz', 'service-worker.js'],
+      },
+    }),
     // Compressed once at build, at the highest levels, so the server only picks the file the
     // browser accepts (brotli first) instead of compressing every answer again.
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, skipIfLargerOrEqual: true, exclude: [/(^|[/\\])\.vite[/\\]/] }),

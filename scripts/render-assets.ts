@@ -48,6 +48,19 @@ const jobs: Job[] = [
     outputs: [{ file: `assets/bg-${family}.png`, scale: 2 }],
   })),
   { source: 'home-mascot.svg', width: 120, height: 120, outputs: [{ file: 'assets/home-mascot.png', scale: 2 }] },
+  // The installed app's icons (the favicon's mark): 192 and 512 for the manifest, 180 for iOS's
+  // home screen, and a full-bleed one that launchers may cut to their own shape.
+  {
+    source: 'app-icon.svg',
+    width: 64,
+    height: 64,
+    outputs: [
+      { file: 'icons/icon-192.png', scale: 3 },
+      { file: 'icons/icon-512.png', scale: 8 },
+      { file: 'icons/apple-touch-icon.png', scale: 180 / 64 },
+    ],
+  },
+  { source: 'app-icon-maskable.svg', width: 64, height: 64, outputs: [{ file: 'icons/icon-maskable-512.png', scale: 8 }] },
   ...placeKinds.map((kind) => ({
     source: `places/${kind}.svg`,
     width: 120,

@@ -3,6 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeBackend, installFakeBackend } from '../../api/testing/fake-backend.ts';
 import { currentTrip } from '../../ui/current-trip.ts';
+import { notePageSource } from '../../ui/offline-copy.ts';
+import { PAGE_SOURCE_MESSAGE } from '../../ui/offline-pages.ts';
 import { renderApp } from '../../app/testing/render-app.tsx';
 import { createItineraryTimelinePage, createReviseResponse, createTimelineSegment, sampleTravelId } from '../../contract/testing/builders.ts';
 import { deferred, errorAnswer } from './test-support.ts';
@@ -165,5 +167,17 @@ describe('route timeline screen', () => {
     await act(async () => answer.resolve(createReviseResponse()));
     expect(screen.queryByText('时间轴已更新')).toBeNull();
     expect(screen.getByRole('alert').textContent).toContain('不在这个测试里');
+  });
+
+  it('says the route is the last synced one when the page came from the offline copy', async () => {
+    notePageSource({ type: PAGE_SOURCE_MESSAGE, fromOfflineCopy: true });
+    try {
+      await openTimeline();
+      expect(screen.getByText('离线，显示的是上次同步的行程')).toBeTruthy();
+      expect(nodes()).toHaveLength(3);
+    } finally {
+      act(() => notePageSource({ type: PAGE_SOURCE_MESSAGE, fromOfflineCopy: false }));
+    }
+    expect(screen.queryByText('离线，显示的是上次同步的行程')).toBeNull();
   });
 });

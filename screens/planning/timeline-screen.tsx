@@ -9,6 +9,7 @@ import { useScreenTrip } from '../../ui/trip-hooks.ts';
 import { ActionButton } from '../../ui/widgets/action-button.tsx';
 import { InfoRow, SectionCard } from '../../ui/widgets/cards.tsx';
 import { MessageInputBar } from '../../ui/widgets/message-input-bar.tsx';
+import { OfflineNote } from '../../ui/widgets/offline-note.tsx';
 import { BackgroundWash, ContentColumn, FooterColumn, PageFrame, ScrollRegion } from '../../ui/widgets/page-frame.tsx';
 import { InlineError } from '../../ui/widgets/panels.tsx';
 import { BackBar } from '../../ui/widgets/back-bar.tsx';
@@ -166,6 +167,7 @@ function Content({
           ) : null
         }
       />
+      <OfflineNote />
       <RevisionNotice notice={notice} />
       <RouteSummaryCard page={page} segments={segments} />
       <InfoRow Icon={Bot} title="AI 已把路线按转场和停留时间排好" detail={page.cardFooterSummary} />

@@ -110,3 +110,56 @@ describe('sharing', () => {
     expect(await finishHandoff(shared, fakeEnv(overrides))).toBe(toast);
   });
 });
+
+describe('inside the native shell, through its share and file plugins', () => {
+  const canceled = () => Promise.reject(new Error('Share canceled'));
+  const broken = () => Promise.reject(new Error('"Share" plugin is not implemented on android'));
+
+  function nativeEnv(platform: AppPlatform, { share = async () => {}, write = async (name: string) => `file:///cache/${name}` } = {}) {
+    const native = { share: vi.fn(share), writeCacheFile: vi.fn(write) };
+    const webShare = vi.fn(async () => {});
+    const copyText = vi.fn(async () => {});
+    // Android's web view has no share sheet of its own; iOS's has.
+    const web = platform === 'ios' ? { share: webShare, canShare: () => true } : {};
+    return { env: fakeEnv({ platform, native, ...web, copyText }), native, webShare, copyText };
+  }
+
+  it.each<[string, AppPlatform, Parameters<typeof nativeEnv>[1], string, string[]]>([
+    ['Android: the file goes to the share sheet', 'android', {}, '已打开分享面板，选择日历应用即可加入日历', []],
+    ['iOS: the same', 'ios', {}, '已打开分享面板，选择日历应用即可加入日历', []],
+    ['Android, the sheet closed', 'android', { share: canceled }, '已取消，日历文件没有加入', []],
+    ['Android, a shell without the plugins', 'android', { share: broken }, '已生成日历文件，但应用内暂不能导入日历；请用手机浏览器打开后再试', []],
+    ['Android, the file not written', 'android', { write: broken }, '已生成日历文件，但应用内暂不能导入日历；请用手机浏览器打开后再试', []],
+  ])('calendar on %s', async (_case, platform, behaviour, toast, downloads) => {
+    const { env, native, webShare } = nativeEnv(platform, behaviour);
+    expect(await finishHandoff(calendar, env)).toBe(toast);
+    expect(env.downloaded).toEqual(downloads);
+    expect(native.writeCacheFile).toHaveBeenCalledWith('brivane-trip.ics', calendar.ics);
+    if (behaviour?.write === undefined) {
+      expect(native.share).toHaveBeenCalledWith({ title: 'brivane-trip.ics', files: ['file:///cache/brivane-trip.ics'], dialogTitle: '加入日历' });
+    }
+    expect(webShare).not.toHaveBeenCalled();
+  });
+
+  it('falls back to the web view’s ways on iOS when the plugins fail', async () => {
+    const { env, webShare } = nativeEnv('ios', { share: broken });
+    expect(await finishHandoff(calendar, env)).toBe('已打开分享面板，选择日历应用即可加入日历');
+    expect(webShare).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, Parameters<typeof nativeEnv>[1], string, boolean]>([
+    ['the sheet opened', {}, '已打开分享面板，对方打开链接即可查看行程', false],
+    ['the sheet closed', { share: canceled }, '已取消分享，链接仍可在行程里再次分享', false],
+    ['a shell without the plugin: the link is copied', { share: broken }, '这里没有分享面板，分享链接已复制，粘贴给同行的人即可', true],
+  ])('sharing on Android: %s', async (_case, behaviour, toast, copied) => {
+    const { env, native, copyText } = nativeEnv('android', behaviour);
+    expect(await finishHandoff(shared, env)).toBe(toast);
+    expect(native.share).toHaveBeenCalledWith({
+      title: '恐龙与草坪',
+      text: shared.text,
+      url: 'https://trip.example/shared/AbCdEfGhIjKlMnOpQrStUvWxYz012345',
+      dialogTitle: '分享行程',
+    });
+    expect(copyText).toHaveBeenCalledTimes(copied ? 1 : 0);
+  });
+});

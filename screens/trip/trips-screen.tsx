@@ -10,6 +10,7 @@ import { fetchHomeDashboard, fetchItineraryHubPage } from '../../api/endpoints.t
 import { setCurrentTrip } from '../../ui/current-trip.ts';
 import { AppLink, useAppNavigate } from '../../ui/navigation.tsx';
 import { type ScreenTrip, useScreenTrip } from '../../ui/trip-hooks.ts';
+import { OfflineNote } from '../../ui/widgets/offline-note.tsx';
 import {
   ActionButton,
   CardSurface,
@@ -113,6 +114,7 @@ function HubContent({
   const { now, next } = nowAndNext(nodes);
   return (
     <div className="flex flex-col gap-3 pb-3">
+      <OfflineNote />
       <CardSurface>
         <div className="bg-ink px-4 py-3.5 text-white">
           <div className="flex items-center gap-2 text-xs text-white/75">

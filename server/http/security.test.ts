@@ -1,9 +1,10 @@
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import fastifyHelmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { HELMET_OPTIONS, installSecurityHeaders } from './security.ts';
+import { HELMET_OPTIONS, helmetHeaders, installSecurityHeaders } from './security.ts';
 import { openSse } from './sse.ts';
 
 /** The same routes behind the plugin as registered directly, and behind the headers found once. */
@@ -65,5 +66,34 @@ describe('security headers found once', () => {
     const expected = await rawHeaders(`${plugin.url}${path}`, method, body);
     expect(expected.some((line) => /^content-security-policy: /i.test(line))).toBe(true);
     expect(await rawHeaders(`${cached.url}${path}`, method, body)).toEqual(expected);
+  });
+});
+
+describe('the content security policy', () => {
+  const header = async () => (await helmetHeaders()).find(([name]) => name.toLowerCase() === 'content-security-policy')?.[1] ?? '';
+
+  it('lets nothing inline or from elsewhere run, style, or act as a worker', async () => {
+    const sent = await header();
+    expect(sent).not.toMatch(/unsafe-|\*|https?:/);
+    const directives = new Map(sent.split(';').map((d) => [d.split(' ')[0]!, d.split(' ').slice(1).join(' ')] as const));
+    expect(Object.fromEntries(['script-src', 'style-src', 'worker-src', 'manifest-src', 'connect-src'].map((d) => [d, directives.get(d)]))).toEqual({
+      'script-src': "'self'",
+      'style-src': "'self'",
+      'worker-src': "'self'",
+      'manifest-src': "'self'",
+      'connect-src': "'self'",
+    });
+    expect(directives.get('script-src-attr')).toBe("'none'");
+  });
+
+  it('is one the page passes: no inline script, style element or style attribute in it', () => {
+    const page = fs.readFileSync(new URL('../../index.html', import.meta.url), 'utf8');
+    const scripts = [...page.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/g)];
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const [, attributes, body] of scripts) {
+      expect(attributes).toMatch(/\ssrc="/);
+      expect(body!.trim()).toBe('');
+    }
+    expect(page).not.toMatch(/<style\b|\sstyle="|\son[a-z]+="/i);
   });
 });

@@ -10,8 +10,9 @@ import { DEVICE_ID_HEADER } from './device-id.ts';
 
 /**
  * The built app loads its script and stylesheet from its own origin, shows its own pictures
- * (plus data:/blob: ones that a canvas or an upload may produce) and talks only to its own API.
- * React sets styles through the DOM, which a policy does not restrict, so no 'unsafe-inline'.
+ * (plus data:/blob: ones that a canvas or an upload may produce), talks only to its own API and
+ * installs its own offline worker and manifest. The page has no inline script or style, and React
+ * sets styles through the DOM, which a policy does not restrict, so no 'unsafe-inline' anywhere.
  */
 export const CONTENT_SECURITY_POLICY = {
   'default-src': ["'self'"],
@@ -22,6 +23,8 @@ export const CONTENT_SECURITY_POLICY = {
   'font-src': ["'self'", 'data:'],
   'connect-src': ["'self'"],
   'manifest-src': ["'self'"],
+  // The offline worker is the app's own file; nothing else may run as a worker.
+  'worker-src': ["'self'"],
   'object-src': ["'none'"],
   'base-uri': ["'self'"],
   'form-action': ["'self'"],

@@ -4,7 +4,7 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/test-app.ts';
-import { IMMUTABLE, PICTURE, REVALIDATE } from './static-files.ts';
+import { IMMUTABLE, MANIFEST_TYPE, PICTURE, REVALIDATE } from './static-files.ts';
 
 // A build as Vite leaves it: a hashed bundle file with its brotli and gzip twins, the manifest that
 // names it, the page, and a picture copied from public/ under a name without a hash.
@@ -19,6 +19,13 @@ function writeBuild(dir: string): void {
   fs.writeFileSync(path.join(dir, `${HASHED}.br`), zlib.brotliCompressSync(SCRIPT));
   fs.writeFileSync(path.join(dir, `${HASHED}.gz`), zlib.gzipSync(SCRIPT));
   fs.writeFileSync(path.join(dir, 'assets', 'home-mascot.png'), Buffer.from('89504e470d0a1a0a0000', 'hex'));
+  // The offline worker and the manifest keep their names from build to build; the worker has a brotli twin.
+  fs.writeFileSync(path.join(dir, 'service-worker.js'), SCRIPT);
+  fs.writeFileSync(path.join(dir, 'service-worker.js.br'), zlib.brotliCompressSync(SCRIPT));
+  fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), JSON.stringify({ name: '出行助手'.repeat(200), start_url: '/' }));
+  fs.writeFileSync(path.join(dir, 'manifest.webmanifest.br'), zlib.brotliCompressSync(JSON.stringify({ name: '出行助手'.repeat(200), start_url: '/' })));
+  // A file of the same name deeper down is a picture-like file like any other.
+  fs.writeFileSync(path.join(dir, 'assets', 'service-worker.js'), SCRIPT);
   fs.writeFileSync(
     path.join(dir, '.vite', 'manifest.json'),
     JSON.stringify({ 'index.html': { file: HASHED, name: 'index', src: 'index.html', isEntry: true } }),
@@ -75,6 +82,25 @@ describe('the built app as browsers expect it', () => {
     expect(etag).toBeTruthy();
     const again = await t.app.inject({ method: 'GET', url: '/assets/home-mascot.png', headers: { 'if-none-match': String(etag) } });
     expect(again.statusCode).toBe(304);
+  });
+
+  it.each([
+    ['the offline worker', '/service-worker.js', 'br', /javascript/, REVALIDATE],
+    ['the offline worker, uncompressed', '/service-worker.js', '', /javascript/, REVALIDATE],
+    ['the manifest', '/manifest.webmanifest', 'br', /^application\/manifest\+json/, REVALIDATE],
+    ['the manifest, uncompressed', '/manifest.webmanifest', '', /^application\/manifest\+json/, REVALIDATE],
+    ['a file that only shares the worker’s name', '/assets/service-worker.js', '', /javascript/, PICTURE],
+  ])('serves %s with its own type, asked for again on every load', async (_case, url, accept, type, cacheControl) => {
+    const res = await t.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(type);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
+  it('names the manifest’s type exactly', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/manifest.webmanifest' });
+    expect(res.headers['content-type']).toBe(MANIFEST_TYPE);
+    expect(JSON.parse(res.body)).toMatchObject({ start_url: '/' });
   });
 
   it('does not serve the build manifest', async () => {

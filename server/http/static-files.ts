@@ -13,6 +13,13 @@ export const PICTURE = 'public, max-age=86400';
 
 const COMPRESSED = /\.(br|gz)$/;
 
+/**
+ * Files a browser must ask for anew on every load although their names never change: the
+ * offline worker (a kept copy would keep an old version of the app running) and the manifest.
+ */
+const UNHASHED_APP_FILES = new Set(['service-worker.js', 'manifest.webmanifest']);
+export const MANIFEST_TYPE = 'application/manifest+json; charset=utf-8';
+
 /** Every file the last build emitted under a content hash, from Vite's manifest. */
 function hashedFiles(staticDir: string): Set<string> {
   const out = new Set<string>();
@@ -33,8 +40,8 @@ function hashedFiles(staticDir: string): Set<string> {
 
 /**
  * Serves the built phone app: brotli or gzip made at build time, as the browser accepts them;
- * hashed bundle files kept for a year, index.html revalidated on every load, pictures for a day
- * with an ETag. Client-side routes fall back to index.html.
+ * hashed bundle files kept for a year, index.html, the offline worker and the manifest
+ * revalidated on every load, pictures for a day with an ETag. Client-side routes fall back to index.html.
  */
 export async function serveBuiltApp(app: FastifyInstance, staticDir: string): Promise<void> {
   const indexFile = path.join(staticDir, 'index.html');
@@ -49,9 +56,11 @@ export async function serveBuiltApp(app: FastifyInstance, staticDir: string): Pr
       etag: true,
       setHeaders: (reply: FastifyReply, file: string) => {
         const original = path.resolve(file.replace(COMPRESSED, ''));
+        const appFile = path.dirname(original) === path.resolve(staticDir) && UNHASHED_APP_FILES.has(path.basename(original));
         if (hashed.has(original)) reply.header('cache-control', IMMUTABLE);
-        else if (original.endsWith('.html')) reply.header('cache-control', REVALIDATE);
+        else if (original.endsWith('.html') || appFile) reply.header('cache-control', REVALIDATE);
         else reply.header('cache-control', PICTURE);
+        if (original.endsWith('.webmanifest')) reply.header('content-type', MANIFEST_TYPE);
       },
     });
   }

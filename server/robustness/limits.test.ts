@@ -259,7 +259,7 @@ describe('response headers', () => {
 
   const CSP =
     "default-src 'self';script-src 'self';script-src-attr 'none';style-src 'self';img-src 'self' data: blob:;" +
-    "font-src 'self' data:;connect-src 'self';manifest-src 'self';object-src 'none';base-uri 'self';" +
+    "font-src 'self' data:;connect-src 'self';manifest-src 'self';worker-src 'self';object-src 'none';base-uri 'self';" +
     "form-action 'self';frame-ancestors 'none'";
 
   it.each([
