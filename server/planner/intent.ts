@@ -246,16 +246,24 @@ function partyFromWish(wish: string, companions: Member[], self: Member): Member
     memberOf.push(fresh);
   });
   const clauses = wishClauses(wish);
+  // the people the last clause with a rule spoke of, while the next ones name nobody else
+  let continued: Member[] = [];
   clauses.forEach((clause, at) => {
     const codes = codesOf(clause).filter((c) => c !== 'allergen');
     // "花生过敏", "乳糖不耐", "对海鲜过敏": a hard rule for whoever the clause is about
     const allergens = readAllergies(clause);
     if (allergens.length === 0 && /过敏/.test(clause)) allergens.push(...readMemberTexts([clause]).allergens);
-    if (codes.length === 0 && allergens.length === 0) return;
-    // "她吃素" speaks of whoever was named just before
+    if (codes.length === 0 && allergens.length === 0) {
+      // a clause about someone else ends the run of clauses about the last one
+      if (peopleInClause(clause, people).length > 0) continued = [];
+      return;
+    }
+    // "她吃素" speaks of whoever was named just before; "她有糖尿病，不能吃甜的" goes on about her
     const said = peopleInClause(clause, people);
     const named = (said.length > 0 ? said : pronounPeople(clause, clauses.slice(0, at), people)).map((i) => memberOf[i] as Member);
-    const owners = named.length > 0 ? named : [self];
+    const speaksOfSelf = /我(?![妈爸们家奶爷外姥老])/.test(clause);
+    const owners = named.length > 0 ? named : !speaksOfSelf && continued.length > 0 ? continued : [self];
+    continued = owners.includes(self) ? [] : owners;
     for (const owner of owners) {
       for (const c of codes) if (!owner.constraints.includes(c)) owner.constraints.push(c);
       if (allergens.length > 0 && !owner.constraints.includes('allergen')) owner.constraints.push('allergen');

@@ -152,6 +152,12 @@ function memberTitle(m: Member): string {
   return m.displayName;
 }
 
+/** "孩子 4 岁" and "孩子 8 岁" as "孩子 4 岁、8 岁"; other names joined as they are */
+function joinedNames(who: readonly string[]): string {
+  if (who.length > 1 && who.every((w) => /^孩子 \d+ 岁$/.test(w))) return `孩子 ${who.map((w) => w.slice(3)).join('、')}`;
+  return who.join('、');
+}
+
 const MODE_ORDER: readonly TravelMode[] = ['walk', 'bike', 'transit', 'taxi', 'car'];
 
 /**
@@ -179,6 +185,7 @@ export function planReasons(plan: Pick<Plan, 'stops' | 'totals' | 'legs'>, inten
   const { stops, totals } = plan;
   const tz = intent.timeZone;
   const h = intent.hard;
+  const byMember: { who: string[]; said: string; role: Member['role']; self: boolean }[] = [];
   for (const m of intent.party) {
     const parts: string[] = [];
     if (isChild(m)) {
@@ -196,12 +203,18 @@ export function planReasons(plan: Pick<Plan, 'stops' | 'totals' | 'legs'>, inten
     if (m.constraints.includes('queue_cap')) parts.push(`每站排队不超过 ${h.maxQueueMinutes ?? 15} 分钟`);
     if (m.constraints.includes('noise_cap')) parts.push('避开了嘈杂的场所');
     if (m.constraints.includes('rest_breaks')) parts.push('节奏放慢，中间有坐下来休息的地方');
+    if (m.constraints.includes('no_sweets')) parts.push('没有安排甜品店和烘焙店');
     if (m.role === 'elder' && parts.length === 0) parts.push('选了不费脚力的地方');
     if (parts.length === 0) continue;
     const who = m.id === 'self' ? '你' : memberTitle(m);
     const need = m.constraints.filter((c) => ['walking_cap', 'step_free', 'queue_cap', 'noise_cap'].includes(c)).map((c) => CONSTRAINT_LABELS[c]);
-    out.push(`${who}${need.length > 0 ? `（${need.join('、')}）` : ''}：${parts.join('，')}。`);
+    const said = `${need.length > 0 ? `（${need.join('、')}）` : ''}：${parts.join('，')}。`;
+    // two children or both parents with the same sentence are one line: "孩子 4 岁、8 岁：…"
+    const same = byMember.find((e) => e.said === said && e.role === m.role && m.id !== 'self' && !e.self);
+    if (same) same.who.push(who);
+    else byMember.push({ who: [who], said, role: m.role, self: m.id === 'self' });
   }
+  for (const e of byMember) out.push(`${joinedNames(e.who)}${e.said}`);
   const meals = stops.filter((s) => s.meal !== null);
   if (h.diet.length > 0 && meals.length > 0) {
     out.push(

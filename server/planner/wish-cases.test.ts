@@ -36,6 +36,14 @@ describe('what the plans show for a wish', () => {
     expect(r.plans[0]?.stops.map((s) => s.name)).toContain('上海科技馆');
   });
 
+  it.each([
+    ['周日带两个孩子（4岁和8岁）去科技馆', /^孩子 4 岁、8 岁：/],
+    ['周六带爸妈去公园', /^爸爸、妈妈：/],
+  ])('says one line for people the plan treats alike: %s', (wish, line) => {
+    const reasons = plan(wish).plans[0]?.reasons ?? [];
+    expect(reasons.filter((r) => line.test(r))).toHaveLength(1);
+  });
+
   it('names the real cause when every bar is left out: noise, not the party', () => {
     expect(plan('今晚11点以后想去喝一杯 就在静安寺附近 别太吵').warnings.join(' ')).toMatch(/酒吧都比较吵/);
   });

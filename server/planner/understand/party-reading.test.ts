@@ -95,6 +95,7 @@ describe('whose rule a clause states', () => {
     ['这周六晚上和老婆出去吃点东西，她吃素，不吃辣', '伴侣', 'vegetarian'],
     ['明天带爸妈去公园，他膝盖不好', '爸爸', 'walking_cap'],
     ['明天带爸妈去公园，她走不了太多路', '妈妈', 'walking_cap'],
+    ['周六带老妈逛逛，她有糖尿病，不能吃甜的', '妈妈', 'no_sweets'],
   ])("gives a pronoun's rule to whom it points back to: %s", (wish, who, code) => {
     const members = party(wish);
     expect(members.find((m) => m.displayName === who)?.constraints).toContain(code);
@@ -107,6 +108,12 @@ describe('whose rule a clause states', () => {
       [3, false],
       [5, true],
     ]);
+  });
+
+  it('gives a clause that says 我 to the user, though it follows one about someone else', () => {
+    const members = party('周六带老妈逛逛，她有糖尿病，我不吃辣');
+    expect(members.find((m) => m.displayName === '我')?.constraints).toEqual(['no_spicy']);
+    expect(members.find((m) => m.displayName === '妈妈')?.constraints).toEqual(['no_sweets']);
   });
 
   it('lets an elder of 75 or more walk little, as a saved companion would', () => {
