@@ -62,7 +62,9 @@ describe('settings', () => {
 
   it('treats blank variables as unset and applies the defaults', () => {
     const cfg = loadConfig({ PORT: '', PROVIDERS: '' }, '/srv/brivane');
-    expect(cfg).toMatchObject({ PORT: 8787, PROVIDERS: 'none', TZ: 'Asia/Shanghai', dataDir: '/srv/brivane/data' });
+    expect(cfg).toMatchObject({ PORT: 8787, PROVIDERS: 'none', dataDir: '/srv/brivane/data' });
+    // no zone of its own: the catalog's decides
+    expect(cfg.TZ).toBeUndefined();
     expect(cfg.PLANNING_ORIGIN).toEqual({ lat: 31.2304, lng: 121.4737 });
     // A catalog of one's own is measured from its own centre unless an origin is given.
     expect(loadConfig({ CATALOG_PATH: 'beijing.geojson' }).PLANNING_ORIGIN).toBeUndefined();

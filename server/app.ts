@@ -1,3 +1,4 @@
+import { DEFAULT_TIME_ZONE } from './time.ts';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { loadCatalogFile, loadSampleCatalog } from './catalog/catalog-files.ts';
@@ -57,6 +58,12 @@ export interface BuildOptions extends Partial<Omit<AppDeps, 'config' | 'storage'
   logStream?: NodeJS.WritableStream;
 }
 
+/** Whether two zone names keep different clocks now ("Asia/Shanghai" and "Asia/Chongqing" do not). */
+function zoneDiffers(a: string, b: string, now: Date): boolean {
+  const at = (zone: string) => new Intl.DateTimeFormat('en', { timeZone: zone, hour: 'numeric', minute: 'numeric', hourCycle: 'h23' }).format(now);
+  return at(a) !== at(b);
+}
+
 /** Builds the whole HTTP application without opening a port, so tests drive it with `inject`. */
 export async function buildApp(options: BuildOptions): Promise<FastifyInstance> {
   const deps: AppDeps = {
@@ -79,6 +86,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     routerOptions: { maxParamLength: 200 },
   });
   for (const line of catalogWarnings(deps.catalog)) app.log.warn(line);
+  const catalogZone = deps.catalog.timeZone;
+  if (deps.config.TZ && catalogZone && zoneDiffers(deps.config.TZ, catalogZone, deps.clock()))
+    app.log.warn(
+      `TZ=${deps.config.TZ} 与地点目录所在的时区 ${catalogZone} 不同：营业时间和“今天/明天”都会按 TZ 计算。若目录不在 TZ 所在的城市，请去掉 TZ 设置 / TZ differs from the catalog's zone; unset TZ to plan in the catalog's own zone`,
+    );
 
   const planningPool =
     deps.config.PLANNING_WORKERS === 0
@@ -164,7 +176,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 function compose(deps: AppDeps, planRun?: TripServiceDeps['planRun']): RouteDeps {
   const { config, clock, providers, catalog } = deps;
   const repos = createRepositories(deps.storage.db, clock, storageQuotas(config));
-  const timeZone = config.TZ;
+  // an operator's TZ wins; else the catalog's own zone, so opening hours are read where the places are
+  const timeZone = config.TZ ?? catalog.timeZone ?? DEFAULT_TIME_ZONE;
   const history = createHistoryService({ trips: repos.trips, timeZone });
   const services: Services = {
     trips: createTripService({

@@ -55,10 +55,12 @@ const schema = z.object({
     .optional(),
   /** How long start-up keeps retrying a PostgreSQL that does not answer yet; 0 tries once. */
   DATABASE_WAIT_MS: z.coerce.number().int().min(0).default(30000),
+  /** The zone of every planning time; unset: the catalog's own (Asia/Shanghai for the bundled one). */
   TZ: z
     .string()
-    .default('Asia/Shanghai')
+    .optional()
     .refine((tz) => {
+      if (tz === undefined) return true;
       try {
         new Intl.DateTimeFormat('en', { timeZone: tz });
         return true;

@@ -8,6 +8,7 @@
 //
 //   npm run catalog:import -- <export.geojson|json> <catalog.geojson> [--name 名称] [--report 报告.json]
 //                             [--country CZ] [--region England] [--sample]
+import tzlookup from '@photostructure/tz-lookup';
 import { accessSync, constants, existsSync, readFileSync, realpathSync, renameSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -41,6 +42,7 @@ type Json = Record<string, unknown>;
 export const HOURS_SOURCE = 'brivane:hours_source';
 export const CATALOG_COUNTRY = 'brivane:country';
 export const CATALOG_REGION = 'brivane:region';
+export const CATALOG_TIME_ZONE = 'brivane:time_zone';
 export const OSM_ATTRIBUTION = 'Data © OpenStreetMap contributors, ODbL 1.0 (openstreetmap.org/copyright)';
 
 /** name tags tried in order when `name` is missing */
@@ -193,6 +195,8 @@ export function importOsm(input: unknown, options: ImportOptions = {}): { collec
     name: options.name ?? 'imported',
     [CATALOG_COUNTRY]: region.country,
     [CATALOG_REGION]: region.region,
+    // the zone its opening hours are in, so the server plans in the city's own time
+    ...(centre ? { [CATALOG_TIME_ZONE]: tzlookup(centre.lat, centre.lng) } : {}),
     attribution: OSM_ATTRIBUTION,
     features: [],
   };

@@ -2,6 +2,7 @@
 // our own "brivane:" fields. A catalog with faults is refused as a whole, listing
 // every fault (feature, name, field, what is wrong) so a user can fix the file in
 // one pass instead of one error at a time.
+import tzlookup from '@photostructure/tz-lookup';
 import { z } from 'zod';
 import { describeHoursError, holidayArea, parseOpeningHours } from './opening-hours.ts';
 import { allergenFieldsOf } from './allergens.ts';
@@ -276,6 +277,7 @@ export function loadCatalog(input: unknown, options: LoadOptions = {}): Catalog 
     'brivane:center'?: unknown;
     'brivane:country'?: unknown;
     'brivane:region'?: unknown;
+    'brivane:time_zone'?: unknown;
   };
   if (typeof collection !== 'object' || collection === null || collection.type !== 'FeatureCollection' || !Array.isArray(collection.features)) {
     throw new CatalogError([{ featureIndex: -1, featureName: null, field: 'type', message: '应为 GeoJSON FeatureCollection（含 features 数组）' }]);
@@ -329,6 +331,7 @@ export function loadCatalog(input: unknown, options: LoadOptions = {}): Catalog 
   const catalog = buildCatalog(name, kept, center);
   catalog.country = country;
   if (region) catalog.region = region;
+  catalog.timeZone = zoneOf(collection['brivane:time_zone'], center);
   const notices: string[] = [];
   if (dropped > 0) notices.push(`目录里有 ${dropped} 个地点与 100 米内的同名地点重复，已各只保留一个`);
   const spread = catalogSpreadKm(catalog);
@@ -340,6 +343,19 @@ export function loadCatalog(input: unknown, options: LoadOptions = {}): Catalog 
   }
   if (notices.length > 0) catalog.notices = notices;
   return catalog;
+}
+
+/** The zone the file names, if it is one, else the zone at the catalog's centre. */
+function zoneOf(named: unknown, center: LatLng): string {
+  if (typeof named === 'string' && named.trim()) {
+    try {
+      new Intl.DateTimeFormat('en', { timeZone: named.trim() });
+      return named.trim();
+    } catch {
+      // an unknown zone name: the centre's zone is the honest fallback
+    }
+  }
+  return tzlookup(center.lat, center.lng);
 }
 
 /** places whose own kind is food or drink: never one place with the park or museum named after them */

@@ -106,6 +106,8 @@ export interface Catalog {
   country?: string;
   /** the part of the country whose holidays apply ("England"), when the file names one */
   region?: string;
+  /** the IANA zone its opening hours are in ("Europe/Prague"): named in the file or found at its centre */
+  timeZone?: string;
   /** what the loader changed, in Chinese, for the operator (duplicates dropped) */
   notices?: string[];
 }

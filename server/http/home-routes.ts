@@ -15,7 +15,7 @@ export async function homeRoutes(app: FastifyInstance, deps: RouteDeps): Promise
   app.get('/home/dashboard', { schema }, async (request, reply): Promise<FastifyReply> => {
     const { deviceId } = request;
     const now = deps.clock();
-    const timeZone = deps.config.TZ;
+    const { timeZone } = deps.pageContext();
     const stamp = await deps.pages.probe.homeStamp(deviceId);
     return answerCached(reply, deps.pages.cache, { key: `/home/dashboard\n${deviceId}`, version: 0, stamp, now }, async () => {
       const [companions, history] = await Promise.all([repos.companions.list(deviceId), services.history.finished(deviceId)]);

@@ -35,7 +35,7 @@ describe('catalog:import', () => {
       [7, 'node/5299431526'],
     ]);
     const catalog = JSON.parse(readFileSync(output, 'utf8'));
-    expect(catalog).toMatchObject({ name: 'prague', 'brivane:country': 'CZ' });
+    expect(catalog).toMatchObject({ name: 'prague', 'brivane:country': 'CZ', 'brivane:time_zone': 'Europe/Prague' });
     expect(catalog.attribution).toMatch(/OpenStreetMap contributors/);
   });
 
