@@ -128,7 +128,7 @@ export const HAND_WRITTEN: WishCase[] = [
   c(S, '免费的公园或者江边', { budget: 0, asks: ['park'] }),
   c(M, '人均100左右吃个饭', { budget: 100, asks: ['meal'] }),
   c(M, '预算300块', { budget: 300 }),
-  c(S, '两个人一共400', { budget: 200 }),
+  c(S, '两个人一共400', { budget: 200, party: ['friend'] }),
   c(M, '每人50以内', { budget: 50 }),
   c(M, '不花钱，就想晒晒太阳', { budget: 0 }),
   c(S, '人均两百吃顿好的', { budget: 200, asks: ['meal'] }),

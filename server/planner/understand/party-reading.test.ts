@@ -68,6 +68,24 @@ describe('who a wish brings along', () => {
       ],
     ],
     ['一个人去喝咖啡', []],
+    ['今晚想吃顿捷克菜，两个人', [['friend', '同伴', null]]],
+    [
+      '我们仨周末去爬山',
+      [
+        ['friend', '同伴', null],
+        ['friend', '同伴', null],
+      ],
+    ],
+    ['和老婆两个人去吃饭', [['spouse', '伴侣', null]]],
+    [
+      '一行四人，带2个孩子',
+      [
+        ['child', '孩子', null],
+        ['child', '孩子', null],
+        ['friend', '同伴', null],
+      ],
+    ],
+    ['人均100以内吃个饭', []],
   ])('%s', (wish, expected) => {
     expect(readPeople(wish).map((p) => [p.role, p.name, p.age])).toEqual(expected);
   });

@@ -163,6 +163,8 @@ export function readPeople(wish: string): WishPerson[] {
     if (group) group.count = Math.max(group.count, (numberOf(family[1] as string) ?? 3) - 2);
     if (![...named.values()].some((p) => p.role === 'spouse')) people.push({ role: 'spouse', name: '伴侣', age: null });
   }
+  // "两个人", "我们仨", "一行四人": the whole party's size, the user counted in
+  const total = partySize(wish);
   for (const key of order) {
     const person = named.get(key);
     if (person) {
@@ -178,7 +180,22 @@ export function readPeople(wish: string): WishPerson[] {
     for (const p of namedOfRole) if (p.age === null && ages.length > 0 && extra === 0) p.age = ages.shift() as number;
     for (let i = 0; i < extra; i++) people.push({ role: group.role, name: word, age: ages[i] ?? null });
   }
+  // whoever the count holds beyond those named comes along unnamed
+  if (total !== null) for (let i = people.length + 1; i < total; i++) people.push({ role: 'friend', name: '同伴', age: null });
   return people;
+}
+
+const PARTY_SIZE =
+  /(?:我们|咱们|一行|一共|总共|共)?(\d{1,2}|[两俩三仨四五六七八九十])\s*(?:个)?(?:人|口人|位)(?![气均民])|我们(俩|仨|两个|三个|四个|五个)|(两|三|四|五)人(?:一起|同行|出行|出去|约)/;
+
+/** How many go in all, when the wish counts them ("两个人", "我们仨"); null when it does not. */
+function partySize(wish: string): number | null {
+  const m = PARTY_SIZE.exec(wish);
+  if (!m) return null;
+  const raw = (m[1] ?? m[2] ?? m[3] ?? '').replace(/个$/, '');
+  const n = raw === '俩' ? 2 : raw === '仨' ? 3 : numberOf(raw);
+  // a count of one is the user alone
+  return n !== null && n >= 2 && n <= 20 ? n : null;
 }
 
 const FEMALE = new Set(['妈妈', '奶奶', '外婆', '姥姥', '婆婆', '岳母', '女儿']);
