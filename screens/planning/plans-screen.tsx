@@ -257,12 +257,17 @@ export default function PlansScreen() {
     },
   });
 
-  // Any error, also a failed revision, leaves the screen on the failure panel until it is opened again.
+  // Any error, also a failed revision, puts the failure panel in place of the plans. What the panel shows
+  // follows the latest request: a reload from it that succeeds brings the plans back, one that fails says why.
   const error = page.error ?? revision.error;
+  const retry = async () => {
+    await page.reload();
+    revision.clearError();
+  };
   let body: ReactNode;
   let content = false;
   if (trip.syncing) body = <Placeholder />;
-  else if (error) body = <ErrorPanel title="方案加载失败" message={error} onRetry={() => void page.reload()} />;
+  else if (error) body = <ErrorPanel title="方案加载失败" message={error} onRetry={() => void retry()} />;
   else if (page.model) {
     content = true;
     body = (
