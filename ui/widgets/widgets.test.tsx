@@ -137,25 +137,27 @@ describe('SubPageFrame', () => {
   });
 });
 
-describe('BackBar', () => {
-  /** The heading's bottom edge on screen; the bar's own box is all zeros in the test DOM, so a heading at 0 or above has gone under it. */
-  let headingBottom = 0;
-  function Screen({ heading }: { heading: boolean }) {
-    return (
-      <div>
-        <BackBar band={<span />}>
-          <button type="button" aria-label="返回">
-            ‹
-          </button>
-        </BackBar>
-        <div data-testid="body" className="overflow-y-auto">
-          {heading ? (
-            <h1 ref={(el) => el && vi.spyOn(el, 'getBoundingClientRect').mockImplementation(() => ({ bottom: headingBottom }) as DOMRect)}>付款确认</h1>
-          ) : null}
-        </div>
+/** The heading's bottom edge on screen; the bar's own box is all zeros in the test DOM, so a heading at 0 or above has gone under it. */
+let headingBottom = 0;
+const placeHeading = (el: HTMLHeadingElement | null) => {
+  if (el) vi.spyOn(el, 'getBoundingClientRect').mockImplementation(() => ({ bottom: headingBottom }) as DOMRect);
+};
+function BarScreen({ heading }: { heading: boolean }) {
+  return (
+    <div>
+      <BackBar band={<span />}>
+        <button type="button" aria-label="返回">
+          ‹
+        </button>
+      </BackBar>
+      <div data-testid="body" className="overflow-y-auto">
+        {heading ? <h1 ref={placeHeading}>付款确认</h1> : null}
       </div>
-    );
-  }
+    </div>
+  );
+}
+
+describe('BackBar', () => {
   const compact = () => document.querySelector('[data-compact-title]')!;
   const shown = () => compact().classList.contains('visible');
 
@@ -165,7 +167,7 @@ describe('BackBar', () => {
     ['shown once the large heading has scrolled under the bar', true, 0, true],
   ])('the route’s compact title is %s', (_when, heading, bottom, visible) => {
     headingBottom = bottom;
-    const router = createMemoryRouter([{ path: '/payment', element: <Screen heading={heading} /> }], { initialEntries: ['/payment'] });
+    const router = createMemoryRouter([{ path: '/payment', element: <BarScreen heading={heading} /> }], { initialEntries: ['/payment'] });
     render(<RouterProvider router={router} />);
     expect(compact().textContent).toBe('付款');
     expect(compact().getAttribute('aria-hidden')).toBe('true');
@@ -174,7 +176,7 @@ describe('BackBar', () => {
 
   it('follows the heading as the body scrolls, both ways', async () => {
     headingBottom = 200;
-    const router = createMemoryRouter([{ path: '/plans', element: <Screen heading /> }], { initialEntries: ['/plans'] });
+    const router = createMemoryRouter([{ path: '/plans', element: <BarScreen heading /> }], { initialEntries: ['/plans'] });
     render(<RouterProvider router={router} />);
     expect(compact().textContent).toBe('推荐方案');
     expect(shown()).toBe(false);
