@@ -9,6 +9,7 @@ export { TabBar, type TabBarProps } from '../tab-bar.tsx';
 export { useHandedOverToast, useToastHandOver } from '../toast-hand-over.ts';
 export { type LatestRequest, type StillWanted, useLatestRequest } from '../use-latest-request.ts';
 export { BackBar, type BackBarProps } from './back-bar.tsx';
+export { ChipRow, type ChipRowItem, type ChipRowProps, chipsThatFit } from './chip-row.tsx';
 export { ActionButton, type ActionButtonProps, type ButtonTone } from './action-button.tsx';
 export {
   CardSurface,

@@ -7,6 +7,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { PlatformInfo } from '../../api/platform.ts';
 import { ActionButton } from './action-button.tsx';
 import { BackBar } from './back-bar.tsx';
+import { chipsThatFit } from './chip-row.tsx';
 import { MessageInputBar } from './message-input-bar.tsx';
 import { ErrorPanel, LoadingPanel } from './panels.tsx';
 import { ScreenHeader } from './screen-header.tsx';
@@ -186,5 +187,20 @@ describe('BackBar', () => {
     headingBottom = 120;
     await act(async () => screen.getByTestId('body').dispatchEvent(new Event('scroll')));
     expect(shown()).toBe(false);
+  });
+});
+
+describe('chipsThatFit', () => {
+  it.each([
+    { case: 'all fit', widths: [40, 40, 40], room: 140, want: 3 },
+    { case: 'all fit exactly, no room needed for "+N"', widths: [40, 40, 40], room: 124, want: 3 },
+    { case: 'the last does not fit: room is kept for "+1"', widths: [40, 40, 40], room: 120, want: 2 },
+    { case: 'two would fit alone, but not beside "+2"', widths: [40, 40, 40, 40], room: 100, want: 1 },
+    { case: 'the first shows even when nothing fits', widths: [200, 40], room: 120, want: 1 },
+    { case: 'a long chip late in the row', widths: [30, 30, 150, 30], room: 150, want: 2 },
+    { case: 'no chips', widths: [], room: 100, want: 0 },
+  ])('$case', ({ widths, room, want }) => {
+    // gap 2, "+N" chip 24 wide
+    expect(chipsThatFit(widths, 24, 2, room)).toBe(want);
   });
 });
