@@ -56,7 +56,7 @@ function BrandTile({ type }: { type: string }) {
   return (
     <span
       data-brand={brand ? type : 'neutral'}
-      className={`inline-flex size-10 shrink-0 items-center justify-center rounded-thumb ${brand ? brand.tile : 'border border-line bg-muted'}`}
+      className={`inline-flex size-9 shrink-0 items-center justify-center rounded-thumb ${brand ? brand.tile : 'border border-line bg-muted'}`}
     >
       {brand?.mark ?? null}
     </span>
