@@ -12,7 +12,8 @@ import { ActionButton, Chip, InfoRow, SectionCard } from '../../ui/widgets/index
 import type { PaymentMethod, PaymentPage } from '../../contract/index.ts';
 import { BadgedHeading, ItemRow } from './card-parts.tsx';
 import { providerOutcome } from './trip-actions.ts';
-import { TripFooter, TripStepBody, TripStepFrame } from './trip-frames.tsx';
+import { TripFooter } from './trip-frames.tsx';
+import { TripStepBody, TripStepFrame } from './trip-step-frame.tsx';
 import { useTripPage } from './trip-screen-hooks.ts';
 import { modelPlanId, planName } from './trip-rules.ts';
 
