@@ -121,7 +121,7 @@ function AmountCard({ page }: { page: PaymentPage }) {
             aria-controls={listId}
             aria-label={`${title}，${items.length} 项`}
             onClick={() => setOpen((was) => !was)}
-            className="-mr-1.5 ml-auto inline-flex min-h-10 shrink-0 items-center gap-0.5 rounded-row px-1.5 text-xs font-semibold text-brand focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand"
+            className="-my-1 -mr-1.5 ml-auto inline-flex min-h-11 shrink-0 items-center gap-0.5 rounded-row px-1.5 text-xs font-semibold text-brand focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand"
           >
             {items.length} 项明细
             <ChevronDown aria-hidden="true" size={14} strokeWidth={2} className={`transition-transform ${open ? 'rotate-180' : ''}`} />

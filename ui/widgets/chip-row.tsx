@@ -1,4 +1,5 @@
 import { type ReactNode, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 
 export interface ChipRowItem {
   key: string;
@@ -31,7 +32,9 @@ export function chipsThatFit(widths: readonly number[], moreWidth: number, gap: 
  * Chips on exactly one line: what does not fit is left out and counted in a
  * "+N" chip, so every card of a list has rows of the same height whatever its
  * chips say. The chips left out stay in the layout, invisible, so that they can
- * be measured again when the width or the text size changes.
+ * be measured again when the width or the text size changes; the row wraps and
+ * is one line high, so a chip that stopped fitting goes out of sight even
+ * before it is measured again.
  */
 export function ChipRow({ items, more, className = '' }: ChipRowProps) {
   const row = useRef<HTMLDivElement>(null);
@@ -41,7 +44,11 @@ export function ChipRow({ items, more, className = '' }: ChipRowProps) {
     const element = row.current;
     if (!element) return;
     const measure = () => {
-      const chips = [...element.querySelectorAll<HTMLElement>(':scope > [data-chip]')].map((chip) => chip.offsetWidth);
+      const boxes = [...element.querySelectorAll<HTMLElement>(':scope > [data-chip]')];
+      const chips = boxes.map((chip) => chip.offsetWidth);
+      // One line high: between a resize and the next measure, chips that no longer fit wrap out of sight.
+      const line = Math.max(0, ...boxes.map((chip) => chip.offsetHeight));
+      element.style.maxHeight = line > 0 ? `${line}px` : '';
       const probe = element.querySelector<HTMLElement>(':scope > [data-chip-more-probe]');
       const gap = Number.parseFloat(getComputedStyle(element).columnGap) || 0;
       // Without a layout (as in a test DOM) every width is 0: everything fits.
@@ -49,7 +56,8 @@ export function ChipRow({ items, more, className = '' }: ChipRowProps) {
       setShown((was) => (was === fit ? was : fit));
     };
     measure();
-    const resize = new ResizeObserver(measure);
+    // Rendered before the frame is painted, so the "+N" follows the width at once.
+    const resize = new ResizeObserver(() => flushSync(measure));
     resize.observe(element);
     for (const child of element.children) resize.observe(child);
     return () => resize.disconnect();
@@ -57,12 +65,12 @@ export function ChipRow({ items, more, className = '' }: ChipRowProps) {
 
   const hidden = items.length - shown;
   return (
-    <div ref={row} className={`relative flex flex-nowrap items-center overflow-hidden ${className}`}>
+    <div ref={row} className={`relative flex flex-wrap items-center overflow-hidden ${className}`}>
       {items.map((item, index) => (
         <span
           key={item.key}
           data-chip=""
-          className={`flex shrink-0 ${index < shown ? '' : 'invisible absolute'}`}
+          className={`flex shrink-0 ${index < shown ? '' : 'invisible absolute top-0 left-0'}`}
           aria-hidden={index < shown ? undefined : true}
         >
           {item.chip}
@@ -70,7 +78,7 @@ export function ChipRow({ items, more, className = '' }: ChipRowProps) {
       ))}
       {hidden > 0 ? <span className="flex shrink-0">{more(hidden)}</span> : null}
       {/* Measured for its width only: the "+N" chip at its widest. */}
-      <span data-chip-more-probe="" aria-hidden="true" className="invisible absolute flex">
+      <span data-chip-more-probe="" aria-hidden="true" className="invisible absolute top-0 left-0 flex">
         {more(items.length)}
       </span>
     </div>
