@@ -5,6 +5,9 @@
  * Screens with a scrolling body get a second picture scrolled to its end, so
  * nothing below the fold goes unseen. Every route is shot at 360, 402 and 430
  * wide; `-- --large-text` adds each at 360 wide with the text at 130 %.
+ * `-- --only=payment,plans` shoots just those routes (by route id or shot
+ * name) over the pictures already there, to look again at a screen being
+ * worked on; the index is written only by a full run.
  */
 
 import fs from 'node:fs';
@@ -25,6 +28,14 @@ const PHONE = { width: 402, height: 874 };
 const SIZES = [{ width: 360, height: 780 }, PHONE, { width: 430, height: 932 }] as const;
 /** `npm run screenshots -- --large-text`: every route also at 360 wide with the text at 130 %, as a user's font setting would. */
 const LARGE_TEXT = process.argv.includes('--large-text');
+const ONLY = new Set(
+  process.argv
+    .find((arg) => arg.startsWith('--only='))
+    ?.slice('--only='.length)
+    .split(',')
+    .filter(Boolean) ?? [],
+);
+const wanted = (...names: string[]) => ONLY.size === 0 || names.some((n) => ONLY.has(n));
 
 interface Shot {
   /** The screen (and state) the picture belongs to; one row of the index per group. */
@@ -63,6 +74,7 @@ async function capture(page: Page, name: string, label: string, suffix = ''): Pr
 async function visit(page: Page, base: string, route: RouteId, options: { name?: string; label?: string } = {}) {
   const name = options.name ?? route;
   const label = options.label ?? route;
+  if (!wanted(route, name)) return;
   for (const size of SIZES) {
     await page.setViewportSize(size);
     await page.goto(`${base}${pathOf(route)}`);
@@ -124,7 +136,7 @@ ${rows}
 
 async function main(): Promise<void> {
   ensureBuild();
-  fs.rmSync(OUT, { recursive: true, force: true });
+  if (ONLY.size === 0) fs.rmSync(OUT, { recursive: true, force: true });
   fs.mkdirSync(OUT, { recursive: true });
   const backend = await startBackend({ PROVIDERS: 'sandbox', FIXED_NOW: SEED_NOW });
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu', '--no-first-run'] });
@@ -139,21 +151,23 @@ async function main(): Promise<void> {
 
     // The planning run itself, on a device of its own so it does not change the seeded trip.
     // Without motion the progress bar stands where the steps are, not half a second behind them.
-    const planner = await newPhone(browser, newDeviceId('gallery_planning'), { reducedMotion: true });
-    await planner.goto(`${base}${pathOf('planning')}`);
-    await planner.locator('[data-state="active"], [data-state="done"]').first().waitFor();
-    await planner.screenshot({ path: path.join(OUT, 'planning-402.png') });
-    shots.push({ group: 'planning', file: 'planning-402.png', label: 'planning（进行中）', width: 402 });
-    // Done: the screen hands over 520 ms later, time enough for one picture.
-    const done = await planner
-      .locator('[data-state="done"]')
-      .nth(5)
-      .waitFor({ timeout: 30_000 })
-      .then(() => true)
-      .catch(() => false);
-    if (done) {
-      await planner.screenshot({ path: path.join(OUT, 'planning-402-done.png') });
-      shots.push({ group: 'planning', file: 'planning-402-done.png', label: 'planning（完成）', width: 402 });
+    if (wanted('planning')) {
+      const planner = await newPhone(browser, newDeviceId('gallery_planning'), { reducedMotion: true });
+      await planner.goto(`${base}${pathOf('planning')}`);
+      await planner.locator('[data-state="active"], [data-state="done"]').first().waitFor();
+      await planner.screenshot({ path: path.join(OUT, 'planning-402.png') });
+      shots.push({ group: 'planning', file: 'planning-402.png', label: 'planning（进行中）', width: 402 });
+      // Done: the screen hands over 520 ms later, time enough for one picture.
+      const done = await planner
+        .locator('[data-state="done"]')
+        .nth(5)
+        .waitFor({ timeout: 30_000 })
+        .then(() => true)
+        .catch(() => false);
+      if (done) {
+        await planner.screenshot({ path: path.join(OUT, 'planning-402-done.png') });
+        shots.push({ group: 'planning', file: 'planning-402-done.png', label: 'planning（完成）', width: 402 });
+      }
     }
 
     const device: SeededDevice = await seedPlannedTrip(base, newDeviceId('gallery'));
@@ -173,13 +187,15 @@ async function main(): Promise<void> {
     await visit(page, base, 'trip-wrap');
     await visit(page, base, 'trip-feedback');
     // The shared page as the people it was sent to see it, then once the owner stopped sharing.
-    const sharePath = await shareTrip(device);
-    const friend = await newPhone(browser, newDeviceId('gallery_friend'));
-    await friend.goto(`${base}${sharePath}`);
-    await capture(friend, 'shared-trip', 'shared-trip（收到的分享）');
-    await stopSharing(device, sharePath);
-    await friend.reload();
-    await capture(friend, 'shared-trip-expired', 'shared-trip（已停止分享）');
+    if (wanted('shared-trip')) {
+      const sharePath = await shareTrip(device);
+      const friend = await newPhone(browser, newDeviceId('gallery_friend'));
+      await friend.goto(`${base}${sharePath}`);
+      await capture(friend, 'shared-trip', 'shared-trip（收到的分享）');
+      await stopSharing(device, sharePath);
+      await friend.reload();
+      await capture(friend, 'shared-trip-expired', 'shared-trip（已停止分享）');
+    }
     await sendFeedback(device);
     await visit(page, base, 'feedback-thanks');
     await visit(page, base, 'home', { name: 'home-after', label: 'home（行程结束后）' });
@@ -187,7 +203,7 @@ async function main(): Promise<void> {
     for (const route of ['profile', 'companions', 'model-settings', 'pref-travel-mode', 'pref-dietary', 'pref-activity', 'pref-budget-pace'] as const) {
       await visit(page, base, route);
     }
-    writeIndex();
+    if (ONLY.size === 0) writeIndex();
     console.log(`${shots.length} screenshots in ${path.relative(ROOT, OUT)}/ — open index.html`);
   } finally {
     await browser.close();

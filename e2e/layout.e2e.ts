@@ -4,7 +4,9 @@
  * scrolled to the end: no text a user can see runs into another text, under
  * the back button or under a toast; every body that scrolls is at least half
  * the screen high at 360 × 780; the live map's labels keep clear of each
- * other, of the markers and of the map's buttons.
+ * other, of the markers and of the map's buttons; the wash's route picture
+ * lies under no text that sits on the wash; and what a screen is for is in
+ * view at 360 × 780 before any scrolling.
  */
 
 import type { Page } from '@playwright/test';
@@ -93,6 +95,26 @@ function look(): Findings {
     for (const f of floating) if (meet(a.box, boxOf(f))) overlaps.push(`${name(a.el)} lies under the back button`);
     for (const t of toast) if (meet(a.box, boxOf(t))) overlaps.push(`${name(a.el)} lies under the toast`);
   }
+  // Colours come as rgb(), rgba() or, for the theme's, oklch() with an optional "/ alpha".
+  const alphaOf = (colour: string): number => {
+    if (colour === 'transparent') return 0;
+    const slash = /\/\s*([\d.]+)(%?)\s*\)$/.exec(colour);
+    if (slash) return Number(slash[1]) / (slash[2] ? 100 : 1);
+    const rgba = /^rgba\(([^)]+)\)$/.exec(colour);
+    return rgba ? Number(rgba[1]!.split(',')[3]) : 1;
+  };
+  // The wash's route picture may show between cards, never behind text that lies on the wash itself.
+  for (const art of document.querySelectorAll<HTMLElement>('#app [data-wash-route]')) {
+    const artBox = boxOf(art);
+    const onWash = (el: Element) => {
+      for (let up: Element | null = el; up && !up.contains(art); up = up.parentElement) {
+        const style = getComputedStyle(up);
+        if (alphaOf(style.backgroundColor) >= 0.5 || style.backgroundImage !== 'none') return false;
+      }
+      return true;
+    };
+    for (const { el, box } of texts) if (onWash(el) && meet(box, artBox)) overlaps.push(`${name(el)} lies over the wash's route`);
+  }
   // A toast over the input bar hides what the user types, text or not.
   for (const t of toast) {
     for (const field of document.querySelectorAll('#app input[type="text"], #app textarea')) {
@@ -131,6 +153,26 @@ async function scrollEveryRegion(page: Page, to: 'top' | 'end'): Promise<void> {
     }
   }, to);
   await page.waitForTimeout(120);
+}
+
+/** What must be in view, inside the scrolling body, at 360 × 780 with the body at its top. */
+const IN_VIEW_AT_360: Partial<Record<string, { what: string; selector: string }>> = {
+  payment: { what: 'payment method', selector: '#app [role="radiogroup"] [role="radio"]' },
+};
+
+/** The texts of the matches that are not wholly inside the scrolling body's visible box. */
+function outOfView(selector: string): string[] {
+  const region = document.querySelector('#app .overflow-y-auto');
+  if (!region) return ['(no scrolling body)'];
+  const frame = region.getBoundingClientRect();
+  const found = [...document.querySelectorAll(selector)];
+  if (found.length === 0) return ['(none shown)'];
+  return found
+    .filter((el) => {
+      const box = el.getBoundingClientRect();
+      return box.top < frame.top - 0.5 || box.bottom > frame.bottom + 0.5;
+    })
+    .map((el) => (el.textContent ?? '').trim().slice(0, 20));
 }
 
 /** Screens whose input bar answers an empty send with a toast (elsewhere it starts a planning run). */
@@ -203,6 +245,10 @@ for (const visit of VISITS) {
             throw error;
           });
           problems.push(...found.overlaps.map((p) => `${where}, ${end}: ${p}`), ...found.map.map((p) => `${where}, ${end}: ${p}`));
+          const mustShow = IN_VIEW_AT_360[visit.route];
+          if (mustShow && size.width === 360 && scale === 100 && end === 'top') {
+            for (const text of await page.evaluate(outOfView, mustShow.selector)) problems.push(`${where}: the ${mustShow.what} ${text} is not in view`);
+          }
           if (size.width === 360 && end === 'top') {
             for (const region of found.regions) {
               if (region.scrolls && region.height < size.height / 2) {

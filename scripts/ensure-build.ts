@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
-const SOURCES = ['app', 'api', 'screens', 'contract', 'public', 'index.html', 'vite.config.ts', 'package.json'];
+const SOURCES = ['app', 'api', 'ui', 'screens', 'contract', 'public', 'index.html', 'vite.config.ts', 'package.json'];
 
 function newestMtime(entry: string): number {
   const full = path.join(ROOT, entry);

@@ -47,6 +47,17 @@ const jobs: Job[] = [
     height: 874,
     outputs: [{ file: `assets/bg-${family}.png`, scale: 2 }],
   })),
+  // The routes drawn over the washes, apart from them so a screen can place them clear of its text.
+  ...[
+    { family: 'home', width: 200, height: 110 },
+    { family: 'planning', width: 170, height: 220 },
+    { family: 'trip', width: 260, height: 120 },
+  ].map(({ family, width, height }) => ({
+    source: `wash-route-${family}.svg`,
+    width,
+    height,
+    outputs: [{ file: `assets/wash-route-${family}.png`, scale: 2 }],
+  })),
   { source: 'home-mascot.svg', width: 120, height: 120, outputs: [{ file: 'assets/home-mascot.png', scale: 2 }] },
   // The installed app's icons (the favicon's mark): 192 and 512 for the manifest, 180 for iOS's
   // home screen, and a full-bleed one that launchers may cut to their own shape.

@@ -99,9 +99,14 @@ function SceneCard({ scene, current, onPress }: { scene: HomeScene; current: boo
           </span>
         ) : null}
       </span>
-      <span className="mt-auto flex flex-wrap gap-1 pt-3">
-        {look ? <Chip className={current ? 'bg-pale-blue-line text-brand' : undefined}>{look.label}</Chip> : null}
-        {scene.tag ? <Chip>{scene.tag}</Chip> : null}
+      {/* One line on every card: a tag too long for it ends in an ellipsis, so the cards of a row keep one height. */}
+      <span className="mt-auto flex min-w-0 flex-nowrap gap-1 pt-3">
+        {look ? <Chip className={`shrink-0 whitespace-nowrap ${current ? 'bg-pale-blue-line text-brand' : 'bg-muted text-subtle'}`}>{look.label}</Chip> : null}
+        {scene.tag ? (
+          <Chip className="min-w-0 bg-muted text-subtle">
+            <span className="truncate">{scene.tag}</span>
+          </Chip>
+        ) : null}
       </span>
       <span className="mt-1.5 text-sm font-bold break-words text-ink">{scene.title}</span>
       <span className="mt-0.5 line-clamp-2 text-xs break-words text-subtle">{scene.subtitle}</span>

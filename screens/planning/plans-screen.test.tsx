@@ -133,6 +133,29 @@ describe('plan comparison screen', () => {
     expect(screen.getByRole('link', { name: '返回对话' })).toBeTruthy();
   });
 
+  it.each([
+    ['succeeds', createPlanComparisonPage({ topStatusText: '重新加载后的方案' }), null],
+    ['fails too', errorAnswer('网络开小差了'), '方案加载失败网络开小差了'],
+  ])('after a failed revision, a reload that %s decides what the screen shows', async (_what, reloaded, panelText) => {
+    const user = userEvent.setup();
+    await openPlans();
+    backend.on(REVISE, errorAnswer('修改服务暂时不可用'));
+    await user.type(field(), '换个便宜点的{Enter}');
+    await screen.findByRole('alert');
+    backend.on(PAGE, reloaded);
+    await user.click(screen.getByRole('button', { name: '重新加载' }));
+    await waitFor(() => expect(backend.calls(PAGE)).toHaveLength(2));
+    if (panelText === null) {
+      expect(await screen.findByText('重新加载后的方案')).toBeTruthy();
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(cards()).toHaveLength(3);
+      expect(field().hasAttribute('disabled')).toBe(false);
+    } else {
+      await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(panelText));
+      expect(screen.queryByRole('list', { name: '方案列表' })).toBeNull();
+    }
+  });
+
   it('an empty input only toasts', async () => {
     const user = userEvent.setup();
     await openPlans();

@@ -13,6 +13,7 @@ import { ContentColumn, FooterColumn, PageFrame, ScrollRegion } from '../../ui/w
 import { BackBar } from '../../ui/widgets/back-bar.tsx';
 import { RoundIconButton } from '../../ui/widgets/round-icon-button.tsx';
 import { ScreenHeader } from '../../ui/widgets/screen-header.tsx';
+import { ChipRow } from '../../ui/widgets/chip-row.tsx';
 import { PictureBand, STATUS_BAR_PICTURES } from '../../ui/widgets/status-band.tsx';
 import { Toast } from '../../ui/widgets/toast.tsx';
 import { usePageModel } from '../../ui/widgets/use-page-model.ts';
@@ -34,6 +35,18 @@ import { planIdForLetter, typedPlanLetter } from './plan-letter.ts';
 import { RevisionNotice, useRevision } from './revision.ts';
 
 const SHOWN_ACTIVITIES = 4;
+
+const moreLabel = (count: number) => `+${count}`;
+
+/** The "+N" chip of a row of small chips, in the row's colours. */
+function moreChip(colours: string) {
+  return (count: number) => (
+    <span className={`rounded-full px-2 py-0.5 text-caption whitespace-nowrap ${colours}`}>
+      <span aria-hidden="true">{moreLabel(count)}</span>
+      <span className="sr-only">还有 {count} 个标签</span>
+    </span>
+  );
+}
 
 /** Stands in for the content while there is nothing to show yet. */
 function Placeholder() {
@@ -89,16 +102,19 @@ function RecommendationCard({ page, plans, onChoose }: { page: PlanComparisonPag
         <p className="mt-1 text-sm break-words text-muted-ink">{headline}</p>
       </div>
       {assistant ? <p className="line-clamp-3 text-xs break-words text-subtle">{assistant}</p> : null}
-      <div className="flex flex-wrap gap-1.5">
-        <TonePill className="bg-muted text-muted-ink">共 {plans.length} 个方案</TonePill>
-        {featured
-          ? planTags(featured.plan, 3).map((tag) => (
-              <TonePill key={tag} className={`${theme.faint} ${theme.soft}`}>
-                {tag}
-              </TonePill>
-            ))
-          : null}
-      </div>
+      <ChipRow
+        className="gap-1.5"
+        more={(count) => <TonePill className={`${theme.faint} ${theme.soft}`}>{moreLabel(count)}</TonePill>}
+        items={[
+          { key: 'count', chip: <TonePill className="bg-muted whitespace-nowrap text-muted-ink">共 {plans.length} 个方案</TonePill> },
+          ...(featured
+            ? planTags(featured.plan, 3).map((tag) => ({
+                key: tag,
+                chip: <TonePill className={`whitespace-nowrap ${theme.faint} ${theme.soft}`}>{tag}</TonePill>,
+              }))
+            : []),
+        ]}
+      />
       {featured ? <ForwardButton label="直接查看路线" theme={theme} onClick={() => onChoose(featured.plan.id)} /> : null}
     </SectionCard>
   );
@@ -132,19 +148,29 @@ function Activities({ plan, theme }: { plan: ComparedPlan; theme: PlanTheme }) {
             </div>
             <div className="min-w-0 flex-1 pb-3">
               <p className="text-label font-semibold break-words text-ink">{activity.title}</p>
-              <div className="mt-1 flex flex-wrap gap-1">
-                {activity.durationLabel ? (
-                  <span className="inline-flex items-center gap-1 rounded-full bg-muted px-2 py-0.5 text-caption text-muted-ink">
-                    <Clock aria-hidden="true" size={11} strokeWidth={2} />
-                    {activity.durationLabel}
-                  </span>
-                ) : null}
-                {(activity.tags ?? []).slice(0, 3).map((tag) => (
-                  <span key={tag.id} className="rounded-full bg-muted px-2 py-0.5 text-caption text-subtle">
-                    {tag.label}
-                  </span>
-                ))}
-              </div>
+              <ChipRow
+                className="mt-1 gap-1"
+                more={moreChip('bg-muted text-subtle')}
+                items={[
+                  ...(activity.durationLabel
+                    ? [
+                        {
+                          key: 'duration',
+                          chip: (
+                            <span className="inline-flex items-center gap-1 rounded-full bg-muted px-2 py-0.5 text-caption whitespace-nowrap text-muted-ink">
+                              <Clock aria-hidden="true" size={11} strokeWidth={2} />
+                              {activity.durationLabel}
+                            </span>
+                          ),
+                        },
+                      ]
+                    : []),
+                  ...(activity.tags ?? []).slice(0, 3).map((tag) => ({
+                    key: tag.id,
+                    chip: <span className="rounded-full bg-muted px-2 py-0.5 text-caption whitespace-nowrap text-subtle">{tag.label}</span>,
+                  })),
+                ]}
+              />
             </div>
           </li>
         ))}
@@ -205,13 +231,14 @@ function PlanCard({ plan, index, onChoose }: { plan: ComparedPlan; index: number
       </div>
       <h3 className="text-base leading-snug font-bold break-words text-ink">{headline}</h3>
       {tags.length > 0 ? (
-        <div className="flex flex-wrap gap-1">
-          {tags.map((tag) => (
-            <span key={tag} className={`rounded-full px-2 py-0.5 text-caption font-semibold ${theme.faint} ${theme.soft}`}>
-              {tag}
-            </span>
-          ))}
-        </div>
+        <ChipRow
+          className="gap-1"
+          more={moreChip(`font-semibold ${theme.faint} ${theme.soft}`)}
+          items={tags.map((tag) => ({
+            key: tag,
+            chip: <span className={`rounded-full px-2 py-0.5 text-caption font-semibold whitespace-nowrap ${theme.faint} ${theme.soft}`}>{tag}</span>,
+          }))}
+        />
       ) : null}
       {(plan.activities ?? []).length > 0 ? <Activities plan={plan} theme={theme} /> : null}
       {(plan.memberRatings ?? []).length > 0 ? <MemberRatings plan={plan} theme={theme} /> : null}
@@ -257,16 +284,22 @@ export default function PlansScreen() {
     },
   });
 
-  // Any error, also a failed revision, leaves the screen on the failure panel until it is opened again.
+  // Any error, also a failed revision, puts the failure panel in place of the plans. What the panel shows
+  // follows the latest request: a reload from it that succeeds brings the plans back, one that fails says why.
   const error = page.error ?? revision.error;
+  const retry = async () => {
+    await page.reload();
+    revision.clearError();
+  };
   let body: ReactNode;
   let content = false;
   if (trip.syncing) body = <Placeholder />;
-  else if (error) body = <ErrorPanel title="方案加载失败" message={error} onRetry={() => void page.reload()} />;
+  else if (error) body = <ErrorPanel title="方案加载失败" message={error} onRetry={() => void retry()} />;
   else if (page.model) {
     content = true;
     body = (
-      <div className="flex flex-col gap-3 pb-4">
+      // Room at the end for a toast, which stands just above the footer.
+      <div className="flex flex-col gap-3 pb-8">
         <ScreenHeader eyebrow={page.model.topStatusText} title="推荐方案" />
         <RevisionNotice notice={revision.notice} />
         <RecommendationCard page={page.model} plans={plans} onChoose={choose} />

@@ -182,6 +182,8 @@ export interface Revision {
   pending: boolean;
   /** The message of the last failed revision, for the screen's inline error box; null when none. */
   error: string | null;
+  /** Forgets the failed revision's message, once a later request (a reload) has taken its place. */
+  clearError: () => void;
   /** The latest notice (screens with a notice panel only); null at first and while a revision runs. */
   notice: RevisionNotice | null;
   /** The submit sequence; resolves when it has finished or been dropped. */
@@ -276,11 +278,14 @@ export function useRevision<S extends RevisionScreen>(options: UseRevisionOption
     void submit();
   }, [submit]);
 
+  const clearError = useCallback(() => setError(null), []);
+
   return {
     input,
     setInput,
     pending,
     error,
+    clearError,
     notice: values.showsNotice ? notice : null,
     submit,
     inputBar: { value: input, onChange: setInput, onSubmit, pending },

@@ -13,7 +13,8 @@ import type { RideCard, RideLeg, VenueCard } from '../../contract/index.ts';
 import { BadgedHeading } from './card-parts.tsx';
 import { Picture } from './picture.tsx';
 import { providerOutcome } from './trip-actions.ts';
-import { TripFooter, TripStepBody, TripStepFrame } from './trip-frames.tsx';
+import { TripFooter } from './trip-frames.tsx';
+import { TripStepBody, TripStepFrame } from './trip-step-frame.tsx';
 import { useTripPage } from './trip-screen-hooks.ts';
 import { modelPlanId, planName } from './trip-rules.ts';
 

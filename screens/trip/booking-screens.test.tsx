@@ -173,6 +173,27 @@ describe('booking checkout', () => {
 });
 
 describe('payment', () => {
+  it('folds the breakdown under the amount, in order, and opens it on request', async () => {
+    const user = userEvent.setup();
+    backend.install();
+    renderApp('payment', PAIR);
+    const toggle = await screen.findByRole('button', { name: '费用明细，3 项' }, LOAD);
+    const list = document.getElementById(toggle.getAttribute('aria-controls') ?? '')!;
+    expect(toggle.getAttribute('aria-expanded')).toBe('false');
+    expect(list.hidden).toBe(true);
+    await user.click(toggle);
+    expect(toggle.getAttribute('aria-expanded')).toBe('true');
+    expect(list.hidden).toBe(false);
+    expect(screen.getByRole('list', { name: '费用明细' })).toBe(list);
+    expect(
+      within(list)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent),
+    ).toEqual(['博物馆门票成人 ¥30 × 2，儿童免票¥60', '晚餐丰收日 · 3 人预估¥238', '用车3 段快车/舒适型预估¥88']);
+    await user.click(toggle);
+    expect(list.hidden).toBe(true);
+  });
+
   it('without a default method, paying asks for one and sends nothing', async () => {
     const user = userEvent.setup();
     const page = createPaymentPage();

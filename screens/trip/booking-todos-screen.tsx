@@ -13,7 +13,8 @@ import { ActionButton, Chip, InfoRow, SectionCard } from '../../ui/widgets/index
 import type { TodoCard, TodoItem } from '../../contract/index.ts';
 import { RevisionNotice } from '../planning/revision.ts';
 import { Picture } from './picture.tsx';
-import { TripFooter, TripStepBody, TripStepFrame } from './trip-frames.tsx';
+import { TripFooter } from './trip-frames.tsx';
+import { TripStepBody, TripStepFrame } from './trip-step-frame.tsx';
 import { useTripPage } from './trip-screen-hooks.ts';
 import { bookingCards, bookingMessages, modelPlanId, planName, TODO_INFO_DETAIL_FALLBACK, TODO_INFO_TITLE_FALLBACK, todoThumb } from './trip-rules.ts';
 

@@ -4,15 +4,16 @@
  * connected both stay pending tasks, and the screen says so as it moves on.
  */
 
-import { Check, CreditCard, Info, Receipt, Wallet } from 'lucide-react';
-import { type ReactNode, useRef, useState } from 'react';
+import { Check, ChevronDown, CreditCard, Info, Wallet } from 'lucide-react';
+import { type ReactNode, useId, useRef, useState } from 'react';
 import { fetchPaymentPage, patchTravelPaymentOrderComplete, postTravelPaymentOrder } from '../../api/endpoints.ts';
 import { useScreenTrip } from '../../ui/trip-hooks.ts';
 import { ActionButton, Chip, InfoRow, SectionCard } from '../../ui/widgets/index.ts';
 import type { PaymentMethod, PaymentPage } from '../../contract/index.ts';
 import { BadgedHeading, ItemRow } from './card-parts.tsx';
 import { providerOutcome } from './trip-actions.ts';
-import { TripFooter, TripStepBody, TripStepFrame } from './trip-frames.tsx';
+import { TripFooter } from './trip-frames.tsx';
+import { TripStepBody, TripStepFrame } from './trip-step-frame.tsx';
 import { useTripPage } from './trip-screen-hooks.ts';
 import { modelPlanId, planName } from './trip-rules.ts';
 
@@ -56,7 +57,7 @@ function BrandTile({ type }: { type: string }) {
   return (
     <span
       data-brand={brand ? type : 'neutral'}
-      className={`inline-flex size-11 shrink-0 items-center justify-center rounded-thumb ${brand ? brand.tile : 'border border-line bg-muted'}`}
+      className={`inline-flex size-9 shrink-0 items-center justify-center rounded-thumb ${brand ? brand.tile : 'border border-line bg-muted'}`}
     >
       {brand?.mark ?? null}
     </span>
@@ -70,7 +71,7 @@ function MethodRow({ method, selected, onChoose }: { method: PaymentMethod; sele
       role="radio"
       aria-checked={selected}
       onClick={onChoose}
-      className={`flex min-h-14 w-full items-center gap-3 rounded-row border px-3 py-2.5 text-left transition-colors focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand ${
+      className={`flex min-h-12 w-full items-center gap-3 rounded-row border px-3 py-1.5 text-left transition-colors focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand ${
         selected ? 'border-brand bg-pale-blue' : 'border-line bg-white'
       }`}
     >
@@ -88,6 +89,55 @@ function MethodRow({ method, selected, onChoose }: { method: PaymentMethod; sele
         {selected ? <Check size={14} strokeWidth={3} /> : null}
       </span>
     </button>
+  );
+}
+
+/**
+ * The amount due, with its breakdown folded under it: the breakdown is there to check, the
+ * payment channels below are what the screen is for, so they stay in view on a short phone.
+ */
+function AmountCard({ page }: { page: PaymentPage }) {
+  const items = page.lineItems ?? [];
+  const [open, setOpen] = useState(false);
+  const listId = useId();
+  const title = page.breakdownTitle || '费用明细';
+  return (
+    <SectionCard className="flex flex-col">
+      <div className="flex items-center gap-3">
+        <div className="flex min-w-0 flex-1 flex-wrap items-center gap-x-2.5 gap-y-1">
+          <p className="text-display leading-tight font-bold break-words text-ink">{page.amountDueValue}</p>
+          {page.amountDueBadgeLabel ? <Chip className="bg-note text-note-ink">{page.amountDueBadgeLabel}</Chip> : null}
+        </div>
+        <span className="inline-flex size-11 shrink-0 items-center justify-center rounded-full bg-brand text-white">
+          <CreditCard aria-hidden="true" size={20} strokeWidth={2} />
+        </span>
+      </div>
+      <div className="flex flex-wrap items-center justify-between gap-x-3">
+        <p className="min-w-0 text-xs break-words text-subtle">{page.topProgressText}</p>
+        {items.length > 0 ? (
+          <button
+            type="button"
+            aria-expanded={open}
+            aria-controls={listId}
+            aria-label={`${title}，${items.length} 项`}
+            onClick={() => setOpen((was) => !was)}
+            className="-my-1 -mr-1.5 ml-auto inline-flex min-h-11 shrink-0 items-center gap-0.5 rounded-row px-1.5 text-xs font-semibold text-brand focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand"
+          >
+            {items.length} 项明细
+            <ChevronDown aria-hidden="true" size={14} strokeWidth={2} className={`transition-transform ${open ? 'rotate-180' : ''}`} />
+          </button>
+        ) : null}
+      </div>
+      {items.length > 0 ? (
+        <ul id={listId} hidden={!open} aria-label={title} className="mt-2 flex flex-col gap-2">
+          {items.map((item) => (
+            <ItemRow key={item.id} label={item.itemLabel} detail={item.detailText}>
+              <p className="shrink-0 text-right text-sm font-semibold text-ink">{item.amountText}</p>
+            </ItemRow>
+          ))}
+        </ul>
+      ) : null}
+    </SectionCard>
   );
 }
 
@@ -156,29 +206,10 @@ export default function PaymentScreen() {
             subtitle="当前为预览费用，确认后会在后端生成待处理支付任务。"
             error={error}
           >
-            <SectionCard className="flex items-center gap-3">
-              <div className="min-w-0 flex-1">
-                {shown.amountDueBadgeLabel ? <Chip className="bg-note text-note-ink">{shown.amountDueBadgeLabel}</Chip> : null}
-                <p className="mt-1 text-display leading-tight font-bold break-words text-ink">{shown.amountDueValue}</p>
-                <p className="mt-1 text-xs break-words text-subtle">{shown.topProgressText}</p>
-              </div>
-              <span className="inline-flex size-12 shrink-0 items-center justify-center rounded-full bg-brand text-white">
-                <CreditCard aria-hidden="true" size={22} strokeWidth={2} />
-              </span>
-            </SectionCard>
-            <SectionCard>
-              <BadgedHeading Icon={Receipt} title={shown.breakdownTitle} />
-              <ul className="mt-3 flex flex-col gap-2">
-                {(shown.lineItems ?? []).map((item) => (
-                  <ItemRow key={item.id} label={item.itemLabel} detail={item.detailText}>
-                    <p className="shrink-0 text-right text-sm font-semibold text-ink">{item.amountText}</p>
-                  </ItemRow>
-                ))}
-              </ul>
-            </SectionCard>
+            <AmountCard page={shown} />
             <SectionCard>
               <BadgedHeading Icon={Wallet} title={shown.paymentSectionTitle} caption="请选择一种付款方式" />
-              <div role="radiogroup" aria-label={shown.paymentSectionTitle || '付款方式'} className="mt-3 flex flex-col gap-2">
+              <div role="radiogroup" aria-label={shown.paymentSectionTitle || '付款方式'} className="mt-2.5 flex flex-col gap-1.5">
                 {(shown.paymentMethods ?? []).map((method) => (
                   <MethodRow key={method.id} method={method} selected={method.id === selected} onChoose={() => choose(method)} />
                 ))}

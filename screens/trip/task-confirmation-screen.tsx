@@ -13,7 +13,8 @@ import type { HelpAction } from '../../contract/index.ts';
 import { BadgedHeading, ItemRow } from './card-parts.tsx';
 import { HelpActionButton } from './trip-action-controls.tsx';
 import { EXECUTION_FAILURE, helpActionId, providerActionRequest, runPlainExecution } from './trip-actions.ts';
-import { TripFooter, TripStepBody, TripStepFrame } from './trip-frames.tsx';
+import { TripFooter } from './trip-frames.tsx';
+import { TripStepBody, TripStepFrame } from './trip-step-frame.tsx';
 import { useTripPage } from './trip-screen-hooks.ts';
 import { confirmationChipTone } from './trip-rules.ts';
 

@@ -1,33 +1,27 @@
 /**
- * The frames the trip screens are laid out in: the booking road's steps (a
- * back button on a bar of its own, the header scrolling with the content), the trips
- * tab's family (the header scrolling away with the content), and the footer
- * every trip screen ends with (its actions, the revision bar, the route's
- * tab bar) or, without a trip, the footer that starts a planning run.
+ * The frames the trip screens are laid out in: the trips tab's family (the
+ * header scrolling away with the content), and the footer every trip screen
+ * ends with (its actions, the revision bar, the route's tab bar) or, without
+ * a trip, the footer that starts a planning run. The booking road's steps have
+ * a frame of their own (trip-step-frame.tsx), so the screens that do not use
+ * it do not download its back bar.
  */
 
 import { type ReactNode, useState } from 'react';
 import { useAppNavigate } from '../../ui/navigation.tsx';
 import { type RouteId, routes } from '../../ui/routes.ts';
-import type { ScreenTrip } from '../../ui/trip-hooks.ts';
 import {
   ActionButton,
   BackgroundWash,
   ContentColumn,
-  BackBar,
   FooterColumn,
-  InlineError,
   MessageInputBar,
   type MessageInputBarProps,
   PageFrame,
   PlainBand,
-  RoundIconButton,
-  ScreenHeader,
   ScrollRegion,
-  StatusBand,
   TabBar,
   Toast,
-  TripScreenBody,
 } from '../../ui/widgets/index.ts';
 import type { TripPair } from '../../contract/index.ts';
 import { wishOrDefault } from './trip-rules.ts';
@@ -56,68 +50,6 @@ export function TripFooter({ route, pair, bar, noTrip = false, children, trailin
       {tab ? <TabBar active={tab.active} variant={noTrip ? (tab.noTripVariant ?? tab.variant) : tab.variant} journeyFlow={pair} /> : null}
       {trailing}
     </FooterColumn>
-  );
-}
-
-export interface TripStepFrameProps<M extends { statusBarImageUrl?: string | null | undefined }> {
-  trip: ScreenTrip;
-  model: M | null;
-  error: string | null;
-  toast: string | null;
-  /** The floating back button: its name and the step before, which gets the trip along. */
-  back: { label: string; to: RouteId };
-  /** The content and footer, only while a page model is shown. */
-  children: (shown: M) => ReactNode;
-  /** Loads the page model again, from the failure panel. */
-  onRetry: () => void;
-}
-
-/** A step of the booking road. The band shows the model's picture only while the model is shown. */
-export function TripStepFrame<M extends { statusBarImageUrl?: string | null | undefined }>({
-  trip,
-  model,
-  error,
-  toast,
-  back,
-  children,
-  onRetry,
-}: TripStepFrameProps<M>) {
-  const shown = !trip.syncing && model !== null ? model : null;
-  return (
-    <PageFrame>
-      <BackgroundWash art="trip" />
-      <BackBar band={<StatusBand src={shown?.statusBarImageUrl} />}>
-        <RoundIconButton label={back.label} to={back.to} state={{ travelId: trip.travelId, planId: trip.planId }} />
-      </BackBar>
-      <ContentColumn>
-        <TripScreenBody syncing={trip.syncing} error={error} model={model} onRetry={onRetry}>
-          {children}
-        </TripScreenBody>
-      </ContentColumn>
-      <Toast message={toast} />
-    </PageFrame>
-  );
-}
-
-export interface TripStepBodyProps {
-  eyebrow?: string | undefined;
-  title: string;
-  subtitle?: string | undefined;
-  /** A later failure, shown under the content while it stays. */
-  error: string | null;
-  children: ReactNode;
-}
-
-/** A step's scrolling content: the header (room left for the back button), the cards, the inline error last. */
-export function TripStepBody({ eyebrow, title, subtitle, error, children }: TripStepBodyProps) {
-  return (
-    <ScrollRegion className="pb-3">
-      <ScreenHeader eyebrow={eyebrow} title={title} subtitle={subtitle} />
-      <div className="flex flex-col gap-3">
-        {children}
-        <InlineError message={error} />
-      </div>
-    </ScrollRegion>
   );
 }
 

@@ -137,6 +137,13 @@ describe('history rows from stored trips', () => {
     likes: [],
     notes: [],
   });
+  const revisionOf = (planId: Plan['id']): TripDocument['revisions'][number] => ({
+    at: '2026-05-29T02:00:00Z',
+    message: '近一点',
+    targetPlanId: planId,
+    summary: '换成了更近的地点',
+    warnings: [],
+  });
   const trip = (parts: Partial<TripDocument> & { party?: Member[]; start?: string }): TripDocument => {
     const { party, start, ...rest } = parts;
     const base = familyTripDocument();
@@ -184,6 +191,34 @@ describe('history rows from stored trips', () => {
         feedback: { feedbackId: 'f', at: '', planId: 'plan-a', rating: 9, skipped: false, tags: [], tagLabels: [], rawFeedback: '', appliedToMemory: true },
       }),
       { id: 'trip-1', planId: 'plan-a', title: '公园', metaLine: '6 月 6 日 周六 · 1 大 1 小 · 人均 ¥50' },
+    ],
+    [
+      // A revision re-scores the plans; the recommendation may then sit on another plan than the one the trip went with.
+      'a plan finished without a recorded choice after a revision moved the recommendation',
+      trip({
+        wish: '下午放松',
+        chosenPlanId: null,
+        recommendedPlanId: 'plan-a',
+        plans: [plan('plan-a', '文化漫游', 80), plan('plan-b', '滨江慢行', 120)],
+        party: [member('user', null)],
+        start: '2026-05-30T06:00:00Z',
+        revisions: [revisionOf('plan-b')],
+        feedback: { feedbackId: 'f', at: '', planId: 'plan-b', rating: 5, skipped: false, tags: [], tagLabels: [], rawFeedback: '', appliedToMemory: true },
+      }),
+      { id: 'trip-1', planId: 'plan-b', title: '滨江慢行', metaLine: '5 月 30 日 周六 · 1 人 · 人均 ¥120 · 评分 5/5' },
+    ],
+    [
+      'a revised plan without feedback or a recorded choice',
+      trip({
+        wish: '下午放松',
+        chosenPlanId: null,
+        recommendedPlanId: 'plan-a',
+        plans: [plan('plan-a', '文化漫游', 80), plan('plan-b', '滨江慢行', 120)],
+        party: [member('user', null)],
+        start: '2026-05-30T06:00:00Z',
+        revisions: [revisionOf('plan-a'), revisionOf('plan-b')],
+      }),
+      { id: 'trip-1', planId: 'plan-b', title: '滨江慢行', metaLine: '5 月 30 日 周六 · 1 人 · 人均 ¥120' },
     ],
   ])('reads %s', (_name, document, expected) => {
     expect(historyItem(finishedTripFrom(row(document)), SHANGHAI)).toEqual(expected);

@@ -4,6 +4,7 @@ import type { TripDocument } from '../trips/trip-document.ts';
 import { avatarEmoji, companionSummary, effectiveRole, roleLabel } from './companions.ts';
 import { WEEKDAY_LABELS, zonedParts } from '../time.ts';
 import { isChild } from '../wording.ts';
+import { tripPlan } from './itinerary-hub.ts';
 import { PICTURES } from './pictures.ts';
 
 /** An earlier trip as the history list needs it; every detail may be missing on old documents. */
@@ -34,8 +35,8 @@ const nonBlank = (text: string | null | undefined): string | undefined => (text 
 /** Reads what the history row needs from a finished trip; a detail that is missing is left out. */
 export function finishedTripFrom(row: TripForHistory): FinishedTrip {
   const doc = row.document;
-  const planId = doc.chosenPlanId ?? doc.recommendedPlanId ?? doc.plans[0]?.id;
-  const plan = doc.plans.find((p) => p.id === planId);
+  const plan = tripPlan(doc);
+  const planId = plan?.id;
   const rating = doc.feedback?.rating;
   const cost = plan?.totals.costPerPerson;
   const party = doc.intent.party;

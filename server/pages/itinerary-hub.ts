@@ -125,9 +125,23 @@ export interface TripSummary {
   priceText: string;
 }
 
+/**
+ * The plan a trip went with, as the history names it: the one its feedback was about, else the one
+ * the user chose, else the one last revised (what the user was working on), else the first. Never
+ * the recommendation: a revision moves it to whichever plan now scores best, which may be another.
+ */
+export function tripPlan(doc: TripDocument): Plan | undefined {
+  const revised = doc.revisions?.at(-1)?.targetPlanId;
+  const candidates: Array<string | null | undefined> = [feedbackOf(doc)?.planId, doc.chosenPlanId, revised, defaultPlanId(doc)];
+  for (const id of candidates) {
+    const plan = id ? findPlan(doc, id) : undefined;
+    if (plan) return plan;
+  }
+  return undefined;
+}
+
 export function summariseTrip(travelId: string, doc: TripDocument, timeZone: string): TripSummary | undefined {
-  const planId = feedbackOf(doc)?.planId;
-  const plan = (planId && findPlan(doc, planId)) || findPlan(doc, defaultPlanId(doc) ?? '');
+  const plan = tripPlan(doc);
   if (!plan) return undefined;
   const est = estimate(doc, plan);
   const names = plan.stops.map((s) => s.name);

@@ -1,14 +1,13 @@
 /**
  * The shared widgets and hooks screens are built from; import from here. The
- * sub-page frame is the exception, imported from its own module: every screen
- * that imports this file loads what it re-exports, and only the profile's
- * sub-pages use that frame.
+ * sub-page frame, the back bar and the chip row are the exceptions, imported
+ * from their own modules: every screen that imports this file loads what it
+ * re-exports, and only some screens use those.
  */
 
 export { TabBar, type TabBarProps } from '../tab-bar.tsx';
 export { useHandedOverToast, useToastHandOver } from '../toast-hand-over.ts';
 export { type LatestRequest, type StillWanted, useLatestRequest } from '../use-latest-request.ts';
-export { BackBar, type BackBarProps } from './back-bar.tsx';
 export { ActionButton, type ActionButtonProps, type ButtonTone } from './action-button.tsx';
 export {
   CardSurface,

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { createMemoryRouter, useLocation } from 'react-router';
@@ -6,6 +6,8 @@ import { RouterProvider } from 'react-router/dom';
 import { describe, expect, it, vi } from 'vitest';
 import type { PlatformInfo } from '../../api/platform.ts';
 import { ActionButton } from './action-button.tsx';
+import { BackBar } from './back-bar.tsx';
+import { chipsThatFit } from './chip-row.tsx';
 import { MessageInputBar } from './message-input-bar.tsx';
 import { ErrorPanel, LoadingPanel } from './panels.tsx';
 import { ScreenHeader } from './screen-header.tsx';
@@ -133,5 +135,72 @@ describe('SubPageFrame', () => {
     expect(screen.getByText('会用于推荐')).toBeTruthy();
     await user.click(screen.getByRole('link', { name: '返回' }));
     expect(screen.getByText('/profile {"travelId":"t1","planId":"plan-b"}')).toBeTruthy();
+  });
+});
+
+/** The heading's bottom edge on screen; the bar's own box is all zeros in the test DOM, so a heading at 0 or above has gone under it. */
+let headingBottom = 0;
+const placeHeading = (el: HTMLHeadingElement | null) => {
+  if (el) vi.spyOn(el, 'getBoundingClientRect').mockImplementation(() => ({ bottom: headingBottom }) as DOMRect);
+};
+function BarScreen({ heading }: { heading: boolean }) {
+  return (
+    <div>
+      <BackBar band={<span />}>
+        <button type="button" aria-label="返回">
+          ‹
+        </button>
+      </BackBar>
+      <div data-testid="body" className="overflow-y-auto">
+        {heading ? <h1 ref={placeHeading}>付款确认</h1> : null}
+      </div>
+    </div>
+  );
+}
+
+describe('BackBar', () => {
+  const compact = () => document.querySelector('[data-compact-title]')!;
+  const shown = () => compact().classList.contains('visible');
+
+  it.each([
+    ['shown when the page has no heading (loading, a failure)', false, 200, true],
+    ['hidden while the large heading is below the bar', true, 200, false],
+    ['shown once the large heading has scrolled under the bar', true, 0, true],
+  ])('the route’s compact title is %s', (_when, heading, bottom, visible) => {
+    headingBottom = bottom;
+    const router = createMemoryRouter([{ path: '/payment', element: <BarScreen heading={heading} /> }], { initialEntries: ['/payment'] });
+    render(<RouterProvider router={router} />);
+    expect(compact().textContent).toBe('付款');
+    expect(compact().getAttribute('aria-hidden')).toBe('true');
+    expect(shown()).toBe(visible);
+  });
+
+  it('follows the heading as the body scrolls, both ways', async () => {
+    headingBottom = 200;
+    const router = createMemoryRouter([{ path: '/plans', element: <BarScreen heading /> }], { initialEntries: ['/plans'] });
+    render(<RouterProvider router={router} />);
+    expect(compact().textContent).toBe('推荐方案');
+    expect(shown()).toBe(false);
+    headingBottom = -10;
+    await act(async () => screen.getByTestId('body').dispatchEvent(new Event('scroll')));
+    expect(shown()).toBe(true);
+    headingBottom = 120;
+    await act(async () => screen.getByTestId('body').dispatchEvent(new Event('scroll')));
+    expect(shown()).toBe(false);
+  });
+});
+
+describe('chipsThatFit', () => {
+  it.each([
+    { case: 'all fit', widths: [40, 40, 40], room: 140, want: 3 },
+    { case: 'all fit exactly, no room needed for "+N"', widths: [40, 40, 40], room: 124, want: 3 },
+    { case: 'the last does not fit: room is kept for "+1"', widths: [40, 40, 40], room: 120, want: 2 },
+    { case: 'two would fit alone, but not beside "+2"', widths: [40, 40, 40, 40], room: 100, want: 1 },
+    { case: 'the first shows even when nothing fits', widths: [200, 40], room: 120, want: 1 },
+    { case: 'a long chip late in the row', widths: [30, 30, 150, 30], room: 150, want: 2 },
+    { case: 'no chips', widths: [], room: 100, want: 0 },
+  ])('$case', ({ widths, room, want }) => {
+    // gap 2, "+N" chip 24 wide
+    expect(chipsThatFit(widths, 24, 2, room)).toBe(want);
   });
 });
