@@ -68,7 +68,7 @@ const assetNames = fs.readdirSync(ASSETS);
 
 /** The chunk file of a named chunk; the name must still exist, or this table is out of date. */
 function namedChunk(name: string): string {
-  const found = assetNames.find((file) => new RegExp(`^${name}-[\\w-]{8}\\.js$`).test(file));
+  const found = assetNames.find((file) => new RegExp(`^${name}-[\\w-]{7}\\.js$`).test(file));
   if (!found) throw new Error(`no chunk named ${name} in dist/assets: update LOADED_ON_OPEN in .size-limit.ts`);
   return path.join(ASSETS, found);
 }
@@ -83,7 +83,7 @@ function routeFiles(screenFile: string, route: string): string[] {
 }
 
 const screens = assetNames
-  .map((name) => ({ name, route: /^(.+-screen)-[\w-]{8}\.js$/.exec(name)?.[1] }))
+  .map((name) => ({ name, route: /^(.+-screen)-[\w-]{7}\.js$/.exec(name)?.[1] }))
   .filter((s): s is { name: string; route: string } => s.route !== undefined)
   .sort((a, b) => a.route.localeCompare(b.route));
 

@@ -71,6 +71,11 @@ export default defineConfig({
     target: 'es2022',
     // Every engine the app targets (es2022 web views and browsers) has modulepreload; the polyfill would only add start-up bytes.
     modulePreload: { polyfill: false },
+    // Every chunk's file name is listed once in the start-up code (the lazy screens' preload table):
+    // seven hash characters instead of eight keep that table small (the bundler wants seven for this many chunks).
+    rollupOptions: {
+      output: { entryFileNames: 'assets/[name]-[hash:7].js', chunkFileNames: 'assets/[name]-[hash:7].js', assetFileNames: 'assets/[name]-[hash:7][extname]' },
+    },
   },
   server: {
     port: Number(process.env.VITE_PORT ?? 5173),

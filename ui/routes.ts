@@ -171,11 +171,6 @@ export const routes: Readonly<Record<RouteId, RouteDefinition>> = {
 
 export const routeIds = Object.keys(routes) as RouteId[];
 
-/** The window title's own part, without the app's name after it: what a bar names the screen by ("付款"). */
-export function compactTitle(routeId: RouteId): string {
-  return routes[routeId].title.split(' · ')[0]!.trim();
-}
-
 export function pathOf(routeId: RouteId): string {
   return routes[routeId].path;
 }

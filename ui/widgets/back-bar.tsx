@@ -1,6 +1,11 @@
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { useCurrentRouteId } from '../navigation.tsx';
-import { compactTitle } from '../routes.ts';
+import { type RouteId, routes } from '../routes.ts';
+
+/** The window title's own part, without the app's name after it: what the bar names the screen by ("付款"). Kept here, not beside the route table, so start-up does not carry it. */
+function compactTitle(routeId: RouteId): string {
+  return routes[routeId].title.split(' · ')[0]!.trim();
+}
 
 export interface BackBarProps {
   /** The status band on top of the bar. */
