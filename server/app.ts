@@ -86,6 +86,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       : createPlanningPool({
           size: deps.config.PLANNING_WORKERS,
           catalog: deps.catalog,
+          timeoutMs: deps.config.PLANNING_TIMEOUT_MS,
           onUnavailable: (reason) => app.log.error({ reason }, 'planning threads unavailable, planning on the main thread'),
         });
   if (planningPool) app.addHook('onClose', () => planningPool.close());
