@@ -55,6 +55,8 @@ export interface BuildOptions extends Partial<Omit<AppDeps, 'config' | 'storage'
   storage: AppDeps['storage'];
   /** A pino destination for tests that inspect the log. */
   logStream?: NodeJS.WritableStream;
+  /** The planning threads' entry module, for tests whose threads fail on purpose. */
+  planningEntry?: URL;
 }
 
 /** Builds the whole HTTP application without opening a port, so tests drive it with `inject`. */
@@ -87,6 +89,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
           size: deps.config.PLANNING_WORKERS,
           catalog: deps.catalog,
           timeoutMs: deps.config.PLANNING_TIMEOUT_MS,
+          ...(options.planningEntry ? { entry: options.planningEntry } : {}),
           onUnavailable: (reason) => app.log.error({ reason }, 'planning threads unavailable, planning on the main thread'),
         });
   if (planningPool) app.addHook('onClose', () => planningPool.close());

@@ -10,6 +10,9 @@ import type { PlanInput } from '../planner/types.ts';
 import { createLoopPlanner, createPlanningPool, type PlanningPool, PlanningThreadError, PlanningTimeoutError } from './planning-pool.ts';
 import { THREAD_READY } from './planning-protocol.ts';
 
+/** A planning thread that dies on the wish "crash" and never ends on "hang". */
+const TROUBLED_PLANNING_WORKER = new URL('../testing/troubled-planning-worker.ts', import.meta.url);
+
 const catalog = loadSampleCatalog();
 // Thursday 11 June 2026, 10:00 in Shanghai.
 const NOW = new Date('2026-06-11T02:00:00Z');
@@ -116,22 +119,9 @@ describe('the planning pool', () => {
   });
 });
 
-/** The real planning thread, except that the wish "crash" takes its thread down and "hang" never ends. */
-function troubledEntry(): URL {
-  const real = new URL('./planning-worker.ts', import.meta.url).href;
-  const text = `import plan from ${JSON.stringify(real)};
-export default (input) => {
-  if (input.wish === 'crash') process.exit(7);
-  if (input.wish === 'hang') for (;;);
-  return plan(input);
-};
-`;
-  return pathToFileURL(scratchFile('troubled.mjs', text));
-}
-
 describe('the planning pool when a run goes wrong', () => {
   it('fails the run that took its thread down, starts another, and serves the runs queued behind it in their order', async () => {
-    pool = createPlanningPool({ size: 1, catalog, entry: troubledEntry() });
+    pool = createPlanningPool({ size: 1, catalog, entry: TROUBLED_PLANNING_WORKER });
     const runs = [input(WISHES[0]!, 1), input('crash', 2), input(WISHES[1]!, 3), input(WISHES[2]!, 4), input(WISHES[3]!, 5)];
     const finished: string[] = [];
     const outcomes = runs.map((run) =>
@@ -154,7 +144,7 @@ describe('the planning pool when a run goes wrong', () => {
 
   it('stops a run past its timeout with its thread, and plans the next on a fresh one', async () => {
     // The timeout counts from the hand-over, a thread's start included: long enough for one to start.
-    pool = createPlanningPool({ size: 1, catalog, entry: troubledEntry(), timeoutMs: 1500 });
+    pool = createPlanningPool({ size: 1, catalog, entry: TROUBLED_PLANNING_WORKER, timeoutMs: 1500 });
     const started = performance.now();
     await expect(pool.plan(input('hang', 1))).rejects.toBeInstanceOf(PlanningTimeoutError);
     expect(performance.now() - started).toBeLessThan(5_000);
@@ -164,7 +154,7 @@ describe('the planning pool when a run goes wrong', () => {
   });
 
   it('gives up a run when its caller aborts, whether it waits for a thread or holds one', async () => {
-    pool = createPlanningPool({ size: 1, catalog, entry: troubledEntry(), timeoutMs: 60_000 });
+    pool = createPlanningPool({ size: 1, catalog, entry: TROUBLED_PLANNING_WORKER, timeoutMs: 60_000 });
     const holding = new AbortController();
     const waiting = new AbortController();
     const held = pool.plan(input('hang', 1), { signal: holding.signal });
