@@ -15,7 +15,7 @@ function events(wire: string): Array<{ event: string; data: Record<string, unkno
 describe('a planning thread that fails under a run', () => {
   let t: TestApp;
   beforeAll(async () => {
-    t = await createTestApp({ PLANNING_WORKERS: '1', PLANNING_TIMEOUT_MS: '1500' }, { planningEntry: TROUBLED_PLANNING_WORKER });
+    t = await createTestApp({ PLANNING_WORKERS: '1', PLANNING_TIMEOUT_MS: '2000' }, { planningEntry: TROUBLED_PLANNING_WORKER });
   });
   afterAll(() => t.close());
 
@@ -24,7 +24,7 @@ describe('a planning thread that fails under a run', () => {
 
   it.each([
     ['dies', 'crash', 'exited with code: 7'],
-    ['runs past its timeout', 'hang', 'took longer than 1500 ms'],
+    ['runs past its timeout', 'hang', 'took longer than 2000 ms'],
   ])('ends the run whose thread %s with the usual error, stores nothing, and plans the next run on a new thread', async (_name, wish, logged) => {
     const device = `dev-${wish}`;
     const failed = await stream(device, wish);

@@ -3,11 +3,12 @@
  * thread down, "hang" never ends; every other wish is planned by the real thread. Only a thread
  * loads it (as the real one, it throws on the main thread): tests name it by its URL.
  */
-import plan from '../trips/planning-worker.ts';
-import type { WorkerAnswer, WorkerInput } from '../trips/planning-protocol.ts';
+import plan, { announce } from '../trips/planning-worker.ts';
+import type { WorkerAnswer, WorkerTask } from '../trips/planning-protocol.ts';
 
-export default function troubled(input: WorkerInput): WorkerAnswer {
-  if (input.wish === 'crash') process.exit(7);
-  if (input.wish === 'hang') for (;;) Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 1_000);
-  return plan(input);
+export default function troubled(task: WorkerTask): WorkerAnswer {
+  announce(task);
+  if (task.input.wish === 'crash') process.exit(7);
+  if (task.input.wish === 'hang') for (;;) Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 1_000);
+  return plan(task);
 }

@@ -142,14 +142,16 @@ describe('the planning pool when a run goes wrong', () => {
     expect(pool.threads).toBe(1);
   });
 
-  it('stops a run past its timeout with its thread, and plans the next on a fresh one', async () => {
-    // The timeout counts from the hand-over, a thread's start included: long enough for one to start.
-    pool = createPlanningPool({ size: 1, catalog, entry: TROUBLED_PLANNING_WORKER, timeoutMs: 1500 });
+  it('stops a run past its time on a thread, and plans the one that waited behind it on a fresh thread', async () => {
+    pool = createPlanningPool({ size: 1, catalog, entry: TROUBLED_PLANNING_WORKER, timeoutMs: 2_000 });
     const started = performance.now();
-    await expect(pool.plan(input('hang', 1))).rejects.toBeInstanceOf(PlanningTimeoutError);
-    expect(performance.now() - started).toBeLessThan(5_000);
+    const hung = pool.plan(input('hang', 1));
+    // Waits longer than the limit (the thread's start, then the hung run's 2 s): a wait is not a run's time.
     const next = input(WISHES[3]!, 2);
-    expect(await pool.plan(next)).toEqual(planTrip(next));
+    const behind = pool.plan(next);
+    await expect(hung).rejects.toBeInstanceOf(PlanningTimeoutError);
+    expect(performance.now() - started).toBeLessThan(8_000);
+    expect(await behind).toEqual(planTrip(next));
     expect(pool.threads).toBe(1);
   });
 

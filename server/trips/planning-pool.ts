@@ -16,7 +16,7 @@
 import { Piscina } from 'piscina';
 import { planTrip } from '../planner/plan-trip.ts';
 import type { PlanInput, PlanResult } from '../planner/types.ts';
-import { THREAD_READY, type WorkerAnswer, type WorkerInput, type WorkerSetup } from './planning-protocol.ts';
+import { type RunStarted, THREAD_READY, type WorkerAnswer, type WorkerInput, type WorkerSetup, type WorkerTask } from './planning-protocol.ts';
 
 export interface PlanningPoolOptions {
   /** How many threads at most; the first starts with the first run, the others as runs pile up. */
@@ -28,9 +28,9 @@ export interface PlanningPoolOptions {
   /** The thread's entry module: its default export answers one run. */
   entry?: URL;
   /**
-   * How long a run may take from the moment it is handed to the pool, its wait for a thread
-   * included. Past it the run fails and its thread is stopped and replaced: a planner caught in
-   * a loop cannot be interrupted any other way.
+   * How long a run may hold a thread, counted from the moment a thread takes it: a burst's wait in
+   * the queue is not the run's fault. Past it the run fails and its thread is stopped and
+   * replaced: a planner caught in a loop cannot be interrupted any other way.
    */
   timeoutMs?: number;
 }
@@ -118,6 +118,9 @@ function fromAnswer(answer: WorkerAnswer): PlanResult {
 
 interface Run {
   input: PlanInput;
+  /** Aborted when the run outlasts its time on a thread. */
+  limit: AbortController;
+  timer?: NodeJS.Timeout;
   /** Handed back to the main thread when the threads were given up: its answer no longer counts. */
   moved: boolean;
   resolve(result: PlanResult): void;
@@ -128,8 +131,9 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
   const planInProcess = createLoopPlanner(planTrip);
   const size = Math.max(0, Math.floor(options.size));
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-  const runs = new Set<Run>();
-  let threads: Piscina<WorkerInput, WorkerAnswer> | null = null;
+  const runs = new Map<number, Run>();
+  let nextId = 1;
+  let threads: Piscina<WorkerTask, WorkerAnswer> | null = null;
   let closing = false;
   let unavailable: string | null = size === 0 ? 'no planning threads configured' : null;
   // Set once a thread has built its catalog: from then on a thread that dies is a run that broke it.
@@ -144,8 +148,9 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
     unavailable = reason;
     options.onUnavailable?.(reason);
     // The planner is pure: a run the threads may have half done gives the same plans here.
-    for (const run of runs) {
+    for (const run of runs.values()) {
       run.moved = true;
+      clearTimeout(run.timer);
       runElsewhere(run);
     }
     runs.clear();
@@ -153,11 +158,11 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
   }
 
   /** The threads, started with the first run rather than with the server: a server that plans nothing holds none. */
-  function pool(): Piscina<WorkerInput, WorkerAnswer> {
+  function pool(): Piscina<WorkerTask, WorkerAnswer> {
     if (threads) return threads;
     const { name, places, center } = options.catalog;
     const setup: WorkerSetup = { catalog: { name, places, center } };
-    const created = new Piscina<WorkerInput, WorkerAnswer>({
+    const created = new Piscina<WorkerTask, WorkerAnswer>({
       filename: (options.entry ?? DEFAULT_ENTRY).href,
       workerData: setup,
       resourceLimits: THREAD_LIMITS,
@@ -172,6 +177,11 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
     });
     created.on('message', (message: unknown) => {
       if (message === THREAD_READY) started = true;
+      const run = typeof message === 'object' && message !== null && 'started' in message ? runs.get((message as RunStarted).started) : undefined;
+      if (run && !run.timer) {
+        run.timer = setTimeout(() => run.limit.abort(), timeoutMs);
+        run.timer.unref();
+      }
     });
     // A thread that fails with no run on it is one that could not start; the pool would stop
     // starting threads then and leave the queued runs waiting, so they move to this thread.
@@ -183,21 +193,22 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
   }
 
   /** Why the pool failed a run, in the caller's terms. */
-  function failed(run: Run, error: unknown, timeout: AbortSignal, signal: AbortSignal | undefined): void {
+  function failed(id: number, run: Run, error: unknown, signal: AbortSignal | undefined): void {
     if (run.moved) return;
+    const timedOut = run.limit.signal.aborted;
     // An input the structured clone cannot copy still deserves its plans.
     if ((error as { name?: unknown } | null)?.name === 'DataCloneError') {
-      runs.delete(run);
+      runs.delete(id);
       runElsewhere(run);
       return;
     }
-    if (!started && !timeout.aborted && !signal?.aborted) {
+    if (!started && !timedOut && !signal?.aborted) {
       // Not one thread has built its catalog yet: the threads cannot start here, the run is not at fault.
       giveUp(`a planning thread could not start: ${error instanceof Error ? error.message : String(error)}`);
       return;
     }
-    runs.delete(run);
-    if (timeout.aborted) run.reject(new PlanningTimeoutError(timeoutMs));
+    runs.delete(id);
+    if (timedOut) run.reject(new PlanningTimeoutError(timeoutMs));
     else if (signal?.aborted) run.reject(signal.reason);
     else run.reject(new PlanningThreadError(error));
   }
@@ -208,30 +219,33 @@ export function createPlanningPool(options: PlanningPoolOptions): PlanningPool {
       if (signal?.aborted) return Promise.reject(signal.reason);
       if (closing || unavailable || input.catalog !== options.catalog) return planInProcess(input);
       return new Promise<PlanResult>((resolve, reject) => {
-        const run: Run = { input, moved: false, resolve, reject };
+        const id = nextId++;
+        const run: Run = { input, limit: new AbortController(), moved: false, resolve, reject };
+        const stop = signal ? AbortSignal.any([signal, run.limit.signal]) : run.limit.signal;
         let answer: Promise<WorkerAnswer>;
-        const timeout = AbortSignal.timeout(timeoutMs);
         try {
-          answer = pool().run(withoutCatalog(input), { signal: signal ? AbortSignal.any([signal, timeout]) : timeout });
+          answer = pool().run({ id, input: withoutCatalog(input) }, { signal: stop });
         } catch (error) {
           // A thread cannot even be created, e.g. the catalog cannot be copied to one.
           giveUp(`a planning thread could not start: ${(error as Error).message}`);
           runElsewhere(run);
           return;
         }
-        runs.add(run);
-        answer.then(
-          (result) => {
-            if (run.moved) return;
-            runs.delete(run);
-            try {
-              resolve(fromAnswer(result));
-            } catch (error) {
-              reject(error);
-            }
-          },
-          (error: unknown) => failed(run, error, timeout, signal),
-        );
+        runs.set(id, run);
+        answer
+          .finally(() => clearTimeout(run.timer))
+          .then(
+            (result) => {
+              if (run.moved) return;
+              runs.delete(id);
+              try {
+                resolve(fromAnswer(result));
+              } catch (error) {
+                reject(error);
+              }
+            },
+            (error: unknown) => failed(id, run, error, signal),
+          );
       });
     },
     async close() {

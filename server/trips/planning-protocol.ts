@@ -12,6 +12,17 @@ export interface WorkerSetup {
 /** A run without its catalog: the thread has its own copy, and the catalog is never copied per run. */
 export type WorkerInput = Omit<PlanInput, 'catalog'>;
 
+/** What a thread is handed per run; the id comes back in the thread's word that it started it. */
+export interface WorkerTask {
+  id: number;
+  input: WorkerInput;
+}
+
+/** Posted by a thread as it takes a run: the run's time limit counts from here, not from its wait in the queue. */
+export interface RunStarted {
+  started: number;
+}
+
 /**
  * A run's outcome. The planner's own refusals come back as data: an error thrown across the
  * thread boundary loses its name, and a thrown run must not look like a thread that died.

@@ -6,17 +6,24 @@
 import { parentPort, workerData } from 'node:worker_threads';
 import { buildCatalog } from '../catalog/load-catalog.ts';
 import { planTrip } from '../planner/plan-trip.ts';
-import { THREAD_READY, type WorkerAnswer, type WorkerInput, type WorkerSetup } from './planning-protocol.ts';
+import { type RunStarted, THREAD_READY, type WorkerAnswer, type WorkerSetup, type WorkerTask } from './planning-protocol.ts';
 
-if (!parentPort) throw new Error('planning-worker.ts runs only as a worker thread');
+const port = parentPort;
+if (!port) throw new Error('planning-worker.ts runs only as a worker thread');
 
 const { catalog: data } = workerData as WorkerSetup;
 const catalog = buildCatalog(data.name, [...data.places], data.center);
-parentPort.postMessage(THREAD_READY);
+port.postMessage(THREAD_READY);
 
-export default function plan(input: WorkerInput): WorkerAnswer {
+/** Tells the pool the run has a thread now. The message leaves at once, while the run holds this thread's loop. */
+export function announce(task: WorkerTask): void {
+  port!.postMessage({ started: task.id } satisfies RunStarted);
+}
+
+export default function plan(task: WorkerTask): WorkerAnswer {
+  announce(task);
   try {
-    return { ok: true, result: planTrip({ ...input, catalog }) };
+    return { ok: true, result: planTrip({ ...task.input, catalog }) };
   } catch (error) {
     const e = error instanceof Error ? error : new Error(String(error));
     return { ok: false, name: e.name, message: e.message, stack: e.stack ?? '' };
