@@ -133,7 +133,9 @@ for (const dialect of await benchDialects()) {
     console.log(
       `  ${dialect}: ${ROTATING} requests with rotating ids from one address: ${rotating.answered} answered, ${rotating.refused} refused (429) in ${ms(rotating.ms)}`,
     );
-    lines.push(`| ${dialect} | ${ROTATING} GETs, rotating device ids, one address | ${rotating.answered} answered, ${rotating.refused} refused (429) | | | | |`);
+    lines.push(
+      `| ${dialect} | ${ROTATING} GETs, rotating device ids, one address | ${rotating.answered} answered, ${rotating.refused} refused (429) | | | | |`,
+    );
 
     // The address ceiling above is spent for 127.0.0.1 for a minute; the bursts use other addresses.
     const a = await burst(() => Array.from({ length: STREAMS }, (_, i) => run(server.url, `burst-${i}`, `198.18.${i >> 8}.${(i % 254) + 1}`)));
