@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -116,6 +117,19 @@ describe('the planning pool', () => {
     expect(pool.threads).toBe(0);
     expect(await Promise.all(running)).toHaveLength(3);
     expect(await after).toEqual(planTrip(late));
+  });
+  it('lets the process end once its threads are idle, without being closed', () => {
+    const script = `
+      import { loadSampleCatalog } from ${JSON.stringify(new URL('../catalog/catalog-files.ts', import.meta.url).href)};
+      import { createPlanningPool } from ${JSON.stringify(new URL('./planning-pool.ts', import.meta.url).href)};
+      const catalog = loadSampleCatalog();
+      const pool = createPlanningPool({ size: 2, catalog });
+      const result = await pool.plan({ wish: '今晚和朋友吃饭看夜景', companions: [], preferences: {}, memory: {}, answers: [], catalog,
+        now: new Date('2026-06-11T02:00:00Z'), timeZone: 'Asia/Shanghai', seed: 1, origin: { lat: 31.2304, lng: 121.4737 } });
+      console.log('planned on', pool.threads, 'thread(s):', result.plans.length > 0);
+    `;
+    const child = spawnSync(process.execPath, ['--input-type=module', '-e', script], { encoding: 'utf8', timeout: 15_000 });
+    expect({ status: child.status, signal: child.signal, out: child.stdout.trim() }).toEqual({ status: 0, signal: null, out: 'planned on 1 thread(s): true' });
   });
 });
 
