@@ -22,11 +22,13 @@ RUN npm run build
 FROM node:24-bookworm-slim AS production-dependencies
 WORKDIR /src
 COPY package.json package-lock.json ./
-# Optional packages are left out too: what remains optional in production is TypeScript (a peer
-# that i18next, under opening_hours, would accept) and the openai SDK's websocket, neither of which
-# the server loads. The runtime is kept as one binary: the `node` package also ships headers and a
-# second hard link, which the server does not need.
-RUN npm ci --omit=dev --omit=optional --no-audit --no-fund \
+# Optional packages stay: the Chinese word segmenter's native binding is one (one package per
+# platform), and without it the server stops at start-up. TypeScript, an optional peer that
+# i18next (under opening_hours) would accept, is removed: nothing in production loads it (36 MB).
+# The runtime is kept as one binary: the `node` package also ships headers and a second hard link,
+# which the server does not need.
+RUN npm ci --omit=dev --no-audit --no-fund \
+ && rm -rf node_modules/typescript node_modules/@typescript \
  && cp node_modules/node/bin/node /opt/node \
  && rm -rf node_modules/node node_modules/.bin/node \
  && /opt/node --version

@@ -5,11 +5,14 @@
 // 2. A burst of 200 planning runs at once from 200 devices, (a) each at an address of its own
 //    (through a trusted proxy's X-Forwarded-For, so one machine can stand for 200 clients), and
 //    (b) all from one address. Per run: the wait in the queue (from sending the request to the
-//    first event that is not "waiting"), whether it completed, and how it was refused.
+//    first event that is not "waiting"), whether it completed, and how it was refused; per burst,
+//    the time until every run ended, runs completed per second, and each run's time to its end.
+// The server's RSS (VmRSS) idle, before any run, and its peak over the bursts; PLANNING_WORKERS
+// from the environment sets the planning threads (default 1).
 import http from 'node:http';
 import { testCredential } from '../server/testing/device-credentials.ts';
 import { startServerProcess } from '../server/testing/server-process.ts';
-import { API_PREFIX, benchDialects, freshDatabase, machineLine, ms, quantile, stopPostgres } from './support.ts';
+import { API_PREFIX, benchDialects, freshDatabase, machineLine, mb, ms, quantile, stopPostgres } from './support.ts';
 
 const STREAMS = Number(process.env.BENCH_STREAMS ?? 200);
 const ROTATING = 2000;
@@ -84,7 +87,7 @@ async function rotatingIds(baseUrl: string): Promise<{ answered: number; refused
   return { answered, refused, ms: performance.now() - started };
 }
 
-const summarise = (runs: Run[]) => {
+const summarise = (runs: Run[], wallMs: number) => {
   const completed = runs.filter((r) => r.completed);
   const waits = completed.map((r) => r.waitMs).filter(Number.isFinite);
   const refusals = new Map<string, number>();
@@ -95,40 +98,62 @@ const summarise = (runs: Run[]) => {
     p50: quantile(waits, 0.5),
     p95: quantile(waits, 0.95),
     max: Math.max(...waits),
+    wallMs,
+    perSecond: completed.length / (wallMs / 1000),
+    endP95: quantile(
+      completed.map((r) => r.totalMs),
+      0.95,
+    ),
     refusals: [...refusals].map(([k, n]) => `${n} × ${k}`).join(', ') || 'none',
   };
 };
 
 console.log(`Limits benchmark — ${machineLine()}`);
+console.log(`planning threads: PLANNING_WORKERS=${process.env.PLANNING_WORKERS ?? '1 (default)'}`);
 const lines: string[] = [];
+const memory: string[] = [];
+
+/** Times a burst from its first request to the end of its last stream. */
+async function burst(runs: () => Promise<Run>[]): Promise<ReturnType<typeof summarise>> {
+  const started = performance.now();
+  const done = await Promise.all(runs());
+  return summarise(done, performance.now() - started);
+}
 for (const dialect of await benchDialects()) {
   const db = await freshDatabase(dialect);
   // The shipped settings, and a trusted proxy on loopback so forwarded addresses count.
   const server = await startServerProcess({ ...db.env, LOG_LEVEL: 'warn', TRUSTED_PROXIES: 'loopback' });
+  const idleRss = server.rss() ?? 0;
+  let peakRss = idleRss;
+  const sampler = setInterval(() => {
+    peakRss = Math.max(peakRss, server.rss() ?? 0);
+  }, 20);
   try {
     const rotating = await rotatingIds(server.url);
     console.log(
       `  ${dialect}: ${ROTATING} requests with rotating ids from one address: ${rotating.answered} answered, ${rotating.refused} refused (429) in ${ms(rotating.ms)}`,
     );
-    lines.push(`| ${dialect} | ${ROTATING} GETs, rotating device ids, one address | ${rotating.answered} answered, ${rotating.refused} refused (429) | | |`);
+    lines.push(
+      `| ${dialect} | ${ROTATING} GETs, rotating device ids, one address | ${rotating.answered} answered, ${rotating.refused} refused (429) | | | | |`,
+    );
 
     // The address ceiling above is spent for 127.0.0.1 for a minute; the bursts use other addresses.
-    const spread = await Promise.all(Array.from({ length: STREAMS }, (_, i) => run(server.url, `burst-${i}`, `198.18.${i >> 8}.${(i % 254) + 1}`)));
-    const a = summarise(spread);
-    const oneAddress = await Promise.all(Array.from({ length: STREAMS }, (_, i) => run(server.url, `crowd-${i}`, '198.19.0.1')));
-    const b = summarise(oneAddress);
+    const a = await burst(() => Array.from({ length: STREAMS }, (_, i) => run(server.url, `burst-${i}`, `198.18.${i >> 8}.${(i % 254) + 1}`)));
+    const b = await burst(() => Array.from({ length: STREAMS }, (_, i) => run(server.url, `crowd-${i}`, '198.19.0.1')));
     for (const [name, s] of [
       [`${STREAMS} runs, ${STREAMS} addresses`, a],
       [`${STREAMS} runs, one address`, b],
     ] as const) {
       console.log(
-        `  ${dialect}, ${name}: ${s.completed} completed (${s.waited} waited), wait p50 ${ms(s.p50)} / p95 ${ms(s.p95)} / max ${ms(s.max)}; refused: ${s.refusals}`,
+        `  ${dialect}, ${name}: ${s.completed} completed (${s.waited} waited), wait p50 ${ms(s.p50)} / p95 ${ms(s.p95)} / max ${ms(s.max)}; all ended in ${ms(s.wallMs)} (${s.perSecond.toFixed(0)} runs/s), run p95 ${ms(s.endP95)}; refused: ${s.refusals}`,
       );
       lines.push(
-        `| ${dialect} | ${name} | ${s.completed} completed, ${s.waited} waited; refused: ${s.refusals} | ${ms(s.p50)} / ${ms(s.p95)} | ${ms(s.max)} |`,
+        `| ${dialect} | ${name} | ${s.completed} completed, ${s.waited} waited; refused: ${s.refusals} | ${ms(s.p50)} / ${ms(s.p95)} | ${ms(s.max)} | ${ms(s.wallMs)}, ${s.perSecond.toFixed(0)} runs/s | ${ms(s.endP95)} |`,
       );
     }
+    memory.push(`| ${dialect} | ${mb(idleRss)} | ${mb(peakRss)} |`);
   } finally {
+    clearInterval(sampler);
     await server.stop();
     await db.drop();
   }
@@ -136,6 +161,9 @@ for (const dialect of await benchDialects()) {
 stopPostgres();
 agent.destroy();
 
-console.log('\n| dialect | burst | outcome | queue wait p50 / p95 (completed runs) | max |');
-console.log('|---|---|---|---|---|');
+console.log('\n| dialect | burst | outcome | queue wait p50 / p95 (completed runs) | max | all ended, completed per second | run p95, request to end |');
+console.log('|---|---|---|---|---|---|---|');
 for (const line of lines) console.log(line);
+console.log('\n| dialect | server RSS idle | peak over the bursts |');
+console.log('|---|---|---|');
+for (const line of memory) console.log(line);

@@ -4,8 +4,10 @@
 // in a child process and read their stream to the end.
 // Targets: every stream completes, none is lost (200 trips stored), server RSS ≤ 300 MB (VmRSS of
 // the child, sampled every 20 ms), p95 time to the first event ≤ 200 ms.
-// Two rounds per dialect: the shipped limits (at most MAX_RUNS_TOTAL=50 runs at once; the rest are
-// refused on the stream at once, by design), and the limits opened so all 200 really run together.
+// Two rounds per dialect: the shipped limits (at most MAX_RUNS_TOTAL=50 runs at once; the rest wait
+// in the run queue, told their place), and the limits opened so all 200 really run together.
+// In both, the 200 devices stand for 200 clients, though they all connect from 127.0.0.1: the
+// per-address limits, which exist to refuse one address this many runs, are lifted.
 import { sql } from 'kysely';
 import { startServerProcess } from '../server/testing/server-process.ts';
 import { benchDialects, freshDatabase, machineLine, mb, ms, planOverStream, quantile, stopPostgres, verdict } from './support.ts';
@@ -28,9 +30,14 @@ console.log(`Stream benchmark — ${machineLine()}`);
 console.log(`${STREAMS} concurrent planning streams, one device each, all on 127.0.0.1\n`);
 const lines: string[] = [];
 
+const CLIENTS = {
+  MAX_RUNS_PER_ADDRESS: String(STREAMS + 10),
+  RATE_LIMIT_ADDRESS_STREAMS_PER_MINUTE: '1000000',
+  RATE_LIMIT_ADDRESS_REQUESTS_PER_MINUTE: '1000000',
+};
 const ROUNDS: Array<[string, Record<string, string>]> = [
-  ['shipped limits', {}],
-  ['limits opened', { MAX_RUNS_TOTAL: String(STREAMS + 10), MAX_EVENT_LOOP_DELAY_MS: '0' }],
+  ['shipped limits', CLIENTS],
+  ['limits opened', { ...CLIENTS, MAX_RUNS_TOTAL: String(STREAMS + 10), MAX_EVENT_LOOP_DELAY_MS: '0' }],
 ];
 
 for (const dialect of await benchDialects())

@@ -145,5 +145,21 @@ describe("the image's files", () => {
     expect(outside).toEqual([]);
     expect([...packages].filter((name) => !(name in dependencies))).toEqual([]);
     expect(seen.size).toBeGreaterThan(50);
+    // Native bindings come as optional dependencies, one per platform: an install without them
+    // leaves such a package unable to load, and the server stops at its first import.
+    const manifest = (dir: string) =>
+      JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8')) as { optionalDependencies?: object; os?: unknown; cpu?: unknown };
+    const withBindings = [...packages].filter((name) =>
+      Object.keys(manifest(path.join(ROOT, 'node_modules', name)).optionalDependencies ?? {}).some((dependency) => {
+        const dir = path.join(ROOT, 'node_modules', dependency);
+        return fs.existsSync(dir) && (manifest(dir).os !== undefined || manifest(dir).cpu !== undefined);
+      }),
+    );
+    const omitting = text
+      .replace(/\\\n\s*/g, ' ')
+      .split('\n')
+      .filter((line) => line.startsWith('RUN ') && /npm ci[^&|;]*--omit[= ]optional/.test(line));
+    expect(withBindings).toContain('@node-rs/jieba');
+    expect(omitting, `the image's install leaves out the native bindings of ${withBindings.join(', ')}`).toEqual([]);
   });
 });

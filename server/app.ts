@@ -56,6 +56,8 @@ export interface BuildOptions extends Partial<Omit<AppDeps, 'config' | 'storage'
   storage: AppDeps['storage'];
   /** A pino destination for tests that inspect the log. */
   logStream?: NodeJS.WritableStream;
+  /** The planning threads' entry module, for tests whose threads fail on purpose. */
+  planningEntry?: URL;
 }
 
 /** Whether two zone names keep different clocks now ("Asia/Shanghai" and "Asia/Chongqing" do not). */
@@ -98,6 +100,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       : createPlanningPool({
           size: deps.config.PLANNING_WORKERS,
           catalog: deps.catalog,
+          timeoutMs: deps.config.PLANNING_TIMEOUT_MS,
+          ...(options.planningEntry ? { entry: options.planningEntry } : {}),
           onUnavailable: (reason) => app.log.error({ reason }, 'planning threads unavailable, planning on the main thread'),
         });
   if (planningPool) app.addHook('onClose', () => planningPool.close());

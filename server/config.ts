@@ -137,6 +137,9 @@ const schema = z.object({
   // One thread keeps the event loop free within the memory budget (each thread holds its own
   // planner and catalog, ~50 MB); operators with memory to spare raise it for faster bursts.
   PLANNING_WORKERS: z.coerce.number().int().min(0).max(64).default(1),
+  /** How long a run may hold a planning thread (its wait for one not counted) before the thread is stopped. */
+  // A run takes tens of milliseconds; only a planner caught in a loop comes near this.
+  PLANNING_TIMEOUT_MS: z.coerce.number().int().min(100).max(600_000).default(10_000),
   /** Screenshots and demos: the clock starts at this instant and runs on from there. */
   FIXED_NOW: z.iso.datetime({ offset: true, message: 'expected an ISO date-time with its offset, for example "2026-05-16T09:30:00+08:00"' }).optional(),
 });

@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,7 +8,11 @@ import { loadSampleCatalog } from '../catalog/catalog-files.ts';
 import { buildCatalog } from '../catalog/load-catalog.ts';
 import { planTrip } from '../planner/plan-trip.ts';
 import type { PlanInput } from '../planner/types.ts';
-import { createLoopPlanner, createPlanningPool, type PlanningPool } from './planning-pool.ts';
+import { createLoopPlanner, createPlanningPool, type PlanningPool, PlanningThreadError, PlanningTimeoutError } from './planning-pool.ts';
+import { THREAD_READY } from './planning-protocol.ts';
+
+/** A planning thread that dies on the wish "crash" and never ends on "hang". */
+const TROUBLED_PLANNING_WORKER = new URL('../testing/troubled-planning-worker.ts', import.meta.url);
 
 const catalog = loadSampleCatalog();
 // Thursday 11 June 2026, 10:00 in Shanghai.
@@ -74,11 +79,11 @@ describe('the planning pool', () => {
   it('fails the run of a thread that dies under it instead of leaving it waiting', async () => {
     const entry = scratchFile(
       'dies.mjs',
-      "import { parentPort } from 'node:worker_threads';\nparentPort.postMessage({ type: 'ready' });\nparentPort.on('message', () => process.exit(3));\n",
+      `import { parentPort } from 'node:worker_threads';\nparentPort.postMessage(${JSON.stringify(THREAD_READY)});\nexport default () => process.exit(3);\n`,
     );
     pool = createPlanningPool({ size: 1, catalog, entry: pathToFileURL(entry) });
-    await expect(pool.plan(input(WISHES[1]!, 5))).rejects.toThrow('exit code 3');
-    await expect(pool.plan(input(WISHES[1]!, 6))).rejects.toThrow('exit code 3');
+    await expect(pool.plan(input(WISHES[1]!, 5))).rejects.toThrow(PlanningThreadError);
+    await expect(pool.plan(input(WISHES[1]!, 6))).rejects.toThrow('exited with code: 3');
   });
 
   it('plans on the main thread, and says why once, when the catalog cannot be handed to a thread', async () => {
@@ -112,6 +117,84 @@ describe('the planning pool', () => {
     expect(pool.threads).toBe(0);
     expect(await Promise.all(running)).toHaveLength(3);
     expect(await after).toEqual(planTrip(late));
+  });
+  it('lets the process end once its threads are idle, without being closed', () => {
+    const script = `
+      import { loadSampleCatalog } from ${JSON.stringify(new URL('../catalog/catalog-files.ts', import.meta.url).href)};
+      import { createPlanningPool } from ${JSON.stringify(new URL('./planning-pool.ts', import.meta.url).href)};
+      const catalog = loadSampleCatalog();
+      const pool = createPlanningPool({ size: 2, catalog });
+      const result = await pool.plan({ wish: '今晚和朋友吃饭看夜景', companions: [], preferences: {}, memory: {}, answers: [], catalog,
+        now: new Date('2026-06-11T02:00:00Z'), timeZone: 'Asia/Shanghai', seed: 1, origin: { lat: 31.2304, lng: 121.4737 } });
+      console.log('planned on', pool.threads, 'thread(s):', result.plans.length > 0);
+    `;
+    const child = spawnSync(process.execPath, ['--input-type=module', '-e', script], { encoding: 'utf8', timeout: 15_000 });
+    expect({ status: child.status, signal: child.signal, out: child.stdout.trim() }).toEqual({ status: 0, signal: null, out: 'planned on 1 thread(s): true' });
+  });
+});
+
+describe('the planning pool when a run goes wrong', () => {
+  it('fails the run that took its thread down, starts another, and serves the runs queued behind it in their order', async () => {
+    pool = createPlanningPool({ size: 1, catalog, entry: TROUBLED_PLANNING_WORKER });
+    const runs = [input(WISHES[0]!, 1), input('crash', 2), input(WISHES[1]!, 3), input(WISHES[2]!, 4), input(WISHES[3]!, 5)];
+    const finished: string[] = [];
+    const outcomes = runs.map((run) =>
+      pool!.plan(run).then(
+        (result) => {
+          finished.push(run.wish);
+          return result;
+        },
+        (error: unknown) => error,
+      ),
+    );
+    const [first, crashed, ...queued] = await Promise.all(outcomes);
+    expect(crashed).toBeInstanceOf(PlanningThreadError);
+    expect(String(crashed)).toContain('exited with code: 7');
+    expect(first).toEqual(planTrip(runs[0]!));
+    for (const [i, result] of queued.entries()) expect(result).toEqual(planTrip(runs[i + 2]!));
+    expect(finished).toEqual([WISHES[0], WISHES[1], WISHES[2], WISHES[3]]);
+    expect(pool.threads).toBe(1);
+  });
+
+  it('stops a run past its time on a thread, and plans the one that waited behind it on a fresh thread', async () => {
+    pool = createPlanningPool({ size: 1, catalog, entry: TROUBLED_PLANNING_WORKER, timeoutMs: 2_000 });
+    const started = performance.now();
+    const hung = pool.plan(input('hang', 1));
+    // Waits longer than the limit (the thread's start, then the hung run's 2 s): a wait is not a run's time.
+    const next = input(WISHES[3]!, 2);
+    const behind = pool.plan(next);
+    await expect(hung).rejects.toBeInstanceOf(PlanningTimeoutError);
+    expect(performance.now() - started).toBeLessThan(8_000);
+    expect(await behind).toEqual(planTrip(next));
+    expect(pool.threads).toBe(1);
+  });
+
+  it('gives up a run when its caller aborts, whether it waits for a thread or holds one', async () => {
+    pool = createPlanningPool({ size: 1, catalog, entry: TROUBLED_PLANNING_WORKER, timeoutMs: 60_000 });
+    const holding = new AbortController();
+    const waiting = new AbortController();
+    const held = pool.plan(input('hang', 1), { signal: holding.signal });
+    const queued = pool.plan(input(WISHES[4]!, 2), { signal: waiting.signal });
+    // Both are settled, one way or the other, by the aborts alone: the hanging run never ends by itself.
+    waiting.abort(new Error('the client left while waiting'));
+    await expect(queued).rejects.toThrow('the client left while waiting');
+    holding.abort(new Error('the client left while planning'));
+    await expect(held).rejects.toThrow('the client left while planning');
+    await expect(pool.plan(input(WISHES[4]!, 3), { signal: AbortSignal.abort(new Error('already gone')) })).rejects.toThrow('already gone');
+    const next = input(WISHES[4]!, 4);
+    expect(await pool.plan(next)).toEqual(planTrip(next));
+    expect(pool.threads).toBe(1);
+  });
+
+  it('plans on the main thread, and says why once, when the thread’s module cannot load', async () => {
+    const entry = scratchFile('broken.mjs', "throw new Error('the planner cannot load here');\nexport default () => null;\n");
+    const reasons: string[] = [];
+    pool = createPlanningPool({ size: 2, catalog, entry: pathToFileURL(entry), onUnavailable: (reason) => reasons.push(reason) });
+    const runs = [input(WISHES[0]!, 5), input(WISHES[1]!, 6), input(WISHES[2]!, 7)];
+    const results = await Promise.all(runs.map((r) => pool!.plan(r)));
+    for (const [i, result] of results.entries()) expect(result).toEqual(planTrip(runs[i]!));
+    expect(reasons).toEqual([expect.stringContaining('the planner cannot load here')]);
+    expect(pool.threads).toBe(0);
   });
 });
 
