@@ -41,6 +41,10 @@ describe('readWishTargets', () => {
     ['不想吃火锅，去公园吧', ['K:公园']],
     ['不去外滩了，去豫园', ['P:豫园']],
     ['别去酒吧', []],
+    // kinds and cuisines the catalog may lack still count as asked, so a missing one is said
+    ['晚上吃碗面再看场电影', ['C:面馆', 'K:电影院']],
+    ['今晚想吃顿捷克菜，喝点啤酒', ['C:捷克菜', 'K:酒吧']],
+    ['中午想吃咖喱', ['C:印度菜']],
     // where the party starts is no stop
     ['从人民广场出发去外滩', ['P:外滩']],
     ['在新天地集合，去田子坊', ['P:田子坊']],

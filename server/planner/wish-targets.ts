@@ -17,7 +17,7 @@ interface KindRule {
 
 /** words that ask for a kind of place; the first rule to claim a stretch of the wish wins it */
 export const KIND_RULES: readonly KindRule[] = [
-  { re: /酒吧|喝一杯|小酌|喝酒|喝点酒|精酿|蹦迪|夜店|清吧/g, label: '酒吧', kinds: ['bar'] },
+  { re: /酒吧|喝一杯|小酌|喝酒|喝点酒|精酿|啤酒|扎啤|酒馆|蹦迪|夜店|清吧/g, label: '酒吧', kinds: ['bar'] },
   { re: /动物园/g, label: '动物园', kinds: ['kids', 'park'], nameWords: ['动物园'] },
   { re: /水族馆|海洋馆|海洋世界/g, label: '水族馆', kinds: ['kids'], nameWords: ['水族馆', '海洋'] },
   { re: /科技馆|科学馆/g, label: '科技馆', kinds: ['kids', 'museum'], nameWords: ['科技馆', '科学'] },
@@ -91,8 +91,23 @@ export const CUISINE_RULES: readonly CuisineRule[] = [
   { re: /泰国菜|泰餐|泰式|东南亚菜/g, label: '泰国菜', shop: '泰国菜馆', cuisines: ['thai', 'vietnamese'], nameWords: ['泰式', '东南亚'] },
   { re: /饺子|水饺|锅贴|包子/g, label: '饺子', shop: '饺子馆', cuisines: ['dumpling', 'dumplings'], nameWords: ['饺子', '水饺', '包子'] },
   { re: /韩餐|韩国菜|韩式|韩料/g, label: '韩餐', shop: '韩餐厅', cuisines: ['korean'], nameWords: ['韩'] },
-  { re: /面馆|吃面|面条|馄饨|拌面/g, label: '面馆', shop: '面馆', cuisines: ['noodle', 'noodles'], nameWords: ['面馆', '面', '馄饨'] },
+  { re: /面馆|吃面|吃碗面|吃个面|一碗面|面条|馄饨|拌面/g, label: '面馆', shop: '面馆', cuisines: ['noodle', 'noodles'], nameWords: ['面馆', '面', '馄饨'] },
   { re: /轻食|沙拉/g, label: '轻食', shop: '轻食店', cuisines: ['salad'], nameWords: ['沙拉', '轻食', '健康碗'] },
+  // what a traveller asks for abroad, by the cuisine values OpenStreetMap uses
+  { re: /捷克菜|捷克餐|捷克料理/g, label: '捷克菜', shop: '捷克菜馆', cuisines: ['czech'], nameWords: [] },
+  { re: /德国菜|德餐|德式|德国猪肘/g, label: '德国菜', shop: '德国菜馆', cuisines: ['german'], nameWords: [] },
+  { re: /匈牙利菜|匈牙利餐/g, label: '匈牙利菜', shop: '匈牙利菜馆', cuisines: ['hungarian'], nameWords: [] },
+  { re: /法餐|法国菜|法式大餐|法式料理/g, label: '法餐', shop: '法餐厅', cuisines: ['french'], nameWords: [] },
+  { re: /英式|英国菜|炸鱼薯条/g, label: '英国菜', shop: '英式餐厅', cuisines: ['british', 'fish_and_chips'], nameWords: [] },
+  { re: /西班牙菜|西班牙海鲜饭|海鲜饭|塔帕斯/g, label: '西班牙菜', shop: '西班牙餐厅', cuisines: ['spanish', 'tapas'], nameWords: [] },
+  { re: /墨西哥菜|墨西哥卷|塔可/g, label: '墨西哥菜', shop: '墨西哥餐厅', cuisines: ['mexican', 'tex-mex'], nameWords: [] },
+  { re: /印度菜|印度餐|咖喱/g, label: '印度菜', shop: '印度餐厅', cuisines: ['indian', 'curry'], nameWords: [] },
+  { re: /越南菜|越南粉|河粉/g, label: '越南菜', shop: '越南餐厅', cuisines: ['vietnamese'], nameWords: [] },
+  { re: /马来菜|马来西亚菜|娘惹|肉骨茶|椰浆饭/g, label: '马来菜', shop: '马来餐厅', cuisines: ['malaysian', 'malay', 'mamak', 'nyonya'], nameWords: [] },
+  { re: /土耳其菜|土耳其烤肉/g, label: '土耳其菜', shop: '土耳其餐厅', cuisines: ['turkish', 'kebab'], nameWords: [] },
+  { re: /希腊菜/g, label: '希腊菜', shop: '希腊餐厅', cuisines: ['greek'], nameWords: [] },
+  { re: /汉堡/g, label: '汉堡', shop: '汉堡店', cuisines: ['burger'], nameWords: ['汉堡'] },
+  { re: /海鲜大餐|吃海鲜|海鲜/g, label: '海鲜', shop: '海鲜餐厅', cuisines: ['seafood', 'fish'], nameWords: ['海鲜'] },
 ];
 
 // Words that name no particular place. A catalog name equal to one of them is never matched
