@@ -91,8 +91,9 @@ function bboxOf(g: RawGeometry | null): [number, number, number, number] | null 
   return Number.isFinite(x0) ? [x0, y0, x1, y1] : null;
 }
 
-const SKIP_REASON: Record<'no_name' | 'no_kind' | 'swapped' | 'null_island', string> = {
+const SKIP_REASON: Record<'no_name' | 'no_kind' | 'not_a_stop' | 'swapped' | 'null_island', string> = {
   no_name: '没有名称',
+  not_a_stop: '纪念牌、界碑、路碑一类：墙上或路边的标记，不是能停留游玩的地点',
   no_kind: '无法从标签判断类型（amenity/tourism/leisure/shop/historic）',
   swapped: '坐标疑似经纬度写反了',
   null_island: '坐标为 (0, 0)，多半是缺失坐标',
@@ -242,6 +243,19 @@ const aliasList = (v: unknown): string[] =>
           .filter(Boolean)
       : [];
 
+/**
+ * A plaque on a wall, a boundary stone, a milestone: historic, named, and nothing to visit. A
+ * London export is half blue plaques; a day built from them is a walk past signs.
+ */
+function markerOnly(tags: Record<string, unknown>): boolean {
+  // a plaque stays a plaque even when mappers call it an attraction
+  if (tags.tourism === 'museum' || tags.tourism === 'gallery') return false;
+  const historic = typeof tags.historic === 'string' ? tags.historic : '';
+  const memorial = typeof tags.memorial === 'string' ? tags.memorial : '';
+  if (historic === 'memorial' && ['plaque', 'blue_plaque', 'stolperstein', 'stone', 'bench', 'ghost_bike', 'tree'].includes(memorial)) return true;
+  return ['boundary_stone', 'milestone', 'marker', 'memorial_plaque'].includes(historic) && !tags.amenity && !tags.leisure;
+}
+
 const ref = (c: FeatureRef): FeatureRef => ({ position: c.position, osmId: c.osmId, name: c.name });
 
 function candidateOf(f: SourceFeature, skip: (f: FeatureRef, code: SkipCode, reason: string) => void): Candidate[] {
@@ -253,6 +267,10 @@ function candidateOf(f: SourceFeature, skip: (f: FeatureRef, code: SkipCode, rea
     return [];
   }
   const explicit = typeof tags[FIELDS.kind] === 'string' && PLACE_KINDS.includes(tags[FIELDS.kind] as PlaceKind) ? (tags[FIELDS.kind] as PlaceKind) : null;
+  if (!explicit && markerOnly(tags)) {
+    skip(r, 'not_a_stop', SKIP_REASON.not_a_stop);
+    return [];
+  }
   const kind = explicit ?? kindFromOsmTags(tags);
   if (!kind) {
     skip(r, 'no_kind', SKIP_REASON.no_kind);

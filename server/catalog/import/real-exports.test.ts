@@ -36,10 +36,18 @@ describe.skipIf(!available).each(CITIES)('the %s export', (city, country) => {
 
   it('imports whole, every place accepted by the loader, nothing printed', () => {
     expect(catalog.places.length).toBe(report.imported);
-    expect(report.imported).toBeGreaterThan(2000);
+    // London's export is half plaques on walls, left out as nothing to visit
+    expect(report.imported).toBeGreaterThan(1000);
     expect(report.skipped.filter((s) => s.code === 'refused')).toEqual([]);
     expect(printed).toEqual([]);
     expect(catalog.country).toBe(country);
+  });
+
+  it('keeps no plaque, boundary stone or milestone as a place to visit', () => {
+    const markers = catalog.places.filter(
+      (p) => /plaque|stolperstein/.test(String(p.extra.memorial ?? '')) || /boundary_stone|milestone/.test(String(p.extra.historic ?? '')),
+    );
+    expect(markers.map((p) => p.name)).toEqual([]);
   });
 
   it("sums it up in a few Chinese lines, without the parser's English", () => {

@@ -9,7 +9,7 @@ export interface FeatureRef {
   name: string | null;
 }
 
-export type SkipCode = 'no_name' | 'no_kind' | 'no_geometry' | 'not_numbers' | 'out_of_range' | 'empty' | 'swapped' | 'null_island' | 'refused';
+export type SkipCode = 'no_name' | 'no_kind' | 'not_a_stop' | 'no_geometry' | 'not_numbers' | 'out_of_range' | 'empty' | 'swapped' | 'null_island' | 'refused';
 
 export interface SkippedFeature extends FeatureRef {
   /** 0-based position, as in older reports */
@@ -109,7 +109,8 @@ export function describeReport(report: ImportReport, reportPath?: string): strin
     lines.push('跳过：');
     for (const [reason, list] of countBy(report.skipped, (s) => s.reason.replace(/：.*$/, ''))) {
       lines.push(`  ${reason}：${list.length} 个`);
-      if (list[0]?.code !== 'no_name' && list[0]?.code !== 'no_kind') lines.push(...examples(list, (s) => `${refText(s)}：${s.reason}`));
+      if (list[0]?.code !== 'no_name' && list[0]?.code !== 'no_kind' && list[0]?.code !== 'not_a_stop')
+        lines.push(...examples(list, (s) => `${refText(s)}：${s.reason}`));
     }
   }
   if (report.merges.length > 0) {
