@@ -68,11 +68,11 @@ function attempt(intent: Intent, catalog: Catalog, seed: number, planCount: numb
   return { run: buildPlans(intent, candidates, catalog, seed, planCount), stats };
 }
 
-function replay(base: Intent, steps: readonly RelaxStep[]): Intent {
+function replay(base: Intent, steps: readonly RelaxStep[], catalog?: Catalog): Intent {
   let cur = base;
   for (const step of steps) {
     if (!step.applies(cur)) continue;
-    const r = step.apply(cur);
+    const r = step.apply(cur, catalog);
     cur = r.intent;
     // a radius widened twice is one change for the user: keep the final figure only
     const earlier = step.field === 'radius' ? cur.relaxed.filter((x) => !(x.field === 'radius' && x.message.includes('公里'))) : cur.relaxed;
@@ -89,7 +89,7 @@ function relaxUntilFeasible(intent: Intent, catalog: Catalog, seed: number): Int
   for (const step of RELAX_STEPS) {
     if (!step.applies(cur)) continue;
     used.push(step);
-    cur = replay(intent, used);
+    cur = replay(intent, used, catalog);
     if (attempt(cur, catalog, seed, 1).run.plans.length > 0) {
       found = true;
       break;
@@ -99,9 +99,9 @@ function relaxUntilFeasible(intent: Intent, catalog: Catalog, seed: number): Int
   // put back what the plan does not need, the harshest loosening (the latest) first
   for (let j = used.length - 1; j >= 0; j--) {
     const without = used.filter((_, k) => k !== j);
-    if (attempt(replay(intent, without), catalog, seed, 1).run.plans.length > 0) used.splice(j, 1);
+    if (attempt(replay(intent, without, catalog), catalog, seed, 1).run.plans.length > 0) used.splice(j, 1);
   }
-  return replay(intent, used);
+  return replay(intent, used, catalog);
 }
 
 function shortWindowStops(intent: Intent): Intent | null {

@@ -6,12 +6,14 @@
 import { mealForAsk, mealsCrossed } from './intent.ts';
 import { fromIso, localClock, MINUTE, shiftDate, toIso, wallInstant, zonedParts, localDate } from '../time.ts';
 import { isChild, MEAL_LABELS, MODE_LABELS } from '../wording.ts';
-import type { Intent, Relaxation } from './types.ts';
+import { placesWithin } from '../catalog/spatial-index.ts';
+import type { Catalog, Intent, Relaxation } from './types.ts';
 
 export interface RelaxStep {
   field: Relaxation['field'];
   applies: (intent: Intent) => boolean;
-  apply: (intent: Intent) => { intent: Intent; message: string };
+  /** the catalog, where the sentence depends on what it holds */
+  apply: (intent: Intent, catalog?: Catalog) => { intent: Intent; message: string };
 }
 
 function clone(intent: Intent): Intent {
@@ -131,12 +133,15 @@ export const RELAX_STEPS: readonly RelaxStep[] = [
   {
     field: 'meal',
     applies: (i) => i.meals.length > 0,
-    apply: (i) => {
+    apply: (i, catalog) => {
       const next = clone(i);
       const labels = i.meals.map((m) => MEAL_LABELS[m]).join('和');
       next.meals = [];
       next.mealWindows = {};
-      return { intent: next, message: `附近在用餐时间营业、又符合要求的餐厅太少，没有安排${labels}，请留意自行解决` };
+      // a catalog of sights alone has no restaurant to be "too few" of
+      const none = catalog !== undefined && !placesWithin(catalog, i.origin, i.radiusKm).some((idx) => catalog.places[idx]?.kind === 'restaurant');
+      const why = none ? `地点库里 ${i.radiusKm} 公里内没有餐厅` : '附近在用餐时间营业、又符合要求的餐厅太少';
+      return { intent: next, message: `${why}，没有安排${labels}，请留意自行解决` };
     },
   },
   {

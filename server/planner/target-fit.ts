@@ -234,7 +234,7 @@ export function unavailableReason(target: WishTarget, intent: Intent, catalog: C
     const broken = placeRuleBreak(place, intent, meal);
     if (broken) return broken.message;
     if (meal && intent.meals.length === 0)
-      return mealDropped(intent) ? `附近在用餐时间营业、又符合要求的餐厅太少，没能安排「${place.name}」` : `「${place.name}」是餐厅，这次行程不经过饭点`;
+      return mealDropped(intent) ? `${mealsGoneWhy(intent)}，没能安排「${place.name}」` : `「${place.name}」是餐厅，这次行程不经过饭点`;
     if (openIn(place, intent, start, end, meal)) return null;
     if (openRanges(place, intent).length === 0)
       return `「${place.name}」${WEEKDAY_LABELS[weekdayOf(intent.date, tz)]}${place.kind === 'museum' || place.kind === 'gallery' ? '闭馆' : '不开放'}`;
@@ -242,7 +242,7 @@ export function unavailableReason(target: WishTarget, intent: Intent, catalog: C
   }
   const label = targetLabel(target);
   if (target.type === 'cuisine' && intent.meals.length === 0)
-    return mealDropped(intent) ? `附近在用餐时间营业、又符合要求的餐厅太少，没能安排${label}` : `这次行程不经过饭点，没法安排${label}`;
+    return mealDropped(intent) ? `${mealsGoneWhy(intent)}，没能安排${label}` : `这次行程不经过饭点，没法安排${label}`;
   const near: Place[] = [];
   for (const idx of placesWithin(catalog, intent.origin, intent.radiusKm + 0.05)) {
     const place = catalog.places[idx] as Place;
@@ -255,6 +255,11 @@ export function unavailableReason(target: WishTarget, intent: Intent, catalog: C
   const passing = near.filter((_, i) => breaks[i] === null);
   if (passing.some((p) => openIn(p, intent, start, end, meal))) return null;
   return meal ? `饭点附近没有营业的${label}` : `${clock(start, tz)}–${clock(end, tz)} 附近没有营业的${label}`;
+}
+
+/** why the meals were given up, in the words the loosening used */
+function mealsGoneWhy(intent: Intent): string {
+  return intent.relaxed.find((r) => r.field === 'meal')?.message.split('，')[0] ?? '附近在用餐时间营业、又符合要求的餐厅太少';
 }
 
 /** the window lost its meals to a relaxation: a missing dish must say so, never that no meal time was crossed */

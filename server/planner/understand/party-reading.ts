@@ -217,9 +217,11 @@ export function pronounPeople(clause: string, earlier: readonly string[], people
     const named = peopleInClause(said, people);
     if (named.length === 0) continue;
     const last = mentionsIn(said).at(-1);
-    const lastNamed = last ? peopleInClause(said.slice(last.start, last.end), people) : named;
-    const female = pronoun.startsWith('她');
-    const male = pronoun.startsWith('他');
+    const lastNamed = pronoun.endsWith('们') ? named : last ? peopleInClause(said.slice(last.start, last.end), people) : named;
+    // "他们" and "她们" are all of them: no gender to narrow by
+    const plural = pronoun.endsWith('们');
+    const female = !plural && pronoun.startsWith('她');
+    const male = !plural && pronoun.startsWith('他');
     const partnerFits = (p: WishPerson) =>
       p.role === 'spouse' && (female ? FEMALE_PARTNER.test(said) || !MALE_PARTNER.test(said) : !FEMALE_PARTNER.test(said) || MALE_PARTNER.test(said));
     const fits = lastNamed.filter((k) => {
