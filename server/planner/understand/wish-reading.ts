@@ -105,6 +105,18 @@ export function readArea(text: string, catalog: Catalog): AreaAnchor | null {
   return best?.anchor ?? null;
 }
 
+const namesText = new WeakMap<Catalog, string>();
+
+/** every place's bare name in one string, once per catalog: one search instead of a pass over the places */
+function allNames(catalog: Catalog): string {
+  let text = namesText.get(catalog);
+  if (text === undefined) {
+    text = catalog.places.map((p) => bareName(p.name)).join('\n');
+    namesText.set(catalog, text);
+  }
+  return text;
+}
+
 // where the user already is or lives: "家附近" is the start point, not an area of the catalog
 const OWN_PLACES =
   /^(?:我|我们|咱|咱们|他|她|他们)?(?:家|公司|单位|学校|酒店|宾馆|住处|住的地方|这|那|这里|那里|这边|那边|地铁站|附近|小区|楼下|门口|地方|地儿|店|餐厅|商场|公园|景点|车站)$/;
@@ -134,7 +146,7 @@ export function readUnknownArea(text: string, catalog: Catalog): string | null {
     const name = text.slice(start, m.index).replace(/^(?:在|去|到|就在|人在)/, '');
     if (name.length < 2 || !/^[\p{Script=Han}A-Za-z0-9·]+$/u.test(name) || OWN_PLACES.test(name)) continue;
     if (/(?:的|了|点|吃|喝|逛|玩|走|看)$/.test(name) || index.byName.has(bareName(name))) continue;
-    if (catalog.places.some((p) => bareName(p.name).includes(bareName(name)))) continue;
+    if (allNames(catalog).includes(bareName(name))) continue;
     return name;
   }
   return null;
