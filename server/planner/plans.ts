@@ -23,25 +23,71 @@ export const VISIT_SCALES = [1, 0.8, 0.62] as const;
 
 const THEME_BOOST = 1.6;
 /** randomised greedy restarts of the quick search: plan A gets more, the alternatives fewer */
-const RESTARTS_A = 4;
+const RESTARTS_A = 2;
 const RESTARTS_ALT = 1;
 const REPEAT_PENALTY = 3;
+/** plan A's routes this short also get every pair of their stops rebuilt (three pairs at most) */
+const PAIR_OUT_MAX_STOPS = 3;
 
 export interface BuiltRoute {
   seq: number[];
   u: number;
 }
 
-/** Greedy construction and local search, plus a few randomised greedy restarts (seeded by the context, so deterministic). */
-export function bestRoute(ctx: RouteContext, restarts = RESTARTS_ALT, passes = 12): BuiltRoute | null {
+const better = (a: BuiltRoute, best: BuiltRoute | null) => a.u > Number.NEGATIVE_INFINITY && (!best || a.u > best.u + 1e-9);
+
+/**
+ * Greedy construction and local search, plus a few randomised greedy restarts (seeded by the
+ * context, so deterministic). `thorough` (plan A) adds two ways out of the greedy's first choice:
+ * a start that does not count waiting, and the pairs of stops rebuilt.
+ */
+export function bestRoute(ctx: RouteContext, restarts = RESTARTS_ALT, passes = 12, thorough = false): BuiltRoute | null {
   const first = improve(ctx, construct(ctx), passes);
   let best = first.u === Number.NEGATIVE_INFINITY ? null : first;
   const rng = createRandom(ctx.n * 7919 + ctx.meals.length);
   for (let k = 0; k < restarts; k++) {
     const again = improve(ctx, construct(ctx, rng), passes);
-    if (again.u > Number.NEGATIVE_INFINITY && (!best || again.u > best.u + 1e-9)) best = again;
+    if (better(again, best)) best = again;
   }
+  if (!thorough) return best;
+  // A route half built around a dinner waits for it until the stops that fill the afternoon are
+  // in; a start that counts that wait picks the one long visit over two short ones that pay off
+  // together. This start leaves the waits to the stops still to come.
+  ctx.partialIgnoresWait = true;
+  const blind = construct(ctx);
+  ctx.partialIgnoresWait = false;
+  const again = improve(ctx, blind, passes);
+  if (better(again, best)) best = again;
+  if (best && best.seq.length <= PAIR_OUT_MAX_STOPS) best = pairOut(ctx, best, passes);
   return best;
+}
+
+/** local search passes of each rebuilt route; the best of them gets the full polish */
+const PAIR_OUT_PASSES = 2;
+
+/**
+ * A swap of one stop at a time cannot leave the greedy's first choice when two other stops only
+ * pay off together, so every pair of stops is taken out in turn (kept out of the rebuild, free to
+ * come back in the polish), the route rebuilt without them, and the better route kept.
+ */
+function pairOut(ctx: RouteContext, start: BuiltRoute, passes: number): BuiltRoute {
+  let best = start;
+  const seq = start.seq;
+  for (let i = 0; i < seq.length; i++) {
+    for (let j = i + 1; j < seq.length; j++) {
+      const out = [seq[i] as number, seq[j] as number];
+      for (const c of out) ctx.banned[c] = 1;
+      const rebuilt = construct(
+        ctx,
+        undefined,
+        seq.filter((_, k) => k !== i && k !== j),
+      );
+      for (const c of out) ctx.banned[c] = 0;
+      const again = improve(ctx, rebuilt, PAIR_OUT_PASSES);
+      if (again.u > best.u + 1e-9) best = again;
+    }
+  }
+  return best === start ? start : improve(ctx, best.seq, passes);
 }
 
 /**
@@ -180,7 +226,7 @@ function firstRoute(contexts: Contexts, reqCount: number): FirstRoute | null {
     for (let si = 0; si < VISIT_SCALES.length; si++) {
       const c = contexts.at(VISIT_SCALES[si] as number);
       c.needMask = mask;
-      const a = bestRoute(c, RESTARTS_A);
+      const a = bestRoute(c, RESTARTS_A, 12, true);
       if (a) return { a, ctx: c, scaleIndex: si, mask };
     }
     return null;
