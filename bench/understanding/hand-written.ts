@@ -135,7 +135,7 @@ export const HAND_WRITTEN: WishCase[] = [
   c(M, '不花钱，就想晒晒太阳', { budget: 0 }),
   c(S, '人均两百吃顿好的', { budget: 200, asks: ['meal'] }),
   // allergies and diets
-  c(M, '花生过敏，想吃点东西', { allergens: ['坚果'], asks: ['meal'] }),
+  c(M, '花生过敏，想吃点东西', { allergens: ['花生'], asks: ['meal'] }),
   c(S, '我乳糖不耐，想吃甜品', { allergens: ['乳制品'], asks: ['dessert'] }),
   c(M, '海鲜过敏，中午吃饭', { date: '2026-05-13', allergens: ['海鲜'], asks: ['meal'] }),
   c(M, '女儿对鸡蛋过敏，带她去吃饭', { party: ['child'], allergens: ['鸡蛋'], asks: ['meal'] }),

@@ -150,7 +150,7 @@ describe('planTrip specifics', () => {
         expect(tags.includes('allergen_friendly') || tags.includes('nut_free')).toBe(true);
       }
     }
-    expect(r.plans[0]?.reasons.join('')).toContain('过敏（坚果）');
+    expect(r.plans[0]?.reasons.join('')).toContain('过敏（花生）');
   });
 
   it.each<[string, Scenario[1], RelaxedField[]]>([

@@ -317,8 +317,9 @@ describe('asks', () => {
 
 describe('food rules and weather', () => {
   it.each<[string, string[]]>([
-    ['花生过敏', ['坚果']],
-    ['我对花生过敏', ['坚果']],
+    ['花生过敏', ['花生']],
+    ['我对花生过敏', ['花生']],
+    ['花生和核桃都过敏', ['花生', '坚果']],
     ['我乳糖不耐', ['乳制品']],
     ['儿子乳糖不耐受', ['乳制品']],
     ['海鲜过敏，不吃辣', ['海鲜']],
@@ -336,7 +337,7 @@ describe('food rules and weather', () => {
   });
 
   it.each<[string, string[], DietTag[], MemberRole | 'user']>([
-    ['花生过敏，想吃点东西', ['坚果'], [], 'user'],
+    ['花生过敏，想吃点东西', ['花生'], [], 'user'],
     ['我乳糖不耐，想吃甜品', ['乳制品'], [], 'user'],
     ['老婆海鲜过敏，晚上一起吃饭', ['海鲜'], [], 'spouse'],
     ['女儿对鸡蛋过敏，带她去吃饭', ['鸡蛋'], [], 'child'],
@@ -371,7 +372,7 @@ describe("the model's reading, held to the grammar", () => {
 
   it('never drops a safety rule the wish states, whatever the model left out', () => {
     const intent = buildIntent(withHints('我花生过敏，乳糖不耐，外面在下雨', { constraints: [], allergens: [] }));
-    expect([...intent.hard.allergens].sort()).toEqual(['乳制品', '坚果']);
+    expect([...intent.hard.allergens].sort()).toEqual(['乳制品', '花生']);
     expect(intent.hard.indoor).toBe('rain');
   });
 
