@@ -59,6 +59,8 @@ export const HAND_WRITTEN: WishCase[] = [
   c(M, '儿童节带女儿去动物园', { date: '2026-06-01', party: ['child'] }),
   c(L, '重阳节陪奶奶喝早茶', { date: '2026-10-18', party: ['elder'], asks: ['meal'] }),
   c(N, '元宵节晚上看灯', { date: '2027-02-20', asks: ['night_view'] }),
+  c(S, '带5岁女儿出去玩，天黑前回家', { date: '2026-05-16', end: '17:30', party: ['child'] }),
+  c(M, '上午去豫园附近逛逛，中午前回来', { date: '2026-05-13', end: '12:00', area: '豫园' }),
   c(M, '冬至那天和家人出去吃饭', { date: '2026-12-22', asks: ['meal'] }),
   c(S, '腊八节带爸妈去寺庙走走', { date: '2027-01-15', party: ['elder'] }),
   // after work, now, night

@@ -4,7 +4,7 @@
 // those stops, or not offered.
 import { FOCUS_MATCH } from './intent.ts';
 import { createRandom, deriveSeed, type Random } from '../catalog/random.ts';
-import { MEAL_LABELS } from '../wording.ts';
+import { isChild, MEAL_LABELS } from '../wording.ts';
 import type { Candidate } from './search.ts';
 import { assemblePlan } from './assemble.ts';
 import { construct, createRouteContext, improve, materialize, type RouteContext } from './route.ts';
@@ -352,7 +352,7 @@ function offeredPlans(routes: readonly RouteChoice[], intent: Intent, catalog: C
       route.seq,
       intent,
       (stops) => {
-        const named = titleFor(stops, route.theme === 'balanced' ? intent.focus : [route.theme, ...intent.focus], titles);
+        const named = titleFor(stops, route.theme === 'balanced' ? intent.focus : [route.theme, ...intent.focus], titles, intent.party.some(isChild));
         titles.push(named.title);
         return { id: PLAN_IDS[outcomes.length] as PlanId, ...named };
       },

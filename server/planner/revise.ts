@@ -9,7 +9,7 @@
 // Only the route's edits are the planner's: the trip's arrangements (booking time, party size,
 // payment, reminder, notes) are handed back untouched as `unhandled`.
 import { fromIso, localClock, localDate, MINUTE, roundUpToQuarter, toIso, wallInstant } from '../time.ts';
-import { KIND_LABELS, MEAL_LABELS, MODE_LABELS } from '../wording.ts';
+import { isChild, KIND_LABELS, MEAL_LABELS, MODE_LABELS } from '../wording.ts';
 import { assemblePlan } from './assemble.ts';
 import { admits, bindingConstraint } from './binding.ts';
 import { safetyNotices } from './food-safety.ts';
@@ -129,7 +129,7 @@ function revisedPlan(plan: Plan, chosen: Found, catalog: Catalog, taken: readonl
     (stops) => {
       const sameStops = stops.length === plan.stops.length && stops.every((s, i) => s.placeId === plan.stops[i]?.placeId);
       const keep = sameStops && !taken.includes(plan.title);
-      const named = titleFor(stops, intent.focus, taken);
+      const named = titleFor(stops, intent.focus, taken, intent.party.some(isChild));
       return { id: plan.id, title: keep ? plan.title : named.title, theme: keep ? plan.theme : named.theme };
     },
     intent.relaxed.map((r) => r.message),

@@ -122,9 +122,15 @@ export function areaOf(stop: Pick<Stop, 'name' | 'kind'>): string | null {
 /**
  * A title no earlier plan of the trip has: the best-served theme, then any theme a stop serves,
  * then a neutral one, then the neighbourhood ("外滩周边") — short words, never a shop's full name.
+ * "亲子时光" only with a child along (`withChild`): a park that suits children is not one.
  */
-export function titleFor(stops: readonly Stop[], prefer: readonly Focus[], taken: readonly string[]): { title: string; theme: Focus | 'balanced' } {
-  const themes = [...new Set([...rankedThemes(stops, prefer), ...rankedThemes(stops, prefer, 1)])];
+export function titleFor(
+  stops: readonly Stop[],
+  prefer: readonly Focus[],
+  taken: readonly string[],
+  withChild = false,
+): { title: string; theme: Focus | 'balanced' } {
+  const themes = [...new Set([...rankedThemes(stops, prefer), ...rankedThemes(stops, prefer, 1)])].filter((t) => withChild || t !== 'kids');
   for (const theme of [...themes, 'balanced' as const]) {
     const title = THEME_TITLES[theme];
     if (!taken.includes(title)) return { title, theme };

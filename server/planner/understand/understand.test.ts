@@ -150,6 +150,10 @@ describe('the window a wish means, at fixed clocks', () => {
     ['sat15', '明天下午3点到6点', '2026-05-17', '15:00', '18:00'],
     ['wed09', '后天14:00-17:00', '2026-05-15', '14:00', '17:00'],
     ['wed09', '想浪漫一点，晚上约会', '2026-05-13', '18:00', '22:00'],
+    // a part of the day as the time to be back by
+    ['wed09', '带女儿玩一上午，中午前回来', '2026-05-13', '09:00', '12:00'],
+    ['wed09', '上午10点出发，中午之前回来', '2026-05-13', '10:00', '12:00'],
+    ['sat15', '出去转转，天黑前回家', '2026-05-16', '15:00', '17:30'],
   ])('at %s 「%s」 → %s %s–%s', (clock, text, date, start, end) => {
     const w = parseTimeWindow(text, CLOCKS[clock], TZ);
     expect(w.date).toBe(date);
