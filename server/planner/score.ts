@@ -1,6 +1,6 @@
 // How well a plan suits each member (0–5), an overall label, and the reasons: the
 // paragraphs that tell the user which of their constraints shaped the plan.
-import { isChild, KIND_LABELS, MEAL_LABELS, MODE_LABELS } from '../wording.ts';
+import { isChild, KIND_LABELS, MODE_LABELS, mealWord } from '../wording.ts';
 import { CONSTRAINT_LABELS, DIET_LABELS, INDOOR_ONLY } from './constraints.ts';
 import { isFoodPlace } from './food-safety.ts';
 import { FOCUS_LABELS, FOCUS_MATCH } from './intent.ts';
@@ -211,7 +211,7 @@ export function planReasons(plan: Pick<Plan, 'stops' | 'totals' | 'legs'>, inten
   const meals = stops.filter((s) => s.meal !== null);
   if (h.diet.length > 0 && meals.length > 0) {
     out.push(
-      `饮食（${h.diet.map((d) => DIET_LABELS[d]).join('、')}）：${meals.map((s) => `${MEAL_LABELS[s.meal as MealKind]}选了「${s.name}」`).join('，')}，都能满足。`,
+      `饮食（${h.diet.map((d) => DIET_LABELS[d]).join('、')}）：${meals.map((s) => `${mealWord(s.meal as MealKind, s.arrive)}选了「${s.name}」`).join('，')}，都能满足。`,
     );
   }
   const food = stops.filter((s) => s.meal !== null || isFoodPlace(s));
