@@ -4,7 +4,7 @@
 // those stops, or not offered.
 import { FOCUS_MATCH } from './intent.ts';
 import { createRandom, deriveSeed, type Random } from '../catalog/random.ts';
-import { isChild, MEAL_LABELS } from '../wording.ts';
+import { isChild, mealWord } from '../wording.ts';
 import type { Candidate } from './search.ts';
 import { assemblePlan } from './assemble.ts';
 import { construct, createRouteContext, improve, materialize, type RouteContext } from './route.ts';
@@ -368,22 +368,23 @@ function offeredPlans(routes: readonly RouteChoice[], intent: Intent, catalog: C
   return outcomes;
 }
 
-/** What plan A could not include, and why (closed, too far, not for this party, or no room); every plan carries it. */
+/**
+ * What plan A could not include, and why (closed, too far, not for this party, or no room); every
+ * plan carries the reason, each with what it does instead ("晚餐先安排了「…」" names its own
+ * restaurant, not plan A's). The trip's own notices are plan A's.
+ */
 function tellWhatIsMissing(outcomes: readonly Outcome[], absent: readonly WishTarget[], intent: Intent, catalog: Catalog, seed: number): string[] {
   const first = outcomes[0];
-  const notices: string[] = [];
-  if (first) {
-    // a reason the catalog gives outright stands; otherwise the cause is found by trying the loosenings
-    const cause = (target: WishTarget) => unavailableReason(target, intent, catalog) ?? bindingConstraint(target, intent, catalog, seed).message;
-    for (const target of absent) notices.push(unmetNotice(target, cause(target), first.plan, intent, catalog));
-    for (const r of first.missing) notices.push(unmetNotice(r.target, cause(r.target), first.plan, intent, catalog));
-  }
-  const common = [...intent.relaxed.map((r) => r.message), ...(intent.notices ?? []), ...notices];
+  const missed = first ? [...absent, ...first.missing.map((r) => r.target)] : [];
+  // a reason the catalog gives outright stands; otherwise the cause is found by trying the loosenings
+  const causes = missed.map((target) => unavailableReason(target, intent, catalog) ?? bindingConstraint(target, intent, catalog, seed).message);
+  const noticesFor = (plan: Plan) => missed.map((target, i) => unmetNotice(target, causes[i] as string, plan, intent, catalog));
+  const common = [...intent.relaxed.map((r) => r.message), ...(intent.notices ?? [])];
   for (const { plan, missing } of outcomes) {
     const own = plan === first?.plan ? [] : missing.filter((r) => !first?.missing.includes(r)).map((r) => `这个方案没有安排${targetLabel(r.target)}`);
-    plan.warnings = [...common, ...own];
+    plan.warnings = [...common, ...noticesFor(plan), ...own];
   }
-  return notices;
+  return first ? noticesFor(first.plan) : [];
 }
 
 function servesTargetStop(stop: Stop, target: WishTarget, catalog: Catalog): boolean {
@@ -392,18 +393,18 @@ function servesTargetStop(stop: Stop, target: WishTarget, catalog: Catalog): boo
 }
 
 /** the sentence for a target plan A does without: the reason, then what the plan does instead */
-function unmetNotice(target: WishTarget, reason: string, planA: Plan, intent: Intent, catalog: Catalog): string {
+function unmetNotice(target: WishTarget, reason: string, plan: Plan, intent: Intent, catalog: Catalog): string {
   const head = reason;
   if (target.type === 'place') {
     // closed or out of reach: say which place of the same kind stands in for it
     const kind = catalog.byId.get(target.placeId)?.kind;
     const named = new Set((intent.targets ?? []).flatMap((t) => (t.type === 'place' ? [t.placeId] : [])));
-    const instead = reason && kind ? planA.stops.find((s) => s.kind === kind && !named.has(s.placeId)) : undefined;
+    const instead = reason && kind ? plan.stops.find((s) => s.kind === kind && !named.has(s.placeId)) : undefined;
     return instead ? `${head}，已换成「${instead.name}」` : `${head}，这次没有安排`;
   }
   if (target.type === 'cuisine') {
-    const meal = planA.stops.find((s) => s.meal !== null);
-    return meal ? `${head}，${MEAL_LABELS[meal.meal as MealKind]}先安排了「${meal.name}」` : `${head}，这次没有安排`;
+    const meal = plan.stops.find((s) => s.meal !== null);
+    return meal ? `${head}，${mealWord(meal.meal as MealKind, meal.arrive)}先安排了「${meal.name}」` : `${head}，这次没有安排`;
   }
   return `${head}，先按你的其他要求安排了`;
 }
