@@ -4,15 +4,21 @@
 // Runs every wish of bench/understanding/ against the bundled catalog at its fixed clock and
 // compares the intent with the writer's annotation, field by field; then checks each plan for
 // what reading decides: the window kept, the asks present or noticed, the travel mode used,
-// transit only within its service hours.
+// transit only within its service hours. Then applies the annotated corrections to plan A of
+// their outings and checks that each moved its measure by the minimum or stayed with a true
+// reason, and that the header claims a re-arrangement only when there was one.
 import { loadSampleCatalog } from '../server/catalog/catalog-files.ts';
 import { buildIntent } from '../server/planner/intent.ts';
 import { planTrip } from '../server/planner/plan-trip.ts';
+import { readCorrection } from '../server/planner/read-correction.ts';
+import { applyEdits } from '../server/planner/revise.ts';
 import { DEFAULT_TRANSIT_HOURS, legOutsideService } from '../server/planner/travel-time.ts';
 import type { Ask, Intent, IntentHints, Plan, PlanInput, PlanResult } from '../server/planner/types.ts';
 import { ASK_KINDS } from '../server/planner/understand/wish-reading.ts';
 import { fromIso, localClock, wallInstant } from '../server/time.ts';
 import { KIND_LABELS } from '../server/wording.ts';
+import { headerTrue, movedAsAsked, stayedTruly } from './understanding/correction-checks.ts';
+import { CORRECTION_TRIPS, CORRECTIONS } from './understanding/corrections.ts';
 import { CLOCKS, type Meaning, WISHES, type WishCase } from './understanding/index.ts';
 
 const TZ = 'Asia/Shanghai';
@@ -149,3 +155,60 @@ console.log('\nper plan                         passed');
 for (const c of CHECKS) console.log(`${c.padEnd(32)} ${pct(checkScore[c])}  (${checkScore[c].right}/${checkScore[c].total})`);
 if (showMisses) console.log(`\n${misses.join('\n')}`);
 else if (misses.length > 0) console.log(`\n${misses.length} misses; --misses lists them`);
+
+// ---------------------------------------------------------------------------
+// Corrections
+
+const tripResults = new Map<string, PlanResult>();
+function tripOf(name: string): PlanResult {
+  let r = tripResults.get(name);
+  if (!r) {
+    const t = CORRECTION_TRIPS[name];
+    if (!t) throw new Error(name);
+    r = planTrip({ wish: t.wish, catalog, now: new Date(CLOCKS[t.clock]), timeZone: TZ, seed: 7 });
+    tripResults.set(name, r);
+  }
+  return r;
+}
+
+const corr = { read: 0, moved: 0, stayedTrue: 0, unchecked: 0, header: 0, total: CORRECTIONS.length };
+const corrMisses: string[] = [];
+CORRECTIONS.forEach((c, i) => {
+  const trip = tripOf(c.trip);
+  const old = trip.plans[0];
+  if (!old) {
+    corrMisses.push(`no plan      「${c.text}」 on ${c.trip}`);
+    return;
+  }
+  const edits = readCorrection(c.text);
+  if (sorted(edits.map((e) => e.kind)) === sorted(c.edits)) corr.read++;
+  else corrMisses.push(`read         「${c.text}」 as ${edits.map((e) => e.kind).join(',')}, means ${c.edits.join(',')}`);
+  const taken = trip.plans.filter((p) => p.id !== old.id).map((p) => p.title);
+  const r = applyEdits(old, trip.intent, edits, catalog, 2000 + i, taken);
+  const header = headerTrue(old, r, taken);
+  if (header === null) corr.header++;
+  else corrMisses.push(`header       「${c.text}」 on ${c.trip}: ${header}`);
+  if (r.plan !== old) {
+    const miss = movedAsAsked(c.moves, old, r, catalog);
+    if (miss === null) corr.moved++;
+    else corrMisses.push(`moved        「${c.text}」 on ${c.trip}: ${miss} | ${r.summaryClauses.join('；')} | ${r.warnings.join(' / ')}`);
+    return;
+  }
+  const stayed = stayedTruly(old, r, catalog);
+  if (stayed.fault === null && (c.mayRefuse || stayed.unchecked === 0)) {
+    corr.stayedTrue++;
+    if (stayed.unchecked > 0) corr.unchecked++;
+    if (showMisses) corrMisses.push(`(stayed)     「${c.text}」 on ${c.trip}: ${stayed.reasons.join(' / ')}`);
+  } else
+    corrMisses.push(
+      `stayed       「${c.text}」 on ${c.trip}: ${stayed.fault ?? 'the writer expects a change'} | ${stayed.reasons.join(' / ')} | ${old.stops.map((s) => s.name).join('、')}`,
+    );
+});
+
+console.log(`\ncorrections: ${corr.total} on plan A of ${Object.keys(CORRECTION_TRIPS).length} outings`);
+console.log(`read as annotated                ${pct({ right: corr.read, total: corr.total })}  (${corr.read}/${corr.total})`);
+console.log(
+  `moved by the minimum or said why ${pct({ right: corr.moved + corr.stayedTrue, total: corr.total })}  (${corr.moved} moved, ${corr.stayedTrue} stayed with a reason, ${corr.unchecked} of them a search's "none found")`,
+);
+console.log(`header true to the route         ${pct({ right: corr.header, total: corr.total })}  (${corr.header}/${corr.total})`);
+if (showMisses || corrMisses.some((m) => !m.startsWith('('))) console.log(`\n${corrMisses.filter((m) => showMisses || !m.startsWith('(')).join('\n')}`);

@@ -31,6 +31,11 @@ describe('what a stop is for', () => {
     [{ kind: 'restaurant', meal: 'dinner' }, '晚餐'],
     [{ kind: 'cafe', meal: 'dinner' }, '晚餐'],
     [{ kind: 'museum', meal: null }, '逛博物馆'],
+    // by the hour it is eaten: a meal of a night outing is no dinner
+    [{ kind: 'restaurant', meal: 'dinner', arrive: '2026-05-14T18:30:00.000+08:00' }, '晚餐'],
+    [{ kind: 'restaurant', meal: 'dinner', arrive: '2026-05-14T23:10:00.000+08:00' }, '夜宵'],
+    [{ kind: 'restaurant', meal: 'dinner', arrive: '2026-05-14T02:00:00.000+08:00' }, '夜宵'],
+    [{ kind: 'restaurant', meal: 'lunch', arrive: '2026-05-14T05:15:00.000+08:00' }, '早餐'],
   ])('%o → %s', (stop, label) => {
     expect(stopActivity(stop)).toBe(label);
   });

@@ -57,9 +57,21 @@ export const KIND_ACTIVITIES: Readonly<Record<Kind, string>> = {
   bar: '小酌',
 };
 
-/** "午餐"/"晚餐" for a meal stop, else the activity of its kind. */
-export function stopActivity(stop: { kind: Kind; meal: Meal | null }): string {
-  if (stop.meal) return MEAL_LABELS[stop.meal];
+/**
+ * What a meal is called at the hour it is eaten: a meal planned for a night or small-hours
+ * outing is "夜宵" and one at dawn "早餐", whichever meal of the day it stands in for. `arrive` is
+ * an ISO instant with the plan's own offset, so its clock digits are the local time.
+ */
+export function mealWord(meal: Meal, arrive?: string): string {
+  const hour = arrive ? Number(arrive.slice(11, 13)) : Number.NaN;
+  if (hour >= 22 || hour < 5) return '夜宵';
+  if (hour < 10) return '早餐';
+  return MEAL_LABELS[meal];
+}
+
+/** "午餐"/"晚餐" (or "夜宵", "早餐" by the hour) for a meal stop, else the activity of its kind. */
+export function stopActivity(stop: { kind: Kind; meal: Meal | null; arrive?: string }): string {
+  if (stop.meal) return mealWord(stop.meal, stop.arrive);
   return KIND_ACTIVITIES[stop.kind] ?? '游玩';
 }
 

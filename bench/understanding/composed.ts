@@ -97,7 +97,7 @@ const RULES: Part[] = [
   fixed(''),
   fixed(''),
   fixed(''),
-  fixed('我花生过敏', { allergens: ['坚果'] }),
+  fixed('我花生过敏', { allergens: ['花生'] }),
   fixed('我不吃辣', { diet: ['no_spicy'] }),
   fixed('我吃素', { diet: ['vegetarian'] }),
   fixed('我乳糖不耐', { allergens: ['乳制品'] }),

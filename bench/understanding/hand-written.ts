@@ -59,6 +59,10 @@ export const HAND_WRITTEN: WishCase[] = [
   c(M, '儿童节带女儿去动物园', { date: '2026-06-01', party: ['child'] }),
   c(L, '重阳节陪奶奶喝早茶', { date: '2026-10-18', party: ['elder'], asks: ['meal'] }),
   c(N, '元宵节晚上看灯', { date: '2027-02-20', asks: ['night_view'] }),
+  c(S, '带5岁女儿出去玩，天黑前回家', { date: '2026-05-16', end: '17:30', party: ['child'] }),
+  c(M, '上午去豫园附近逛逛，中午前回来', { date: '2026-05-13', end: '12:00', area: '豫园' }),
+  c(M, '冬至那天和家人出去吃饭', { date: '2026-12-22', asks: ['meal'] }),
+  c(S, '腊八节带爸妈去寺庙走走', { date: '2027-01-15', party: ['elder'] }),
   // after work, now, night
   c(M, '下班后想去喝一杯', { date: '2026-05-13', start: '18:00', asks: ['drink'] }),
   c(N, '下班后和同事吃个饭', { date: '2026-05-14', start: '18:00', party: ['friend'], asks: ['meal'] }),
@@ -133,7 +137,7 @@ export const HAND_WRITTEN: WishCase[] = [
   c(M, '不花钱，就想晒晒太阳', { budget: 0 }),
   c(S, '人均两百吃顿好的', { budget: 200, asks: ['meal'] }),
   // allergies and diets
-  c(M, '花生过敏，想吃点东西', { allergens: ['坚果'], asks: ['meal'] }),
+  c(M, '花生过敏，想吃点东西', { allergens: ['花生'], asks: ['meal'] }),
   c(S, '我乳糖不耐，想吃甜品', { allergens: ['乳制品'], asks: ['dessert'] }),
   c(M, '海鲜过敏，中午吃饭', { date: '2026-05-13', allergens: ['海鲜'], asks: ['meal'] }),
   c(M, '女儿对鸡蛋过敏，带她去吃饭', { party: ['child'], allergens: ['鸡蛋'], asks: ['meal'] }),

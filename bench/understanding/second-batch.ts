@@ -88,7 +88,7 @@ export const SECOND_BATCH: WishCase[] = [
   c(M, '每个人不超过300', { budget: 300 }),
   c(M, '没什么钱，找免费的地方', { budget: 0 }),
   c(S, '三个人一共600', { budget: 200, party: ['friend'] }),
-  c(M, '我对花生过敏，别带我去有花生的地方', { allergens: ['坚果'] }),
+  c(M, '我对花生过敏，别带我去有花生的地方', { allergens: ['花生'] }),
   c(M, '老婆海鲜过敏，晚上一起吃饭', { party: ['spouse'], allergens: ['海鲜'], asks: ['meal'] }),
   c(S, '儿子乳糖不耐受，别吃冰淇淋', { party: ['child'], allergens: ['乳制品'] }),
   c(M, '我不能吃虾和蟹', { allergens: ['海鲜'] }),

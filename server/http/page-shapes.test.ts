@@ -79,8 +79,8 @@ describe('the page-model builders against the real answers', () => {
     })) as CompanionSaveResponse;
     real.createCompanionProfile = saved.companion;
 
-    // A trip taken all the way: booked, paid, revised, then rated, so every section is filled.
-    const first = await plan('周六下午和老婆带孩子出去玩，别太累', [saved.companion.companionId]);
+    // A trip taken all the way: booked (a museum, so there is a booking to make), paid, revised, then rated, so every section is filled.
+    const first = await plan('周六下午和老婆带孩子去博物馆，别太累', [saved.companion.companionId]);
     const trip = (page: string) => json('GET', `/travel/${first}/${page}?planId=plan-a`);
     real.createTravelConversationPage = await json('GET', `/travel/${first}/conversation-page`);
     real.createPlanComparisonPage = await json('GET', `/travel/${first}/plan-comparison`);

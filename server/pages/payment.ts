@@ -3,7 +3,7 @@ import type { PaymentLineItem, PaymentMethod, PaymentPage } from '../../contract
 import type { Plan } from '../planner/types.ts';
 import { bookingOf, paymentForPlan, paymentOf, type TripDocument } from '../trips/trip-document.ts';
 import { yuan } from './format.ts';
-import { MEAL_LABELS, partyLabel } from '../wording.ts';
+import { MEAL_LABELS, mealWord, partyLabel } from '../wording.ts';
 import { estimate, type TripEstimate } from './trip-costs.ts';
 import { type PageContext, TRIP_STATUS_BAR } from './trip-progress.ts';
 
@@ -34,7 +34,7 @@ export function paymentLineItems(est: TripEstimate): PaymentLineItem[] {
     .filter((c) => c.amount > 0)
     .map((c) => ({
       id: `line-stop-${c.stop.placeId}`,
-      itemLabel: c.stop.meal ? `${MEAL_LABELS[c.stop.meal]} · ${c.stop.name}` : c.stop.name,
+      itemLabel: c.stop.meal ? `${mealWord(c.stop.meal, c.stop.arrive)} · ${c.stop.name}` : c.stop.name,
       detailText: c.detail,
       amountText: yuan(c.amount),
     }));

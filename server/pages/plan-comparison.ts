@@ -3,7 +3,7 @@ import type { ActivityTag, ComparedPlan, MemberRating, PlanActivity, PlanCompari
 import type { Intent, Plan, Stop } from '../planner/types.ts';
 import type { TripDocument } from '../trips/trip-document.ts';
 import { clockRange, dayLabel } from '../time.ts';
-import { MEAL_LABELS, partyLabel } from '../wording.ts';
+import { mealWord, partyLabel } from '../wording.ts';
 import { countWord, dayPart, type PageContext, PACE_LABEL, planName, TAG_LABEL } from './plan-wording.ts';
 
 export const PLANS_STATUS_BAR = '/assets/plans-statusBar.png';
@@ -14,7 +14,7 @@ export function recommendedPlan(doc: Pick<TripDocument, 'plans' | 'recommendedPl
 }
 
 export function stopTitle(stop: Stop): string {
-  return stop.meal ? `${stop.name} · ${MEAL_LABELS[stop.meal]}` : stop.name;
+  return stop.meal ? `${stop.name} · ${mealWord(stop.meal, stop.arrive)}` : stop.name;
 }
 
 function stopTags(stop: Stop): ActivityTag[] {

@@ -1,6 +1,6 @@
 /** One plan as a route timeline: leaving, each stop with the way there, and the way back. */
 import type { ItineraryTimelinePage, TimelineSegment } from '../../contract/timeline.ts';
-import { KIND_LABELS, MEAL_LABELS } from '../wording.ts';
+import { KIND_LABELS, mealWord } from '../wording.ts';
 import type { Intent, Leg, Plan, Stop } from '../planner/types.ts';
 import type { TripDocument, TripStart } from '../trips/trip-document.ts';
 import { stopTitle } from './plan-comparison.ts';
@@ -70,7 +70,7 @@ function stopSegment(stop: Stop, leg: Leg | undefined, index: number, origin: st
     detailLines: details,
   };
   if (stop.queueMinutes > 0) segment.scheduleNote = `预计排队 ${stop.queueMinutes} 分钟`;
-  else if (stop.meal) segment.scheduleNote = MEAL_LABELS[stop.meal];
+  else if (stop.meal) segment.scheduleNote = mealWord(stop.meal, stop.arrive);
   const transport = transportOf(leg);
   if (transport) segment.transport = transport;
   return segment;
@@ -112,7 +112,7 @@ function summaryParts(plan: Plan, intent: Intent, ctx: PageContext, start: TripS
   const highlight = `${plan.stops.length} 站，${walking > 0 ? `步行合计约 ${walking} 分钟` : '几乎不用走路'}，`;
   const rest: string[] = [];
   for (const stop of plan.stops) {
-    if (stop.meal) rest.push(`${clock(stop.arrive, ctx.timeZone)} 吃${stop.meal === 'lunch' ? '午饭' : '晚饭'}`);
+    if (stop.meal) rest.push(`${clock(stop.arrive, ctx.timeZone)} 吃${EATING[mealWord(stop.meal, stop.arrive)] ?? mealWord(stop.meal, stop.arrive)}`);
   }
   const back = plan.legs.at(-1);
   if (back) rest.push(`${clock(back.arrive, ctx.timeZone)} 前回到${startWords(intent, { start }).place}`);
@@ -126,6 +126,9 @@ function cardFooter(plan: Plan): string {
   const warning = plan.warnings.find((w) => w.trim());
   return `${parts.join('，')}。${warning ? warning.trim() : ''}`;
 }
+
+/** how the footer says the eating: "12:10 吃午饭", "01:30 吃夜宵" */
+const EATING: Record<string, string> = { 午餐: '午饭', 晚餐: '晚饭' };
 
 export function buildItineraryTimelinePage(doc: TripDocument, plan: Plan, ctx: PageContext): ItineraryTimelinePage {
   const index = Math.max(0, doc.plans.indexOf(plan));

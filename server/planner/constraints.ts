@@ -54,8 +54,10 @@ export const CONSTRAINT_RULES: readonly KeywordRule[] = [
 
 /** allergen words we recognise in notes, with the diet tag a restaurant needs to serve without them */
 export const ALLERGENS: readonly { pattern: RegExp; label: string; tag: DietTag | null; codes: Allergen[] }[] = [
-  // peanuts and tree nuts share kitchens and warnings: one is kept apart like the other
-  { pattern: /花生|坚果|核桃|腰果|杏仁|榛子|开心果/, label: '坚果', tag: 'nut_free', codes: ['peanut', 'tree_nut'] },
+  // peanuts and tree nuts share kitchens and warnings: one is kept apart like the other, but the
+  // plan repeats the word the user said ("对花生过敏", not "对坚果过敏")
+  { pattern: /花生/, label: '花生', tag: 'nut_free', codes: ['peanut', 'tree_nut'] },
+  { pattern: /坚果|核桃|腰果|杏仁|榛子|开心果/, label: '坚果', tag: 'nut_free', codes: ['peanut', 'tree_nut'] },
   { pattern: /海鲜|虾|蟹|贝类|扇贝|贝壳|生蚝|鱼/, label: '海鲜', tag: 'seafood_free', codes: ['seafood'] },
   { pattern: /牛奶|乳制品|乳糖|奶制品|奶类|喝不了奶|不能喝奶/, label: '乳制品', tag: 'dairy_free', codes: ['dairy'] },
   { pattern: /麸质|小麦|面筋/, label: '麸质', tag: 'gluten_free', codes: ['gluten'] },

@@ -36,6 +36,8 @@ const OUTING_EDITS = [
   z.object({ kind: z.literal('start_later'), minutes: count }),
   /** the time to be back by */
   z.object({ kind: z.literal('end_by'), time: clock }),
+  /** back this many minutes earlier than the plan comes home ("早点回家") */
+  z.object({ kind: z.literal('end_earlier'), minutes: count }),
   z.object({ kind: z.literal('travel_mode'), mode: z.enum(TRAVEL_MODES) }),
 ] as const;
 

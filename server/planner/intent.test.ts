@@ -40,7 +40,7 @@ describe('the keyword table', () => {
 
   it('keeps the allergen and the unmapped texts', () => {
     const r = readMemberTexts(['对花生过敏', '容易晕车', '喜欢恐龙']);
-    expect(r.allergens).toEqual(['坚果']);
+    expect(r.allergens).toEqual(['花生']);
     expect(r.notes).toEqual(['容易晕车']);
     expect(r.likes).toContain('kids');
   });

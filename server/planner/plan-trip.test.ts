@@ -150,7 +150,7 @@ describe('planTrip specifics', () => {
         expect(tags.includes('allergen_friendly') || tags.includes('nut_free')).toBe(true);
       }
     }
-    expect(r.plans[0]?.reasons.join('')).toContain('过敏（坚果）');
+    expect(r.plans[0]?.reasons.join('')).toContain('过敏（花生）');
   });
 
   it.each<[string, Scenario[1], RelaxedField[]]>([
@@ -303,6 +303,17 @@ describe('planTrip honours what the wish names', () => {
     for (const p of r.plans) expect(verifyPlan(p, r.intent, catalog)).toEqual([]);
     expect(r.warnings.some((w) => warning.test(w))).toBe(true);
     expect(r.plans[0]?.warnings).toEqual(r.warnings);
+  });
+
+  it('says in each plan which restaurant it took instead of the cuisine asked for, its own, not plan A’s', () => {
+    const r = plan('晚饭想吃烤鸭，吃完去外滩看夜景', SATURDAY_9AM);
+    expect(r.plans.length).toBeGreaterThan(1);
+    for (const p of r.plans) {
+      const dinner = p.stops.find((s) => s.meal !== null);
+      const notice = p.warnings.find((w) => w.includes('先安排了'));
+      expect(notice).toMatch(/烤鸭店/);
+      expect(notice).toContain(`先安排了「${dinner?.name}」`);
+    }
   });
 
   it('never buys a named place with a hard constraint: a bar named with a child stays out', () => {

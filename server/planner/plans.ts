@@ -4,7 +4,7 @@
 // those stops, or not offered.
 import { FOCUS_MATCH } from './intent.ts';
 import { createRandom, deriveSeed, type Random } from '../catalog/random.ts';
-import { MEAL_LABELS } from '../wording.ts';
+import { isChild, mealWord } from '../wording.ts';
 import type { Candidate } from './search.ts';
 import { assemblePlan } from './assemble.ts';
 import { construct, createRouteContext, improve, materialize, type RouteContext } from './route.ts';
@@ -23,25 +23,71 @@ export const VISIT_SCALES = [1, 0.8, 0.62] as const;
 
 const THEME_BOOST = 1.6;
 /** randomised greedy restarts of the quick search: plan A gets more, the alternatives fewer */
-const RESTARTS_A = 4;
+const RESTARTS_A = 2;
 const RESTARTS_ALT = 1;
 const REPEAT_PENALTY = 3;
+/** plan A's routes this short also get every pair of their stops rebuilt (three pairs at most) */
+const PAIR_OUT_MAX_STOPS = 3;
 
 export interface BuiltRoute {
   seq: number[];
   u: number;
 }
 
-/** Greedy construction and local search, plus a few randomised greedy restarts (seeded by the context, so deterministic). */
-export function bestRoute(ctx: RouteContext, restarts = RESTARTS_ALT, passes = 12): BuiltRoute | null {
+const better = (a: BuiltRoute, best: BuiltRoute | null) => a.u > Number.NEGATIVE_INFINITY && (!best || a.u > best.u + 1e-9);
+
+/**
+ * Greedy construction and local search, plus a few randomised greedy restarts (seeded by the
+ * context, so deterministic). `thorough` (plan A) adds two ways out of the greedy's first choice:
+ * a start that does not count waiting, and the pairs of stops rebuilt.
+ */
+export function bestRoute(ctx: RouteContext, restarts = RESTARTS_ALT, passes = 12, thorough = false): BuiltRoute | null {
   const first = improve(ctx, construct(ctx), passes);
   let best = first.u === Number.NEGATIVE_INFINITY ? null : first;
   const rng = createRandom(ctx.n * 7919 + ctx.meals.length);
   for (let k = 0; k < restarts; k++) {
     const again = improve(ctx, construct(ctx, rng), passes);
-    if (again.u > Number.NEGATIVE_INFINITY && (!best || again.u > best.u + 1e-9)) best = again;
+    if (better(again, best)) best = again;
   }
+  if (!thorough) return best;
+  // A route half built around a dinner waits for it until the stops that fill the afternoon are
+  // in; a start that counts that wait picks the one long visit over two short ones that pay off
+  // together. This start leaves the waits to the stops still to come.
+  ctx.partialIgnoresWait = true;
+  const blind = construct(ctx);
+  ctx.partialIgnoresWait = false;
+  const again = improve(ctx, blind, passes);
+  if (better(again, best)) best = again;
+  if (best && best.seq.length <= PAIR_OUT_MAX_STOPS) best = pairOut(ctx, best, passes);
   return best;
+}
+
+/** local search passes of each rebuilt route; the best of them gets the full polish */
+const PAIR_OUT_PASSES = 2;
+
+/**
+ * A swap of one stop at a time cannot leave the greedy's first choice when two other stops only
+ * pay off together, so every pair of stops is taken out in turn (kept out of the rebuild, free to
+ * come back in the polish), the route rebuilt without them, and the better route kept.
+ */
+function pairOut(ctx: RouteContext, start: BuiltRoute, passes: number): BuiltRoute {
+  let best = start;
+  const seq = start.seq;
+  for (let i = 0; i < seq.length; i++) {
+    for (let j = i + 1; j < seq.length; j++) {
+      const out = [seq[i] as number, seq[j] as number];
+      for (const c of out) ctx.banned[c] = 1;
+      const rebuilt = construct(
+        ctx,
+        undefined,
+        seq.filter((_, k) => k !== i && k !== j),
+      );
+      for (const c of out) ctx.banned[c] = 0;
+      const again = improve(ctx, rebuilt, PAIR_OUT_PASSES);
+      if (again.u > best.u + 1e-9) best = again;
+    }
+  }
+  return best === start ? start : improve(ctx, best.seq, passes);
 }
 
 /**
@@ -180,7 +226,7 @@ function firstRoute(contexts: Contexts, reqCount: number): FirstRoute | null {
     for (let si = 0; si < VISIT_SCALES.length; si++) {
       const c = contexts.at(VISIT_SCALES[si] as number);
       c.needMask = mask;
-      const a = bestRoute(c, RESTARTS_A);
+      const a = bestRoute(c, RESTARTS_A, 12, true);
       if (a) return { a, ctx: c, scaleIndex: si, mask };
     }
     return null;
@@ -306,7 +352,7 @@ function offeredPlans(routes: readonly RouteChoice[], intent: Intent, catalog: C
       route.seq,
       intent,
       (stops) => {
-        const named = titleFor(stops, route.theme === 'balanced' ? intent.focus : [route.theme, ...intent.focus], titles);
+        const named = titleFor(stops, route.theme === 'balanced' ? intent.focus : [route.theme, ...intent.focus], titles, intent.party.some(isChild));
         titles.push(named.title);
         return { id: PLAN_IDS[outcomes.length] as PlanId, ...named };
       },
@@ -322,22 +368,23 @@ function offeredPlans(routes: readonly RouteChoice[], intent: Intent, catalog: C
   return outcomes;
 }
 
-/** What plan A could not include, and why (closed, too far, not for this party, or no room); every plan carries it. */
+/**
+ * What plan A could not include, and why (closed, too far, not for this party, or no room); every
+ * plan carries the reason, each with what it does instead ("晚餐先安排了「…」" names its own
+ * restaurant, not plan A's). The trip's own notices are plan A's.
+ */
 function tellWhatIsMissing(outcomes: readonly Outcome[], absent: readonly WishTarget[], intent: Intent, catalog: Catalog, seed: number): string[] {
   const first = outcomes[0];
-  const notices: string[] = [];
-  if (first) {
-    // a reason the catalog gives outright stands; otherwise the cause is found by trying the loosenings
-    const cause = (target: WishTarget) => unavailableReason(target, intent, catalog) ?? bindingConstraint(target, intent, catalog, seed).message;
-    for (const target of absent) notices.push(unmetNotice(target, cause(target), first.plan, intent, catalog));
-    for (const r of first.missing) notices.push(unmetNotice(r.target, cause(r.target), first.plan, intent, catalog));
-  }
-  const common = [...intent.relaxed.map((r) => r.message), ...(intent.notices ?? []), ...notices];
+  const missed = first ? [...absent, ...first.missing.map((r) => r.target)] : [];
+  // a reason the catalog gives outright stands; otherwise the cause is found by trying the loosenings
+  const causes = missed.map((target) => unavailableReason(target, intent, catalog) ?? bindingConstraint(target, intent, catalog, seed).message);
+  const noticesFor = (plan: Plan) => missed.map((target, i) => unmetNotice(target, causes[i] as string, plan, intent, catalog));
+  const common = [...intent.relaxed.map((r) => r.message), ...(intent.notices ?? [])];
   for (const { plan, missing } of outcomes) {
     const own = plan === first?.plan ? [] : missing.filter((r) => !first?.missing.includes(r)).map((r) => `这个方案没有安排${targetLabel(r.target)}`);
-    plan.warnings = [...common, ...own];
+    plan.warnings = [...common, ...noticesFor(plan), ...own];
   }
-  return notices;
+  return first ? noticesFor(first.plan) : [];
 }
 
 function servesTargetStop(stop: Stop, target: WishTarget, catalog: Catalog): boolean {
@@ -346,18 +393,18 @@ function servesTargetStop(stop: Stop, target: WishTarget, catalog: Catalog): boo
 }
 
 /** the sentence for a target plan A does without: the reason, then what the plan does instead */
-function unmetNotice(target: WishTarget, reason: string, planA: Plan, intent: Intent, catalog: Catalog): string {
+function unmetNotice(target: WishTarget, reason: string, plan: Plan, intent: Intent, catalog: Catalog): string {
   const head = reason;
   if (target.type === 'place') {
     // closed or out of reach: say which place of the same kind stands in for it
     const kind = catalog.byId.get(target.placeId)?.kind;
     const named = new Set((intent.targets ?? []).flatMap((t) => (t.type === 'place' ? [t.placeId] : [])));
-    const instead = reason && kind ? planA.stops.find((s) => s.kind === kind && !named.has(s.placeId)) : undefined;
+    const instead = reason && kind ? plan.stops.find((s) => s.kind === kind && !named.has(s.placeId)) : undefined;
     return instead ? `${head}，已换成「${instead.name}」` : `${head}，这次没有安排`;
   }
   if (target.type === 'cuisine') {
-    const meal = planA.stops.find((s) => s.meal !== null);
-    return meal ? `${head}，${MEAL_LABELS[meal.meal as MealKind]}先安排了「${meal.name}」` : `${head}，这次没有安排`;
+    const meal = plan.stops.find((s) => s.meal !== null);
+    return meal ? `${head}，${mealWord(meal.meal as MealKind, meal.arrive)}先安排了「${meal.name}」` : `${head}，这次没有安排`;
   }
   return `${head}，先按你的其他要求安排了`;
 }

@@ -46,6 +46,20 @@ describe('readCorrection', () => {
     ['晚上八点半之前结束', [{ kind: 'end_by', time: '20:30' }]],
     ['6点前到家', [{ kind: 'end_by', time: '18:00' }]],
     ['凌晨1点前回家', [{ kind: 'end_by', time: '01:00' }]],
+    // home earlier with no clock time: relative to the plan, not a booking moved earlier
+    ['早点回家', [{ kind: 'end_earlier', minutes: 60 }]],
+    ['想提前半小时回来', [{ kind: 'end_earlier', minutes: 30 }]],
+    [
+      '早点出发早点回家',
+      [
+        { kind: 'end_earlier', minutes: 60 },
+        { kind: 'start_earlier', minutes: 30 },
+      ],
+    ],
+    ['再去喝杯茶', [{ kind: 'add_kind', placeKind: 'teahouse', label: '茶馆' }]],
+    ['我妈腿不好', [{ kind: 'less_walking' }]],
+    ['这家不想吃，换一家', [{ kind: 'swap_restaurant' }]],
+    ['不要火锅', [{ kind: 'drop_stop', placeName: '火锅' }]],
     ['打车', [{ kind: 'travel_mode', mode: 'taxi' }]],
     ['坐地铁', [{ kind: 'travel_mode', mode: 'transit' }]],
     ['步行', [{ kind: 'travel_mode', mode: 'walk' }]],

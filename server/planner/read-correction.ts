@@ -16,7 +16,7 @@ const KIND_WORDS: readonly [RegExp, PlaceKind, string, string?][] = [
   [/公园|草地/, 'park', '公园'],
   [/拍照|打卡|出片/, 'street', '拍照的地方', 'photo'],
   [/书店|看书/, 'bookshop', '书店'],
-  [/茶馆|喝茶|茶室/, 'teahouse', '茶馆'],
+  [/茶馆|喝(?:杯|点|个|壶)?茶|茶室/, 'teahouse', '茶馆'],
   [/夜景/, 'night_view', '看夜景的地方'],
   [/商场|购物|逛街/, 'mall', '商场'],
   [/市集|集市/, 'market', '市集'],
@@ -80,6 +80,15 @@ const RULES: readonly [string, Rule][] = [
       return time ? [{ kind: 'end_by', time }] : null;
     },
   ],
+  // home earlier than the plan comes back, by no clock time: "早点回家", "想提前一小时回来"; its own
+  // group, so "早点出发早点回家" is both
+  [
+    'home',
+    (c) =>
+      /(?:早|提前|提早)[^出发]{0,5}(?:回家|回来|回去|结束|收工)/.test(c) && !clockIn(c, CLOCK_BEFORE)
+        ? [{ kind: 'end_earlier', minutes: minutesIn(c.replace(/^.*出发/, ''), 60) }]
+        : null,
+  ],
   [
     'time',
     (c) => {
@@ -122,13 +131,16 @@ const RULES: readonly [string, Rule][] = [
   [
     'place',
     (c) =>
-      /换个餐厅|换家餐厅|换一家|换个吃的|不想吃这家|换个地方吃|换家店|换个馆子|换家吃/.test(c)
+      /换个餐厅|换家餐厅|换一家|换个吃的|不想吃这家|这家不想吃|这家不好吃|换个地方吃|换家店|换个馆子|换家吃/.test(c)
         ? [{ kind: 'swap_restaurant', ...(mealIn(c) ? { meal: mealIn(c) as MealKind } : {}) }]
         : null,
   ],
   ['closer', (c) => (/近一点|近点|近些|太远|离得近|别跑太远|不要太远|就近|远了|近一些/.test(c) ? [{ kind: 'closer' }] : null)],
   ['queue', (c) => (/少排队|不排队|不想排队|排队太久|别排队|排队少|人少点|人太多|排队/.test(c) ? [{ kind: 'less_queue' }] : null)],
-  ['walking', (c) => (/少走路|走少点|少走点|走不动|太累|走太多|不想走路|少走|走得太多|腿酸/.test(c) ? [{ kind: 'less_walking' }] : null)],
+  [
+    'walking',
+    (c) => (/少走路|走少点|少走点|走不动|太累|走太多|不想走路|少走|走得太多|腿酸|腿脚不好|腿不好|膝盖不好/.test(c) ? [{ kind: 'less_walking' }] : null),
+  ],
   ['cheaper', (c) => (/便宜|预算低|省钱|太贵|实惠|省点钱|贵了|花少点|少花/.test(c) ? [{ kind: 'cheaper' }] : null)],
   ['indoor', (c) => (/室内|下雨|太晒|太热|怕晒|别在户外|太冷|不想在外面/.test(c) ? [{ kind: 'indoor' }] : null)],
   ['relax', (c) => (/轻松点|轻松一点|慢一点|慢点|别太赶|太赶|太紧|悠闲|少去几个|少安排|太满/.test(c) ? [{ kind: 'relax_pace' }] : null)],
@@ -206,6 +218,8 @@ const RULES: readonly [string, Rule][] = [
   [
     'time',
     (c) => {
+      // "提前回来" is about the way home, not a booking
+      if (/回家|回来|回去|到家/.test(c)) return null;
       if (!/换个时间|改个时间|改时间|换时间|晚半小时|早半小时|推迟|提前|顺延|(?:改到|改成|换到).{0,4}(?:\d|[一二两三四五六七八九十])+\s*(?:点|:|：)/.test(c))
         return null;
       const time = clockIn(c);

@@ -25,6 +25,8 @@ export interface Metrics {
   required: number;
   /** leaving the origin, epoch ms */
   depart: number;
+  /** back at the origin, epoch ms */
+  back: number;
 }
 
 /** A "more of / less of" wish, as a metric the revised plan has to lower. */
@@ -182,6 +184,7 @@ export function planMetrics(plan: Pick<Plan, 'stops' | 'totals' | 'legs'>, isReq
     meal,
     required: plan.stops.filter(isRequired).length,
     depart: departOf(plan),
+    back: backOf(plan),
   };
 }
 
@@ -220,6 +223,7 @@ function seqMetrics(ctx: RouteContext, seq: readonly number[], isRequired: (c: C
     meal,
     required: cands.filter(isRequired).length,
     depart: timing.firstDepart,
+    back: timing.end,
   };
 }
 
@@ -293,27 +297,34 @@ function searchVariant(variant: Intent, ask: SearchAsk, from: SearchFrom, found:
     ...(required ? { ensure: required } : {}),
   });
   const scale = inferScale(plan, catalog, from.intent);
-  const ctx = createRouteContext(variant, candidates, scale);
   const isReq = (c: Candidate) => isRequiredPlace(required, c.place.kind, c.place.tags);
-  if (required) {
-    candidates.forEach((c, i) => {
-      ctx.required[i] = isReq(c) ? 1 : 0;
-    });
-    ctx.requireOne = true;
-  }
+  const contextAt = (s: number) => {
+    const c = createRouteContext(variant, candidates, s);
+    if (required) {
+      candidates.forEach((cand, i) => {
+        c.required[i] = isReq(cand) ? 1 : 0;
+      });
+      c.requireOne = true;
+    }
+    return c;
+  };
+  const ctx = contextAt(scale);
   const index = new Map(candidates.map((c, i) => [c.place.id, i]));
   const oldSeq = oldIds.map((id) => index.get(id)).filter((i): i is number => i !== undefined);
   const oldSet = new Set(oldSeq);
   const kept = (seq: readonly number[]) => seq.filter((c) => oldSet.has(c)).length;
-  const judge = (seq: number[]): Found | null => {
-    const u = evaluate(ctx, seq);
-    if (u === Number.NEGATIVE_INFINITY) return null;
-    const met = seqMetrics(ctx, seq, isReq);
-    if (!met) return null;
-    const k = kept(seq);
-    const improved = goals.every((g) => achieved(g, met, before)) && overTolerance(goals, met, before) === null;
-    return { seq, score: u + 0.6 * k + (k >= keepMin ? 100 : 0), ctx, met, improved };
-  };
+  const judgeIn =
+    (ctx: RouteContext) =>
+    (seq: number[]): Found | null => {
+      const u = evaluate(ctx, seq);
+      if (u === Number.NEGATIVE_INFINITY) return null;
+      const met = seqMetrics(ctx, seq, isReq);
+      if (!met) return null;
+      const k = kept(seq);
+      const improved = goals.every((g) => achieved(g, met, before)) && overTolerance(goals, met, before) === null;
+      return { seq, score: u + 0.6 * k + (k >= keepMin ? 100 : 0), ctx, met, improved };
+    };
+  const judge = judgeIn(ctx);
   const consider = (f: Found | null) => {
     if (!f) return;
     if (f.improved && (!found.best || f.score > found.best.score)) found.best = f;
@@ -348,6 +359,13 @@ function searchVariant(variant: Intent, ask: SearchAsk, from: SearchFrom, found:
   if ((!found.best && !found.fallback) || (!found.best && goals.some((g) => CORRECTION_MEASURES[g.edit.kind]))) {
     const fresh = bestRoute(ctx, 2);
     if (fresh) consider(judge(fresh.seq));
+  }
+  // still no route at all: shorter visits than the old plan's may leave room for what was asked
+  for (const s of VISIT_SCALES) {
+    if (found.best || found.fallback || s >= scale) continue;
+    const shorter = contextAt(s);
+    const fresh = bestRoute(shorter, 2);
+    if (fresh) consider(judgeIn(shorter)(fresh.seq));
   }
 }
 

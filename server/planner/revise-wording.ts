@@ -40,6 +40,8 @@ export function unmetWarning(e: Edit, before?: Metrics): string {
       return '没能把出发时间提前';
     case 'start_later':
       return '没能把出发时间推后';
+    case 'end_earlier':
+      return '没能再早点回家';
     default:
       return '这项修改没能完成';
   }
@@ -50,6 +52,8 @@ export function failureWarning(e: Edit, departMs: number, tz: string): string {
   switch (e.kind) {
     case 'end_by':
       return `要在 ${localClock(homeByInstant(e.time, departMs, tz), tz)} 前到家就排不出可行的行程了，先保留原来的方案`;
+    case 'end_earlier':
+      return `提前 ${e.minutes} 分钟回家就排不出可行的行程了，先保留原来的方案`;
     case 'swap_restaurant':
       return '附近这个时间没有别的合适餐厅，先保留原来的方案';
     case 'drop_stop':
@@ -175,6 +179,8 @@ export function clauseFor(e: Edit, c: Change): string {
       return `出发时间从 ${clock(b.depart)} ${e.kind === 'start_earlier' ? '提前' : '推迟'}到 ${clock(a.depart)}${diff}`;
     case 'end_by':
       return `回家时间从 ${clock(backOf(old))} 提前到 ${clock(backOf(next))}，在 ${clock(homeByInstant(e.time, b.depart, tz))} 前到家${diff}`;
+    case 'end_earlier':
+      return `回家时间从 ${clock(backOf(old))} 提前到 ${clock(backOf(next))}${diff}`;
     case 'travel_mode': {
       const label = MODE_LABELS[e.mode];
       if (!next.legs.some((l) => l.mode === e.mode)) return `出行方式改为${label}，不过这几站之间都很近，这次仍然步行${diff}`;

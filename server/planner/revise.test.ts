@@ -14,6 +14,10 @@ const walkAfternoon = planTrip({ wish: '明天中午出发，走路逛逛，吃�
 // 13:30–18:00 by metro, three stops, one of them a café, no meal; home at 17:58
 const familyAfternoon = planTrip({ wish: '周六下午和老婆带孩子出去玩，别太累', catalog, now, seed: 5 });
 
+const earlyWalk = planTrip({ wish: '明天早上7点到9点走走', catalog, now, seed: 5 });
+const hotpotEvening = planTrip({ wish: '周六晚上和朋友吃火锅', catalog, now, seed: 5 });
+const isHotpot = (p: Plan) => p.stops.some((s) => catalog.byId.get(s.placeId)?.cuisine.includes('hotpot') || s.name.includes('火锅'));
+
 const maxLeg = (p: Plan) => Math.max(...p.legs.map((l) => l.distanceKm));
 const indoorShare = (p: Plan) => p.stops.filter((s) => s.indoor).length / p.stops.length;
 const mealAt = (p: Plan, meal?: 'lunch' | 'dinner') => fromIso(p.stops.find((s) => s.meal && (!meal || s.meal === meal))?.arrive ?? '');
@@ -43,6 +47,20 @@ const DIRECTIONS: Case[] = [
     transitDay,
     (b, a) => (a.legs.at(-1)?.arrive ?? '') <= '2025-06-14T18:00:00.000+08:00' && depart(a) >= depart(b),
     (b, a) => `回家时间从 ${clock(back(b))} 提前到 ${clock(back(a))}`,
+  ],
+  // no clock time: home at least half an hour before the plan came back, setting out as before
+  [
+    '早点回家',
+    transitDay,
+    (b, a) => back(b) - back(a) >= 30 * MINUTE && depart(a) >= depart(b),
+    (b, a) => `回家时间从 ${clock(back(b))} 提前到 ${clock(back(a))}`,
+  ],
+  // a cuisine left out: no restaurant serving it, the dinner still there
+  [
+    '不要火锅',
+    hotpotEvening,
+    (b, a) => isHotpot(b) && !isHotpot(a) && a.stops.some((s) => s.meal === 'dinner'),
+    (b) => `去掉了「${b.stops.find((s) => catalog.byId.get(s.placeId)?.cuisine.includes('hotpot'))?.name}」`,
   ],
   // moved from the real departure, not from the window's start
   ['晚点出发', transitDay, (b, a) => depart(a) - depart(b) >= 30 * MINUTE, (b, a) => `出发时间从 ${clock(depart(b))} 推迟到 ${clock(depart(a))}`],
@@ -109,6 +127,9 @@ describe('revisePlan leaves a plan alone when it already does what is asked, or 
     ['晚餐提前一点', familyAfternoon, 'warning', /^这个行程里没有安排晚餐/],
     ['换个餐厅', familyAfternoon, 'warning', /^这个行程里没有安排餐厅$/],
     ['不要博物馆', transitDay, 'warning', /^行程里本来就没有博物馆$/],
+    ['不要火锅', familyAfternoon, 'warning', /^行程里本来就没有火锅店$/],
+    // the cause found by trying the loosenings, not "none nearby": museums open after nine
+    ['加个博物馆', earlyWalk, 'warning', /^07:00–09:00 的时间排不下博物馆$/],
     ['去掉第九站', transitDay, 'warning', /^行程只有 6 站，没有第 9 站$/],
   ])('%s', (text, base, where, message) => {
     const r = revise(base, text);

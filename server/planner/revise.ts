@@ -9,8 +9,9 @@
 // Only the route's edits are the planner's: the trip's arrangements (booking time, party size,
 // payment, reminder, notes) are handed back untouched as `unhandled`.
 import { fromIso, localClock, localDate, MINUTE, roundUpToQuarter, toIso, wallInstant } from '../time.ts';
-import { KIND_LABELS, MEAL_LABELS, MODE_LABELS } from '../wording.ts';
+import { isChild, KIND_LABELS, MEAL_LABELS, MODE_LABELS } from '../wording.ts';
 import { assemblePlan } from './assemble.ts';
+import { admits, bindingConstraint } from './binding.ts';
 import { safetyNotices } from './food-safety.ts';
 import { type EditOf, isTripEdit, type RouteEdit } from './edits.ts';
 import { MEAL_WINDOWS, mealsCrossed } from './intent.ts';
@@ -30,8 +31,9 @@ import {
 } from './revise-search.ts';
 import { type Change, clauseFor, failureWarning, names, unmetWarning } from './revise-wording.ts';
 import { titleFor } from './score.ts';
-import type { Catalog, Edit, Intent, MealKind, Plan, PlaceKind, RevisionResult, Stop } from './types.ts';
+import type { Catalog, Edit, Intent, MealKind, Plan, PlaceKind, RevisionResult, Stop, WishTarget } from './types.ts';
 import { verifyPlan } from './verify.ts';
+import { CUISINE_RULES, servesTarget } from './wish-targets.ts';
 
 /** earliest and latest a meal may be moved to, minutes after midnight */
 const MEAL_LIMITS: Record<MealKind, [number, number]> = { lunch: [10 * 60 + 30, 14 * 60 + 30], dinner: [16 * 60 + 30, 21 * 60] };
@@ -39,6 +41,8 @@ const MEAL_LIMITS: Record<MealKind, [number, number]> = { lunch: [10 * 60 + 30, 
 const MEAL_MIN_SHIFT = 10 * MINUTE;
 /** how far a departure may be moved in one correction, minutes */
 const START_SHIFT_LIMITS: [number, number] = [15, 240];
+/** how much earlier "早点回家" brings the way home, minutes */
+const END_SHIFT_LIMITS: [number, number] = [30, 240];
 /** "近一点" is judged on the longest leg; minutes on the road weigh in at this many per kilometre */
 const CLOSER_MINUTES_PER_KM = 10;
 
@@ -55,7 +59,7 @@ export function applyEdits(plan: Plan, intent: Intent, edits: readonly Edit[], c
   const unchanged = (said: Said): RevisionResult => ({ plan, intent, unhandled, ...said, keptStops: plan.stops.length });
   if (routeEdits.length === 0) return unchanged({ summaryClauses: [], warnings: [] });
 
-  const asked = goalsOf(plan, intent, routeEdits);
+  const asked = goalsOf(plan, intent, routeEdits, catalog);
   const { active, said } = asked;
   if (active.length === 0) return unchanged(said);
 
@@ -78,12 +82,17 @@ export function applyEdits(plan: Plan, intent: Intent, edits: readonly Edit[], c
   const goalOnly = active.every((e) => goals.some((g) => g.edit === e));
   const chosen = found.best ?? (goalOnly && goals.length > 0 ? null : found.fallback);
   if (!chosen && goalOnly && goals.length > 0 && found.fallback) {
-    for (const g of goals) said.warnings.push(unmetWarning(g.edit, before));
+    for (const g of goals) said.warnings.push(g.edit.kind === 'add_kind' ? addKindReason(g.edit, asked.next, catalog, seed) : unmetWarning(g.edit, before));
     return unchanged(said);
   }
   if (!chosen) {
+    const only = active.length === 1 ? (active[0] as Edit) : null;
     said.warnings.push(
-      active.length === 1 ? failureWarning(active[0] as Edit, before.depart, intent.timeZone) : '按这个修改排不出可行的行程，先保留原来的方案',
+      only?.kind === 'add_kind'
+        ? addKindReason(only, asked.next, catalog, seed)
+        : only
+          ? failureWarning(only, before.depart, intent.timeZone)
+          : '按这个修改排不出可行的行程，先保留原来的方案',
     );
     return unchanged(said);
   }
@@ -98,6 +107,18 @@ export function applyEdits(plan: Plan, intent: Intent, edits: readonly Edit[], c
   return { plan: revised, intent: finalIntent, unhandled, ...said, keptStops: plan.stops.filter((s) => newIds.has(s.placeId)).length };
 }
 
+/**
+ * Why a kind of place could not be added, found by the same trials as a wish's missing ask: the
+ * window, the radius, the hours or the party's rules; or, when a route with it exists, that it
+ * would take the place of most of the plan.
+ */
+function addKindReason(e: EditOf<'add_kind'>, intent: Intent, catalog: Catalog, seed: number): string {
+  const target: WishTarget = { type: 'kind', label: e.label, kinds: [e.placeKind], said: e.label };
+  const asked = { ...intent, targets: [target] };
+  if (admits({ intent: asked, catalog }, target, seed)) return `能排进${e.label}的路线要换掉原来大部分地点，先保留原来的方案`;
+  return bindingConstraint(target, asked, catalog, seed).message;
+}
+
 /** The chosen route as the same plan: its name and theme stay while its stops do. */
 function revisedPlan(plan: Plan, chosen: Found, catalog: Catalog, taken: readonly string[]): Plan {
   const intent = chosen.ctx.intent;
@@ -108,7 +129,7 @@ function revisedPlan(plan: Plan, chosen: Found, catalog: Catalog, taken: readonl
     (stops) => {
       const sameStops = stops.length === plan.stops.length && stops.every((s, i) => s.placeId === plan.stops[i]?.placeId);
       const keep = sameStops && !taken.includes(plan.title);
-      const named = titleFor(stops, intent.focus, taken);
+      const named = titleFor(stops, intent.focus, taken, intent.party.some(isChild));
       return { id: plan.id, title: keep ? plan.title : named.title, theme: keep ? plan.theme : named.theme };
     },
     intent.relaxed.map((r) => r.message),
@@ -162,6 +183,7 @@ interface Asked extends SearchAsk {
 /** One edit's part of the asking, with the plan it is about. */
 interface Asking extends Asked {
   plan: Plan;
+  catalog: Catalog;
   oldDepart: number;
   oldBack: number;
   /** the plan already does it: said so, nothing to re-plan */
@@ -172,7 +194,7 @@ interface Asking extends Asked {
 
 type GoalStep<K extends RouteEdit['kind']> = (e: EditOf<K>, a: Asking) => void;
 
-function goalsOf(plan: Plan, intent: Intent, edits: readonly RouteEdit[]): Asked {
+function goalsOf(plan: Plan, intent: Intent, edits: readonly RouteEdit[], catalog: Catalog): Asked {
   const next: Intent = structuredClone(intent);
   next.relaxed = [...intent.relaxed];
   const settled = new Set<Edit>();
@@ -187,6 +209,7 @@ function goalsOf(plan: Plan, intent: Intent, edits: readonly RouteEdit[]): Asked
     active: [],
     said: { summaryClauses: [], warnings: [] },
     plan,
+    catalog,
     oldDepart: departOf(plan),
     oldBack: backOf(plan),
     already(e, clause) {
@@ -199,7 +222,7 @@ function goalsOf(plan: Plan, intent: Intent, edits: readonly RouteEdit[]): Asked
     },
   };
   for (const e of edits) (GOAL_STEPS[e.kind] as (e: RouteEdit, a: Asking) => void)(e, asking);
-  const { plan: _p, oldDepart: _d, oldBack: _b, already: _a, cannot: _c, ...asked } = asking;
+  const { plan: _p, catalog: _k, oldDepart: _d, oldBack: _b, already: _a, cannot: _c, ...asked } = asking;
   return { ...asked, active: edits.filter((e) => !settled.has(e)) };
 }
 
@@ -266,8 +289,17 @@ const GOAL_STEPS: { [K in RouteEdit['kind']]: GoalStep<K> } = {
       if (targets.length === 0) missing = `行程里本来就没有${KIND_LABELS[e.placeKind]}`;
     } else if (e.placeName) {
       const name = e.placeName;
-      targets = stops.filter((s) => s.name.includes(name) || name.includes(s.name));
-      if (targets.length === 0) missing = `行程里没有找到「${name}」`;
+      // "不要火锅" names a cuisine: every restaurant serving it is left out, not only the one in the plan
+      const rule = CUISINE_RULES.find((r) => new RegExp(r.re.source).test(name));
+      if (rule) {
+        const target: WishTarget = { type: 'cuisine', label: rule.label, shop: rule.shop, cuisines: rule.cuisines, nameWords: rule.nameWords, said: name };
+        for (const p of a.catalog.places) if (servesTarget(p, target)) a.exclude.add(p.id);
+        targets = stops.filter((s) => a.exclude.has(s.placeId));
+        if (targets.length === 0) missing = `行程里本来就没有${rule.shop}`;
+      } else {
+        targets = stops.filter((s) => s.name.includes(name) || name.includes(s.name));
+        if (targets.length === 0) missing = `行程里没有找到「${name}」`;
+      }
     }
     if (targets.length === 0) a.cannot(e, missing || '没有找到要去掉的地点');
     for (const s of targets) a.exclude.add(s.placeId);
@@ -287,18 +319,33 @@ const GOAL_STEPS: { [K in RouteEdit['kind']]: GoalStep<K> } = {
       a.already(e, `本来就会在 ${localClock(by, tz)} 前到家（约 ${localClock(a.oldBack, tz)} 到家），无需调整`);
       return;
     }
-    // the outing is cut at the end: it still sets out when it did, unless only an earlier
-    // start leaves room for a plan at all
-    const ws = fromIso(a.next.window.start);
-    const end = Math.min(by, fromIso(a.next.window.end));
-    setWindow(a.next, Math.max(ws, Math.min(a.oldDepart, end)), end);
-    if (ws < fromIso(a.next.window.start)) a.roomFrom = ws;
+    cutEnd(a, by);
+  },
+  end_earlier: (e, a) => {
+    const step = Math.max(END_SHIFT_LIMITS[0], Math.min(e.minutes, END_SHIFT_LIMITS[1])) * MINUTE;
+    // a quarter-hour boundary, so the answer reads "19:00 前到家" rather than "19:07"
+    const by = Math.floor((a.oldBack - step) / (15 * MINUTE)) * 15 * MINUTE;
+    if (by <= a.oldDepart + 30 * MINUTE) {
+      a.cannot(e, `行程 ${localClock(a.oldBack, a.next.timeZone)} 就到家，再提前就排不下地点了`);
+      return;
+    }
+    cutEnd(a, by);
+    // "早点" is met by coming home at least half the step earlier
+    a.goals.push({ edit: e, metric: (m) => m.back, min: Math.round(step / 2 / MINUTE) * MINUTE });
   },
   travel_mode: (e, a) => {
     if (e.mode === a.next.travelMode) a.already(e, `出行方式本来就是${MODE_LABELS[e.mode]}，无需调整`);
     else a.next.travelMode = e.mode;
   },
 };
+
+/** The outing cut at the end: it still sets out when it did, unless only an earlier start leaves room for a plan at all. */
+function cutEnd(a: Asking, by: number): void {
+  const ws = fromIso(a.next.window.start);
+  const end = Math.min(by, fromIso(a.next.window.end));
+  setWindow(a.next, Math.max(ws, Math.min(a.oldDepart, end)), end);
+  if (ws < fromIso(a.next.window.start)) a.roomFrom = ws;
+}
 
 function moveMeal(e: EditOf<'earlier_meal' | 'later_meal'>, a: Asking): void {
   const { next } = a;

@@ -46,6 +46,12 @@ export interface RouteContext {
   /** per candidate: 1 = carries `requiredTag`/`requiredKind` (a revision asking to add one) */
   required: Uint8Array;
   requireOne: boolean;
+  /**
+   * while set, a partial route is judged without its waiting: a route half built around a dinner
+   * waits for it until the stops that fill the afternoon are in, and a greedy start that counts
+   * that wait picks the one long visit over two short ones that pay off together
+   */
+  partialIgnoresWait: boolean;
   /** per candidate: bit g set when it serves requirement g (a place, kind or cuisine the wish named) */
   groupMask: Uint32Array;
   /** the requirements a finished route must meet, as bits of groupMask */
@@ -136,6 +142,7 @@ export function createRouteContext(intent: Intent, cands: Candidate[], visitScal
     kindIndex,
     required: new Uint8Array(n),
     requireOne: false,
+    partialIgnoresWait: false,
     groupMask: new Uint32Array(n),
     needMask: 0,
     mealGroups: 0,
@@ -302,7 +309,7 @@ export function evaluate(ctx: RouteContext, seq: readonly number[], partial = fa
     value -
     0.035 * travel -
     0.05 * soft.queueAversion * queueSum -
-    (0.02 * wait + 0.15 * longWait) / MINUTE -
+    (partial && ctx.partialIgnoresWait ? 0 : (0.02 * wait + 0.15 * longWait) / MINUTE) -
     0.02 * soft.walkAversion * Math.max(0, walk - 30) -
     (extra > 0 ? extra * 1.4 : 0)
   );

@@ -62,6 +62,12 @@ describe('plan titles', () => {
     expect(titleFor(teaHouses, ['culture'], ['安静休闲', '咖啡时光']).title).not.toBe('文化漫游');
   });
 
+  it('calls a plan 亲子时光 only with a child along', () => {
+    const playground = [stop('儿童乐园', 'kids', ['kids']), stop('亲子农场', 'park', ['kids', 'outdoor'])];
+    expect(titleFor(playground, ['kids'], [], true).title).toBe('亲子时光');
+    expect(titleFor(playground, ['kids'], []).title).not.toBe('亲子时光');
+  });
+
   it('never runs out of titles, and never uses a shop name', () => {
     const taken: string[] = [];
     for (let i = 0; i < 16; i++) taken.push(titleFor([lunch, icecream], [], taken).title);

@@ -1,6 +1,6 @@
 // How well a plan suits each member (0–5), an overall label, and the reasons: the
 // paragraphs that tell the user which of their constraints shaped the plan.
-import { isChild, KIND_LABELS, MEAL_LABELS, MODE_LABELS } from '../wording.ts';
+import { isChild, KIND_LABELS, MODE_LABELS, mealWord } from '../wording.ts';
 import { CONSTRAINT_LABELS, DIET_LABELS, INDOOR_ONLY } from './constraints.ts';
 import { isFoodPlace } from './food-safety.ts';
 import { FOCUS_LABELS, FOCUS_MATCH } from './intent.ts';
@@ -122,9 +122,15 @@ export function areaOf(stop: Pick<Stop, 'name' | 'kind'>): string | null {
 /**
  * A title no earlier plan of the trip has: the best-served theme, then any theme a stop serves,
  * then a neutral one, then the neighbourhood ("外滩周边") — short words, never a shop's full name.
+ * "亲子时光" only with a child along (`withChild`): a park that suits children is not one.
  */
-export function titleFor(stops: readonly Stop[], prefer: readonly Focus[], taken: readonly string[]): { title: string; theme: Focus | 'balanced' } {
-  const themes = [...new Set([...rankedThemes(stops, prefer), ...rankedThemes(stops, prefer, 1)])];
+export function titleFor(
+  stops: readonly Stop[],
+  prefer: readonly Focus[],
+  taken: readonly string[],
+  withChild = false,
+): { title: string; theme: Focus | 'balanced' } {
+  const themes = [...new Set([...rankedThemes(stops, prefer), ...rankedThemes(stops, prefer, 1)])].filter((t) => withChild || t !== 'kids');
   for (const theme of [...themes, 'balanced' as const]) {
     const title = THEME_TITLES[theme];
     if (!taken.includes(title)) return { title, theme };
@@ -218,7 +224,7 @@ export function planReasons(plan: Pick<Plan, 'stops' | 'totals' | 'legs'>, inten
   const meals = stops.filter((s) => s.meal !== null);
   if (h.diet.length > 0 && meals.length > 0) {
     out.push(
-      `饮食（${h.diet.map((d) => DIET_LABELS[d]).join('、')}）：${meals.map((s) => `${MEAL_LABELS[s.meal as MealKind]}选了「${s.name}」`).join('，')}，都能满足。`,
+      `饮食（${h.diet.map((d) => DIET_LABELS[d]).join('、')}）：${meals.map((s) => `${mealWord(s.meal as MealKind, s.arrive)}选了「${s.name}」`).join('，')}，都能满足。`,
     );
   }
   const food = stops.filter((s) => s.meal !== null || isFoodPlace(s));

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { loadSampleCatalog } from '../catalog/catalog-files.ts';
 import { buildCatalog } from '../catalog/load-catalog.ts';
-import type { Place } from './types.ts';
-import { readWishTargets } from './wish-targets.ts';
+import type { Place, WishTarget } from './types.ts';
+import { readWishTargets, servesTarget } from './wish-targets.ts';
 
 const catalog = loadSampleCatalog();
 const origin = { lat: 31.2304, lng: 121.4737 };
@@ -127,5 +127,27 @@ describe('readWishTargets', () => {
     expect(readWishTargets('去光谱看看', small, at).targets.map((t) => t.type === 'place' && t.placeId)).toEqual(['lab']);
     // a shop that is called like its kind is not what "去咖啡馆" means
     expect(readWishTargets('去咖啡馆', small, at).targets).toEqual([{ type: 'kind', label: '咖啡馆', kinds: ['cafe'], said: '咖啡' }]);
+  });
+});
+
+describe('servesTarget', () => {
+  const restaurant = (over: Partial<Place>): Place => ({
+    ...(catalog.places.find((p) => p.kind === 'restaurant') as Place),
+    name: '街角小馆',
+    cuisine: [],
+    dietTags: [],
+    ...over,
+  });
+  const target = (wish: string) => readWishTargets(wish, catalog, origin).targets[0] as WishTarget;
+
+  it.each<[string, string, Partial<Place>, boolean]>([
+    ['a cuisine by its OSM value', '想吃清真菜', { cuisine: ['halal'] }, true],
+    // a diet asked as a cuisine: the catalog's diet mark serves it, so no notice says the halal places break the halal rule
+    ['a diet-cuisine by the diet mark', '想吃清真菜', { cuisine: ['malaysian'], dietTags: ['halal'] }, true],
+    ['a vegetarian meal by the diet mark', '想吃素食', { cuisine: ['indian'], dietTags: ['vegetarian'] }, true],
+    ['a diet mark is no other cuisine', '想吃火锅', { cuisine: ['malaysian'], dietTags: ['halal'] }, false],
+    ['by the name', '想吃火锅', { name: '老火锅（南京西路）' }, true],
+  ])('%s', (_label, wish, over, serves) => {
+    expect(servesTarget(restaurant(over), target(wish))).toBe(serves);
   });
 });

@@ -329,9 +329,12 @@ export function servesTarget(place: Place, target: WishTarget): boolean {
         (!target.nameWords || target.nameWords.some((w) => place.name.includes(w)))
       );
     case 'cuisine':
+      // a cuisine that is a diet (清真, 素食) is served by a restaurant the catalog marks with that diet, whatever it cooks
       return (
         place.kind === 'restaurant' &&
-        (place.cuisine.some((c) => target.cuisines.includes(c)) || target.nameWords.some((w) => baseName(place.name).includes(w)))
+        (place.cuisine.some((c) => target.cuisines.includes(c)) ||
+          place.dietTags.some((d) => target.cuisines.includes(d)) ||
+          target.nameWords.some((w) => baseName(place.name).includes(w)))
       );
   }
 }

@@ -117,8 +117,31 @@ export interface ClockReading {
 const END_AFTER = /^(?:之前|以前|前|左右回|回家|回来|回去|到家|结束|散|收工|撤)/;
 const END_BEFORE = /(?:到|至|回|在|最晚|最迟)$/;
 
+/** a part of the day said as the time to be back by ("中午前回来", "天黑之前到家"), minutes after midnight */
+const PART_ENDS: readonly [RegExp, number][] = [
+  [/(?:中午|正午)(?:之前|以前|前)/, 12 * 60],
+  [/(?:傍晚|天黑)(?:之前|以前|前)/, 17 * 60 + 30],
+];
+const BACK_WORDS = /回来|回家|回去|到家|结束|散|收工|撤/;
+
+function partOfDayEnd(text: string): number | null {
+  for (const [re, at] of PART_ENDS) {
+    const m = text.match(re);
+    if (m && m.index !== undefined && BACK_WORDS.test(text.slice(m.index + m[0].length, m.index + m[0].length + 4))) return at;
+  }
+  return null;
+}
+
 /** Reads the clock times of a text, or null when it names none. */
 export function readClock(text: string): ClockReading | null {
+  const clock = readClockTimes(text);
+  const partEnd = partOfDayEnd(text);
+  if (partEnd === null || clock?.end != null) return clock;
+  if (clock?.start != null && clock.start >= partEnd) return clock;
+  return { start: clock?.start ?? null, end: partEnd, endAmbiguous: false, range: false };
+}
+
+function readClockTimes(text: string): ClockReading | null {
   // a bare "十点" in a wish about the night is ten at night
   const night = NIGHT_TEXT.test(text);
   const defaultMeridiem = (hour: number): Meridiem => (night && hour >= 6 && hour <= 11 ? 'pm' : dayMeridiem(hour));

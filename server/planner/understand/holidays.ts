@@ -4,35 +4,37 @@
 // day word is.
 import { Lunar, Solar } from 'lunar-typescript';
 
+type Ymd = [number, number, number];
+
 interface Festival {
   re: RegExp;
-  /** month and day of the year's date */
-  date: (year: number) => [number, number];
+  /** the festival's date in one yearly cycle; the cycle of a lunar year can end in the next calendar year (腊八) */
+  date: (year: number) => Ymd;
 }
+
+const ymd = (s: Solar): Ymd => [s.getYear(), s.getMonth(), s.getDay()];
 
 const lunar =
   (month: number, day: number) =>
-  (year: number): [number, number] => {
-    const s = Lunar.fromYmd(year, month, day).getSolar();
-    return [s.getMonth(), s.getDay()];
+  (year: number): Ymd =>
+    ymd(Lunar.fromYmd(year, month, day).getSolar());
+
+const fixed =
+  (month: number, day: number) =>
+  (year: number): Ymd => [year, month, day];
+
+/** A solar term of a calendar year: the term table of a day in that month holds it, under its Chinese or its spelled-out key. */
+const solarTerm =
+  (name: string, month: number) =>
+  (year: number): Ymd => {
+    const table = Solar.fromYmd(year, month, 1).getLunar().getJieQiTable();
+    const hit = Object.values(table).find((s) => s.getYear() === year && s.getMonth() === month && s.getLunar().getJieQi() === name);
+    return hit ? ymd(hit) : [year, month, 1];
   };
 
-const fixed = (month: number, day: number) => (): [number, number] => [month, day];
-
-function solarTerm(year: number, name: string, usual: [number, number]): [number, number] {
-  // the table of a day in the term's own year holds it
-  const s = Solar.fromYmd(year, usual[0], 1).getLunar().getJieQiTable()[name];
-  return s && s.getYear() === year ? [s.getMonth(), s.getDay()] : usual;
-}
-
-function qingming(year: number): [number, number] {
-  return solarTerm(year, '清明', [4, 5]);
-}
-
-function chuxi(year: number): [number, number] {
+function chuxi(year: number): Ymd {
   // the last day of the old lunar year, the day before the new year's first
-  const s = Lunar.fromYmd(year, 1, 1).getSolar().next(-1);
-  return [s.getMonth(), s.getDay()];
+  return ymd(Lunar.fromYmd(year, 1, 1).getSolar().next(-1));
 }
 
 // Longer names first: "国庆节" before "国庆", "元宵节" before "元宵"
@@ -44,7 +46,9 @@ export const FESTIVALS: readonly Festival[] = [
   { re: /七夕节?/, date: lunar(7, 7) },
   { re: /中秋节?/, date: lunar(8, 15) },
   { re: /重阳节?/, date: lunar(9, 9) },
-  { re: /清明节?/, date: qingming },
+  { re: /清明节?/, date: solarTerm('清明', 4) },
+  { re: /冬至/, date: solarTerm('冬至', 12) },
+  { re: /腊八节?/, date: lunar(12, 8) },
   { re: /元旦/, date: fixed(1, 1) },
   { re: /情人节/, date: fixed(2, 14) },
   { re: /妇女节|女神节/, date: fixed(3, 8) },
@@ -65,11 +69,10 @@ export function festivalDate(text: string, today: string): { date: string; word:
     const m = text.match(f.re);
     if (!m) continue;
     const year = Number(today.slice(0, 4));
-    for (const y of [year, year + 1]) {
-      const [mo, d] = f.date(y);
-      const date = `${y}-${pad(mo)}-${pad(d)}`;
-      if (date >= today) return { date, word: m[0] };
-    }
+    // last year's cycle too: its 腊八 falls in this January
+    const dates = [year - 1, year, year + 1].map((y) => f.date(y)).map(([y, mo, d]) => `${y}-${pad(mo)}-${pad(d)}`);
+    const next = dates.filter((d) => d >= today).sort()[0];
+    if (next) return { date: next, word: m[0] };
   }
   return null;
 }

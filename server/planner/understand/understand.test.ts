@@ -117,6 +117,12 @@ describe('festivals by their dates', () => {
     ['圣诞节', '2026-12-25', '2026-12-25'],
     ['情人节', '2026-05-13', '2027-02-14'],
     ['儿童节', '2026-05-13', '2026-06-01'],
+    ['冬至吃饺子', '2026-05-13', '2026-12-22'],
+    ['冬至', '2026-12-23', '2027-12-22'],
+    ['冬至', '2028-01-10', '2028-12-21'],
+    ['腊八节', '2026-05-13', '2027-01-15'],
+    ['腊八', '2027-01-16', '2028-01-04'],
+    ['腊八那天', '2027-01-02', '2027-01-15'],
   ])('%s from %s → %s', (text, today, date) => {
     expect(festivalDate(text, today)?.date).toBe(date);
   });
@@ -145,6 +151,10 @@ describe('the window a wish means, at fixed clocks', () => {
     ['sat15', '明天下午3点到6点', '2026-05-17', '15:00', '18:00'],
     ['wed09', '后天14:00-17:00', '2026-05-15', '14:00', '17:00'],
     ['wed09', '想浪漫一点，晚上约会', '2026-05-13', '18:00', '22:00'],
+    // a part of the day as the time to be back by
+    ['wed09', '带女儿玩一上午，中午前回来', '2026-05-13', '09:00', '12:00'],
+    ['wed09', '上午10点出发，中午之前回来', '2026-05-13', '10:00', '12:00'],
+    ['sat15', '出去转转，天黑前回家', '2026-05-16', '15:00', '17:30'],
   ])('at %s 「%s」 → %s %s–%s', (clock, text, date, start, end) => {
     const w = parseTimeWindow(text, CLOCKS[clock], TZ);
     expect(w.date).toBe(date);
@@ -351,8 +361,9 @@ describe('asks', () => {
 
 describe('food rules and weather', () => {
   it.each<[string, string[]]>([
-    ['花生过敏', ['坚果']],
-    ['我对花生过敏', ['坚果']],
+    ['花生过敏', ['花生']],
+    ['我对花生过敏', ['花生']],
+    ['花生和核桃都过敏', ['花生', '坚果']],
     ['我乳糖不耐', ['乳制品']],
     ['儿子乳糖不耐受', ['乳制品']],
     ['海鲜过敏，不吃辣', ['海鲜']],
@@ -370,7 +381,7 @@ describe('food rules and weather', () => {
   });
 
   it.each<[string, string[], DietTag[], MemberRole | 'user']>([
-    ['花生过敏，想吃点东西', ['坚果'], [], 'user'],
+    ['花生过敏，想吃点东西', ['花生'], [], 'user'],
     ['我乳糖不耐，想吃甜品', ['乳制品'], [], 'user'],
     ['老婆海鲜过敏，晚上一起吃饭', ['海鲜'], [], 'spouse'],
     ['女儿对鸡蛋过敏，带她去吃饭', ['鸡蛋'], [], 'child'],
@@ -405,7 +416,7 @@ describe("the model's reading, held to the grammar", () => {
 
   it('never drops a safety rule the wish states, whatever the model left out', () => {
     const intent = buildIntent(withHints('我花生过敏，乳糖不耐，外面在下雨', { constraints: [], allergens: [] }));
-    expect([...intent.hard.allergens].sort()).toEqual(['乳制品', '坚果']);
+    expect([...intent.hard.allergens].sort()).toEqual(['乳制品', '花生']);
     expect(intent.hard.indoor).toBe('rain');
   });
 
