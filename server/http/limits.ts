@@ -359,10 +359,11 @@ export async function installLoadShedding(app: FastifyInstance, config: Config, 
   });
 
   app.decorate('isUnderPressure', () => shedding);
-  app.addHook('onRequest', async (request, reply) => {
-    if (!shedding || NEVER_SHED.has(request.url.split('?')[0]!)) return;
+  // Callback-style: asked on every request, it settles without a promise.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!shedding || NEVER_SHED.has(request.url.split('?')[0]!)) return done();
     reply.header('retry-after', String(RETRY_AFTER_SECONDS));
-    throw new ServerBusyError();
+    done(new ServerBusyError());
   });
 }
 
@@ -431,11 +432,11 @@ export function installDraining(app: FastifyInstance): void {
     draining = true;
     done();
   });
-  app.addHook('onRequest', async (_request, reply) => {
-    if (!draining) return;
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!draining) return done();
     reply.header('connection', 'close');
     reply.header('retry-after', '5');
-    throw new AppError(503, 'service_unavailable', DRAINING_MESSAGE);
+    done(new AppError(503, 'service_unavailable', DRAINING_MESSAGE));
   });
 }
 
