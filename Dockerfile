@@ -58,4 +58,4 @@ HEALTHCHECK --interval=10s --timeout=3s --start-period=20s --retries=3 \
 ENTRYPOINT ["/usr/bin/tini", "--"]
 # The server itself, not npm: npm would not pass the stop signal on, and a stop would skip the
 # graceful shutdown (SHUTDOWN_GRACE_MS) that lets running plans finish and store their trips.
-CMD ["node", "--max-semi-space-size=8", "server/main.ts"]
+CMD ["node", "--max-semi-space-size=16", "server/main.ts"]
