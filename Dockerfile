@@ -51,7 +51,7 @@ COPY contract ./contract
 COPY server ./server
 # For `docker exec … node scripts/backup.ts`: an online copy of the SQLite file.
 COPY scripts/backup.ts ./scripts/backup.ts
-ENV NODE_ENV=production HOST=0.0.0.0 PORT=8787 DATA_DIR=/var/lib/brivane STATIC_DIR=/srv/brivane/dist
+ENV NODE_ENV=production HOST=0.0.0.0 PORT=8787 DATA_DIR=/var/lib/brivane STATIC_DIR=/srv/brivane/dist MALLOC_ARENA_MAX=2
 USER brivane
 EXPOSE 8787
 VOLUME ["/var/lib/brivane"]
@@ -60,4 +60,4 @@ HEALTHCHECK --interval=10s --timeout=3s --start-period=20s --retries=3 \
 ENTRYPOINT ["/usr/bin/tini", "--"]
 # The server itself, not npm: npm would not pass the stop signal on, and a stop would skip the
 # graceful shutdown (SHUTDOWN_GRACE_MS) that lets running plans finish and store their trips.
-CMD ["node", "server/main.ts"]
+CMD ["node", "--max-semi-space-size=16", "server/main.ts"]

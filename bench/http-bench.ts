@@ -33,6 +33,7 @@ import {
   stopPostgres,
   verdict,
 } from './support.ts';
+import { SERVER_ENV, SERVER_NODE_FLAGS } from '../server/node-settings.ts';
 import { readRss } from '../server/testing/server-process.ts';
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
@@ -45,7 +46,7 @@ const DEVICE = 'bench-http';
 // All load comes from one device id and one address, which the rate limits (300 a minute per
 // device, 1200 per address) exist to refuse; the limiters stay in the request path with a ceiling
 // the run cannot reach.
-const SERVER_ENV: Record<string, string> = {
+const BENCH_SERVER_ENV: Record<string, string> = {
   LOG_LEVEL: 'warn',
   RATE_LIMIT_REQUESTS_PER_MINUTE: '1000000000',
   RATE_LIMIT_ADDRESS_REQUESTS_PER_MINUTE: '1000000000',
@@ -101,6 +102,8 @@ interface Row {
 }
 
 const rows: Row[] = [];
+/** Server RSS per dialect once the seeding plan is done, before any load. */
+const settled: string[] = [];
 const started = new Date();
 const loadBefore = loadAverage();
 
@@ -112,10 +115,11 @@ console.log(`load average before: ${loadBefore}\n`);
 
 for (const dialect of await benchDialects()) {
   const db = await freshDatabase(dialect);
-  const server = await startServerProcess({ ...db.env, ...SERVER_ENV });
+  const server = await startServerProcess({ ...db.env, ...BENCH_SERVER_ENV });
   try {
     const run = await planOverStream(server.url, DEVICE, '周六下午和老婆带孩子出去玩，别太累');
     if (!run.travelId) throw new Error(`seeding failed: ${run.error}`);
+    settled.push(`${dialect} ${((server.rss() ?? 0) / 2 ** 20).toFixed(0)} MB`);
     const endpoints: Array<[string, string]> = [
       ['GET /home/dashboard', '/home/dashboard'],
       ['GET /travel/{id}/plan-comparison', `/travel/${run.travelId}/plan-comparison`],
@@ -196,6 +200,9 @@ const summary = [
   "taken within a pair. CPU per request is the server child's user + system time from",
   '`/proc/<pid>/stat` over the measured seconds, divided by the answers. The per-device rate limit',
   'stays in the path with a ceiling the run cannot reach (all load uses one device id).',
+  `The server runs as \`npm start\` and the image run it: \`${[...Object.entries(SERVER_ENV).map(([k, v]) => `${k}=${v}`), 'node', ...SERVER_NODE_FLAGS].join(' ')}\`${
+    process.env.BENCH_SERVER_NODE_OPTIONS ? `, with NODE_OPTIONS=${process.env.BENCH_SERVER_NODE_OPTIONS}` : ''
+  }; its RSS after the seeding plan (one planning thread started), before the load: ${settled.join(', ')}.`,
   '',
   `Run ${started.toISOString().slice(0, 16).replace('T', ' ')} UTC on ${machineLine()}; load average (1/5/15 min) ${loadBefore} before, ${loadAverage()} after.`,
   '',

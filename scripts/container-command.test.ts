@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SERVER_ENV, SERVER_NODE_FLAGS } from '../server/node-settings.ts';
 import { announcedOrigin } from '../server/testing/server-process.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -84,6 +85,14 @@ describe("the container image's command", () => {
     expect([...stage.entrypoint, ...stage.cmd].join(' ')).not.toMatch(/\bnpm\b|\bsh\b/);
     expect(stage.entrypoint).toEqual([TINI, '--']);
     expect(stage.user).not.toMatch(/^(root|0)$/);
+  });
+
+  it('starts Node with the settings npm start and the servers of the tests and benchmarks have', () => {
+    expect(stage.cmd).toEqual(['node', ...SERVER_NODE_FLAGS, 'server/main.ts']);
+    expect(stage.env).toMatchObject(SERVER_ENV);
+    const { scripts } = JSON.parse(fs.readFileSync(path.join(ROOT, 'package.json'), 'utf8')) as { scripts: Record<string, string> };
+    const environment = Object.entries(SERVER_ENV).map(([key, value]) => `${key}=${value}`);
+    expect(scripts.start!.split(/\s+/)).toEqual([...environment, 'node', ...SERVER_NODE_FLAGS, 'scripts/start.ts']);
   });
 
   it('passes its own health check', () => {

@@ -6,7 +6,8 @@ import { TZDate, tzOffset } from '@date-fns/tz';
 import { addDays } from 'date-fns/addDays';
 
 export const DEFAULT_TIME_ZONE = 'Asia/Shanghai';
-export const MINUTE = 60_000;
+const SECOND = 1000;
+export const MINUTE = 60 * SECOND;
 export const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
@@ -61,8 +62,11 @@ function computeParts(ms: number, timeZone: string): ZonedParts {
 
 /** The zone's wall clock for an instant (epoch ms, ISO text or Date). */
 export function zonedParts(at: string | number | Date, timeZone: string): Readonly<ZonedParts> {
-  // Stored times are ISO strings: keyed as they come, a hit costs no date parsing either.
-  const key = at instanceof Date ? at.getTime() : at;
+  // Stored times are ISO strings: keyed as they come, a hit costs no date parsing either. An
+  // instant (every request's "now") is keyed by its second, so a stream of requests adds one
+  // entry a second rather than one each. Not by its minute: old local mean times are offsets
+  // with seconds, and there the wall clock's minute turns within a UTC minute.
+  const key = typeof at === 'string' ? at : Math.floor((at instanceof Date ? at.getTime() : at) / SECOND);
   let memo = memos.get(timeZone);
   if (!memo) {
     memo = new Map();
@@ -70,7 +74,7 @@ export function zonedParts(at: string | number | Date, timeZone: string): Readon
   }
   let parts = memo.get(key);
   if (!parts) {
-    const ms = new Date(at).getTime();
+    const ms = typeof at === 'string' ? Date.parse(at) : (key as number) * SECOND;
     parts = Number.isNaN(ms) ? INVALID : computeParts(ms, timeZone);
     if (memo.size >= MEMO_LIMIT) memo.clear();
     memo.set(key, parts);

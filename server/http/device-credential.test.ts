@@ -1,9 +1,10 @@
+import { Client } from 'undici';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS } from '../testing/dialects.ts';
 import { createTestApp, type TestApp } from '../testing/test-app.ts';
 import { storeFamilyTrip } from '../testing/trip-fixture.ts';
 import { startLiveApp } from '../robustness/support.ts';
-import { readCredential } from './device-id.ts';
+import { readCredential, signDeviceId, verifiedCredentials } from './device-id.ts';
 
 const API = '/api/v1/mobile';
 const LEGACY = 'phone_0f1e2d3c4b5a6978';
@@ -173,6 +174,62 @@ describe('guessing device ids', () => {
       const past = await read(owner);
       expect([past.status, ((await past.json()) as { message: string }).message]).toEqual([429, expect.stringMatching(/^操作太频繁了/)]);
     } finally {
+      await live.close();
+    }
+  });
+});
+
+describe('credentials checked once and then recognised', () => {
+  const secret = 'k'.repeat(40);
+  const valid = signDeviceId(secret, 'd_remembered_device_0001');
+  const [id, tag] = valid.split('.') as [string, string];
+
+  it.each<[string, string, string | undefined]>([
+    ['the same credential again', valid, 'd_remembered_device_0001'],
+    ['its tag changed', `${id}.${flip(tag)}`, undefined],
+    ['its id without the tag', id, undefined],
+    ['another valid credential', signDeviceId(secret, 'd_other_device_00000002'), 'd_other_device_00000002'],
+    ['a valid credential under another secret', signDeviceId('z'.repeat(40), 'd_remembered_device_0001'), undefined],
+  ])('after a valid one on the same connection: %s', (_name, value, expected) => {
+    const check = verifiedCredentials(secret);
+    const socket = {};
+    expect(check(valid, socket)).toEqual({ kind: 'signed', id: 'd_remembered_device_0001' });
+    const presented = check(value, socket);
+    expect(presented.kind === 'signed' ? presented.id : undefined).toBe(expected);
+    // Nor does the answer depend on the connection it came over.
+    expect(check(value, {})).toEqual(presented);
+    expect(check(value)).toEqual(readCredential(secret, value));
+  });
+
+  it('keeps devices apart on one keep-alive connection, whatever came over it before', async () => {
+    const live = await startLiveApp('sqlite');
+    const client = new Client(live.origin);
+    try {
+      const owner = live.credential('d_owner_of_the_trip_0002');
+      const trip = await storeFamilyTrip(live.storage, 'd_owner_of_the_trip_0002');
+      const [ownerId, ownerTag] = owner.split('.') as [string, string];
+      const sequence: Array<[string, number]> = [
+        [owner, 200],
+        [`${ownerId}.${flip(ownerTag)}`, 401],
+        [live.credential('d_neighbour_of_the_owner2'), 404],
+        [owner, 200],
+        // Unsigned, and owning nothing (unlike the owner's own id, which counts as one of old).
+        ['d_neighbour_of_the_owner2', 401],
+        [owner, 200],
+      ];
+      const statuses: number[] = [];
+      for (const [credential] of sequence) {
+        const res = await client.request({
+          method: 'GET',
+          path: `/api/v1/mobile/travel/${trip.id}/plan-comparison`,
+          headers: { 'x-device-user-id': credential },
+        });
+        await res.body.dump();
+        statuses.push(res.statusCode);
+      }
+      expect(statuses).toEqual(sequence.map(([, status]) => status));
+    } finally {
+      await client.close();
       await live.close();
     }
   });

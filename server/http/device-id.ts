@@ -17,6 +17,7 @@
  */
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { LRUCache } from 'lru-cache';
 import type { DeviceCredentialAnswer } from '../../contract/index.ts';
 import type { Config } from '../config.ts';
 import type { Db } from '../store/database.ts';
@@ -39,6 +40,10 @@ const HOUR_MS = 60 * 60 * 1000;
 const LEGACY_TTL_MS = 60_000;
 const LEGACY_CACHE_MAX = 10_000;
 const FAILURE_TABLE_MAX = 50_000;
+// Credentials whose signature was checked already, header text to id. A phone sends the same one
+// on every request, and an HMAC costs more than the rest of the request's checks together; only
+// values that passed are kept, so a forged one is always looked at afresh.
+const VERIFIED_MAX = 10_000;
 
 export const INVALID_CREDENTIAL_MESSAGE = '设备凭证无效，请重新打开应用。';
 const TOO_MANY_FAILURES_MESSAGE = '设备凭证校验失败次数太多，请稍后再试。';
@@ -80,6 +85,28 @@ export function readCredential(secret: string, value: unknown): PresentedCredent
   const given = Buffer.from(value.slice(dot + 1));
   const expected = Buffer.from(tag(secret, id));
   return given.length === expected.length && timingSafeEqual(given, expected) ? { kind: 'signed', id } : { kind: 'invalid' };
+}
+
+/**
+ * `readCredential` for the signed credentials a process sees again and again: the same text under
+ * the same secret always yields the same id, so a value that passed once is not signed again. The
+ * last value per connection is compared first, since a connection carries one device's requests.
+ */
+export function verifiedCredentials(secret: string, max = VERIFIED_MAX): (value: unknown, socket?: object) => PresentedCredential {
+  const verified = new LRUCache<string, string>({ max });
+  const lastOnSocket = new WeakMap<object, { value: string; id: string }>();
+  return (value, socket) => {
+    if (typeof value !== 'string') return { kind: 'invalid' };
+    const last = socket ? lastOnSocket.get(socket) : undefined;
+    if (last?.value === value) return { kind: 'signed', id: last.id };
+    const known = verified.get(value);
+    const presented: PresentedCredential = known === undefined ? readCredential(secret, value) : { kind: 'signed', id: known };
+    if (presented.kind === 'signed') {
+      if (known === undefined) verified.set(value, presented.id);
+      if (socket) lastOnSocket.set(socket, { value, id: presented.id });
+    }
+    return presented;
+  };
 }
 
 /** The signing secret: the operator's, else the one the database keeps for every instance. */
@@ -147,6 +174,7 @@ export async function installDeviceCredentials(api: FastifyInstance, options: De
   const devices: DevicesRepository = createDevicesRepository(options.db, clock);
   const failedChecks = windowCounter(HOUR_MS, FAILURE_TABLE_MAX, now);
   const legacy = new Map<string, number>();
+  const check = verifiedCredentials(secret);
   const addressKey = (request: FastifyRequest) => createHmac('sha256', secret).update(`address:${request.ip}`).digest().subarray(0, 16).toString('base64url');
 
   async function acceptsLegacy(id: string): Promise<boolean> {
@@ -161,25 +189,30 @@ export async function installDeviceCredentials(api: FastifyInstance, options: De
   }
 
   api.decorateRequest('deviceId', '');
-  api.addHook('onRequest', async (request) => {
-    if (request.routeOptions.config?.withoutDeviceCredential) return;
-    const presented = readCredential(secret, headerValue(request));
+  // Callback-style: a signed credential, the usual case, is settled without a promise.
+  api.addHook('onRequest', (request, _reply, done) => {
+    if (request.routeOptions.config?.withoutDeviceCredential) return done();
+    const presented = check(headerValue(request), request.raw.socket);
     // A valid signature is never held back: a device behind the same address as a guesser
     // keeps working.
     if (presented.kind === 'signed') {
       request.deviceId = presented.id;
-      return;
+      return done();
     }
     const address = request.ip;
     if (failedChecks.count(address) >= config.DEVICE_CHECK_FAILURES_PER_ADDRESS_PER_HOUR) {
-      throw refuse(failedChecks.secondsLeft(address), TOO_MANY_FAILURES_MESSAGE);
+      return done(refuse(failedChecks.secondsLeft(address), TOO_MANY_FAILURES_MESSAGE));
     }
-    if (presented.kind === 'unsigned' && (await acceptsLegacy(presented.id))) {
+    const failed = () => {
+      failedChecks.add(address);
+      done(new AppError(401, 'invalid_device_id', INVALID_CREDENTIAL_MESSAGE));
+    };
+    if (presented.kind !== 'unsigned') return failed();
+    acceptsLegacy(presented.id).then((accepted) => {
+      if (!accepted) return failed();
       request.deviceId = presented.id;
-      return;
-    }
-    failedChecks.add(address);
-    throw new AppError(401, 'invalid_device_id', INVALID_CREDENTIAL_MESSAGE);
+      done();
+    }, done);
   });
 
   api.post(

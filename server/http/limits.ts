@@ -8,13 +8,14 @@
  */
 import type { ServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
-import fastifyRateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import ipaddr from 'ipaddr.js';
+import { LRUCache } from 'lru-cache';
 import { isUtf8 } from 'node:buffer';
 import fs from 'node:fs';
 import v8 from 'node:v8';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify';
 import type { Config } from '../config.ts';
+import type { RateCounter } from '../store/shared-limits.ts';
 import { DEVICE_ID, DEVICE_ID_HEADER } from './device-id.ts';
 import { AppError } from './errors.ts';
 
@@ -128,15 +129,30 @@ function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void 
  * written as IPv6 counts as the IPv4 address.
  */
 export function clientAddress(request: Pick<FastifyRequest, 'ip'>): string {
+  const ip = request.ip;
+  let address = addresses.get(ip);
+  if (address === undefined) {
+    address = addressOf(ip);
+    // Few clients at a time, each sending many requests: parsing once per address is enough.
+    if (addresses.size >= ADDRESS_MEMO_MAX) addresses.clear();
+    addresses.set(ip, address);
+  }
+  return address;
+}
+
+const ADDRESS_MEMO_MAX = 10_000;
+const addresses = new Map<string, string>();
+
+function addressOf(ip: string): string {
   try {
-    const parsed = ipaddr.process(request.ip);
+    const parsed = ipaddr.process(ip);
     if (parsed.kind() === 'ipv4') return parsed.toString();
     return `${(parsed as ipaddr.IPv6).parts
       .slice(0, 4)
       .map((p) => p.toString(16))
       .join(':')}::/64`;
   } catch {
-    return request.ip;
+    return ip;
   }
 }
 
@@ -147,6 +163,33 @@ export function rateLimitKey(request: FastifyRequest): string {
   return typeof value === 'string' && DEVICE_ID.test(value) ? `device:${value}` : `ip:${clientAddress(request)}`;
 }
 
+// Per limiter; a key that fell out only starts its window again, and the address ceiling (a key
+// every request of an address touches) stays among the most recent.
+const LOCAL_KEYS_MAX = 10_000;
+
+/** Fixed windows in this process's memory, the least recently counted keys forgotten first. */
+export function localRateCounter(maxKeys = LOCAL_KEYS_MAX): RateCounter {
+  const windows = new LRUCache<string, { hits: number; resetAt: number }>({ max: maxKeys });
+  return {
+    incr(key, callback, windowMs) {
+      const now = Date.now();
+      let window = windows.get(key);
+      if (!window || window.resetAt <= now) {
+        window = { hits: 0, resetAt: now + windowMs };
+        windows.set(key, window);
+      }
+      window.hits++;
+      callback(null, { current: window.hits, ttl: window.resetAt - now });
+    },
+  };
+}
+
+interface Limiter {
+  max: number;
+  counter: RateCounter;
+  key: (request: FastifyRequest, address: string) => string;
+}
+
 /**
  * Counts every API request against its device's budget and its address's, planning runs against
  * budgets of their own. Installed before the device id check, so requests without a valid id are
@@ -154,39 +197,46 @@ export function rateLimitKey(request: FastifyRequest): string {
  * the one that holds against a client that makes up a new id per request; it is higher, since
  * many phones may share one address (an office, a carrier's NAT).
  *
- * Counters live in this process unless `store` is given: with PostgreSQL, every instance counts
+ * Counters live in this process unless `shared` makes them: with PostgreSQL, every instance counts
  * in the same table, so N instances allow what one does.
  */
-export async function installRateLimit(api: FastifyInstance, config: Config, store?: FastifyRateLimitStoreCtor): Promise<void> {
-  await api.register(fastifyRateLimit, { global: false, ...(store ? { store } : {}) });
-  const limiter = (max: number, key: (r: FastifyRequest) => string) => ({
-    max,
-    check: api.createRateLimit({ max, timeWindow: RATE_WINDOW_MS, keyGenerator: key }),
-  });
-  const limiters: Record<RateLimitGroup, Array<ReturnType<typeof limiter>>> = {
+export async function installRateLimit(api: FastifyInstance, config: Config, shared?: () => RateCounter): Promise<void> {
+  const limiter = (max: number, key: Limiter['key']): Limiter => ({ max, counter: shared ? shared() : localRateCounter(), key });
+  const limiters: Record<RateLimitGroup, readonly [Limiter, Limiter]> = {
     // The address first: a refusal there saves counting the device at all.
     requests: [
-      limiter(config.RATE_LIMIT_ADDRESS_REQUESTS_PER_MINUTE, (r) => `requests:addr:${clientAddress(r)}`),
+      limiter(config.RATE_LIMIT_ADDRESS_REQUESTS_PER_MINUTE, (_r, address) => `requests:addr:${address}`),
       limiter(config.RATE_LIMIT_REQUESTS_PER_MINUTE, (r) => `requests:${rateLimitKey(r)}`),
     ],
     streams: [
-      limiter(config.RATE_LIMIT_ADDRESS_STREAMS_PER_MINUTE, (r) => `streams:addr:${clientAddress(r)}`),
+      limiter(config.RATE_LIMIT_ADDRESS_STREAMS_PER_MINUTE, (_r, address) => `streams:addr:${address}`),
       limiter(config.RATE_LIMIT_STREAMS_PER_MINUTE, (r) => `streams:${rateLimitKey(r)}`),
     ],
   };
-  api.addHook('onRequest', async (request, reply) => {
+  const count = (limit: Limiter, group: RateLimitGroup, request: FastifyRequest, reply: FastifyReply, address: string, next: (error?: Error) => void) => {
+    limit.counter.incr(
+      limit.key(request, address),
+      (error, result) => {
+        if (error || !result) return next(error ?? new Error('rate counter gave no count'));
+        if (result.current <= limit.max) return next();
+        const seconds = Math.max(1, Math.ceil(result.ttl / 1000));
+        reply.header('retry-after', String(seconds));
+        reply.header('x-ratelimit-limit', String(limit.max));
+        reply.header('x-ratelimit-remaining', '0');
+        next(new AppError(429, 'rate_limited', RATE_MESSAGES[group](seconds)));
+      },
+      RATE_WINDOW_MS,
+      limit.max,
+    );
+  };
+  // Callback-style, so a request counted in this process passes without a promise.
+  api.addHook('onRequest', (request, reply, done) => {
     // A preflight carries no device id and does no work; CORS answers it before this point.
-    if (request.method === 'OPTIONS') return;
+    if (request.method === 'OPTIONS') return done();
     const group = request.routeOptions.config?.rateLimitGroup ?? 'requests';
-    for (const { max, check } of limiters[group]) {
-      const result = await check(request);
-      if (result.isAllowed || !result.isExceeded) continue;
-      const seconds = Math.max(1, result.ttlInSeconds);
-      reply.header('retry-after', String(seconds));
-      reply.header('x-ratelimit-limit', String(max));
-      reply.header('x-ratelimit-remaining', '0');
-      throw new AppError(429, 'rate_limited', RATE_MESSAGES[group](seconds));
-    }
+    const [byAddress, byDevice] = limiters[group];
+    const address = clientAddress(request);
+    count(byAddress, group, request, reply, address, (error) => (error ? done(error) : count(byDevice, group, request, reply, address, done)));
   });
 }
 
@@ -309,10 +359,11 @@ export async function installLoadShedding(app: FastifyInstance, config: Config, 
   });
 
   app.decorate('isUnderPressure', () => shedding);
-  app.addHook('onRequest', async (request, reply) => {
-    if (!shedding || NEVER_SHED.has(request.url.split('?')[0]!)) return;
+  // Callback-style: asked on every request, it settles without a promise.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!shedding || NEVER_SHED.has(request.url.split('?')[0]!)) return done();
     reply.header('retry-after', String(RETRY_AFTER_SECONDS));
-    throw new ServerBusyError();
+    done(new ServerBusyError());
   });
 }
 
@@ -381,18 +432,19 @@ export function installDraining(app: FastifyInstance): void {
     draining = true;
     done();
   });
-  app.addHook('onRequest', async (_request, reply) => {
-    if (!draining) return;
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!draining) return done();
     reply.header('connection', 'close');
     reply.header('retry-after', '5');
-    throw new AppError(503, 'service_unavailable', DRAINING_MESSAGE);
+    done(new AppError(503, 'service_unavailable', DRAINING_MESSAGE));
   });
 }
 
 // Ids and query values never hold control characters; text fields may hold line breaks, not NUL.
-const CONTROL = /[\u0000-\u001f\u007f]/;
-// NUL, and half of a surrogate pair: JSON can spell one (`"\ud800"`) though it is no character at
-// all, and it would be stored as U+FFFD or refused by PostgreSQL.
+// Beside those, half of a surrogate pair: JSON can spell one (`"\ud800"`) though it is no
+// character at all, and it would be stored as U+FFFD or refused by PostgreSQL.
+const CONTROL_OR_UNSTORABLE = /[\u0000-\u001f\u007f]|\p{Cs}/u;
+// NUL, and a lone surrogate, as above: what no body text may hold.
 const UNSTORABLE = /\u0000|\p{Cs}/u;
 
 function holdsUnstorable(value: unknown, depth = 0): boolean {
@@ -402,19 +454,33 @@ function holdsUnstorable(value: unknown, depth = 0): boolean {
   return Object.entries(value).some(([k, v]) => UNSTORABLE.test(k) || holdsUnstorable(v, depth + 1));
 }
 
+const badText = (value: unknown) => typeof value === 'string' && CONTROL_OR_UNSTORABLE.test(value);
+
+/** A path parameter, a query key or value (or one of a repeated key's values) that no id has. */
+function badParamsOrQuery(params: unknown, query: unknown): boolean {
+  if (params && typeof params === 'object') {
+    for (const value of Object.values(params)) if (badText(value)) return true;
+  }
+  if (query && typeof query === 'object') {
+    for (const [key, value] of Object.entries(query)) {
+      if (badText(key)) return true;
+      if (Array.isArray(value) ? value.some(badText) : badText(value)) return true;
+    }
+  }
+  return false;
+}
+
 /**
  * Refuses control characters in ids and query values, and NUL or a lone surrogate anywhere:
  * PostgreSQL cannot store NUL in text and would fail the request with a 500, no id this server
  * hands out has either, and a lone surrogate is not text.
  */
 export function installInputGuard(api: FastifyInstance): void {
-  api.addHook('preValidation', async (request) => {
-    const params = Object.values((request.params ?? {}) as Record<string, unknown>);
-    const query = Object.entries((request.query ?? {}) as Record<string, unknown>).flat(2);
-    const bad = [...params, ...query].some((v) => typeof v === 'string' && (CONTROL.test(v) || UNSTORABLE.test(v))) || holdsUnstorable(request.body);
-    if (bad) {
-      throw new AppError(400, 'invalid_request', '请求中含有无法识别的字符，请检查后重试。');
+  api.addHook('preValidation', (request, _reply, done) => {
+    if (badParamsOrQuery(request.params, request.query) || (request.body !== undefined && holdsUnstorable(request.body))) {
+      return done(new AppError(400, 'invalid_request', '请求中含有无法识别的字符，请检查后重试。'));
     }
+    done();
   });
 }
 

@@ -11,7 +11,8 @@ import { eventually, HoldPlugin, parseSse } from '../robustness/support.ts';
 import { DIALECTS, openTestStorage, type TestStorage } from '../testing/dialects.ts';
 import { createRunGate } from '../http/concurrency.ts';
 import { openStorage, type Storage } from './database.ts';
-import { createPostgresSlotStore } from './shared-limits.ts';
+import type { KyselyPlugin, PluginTransformQueryArgs, PluginTransformResultArgs } from 'kysely';
+import { createPostgresSlotStore, postgresRateLimitStore, type RateCount, type RateCounter } from './shared-limits.ts';
 import { TEST_DEVICE_SECRET, testCredential } from '../testing/device-credentials.ts';
 
 const API = '/api/v1/mobile';
@@ -111,5 +112,71 @@ describe.runIf(hasPostgres)('limits of two instances on one PostgreSQL database'
     expect(Date.now() - started).toBeGreaterThanOrEqual(250);
     if (admission.ok) admission.release();
     await eventually(async () => (await db.storage.db.selectFrom('run_slots').select('id').execute()).length === 0);
+  });
+});
+
+/** Counts the statements that go out through the handle it is plugged into. */
+class CountStatements implements KyselyPlugin {
+  count = 0;
+  transformQuery(args: PluginTransformQueryArgs) {
+    this.count++;
+    return args.node;
+  }
+  async transformResult(args: PluginTransformResultArgs) {
+    return args.result;
+  }
+}
+
+describe.runIf(hasPostgres)('rate counts two instances keep in one PostgreSQL table', () => {
+  let db: TestStorage;
+  beforeAll(async () => {
+    db = await openTestStorage('postgres');
+  });
+  afterAll(() => db?.drop());
+
+  const incr = (counter: RateCounter, key: string, windowMs: number, max: number) =>
+    new Promise<RateCount>((resolve, reject) => counter.incr(key, (error, count) => (error ? reject(error) : resolve(count!)), windowMs, max));
+  const hitsOf = async (key: string) =>
+    Number((await db.storage.db.selectFrom('rate_limits').select('hits').where('key', '=', key).executeTakeFirst())?.hits ?? 0);
+
+  it.each([10, 640, 5000])('never admit more than a ceiling of %i, however the requests of both interleave', async (max) => {
+    const instances = [postgresRateLimitStore(db.storage.db)(), postgresRateLimitStore(db.storage.db)()];
+    const key = `interleaved-${max}`;
+    const counts: RateCount[] = [];
+    // Waves of concurrent requests, alternating between the instances, well past the ceiling.
+    for (let sent = 0; sent < max * 2 + 100; sent += 50) {
+      counts.push(...(await Promise.all(Array.from({ length: 50 }, (_, i) => incr(instances[i % 2]!, key, 60_000, max)))));
+    }
+    const admitted = counts.filter((c) => c.current <= max).map((c) => c.current);
+    // Every admitted request holds a place of its own in the window.
+    expect(new Set(admitted).size).toBe(admitted.length);
+    expect(admitted.length).toBeLessThanOrEqual(max);
+    // What is lost at most: one unused lease per instance.
+    expect(admitted.length).toBeGreaterThanOrEqual(max - 2 * Math.max(1, Math.floor(max / 64)));
+    expect(counts.every((c) => c.ttl > 0 && c.ttl <= 60_000)).toBe(true);
+  });
+
+  it('count a busy key in leases of places rather than one statement a request', async () => {
+    const statements = new CountStatements();
+    const counter = postgresRateLimitStore(db.storage.db.withPlugin(statements))();
+    const requests = 3000;
+    for (let sent = 0; sent < requests; sent += 100) {
+      const counts = await Promise.all(Array.from({ length: 100 }, () => incr(counter, 'busy', 60_000, 1_000_000)));
+      expect(counts.every((c) => c.current <= 1_000_000)).toBe(true);
+    }
+    expect(statements.count).toBeLessThan(40);
+    // The table counts what was handed out, plus at most the lease still in hand.
+    expect(await hitsOf('busy')).toBeGreaterThanOrEqual(requests);
+    expect(await hitsOf('busy')).toBeLessThanOrEqual(requests + 1000);
+  });
+
+  it('start a new window once the old one ends, and refuse in between', async () => {
+    const counter = postgresRateLimitStore(db.storage.db)();
+    const window = () => Promise.all(Array.from({ length: 5 }, () => incr(counter, 'short', 400, 3)));
+    const first = await window();
+    expect(first.map((c) => c.current <= 3)).toEqual([true, true, true, false, false]);
+    expect(first.every((c) => c.ttl > 0 && c.ttl <= 400)).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 450));
+    expect((await window()).map((c) => c.current <= 3)).toEqual([true, true, true, false, false]);
   });
 });

@@ -27,8 +27,7 @@ export interface TripProbe {
   homeStamp(deviceId: string): Promise<string | null>;
 }
 
-const VERSIONS_SQL = `select t.id, t.device_id, t.version from json_each(?1) k
-  join trips t on t.id = k.value ->> 0 and t.device_id = k.value ->> 1`;
+const VERSION_SQL = 'select version from trips where id = ? and device_id = ?';
 const STAMP_SQL = 'select count(*) as n, coalesce(sum(version), 0) as s from trips where device_id = ?';
 // Companions in the order the companions repository lists them.
 const HOME_SQL = `select (select count(*) || '.' || coalesce(sum(version), 0) from trips where device_id = ?1) as trips,
@@ -40,40 +39,82 @@ const HOME_PG = `select d.device_id,
    from companions c where c.device_id = d.device_id) as companions
   from unnest($1::text[]) as d(device_id)`;
 
+interface Read {
+  run: () => unknown;
+  resolve: (value: unknown) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * Runs the reads asked for in one turn of the event loop together, inside one read transaction.
+ * Each statement outside a transaction takes and drops SQLite's WAL read lock, which costs several
+ * times what finding a row by its key does; inside one, the lock is taken once for the lot (and
+ * they all read the same committed state). node:sqlite answers synchronously, so the round runs
+ * between two of Kysely's queries and never inside one. While Kysely holds a transaction open on
+ * this one connection, though, a read here would see its uncommitted rows, which a rollback could
+ * still take back: then every read of the round answers null, "cannot tell just now".
+ */
+function readRounds(db: DatabaseSync): <T>(run: () => T) => Promise<T | null> {
+  let queue: Read[] = [];
+  const flush = () => {
+    const reads = queue;
+    queue = [];
+    if (db.isTransaction) {
+      for (const read of reads) read.resolve(null);
+      return;
+    }
+    try {
+      db.exec('BEGIN');
+    } catch (error) {
+      for (const read of reads) read.reject(error);
+      return;
+    }
+    // Settled promises run their callers only after this turn, so after the commit below.
+    for (const read of reads) {
+      try {
+        read.resolve(read.run());
+      } catch (error) {
+        read.reject(error);
+      }
+    }
+    try {
+      db.exec('COMMIT');
+    } catch {
+      // A read-only transaction has nothing to lose; what was read stands.
+    }
+  };
+  return <T>(run: () => T) =>
+    new Promise<T | null>((resolve, reject) => {
+      if (queue.length === 0) setImmediate(flush);
+      queue.push({ run, resolve: resolve as (value: unknown) => void, reject });
+    });
+}
+
 export function sqliteTripProbe(db: DatabaseSync): TripProbe {
   // Prepared on first use: the table exists only after the migrations ran.
-  let versionsStmt: StatementSync | undefined;
+  let versionStmt: StatementSync | undefined;
   let stampStmt: StatementSync | undefined;
   let homeStmt: StatementSync | undefined;
-  const versions = new DataLoader<string, number | undefined | null, string>(
-    async (keys) => {
-      if (db.isTransaction) return keys.map(() => null);
-      versionsStmt ??= db.prepare(VERSIONS_SQL);
-      const rows = versionsStmt.all(`[${keys.join(',')}]`) as { id: string; device_id: string; version: number }[];
-      const found = new Map(rows.map((r) => [JSON.stringify([r.id, r.device_id]), Number(r.version)]));
-      return keys.map((k) => found.get(k));
-    },
-    { cache: false, batchScheduleFn: (run) => setImmediate(run), maxBatchSize: 500 },
-  );
+  const read = readRounds(db);
   return {
-    // node:sqlite answers synchronously, so the read sits between two of Kysely's queries and
-    // never inside one. While Kysely holds a transaction open on this one connection, though, a
-    // read here would see its uncommitted rows, which a rollback could still take back. Version
-    // reads are batched as on PostgreSQL (see below): each statement outside a transaction takes
-    // and drops SQLite's WAL read locks, which costs more than finding a few rows by key.
-    version: (deviceId, travelId) => versions.load(JSON.stringify([travelId, deviceId])),
-    async deviceStamp(deviceId) {
-      if (db.isTransaction) return null;
-      stampStmt ??= db.prepare(STAMP_SQL);
-      const row = stampStmt.get(deviceId) as { n: number; s: number };
-      return `${row.n}.${row.s}`;
-    },
-    async homeStamp(deviceId) {
-      if (db.isTransaction) return null;
-      homeStmt ??= db.prepare(HOME_SQL);
-      const row = homeStmt.get(deviceId) as { trips: string; companions: string };
-      return `${row.trips}\n${row.companions}`;
-    },
+    version: (deviceId, travelId) =>
+      read(() => {
+        versionStmt ??= db.prepare(VERSION_SQL);
+        const row = versionStmt.get(travelId, deviceId) as { version: number } | undefined;
+        return row === undefined ? undefined : Number(row.version);
+      }),
+    deviceStamp: (deviceId) =>
+      read(() => {
+        stampStmt ??= db.prepare(STAMP_SQL);
+        const row = stampStmt.get(deviceId) as { n: number; s: number };
+        return `${row.n}.${row.s}`;
+      }),
+    homeStamp: (deviceId) =>
+      read(() => {
+        homeStmt ??= db.prepare(HOME_SQL);
+        const row = homeStmt.get(deviceId) as { trips: string; companions: string };
+        return `${row.trips}\n${row.companions}`;
+      }),
   };
 }
 

@@ -2,6 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { SERVER_ENV, SERVER_NODE_FLAGS } from '../node-settings.ts';
 import { TEST_DEVICE_SECRET, testCredential } from './device-credentials.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..', '..');
@@ -27,10 +28,12 @@ export interface ServerProcess {
 export async function startServerProcess(env: Record<string, string> = {}): Promise<ServerProcess> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'brivane-server-'));
   const secret = env.DEVICE_SECRET ?? TEST_DEVICE_SECRET;
-  const child: ChildProcess = spawn(process.execPath, [path.join(ROOT, 'server', 'main.ts')], {
+  const child: ChildProcess = spawn(process.execPath, [...SERVER_NODE_FLAGS, path.join(ROOT, 'server', 'main.ts')], {
     cwd: ROOT,
     env: {
       ...process.env,
+      // Started as an operator starts it (see node-settings.ts).
+      ...SERVER_ENV,
       PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
