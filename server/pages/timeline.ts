@@ -127,6 +127,18 @@ function cardFooter(plan: Plan): string {
   return `${parts.join('，')}。${warning ? warning.trim() : ''}`;
 }
 
+/**
+ * What the eyebrow says after corrections: the latest one re-arranged the route, or it changed
+ * nothing after an earlier one did (so "重新排好" would claim the latest did), or none re-arranged.
+ */
+function revisedStatus(doc: TripDocument, plan: Plan): string | null {
+  const mine = doc.revisions.filter((r) => r.targetPlanId === plan.id);
+  const latest = mine.at(-1);
+  if (!latest) return null;
+  if (latest.rearranged !== false) return 'AI 已按你的修改重新排好';
+  return mine.some((r) => r.rearranged !== false) ? 'AI 已按你之前的修改排好，这次没有改动' : null;
+}
+
 /** how the footer says the eating: "12:10 吃午饭", "01:30 吃夜宵" */
 const EATING: Record<string, string> = { 午餐: '午饭', 晚餐: '晚饭' };
 
@@ -134,9 +146,7 @@ export function buildItineraryTimelinePage(doc: TripDocument, plan: Plan, ctx: P
   const index = Math.max(0, doc.plans.indexOf(plan));
   return {
     statusBarImageUrl: TIMELINE_STATUS_BAR,
-    aiStatusMessage: doc.revisions.some((r) => r.targetPlanId === plan.id && r.rearranged !== false)
-      ? 'AI 已按你的修改重新排好'
-      : `AI 已按${PACE_LABEL[doc.intent.pace]}节奏排好`,
+    aiStatusMessage: revisedStatus(doc, plan) ?? `AI 已按${PACE_LABEL[doc.intent.pace]}节奏排好`,
     planPillLabel: planName(plan.id, index),
     // The card says which day it walks ("明天按这条路线走"), never "today" for another day.
     dayLabel: dayLabel(plan.stops[0]?.arrive ?? doc.intent.window.start, ctx.now, ctx.timeZone),

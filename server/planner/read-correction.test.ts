@@ -39,6 +39,15 @@ describe('readCorrection', () => {
     ['去掉第二站', [{ kind: 'drop_stop', stopIndex: 1 }]],
     ['不去外滩了', [{ kind: 'drop_stop', placeName: '外滩' }]],
     ['换个餐厅', [{ kind: 'swap_restaurant' }]],
+    ['换个便宜点的餐厅', [{ kind: 'swap_restaurant' }, { kind: 'cheaper' }]],
+    [
+      '不想去商场，换成公园',
+      [
+        { kind: 'drop_stop', placeKind: 'mall' },
+        { kind: 'add_kind', placeKind: 'park', label: '公园' },
+      ],
+    ],
+    ['改成去博物馆', [{ kind: 'add_kind', placeKind: 'museum', label: '博物馆' }]],
     ['换一家吃晚饭', [{ kind: 'swap_restaurant', meal: 'dinner' }]],
     ['早点出发', [{ kind: 'start_earlier', minutes: 30 }]],
     ['晚一小时出发', [{ kind: 'start_later', minutes: 60 }]],

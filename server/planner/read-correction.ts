@@ -131,7 +131,7 @@ const RULES: readonly [string, Rule][] = [
   [
     'place',
     (c) =>
-      /换个餐厅|换家餐厅|换一家|换个吃的|不想吃这家|这家不想吃|这家不好吃|换个地方吃|换家店|换个馆子|换家吃/.test(c)
+      /换个餐厅|换家餐厅|换一家|换个吃的|不想吃这家|这家不想吃|这家不好吃|换个地方吃|换家店|换个馆子|换家吃|换.{1,6}(?:的)?(?:餐厅|饭店|馆子)/.test(c)
         ? [{ kind: 'swap_restaurant', ...(mealIn(c) ? { meal: mealIn(c) as MealKind } : {}) }]
         : null,
   ],
@@ -170,7 +170,7 @@ const RULES: readonly [string, Rule][] = [
   [
     'place',
     (c) => {
-      if (!/加|再去|想去|安排|添|来个|再来|多个|去个|逛/.test(c)) return null;
+      if (!/加|再去|想去|安排|添|来个|再来|多个|去个|逛|换成|改成|换个|改去|换去/.test(c)) return null;
       const kind = KIND_WORDS.find(([re]) => re.test(c));
       if (!kind || kind[1] === 'restaurant') return null;
       const edit: EditOf<'add_kind'> = {

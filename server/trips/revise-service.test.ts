@@ -174,6 +174,14 @@ describe('what the pages say about a revision', () => {
     else expect(page.aiStatusMessage).not.toMatch(/修改/);
   });
 
+  it('does not say the latest correction re-arranged the route when only an earlier one did', () => {
+    const moved = revise(familyTripDocument(), [{ kind: 'drop_stop', stopIndex: 1 }]);
+    const mode = moved.plan.legs[0]?.mode ?? 'taxi';
+    const { document, plan } = revise(moved.document, [{ kind: 'travel_mode', mode }]);
+    expect(document.revisions.at(-1)?.rearranged).toBe(false);
+    expect(buildItineraryTimelinePage(document, plan, ctx).aiStatusMessage).toBe('AI 已按你之前的修改排好，这次没有改动');
+  });
+
   it('keeps the recommendation on the top score after a revision', () => {
     const { document } = revise(familyTripDocument(), [{ kind: 'drop_stop', stopIndex: 1 }]);
     const top = Math.max(...document.plans.map((p) => p.overallScore));
