@@ -261,6 +261,8 @@ export interface SearchAsk {
   required: Required | null;
   /** other travel modes worth a try when the intent's own finds nothing */
   modeVariants: readonly TravelMode[];
+  /** stops an earlier correction asked for ("换成公园" brought this park): a route that drops one meets no goal */
+  pinned?: ReadonlySet<string>;
 }
 
 export interface SearchFrom {
@@ -312,6 +314,7 @@ function searchVariant(variant: Intent, ask: SearchAsk, from: SearchFrom, found:
   const index = new Map(candidates.map((c, i) => [c.place.id, i]));
   const oldSeq = oldIds.map((id) => index.get(id)).filter((i): i is number => i !== undefined);
   const oldSet = new Set(oldSeq);
+  const pinnedSeq = [...(ask.pinned ?? [])].map((id) => index.get(id)).filter((i): i is number => i !== undefined);
   const kept = (seq: readonly number[]) => seq.filter((c) => oldSet.has(c)).length;
   const judgeIn =
     (ctx: RouteContext) =>
@@ -321,7 +324,8 @@ function searchVariant(variant: Intent, ask: SearchAsk, from: SearchFrom, found:
       const met = seqMetrics(ctx, seq, isReq);
       if (!met) return null;
       const k = kept(seq);
-      const improved = goals.every((g) => achieved(g, met, before)) && overTolerance(goals, met, before) === null;
+      const pinsKept = pinnedSeq.every((c) => seq.includes(c));
+      const improved = pinsKept && goals.every((g) => achieved(g, met, before)) && overTolerance(goals, met, before) === null;
       return { seq, score: u + 0.6 * k + (k >= keepMin ? 100 : 0), ctx, met, improved };
     };
   const judge = judgeIn(ctx);

@@ -53,13 +53,23 @@ interface Said {
 }
 
 /** `taken`: the titles of the trip's other plans, which the revised plan's title must not repeat */
-export function applyEdits(plan: Plan, intent: Intent, edits: readonly Edit[], catalog: Catalog, seed: number, taken: readonly string[] = []): RevisionResult {
+export function applyEdits(
+  plan: Plan,
+  intent: Intent,
+  edits: readonly Edit[],
+  catalog: Catalog,
+  seed: number,
+  taken: readonly string[] = [],
+  /** stops earlier corrections asked for, kept unless this one is about them */
+  pinned: ReadonlySet<string> = new Set(),
+): RevisionResult {
   const unhandled = edits.filter(isTripEdit);
   const routeEdits = edits.filter((e): e is RouteEdit => !isTripEdit(e));
   const unchanged = (said: Said): RevisionResult => ({ plan, intent, unhandled, ...said, keptStops: plan.stops.length });
   if (routeEdits.length === 0) return unchanged({ summaryClauses: [], warnings: [] });
 
   const asked = goalsOf(plan, intent, routeEdits, catalog);
+  asked.pinned = new Set([...pinned].filter((id) => !asked.exclude.has(id)));
   const { active, said } = asked;
   if (active.length === 0) return unchanged(said);
 

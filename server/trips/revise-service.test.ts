@@ -5,6 +5,8 @@ import type { Edit } from '../planner/types.ts';
 import { familyPlan, familyTripDocument } from '../testing/trip-fixture.ts';
 import { buildItineraryTimelinePage } from '../pages/timeline.ts';
 import { reviseDocument } from './revise-service.ts';
+import { newTripDocument } from './trip-service.ts';
+import { planTrip } from '../planner/plan-trip.ts';
 import { bookingOf, executionOf, paymentOf, type PaymentOrder, type TripDocument } from './trip-document.ts';
 
 // The fixture: leave home 14:05, museum 14:30 (reservation, tickets), park 16:10, dinner 17:30
@@ -180,6 +182,30 @@ describe('what the pages say about a revision', () => {
     const { document, plan } = revise(moved.document, [{ kind: 'travel_mode', mode }]);
     expect(document.revisions.at(-1)?.rearranged).toBe(false);
     expect(buildItineraryTimelinePage(document, plan, ctx).aiStatusMessage).toBe('AI 已按你之前的修改排好，这次没有改动');
+  });
+
+  describe('a later correction keeps what an earlier one asked for', () => {
+    // a trip planned from the catalog itself, so every stop is one a revision can keep
+    const wish = '周六下午和朋友去新天地附近逛逛，吃个晚饭';
+    const trip = newTripDocument({ wish, companionIds: [], companions: [], preferences: {}, memory: {} }, planTrip({ wish, catalog, now: AT, seed: 2 }), AT);
+    const cheaper = revise(trip, [{ kind: 'swap_restaurant' }, { kind: 'cheaper' }]).document;
+    const asked = revise(cheaper, [{ kind: 'add_kind', placeKind: 'park', label: '公园' }]).document;
+    const stopsOf = (doc: TripDocument) => doc.plans.find((p) => p.id === 'plan-a')?.stops ?? [];
+    const park = stopsOf(asked).find((s) => s.kind === 'park');
+    const dinner = stopsOf(asked).find((s) => s.meal !== null);
+
+    it('少排队 after 换个便宜点的餐厅 and 换成公园 keeps that restaurant and that park', () => {
+      expect(park && dinner).toBeTruthy();
+      const ids = stopsOf(revise(asked, [{ kind: 'less_queue' }]).document).map((s) => s.placeId);
+      expect(ids).toEqual(expect.arrayContaining([park?.placeId, dinner?.placeId]));
+    });
+
+    it.each<[string, Edit[], () => string | undefined]>([
+      ['不去公园了', [{ kind: 'drop_stop', placeKind: 'park' }], () => park?.placeId],
+      ['再换个餐厅', [{ kind: 'swap_restaurant' }], () => dinner?.placeId],
+    ])('lets a correction about it (%s) change it', (_label, edits, id) => {
+      expect(stopsOf(revise(asked, edits).document).map((s) => s.placeId)).not.toContain(id());
+    });
   });
 
   it('keeps the recommendation on the top score after a revision', () => {

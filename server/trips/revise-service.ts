@@ -9,7 +9,7 @@ import type { ReviseResponse } from '../../contract/revision.ts';
 import { partyOf } from '../pages/trip-costs.ts';
 import { type PageContext, stopsToBook } from '../pages/trip-progress.ts';
 import type { ModelConfig, ModelLogger } from '../model/index.ts';
-import { isTripEdit } from '../planner/edits.ts';
+import { editSchema, isTripEdit } from '../planner/edits.ts';
 import { applyEdits } from '../planner/revise.ts';
 import { recommendedOf } from '../planner/score.ts';
 import { clock, fromIso, localDate, MINUTE, wallInstant } from '../time.ts';
@@ -47,6 +47,37 @@ export interface RevisedTrip {
 }
 
 /**
+ * The stops of `plan` that earlier corrections of it asked for: the park "换成公园" brought, the
+ * restaurant "换个便宜点的餐厅" chose. A later "少排队" must not quietly undo them; a correction
+ * about them ("不去公园了", "再换个餐厅") frees them.
+ */
+export function askedBefore(doc: TripDocument, plan: Plan, edits: readonly Edit[]): Set<string> {
+  const pinned = new Set<string>();
+  for (const revision of doc.revisions) {
+    // an ask the plan already met counts too: the park it had is now one the user asked for
+    if (revision.targetPlanId !== plan.id) continue;
+    // stored revisions keep what they read as plain JSON: only edits that still read as edits count
+    const earlier = Array.isArray(revision.edits) ? revision.edits.flatMap((raw) => editSchema.safeParse(raw).data ?? []) : [];
+    for (const e of earlier) {
+      for (const stop of plan.stops) {
+        if (e.kind === 'add_kind' && (stop.kind === e.placeKind || (e.tag !== undefined && stop.tags.includes(e.tag)))) pinned.add(stop.placeId);
+        if (e.kind === 'swap_restaurant' && stop.meal !== null && (!e.meal || stop.meal === e.meal)) pinned.add(stop.placeId);
+      }
+    }
+  }
+  for (const e of edits) {
+    plan.stops.forEach((stop, i) => {
+      if (e.kind === 'swap_restaurant' && stop.meal !== null) pinned.delete(stop.placeId);
+      if (e.kind !== 'drop_stop') return;
+      const index = e.stopIndex === undefined ? undefined : e.stopIndex < 0 ? plan.stops.length + e.stopIndex : e.stopIndex;
+      if (index === i || stop.kind === e.placeKind || (e.placeName && (stop.name.includes(e.placeName) || e.placeName.includes(stop.name))))
+        pinned.delete(stop.placeId);
+    });
+  }
+  return pinned;
+}
+
+/**
  * Applies the edits to the target plan of `doc` and records the revision. Pure: the same document
  * and edits always give the same result, so a write that lost its compare-and-set can simply run
  * this again on the newer document.
@@ -78,6 +109,7 @@ export function reviseDocument(
       catalog,
       doc.seed,
       doc.plans.filter((p) => p.id !== old.id).map((p) => p.title),
+      askedBefore(doc, old, edits),
     );
     tripEdits = result.unhandled;
     plan = result.plan;
