@@ -168,7 +168,11 @@ function describe(
     if (goal && !achieved(goal, after, before)) said.warnings.push(unmetWarning(e, before));
     else {
       const clause = clauseFor(e, change);
-      if (clause) said.summaryClauses.push(clause);
+      if (!clause) continue;
+      said.summaryClauses.push(clause);
+      // a stop swapped is told once: the next edit's clause names only what it has not said
+      change.removed = change.removed.filter((n) => !clause.includes(`「${n}」`));
+      change.added = change.added.filter((n) => !clause.includes(`「${n}」`));
     }
   }
 }

@@ -194,6 +194,12 @@ describe('what the pages say about a revision', () => {
     const park = stopsOf(asked).find((s) => s.kind === 'park');
     const dinner = stopsOf(asked).find((s) => s.meal !== null);
 
+    it('names the new restaurant once, though two edits brought it', () => {
+      const summary = cheaper.revisions.at(-1)?.summary ?? '';
+      const name = stopsOf(cheaper).find((s) => s.meal !== null)?.name ?? '';
+      expect(summary.split(`「${name}」`).length - 1).toBe(1);
+    });
+
     it('少排队 after 换个便宜点的餐厅 and 换成公园 keeps that restaurant and that park', () => {
       expect(park && dinner).toBeTruthy();
       const ids = stopsOf(revise(asked, [{ kind: 'less_queue' }]).document).map((s) => s.placeId);
