@@ -8,7 +8,18 @@ import { DEFAULT_TIME_ZONE, localDate, MINUTE, minutesOfDay, shiftDate, toIso, w
 import { findNamedPlaces, readWishTargets } from './wish-targets.ts';
 import { DEFAULT_TRANSIT_HOURS, distanceKm, transitGaps } from './travel-time.ts';
 import { peopleInClause, pronounPeople, readPeople, wishClauses } from './understand/party-reading.ts';
-import { ASK_KINDS, nightOf, readAllergies, readArea, readAsks, readBudget, readIndoor, readMode, readUnknownArea } from './understand/wish-reading.ts';
+import {
+  ASK_KINDS,
+  nightOf,
+  readAllergies,
+  readArea,
+  readAsks,
+  readBudget,
+  readIndoor,
+  readMode,
+  readRefusedModes,
+  readUnknownArea,
+} from './understand/wish-reading.ts';
 import type {
   Ask,
   BudgetLevel,
@@ -455,6 +466,7 @@ export function buildIntent(input: PlanInput): Intent {
     soft,
     radiusKm,
     travelMode,
+    ...(readRefusedModes(text).length > 0 ? { avoidModes: readRefusedModes(text) } : {}),
     budgetPerPerson,
     pace,
     meals: askedMeal ? [askedMeal.meal] : meals.map((m) => m.meal),

@@ -154,6 +154,9 @@ export function planTrip(input: PlanInput): PlanResult {
   });
   steps.push({ step: 'final', label: plans.length > 0 ? `${plans.length} 个方案已准备好。` : '没能排出方案，换个时间或放宽范围试试。' });
   const warnings = [...intent.relaxed.map((r) => r.message), ...(intent.notices ?? []), ...result.run.notices];
+  // "不打车" at night: with transit stopped the long legs still go by taxi, and the user is told so
+  if (intent.avoidModes?.includes('taxi') && plans.some((p) => p.legs.some((l) => l.mode === 'taxi')))
+    warnings.push('你说不打车，但地铁和公交停运后，步行太远的路段只能打车，时间轴上标出了这几段');
   // nothing at all: name the safety rule that left nothing, if one did, rather than blame the time
   const noPlanReason =
     plans.length === 0

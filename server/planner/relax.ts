@@ -75,8 +75,9 @@ export const RELAX_STEPS: readonly RelaxStep[] = [
     applies: (i) => i.travelMode === 'walk' || i.travelMode === 'bike',
     apply: (i) => {
       const next = clone(i);
-      next.travelMode = 'taxi';
-      return { intent: next, message: `${MODE_LABELS[i.travelMode]}能到的合适地方太少，已改为打车` };
+      // a wish that refuses taxis ("不打车") rides transit instead
+      next.travelMode = i.avoidModes?.includes('taxi') ? 'transit' : 'taxi';
+      return { intent: next, message: `${MODE_LABELS[i.travelMode]}能到的合适地方太少，已改为${MODE_LABELS[next.travelMode]}` };
     },
   },
   radiusStep((km) => `附近符合要求的地方太少，已把范围放宽到 ${km} 公里`),

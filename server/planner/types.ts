@@ -229,6 +229,8 @@ export interface Intent {
   soft: SoftPreferences;
   radiusKm: number;
   travelMode: TravelMode;
+  /** ways the wish refuses ("不打车"): no leg goes by them, not even at night when transit stops */
+  avoidModes?: TravelMode[];
   /** CNY per person for the whole plan, null = no limit */
   budgetPerPerson: number | null;
   pace: Pace;

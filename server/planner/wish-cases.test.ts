@@ -44,6 +44,13 @@ describe('what the plans show for a wish', () => {
     expect(reasons.filter((r) => line.test(r))).toHaveLength(1);
   });
 
+  it('says so when a wish that refuses taxis still needs one after the metro stops', () => {
+    const r = planTrip({ wish: '现在去酒吧喝两杯，不打车', catalog, now: new Date('2026-12-25T15:00:00Z'), seed: 3 });
+    expect(r.intent.avoidModes).toEqual(['taxi']);
+    expect(r.plans.some((p) => p.legs.some((l) => l.mode === 'taxi'))).toBe(true);
+    expect(r.warnings).toContain('你说不打车，但地铁和公交停运后，步行太远的路段只能打车，时间轴上标出了这几段');
+  });
+
   it('names the real cause when every bar is left out: noise, not the party', () => {
     expect(plan('今晚11点以后想去喝一杯 就在静安寺附近 别太吵').warnings.join(' ')).toMatch(/酒吧都比较吵/);
   });

@@ -164,6 +164,16 @@ const MODE_PHRASES: readonly [RegExp, TravelMode | 'not'][] = [
   [/地铁|公交|公共交通|坐车|巴士|transit|subway|metro|bus/i, 'transit'],
 ];
 
+const REFUSED: readonly [RegExp, TravelMode][] = [
+  [/不(?:想|要|用|能|愿意)?(?:打车|打的|坐出租|叫车)|别打车|不坐车|不搭车/, 'taxi'],
+  [/不(?:想|要|用|能)?(?:开车|自驾)|别开车|不坐车/, 'car'],
+];
+
+/** The ways of travelling the wish refuses outright ("不打车", "不坐车"). */
+export function readRefusedModes(text: string): TravelMode[] {
+  return REFUSED.filter(([re]) => re.test(text)).map(([, mode]) => mode);
+}
+
 const NEGATED = /(?:不|别|少|不想|不要|不用|不能|没法|懒得|不爱)(?:坐|乘|搭|用|骑|开)?$/;
 
 /**
