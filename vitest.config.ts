@@ -37,6 +37,8 @@ export default defineConfig({
           // Server suites open real SQLite files and ports; keep them in separate workers.
           pool: 'forks',
           testTimeout: 30000,
+          // setup hooks start whole servers and PostgreSQL clusters, beside every other suite
+          hookTimeout: 60000,
         },
       },
     ],
