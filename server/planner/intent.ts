@@ -461,6 +461,7 @@ export function buildIntent(input: PlanInput): Intent {
     party,
     date: window.date,
     window: { start: toIso(window.startMs, tz), end: toIso(window.endMs, tz) },
+    ...(window.explicitEnd || window.durationMinutes !== null ? { endSaid: true } : {}),
     focus,
     hard,
     soft,

@@ -75,7 +75,13 @@ function replay(base: Intent, steps: readonly RelaxStep[], catalog?: Catalog): I
     const r = step.apply(cur, catalog);
     cur = r.intent;
     // a radius widened twice is one change for the user: keep the final figure only
-    const earlier = step.field === 'radius' ? cur.relaxed.filter((x) => !(x.field === 'radius' && x.message.includes('公里'))) : cur.relaxed;
+    // so is a stop count lowered twice ("2 站", then "1 站"): the last figure is the one that holds
+    const earlier =
+      step.field === 'radius'
+        ? cur.relaxed.filter((x) => !(x.field === 'radius' && x.message.includes('公里')))
+        : step.field === 'stops'
+          ? cur.relaxed.filter((x) => x.field !== 'stops')
+          : cur.relaxed;
     cur.relaxed = [...earlier, { field: step.field, message: r.message }];
   }
   return cur;

@@ -120,6 +120,19 @@ export const RELAX_STEPS: readonly RelaxStep[] = [
     },
   },
   {
+    // an end the user said ("11点半到1点") holds: one stop fewer before any later end
+    field: 'stops',
+    applies: (i) => i.endSaid === true && i.minStops > 1 && fromIso(i.window.end) - fromIso(i.window.start) <= 180 * MINUTE,
+    apply: (i) => {
+      const next = clone(i);
+      next.minStops = i.minStops - 1;
+      return {
+        intent: next,
+        message: `${localClock(fromIso(i.window.start), i.timeZone)}–${localClock(fromIso(i.window.end), i.timeZone)} 时间不长，这次只安排了 ${next.minStops} 站`,
+      };
+    },
+  },
+  {
     field: 'window',
     applies: (i) => !isLate(i),
     apply: (i) => {

@@ -224,6 +224,8 @@ export interface Intent {
   date: string;
   /** ISO instants; leave the origin at start, be back by end */
   window: { start: string; end: string };
+  /** the wish said when the outing ends, or how long it lasts: a later end is the last thing to give */
+  endSaid?: boolean;
   focus: Focus[];
   hard: HardConstraints;
   soft: SoftPreferences;

@@ -20,6 +20,13 @@ describe('what the plans show for a wish', () => {
     expect(r.warnings.join(' ')).not.toMatch(/甜品/);
   });
 
+  it('keeps an end the wish said: one stop fewer, not a later end', () => {
+    const r = plan('中午11点半到1点在新天地吃饭');
+    expect(r.intent.window.end).toBe('2026-12-25T13:00:00.000+08:00');
+    expect(r.plans.length).toBeGreaterThan(0);
+    expect(r.warnings).toEqual(['11:30–13:00 时间不长，这次只安排了 1 站']);
+  });
+
   it('sees the new year in: 跨年 runs past midnight', () => {
     const r = plan('12月31号晚上想和女朋友去外滩跨年，先吃个火锅');
     expect(r.intent.window.end).toBe('2027-01-01T00:30:00.000+08:00');

@@ -96,7 +96,10 @@ export function readArea(text: string, catalog: Catalog): AreaAnchor | null {
       const near = /离$/.test(before) && /^(?:近|不远|很近|比较近)/.test(after);
       if (!near && /(?:不|别|离|除了)(?:想|要)?(?:去|在|到)?$/.test(before)) continue;
       // "新天地吃饭" opens its clause; "去外滩和豫园逛逛" goes to two places, in no area
-      const strength = near || AROUND_AFTER.test(after) ? 3 : AT_BEFORE.test(before) ? 2 : DOING_AFTER.test(after) && CLAUSE_OPENING.test(before) ? 1 : 0;
+      // "从静安寺出发": the day starts there, so the search does too
+      const startsHere = /从$/.test(before) && /^(?:附近|那边|这边)?(?:出发|走|开始|过去|动身)/.test(after);
+      const strength =
+        near || startsHere || AROUND_AFTER.test(after) ? 3 : AT_BEFORE.test(before) ? 2 : DOING_AFTER.test(after) && CLAUSE_OPENING.test(before) ? 1 : 0;
       if (strength === 0) continue;
       if (!best || strength > best.strength || (strength === best.strength && at < best.at))
         best = { anchor: index.byName.get(name) as AreaAnchor, at, strength };
