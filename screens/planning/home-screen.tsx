@@ -16,6 +16,7 @@ import { usePageModel } from '../../ui/widgets/use-page-model.ts';
 import { useToast } from '../../ui/widgets/use-toast.ts';
 import type { HomeCompanionOption, HomeDashboard, HomeScene } from '../../contract/index.ts';
 import { HistorySection } from '../../ui/widgets/history-section.tsx';
+import { OFFLINE_HOME_NOTE, OfflineNote } from '../../ui/widgets/offline-note.tsx';
 import {
   clampSceneIndex,
   companionIdsToSend,
@@ -254,6 +255,7 @@ function Dashboard({
   const options = listOf(dashboard.companionOptions);
   return (
     <div className="flex flex-col gap-4 pb-4">
+      <OfflineNote text={OFFLINE_HOME_NOTE} />
       <HeroCard scene={scenes[sceneIndex] ?? null} mascot={dashboard.mascotImageUrl ?? ''} onUse={onUseScene} />
       <SceneSection title={dashboard.sceneSectionTitle} scenes={scenes} index={sceneIndex} onStep={onStepScene} onPick={onPickScene} />
       <FilterCard tags={listOf(dashboard.filterTags)} selected={filterTag} onPress={onFilter} />

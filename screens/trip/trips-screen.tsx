@@ -128,10 +128,11 @@ function HubContent({
           </div>
         </div>
         {(model.overviewFlowChips ?? []).length > 0 ? (
-          <ul className="flex flex-wrap gap-2 px-4 py-3">
+          // The day's flow on one line, in order: a longer day scrolls sideways, its next chip cut at the edge to say so.
+          <ul aria-label="今日流程" className="flex gap-2 overflow-x-auto px-4 py-3 [scrollbar-width:none]">
             {(model.overviewFlowChips ?? []).map((chip) => (
-              <li key={chip.id}>
-                <Chip className="bg-pale-blue text-muted-ink">{`${chip.iconEmoji} ${chip.label}`}</Chip>
+              <li key={chip.id} className="shrink-0">
+                <Chip className="bg-pale-blue whitespace-nowrap text-muted-ink">{`${chip.iconEmoji} ${chip.label}`}</Chip>
               </li>
             ))}
           </ul>

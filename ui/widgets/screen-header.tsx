@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { FactsText } from './cards.tsx';
 
 export interface ScreenHeaderProps {
   title: string;
@@ -15,7 +16,7 @@ export function ScreenHeader({ title, eyebrow, subtitle, action, className = '' 
       <div className="min-w-0 flex-1">
         {eyebrow ? <p className="mb-1 text-xs text-subtle">{eyebrow}</p> : null}
         <h1 className="text-title leading-tight font-bold break-words text-ink">{title}</h1>
-        {subtitle ? <p className="mt-2 text-sm text-subtle">{subtitle}</p> : null}
+        {subtitle ? <FactsText className="mt-2 text-sm text-subtle" text={subtitle} /> : null}
       </div>
       {action ? <div className="shrink-0">{action}</div> : null}
     </header>
