@@ -221,6 +221,9 @@ describe('a line of facts breaks only between its facts', () => {
   });
 
   it('leaves a sentence alone: without separators nothing is kept together and no class is added', () => {
-    expect(factsLine('当前为预览费用，确认后会在后端生成待处理支付任务。')).toEqual({ text: '当前为预览费用，确认后会在后端生成待处理支付任务。', className: '' });
+    expect(factsLine('当前为预览费用，确认后会在后端生成待处理支付任务。')).toEqual({
+      text: '当前为预览费用，确认后会在后端生成待处理支付任务。',
+      className: '',
+    });
   });
 });
