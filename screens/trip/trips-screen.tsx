@@ -128,8 +128,12 @@ function HubContent({
           </div>
         </div>
         {(model.overviewFlowChips ?? []).length > 0 ? (
-          // The day's flow on one line, in order: a longer day scrolls sideways, its next chip cut at the edge to say so.
-          <ul aria-label="今日流程" className="flex gap-2 overflow-x-auto px-4 py-3 [scrollbar-width:none]">
+          // The day's flow on one line, in order: a longer day scrolls sideways, the chip at the edge
+          // fading out to say so; the room after the last chip lets it clear the fade once scrolled to.
+          <ul
+            aria-label="今日流程"
+            className="flex gap-2 overflow-x-auto py-3 pr-8 pl-4 [mask-image:linear-gradient(to_right,#000_calc(100%-2rem),transparent)] [scrollbar-width:none]"
+          >
             {(model.overviewFlowChips ?? []).map((chip) => (
               <li key={chip.id} className="shrink-0">
                 <Chip className="bg-pale-blue whitespace-nowrap text-muted-ink">{`${chip.iconEmoji} ${chip.label}`}</Chip>

@@ -1,6 +1,7 @@
 import type { ProfilePage, ProfilePreferenceRow } from '../../contract/index.ts';
 import type { CompanionRecord } from '../store/companions-repository.ts';
-import type { HomeStart, PreferenceGroup, StoredPreferences } from '../store/preferences-repository.ts';
+import type { HomeStart } from '../catalog/start-areas.ts';
+import type { PreferenceGroup, StoredPreferences } from '../store/preferences-repository.ts';
 import { avatarEmoji } from './companions.ts';
 import { PICTURES } from './pictures.ts';
 import { PREFERENCE_PAGE_TITLES, preferenceSummary } from './preferences.ts';
