@@ -91,7 +91,7 @@ function LocationChoiceRow({ state }: { state: LocationChoiceState }) {
     <div className="flex flex-col gap-1 border-t border-line pt-2">
       <div className="flex min-h-11 items-center justify-between gap-2">
         <p className="min-w-0 text-sm text-ink">
-          使用手机位置：<span className="font-semibold">{asking ? '正在询问…' : CHOICE_TEXT[choice]}</span>
+          使用手机位置：<span className="font-semibold whitespace-nowrap">{asking ? '正在询问…' : CHOICE_TEXT[choice]}</span>
         </p>
         {choice === 'unasked' ? null : (
           <button

@@ -5,7 +5,7 @@
  */
 
 import { Bell, CalendarDays, CalendarSync, Check, CircleCheck, Clock, History, Repeat, Sparkles } from 'lucide-react';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { fetchHomeDashboard, fetchItineraryHubPage } from '../../api/endpoints.ts';
 import { setCurrentTrip } from '../../ui/current-trip.ts';
 import { AppLink, useAppNavigate } from '../../ui/navigation.tsx';
@@ -36,6 +36,22 @@ import { historyPair, historyStars, nowAndNext, TRIPS_EMPTY_DEFAULT_WISH, planNa
 const NO_NOTIFICATIONS = '暂无新的行程通知';
 const linkButton =
   'inline-flex min-h-11 items-center justify-center gap-1 rounded-button px-3 text-sm font-semibold focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand';
+
+/** Marks the element `data-overflows` while its content is wider than it is, following resizes and text size. */
+function useOverflowMark<E extends HTMLElement>() {
+  const element = useRef<E>(null);
+  useEffect(() => {
+    const row = element.current;
+    if (!row) return;
+    const mark = () => row.toggleAttribute('data-overflows', row.scrollWidth > row.clientWidth + 1);
+    mark();
+    const resize = new ResizeObserver(mark);
+    resize.observe(row);
+    for (const child of row.children) resize.observe(child);
+    return () => resize.disconnect();
+  });
+  return element;
+}
 
 function TimelineNodeRow({ node, last }: { node: HubTimelineNode; last: boolean }) {
   const done = node.kind === 'done';
@@ -112,6 +128,7 @@ function HubContent({
 }) {
   const nodes = model.timelineNodes ?? [];
   const { now, next } = nowAndNext(nodes);
+  const flowRow = useOverflowMark<HTMLUListElement>();
   return (
     <div className="flex flex-col gap-3 pb-3">
       <OfflineNote />
@@ -131,8 +148,9 @@ function HubContent({
           // The day's flow on one line, in order: a longer day scrolls sideways, the chip at the edge
           // fading out to say so; the room after the last chip lets it clear the fade once scrolled to.
           <ul
+            ref={flowRow}
             aria-label="今日流程"
-            className="flex gap-2 overflow-x-auto py-3 pr-8 pl-4 [mask-image:linear-gradient(to_right,#000_calc(100%-2rem),transparent)] [scrollbar-width:none]"
+            className="flex gap-2 overflow-x-auto px-4 py-3 [scrollbar-width:none] data-overflows:pr-8 data-overflows:[mask-image:linear-gradient(to_right,#000_calc(100%-2rem),transparent)]"
           >
             {(model.overviewFlowChips ?? []).map((chip) => (
               <li key={chip.id} className="shrink-0">
