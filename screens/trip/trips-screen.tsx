@@ -45,9 +45,9 @@ function useOverflowMark<E extends HTMLElement>() {
     if (!row) return;
     const mark = () => row.toggleAttribute('data-overflows', row.scrollWidth > row.clientWidth + 1);
     mark();
+    // The row's box follows the width and the text size alike; new chips re-run the effect.
     const resize = new ResizeObserver(mark);
     resize.observe(row);
-    for (const child of row.children) resize.observe(child);
     return () => resize.disconnect();
   });
   return element;
@@ -147,11 +147,7 @@ function HubContent({
         {(model.overviewFlowChips ?? []).length > 0 ? (
           // The day's flow on one line, in order: a longer day scrolls sideways, the chip at the edge
           // fading out to say so; the room after the last chip lets it clear the fade once scrolled to.
-          <ul
-            ref={flowRow}
-            aria-label="今日流程"
-            className="flex gap-2 overflow-x-auto px-4 py-3 [scrollbar-width:none] data-overflows:pr-8 data-overflows:[mask-image:linear-gradient(to_right,#000_calc(100%-2rem),transparent)]"
-          >
+          <ul ref={flowRow} aria-label="今日流程" className="flex gap-2 overflow-x-auto px-4 py-3 [scrollbar-width:none] data-overflows:fade-end">
             {(model.overviewFlowChips ?? []).map((chip) => (
               <li key={chip.id} className="shrink-0">
                 <Chip className="bg-pale-blue whitespace-nowrap text-muted-ink">{`${chip.iconEmoji} ${chip.label}`}</Chip>
