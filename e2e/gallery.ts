@@ -19,7 +19,18 @@ import { pathOf, type RouteId } from '../ui/routes.ts';
 import { ensureBuild } from '../scripts/ensure-build.ts';
 import { findChromium } from '../scripts/find-chromium.ts';
 import { startBackend } from './fixtures.ts';
-import { asDevice, bookAndPay, newDeviceId, SEED_NOW, type SeededDevice, seedPlannedTrip, sendFeedback, shareTrip, stopSharing } from './seed-trip.ts';
+import {
+  asDevice,
+  bookAndPay,
+  newDeviceId,
+  SEED_NOW,
+  type SeededDevice,
+  saveHomeArea,
+  seedPlannedTrip,
+  sendFeedback,
+  shareTrip,
+  stopSharing,
+} from './seed-trip.ts';
 import { settle } from './settle.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -253,6 +264,8 @@ async function main(): Promise<void> {
     await visit(page, base, 'feedback-thanks');
     await visit(page, base, 'home', { name: 'home-after', label: 'home（行程结束后）' });
     await visit(page, base, 'trips', { name: 'trips-after', label: 'trips（行程结束后）' });
+    // A home area saved, as the profile's travel-mode row and its page then name it.
+    await saveHomeArea(base, device.deviceId, '徐家汇');
     for (const route of ['profile', 'companions', 'model-settings', 'pref-travel-mode', 'pref-dietary', 'pref-activity', 'pref-budget-pace'] as const) {
       await visit(page, base, route);
     }

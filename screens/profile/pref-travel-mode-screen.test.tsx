@@ -56,6 +56,16 @@ describe('the home area row of the travel mode page', () => {
     expect(await saved()).toEqual({ ...SAVED, selectedHomeId: '徐家汇' });
   });
 
+  it('names the home area in the summary line, following the choice before it is saved', async () => {
+    serve('静安寺');
+    renderApp('pref-travel-mode', PAIR);
+    const select = await homeSelect();
+    const summary = () => screen.getByText('当前偏好').parentElement!.textContent;
+    expect(summary()).toBe('当前偏好打车 · 5 公里内 · 半天 · 从静安寺出发');
+    await userEvent.selectOptions(select, '不设置');
+    expect(summary()).toBe('当前偏好打车 · 5 公里内 · 半天');
+  });
+
   it('asks the phone at once for "使用当前位置" and saves the position it gave', async () => {
     serve();
     browserAnswers('grant');

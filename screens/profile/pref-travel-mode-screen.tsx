@@ -8,7 +8,7 @@ import { CardSurface, InfoRow, InlineError } from '../../ui/widgets/index.ts';
 import type { HomeStartSection, LabelledOption, TravelModeSettingsPage } from '../../contract/index.ts';
 import { CardHeader, ChoiceRow } from './option-controls.tsx';
 import { PreferencePageFrame, usePreferencePage } from './preference-page.tsx';
-import { HOME_CURRENT_ID, homeSaveFields, labelOf, locateFailureText, radiusText } from './preference-rules.ts';
+import { HOME_CURRENT_ID, homeFact, homeSaveFields, labelOf, locateFailureText, radiusText } from './preference-rules.ts';
 
 interface Selection {
   methodId?: string | undefined;
@@ -191,7 +191,14 @@ export default function PrefTravelModeScreen() {
     <PreferencePageFrame page={page} fallbackTitle="出行方式与距离" onSave={onSave}>
       {ready ? (
         <div className="flex flex-col gap-3">
-          <TravelModeContent model={model} methodId={methodId} radiusKm={radiusKm} durationId={durationId} setPicked={setPicked} />
+          <TravelModeContent
+            model={model}
+            methodId={methodId}
+            radiusKm={radiusKm}
+            durationId={durationId}
+            home={homeFact(model.homeSection?.options ?? [], picked.homeId ?? model.homeSection?.selectedId)}
+            setPicked={setPicked}
+          />
           {model.homeSection ? (
             <HomeStartCard
               section={model.homeSection}
@@ -214,12 +221,15 @@ function TravelModeContent({
   methodId,
   radiusKm,
   durationId,
+  home,
   setPicked,
 }: {
   model: TravelModeSettingsPage;
   methodId: string;
   radiusKm: number;
   durationId: string;
+  /** Where the day starts, as the summary says it ("" for none). */
+  home: string;
   setPicked: (update: (previous: Selection) => Selection) => void;
 }) {
   const methods = model.methodOptions ?? [];
@@ -229,7 +239,7 @@ function TravelModeContent({
   const setRadius = (value: number) => setPicked((previous) => ({ ...previous, radiusKm: value }));
   return (
     <div className="flex flex-col gap-3">
-      <InfoRow Icon={Car} title="当前偏好" detail={`${labelOf(methods, methodId)} · ${radius} · ${labelOf(durations, durationId)}`} />
+      <InfoRow Icon={Car} title="当前偏好" detail={[labelOf(methods, methodId), radius, labelOf(durations, durationId), home].filter(Boolean).join(' · ')} />
       <OptionCard
         Icon={Car}
         title={model.methodSectionTitle}
