@@ -37,13 +37,21 @@ const NO_NOTIFICATIONS = '暂无新的行程通知';
 const linkButton =
   'inline-flex min-h-11 items-center justify-center gap-1 rounded-button px-3 text-sm font-semibold focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand';
 
-/** Marks the element `data-overflows` while its content is wider than it is, following resizes and text size. */
+/**
+ * Marks the element `data-overflows` while its content is wider than it is, following resizes and
+ * text size; it is a tab stop only then, so a keyboard can scroll what a finger would.
+ */
 function useOverflowMark<E extends HTMLElement>() {
   const element = useRef<E>(null);
   useEffect(() => {
     const row = element.current;
     if (!row) return;
-    const mark = () => row.toggleAttribute('data-overflows', row.scrollWidth > row.clientWidth + 1);
+    const mark = () => {
+      const overflows = row.scrollWidth > row.clientWidth + 1;
+      row.toggleAttribute('data-overflows', overflows);
+      if (overflows) row.setAttribute('tabindex', '0');
+      else row.removeAttribute('tabindex');
+    };
     mark();
     // The row's box follows the width and the text size alike; new chips re-run the effect.
     const resize = new ResizeObserver(mark);
@@ -147,7 +155,11 @@ function HubContent({
         {(model.overviewFlowChips ?? []).length > 0 ? (
           // The day's flow on one line, in order: a longer day scrolls sideways, the chip at the edge
           // fading out to say so; the room after the last chip lets it clear the fade once scrolled to.
-          <ul ref={flowRow} aria-label="今日流程" className="flex gap-2 overflow-x-auto px-4 py-3 [scrollbar-width:none] data-overflows:fade-end">
+          <ul
+            ref={flowRow}
+            aria-label="今日流程"
+            className="flex gap-2 overflow-x-auto px-4 py-3 [scrollbar-width:none] focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-brand data-overflows:fade-end"
+          >
             {(model.overviewFlowChips ?? []).map((chip) => (
               <li key={chip.id} className="shrink-0">
                 <Chip className="bg-pale-blue whitespace-nowrap text-muted-ink">{`${chip.iconEmoji} ${chip.label}`}</Chip>
