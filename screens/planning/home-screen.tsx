@@ -16,7 +16,7 @@ import { usePageModel } from '../../ui/widgets/use-page-model.ts';
 import { useToast } from '../../ui/widgets/use-toast.ts';
 import type { HomeCompanionOption, HomeDashboard, HomeScene } from '../../contract/index.ts';
 import { HistorySection } from '../../ui/widgets/history-section.tsx';
-import { OFFLINE_HOME_NOTE, OfflineNote } from '../../ui/widgets/offline-note.tsx';
+import { OfflineNote } from '../../ui/widgets/offline-note.tsx';
 import {
   clampSceneIndex,
   companionIdsToSend,
@@ -30,6 +30,9 @@ import {
   sceneLook,
   stepSceneIndex,
 } from './home-rules.ts';
+
+/** Offline, home shows the dashboard it kept, not a trip, and a new plan needs the network. */
+const OFFLINE_HOME_NOTE = '离线，显示的是上次同步的首页；规划新行程需要联网';
 
 const SUBTITLE = '选择一个场景，或直接说出你的想法。我会先展示实时规划进度，再给出可修改的方案。';
 

@@ -1,8 +1,6 @@
 import { useOfflineCopy } from '../offline-copy.ts';
 
 export const OFFLINE_NOTE = '离线，显示的是上次同步的行程';
-/** The home screen's own words: what it shows offline is the dashboard, and a new plan needs the network. */
-export const OFFLINE_HOME_NOTE = '离线，显示的是上次同步的首页；规划新行程需要联网';
 
 /** Above a page shown from the offline copy: the times and stops are those of the last sync. */
 export function OfflineNote({ text = OFFLINE_NOTE }: { text?: string }) {
