@@ -9,7 +9,7 @@
  */
 
 import type { PlanningStartPoint } from '../contract/index.ts';
-import { readKey, writeKey } from './key-value-store.ts';
+import { readKey, removeKey, writeKey } from './key-value-store.ts';
 import { Capacitor } from '@capacitor/core';
 
 export const LOCATION_CHOICE_KEY = 'brivane_location_choice_v1';
@@ -32,6 +32,11 @@ export function locationChoice(): LocationChoice {
 /** Whether it was kept; a device that can keep nothing is simply asked again next time. */
 export function rememberLocationChoice(choice: Exclude<LocationChoice, 'unasked'>): boolean {
   return writeKey(LOCATION_CHOICE_KEY, choice);
+}
+
+/** Forgets the answer, so that the next run asks again; false only when the store refused. */
+export function forgetLocationChoice(): boolean {
+  return removeKey(LOCATION_CHOICE_KEY);
 }
 
 /** The parts of the browser's Geolocation this module uses, so tests can hand in their own. */

@@ -5,7 +5,9 @@
  * Screens with a scrolling body get a second picture scrolled to its end, so
  * nothing below the fold goes unseen. Every route is shot at 360, 402 and 430
  * wide; `-- --large-text` adds each at 360 wide with the text at 130 %.
- * `-- --only=payment,plans` shoots just those routes (by route id or shot
+ * The start-point question before a first run and the offline copies of the
+ * timeline, trips tab and home (after a first visit, the network cut) are shot
+ * too. `-- --only=payment,plans` shoots just those routes (by route id or shot
  * name) over the pictures already there, to look again at a screen being
  * worked on; the index is written only by a full run.
  */
@@ -17,7 +19,18 @@ import { pathOf, type RouteId } from '../ui/routes.ts';
 import { ensureBuild } from '../scripts/ensure-build.ts';
 import { findChromium } from '../scripts/find-chromium.ts';
 import { startBackend } from './fixtures.ts';
-import { asDevice, bookAndPay, newDeviceId, SEED_NOW, type SeededDevice, seedPlannedTrip, sendFeedback, shareTrip, stopSharing } from './seed-trip.ts';
+import {
+  asDevice,
+  bookAndPay,
+  newDeviceId,
+  SEED_NOW,
+  type SeededDevice,
+  saveHomeArea,
+  seedPlannedTrip,
+  sendFeedback,
+  shareTrip,
+  stopSharing,
+} from './seed-trip.ts';
 import { settle } from './settle.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -71,10 +84,10 @@ async function capture(page: Page, name: string, label: string, suffix = ''): Pr
   }
 }
 
-async function visit(page: Page, base: string, route: RouteId, options: { name?: string; label?: string } = {}) {
+async function visit(page: Page, base: string, route: RouteId, options: { name?: string; label?: string; wanted?: boolean } = {}) {
   const name = options.name ?? route;
   const label = options.label ?? route;
-  if (!wanted(route, name)) return;
+  if (!(options.wanted ?? wanted(route, name))) return;
   for (const size of SIZES) {
     await page.setViewportSize(size);
     await page.goto(`${base}${pathOf(route)}`);
@@ -105,6 +118,55 @@ async function newPhone(browser: Browser, deviceId: string, options: { reducedMo
   page.on('pageerror', (error) => console.warn(`  page error on ${page.url()}: ${error.message}`));
   await asDevice(page, deviceId);
   return page;
+}
+
+/** The question the app asks before a first planning run, at the three widths (and at larger text). */
+async function shootStartPrompt(browser: Browser, base: string): Promise<void> {
+  if (!wanted('start-point-prompt')) return;
+  const page = await newPhone(browser, newDeviceId('gallery_start'));
+  const ask = async () => {
+    await page.goto(`${base}${pathOf('home')}`);
+    await page.getByRole('textbox').fill('周六下午出去逛逛，吃个晚饭');
+    await page.getByRole('button', { name: '发送' }).click();
+    await page.getByRole('heading', { name: '从你所在的位置出发？' }).waitFor();
+  };
+  for (const size of SIZES) {
+    await page.setViewportSize(size);
+    await ask();
+    await capture(page, 'start-point-prompt', 'start-point（出发地询问）');
+  }
+  if (LARGE_TEXT) {
+    await page.setViewportSize(SIZES[0]);
+    await ask();
+    await page.evaluate(() => document.documentElement.style.setProperty('font-size', '130%'));
+    await capture(page, 'start-point-prompt', 'start-point（出发地询问，130% 字号）', '-text130');
+  }
+  // Never answered: no run starts from this device.
+  await page.context().close();
+}
+
+/**
+ * The screens the offline worker keeps, opened without a network after a first visit: the
+ * timeline, the trips tab and home, each with its offline note.
+ */
+async function shootOffline(browser: Browser, base: string, device: SeededDevice): Promise<void> {
+  const routes = (['timeline', 'trips', 'home'] as const).filter((route) => wanted(`${route}-offline`, 'offline'));
+  if (routes.length === 0) return;
+  const page = await newPhone(browser, device.deviceId);
+  await page.goto(`${base}${pathOf('timeline')}`);
+  await page.waitForFunction(async () => (await navigator.serviceWorker.ready).active !== null && navigator.serviceWorker.controller !== null, null, {
+    timeout: 30_000,
+  });
+  // From here on the worker answers, and keeps what it answered.
+  for (const route of routes) {
+    await page.goto(`${base}${pathOf(route)}`);
+    await settle(page);
+  }
+  await page.context().setOffline(true);
+  for (const route of routes) {
+    await visit(page, base, route, { name: `${route}-offline`, label: `${route}（离线）`, wanted: true });
+  }
+  await page.context().close();
 }
 
 function writeIndex(): void {
@@ -143,7 +205,8 @@ async function main(): Promise<void> {
   try {
     const base = backend.url;
 
-    // A fresh installation: the screens that offer to start.
+    // A fresh installation: the screens that offer to start, and the question before a first run.
+    await shootStartPrompt(browser, base);
     const fresh = await newPhone(browser, newDeviceId('gallery_fresh'));
     await visit(fresh, base, 'home', { name: 'home-fresh', label: 'home（新设备）' });
     await visit(fresh, base, 'live-map', { name: 'live-map-empty', label: 'live-map（无行程）' });
@@ -177,6 +240,7 @@ async function main(): Promise<void> {
     await visit(page, base, 'confirm-preferences');
     await visit(page, base, 'plans');
     await visit(page, base, 'timeline');
+    await shootOffline(browser, base, device);
     await visit(page, base, 'booking-todos');
     await visit(page, base, 'booking-checkout');
     await visit(page, base, 'payment');
@@ -200,8 +264,17 @@ async function main(): Promise<void> {
     await visit(page, base, 'feedback-thanks');
     await visit(page, base, 'home', { name: 'home-after', label: 'home（行程结束后）' });
     await visit(page, base, 'trips', { name: 'trips-after', label: 'trips（行程结束后）' });
+    // A home area saved, as the profile's travel-mode row and its page then name it.
+    await saveHomeArea(base, device.deviceId, '徐家汇');
     for (const route of ['profile', 'companions', 'model-settings', 'pref-travel-mode', 'pref-dietary', 'pref-activity', 'pref-budget-pace'] as const) {
       await visit(page, base, route);
+    }
+    // The travel-mode page of a user who once refused the phone's position: the row that takes it back.
+    if (wanted('pref-travel-mode', 'pref-travel-mode-declined')) {
+      const refused = await newPhone(browser, device.deviceId);
+      await refused.addInitScript(() => localStorage.setItem('brivane_location_choice_v1', 'declined'));
+      await visit(refused, base, 'pref-travel-mode', { name: 'pref-travel-mode-declined', label: 'pref-travel-mode（曾拒绝定位）' });
+      await refused.context().close();
     }
     if (ONLY.size === 0) writeIndex();
     console.log(`${shots.length} screenshots in ${path.relative(ROOT, OUT)}/ — open index.html`);

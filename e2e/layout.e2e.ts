@@ -155,17 +155,20 @@ async function scrollEveryRegion(page: Page, to: 'top' | 'end'): Promise<void> {
   await page.waitForTimeout(120);
 }
 
-/** What must be in view, inside the scrolling body, at 360 × 780 with the body at its top. */
+/**
+ * What must be in view, inside the scrolling body, at 360 × 780 with the body at its top: all of
+ * it at 100 % text, the first of it (the rest showing below) at larger text.
+ */
 const IN_VIEW_AT_360: Partial<Record<string, { what: string; selector: string }>> = {
   payment: { what: 'payment method', selector: '#app [role="radiogroup"] [role="radio"]' },
 };
 
-/** The texts of the matches that are not wholly inside the scrolling body's visible box. */
-function outOfView(selector: string): string[] {
+/** The texts of the matches (or of the first one) that are not wholly inside the scrolling body's visible box. */
+function outOfView({ selector, firstOnly }: { selector: string; firstOnly: boolean }): string[] {
   const region = document.querySelector('#app .overflow-y-auto');
   if (!region) return ['(no scrolling body)'];
   const frame = region.getBoundingClientRect();
-  const found = [...document.querySelectorAll(selector)];
+  const found = [...document.querySelectorAll(selector)].slice(0, firstOnly ? 1 : undefined);
   if (found.length === 0) return ['(none shown)'];
   return found
     .filter((el) => {
@@ -246,8 +249,9 @@ for (const visit of VISITS) {
           });
           problems.push(...found.overlaps.map((p) => `${where}, ${end}: ${p}`), ...found.map.map((p) => `${where}, ${end}: ${p}`));
           const mustShow = IN_VIEW_AT_360[visit.route];
-          if (mustShow && size.width === 360 && scale === 100 && end === 'top') {
-            for (const text of await page.evaluate(outOfView, mustShow.selector)) problems.push(`${where}: the ${mustShow.what} ${text} is not in view`);
+          if (mustShow && size.width === 360 && end === 'top') {
+            const missing = await page.evaluate(outOfView, { selector: mustShow.selector, firstOnly: scale !== 100 });
+            for (const text of missing) problems.push(`${where}: the ${mustShow.what} ${text} is not in view`);
           }
           if (size.width === 360 && end === 'top') {
             for (const region of found.regions) {

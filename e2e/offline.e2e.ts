@@ -3,6 +3,7 @@ import { expect, test } from './fixtures.ts';
 import { API, asDevice, newDeviceId, seedPlannedTrip, shareTrip } from './seed-trip.ts';
 
 const OFFLINE_NOTE = '离线，显示的是上次同步的行程';
+const OFFLINE_HOME_NOTE = '离线，显示的是上次同步的首页；规划新行程需要联网';
 const SHOTS = 'e2e/screenshots';
 
 test.describe.configure({ timeout: 120_000 });
@@ -98,6 +99,27 @@ test('after a first visit the app opens without a network and shows the last syn
   await expect(page.getByText(OFFLINE_NOTE)).toHaveCount(0);
   // The failed requests while offline are the only console errors allowed.
   expect(consoleErrors.filter((text) => !/Failed to load resource|ERR_INTERNET_DISCONNECTED|Failed to fetch/.test(text))).toEqual([]);
+});
+
+test('home opens offline from its kept dashboard and says so with its own sentence', async ({ page, backend }) => {
+  const device = newDeviceId('e2e_offline_home');
+  await seedPlannedTrip(backend.url, device);
+  await asDevice(page, device);
+  await page.goto('/');
+  await workerInCharge(page);
+  // Loaded through the worker, so kept by it.
+  await page.reload();
+  const scenes = page.getByText('当前推荐场景');
+  await expect(scenes).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText(OFFLINE_HOME_NOTE)).toHaveCount(0);
+
+  await page.context().setOffline(true);
+  await page.goto('/');
+  await expect(page.getByText(OFFLINE_HOME_NOTE)).toBeVisible({ timeout: 20_000 });
+  await expect(scenes).toBeVisible();
+  // Home shows no trip: the trips' sentence is not the one it uses.
+  await expect(page.getByText(OFFLINE_NOTE)).toHaveCount(0);
+  await page.context().setOffline(false);
 });
 
 test('the manifest and the worker are served as an installing browser needs them', async ({ request }) => {

@@ -56,6 +56,16 @@ export function addCompanion(base: string, deviceId: string, companion: Companio
   return call(base, deviceId, 'POST', '/user/companions', companion);
 }
 
+/** Saves the travel mode as a new device has it, with a home area a day starts from. */
+export function saveHomeArea(base: string, deviceId: string, area: string): Promise<unknown> {
+  return call(base, deviceId, 'PUT', '/user/preferences/travel-mode', {
+    selectedMethodId: 'transit',
+    selectedRadiusKm: 5,
+    selectedDurationId: 'half_day',
+    selectedHomeId: area,
+  });
+}
+
 /** Runs one planning stream to its end and gives the new trip's id. */
 export async function planTrip(base: string, deviceId: string, message = SEED_WISH, companionIds: string[] = []): Promise<string> {
   const response = await fetch(`${base}${API}/travel/sessions/stream`, {

@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type FakeBackend, installFakeBackend } from '../../api/testing/fake-backend.ts';
 import { renderApp } from '../../app/testing/render-app.tsx';
 import { createHomeDashboard } from '../../contract/testing/builders.ts';
+import { notePageSource } from '../../ui/offline-copy.ts';
+import { PAGE_SOURCE_MESSAGE } from '../../ui/offline-pages.ts';
 import { deferred, errorAnswer } from './test-support.ts';
 
 let backend: FakeBackend;
@@ -171,5 +173,21 @@ describe('home screen', () => {
     expect(mascot).not.toBeNull();
     fireEvent.error(mascot);
     expect(container.querySelector('img[src="/assets/mascot.png"]')).toBeNull();
+  });
+
+  it('says the dashboard is the last synced one when it came from the offline copy, and only then', async () => {
+    const note = () => screen.queryByText('离线，显示的是上次同步的首页；规划新行程需要联网');
+    notePageSource({ type: PAGE_SOURCE_MESSAGE, fromOfflineCopy: true });
+    try {
+      await openHome();
+      expect(note()).not.toBeNull();
+      // The dashboard itself is there under the note: the scenes and the history still open.
+      expect(screen.getByRole('link', { name: /新天地周五晚餐/ })).toBeTruthy();
+    } finally {
+      act(() => notePageSource({ type: PAGE_SOURCE_MESSAGE, fromOfflineCopy: false }));
+    }
+    expect(note()).toBeNull();
+    // Nor is the trips' sentence used here: home shows no trip.
+    expect(screen.queryByText('离线，显示的是上次同步的行程')).toBeNull();
   });
 });

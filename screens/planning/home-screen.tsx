@@ -16,6 +16,7 @@ import { usePageModel } from '../../ui/widgets/use-page-model.ts';
 import { useToast } from '../../ui/widgets/use-toast.ts';
 import type { HomeCompanionOption, HomeDashboard, HomeScene } from '../../contract/index.ts';
 import { HistorySection } from '../../ui/widgets/history-section.tsx';
+import { OfflineNote } from '../../ui/widgets/offline-note.tsx';
 import {
   clampSceneIndex,
   companionIdsToSend,
@@ -29,6 +30,9 @@ import {
   sceneLook,
   stepSceneIndex,
 } from './home-rules.ts';
+
+/** Offline, home shows the dashboard it kept, not a trip, and a new plan needs the network. */
+const OFFLINE_HOME_NOTE = '离线，显示的是上次同步的首页；规划新行程需要联网';
 
 const SUBTITLE = '选择一个场景，或直接说出你的想法。我会先展示实时规划进度，再给出可修改的方案。';
 
@@ -254,6 +258,7 @@ function Dashboard({
   const options = listOf(dashboard.companionOptions);
   return (
     <div className="flex flex-col gap-4 pb-4">
+      <OfflineNote text={OFFLINE_HOME_NOTE} />
       <HeroCard scene={scenes[sceneIndex] ?? null} mascot={dashboard.mascotImageUrl ?? ''} onUse={onUseScene} />
       <SceneSection title={dashboard.sceneSectionTitle} scenes={scenes} index={sceneIndex} onStep={onStepScene} onPick={onPickScene} />
       <FilterCard tags={listOf(dashboard.filterTags)} selected={filterTag} onPress={onFilter} />

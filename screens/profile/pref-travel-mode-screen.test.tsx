@@ -1,15 +1,17 @@
-import { screen, waitFor } from '@testing-library/react';
+import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type FakeBackend, installFakeBackend } from '../../api/testing/fake-backend.ts';
 import { renderApp } from '../../app/testing/render-app.tsx';
 import { createProfilePage, createTravelModeSettingsPage } from '../../contract/testing/builders.ts';
-import { HOME_LOCATED_TEXT } from './pref-travel-mode-screen.tsx';
+import { LOCATION_CHOICE_KEY } from '../../api/device-location.ts';
+import { HOME_LOCATED_TEXT, LOCATION_ALLOWED_TEXT } from './pref-travel-mode-screen.tsx';
 import { locateFailureText } from './preference-rules.ts';
 
 let backend: FakeBackend;
 afterEach(() => {
   backend.restore();
+  localStorage.removeItem(LOCATION_CHOICE_KEY);
   Reflect.deleteProperty(navigator, 'geolocation');
 });
 
@@ -54,6 +56,16 @@ describe('the home area row of the travel mode page', () => {
     expect(await saved()).toEqual({ ...SAVED, selectedHomeId: '徐家汇' });
   });
 
+  it('names the home area in the summary line, following the choice before it is saved', async () => {
+    serve('静安寺');
+    renderApp('pref-travel-mode', PAIR);
+    const select = await homeSelect();
+    const summary = () => screen.getByText('当前偏好').parentElement!.textContent;
+    expect(summary()).toBe('当前偏好打车 · 5 公里内 · 半天 · 从静安寺出发');
+    await userEvent.selectOptions(select, '不设置');
+    expect(summary()).toBe('当前偏好打车 · 5 公里内 · 半天');
+  });
+
   it('asks the phone at once for "使用当前位置" and saves the position it gave', async () => {
     serve();
     browserAnswers('grant');
@@ -72,5 +84,52 @@ describe('the home area row of the travel mode page', () => {
     expect((await screen.findByRole('alert')).textContent).toBe(locateFailureText('denied'));
     expect(select.value).toBe('人民广场');
     expect(await saved()).toEqual(SAVED);
+  });
+});
+
+describe('the phone-position row of the travel mode page', () => {
+  const row = async () => (await screen.findByText(/^使用手机位置：/, {}, { timeout: 5000 })).closest('div')!;
+
+  it.each([
+    {
+      case: 'a refusal taken back, the phone now giving its position',
+      stored: 'declined',
+      answer: 'grant',
+      press: '重新允许',
+      kept: 'allowed',
+      reads: '已允许',
+      says: LOCATION_ALLOWED_TEXT,
+    },
+    {
+      case: 'a refusal taken back while the phone still refuses',
+      stored: 'declined',
+      answer: 'deny',
+      press: '重新允许',
+      kept: 'declined',
+      reads: '已拒绝',
+      says: locateFailureText('denied'),
+    },
+    { case: 'an allowed position no longer wanted', stored: 'allowed', answer: 'grant', press: '不再使用', kept: 'declined', reads: '已拒绝', says: null },
+  ] as const)('$case', async ({ stored, answer, press, kept, reads, says }) => {
+    localStorage.setItem(LOCATION_CHOICE_KEY, stored);
+    serve();
+    browserAnswers(answer);
+    renderApp('pref-travel-mode', PAIR);
+    await userEvent.click(within(await row()).getByRole('button', { name: press }));
+    await waitFor(() => expect(localStorage.getItem(LOCATION_CHOICE_KEY)).toBe(kept));
+    expect((await row()).textContent).toContain(`使用手机位置：${reads}`);
+    if (says) expect(await screen.findByText(says)).toBeTruthy();
+    // Asked only when taking a refusal back, never to stop using it.
+    expect(vi.mocked(navigator.geolocation.getCurrentPosition)).toHaveBeenCalledTimes(press === '重新允许' ? 1 : 0);
+    // Nothing of it goes to the server: the save sends the travel mode alone.
+    expect(await saved()).toEqual(SAVED);
+  });
+
+  it('before any answer it says the run will ask, and offers nothing to undo', async () => {
+    serve();
+    renderApp('pref-travel-mode', PAIR);
+    const shown = await row();
+    expect(shown.textContent).toBe('使用手机位置：规划时询问');
+    expect(within(shown).queryByRole('button')).toBeNull();
   });
 });

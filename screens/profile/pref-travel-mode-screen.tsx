@@ -1,13 +1,14 @@
 /** Travel method, distance radius, trip duration and the home area a day starts from: one card each, saved with one button. */
 
 import { Car, Clock, House, Ruler } from 'lucide-react';
-import { useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
+import type { LocationChoice } from '../../api/device-location.ts';
 import { fetchTravelModeSettingsPage, saveTravelModePreferences } from '../../api/endpoints.ts';
 import { CardSurface, InfoRow, InlineError } from '../../ui/widgets/index.ts';
 import type { HomeStartSection, LabelledOption, TravelModeSettingsPage } from '../../contract/index.ts';
 import { CardHeader, ChoiceRow } from './option-controls.tsx';
 import { PreferencePageFrame, usePreferencePage } from './preference-page.tsx';
-import { HOME_CURRENT_ID, homeSaveFields, labelOf, locateFailureText, radiusText } from './preference-rules.ts';
+import { HOME_CURRENT_ID, homeFact, homeSaveFields, labelOf, locateFailureText, radiusText } from './preference-rules.ts';
 
 interface Selection {
   methodId?: string | undefined;
@@ -18,6 +19,100 @@ interface Selection {
 }
 
 export const HOME_LOCATING_TEXT = '正在获取当前位置…';
+export const LOCATION_ALLOWED_TEXT = '已允许，规划时从你的位置出发。';
+
+// Loaded when the page opens, not at start-up: only this page and a planning run need it.
+const deviceLocation = () => import('../../api/device-location.ts');
+
+/** What the user once answered about the phone's position, and a way to change it. */
+function useLocationChoice() {
+  const [choice, setChoice] = useState<LocationChoice | null>(null);
+  const [asking, setAsking] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [note, setNote] = useState<string | null>(null);
+  useEffect(() => {
+    let live = true;
+    deviceLocation()
+      .then((location) => {
+        if (live) setChoice(location.locationChoice());
+      })
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // The remembered refusal goes first, so a phone that still refuses is remembered anew and
+  // one that gives no answer now is asked again before the next run.
+  const askAgain = () => {
+    setAsking(true);
+    setError(null);
+    setNote(null);
+    deviceLocation()
+      .then(async (location) => {
+        location.forgetLocationChoice();
+        const outcome = await location.currentPosition();
+        if (outcome.ok) {
+          location.rememberLocationChoice('allowed');
+          setNote(LOCATION_ALLOWED_TEXT);
+        } else {
+          if (outcome.reason === 'denied') location.rememberLocationChoice('declined');
+          setError(locateFailureText(outcome.reason));
+        }
+        setChoice(location.locationChoice());
+      })
+      .catch(() => setError(locateFailureText('unavailable')))
+      .finally(() => setAsking(false));
+  };
+
+  const stopUsing = () => {
+    setError(null);
+    setNote(null);
+    deviceLocation()
+      .then((location) => {
+        location.rememberLocationChoice('declined');
+        setChoice(location.locationChoice());
+      })
+      .catch(() => {});
+  };
+  return { choice, asking, error, note, askAgain, stopUsing };
+}
+
+type LocationChoiceState = ReturnType<typeof useLocationChoice>;
+
+const CHOICE_TEXT: Record<LocationChoice, string> = { unasked: '规划时询问', allowed: '已允许', declined: '已拒绝' };
+
+/** "使用手机位置：已拒绝 · 重新允许": the one place a remembered refusal can be taken back. */
+function LocationChoiceRow({ state }: { state: LocationChoiceState }) {
+  const { choice, asking, error, note, askAgain, stopUsing } = state;
+  if (choice === null) return null;
+  const action = choice === 'allowed' ? { label: '不再使用', run: stopUsing } : { label: '重新允许', run: askAgain };
+  return (
+    <div className="flex flex-col gap-1 border-t border-line pt-2">
+      <div className="flex min-h-11 items-center justify-between gap-2">
+        <p className="min-w-0 text-sm text-ink">
+          使用手机位置：<span className="font-semibold whitespace-nowrap">{asking ? '正在询问…' : CHOICE_TEXT[choice]}</span>
+        </p>
+        {choice === 'unasked' ? null : (
+          <button
+            type="button"
+            disabled={asking}
+            onClick={action.run}
+            className="inline-flex min-h-11 shrink-0 items-center rounded-button px-2 text-sm font-semibold text-brand focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand disabled:opacity-60"
+          >
+            {action.label}
+          </button>
+        )}
+      </div>
+      {note ? (
+        <p role="status" className="text-xs text-teal">
+          {note}
+        </p>
+      ) : null}
+      <InlineError message={error} />
+    </div>
+  );
+}
 export const HOME_LOCATED_TEXT = '已获取当前位置，保存后作为常用出发地。';
 
 function isRadius(value: unknown): value is number {
@@ -60,6 +155,7 @@ export default function PrefTravelModeScreen() {
   const ready = model !== null && typeof methodId === 'string' && radiusKm !== undefined && typeof durationId === 'string';
   const [locating, setLocating] = useState(false);
   const [homeError, setHomeError] = useState<string | null>(null);
+  const locationChoice = useLocationChoice();
 
   // "使用当前位置" asks the phone at once, so the user sees here whether it worked, not after saving
   const chooseHome = (id: string) => {
@@ -95,7 +191,14 @@ export default function PrefTravelModeScreen() {
     <PreferencePageFrame page={page} fallbackTitle="出行方式与距离" onSave={onSave}>
       {ready ? (
         <div className="flex flex-col gap-3">
-          <TravelModeContent model={model} methodId={methodId} radiusKm={radiusKm} durationId={durationId} setPicked={setPicked} />
+          <TravelModeContent
+            model={model}
+            methodId={methodId}
+            radiusKm={radiusKm}
+            durationId={durationId}
+            home={homeFact(model.homeSection?.options ?? [], picked.homeId ?? model.homeSection?.selectedId)}
+            setPicked={setPicked}
+          />
           {model.homeSection ? (
             <HomeStartCard
               section={model.homeSection}
@@ -104,6 +207,7 @@ export default function PrefTravelModeScreen() {
               locating={locating}
               error={homeError}
               onChoose={chooseHome}
+              permission={<LocationChoiceRow state={locationChoice} />}
             />
           ) : null}
         </div>
@@ -117,12 +221,15 @@ function TravelModeContent({
   methodId,
   radiusKm,
   durationId,
+  home,
   setPicked,
 }: {
   model: TravelModeSettingsPage;
   methodId: string;
   radiusKm: number;
   durationId: string;
+  /** Where the day starts, as the summary says it ("" for none). */
+  home: string;
   setPicked: (update: (previous: Selection) => Selection) => void;
 }) {
   const methods = model.methodOptions ?? [];
@@ -132,7 +239,7 @@ function TravelModeContent({
   const setRadius = (value: number) => setPicked((previous) => ({ ...previous, radiusKm: value }));
   return (
     <div className="flex flex-col gap-3">
-      <InfoRow Icon={Car} title="当前偏好" detail={`${labelOf(methods, methodId)} · ${radius} · ${labelOf(durations, durationId)}`} />
+      <InfoRow Icon={Car} title="当前偏好" detail={[labelOf(methods, methodId), radius, labelOf(durations, durationId), home].filter(Boolean).join(' · ')} />
       <OptionCard
         Icon={Car}
         title={model.methodSectionTitle}
@@ -200,6 +307,7 @@ function HomeStartCard({
   locating,
   error,
   onChoose,
+  permission,
 }: {
   section: HomeStartSection;
   chosenId: string;
@@ -207,6 +315,8 @@ function HomeStartCard({
   locating: boolean;
   error: string | null;
   onChoose: (id: string) => void;
+  /** Whether the phone's position may be used at all, under the home area it stands in for. */
+  permission: ReactNode;
 }) {
   const options = section.options ?? [];
   return (
@@ -234,6 +344,7 @@ function HomeStartCard({
         ) : null}
         {located && !locating ? <p className="text-xs text-teal">{HOME_LOCATED_TEXT}</p> : null}
         <InlineError message={error} />
+        {permission}
       </div>
     </CardSurface>
   );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DietaryNeedOption } from '../../contract/index.ts';
-import { applyDietaryTap, chosenInOptionOrder, homeSaveFields, labelOf, opensNoteField, radiusText, toggleId } from './preference-rules.ts';
+import { applyDietaryTap, chosenInOptionOrder, homeFact, homeSaveFields, labelOf, opensNoteField, radiusText, toggleId } from './preference-rules.ts';
 
 describe('radius text', () => {
   it.each<{ format: string | undefined; km: number; want: string }>([
@@ -90,5 +90,22 @@ describe('the home-area part of a travel mode save', () => {
     ['the current position without one', 'current', undefined, {}],
   ])('%s', (_name, picked, position, fields) => {
     expect(homeSaveFields(picked, position)).toEqual(fields);
+  });
+});
+
+describe('the home area in the summary line', () => {
+  const OPTIONS = [
+    { id: 'none', label: '不设置' },
+    { id: 'current', label: '使用当前位置' },
+    { id: '徐家汇', label: '徐家汇' },
+  ];
+  it.each([
+    ['an area', '徐家汇', '从徐家汇出发'],
+    ['the kept position', 'current', '从常用出发地出发'],
+    ['none', 'none', ''],
+    ['nothing known yet', undefined, ''],
+    ['an area the list no longer has', '豫园', ''],
+  ])('%s', (_case, chosen, fact) => {
+    expect(homeFact(OPTIONS, chosen)).toBe(fact);
   });
 });

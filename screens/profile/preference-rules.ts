@@ -91,3 +91,14 @@ export function homeSaveFields(
   if (pickedId === HOME_CURRENT_ID) return position ? { selectedHomeId: pickedId, homePosition: position } : {};
   return { selectedHomeId: pickedId };
 }
+
+/**
+ * The home area's part of the "当前偏好" line, worded as the profile words it: nothing while none is
+ * chosen, the area's name, or the kept position.
+ */
+export function homeFact(options: readonly { id: string; label: string }[], chosenId: string | undefined): string {
+  if (chosenId === undefined || chosenId === 'none') return '';
+  if (chosenId === HOME_CURRENT_ID) return '从常用出发地出发';
+  const label = options.find((option) => option.id === chosenId)?.label;
+  return label ? `从${label}出发` : '';
+}

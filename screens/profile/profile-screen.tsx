@@ -126,7 +126,10 @@ function PreferenceRow({ row, pair }: { row: ProfilePreferenceRow; pair: Pair })
         </span>
         <span className="min-w-0 flex-1">
           <span className="block text-sm font-bold break-words text-ink">{row.title}</span>
-          <span className="line-clamp-2 text-xs break-words whitespace-pre-wrap text-subtle">{preferenceRowSummary(row.summary)}</span>
+          {/* A line of facts ("公共交通 · 5 公里内 · 从徐家汇出发") breaks at its spaces, never inside a place's name. */}
+          <span className={`line-clamp-2 text-xs break-words whitespace-pre-wrap text-subtle ${row.summary?.includes(' · ') ? 'break-keep' : ''}`}>
+            {preferenceRowSummary(row.summary)}
+          </span>
         </span>
         <ChevronRight aria-hidden="true" size={18} className="shrink-0 text-subtle" />
       </AppLink>

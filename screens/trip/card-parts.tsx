@@ -5,7 +5,17 @@ import type { ReactNode } from 'react';
 import { IconBadge } from '../../ui/widgets/index.ts';
 
 /** The heading row of a card: the icon badge, the title and, when given, a caption under it. */
-export function BadgedHeading({ Icon, title, caption }: { Icon: LucideIcon; title: string | undefined; caption?: string | undefined }) {
+export function BadgedHeading({
+  Icon,
+  title,
+  caption,
+  captionClassName = '',
+}: {
+  Icon: LucideIcon;
+  title: string | undefined;
+  caption?: string | undefined;
+  captionClassName?: string;
+}) {
   const heading = <h2 className="text-base font-bold break-words text-ink">{title}</h2>;
   return (
     <div className="flex items-center gap-3">
@@ -15,7 +25,7 @@ export function BadgedHeading({ Icon, title, caption }: { Icon: LucideIcon; titl
       ) : (
         <div className="min-w-0">
           {heading}
-          <p className="text-xs break-words text-subtle">{caption}</p>
+          <p className={`text-xs break-words text-subtle ${captionClassName}`}>{caption}</p>
         </div>
       )}
     </div>

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { currentTrip } from '../../ui/current-trip.ts';
 import { renderApp } from '../../app/testing/render-app.tsx';
 import { createHomeDashboard, createHubTimelineNode, createItineraryHubPage, createReviseResponse } from '../../contract/testing/builders.ts';
@@ -20,6 +20,25 @@ describe('trips tab', () => {
     expect(screen.getByText('15:50–16:40 · 静安雕塑公园')).toBeTruthy();
     const nodes = [...document.querySelectorAll('li[data-kind]')].map((li) => li.getAttribute('data-kind'));
     expect(nodes).toEqual(['done', 'active', 'upcoming', 'upcoming', 'upcoming']);
+  });
+
+  it.each([
+    ['wider than its row: it fades at the edge and takes the keyboard', 600, true],
+    ['inside its row: nothing fades, no extra tab stop', 300, false],
+  ])("the day's flow %s", async (_case, contentWidth, overflows) => {
+    const widths = vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockReturnValue(contentWidth);
+    const room = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(330);
+    try {
+      backend.install({});
+      renderApp('trips', PAIR);
+      const flow = await screen.findByRole('list', { name: '今日流程' }, LOAD);
+      expect(within(flow).getAllByRole('listitem').length).toBeGreaterThan(1);
+      expect(flow.hasAttribute('data-overflows')).toBe(overflows);
+      expect(flow.getAttribute('tabindex')).toBe(overflows ? '0' : null);
+    } finally {
+      widths.mockRestore();
+      room.mockRestore();
+    }
   });
 
   it('with only an upcoming node only "下一步" shows', async () => {

@@ -13,7 +13,7 @@ import type { PaymentMethod, PaymentPage } from '../../contract/index.ts';
 import { BadgedHeading, ItemRow } from './card-parts.tsx';
 import { providerOutcome } from './trip-actions.ts';
 import { TripFooter } from './trip-frames.tsx';
-import { TripStepBody, TripStepFrame } from './trip-step-frame.tsx';
+import { LARGE_TEXT_HIDDEN, TripStepBody, TripStepFrame } from './trip-step-frame.tsx';
 import { useTripPage } from './trip-screen-hooks.ts';
 import { modelPlanId, planName } from './trip-rules.ts';
 
@@ -205,10 +205,11 @@ export default function PaymentScreen() {
             title="付款确认"
             subtitle="当前为预览费用，确认后会在后端生成待处理支付任务。"
             error={error}
+            compactWhenLargeText
           >
             <AmountCard page={shown} />
             <SectionCard>
-              <BadgedHeading Icon={Wallet} title={shown.paymentSectionTitle} caption="请选择一种付款方式" />
+              <BadgedHeading Icon={Wallet} title={shown.paymentSectionTitle} caption="请选择一种付款方式" captionClassName={LARGE_TEXT_HIDDEN} />
               <div role="radiogroup" aria-label={shown.paymentSectionTitle || '付款方式'} className="mt-2.5 flex flex-col gap-1.5">
                 {(shown.paymentMethods ?? []).map((method) => (
                   <MethodRow key={method.id} method={method} selected={method.id === selected} onChoose={() => choose(method)} />

@@ -68,13 +68,21 @@ export interface TripStepBodyProps {
   /** A later failure, shown under the content while it stays. */
   error: string | null;
   children: ReactNode;
+  /**
+   * Leave the subtitle out when the text is large for the width (fewer than 17 rem to a line: a
+   * 360-wide phone at 130 % text), so that what the step asks for starts above the fold.
+   */
+  compactWhenLargeText?: boolean;
 }
 
+/** Hidden where a line of the step's body holds fewer than 17 rem (the query is on the scroll region). */
+export const LARGE_TEXT_HIDDEN = '@max-[17rem]:hidden';
+
 /** A step's scrolling content: the header (room left for the back button), the cards, the inline error last. */
-export function TripStepBody({ eyebrow, title, subtitle, error, children }: TripStepBodyProps) {
+export function TripStepBody({ eyebrow, title, subtitle, error, children, compactWhenLargeText = false }: TripStepBodyProps) {
   return (
-    <ScrollRegion className="pb-3">
-      <ScreenHeader eyebrow={eyebrow} title={title} subtitle={subtitle} />
+    <ScrollRegion className={compactWhenLargeText ? '@container pb-3' : 'pb-3'}>
+      <ScreenHeader eyebrow={eyebrow} title={title} subtitle={subtitle} subtitleClassName={compactWhenLargeText ? LARGE_TEXT_HIDDEN : ''} />
       <div className="flex flex-col gap-3">
         {children}
         <InlineError message={error} />

@@ -9,6 +9,7 @@ import { type ReactNode, useEffect, useState } from 'react';
 import { fetchItineraryHubPage } from '../../api/endpoints.ts';
 import { AppLink, useAppNavigate } from '../../ui/navigation.tsx';
 import { useScreenTrip } from '../../ui/trip-hooks.ts';
+import { FactsText } from '../../ui/widgets/cards.tsx';
 import {
   ActionButton,
   CardSurface,
@@ -98,7 +99,7 @@ export default function TripWrapScreen() {
             </span>
             <div className="min-w-0">
               <h2 className="text-lg font-bold">{wrapHeading(hub.model?.timelineNodes)}</h2>
-              <p className="mt-1 text-xs break-words text-white/80">{summary.line}</p>
+              <FactsText className="mt-1 text-xs break-words text-white/80" text={summary.line} />
             </div>
           </div>
           <div className="flex flex-col gap-2 px-4 py-3">

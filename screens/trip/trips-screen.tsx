@@ -5,7 +5,7 @@
  */
 
 import { Bell, CalendarDays, CalendarSync, Check, CircleCheck, Clock, History, Repeat, Sparkles } from 'lucide-react';
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { fetchHomeDashboard, fetchItineraryHubPage } from '../../api/endpoints.ts';
 import { setCurrentTrip } from '../../ui/current-trip.ts';
 import { AppLink, useAppNavigate } from '../../ui/navigation.tsx';
@@ -36,6 +36,30 @@ import { historyPair, historyStars, nowAndNext, TRIPS_EMPTY_DEFAULT_WISH, planNa
 const NO_NOTIFICATIONS = '暂无新的行程通知';
 const linkButton =
   'inline-flex min-h-11 items-center justify-center gap-1 rounded-button px-3 text-sm font-semibold focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand';
+
+/**
+ * Marks the element `data-overflows` while its content is wider than it is, following resizes and
+ * text size; it is a tab stop only then, so a keyboard can scroll what a finger would.
+ */
+function useOverflowMark<E extends HTMLElement>() {
+  const element = useRef<E>(null);
+  useEffect(() => {
+    const row = element.current;
+    if (!row) return;
+    const mark = () => {
+      const overflows = row.scrollWidth > row.clientWidth + 1;
+      row.toggleAttribute('data-overflows', overflows);
+      if (overflows) row.setAttribute('tabindex', '0');
+      else row.removeAttribute('tabindex');
+    };
+    mark();
+    // The row's box follows the width and the text size alike; new chips re-run the effect.
+    const resize = new ResizeObserver(mark);
+    resize.observe(row);
+    return () => resize.disconnect();
+  });
+  return element;
+}
 
 function TimelineNodeRow({ node, last }: { node: HubTimelineNode; last: boolean }) {
   const done = node.kind === 'done';
@@ -112,6 +136,7 @@ function HubContent({
 }) {
   const nodes = model.timelineNodes ?? [];
   const { now, next } = nowAndNext(nodes);
+  const flowRow = useOverflowMark<HTMLUListElement>();
   return (
     <div className="flex flex-col gap-3 pb-3">
       <OfflineNote />
@@ -128,10 +153,16 @@ function HubContent({
           </div>
         </div>
         {(model.overviewFlowChips ?? []).length > 0 ? (
-          <ul className="flex flex-wrap gap-2 px-4 py-3">
+          // The day's flow on one line, in order: a longer day scrolls sideways, the chip at the edge
+          // fading out to say so; the room after the last chip lets it clear the fade once scrolled to.
+          <ul
+            ref={flowRow}
+            aria-label="今日流程"
+            className="flex gap-2 overflow-x-auto px-4 py-3 [scrollbar-width:none] focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-brand data-overflows:fade-end"
+          >
             {(model.overviewFlowChips ?? []).map((chip) => (
-              <li key={chip.id}>
-                <Chip className="bg-pale-blue text-muted-ink">{`${chip.iconEmoji} ${chip.label}`}</Chip>
+              <li key={chip.id} className="shrink-0">
+                <Chip className="bg-pale-blue whitespace-nowrap text-muted-ink">{`${chip.iconEmoji} ${chip.label}`}</Chip>
               </li>
             ))}
           </ul>

@@ -14,7 +14,7 @@ export interface StartArea {
 /**
  * The home area a day starts from when the device gives no position: one of the catalog's areas
  * (by name, with its point as it was when chosen), or a position the user chose to keep. Stored with
- * the device's preferences, apart from the four page groups: planning runs read it, the profile does not summarise it.
+ * the device's preferences, apart from the four page groups: planning runs read it, the profile's travel-mode row names it.
  */
 export interface HomeStart {
   kind: 'none' | 'area' | 'current';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SharedTripPage, TravelModeSettingsPage, TripActionResponse } from '../../contract/index.ts';
+import type { ProfilePage, SharedTripPage, TravelModeSettingsPage, TripActionResponse } from '../../contract/index.ts';
 import type { ItineraryTimelinePage } from '../../contract/timeline.ts';
 import { createTripsRepository } from '../store/trips-repository.ts';
 import { DIALECTS } from '../testing/dialects.ts';
@@ -145,6 +145,16 @@ describe.each(DIALECTS)('the saved home area on the travel-mode page, on %s', (d
     await save(device, { selectedHomeId: '陆家嘴' });
     expect((await save(device, body)).statusCode).toBe(200);
     expect((await page(device))?.selectedId).toBe(selected);
+  });
+
+  it("is named on the profile's travel-mode row once saved, and gone from it when unset", async () => {
+    const travelRow = async (deviceId: string) =>
+      (await t.as(deviceId)({ method: 'GET', url: `${API}/user/profile` })).json<ProfilePage>().preferenceRows?.find((row) => row.id === 'travel-mode')
+        ?.summary;
+    await save('dev-home-profile', { selectedHomeId: '徐家汇' });
+    expect(await travelRow('dev-home-profile')).toBe('步行 · 3 公里内 · 半天 · 从徐家汇出发');
+    await save('dev-home-profile', { selectedHomeId: 'none' });
+    expect(await travelRow('dev-home-profile')).toBe('步行 · 3 公里内 · 半天');
   });
 
   it('keeps the saved home when a save leaves it out', async () => {

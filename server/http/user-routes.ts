@@ -93,8 +93,12 @@ export async function userRoutes(plain: FastifyInstance, deps: RouteDeps): Promi
     '/user/profile',
     { schema: { querystring: noQuery, response: answers(described('ProfilePage', 'profile.ts')) } },
     async (request): Promise<ProfilePage> => {
-      const [list, prefs] = await Promise.all([companions.list(request.deviceId), preferences.getAll(request.deviceId)]);
-      return buildProfilePage({ companions: list, preferences: prefs });
+      const [list, prefs, home] = await Promise.all([
+        companions.list(request.deviceId),
+        preferences.getAll(request.deviceId),
+        preferences.getHomeStart(request.deviceId),
+      ]);
+      return buildProfilePage({ companions: list, preferences: prefs, home });
     },
   );
 

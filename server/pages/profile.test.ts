@@ -96,6 +96,18 @@ describe('preference summaries on the profile', () => {
     ]);
     expect(page.archiveTags).toEqual([{ id: 'son', iconEmoji: '🧒', label: '乐乐' }]);
   });
+
+  it.each([
+    ['a saved area', { kind: 'area', name: '徐家汇', lat: 31.19, lng: 121.43 }, '公共交通 · 5 公里内 · 半天 · 从徐家汇出发'],
+    ['a kept position', { kind: 'current', name: null, lat: 31.19, lng: 121.43 }, '公共交通 · 5 公里内 · 半天 · 从常用出发地出发'],
+    ['no home area', { kind: 'none', name: null, lat: null, lng: null }, '公共交通 · 5 公里内 · 半天'],
+  ] as const)('the travel-mode row names the home area: %s', (_case, home, summary) => {
+    const page = buildProfilePage({ companions: [], preferences: DEFAULT_PREFERENCES, home: { ...home } });
+    const rows = page.preferenceRows ?? [];
+    expect(rows.find((row) => row.id === 'travel-mode')?.summary).toBe(summary);
+    // The other rows say nothing of it.
+    expect(rows.filter((row) => (row.summary ?? '').includes('出发'))).toHaveLength(home.kind === 'none' ? 0 : 1);
+  });
 });
 
 describe('the preference pages', () => {

@@ -1,5 +1,6 @@
 import type { ProfilePage, ProfilePreferenceRow } from '../../contract/index.ts';
 import type { CompanionRecord } from '../store/companions-repository.ts';
+import type { HomeStart } from '../catalog/start-areas.ts';
 import type { PreferenceGroup, StoredPreferences } from '../store/preferences-repository.ts';
 import { avatarEmoji } from './companions.ts';
 import { PICTURES } from './pictures.ts';
@@ -8,6 +9,8 @@ import { PREFERENCE_PAGE_TITLES, preferenceSummary } from './preferences.ts';
 export interface ProfileData {
   companions: readonly (CompanionRecord & { companionId: string })[];
   preferences: StoredPreferences;
+  /** The saved home area a day starts from; the travel-mode row names it. */
+  home?: HomeStart | undefined;
 }
 
 /** The row kind picks the page the app opens; the row id names the group it summarises. */
@@ -18,7 +21,7 @@ const ROW_KINDS: readonly [PreferenceGroup, ProfilePreferenceRow['kind']][] = [
   ['budget-pace', 'budget'],
 ];
 
-export function buildProfilePage({ companions, preferences }: ProfileData): ProfilePage {
+export function buildProfilePage({ companions, preferences, home }: ProfileData): ProfilePage {
   return {
     statusBarImageUrl: PICTURES.homeStatusBar,
     navTitle: '我的',
@@ -34,9 +37,19 @@ export function buildProfilePage({ companions, preferences }: ProfileData): Prof
       id: group,
       kind,
       title: PREFERENCE_PAGE_TITLES[group],
-      summary: summarise(group, preferences),
+      summary: group === 'travel-mode' ? joinFacts(summarise(group, preferences), homeFact(home)) : summarise(group, preferences),
     })),
   };
+}
+
+/** Where a day starts when the phone gives no position; nothing while none is saved (the centre is said on the timeline). */
+function homeFact(home: HomeStart | undefined): string {
+  if (!home || home.kind === 'none') return '';
+  return home.kind === 'area' && home.name ? `从${home.name}出发` : '从常用出发地出发';
+}
+
+function joinFacts(...facts: string[]): string {
+  return facts.filter(Boolean).join(' · ');
 }
 
 function summarise(group: PreferenceGroup, preferences: StoredPreferences): string {

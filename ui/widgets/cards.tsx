@@ -48,6 +48,29 @@ export interface InfoRowProps {
   className?: string;
 }
 
+/** A fact longer than this may need to break within itself, so it keeps its ordinary spaces. */
+const KEPT_FACT_MAX_CHARS = 16;
+
+/**
+ * A line of " · "-separated facts ("今天 13:30–18:08 · 1 大 1 小 · 预估 ¥150"), laid out so that it breaks
+ * only between facts: Chinese text may break between any two characters, which would leave "预" at
+ * the end of one line and "估 ¥150" on the next. The spaces inside a short fact, and the one before
+ * each dot, do not break; `keep-all` stops breaks between characters, and a fact wider than the line
+ * still breaks where it must. Any other text is returned as it is, with no class.
+ */
+export function factsLine(text: string): { text: string; className: string } {
+  const facts = text.split(' · ');
+  if (facts.length < 2) return { text, className: '' };
+  const kept = facts.map((fact) => (Array.from(fact).length <= KEPT_FACT_MAX_CHARS ? fact.replaceAll(' ', '\u00a0') : fact));
+  return { text: kept.join('\u00a0· '), className: 'break-keep wrap-anywhere' };
+}
+
+/** A paragraph of the given look whose text, when it is a line of facts, breaks only between them. */
+export function FactsText({ text, className }: { text: string; className: string }) {
+  const line = factsLine(text);
+  return <p className={`${className} ${line.className}`}>{line.text}</p>;
+}
+
 /** A bordered row: optional icon in a pale circle, bold title, grey detail. */
 export function InfoRow({ title, detail, Icon, className = '' }: InfoRowProps) {
   return (

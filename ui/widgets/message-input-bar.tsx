@@ -32,7 +32,7 @@ export function MessageInputBar({ value, onChange, onSubmit, placeholder = '', p
         aria-label={inputLabel ?? (placeholder || submitLabel)}
         disabled={pending}
         enterKeyHint="send"
-        className="min-h-12 min-w-0 flex-1 rounded-button border border-line bg-white px-3.5 text-sm text-ink placeholder:text-subtle focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-brand disabled:opacity-60"
+        className="min-h-12 min-w-0 flex-1 rounded-button border border-line bg-white px-3.5 text-sm text-ellipsis text-ink placeholder:text-subtle focus-visible:outline-2 focus-visible:outline-offset-1 focus-visible:outline-brand disabled:opacity-60"
       />
       <button
         type="submit"

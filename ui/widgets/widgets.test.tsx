@@ -6,6 +6,7 @@ import { RouterProvider } from 'react-router/dom';
 import { describe, expect, it, vi } from 'vitest';
 import type { PlatformInfo } from '../../api/platform.ts';
 import { ActionButton } from './action-button.tsx';
+import { factsLine } from './cards.tsx';
 import { BackBar } from './back-bar.tsx';
 import { chipsThatFit } from './chip-row.tsx';
 import { MessageInputBar } from './message-input-bar.tsx';
@@ -202,5 +203,27 @@ describe('chipsThatFit', () => {
   ])('$case', ({ widths, room, want }) => {
     // gap 2, "+N" chip 24 wide
     expect(chipsThatFit(widths, 24, 2, room)).toBe(want);
+  });
+});
+
+describe('a line of facts breaks only between its facts', () => {
+  const NB = '\u00a0';
+  it.each([
+    ['the price keeps its word and its number', '1 大 1 小 · 4 站 · 预估 ¥150', `1${NB}大${NB}1${NB}小${NB}· 4${NB}站${NB}· 预估${NB}¥150`],
+    ['a time range stays whole', '今天 13:30–18:08 · 2 人', `今天${NB}13:30–18:08${NB}· 2${NB}人`],
+    ['a fact too long for a line keeps its own spaces', '从静安寺 出发后一路向西走到徐家汇 · 3 站', `从静安寺 出发后一路向西走到徐家汇${NB}· 3${NB}站`],
+  ])('%s', (_case, text, laidOut) => {
+    const line = factsLine(text);
+    expect(line.text).toBe(laidOut);
+    expect(line.className).toContain('break-keep');
+    // What a reader (and a screen reader) gets is the same words.
+    expect(line.text.replaceAll(NB, ' ')).toBe(text);
+  });
+
+  it('leaves a sentence alone: without separators nothing is kept together and no class is added', () => {
+    expect(factsLine('当前为预览费用，确认后会在后端生成待处理支付任务。')).toEqual({
+      text: '当前为预览费用，确认后会在后端生成待处理支付任务。',
+      className: '',
+    });
   });
 });
