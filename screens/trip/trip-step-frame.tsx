@@ -82,7 +82,14 @@ export const LARGE_TEXT_HIDDEN = '@max-[17rem]:hidden';
 export function TripStepBody({ eyebrow, title, subtitle, error, children, compactWhenLargeText = false }: TripStepBodyProps) {
   return (
     <ScrollRegion className={compactWhenLargeText ? '@container pb-3' : 'pb-3'}>
-      <ScreenHeader eyebrow={eyebrow} title={title} subtitle={subtitle} subtitleClassName={compactWhenLargeText ? LARGE_TEXT_HIDDEN : ''} />
+      <ScreenHeader
+        eyebrow={eyebrow}
+        title={title}
+        subtitle={subtitle}
+        subtitleClassName={compactWhenLargeText ? LARGE_TEXT_HIDDEN : ''}
+        // and a tighter header, so the first choice clears the fold with room to spare
+        className={compactWhenLargeText ? '@max-[17rem]:pt-0 @max-[17rem]:pb-1' : ''}
+      />
       <div className="flex flex-col gap-3">
         {children}
         <InlineError message={error} />
