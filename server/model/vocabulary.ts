@@ -30,6 +30,9 @@ export const CONSTRAINT_CODES = listOf<ConstraintCode>()([
   'child_friendly',
   'rest_breaks',
   'no_sweets',
+  'no_beef',
+  'no_pork',
+  'no_lamb',
 ]);
 
 export const MEMBER_ROLES = listOf<MemberRole>()(['user', 'spouse', 'child', 'elder', 'friend']);
@@ -72,6 +75,9 @@ export const CONSTRAINT_MEANINGS: Record<ConstraintCode, string> = {
   child_friendly: '要适合小孩',
   rest_breaks: '需要中途休息',
   no_sweets: '糖尿病或不能吃甜的',
+  no_beef: '不吃牛肉',
+  no_pork: '不吃猪肉',
+  no_lamb: '不吃羊肉',
 };
 
 export const ROLE_MEANINGS: Record<MemberRole, string> = {

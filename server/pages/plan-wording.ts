@@ -75,6 +75,12 @@ export function constraintText(code: ConstraintCode, member: Pick<Member, 'aller
       return hard.maxQueueMinutes !== null ? `排队不超过 ${hard.maxQueueMinutes} 分钟` : '尽量少排队';
     case 'noise_cap':
       return '避开太吵的地方';
+    case 'no_beef':
+      return '不吃牛肉，不安排以牛肉为主的餐厅';
+    case 'no_pork':
+      return '不吃猪肉，不安排以猪肉为主的餐厅';
+    case 'no_lamb':
+      return '不吃羊肉，不安排以羊肉为主的餐厅';
     case 'no_sweets':
       return '不吃甜的，不安排甜品店和烘焙店';
     case 'no_alcohol':

@@ -31,6 +31,9 @@ export const CONSTRAINT_RULES: readonly KeywordRule[] = [
   },
   { pattern: /排队|不想等|等不了|没耐心|人多|拥挤|挤/, codes: ['queue_cap'] },
   { pattern: /糖尿病|血糖高|高血糖|控糖|戒糖|不能吃甜|不吃甜|不要甜|少吃甜|忌甜|不能碰甜/, codes: ['no_sweets'] },
+  { pattern: /(?:不|不能|不会|从不|忌)(?:吃)?牛(?:肉)?|不碰牛/, codes: ['no_beef'] },
+  { pattern: /(?:不|不能|不会|从不|忌)(?:吃)?猪(?:肉)?|不碰猪/, codes: ['no_pork'] },
+  { pattern: /(?:不|不能|不会|从不|忌)(?:吃)?(?:羊肉|羊)(?!毛)|不碰羊肉|不吃膻/, codes: ['no_lamb'] },
   { pattern: /太吵|怕吵|噪音|嘈杂|吵闹|吵|怕闹/, codes: ['noise_cap'] },
   { pattern: /不喝酒|禁酒|戒酒|不能喝酒|酒精/, codes: ['no_alcohol'] },
   { pattern: /孕|怀孕|孕妇/, codes: ['no_alcohol', 'rest_breaks', 'walking_cap'] },
@@ -150,6 +153,7 @@ export function hardConstraintsOf(party: readonly Member[], allergenNote: string
   const walking = codes.has('walking_cap');
   const rest = codes.has('rest_breaks');
   const allergenCodes = allergenCodesOf(allergens);
+  const avoidMeats = (['beef', 'pork', 'lamb'] as const).filter((m) => codes.has(`no_${m}`));
   const indoor = party.some((m) => m.likes.includes(INDOOR_ONLY)) ? ('asked' as const) : undefined;
   return {
     diet,
@@ -159,6 +163,7 @@ export function hardConstraintsOf(party: readonly Member[], allergenNote: string
     allergenNote: allergenNote?.trim() || null,
     stepFree: codes.has('step_free'),
     ...(codes.has('no_sweets') ? { noSweets: true } : {}),
+    ...(avoidMeats.length > 0 ? { avoidMeats } : {}),
     maxWalkLegMinutes: walking ? WALKING_CAP.legMinutes : rest ? 25 : null,
     maxWalkTotalMinutes: walking ? WALKING_CAP.totalMinutes : rest ? 70 : null,
     maxWalkingIntensity: walking ? WALKING_CAP.intensity : null,
@@ -186,6 +191,9 @@ export const CONSTRAINT_LABELS: Record<ConstraintCode, string> = {
   child_friendly: '适合孩子',
   rest_breaks: '需要休息',
   no_sweets: '不吃甜',
+  no_beef: '不吃牛肉',
+  no_pork: '不吃猪肉',
+  no_lamb: '不吃羊肉',
 };
 
 export const DIET_LABELS: Record<DietTag, string> = {

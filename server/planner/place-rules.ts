@@ -1,7 +1,15 @@
 // The per-place hard rules. The search filters candidates with them and the verifier
 // re-checks every stop with them, so a rule cannot drift between the two.
 import { allergenVerdict, indoorWhy, staysIndoors } from './food-safety.ts';
-import type { Intent, Place, VerifierViolation } from './types.ts';
+import type { Intent, Meat, Place, VerifierViolation } from './types.ts';
+
+// what a restaurant built on a meat is called by, in its name or its OpenStreetMap cuisine
+const MEAT_SIGNS: Record<Meat, RegExp> = {
+  beef: /牛|beef|steak|burger|汉堡|烤肉|bbq|barbecue|korean/i,
+  pork: /猪|豬|pork|bacon|ham\b|叉烧|烧腊|烧肉|排骨|bbq|barbecue|schnitzel|czech|german/i,
+  lamb: /羊|lamb|mutton|kebab|新疆|uyghur|清真/i,
+};
+export const MEAT_LABELS: Record<Meat, string> = { beef: '牛肉', pork: '猪肉', lamb: '羊肉' };
 
 export type PlaceRuleBreak = Pick<VerifierViolation, 'rule' | 'message'>;
 
@@ -22,6 +30,8 @@ export function placeRuleBreak(place: Place, intent: Intent, asMeal: boolean): P
   if (!place.indoor && staysIndoors(intent))
     return { rule: 'weather', message: `「${place.name}」在户外，${intent.hard.indoor === 'asked' ? '这次想待在室内' : `${indoorWhy(intent)}，`}没有安排` };
   if (asMeal) {
+    const meat = h.avoidMeats?.find((m) => MEAT_SIGNS[m].test([place.name, ...place.cuisine].join(' ')));
+    if (meat) return { rule: 'diet', message: `「${place.name}」以${MEAT_LABELS[meat]}为主，这次有人不吃${MEAT_LABELS[meat]}` };
     const missing = h.diet.filter((d) => !place.dietTags.includes(d));
     if (missing.length > 0) return { rule: 'diet', message: `「${place.name}」不满足饮食要求（${missing.join('、')}）` };
   }

@@ -2,6 +2,7 @@
 // paragraphs that tell the user which of their constraints shaped the plan.
 import { isChild, KIND_LABELS, MODE_LABELS, mealWord } from '../wording.ts';
 import { CONSTRAINT_LABELS, DIET_LABELS, INDOOR_ONLY } from './constraints.ts';
+import { MEAT_LABELS } from './place-rules.ts';
 import { isFoodPlace } from './food-safety.ts';
 import { FOCUS_LABELS, FOCUS_MATCH } from './intent.ts';
 import { fromIso, localClock } from '../time.ts';
@@ -210,6 +211,8 @@ export function planReasons(plan: Pick<Plan, 'stops' | 'totals' | 'legs'>, inten
     if (m.constraints.includes('noise_cap')) parts.push('避开了嘈杂的场所');
     if (m.constraints.includes('rest_breaks')) parts.push('节奏放慢，中间有坐下来休息的地方');
     if (m.constraints.includes('no_sweets')) parts.push('没有安排甜品店和烘焙店');
+    for (const meat of ['beef', 'pork', 'lamb'] as const)
+      if (m.constraints.includes(`no_${meat}`)) parts.push(`没有安排以${MEAT_LABELS[meat]}为主的餐厅，点餐时请再说明`);
     if (m.role === 'elder' && parts.length === 0) parts.push('选了不费脚力的地方');
     if (parts.length === 0) continue;
     const who = m.id === 'self' ? '你' : memberTitle(m);

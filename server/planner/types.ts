@@ -135,7 +135,10 @@ export type ConstraintCode =
   | 'no_alcohol'
   | 'child_friendly'
   | 'rest_breaks'
-  | 'no_sweets';
+  | 'no_sweets'
+  | 'no_beef'
+  | 'no_pork'
+  | 'no_lamb';
 
 export interface Member {
   /** 'self' for the user, else the companion id */
@@ -156,6 +159,8 @@ export type Focus = 'food' | 'culture' | 'outdoor' | 'kids' | 'quiet' | 'photo' 
 
 /** 'lunch' | 'dinner', listed once in the edit vocabulary */
 export type MealKind = (typeof MEAL_KINDS)[number];
+
+export type Meat = 'beef' | 'pork' | 'lamb';
 
 export interface HardConstraints {
   /** every restaurant stop must carry all of these */
@@ -180,6 +185,8 @@ export interface HardConstraints {
   allergenCodes?: Allergen[];
   /** diabetes, or "不能吃甜的": no dessert shops or bakeries */
   noSweets?: boolean;
+  /** meats someone does not eat ("不吃牛肉"): no restaurant whose name or cuisine is built on them */
+  avoidMeats?: Meat[];
   /** why the day stays indoors (rain, heat or cold, or asked by the wish or a companion): outdoor stops take at most a small share of the time */
   indoor?: 'rain' | 'weather' | 'asked';
 }

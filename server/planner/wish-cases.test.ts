@@ -27,6 +27,18 @@ describe('what the plans show for a wish', () => {
     expect(r.warnings).toEqual(['11:30–13:00 时间不长，这次只安排了 1 站']);
   });
 
+  it.each([
+    ['我们四个人晚上聚餐，有一个同事不吃牛肉', /牛/],
+    ['周六中午和朋友吃饭，他不吃猪肉', /猪|豬|叉烧|烧腊|排骨/],
+    ['今晚和爸妈吃饭，我妈不吃羊肉', /羊|新疆|清真/],
+  ])('keeps a meat someone does not eat off the table: %s', (wish, sign) => {
+    const r = plan(wish);
+    expect(r.plans.length).toBeGreaterThan(0);
+    const meals = r.plans.flatMap((p) => p.stops.filter((s) => s.meal !== null));
+    expect(meals.length).toBeGreaterThan(0);
+    expect(meals.filter((s) => sign.test(s.name))).toEqual([]);
+  });
+
   it('sees the new year in: 跨年 runs past midnight', () => {
     const r = plan('12月31号晚上想和女朋友去外滩跨年，先吃个火锅');
     expect(r.intent.window.end).toBe('2027-01-01T00:30:00.000+08:00');

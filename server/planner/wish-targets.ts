@@ -86,7 +86,7 @@ export const CUISINE_RULES: readonly CuisineRule[] = [
   },
   { re: /云南菜|滇菜|菌子/g, label: '云南菜', shop: '云南菜馆', cuisines: ['yunnan'], nameWords: ['云南', '菌子', '彩云'] },
   { re: /潮汕/g, label: '潮汕菜', shop: '潮汕菜馆', cuisines: ['chaoshan', 'teochew'], nameWords: ['潮汕'] },
-  { re: /烧烤|烤串|撸串|烤肉/g, label: '烧烤', shop: '烧烤店', cuisines: ['barbecue', 'bbq', 'grill'], nameWords: ['烧烤', '烤串', '烤肉'] },
+  { re: /烧烤|烤串|撸串|烤肉|羊肉串|肉串|串串/g, label: '烧烤', shop: '烧烤店', cuisines: ['barbecue', 'bbq', 'grill'], nameWords: ['烧烤', '烤串', '烤肉'] },
   { re: /素食|素菜|蔬食|素斋|吃素/g, label: '素食', shop: '素食餐厅', cuisines: ['vegetarian', 'vegan'], nameWords: ['素'] },
   { re: /泰国菜|泰餐|泰式|东南亚菜/g, label: '泰国菜', shop: '泰国菜馆', cuisines: ['thai', 'vietnamese'], nameWords: ['泰式', '东南亚'] },
   { re: /饺子|水饺|锅贴|包子/g, label: '饺子', shop: '饺子馆', cuisines: ['dumpling', 'dumplings'], nameWords: ['饺子', '水饺', '包子'] },

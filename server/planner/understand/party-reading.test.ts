@@ -122,6 +122,11 @@ describe('whose rule a clause states', () => {
     expect(members.find((m) => m.displayName === '我')?.constraints).not.toContain(code);
   });
 
+  it('gives "有一个同事" one person’s rule to one person', () => {
+    const friends = party('我们四个人晚上聚餐，有一个同事不吃牛肉').filter((m) => m.id !== 'self');
+    expect(friends.map((m) => m.constraints.includes('no_beef'))).toEqual([true, false, false]);
+  });
+
   it('gives "老大" its rule: the eldest child', () => {
     const kids = party('大后天上午带3岁和5岁的娃去科技馆，老大对牛奶过敏').filter((m) => m.role === 'child');
     expect(kids.map((k) => [k.age, k.allergens.length > 0])).toEqual([

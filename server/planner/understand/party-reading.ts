@@ -241,7 +241,15 @@ export function pronounPeople(clause: string, earlier: readonly string[], people
  */
 export function peopleInClause(clause: string, people: readonly WishPerson[]): number[] {
   const out = new Set<number>();
-  for (const { word } of mentionsIn(clause)) {
+  for (const { word, count } of mentionsIn(clause)) {
+    // "有一个同事不吃牛肉": one of them, said of the first; a rule kept for the party either way
+    if (count === 1 && word.generic) {
+      const first = people.findIndex((p) => p.role === word.role);
+      if (first >= 0) {
+        out.add(first);
+        continue;
+      }
+    }
     if (word.rank !== undefined) {
       const kids = people.map((p, i) => ({ p, i })).filter(({ p }) => p.role === 'child');
       // "老大对牛奶过敏": the eldest when every age is known, else every child, to be safe
