@@ -17,6 +17,7 @@ import {
   readBudget,
   readIndoor,
   readMode,
+  readPets,
   readRefusedModes,
   readUnknownArea,
 } from './understand/wish-reading.ts';
@@ -430,6 +431,7 @@ export function buildIntent(input: PlanInput): Intent {
   const hard = hardConstraintsOf(party, prefs.allergenNote?.trim() || null);
   const indoor = readIndoor(text);
   if (indoor) hard.indoor = indoor;
+  if (readPets(text)) hard.pets = true;
   const transitHours = input.transitHours ?? DEFAULT_TRANSIT_HOURS;
   const baseSoft: SoftPreferences = {
     likedKinds: [...(memory.likedKinds ?? [])],

@@ -11,6 +11,15 @@ const MEAT_SIGNS: Record<Meat, RegExp> = {
 };
 export const MEAT_LABELS: Record<Meat, string> = { beef: '牛肉', pork: '猪肉', lamb: '羊肉' };
 
+// where pets are usually turned away, unless the place says otherwise (OpenStreetMap's dog=*)
+const NO_PETS_KINDS = new Set(['museum', 'gallery', 'mall', 'bookshop', 'kids']);
+
+function turnsPetsAway(place: Place): boolean {
+  const dog = String(place.extra.dog ?? '');
+  if (dog === 'yes' || dog === 'leashed') return false;
+  return dog === 'no' || NO_PETS_KINDS.has(place.kind);
+}
+
 export type PlaceRuleBreak = Pick<VerifierViolation, 'rule' | 'message'>;
 
 /** the first hard rule the place breaks for this party, or null; `asMeal` adds the food rules */
@@ -22,6 +31,7 @@ export function placeRuleBreak(place: Place, intent: Intent, asMeal: boolean): P
   if (h.stepFree && place.wheelchair !== 'yes') return { rule: 'step_free', message: `「${place.name}」没有确认的无障碍通道` };
   if (h.maxWalkingIntensity !== null && place.walkingIntensity > h.maxWalkingIntensity) return { rule: 'walking', message: `「${place.name}」需要走很多路` };
   if (h.maxNoise !== null && place.noise > h.maxNoise) return { rule: 'noise', message: `「${place.name}」太吵` };
+  if (h.pets && turnsPetsAway(place)) return { rule: 'pets', message: `「${place.name}」一般不让带宠物进入` };
   if (
     h.noSweets &&
     (place.kind === 'dessert' || /甜品|蛋糕|烘焙|糖水|冰淇淋|bakery|cake|dessert|ice.?cream|donut/i.test([place.name, ...place.cuisine].join(' ')))

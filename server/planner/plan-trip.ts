@@ -160,6 +160,9 @@ export function planTrip(input: PlanInput): PlanResult {
   });
   steps.push({ step: 'final', label: plans.length > 0 ? `${plans.length} 个方案已准备好。` : '没能排出方案，换个时间或放宽范围试试。' });
   const warnings = [...intent.relaxed.map((r) => r.message), ...(intent.notices ?? []), ...result.run.notices];
+  // a pet along: the catalog rarely says where pets may go, so the user is told what the plan assumed
+  if (intent.hard.pets && plans.length > 0)
+    warnings.push('带宠物：地点库大多没有标明能否带宠物，已避开博物馆、美术馆、商场、书店等通常不让带的地方；餐厅和咖啡馆进店前请先问一下');
   // "不打车" at night: with transit stopped the long legs still go by taxi, and the user is told so
   if (intent.avoidModes?.includes('taxi') && plans.some((p) => p.legs.some((l) => l.mode === 'taxi')))
     warnings.push('你说不打车，但地铁和公交停运后，步行太远的路段只能打车，时间轴上标出了这几段');

@@ -281,5 +281,6 @@ function allRuledOut(label: string, breaks: readonly (PlaceRuleBreak | null)[], 
   if (rule === 'age') return `附近的${label}都有年龄限制，不适合同行的孩子`;
   if (rule === 'bar') return `同行有孩子或有人不喝酒，没有安排${label}`;
   if (rule === 'sweets') return `这次不吃甜的，没有安排${label}`;
+  if (rule === 'pets') return `${label}一般不让带宠物进入，没有安排`;
   return meal ? `附近的${label}都不满足这次的饮食要求` : `附近的${label}都不适合这次同行的人`;
 }

@@ -185,6 +185,8 @@ export interface HardConstraints {
   allergenCodes?: Allergen[];
   /** diabetes, or "不能吃甜的": no dessert shops or bakeries */
   noSweets?: boolean;
+  /** a pet comes along: no museum, gallery, mall, bookshop or children's venue unless it says pets are welcome */
+  pets?: boolean;
   /** meats someone does not eat ("不吃牛肉"): no restaurant whose name or cuisine is built on them */
   avoidMeats?: Meat[];
   /** why the day stays indoors (rain, heat or cold, or asked by the wish or a companion): outdoor stops take at most a small share of the time */
@@ -406,7 +408,8 @@ export interface VerifierViolation {
     | 'legs'
     | 'duplicate'
     | 'weather'
-    | 'sweets';
+    | 'sweets'
+    | 'pets';
   message: string;
   stopIndex?: number;
 }

@@ -39,6 +39,14 @@ describe('what the plans show for a wish', () => {
     expect(meals.filter((s) => sign.test(s.name))).toEqual([]);
   });
 
+  it('takes a dog only where dogs usually go, and says what it assumed', () => {
+    const r = plan('周六带着狗去看展，然后吃个饭');
+    expect(r.plans.length).toBeGreaterThan(0);
+    expect(allStops(r).filter((s) => ['museum', 'gallery', 'mall', 'bookshop', 'kids'].includes(s.kind))).toEqual([]);
+    expect(r.warnings).toContain('展览一般不让带宠物进入，没有安排，先按你的其他要求安排了');
+    expect(r.warnings.some((w) => w.startsWith('带宠物：'))).toBe(true);
+  });
+
   it('sees the new year in: 跨年 runs past midnight', () => {
     const r = plan('12月31号晚上想和女朋友去外滩跨年，先吃个火锅');
     expect(r.intent.window.end).toBe('2027-01-01T00:30:00.000+08:00');

@@ -326,6 +326,11 @@ export function readIndoor(text: string): IndoorReason | null {
   return null;
 }
 
+/** A pet along ("带狗狗出去玩", "遛狗", "宠物友好的地方"): the day avoids places that turn pets away. */
+export function readPets(text: string): boolean {
+  return /带(?:着|上)?(?:我家)?(?:的)?(?:狗|狗狗|小狗|猫|猫咪|宠物|毛孩子)|遛狗|宠物友好|可以带宠物|能带狗/.test(text) && !/不带(?:狗|宠物)/.test(text);
+}
+
 // ---------------------------------------------------------------------------
 // Night
 
