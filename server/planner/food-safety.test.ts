@@ -60,7 +60,8 @@ describe('the allergy rule table', () => {
       'no',
     ],
     ['a nut-free tagged Sichuan restaurant', { kind: 'restaurant', cuisine: ['sichuan'], dietTags: ['nut_free'] }, ['peanut', 'tree_nut'], true, 'shown'],
-    ['a meal where the catalog says nothing', { kind: 'restaurant', cuisine: ['cantonese'] }, ['peanut', 'tree_nut'], true, 'no'],
+    // the rule table judges it, and the plan's reminder names it
+    ['a meal where the catalog says nothing', { kind: 'restaurant', cuisine: ['cantonese'] }, ['peanut', 'tree_nut'], true, 'check'],
     [
       'a meal at a kitchen that cooks around allergens',
       { kind: 'restaurant', cuisine: ['cantonese'], dietTags: ['allergen_friendly'] },

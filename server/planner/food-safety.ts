@@ -119,9 +119,13 @@ export function allergenVerdict(place: Place, intent: Intent, asMeal: boolean): 
     if (ruleSays(place, code)) return { fit: 'no', message: `「${place.name}」的食物常含${ALLERGEN_LABELS[code]}，地点库没有标明可以避开` };
     unshown.push(ALLERGEN_LABELS[code]);
   }
+  // A meal whose kitchen the catalog says nothing about rests on the rule table like any food
+  // stop: offered with the reminder, after the restaurants marked able to cook around it (the
+  // search prefers those); refusing it outright left whole imported cities without a meal. An
+  // allergen the table does not know ("芒果") has nothing to judge by: only a marked kitchen.
   const friendly = place.dietTags.includes('allergen_friendly');
-  if (asMeal && place.kind === 'restaurant' && (unshown.length > 0 || unknown.length > 0) && !friendly) {
-    return { fit: 'no', message: `「${place.name}」无法确认能避开过敏原（${[...unshown, ...unknown].join('、')}）` };
+  if (asMeal && place.kind === 'restaurant' && unknown.length > 0 && !friendly) {
+    return { fit: 'no', message: `「${place.name}」无法确认能避开过敏原（${unknown.join('、')}）` };
   }
   const check = [...new Set([...unshown, ...unknown])];
   return check.length > 0 ? { fit: 'check', allergens: check } : { fit: 'shown' };

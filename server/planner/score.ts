@@ -233,7 +233,7 @@ export function planReasons(plan: Pick<Plan, 'stops' | 'totals' | 'legs'>, inten
   const food = stops.filter((s) => s.meal !== null || isFoodPlace(s));
   if (h.allergens.length > 0 && food.length > 0) {
     out.push(
-      `过敏（${h.allergens.join('、')}）：避开了常含这些过敏原的店和菜系，正餐选的是标明能避开或能按过敏原备餐的餐厅；点餐时请再提醒店家${h.allergenNote ? `：${h.allergenNote}` : ''}。`,
+      `过敏（${h.allergens.join('、')}）：避开了常含这些过敏原的店和菜系（地点库没有标明的店，另列在过敏提醒里）；点餐时请再提醒店家${h.allergenNote ? `：${h.allergenNote}` : ''}。`,
     );
   }
   const focused = intent.focus.filter((f) => f !== 'kids' || !intent.party.some(isChild));

@@ -158,6 +158,7 @@ export function placeScorer(intent: Intent): PlaceScorer {
   const kidsTag = tagTest(['kids']);
   const na = intent.soft.noiseAversion;
   const indoorPreference = intent.soft.indoorPreference;
+  const allergic = intent.hard.allergens.length > 0;
   const avoid = new Set(intent.soft.avoidPlaceIds);
   const costAversion = intent.soft.costAversion;
   const kinds = new Map<PlaceKind, KindScore>();
@@ -229,6 +230,8 @@ export function placeScorer(intent: Intent): PlaceScorer {
     }
     if (indoorPreference > 1) v += place.indoor ? 1.2 * indoorPreference : -0.8 * indoorPreference;
     if (avoid.size > 0 && avoid.has(place.id)) v -= 4;
+    // with an allergy in the party, a kitchen marked able to cook around it comes first
+    if (allergic && place.kind === 'restaurant' && !place.dietTags.includes('allergen_friendly')) v -= 3;
     v -= place.pricePerPerson * 0.004 * costAversion;
     return v;
   };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadSampleCatalog } from '../catalog/catalog-files.ts';
+import { buildCatalog } from '../catalog/load-catalog.ts';
 import { planTrip } from './plan-trip.ts';
 import { distanceKm } from './travel-time.ts';
 import type { PlanResult } from './types.ts';
@@ -45,6 +46,19 @@ describe('what the plans show for a wish', () => {
     expect(allStops(r).filter((s) => ['museum', 'gallery', 'mall', 'bookshop', 'kids'].includes(s.kind))).toEqual([]);
     expect(r.warnings).toContain('展览一般不让带宠物进入，没有安排，先按你的其他要求安排了');
     expect(r.warnings.some((w) => w.startsWith('带宠物：'))).toBe(true);
+  });
+
+  it('gives an allergic child lunch where no kitchen is marked, naming it in the reminder', () => {
+    // as in an OpenStreetMap city: nothing says a kitchen can cook around an allergy
+    const unmarked = buildCatalog(
+      'unmarked',
+      catalog.places.map((p) => ({ ...p, dietTags: p.dietTags.filter((d) => d !== 'allergen_friendly') })),
+      catalog.center,
+    );
+    const r = planTrip({ wish: '明天上午带5岁的儿子去玩，中午吃饭，儿子对坚果过敏', catalog: unmarked, now, seed: 3 });
+    const lunch = r.plans[0]?.stops.find((s) => s.meal === 'lunch');
+    expect(lunch).toBeDefined();
+    expect(r.plans[0]?.warnings.find((w) => w.startsWith('过敏提醒'))).toContain(`「${lunch?.name}」`);
   });
 
   it('sees the new year in: 跨年 runs past midnight', () => {
