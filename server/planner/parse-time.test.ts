@@ -21,6 +21,10 @@ describe('day words', () => {
     ['下周一', '2025-06-16'],
     ['下周末', '2025-06-21'],
     ['6月20日', '2025-06-20'],
+    // a day of next month (July 2025 starts on a Tuesday)
+    ['下个月第一个周末带女儿去公园', '2025-07-05'],
+    ['下个月的第二个星期天', '2025-07-13'],
+    ['下月5号晚上吃火锅', '2025-07-05'],
   ])('%s → %s', (text, date) => {
     expect(parseDay(text, NOW, TZ)?.date).toBe(date);
   });

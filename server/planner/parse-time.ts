@@ -94,6 +94,31 @@ export function parseDay(text: string, nowMs: number, tz: string): DayWord | nul
     const m = text.match(re);
     if (m) return { date: shiftDate(today, days, tz), word: m[0] };
   }
+  // "下个月第一个周末", "下个月第二个周六", "下个月5号": a day of next month
+  const nextMonth = text.match(/下(?:个)?月(?:的)?(?:第([一二三四1-4])个(周末|(?:周|星期|礼拜)[一二三四五六日天1-7])|(\d{1,2})[号日])/);
+  if (nextMonth) {
+    const [y, mo] = today.split('-').map(Number) as [number, number];
+    const year = mo === 12 ? y + 1 : y;
+    const month = mo === 12 ? 1 : mo + 1;
+    const dayOf = (d: number) => `${year}-${String(month).padStart(2, '0')}-${String(d).padStart(2, '0')}`;
+    if (nextMonth[3]) {
+      const d = Number(nextMonth[3]);
+      const last = new Date(Date.UTC(year, month, 0)).getUTCDate();
+      if (d >= 1 && d <= last) return { date: dayOf(d), word: nextMonth[0] };
+    } else {
+      const nth = ({ 一: 1, 二: 2, 三: 3, 四: 4 } as Record<string, number>)[nextMonth[1] as string] ?? Number(nextMonth[1]);
+      const unit = nextMonth[2] as string;
+      // a weekend is its Saturday
+      const target = unit === '周末' ? 6 : (WEEKDAY_CHARS[unit.slice(-1)] as number);
+      let seen = 0;
+      for (let d = 1; d <= 31; d++) {
+        const date = dayOf(d);
+        if (weekdayOf(date, tz) !== target) continue;
+        seen += 1;
+        if (seen === nth) return { date, word: nextMonth[0] };
+      }
+    }
+  }
   const nextWeekend = text.match(/下(?:个)?周末/);
   if (nextWeekend) return { date: shiftDate(today, 7 - mondayOffset + 5, tz), word: nextWeekend[0] };
   const weekend = text.match(/(?:这个?|本)?周末/);
