@@ -30,7 +30,7 @@ export const KIND_RULES: readonly KindRule[] = [
   { re: /书店|书局|图书馆/g, label: '书店', kinds: ['bookshop'] },
   { re: /市集|集市/g, label: '市集', kinds: ['market'] },
   { re: /商场|购物中心|百货/g, label: '商场', kinds: ['mall'] },
-  { re: /茶馆|喝茶|茶室|品茶|茶舍/g, label: '茶馆', kinds: ['teahouse'] },
+  { re: /茶馆|喝茶|茶室|品茶|茶舍|奶茶|珍珠奶茶/g, label: '茶馆', kinds: ['teahouse'] },
   { re: /咖啡/g, label: '咖啡馆', kinds: ['cafe'] },
   { re: /甜品|甜点|冰淇淋|蛋糕|糖水/g, label: '甜品店', kinds: ['dessert'] },
   { re: /夜景/g, label: '夜景', kinds: ['night_view'] },
@@ -107,7 +107,14 @@ export const CUISINE_RULES: readonly CuisineRule[] = [
   { re: /土耳其菜|土耳其烤肉/g, label: '土耳其菜', shop: '土耳其餐厅', cuisines: ['turkish', 'kebab'], nameWords: [] },
   { re: /希腊菜/g, label: '希腊菜', shop: '希腊餐厅', cuisines: ['greek'], nameWords: [] },
   { re: /汉堡/g, label: '汉堡', shop: '汉堡店', cuisines: ['burger'], nameWords: ['汉堡'] },
-  { re: /海鲜大餐|吃海鲜|海鲜/g, label: '海鲜', shop: '海鲜餐厅', cuisines: ['seafood', 'fish'], nameWords: ['海鲜'] },
+  {
+    re: /海鲜大餐|吃海鲜|海鲜|辣椒螃蟹|辣椒蟹|黑胡椒蟹|螃蟹|大闸蟹|龙虾/g,
+    label: '海鲜',
+    shop: '海鲜餐厅',
+    cuisines: ['seafood', 'fish', 'crab'],
+    nameWords: ['海鲜', '蟹', 'seafood', 'crab'],
+  },
+  { re: /海南鸡饭|鸡饭/g, label: '海南鸡饭', shop: '鸡饭店', cuisines: ['chicken_rice', 'hainanese', 'singaporean'], nameWords: ['鸡饭', 'chicken rice'] },
 ];
 
 // Words that name no particular place. A catalog name equal to one of them is never matched
