@@ -455,6 +455,11 @@ export function buildIntent(input: PlanInput): Intent {
     notices.push(`地铁和公交 ${clockText(transitHours.start)}–${clockText(transitHours.end)} 运营，这之外的路段改为打车或步行`);
   }
   for (const m of party) for (const n of m.notes) notes.push(m.id === 'self' ? n : `${m.displayName}：${n}`);
+  // "要有母婴室": a need said outright that no rule reads is kept word for word, so the plan says it was not checked
+  for (const need of wish.matchAll(/(?:要有|需要有|必须有|一定要有|得有|最好有)([\p{Script=Han}A-Za-z]{2,10})/gu)) {
+    const said = need[0];
+    if (codesOf(said).length === 0 && !notes.some((n) => n.includes(said))) notes.push(said);
+  }
 
   return {
     wish,

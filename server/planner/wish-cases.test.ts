@@ -61,6 +61,15 @@ describe('what the plans show for a wish', () => {
     expect(r.plans[0]?.warnings.find((w) => w.startsWith('过敏提醒'))).toContain(`「${lunch?.name}」`);
   });
 
+  it.each([
+    ['后天带一岁半的宝宝出去，要有母婴室', ['要有母婴室']],
+    ['带奶奶出去，需要有轮椅通道', []],
+  ])('keeps a need no rule reads word for word, so the plan says it was not checked: %s', (wish, notes) => {
+    const r = plan(wish);
+    expect(r.intent.notes).toEqual(notes);
+    if (notes.length > 0) expect(r.plans[0]?.reasons.at(-1)).toBe(`另外记下了：${notes.join('；')}。这些没有对应的规则，出发前请留意。`);
+  });
+
   it('sees the new year in: 跨年 runs past midnight', () => {
     const r = plan('12月31号晚上想和女朋友去外滩跨年，先吃个火锅');
     expect(r.intent.window.end).toBe('2027-01-01T00:30:00.000+08:00');
