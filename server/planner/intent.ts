@@ -446,6 +446,7 @@ export function buildIntent(input: PlanInput): Intent {
   };
   const soft = softFrom([...(memory.phrases ?? []), wish, ...answers], baseSoft);
 
+  const avoidModes = readRefusedModes(text);
   const notes: string[] = [];
   // a moved time is news for the user, not a note no rule understood
   const notices = [...window.notes, ...named.unknown.map((name) => `地点库里还没有「${name}」，先按你的其他要求安排了`)];
@@ -474,7 +475,7 @@ export function buildIntent(input: PlanInput): Intent {
     soft,
     radiusKm,
     travelMode,
-    ...(readRefusedModes(text).length > 0 ? { avoidModes: readRefusedModes(text) } : {}),
+    ...(avoidModes.length > 0 ? { avoidModes } : {}),
     budgetPerPerson,
     pace,
     meals: askedMeal ? [askedMeal.meal] : meals.map((m) => m.meal),
