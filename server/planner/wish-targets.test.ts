@@ -46,6 +46,8 @@ describe('readWishTargets', () => {
     ['今晚想吃顿捷克菜，喝点啤酒', ['C:捷克菜', 'K:酒吧']],
     ['中午想吃咖喱', ['C:印度菜']],
     ['晚上吃辣椒螃蟹', ['C:海鲜']],
+    // a food someone is allergic to is no dish asked for
+    ['和老公吃个晚饭，他对海鲜过敏', []],
     ['想吃海南鸡饭，再喝杯奶茶', ['C:海南鸡饭', 'K:茶馆']],
     // where the party starts is no stop
     ['从人民广场出发去外滩', ['P:外滩']],

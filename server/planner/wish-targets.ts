@@ -318,7 +318,9 @@ function takeMatches(text: string, re: RegExp, found: (said: string) => void): s
   let out = text;
   for (const m of text.matchAll(re)) {
     if (m.index === undefined) continue;
-    if (!negated(text, m.index)) found(m[0]);
+    // "对海鲜过敏", "海鲜过敏": a food someone must avoid is no dish asked for
+    const allergy = /^(?:类|类的|等)?(?:食物)?过敏|^不耐/.test(text.slice(m.index + m[0].length));
+    if (!negated(text, m.index) && !allergy) found(m[0]);
     out = out.slice(0, m.index) + ' '.repeat(m[0].length) + out.slice(m.index + m[0].length);
   }
   return out;
