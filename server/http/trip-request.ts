@@ -60,9 +60,11 @@ export function cachedTripPage<Page>(app: FastifyInstance, deps: RouteDeps, url:
     const planId = page.planScoped ? (request.query as z.infer<typeof planQuery>).planId : undefined;
     const { deviceId } = request;
     const ctx = deps.pageContext();
-    const version = await probe.version(deviceId, travelId);
+    // Both reads go in the same round of probes: one after the other waited a turn of the loop each.
+    const [version, stamp] = page.deviceTrips
+      ? await Promise.all([probe.version(deviceId, travelId), probe.deviceStamp(deviceId)])
+      : [await probe.version(deviceId, travelId), ''];
     if (version === undefined) throw new TravelNotFoundError();
-    const stamp = page.deviceTrips ? await probe.deviceStamp(deviceId) : '';
     const key = `${url}\n${deviceId}\n${travelId}\n${planId ?? ''}`;
     return answerCached(reply, cache, { key, version, stamp, now: ctx.now }, async () => {
       const row = version === null ? undefined : cache.row(deviceId, travelId, version);
