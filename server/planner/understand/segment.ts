@@ -1,8 +1,9 @@
 // Word segmentation for wishes. Substring tests misread Chinese at word edges ("步行街" holds
 // "步行", "想浪漫一点" holds "一点"), so the readers that care about word edges ask jieba for the
 // words first. The dictionary loads once per process, on first use.
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import { Jieba } from '@node-rs/jieba';
-import { dict } from '@node-rs/jieba/dict.js';
 
 let jieba: Jieba | null = null;
 
@@ -44,7 +45,10 @@ const OWN_WORDS = [
 
 function segmenter(): Jieba {
   if (!jieba) {
-    jieba = Jieba.withDict(dict);
+    // The package's own dict.js reads its keyword-weight table too (6 MB nobody here uses) and keeps
+    // both buffers for the life of the process; jieba copies what it needs, so the text is read here
+    // and let go.
+    jieba = Jieba.withDict(fs.readFileSync(createRequire(import.meta.url).resolve('@node-rs/jieba/dict.txt')));
     for (const w of OWN_WORDS) jieba.loadDict(Buffer.from(`${w} 50000\n`));
   }
   return jieba;
