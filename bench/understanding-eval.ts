@@ -51,8 +51,8 @@ function readFields(intent: Intent, expect: Meaning): Record<Field, [got: string
   const startMs = fromIso(intent.window.start);
   const endMs = fromIso(intent.window.end);
   const walkingCap = intent.party.some((m) => m.constraints.includes('walking_cap'));
-  const hard = (indoor: boolean, stepFree: boolean, cap: boolean, allergens: readonly string[], diet: readonly string[]) =>
-    `allergens[${sorted(allergens)}] diet[${sorted(diet)}]${indoor ? ' indoor' : ''}${stepFree ? ' step-free' : ''}${cap ? ' walking-cap' : ''}`;
+  const hard = (indoor: boolean, stepFree: boolean, cap: boolean, allergens: readonly string[], diet: readonly string[], meats: readonly string[]) =>
+    `allergens[${sorted(allergens)}] diet[${sorted(diet)}]${meats.length > 0 ? ` no-meat[${sorted(meats)}]` : ''}${indoor ? ' indoor' : ''}${stepFree ? ' step-free' : ''}${cap ? ' walking-cap' : ''}`;
   return {
     date: expect.date ? [intent.date, expect.date] : null,
     start: expect.start ? [localClock(startMs, TZ), expect.start] : null,
@@ -60,8 +60,8 @@ function readFields(intent: Intent, expect: Meaning): Record<Field, [got: string
     duration: expect.duration ? [String(Math.round((endMs - startMs) / 60000)), String(expect.duration)] : null,
     party: [sorted(intent.party.filter((m) => m.role !== 'user').map((m) => m.role)), sorted(expect.party ?? [])],
     'hard rules': [
-      hard(Boolean(intent.hard.indoor), intent.hard.stepFree, walkingCap, intent.hard.allergens, intent.hard.diet),
-      hard(Boolean(expect.indoor), Boolean(expect.stepFree), Boolean(expect.walkingCap), expect.allergens ?? [], expect.diet ?? []),
+      hard(Boolean(intent.hard.indoor), intent.hard.stepFree, walkingCap, intent.hard.allergens, intent.hard.diet, intent.hard.avoidMeats ?? []),
+      hard(Boolean(expect.indoor), Boolean(expect.stepFree), Boolean(expect.walkingCap), expect.allergens ?? [], expect.diet ?? [], expect.avoidMeats ?? []),
     ],
     'origin area': [intent.originArea ?? '-', expect.area ?? '-'],
     asks: [sorted(intent.asks ?? []), sorted(expect.asks ?? [])],

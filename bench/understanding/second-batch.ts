@@ -93,7 +93,7 @@ export const SECOND_BATCH: WishCase[] = [
   c(S, '儿子乳糖不耐受，别吃冰淇淋', { party: ['child'], allergens: ['乳制品'] }),
   c(M, '我不能吃虾和蟹', { allergens: ['海鲜'] }),
   c(M, '我吃全素', { diet: ['vegan', 'vegetarian'] }),
-  c(S, '朋友不吃猪肉', { party: ['friend'], diet: ['halal'] }),
+  c(S, '朋友不吃猪肉', { party: ['friend'], avoidMeats: ['pork'] }),
   c(M, '我怕辣，想吃点清淡的', { diet: ['no_spicy'] }),
   c(M, '爸爸对芝麻过敏，带他吃点心', { party: ['elder'], allergens: ['芝麻'], asks: ['meal'] }),
   c(S, '宝宝鸡蛋过敏', { party: ['child'], allergens: ['鸡蛋'] }),

@@ -28,6 +28,8 @@ export interface Meaning {
   party?: MemberRole[];
   allergens?: string[];
   diet?: DietTag[];
+  /** meats someone does not eat ("不吃猪肉"): no diet of its own, only restaurants built on them left out */
+  avoidMeats?: Array<'beef' | 'pork' | 'lamb'>;
   /** rain, heat or "室内" asked for indoor stops */
   indoor?: boolean;
   stepFree?: boolean;

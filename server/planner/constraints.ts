@@ -20,7 +20,8 @@ export const CONSTRAINT_RULES: readonly KeywordRule[] = [
   { pattern: /纯素|全素|vegan/i, codes: ['vegan', 'vegetarian'] },
   { pattern: /素食|吃素|不吃肉|素斋|vegetarian/i, codes: ['vegetarian'] },
   { pattern: /不吃辣|不能吃辣|怕辣|忌辣|不要辣|清淡|微辣都不行/, codes: ['no_spicy'] },
-  { pattern: /清真|穆斯林|回族|不吃猪肉|halal/i, codes: ['halal'] },
+  // Not eating pork is not eating halal: that rule (no_pork) only keeps pork restaurants away.
+  { pattern: /清真|穆斯林|回族|halal/i, codes: ['halal'] },
   { pattern: /麸质|乳糜泻|无麸|gluten/i, codes: ['gluten_free'] },
   { pattern: /过敏|忌口|不能吃/, codes: ['allergen'] },
   { pattern: /轮椅|婴儿车|推车|童车|不能爬楼|不能上楼梯|无障碍|拐杖|助行器/, codes: ['step_free'] },

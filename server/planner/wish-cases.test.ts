@@ -34,6 +34,8 @@ describe('what the plans show for a wish', () => {
     ['今晚和爸妈吃饭，我妈不吃羊肉', /羊|新疆|清真/],
   ])('keeps a meat someone does not eat off the table: %s', (wish, sign) => {
     const r = plan(wish);
+    // not eating one meat is not a diet: a halal-only rule had left whole cities without a dinner
+    expect(r.intent.hard.diet).not.toContain('halal');
     expect(r.plans.length).toBeGreaterThan(0);
     const meals = r.plans.flatMap((p) => p.stops.filter((s) => s.meal !== null));
     expect(meals.length).toBeGreaterThan(0);
