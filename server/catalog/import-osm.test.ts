@@ -71,3 +71,23 @@ describe('importOsm', () => {
     ]);
   });
 });
+
+describe('importOsm: under a roof or not', () => {
+  it.each([
+    ['a playground', { leisure: 'playground' }, false],
+    ['an indoor playground', { leisure: 'playground', indoor: 'yes' }, true],
+    ['a zoo', { tourism: 'zoo' }, false],
+    ['an aquarium', { tourism: 'aquarium' }, true],
+    ['a café with its tables outside', { amenity: 'cafe', location: 'outdoor' }, false],
+    ['a market hall', { amenity: 'marketplace', covered: 'yes' }, true],
+  ])('%s', (_what, tags, indoor) => {
+    const { collection } = importOsm(
+      {
+        type: 'FeatureCollection',
+        features: [{ type: 'Feature', id: 'node/9', geometry: { type: 'Point', coordinates: [14.42, 50.08] }, properties: { name: 'X', ...tags } }],
+      },
+      { name: 'roofs' },
+    );
+    expect(loadCatalog(collection).byId.get('node/9')?.indoor).toBe(indoor);
+  });
+});

@@ -361,7 +361,7 @@ function buildFeature(c: Candidate, id: string, checker: HoursChecker, report: I
   fill(FIELDS.walkingIntensity, d.walkingIntensity);
   fill(FIELDS.minAge, d.minAge);
   fill(FIELDS.reservation, d.reservationNeeded);
-  fill(FIELDS.indoor, d.indoor);
+  fill(FIELDS.indoor, indoorFromTags(c.tags) ?? d.indoor);
   fill(FIELDS.tags, d.tags);
   if (options.sample) out[FIELDS.sample] = true;
   return { type: 'Feature', id, geometry: { type: 'Point', coordinates: [c.lng, c.lat] }, properties: out };
@@ -494,6 +494,21 @@ export function runImportCli(argv: string[], io: { out: (s: string) => void; err
     io.err(`导入失败（程序错误，请报告）：${err instanceof Error ? err.message : String(err)}`);
     return 1;
   }
+}
+
+/**
+ * Whether a place is under a roof, where its tags say so. A kind's default is a guess for the kind
+ * as a whole: most children's venues are indoors, but a playground, a zoo or a theme park is
+ * not, and an outing planned for rain must not send anyone to one.
+ */
+export function indoorFromTags(tags: Record<string, unknown>): boolean | undefined {
+  const tag = (key: string) => (typeof tags[key] === 'string' ? (tags[key] as string) : '');
+  if (tag('indoor') === 'yes' || tag('location') === 'indoor' || tag('covered') === 'yes') return true;
+  if (tag('indoor') === 'no' || tag('location') === 'outdoor') return false;
+  const leisure = tag('leisure');
+  const tourism = tag('tourism');
+  if (leisure === 'playground' || tourism === 'zoo' || tourism === 'theme_park') return false;
+  return undefined;
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) process.exit(runImportCli(process.argv.slice(2)));
