@@ -55,6 +55,27 @@ describe('findCandidates', () => {
     expect(kept.length).toBeLessThanOrEqual(1);
   });
 
+  it('takes grown-ups on their own to a playground only when they name it', () => {
+    const kids = catalog.places.find((p) => p.kind === 'kids')!;
+    const playground = {
+      ...kids,
+      id: 'osm-playground',
+      name: '梧桐里儿童游乐场',
+      lat: catalog.center.lat,
+      lng: catalog.center.lng,
+      extra: { ...kids.extra, leisure: 'playground' },
+    };
+    // a catalog that has nothing else for children, so nothing outranks the playground for a child
+    const withPlayground = buildCatalog('playground', [...catalog.places.filter((p) => p.kind !== 'kids'), playground], catalog.center);
+    const found = (wish: string) =>
+      findCandidates(buildIntent({ wish, catalog: withPlayground, now, seed: 1, preferences: { radiusKm: 15 } }), withPlayground, 1).candidates.some(
+        (c) => c.place.id === 'osm-playground',
+      );
+    expect(found('周六下午去游乐场玩')).toBe(false);
+    expect(found('周六下午带孩子去游乐场玩')).toBe(true);
+    expect(found('周六下午去梧桐里儿童游乐场看看')).toBe(true);
+  });
+
   it('brings in the places a revision must keep or add', () => {
     const intent = intentOf({ preferences: { radiusKm: 15 } });
     const { candidates } = findCandidates(intent, catalog, 1, { limit: 3, include: ['sh-park-001'], ensure: { kind: 'bookshop' } });

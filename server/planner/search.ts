@@ -317,6 +317,7 @@ export function findCandidates(intent: Intent, catalog: Catalog, seed: number, o
   };
 
   const scorer = placeScorer(intent);
+  const withChild = intent.party.some(isChild);
   // pass one: the hard rules and the opening hours, nothing sorted
   const passIdx: number[] = [];
   const passDist: number[] = [];
@@ -335,6 +336,8 @@ export function findCandidates(intent: Intent, catalog: Catalog, seed: number, o
     if (dist > intent.radiusKm) continue;
     stats.inRadius++;
     if (options.exclude?.has(place.id) || options.excludeKinds?.has(place.kind)) continue;
+    // a playground is for children: grown-ups on their own are not taken to one unless they name it
+    if (!withChild && place.extra.leisure === 'playground' && !include.has(place.id)) continue;
     const meal = place.kind === 'restaurant';
     if (meal && intent.meals.length === 0) continue;
     const broken = placeRuleBreak(place, intent, meal);
