@@ -49,6 +49,10 @@ describe('readWishTargets', () => {
     // a food someone is allergic to is no dish asked for
     ['和老公吃个晚饭，他对海鲜过敏', []],
     ['想吃海南鸡饭，再喝杯奶茶', ['C:海南鸡饭', 'K:茶馆']],
+    ['下午带爸妈去泡温泉', ['K:温泉']],
+    ['晚上和同事去唱K', ['K:KTV']],
+    ['周末去看话剧，之前吃个意面', ['C:西餐', 'K:剧院']],
+    ['中午吃spaghetti', []],
     // where the party starts is no stop
     ['从人民广场出发去外滩', ['P:外滩']],
     ['在新天地集合，去田子坊', ['P:田子坊']],

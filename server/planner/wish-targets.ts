@@ -37,6 +37,24 @@ export const KIND_RULES: readonly KindRule[] = [
   // no kind of ours is a cinema: a place called so in the catalog serves, else the plan says there is none
   { re: /看电影|看场电影|看个电影|电影院|影院|影城/g, label: '电影院', kinds: [], nameWords: ['影城', '影院', '电影院', 'cinema', 'CGV', 'IMAX'] },
   { re: /寺庙|寺院|烧香|拜佛/g, label: '寺庙', kinds: ['landmark'], nameWords: ['寺', '庙'] },
+  // no kind of ours either: asked for, they are served by a place called so, or the plan says there is none
+  {
+    re: /泡温泉|温泉|泡汤|泡澡|澡堂|洗浴|汗蒸|桑拿|蒸桑拿|水疗|(?<![a-z])spa(?![a-z])/gi,
+    label: '温泉',
+    kinds: [],
+    nameWords: ['温泉', '汤泉', '浴场', '洗浴', '汗蒸', 'thermal', 'therme', 'onsen', 'sauna', 'fürdő', 'termál'],
+  },
+  { re: /游泳馆|游泳池|去游泳|游个泳|游泳/g, label: '游泳馆', kinds: [], nameWords: ['游泳', '泳池', 'swimming', 'pool', 'uszoda', 'aquapark'] },
+  { re: /溜冰|滑冰|冰场/g, label: '溜冰场', kinds: [], nameWords: ['溜冰', '滑冰', '冰场', 'ice rink', 'skating'] },
+  { re: /KTV|唱K|唱歌|卡拉OK/gi, label: 'KTV', kinds: [], nameWords: ['KTV', '卡拉OK', 'karaoke'] },
+  { re: /密室逃脱|密室|剧本杀/g, label: '密室或剧本杀', kinds: [], nameWords: ['密室', '剧本杀', 'escape'] },
+  {
+    re: /看演出|看话剧|话剧|音乐剧|歌剧|剧院|剧场|音乐会/g,
+    label: '剧院',
+    kinds: [],
+    nameWords: ['剧院', '剧场', '音乐厅', 'theatre', 'theater', 'opera', 'divadlo', 'színház'],
+  },
+  { re: /足疗|按摩|推拿/g, label: '按摩店', kinds: [], nameWords: ['足疗', '按摩', '推拿', 'massage'] },
 ];
 
 interface CuisineRule {
@@ -326,17 +344,21 @@ function takeMatches(text: string, re: RegExp, found: (said: string) => void): s
   return out;
 }
 
+const EAT_AND_DRINK: ReadonlySet<PlaceKind> = new Set(['restaurant', 'cafe', 'bar', 'dessert', 'teahouse']);
+
 /** whether a place serves the target: the named place itself, a place of the kind, a restaurant of the cuisine */
 export function servesTarget(place: Place, target: WishTarget): boolean {
   switch (target.type) {
     case 'place':
       return place.id === target.placeId;
-    case 'kind':
-      // no kinds: the name alone says it (a cinema)
-      return (
-        (target.kinds.length === 0 ? !!target.nameWords : target.kinds.includes(place.kind)) &&
-        (!target.nameWords || target.nameWords.some((w) => place.name.includes(w)))
-      );
+    case 'kind': {
+      // No kinds: the name alone says it (a cinema), but not the name of somewhere to eat or drink
+      // ("Divadelní kavárna" is a theatre café, not a theatre). Latin names match in any case.
+      if (target.kinds.length === 0 ? !target.nameWords || EAT_AND_DRINK.has(place.kind) : !target.kinds.includes(place.kind)) return false;
+      if (!target.nameWords) return true;
+      const name = place.name.toLowerCase();
+      return target.nameWords.some((w) => name.includes(w.toLowerCase()));
+    }
     case 'cuisine':
       // a cuisine that is a diet (清真, 素食) is served by a restaurant the catalog marks with that diet, whatever it cooks
       return (

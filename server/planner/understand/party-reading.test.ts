@@ -116,6 +116,8 @@ describe('whose rule a clause states', () => {
     ['周六带老妈逛逛，她有糖尿病，不能吃甜的', '妈妈', 'no_sweets'],
     ['周日带爸妈去公园，他们年纪大了走不动', '妈妈', 'walking_cap'],
     ['周日带爸妈去公园，他们年纪大了走不动', '爸爸', 'walking_cap'],
+    ['圣诞节下午带爸妈去泡温泉，我爸走路不方便', '爸爸', 'walking_cap'],
+    ['周末带奶奶出去转转，她腿脚不太方便', '奶奶', 'walking_cap'],
   ])("gives a pronoun's rule to whom it points back to: %s", (wish, who, code) => {
     const members = party(wish);
     expect(members.find((m) => m.displayName === who)?.constraints).toContain(code);
