@@ -18,6 +18,7 @@ import type { Config } from '../config.ts';
 import type { RateCounter } from '../store/shared-limits.ts';
 import { DEVICE_ID, DEVICE_ID_HEADER } from './device-id.ts';
 import { AppError } from './errors.ts';
+import { z } from 'zod';
 
 /** Far above any body the app sends (the largest, a companion or feedback, is a few KB). */
 export const BODY_LIMIT_BYTES = 64 * 1024;
@@ -84,6 +85,9 @@ function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: F
  * parsing, with its guard against `__proto__` and `constructor` keys.
  */
 export function installStrictJson(app: FastifyInstance): void {
+  // Fastify would hand a text/plain body to the route as a string, which every schema then
+  // refuses as the wrong type: JSON sent under the wrong label is better told as such.
+  app.removeContentTypeParser('text/plain');
   const parse = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
@@ -491,4 +495,19 @@ const VISIBLE = /[\p{L}\p{N}\p{P}\p{S}]/u;
 /** True when the text is well-formed and shows at least one character: what a name needs. */
 export function hasVisibleCharacter(text: string): boolean {
   return text.isWellFormed() && VISIBLE.test(text);
+}
+
+/**
+ * Text the user typed that must say something, trimmed and at most `max` long. Zero-width
+ * characters or marks alone look blank, so they are refused as blank, the way an empty field is.
+ */
+export function visibleText(max: number) {
+  return z
+    .string()
+    .trim()
+    .min(1)
+    .max(max)
+    .superRefine((text, ctx) => {
+      if (text.length > 0 && !hasVisibleCharacter(text)) ctx.addIssue({ code: 'too_small', origin: 'string', minimum: 1, inclusive: true, input: text });
+    });
 }
