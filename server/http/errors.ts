@@ -135,7 +135,7 @@ const ROOT_MESSAGE = '需要是一个 JSON 对象';
 
 /** Turns zod's issues into one Chinese sentence naming the fields, plus the full list for `details`. */
 export function invalidRequest(error: ZodError, prefix = ''): AppError {
-  const issues: FieldIssue[] = error.issues.map((issue) => ({
+  const issues: FieldIssue[] = withoutSafeIntegerBounds(error.issues).map((issue) => ({
     path: [prefix, ...issue.path.map(String)].filter(Boolean).join('.'),
     message: describeIssue(issue),
   }));
@@ -147,6 +147,18 @@ export function invalidRequest(error: ZodError, prefix = ''): AppError {
     .slice(0, 5)
     .join('、')}${fields.length > 5 ? ' 等' : ''}。`;
   return new AppError(400, 'invalid_request', message, details);
+}
+
+/**
+ * zod holds every integer to the range a double counts exactly, besides the field's own bounds;
+ * a number far out of range then breaks both, and the user should hear only the field's own.
+ */
+function withoutSafeIntegerBounds(issues: ZodError['issues']): ZodError['issues'] {
+  const safeBound = (issue: ZodError['issues'][number]) =>
+    (issue.code === 'too_big' || issue.code === 'too_small') &&
+    Math.abs(Number(issue.code === 'too_big' ? issue.maximum : issue.minimum)) >= Number.MAX_SAFE_INTEGER;
+  const key = (issue: ZodError['issues'][number]) => issue.path.map(String).join('.');
+  return issues.filter((issue) => !safeBound(issue) || !issues.some((other) => other !== issue && key(other) === key(issue) && !safeBound(other)));
 }
 
 /** zod's names of the types a field should have, as the user would say them. */

@@ -92,6 +92,12 @@ export function installStrictJson(app: FastifyInstance): void {
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
     const bytes = body as Buffer;
+    // Nothing here unpacks a compressed body, and its bytes would read as text that is not UTF-8.
+    const encoding = request.headers['content-encoding'];
+    if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity' && bytes.length > 0) {
+      done(new AppError(415, 'unsupported_media_type', '请求内容需要是未压缩的 JSON。'), undefined);
+      return;
+    }
     // The app labels every request as JSON, also a PATCH or DELETE that carries no body.
     if (bytes.length === 0) {
       done(null, undefined);

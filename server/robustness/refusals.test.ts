@@ -3,6 +3,7 @@
  * Chinese with what is wrong with it, never a field or type as the code names it, and a body
  * sent under the wrong label or one that shows nothing refused before anything is stored.
  */
+import { gzipSync } from 'node:zlib';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestApp, type TestApp } from '../testing/test-app.ts';
@@ -13,8 +14,9 @@ const DEVICE = 'refused-device';
 interface Case {
   method: 'POST' | 'PUT' | 'GET';
   url: string;
-  body?: string;
+  body?: string | Buffer;
   type?: string;
+  headers?: Record<string, string>;
   status: number;
   message: string;
 }
@@ -36,6 +38,17 @@ const CASES: [string, Case][] = [
       type: 'application/x-www-form-urlencoded',
       status: 415,
       message: '请求内容需要是 JSON。',
+    },
+  ],
+  [
+    'a compressed body',
+    {
+      method: 'POST',
+      url: '/user/companions',
+      body: gzipSync(json(companion)),
+      headers: { 'content-encoding': 'gzip' },
+      status: 415,
+      message: '请求内容需要是未压缩的 JSON。',
     },
   ],
   ['a list for a body', { method: 'POST', url: '/user/companions', body: json([companion]), status: 400, message: '请求内容不正确：需要是一个 JSON 对象。' }],
@@ -159,7 +172,7 @@ describe('a refused request', () => {
       method: c.method,
       url: `${API}${c.url}`,
       ...(c.body === undefined ? {} : { payload: c.body }),
-      headers: { 'content-type': c.type ?? 'application/json' },
+      headers: { 'content-type': c.type ?? 'application/json', ...c.headers },
     });
     expect([res.statusCode, res.json().message]).toEqual([c.status, c.message]);
     expect(await stored()).toBe(before);
