@@ -86,8 +86,13 @@ function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: F
  */
 export function installStrictJson(app: FastifyInstance): void {
   // Fastify would hand a text/plain body to the route as a string, which every schema then
-  // refuses as the wrong type: JSON sent under the wrong label is better told as such.
+  // refuses as the wrong type: JSON sent under the wrong label is better told as such. A request
+  // that carries no body at all is not refused for its label.
   app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => {
+    if ((body as Buffer).length === 0) done(null, undefined);
+    else done(new AppError(415, 'unsupported_media_type', '请求内容需要是 JSON。'), undefined);
+  });
   const parse = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {

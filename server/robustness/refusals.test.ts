@@ -178,6 +178,14 @@ describe('a refused request', () => {
     expect(await stored()).toBe(before);
   });
 
+  it.each([
+    ['plain text', 'text/plain'],
+    ['a form', 'application/x-www-form-urlencoded'],
+  ])('does not refuse a request without a body for its label: %s', async (_name, type) => {
+    const res = await t.as(DEVICE)({ method: 'DELETE', url: `${API}/user/companions/nobody`, headers: { 'content-type': type } });
+    expect([res.statusCode, res.json().code]).toEqual([404, 'companion_not_found']);
+  });
+
   it('still takes the same body labelled as JSON', async () => {
     const res = await t.as(DEVICE)({
       method: 'POST',
