@@ -33,7 +33,7 @@ const SECRET_PARAMS = new Set([':token']);
 function loggedPath(request: FastifyRequest): string {
   const path = request.url.split('?')[0]!;
   const pattern = request.routeOptions.url;
-  if (!pattern || !pattern.split('/').some((part) => SECRET_PARAMS.has(part))) return path;
+  if (!pattern?.split('/').some((part) => SECRET_PARAMS.has(part))) return path;
   const asked = path.split('/');
   return pattern
     .split('/')
