@@ -72,9 +72,46 @@ beforeAll(async () => {
   origin = await started.origin;
 });
 
-afterAll(() => {
-  if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  fs.rmSync(dir, { recursive: true, force: true });
+/** The process and everything it started, read from the process table while the links still hold. */
+function processTree(root: number): number[] {
+  const listing = spawnSync('ps', ['-A', '-o', 'pid=,ppid='], { encoding: 'utf8' }).stdout ?? '';
+  const children = new Map<number, number[]>();
+  for (const line of listing.split('\n')) {
+    const [pid, ppid] = line.trim().split(/\s+/).map(Number);
+    if (pid && ppid) children.set(ppid, [...(children.get(ppid) ?? []), pid]);
+  }
+  const tree = [root];
+  for (let i = 0; i < tree.length; i++) tree.push(...(children.get(tree[i]!) ?? []));
+  return tree;
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+afterAll(async () => {
+  // SIGKILL to the init alone would leave the server running: an init cannot pass on a signal
+  // that kills it, and tini puts the server in a process group of its own. So every process the
+  // init started is found first, then each is killed, and the suite waits until all are gone.
+  const pid = child?.pid;
+  if (pid !== undefined && child.exitCode === null && child.signalCode === null) {
+    const tree = processTree(pid);
+    for (const member of tree) {
+      try {
+        process.kill(member, 'SIGKILL');
+      } catch {
+        // already gone
+      }
+    }
+    for (let waited = 0; tree.some(alive) && waited < 5_000; waited += 50) await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(tree.filter(alive), 'processes that outlived the suite').toEqual([]);
+  }
+  if (dir) fs.rmSync(dir, { recursive: true, force: true });
 });
 
 describe("the container image's command", () => {

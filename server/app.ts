@@ -18,7 +18,7 @@ import {
 } from './http/limits.ts';
 import { probeRoutes } from './http/probes.ts';
 import { installRouteSchemas } from './http/schemas.ts';
-import { installCors, installSecurityHeaders } from './http/security.ts';
+import { installCors, installPrivateAnswers, installSecurityHeaders } from './http/security.ts';
 import type { AppDeps, RouteDeps, Services } from './deps.ts';
 import { homeRoutes } from './http/home-routes.ts';
 import { preferencesRoutes } from './http/preferences-routes.ts';
@@ -142,6 +142,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   await app.register(
     async (api) => {
+      installPrivateAnswers(api);
       // Counted before the device credential is checked, so requests without a valid one count
       // too: guessing credentials spends the address's budget like any other request.
       await installRateLimit(api, deps.config, shared ? postgresRateLimitStore(limitsDb) : undefined);

@@ -43,6 +43,13 @@ describe('request lines', () => {
       '/api/v1/mobile/travel/some-trip/itinerary-hub',
     ],
     ['an unknown path, without a route', '/api/v1/mobile/no-such-route?secret=1', null, '/api/v1/mobile/no-such-route'],
+    // A share link's token opens the trip to whoever reads it, the log's readers included.
+    [
+      'a share link, its token hidden',
+      '/api/v1/mobile/shared-trips/tok-secret-4f9a',
+      '/api/v1/mobile/shared-trips/:token',
+      '/api/v1/mobile/shared-trips/[redacted]',
+    ],
   ])('one line at info per request: %s, the query left out', async (_case, url, route, pathOnly) => {
     const id = `line-${Math.random().toString(36).slice(2)}`;
     const answer = await test.app.inject({ method: 'GET', url, headers: { 'x-request-id': id } });

@@ -26,6 +26,21 @@ export function echoRequestId(request: FastifyRequest, reply: FastifyReply, done
  * operation), path, status and time. The query is left out: it is the client's text, and the
  * route already says what was asked. Fastify's own pair of lines per request says less in two.
  */
+// Path parameters that are credentials in their own right: a share link opens its trip to anyone holding it.
+const SECRET_PARAMS = new Set([':token']);
+
+/** The path as asked, with the segments of secret parameters replaced. */
+function loggedPath(request: FastifyRequest): string {
+  const path = request.url.split('?')[0]!;
+  const pattern = request.routeOptions.url;
+  if (!pattern?.split('/').some((part) => SECRET_PARAMS.has(part))) return path;
+  const asked = path.split('/');
+  return pattern
+    .split('/')
+    .map((part, i) => (SECRET_PARAMS.has(part) ? '[redacted]' : (asked[i] ?? part)))
+    .join('/');
+}
+
 export class RequestLogController extends LogController {
   override incomingRequest(): void {}
 
@@ -33,7 +48,7 @@ export class RequestLogController extends LogController {
     const line = {
       method: request.method,
       route: request.routeOptions.url ?? null,
-      path: request.url.split('?')[0],
+      path: loggedPath(request),
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 10) / 10,
     };

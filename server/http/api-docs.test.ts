@@ -134,7 +134,7 @@ describe('route schemas', () => {
       message: '请求内容不正确，请检查：n、s。',
       details: {
         issues: [
-          { path: 'n', message: '类型不正确（应为 number）' },
+          { path: 'n', message: '类型不正确（应为数字）' },
           { path: 's', message: '缺少此项' },
         ],
       },

@@ -86,28 +86,97 @@ function fromStorage(error: Error): AppError | undefined {
     : new AppError(503, 'storage_unavailable', '存储暂时无法写入，这次没有保存，请稍后再试。', undefined, STORAGE_RETRY_SECONDS);
 }
 
+/**
+ * What the user calls the fields the app sends, wherever no route words its own: the message is
+ * shown as it stands, and "评分太大了" helps where "rating" would not. A field missing here is
+ * still listed by its JSON name, which the details carry in any case.
+ */
+export const FIELD_LABELS: Readonly<Record<string, string>> = {
+  message: '输入的内容',
+  companionIds: '同行人',
+  llmConfig: '模型设置',
+  start: '出发位置',
+  answers: '回答',
+  planId: '方案',
+  targetPlanId: '方案',
+  action: '操作',
+  metadata: '操作信息',
+  rating: '评分',
+  rawFeedback: '反馈内容',
+  tags: '标签',
+  payload: '反馈信息',
+  scope: '预订范围',
+  paymentMethodId: '付款方式',
+  revisionMode: '修改方式',
+  travelId: '行程编号',
+  orderId: '订单编号',
+  companionId: '同行人编号',
+  token: '分享链接',
+};
+
+/** A field's name for the user: its label, and which entry of a list when the path says so. */
+export function fieldLabel(path: string, labels: Readonly<Record<string, string>>): string {
+  if (path === '') return '';
+  const [field, index] = path.split('.');
+  const label = labels[field!] ?? FIELD_LABELS[field!] ?? field!;
+  return index !== undefined && /^\d+$/.test(index) ? `${label}第 ${Number(index) + 1} 项` : label;
+}
+
+/** One sentence naming each refused field in Chinese with what is wrong with it; `details` stays as it is. */
+export function namedFieldsError(issues: readonly FieldIssue[], details: unknown, labels: Readonly<Record<string, string>> = {}): AppError {
+  const named = issues.map((issue) => (issue.path === '' ? ROOT_MESSAGE : `${fieldLabel(issue.path, labels)}${issue.message}`));
+  const unique = [...new Set(named)];
+  const message = `请求内容不正确：${unique.slice(0, 5).join('；')}${unique.length > 5 ? ' 等' : ''}。`;
+  return new AppError(400, 'invalid_request', message, details);
+}
+
+// Only a body that is not a JSON object at all fails at the root: nothing below it could be read.
+const ROOT_MESSAGE = '需要是一个 JSON 对象';
+
 /** Turns zod's issues into one Chinese sentence naming the fields, plus the full list for `details`. */
 export function invalidRequest(error: ZodError, prefix = ''): AppError {
-  const issues: FieldIssue[] = error.issues.map((issue) => ({
+  const issues: FieldIssue[] = withoutSafeIntegerBounds(error.issues).map((issue) => ({
     path: [prefix, ...issue.path.map(String)].filter(Boolean).join('.'),
     message: describeIssue(issue),
   }));
-  const fields = [...new Set(issues.map((d) => d.path))];
-  const message =
-    fields.length === 1 && fields[0] === ''
-      ? `请求内容不正确：${issues[0]!.message}`
-      : `请求内容不正确，请检查：${fields
-          .map((f) => f || '请求体')
-          .slice(0, 5)
-          .join('、')}${fields.length > 5 ? ' 等' : ''}。`;
   const details: InvalidRequestDetails = { issues };
+  const fields = [...new Set(issues.map((d) => d.path))];
+  if (fields.every((f) => f === '' || f.split('.')[0]! in FIELD_LABELS)) return namedFieldsError(issues, details);
+  const message = `请求内容不正确，请检查：${fields
+    .map((f) => fieldLabel(f, {}) || '请求体')
+    .slice(0, 5)
+    .join('、')}${fields.length > 5 ? ' 等' : ''}。`;
   return new AppError(400, 'invalid_request', message, details);
 }
+
+/**
+ * zod holds every integer to the range a double counts exactly, besides the field's own bounds;
+ * a number far out of range then breaks both, and the user should hear only the field's own.
+ */
+function withoutSafeIntegerBounds(issues: ZodError['issues']): ZodError['issues'] {
+  const safeBound = (issue: ZodError['issues'][number]) =>
+    (issue.code === 'too_big' || issue.code === 'too_small') &&
+    Math.abs(Number(issue.code === 'too_big' ? issue.maximum : issue.minimum)) >= Number.MAX_SAFE_INTEGER;
+  const key = (issue: ZodError['issues'][number]) => issue.path.map(String).join('.');
+  return issues.filter((issue) => !safeBound(issue) || !issues.some((other) => other !== issue && key(other) === key(issue) && !safeBound(other)));
+}
+
+/** zod's names of the types a field should have, as the user would say them. */
+const TYPE_NAMES: Record<string, string> = {
+  string: '文字',
+  number: '数字',
+  int: '整数',
+  boolean: '是或否',
+  array: '列表',
+  object: '对象',
+  tuple: '列表',
+  record: '对象',
+};
 
 function describeIssue(issue: ZodError['issues'][number]): string {
   switch (issue.code) {
     case 'invalid_type':
-      return issue.input === undefined ? '缺少此项' : `类型不正确（应为 ${issue.expected}）`;
+      return issue.input === undefined ? '缺少此项' : `类型不正确（应为${TYPE_NAMES[issue.expected] ?? '其他类型'}）`;
     case 'too_big':
       return issue.origin === 'string'
         ? `太长了，最多 ${issue.maximum} 个字符`

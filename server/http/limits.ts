@@ -18,6 +18,7 @@ import type { Config } from '../config.ts';
 import type { RateCounter } from '../store/shared-limits.ts';
 import { DEVICE_ID, DEVICE_ID_HEADER } from './device-id.ts';
 import { AppError } from './errors.ts';
+import { z } from 'zod';
 
 /** Far above any body the app sends (the largest, a companion or feedback, is a few KB). */
 export const BODY_LIMIT_BYTES = 64 * 1024;
@@ -84,10 +85,24 @@ function frameworkErrors(error: FastifyError, _request: FastifyRequest, reply: F
  * parsing, with its guard against `__proto__` and `constructor` keys.
  */
 export function installStrictJson(app: FastifyInstance): void {
+  // Fastify would hand a text/plain body to the route as a string, which every schema then
+  // refuses as the wrong type: JSON sent under the wrong label is better told as such. A request
+  // that carries no body at all is not refused for its label.
+  app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => {
+    if ((body as Buffer).length === 0) done(null, undefined);
+    else done(new AppError(415, 'unsupported_media_type', '请求内容需要是 JSON。'), undefined);
+  });
   const parse = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
     const bytes = body as Buffer;
+    // Nothing here unpacks a compressed body, and its bytes would read as text that is not UTF-8.
+    const encoding = request.headers['content-encoding'];
+    if (encoding !== undefined && encoding.trim().toLowerCase() !== 'identity' && bytes.length > 0) {
+      done(new AppError(415, 'unsupported_media_type', '请求内容需要是未压缩的 JSON。'), undefined);
+      return;
+    }
     // The app labels every request as JSON, also a PATCH or DELETE that carries no body.
     if (bytes.length === 0) {
       done(null, undefined);
@@ -491,4 +506,19 @@ const VISIBLE = /[\p{L}\p{N}\p{P}\p{S}]/u;
 /** True when the text is well-formed and shows at least one character: what a name needs. */
 export function hasVisibleCharacter(text: string): boolean {
   return text.isWellFormed() && VISIBLE.test(text);
+}
+
+/**
+ * Text the user typed that must say something, trimmed and at most `max` long. Zero-width
+ * characters or marks alone look blank, so they are refused as blank, the way an empty field is.
+ */
+export function visibleText(max: number) {
+  return z
+    .string()
+    .trim()
+    .min(1)
+    .max(max)
+    .superRefine((text, ctx) => {
+      if (text.length > 0 && !hasVisibleCharacter(text)) ctx.addIssue({ code: 'too_small', origin: 'string', minimum: 1, inclusive: true, input: text });
+    });
 }

@@ -56,6 +56,9 @@ async function readinessProblem({ db, catalog, timeoutMs = 2000 }: ReadinessDeps
 // Paths a probe or a monitor might be pointed at by mistake: none of them is a screen of the app.
 const PROBE_LIKE = /^\/(health|healthz|livez|readyz|readiness|liveness|ready|live|status|ping|metrics)(\/|$)/i;
 
+// The API and the built files, however a client spells them: no screen of the app lives there.
+const NEVER_SCREENS = /^\/(api|assets)(\/|$)/i;
+
 /**
  * Whether an unknown path should get the app's page: only a GET of what could be a client route,
  * never an API call, a probe-like path or anything with a file extension (a missing asset must
@@ -64,5 +67,5 @@ const PROBE_LIKE = /^\/(health|healthz|livez|readyz|readiness|liveness|ready|liv
 export function wantsAppPage(request: FastifyRequest): boolean {
   if (request.method !== 'GET') return false;
   const pathname = request.url.split('?')[0]!;
-  return pathname !== '/api' && !pathname.startsWith('/api/') && !PROBE_LIKE.test(pathname) && !path.extname(pathname);
+  return !NEVER_SCREENS.test(pathname) && !PROBE_LIKE.test(pathname) && !path.extname(pathname);
 }

@@ -5,13 +5,14 @@ import type { InvalidRequestDetails } from '../../contract/common.ts';
 import type { ReviseResponse } from '../../contract/revision.ts';
 import type { RouteDeps } from '../deps.ts';
 import { AppError } from './errors.ts';
+import { hasVisibleCharacter, visibleText } from './limits.ts';
 import { answers, described } from './schemas.ts';
 import { travelParams } from './trip-request.ts';
 
 export const MAX_REVISION_MESSAGE = 500;
 
 const reviseBody = z.object({
-  message: z.string().trim().min(1).max(MAX_REVISION_MESSAGE),
+  message: visibleText(MAX_REVISION_MESSAGE),
   targetPlanId: z.string().max(64),
   revisionMode: z.literal('partial'),
   // Carried by the app with every revision; handed to the reader only, never stored or logged.
@@ -23,7 +24,7 @@ export function explainRevision(error: AppError, body: unknown): AppError {
   const issues = (error.details as InvalidRequestDetails | undefined)?.issues ?? [];
   const only = (path: string) => issues.length > 0 && issues.every((i) => i.path === path);
   const text = typeof (body as { message?: unknown } | null)?.message === 'string' ? (body as { message: string }).message.trim() : null;
-  if (only('message') && text === '') return new AppError(400, 'invalid_request', '请先输入想调整的内容。', error.details);
+  if (only('message') && text !== null && !hasVisibleCharacter(text)) return new AppError(400, 'invalid_request', '请先输入想调整的内容。', error.details);
   if (only('message') && text !== null && text.length > MAX_REVISION_MESSAGE) {
     return new AppError(400, 'invalid_request', `想调整的内容太长了，请控制在 ${MAX_REVISION_MESSAGE} 字以内。`, error.details);
   }

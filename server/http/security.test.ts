@@ -6,6 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HELMET_OPTIONS, helmetHeaders, installSecurityHeaders } from './security.ts';
 import { openSse } from './sse.ts';
+import { createTestApp, type TestApp } from '../testing/test-app.ts';
 
 /** The same routes behind the plugin as registered directly, and behind the headers found once. */
 async function serve(protect: (app: FastifyInstance) => Promise<void>): Promise<{ app: FastifyInstance; url: string }> {
@@ -95,5 +96,35 @@ describe('the content security policy', () => {
       expect(body!.trim()).toBe('');
     }
     expect(page).not.toMatch(/<style\b|\sstyle="|\son[a-z]+="/i);
+  });
+});
+
+describe('answers under the device credential', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp({ RATE_LIMIT_REQUESTS_PER_MINUTE: '3' });
+  });
+  afterAll(() => t.close());
+
+  it.each([
+    ['a page', 'mine', '/api/v1/mobile/user/profile', 200],
+    ['another device’s trip', 'mine', '/api/v1/mobile/travel/not-mine/plan-comparison', 404],
+    ['no credential', undefined, '/api/v1/mobile/user/companions', 401],
+    ['too many requests', 'busy', '/api/v1/mobile/user/profile', 429],
+  ])('are kept by no cache: %s', async (_name, device, url, status) => {
+    const send = () => t.app.inject({ method: 'GET', url, headers: device ? { 'x-device-user-id': t.credential(device) } : {} });
+    let res = await send();
+    for (let i = 0; status === 429 && res.statusCode !== 429 && i < 10; i++) res = await send();
+    expect([res.statusCode, res.headers['cache-control']]).toEqual([status, 'private, no-store']);
+  });
+
+  it('leave the event stream its own caching header', async () => {
+    const res = await t.app.inject({
+      method: 'POST',
+      url: '/api/v1/mobile/travel/sessions/stream',
+      headers: { 'x-device-user-id': t.credential('streamer'), 'content-type': 'application/json' },
+      payload: { message: '今天下午去江边走走' },
+    });
+    expect([res.statusCode, res.headers['cache-control']]).toEqual([200, 'no-cache, no-transform']);
   });
 });

@@ -103,3 +103,15 @@ export async function installCors(app: FastifyInstance, origins: readonly string
     maxAge: 600,
   });
 }
+
+/**
+ * Every answer under the device credential is one device's own data, told apart by a header no
+ * cache knows to key on; a proxy or CDN that kept one could hand it to the next phone asking the
+ * same path. Routes that say otherwise (the event stream) set their own header over this one.
+ */
+export function installPrivateAnswers(api: FastifyInstance): void {
+  api.addHook('onRequest', (_request, reply, done) => {
+    reply.raw.setHeader('cache-control', 'private, no-store');
+    done();
+  });
+}

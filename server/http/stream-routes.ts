@@ -7,12 +7,12 @@ import { NoPlanError } from '../trips/trip-service.ts';
 import { errorEvent, planCompleteEvent, receivedEvent } from '../trips/progress-events.ts';
 import type { Admission, RunGate } from './concurrency.ts';
 import { fromDomain } from './errors.ts';
-import { clientAddress } from './limits.ts';
+import { clientAddress, visibleText } from './limits.ts';
 import { failures } from './schemas.ts';
 import { openSse, type SseStream } from './sse.ts';
 
 const streamRequest = z.object({
-  message: z.string().trim().min(1).max(500),
+  message: visibleText(500),
   // Blank entries are dropped rather than refused: they name nobody.
   companionIds: z
     .array(z.string().trim().max(64))

@@ -14,8 +14,8 @@ import { buildCompanionProfilesPage, COMPANION_ROLES, toCompanionProfile } from 
 import { buildLlmSettingsPage } from '../pages/llm-settings.ts';
 import { buildProfilePage } from '../pages/profile.ts';
 import { CompanionLimitError, type CompanionRecord, MAX_COMPANIONS_PER_DEVICE } from '../store/companions-repository.ts';
-import { AppError, notFound } from './errors.ts';
-import { hasVisibleCharacter } from './limits.ts';
+import { AppError, namedFieldsError, notFound } from './errors.ts';
+import { hasVisibleCharacter, visibleText } from './limits.ts';
 import { answers, described, failures, noQuery, saveAnswer } from './schemas.ts';
 
 /**
@@ -23,20 +23,7 @@ import { answers, described, failures, noQuery, saveAnswer } from './schemas.ts'
  * so "名称不能为空" helps where "displayName" would not. `details` keeps the JSON paths.
  */
 export function nameFields(labels: Record<string, string>): (error: AppError) => AppError {
-  return (error) => {
-    const issues = (error.details as InvalidRequestDetails | undefined)?.issues ?? [];
-    const named = issues.map((issue) => `${fieldLabel(issue.path, labels)}${issue.message}`);
-    const unique = [...new Set(named)];
-    const message = `请求内容不正确：${unique.slice(0, 5).join('；')}${unique.length > 5 ? ' 等' : ''}。`;
-    return new AppError(400, 'invalid_request', message, error.details);
-  };
-}
-
-function fieldLabel(path: string, labels: Record<string, string>): string {
-  if (path === '') return '';
-  const [field, index] = path.split('.');
-  const label = labels[field!] ?? field!;
-  return index !== undefined && /^\d+$/.test(index) ? `${label}第 ${Number(index) + 1} 项` : label;
+  return (error) => namedFieldsError((error.details as InvalidRequestDetails | undefined)?.issues ?? [], error.details, labels);
 }
 
 const ROLE_IDS = COMPANION_ROLES.map((r) => r.id) as [string, ...string[]];
@@ -49,15 +36,7 @@ const listOfItems = z
 
 const companionBody = z.object({
   companionId: z.string().max(200).optional(),
-  displayName: z
-    .string()
-    .trim()
-    .min(1)
-    .max(40)
-    // Zero-width characters or marks alone look blank, so they are refused as blank.
-    .superRefine((name, ctx) => {
-      if (name.length > 0 && !hasVisibleCharacter(name)) ctx.addIssue({ code: 'too_small', origin: 'string', minimum: 1, inclusive: true, input: name });
-    }),
+  displayName: visibleText(40),
   // The form reads an empty role as "friend"; store what it means.
   roleType: z.preprocess((v) => (v === undefined || v === '' ? 'friend' : v), z.enum(ROLE_IDS)),
   age: z.number().int().min(0).max(120).nullable().default(null),

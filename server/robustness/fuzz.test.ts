@@ -213,6 +213,8 @@ async function snapshot(t: TestApp): Promise<string> {
 }
 
 const CHINESE = /[\u4e00-\u9fff]/;
+// Words a user meets in the app's own screens too.
+const PLAIN_WORDS = /JSON|UTF-8|API Key|HTTPS|URL/g;
 
 describe.each(DIALECTS)('arbitrary requests on %s', (dialect) => {
   let t: TestApp;
@@ -273,6 +275,8 @@ describe.each(DIALECTS)('arbitrary requests on %s', (dialect) => {
         if (res.statusCode >= 400) {
           const answer = res.json();
           expect(answer).toMatchObject({ code: expect.any(String), message: expect.stringMatching(CHINESE) });
+          // The user reads the message as it stands: a field or type named as in the code helps nobody.
+          expect(answer.message.replace(PLAIN_WORDS, ''), answer.message).not.toMatch(/[A-Za-z]{2,}/);
           expect(Object.keys(answer).filter((k) => !['code', 'message', 'details'].includes(k))).toEqual([]);
           expect(await snapshot(t), `${request.method} ${request.url} wrote although refused`).toBe(before);
         } else if (String(res.headers['content-type']).startsWith('text/event-stream')) {
