@@ -21,7 +21,9 @@ export const CONSTRAINT_RULES: readonly KeywordRule[] = [
   { pattern: /素食|吃素|不吃肉|素斋|vegetarian/i, codes: ['vegetarian'] },
   { pattern: /不吃辣|不能吃辣|怕辣|忌辣|不要辣|清淡|微辣都不行/, codes: ['no_spicy'] },
   // Not eating pork is not eating halal: that rule (no_pork) only keeps pork restaurants away.
-  { pattern: /清真|穆斯林|回族|halal/i, codes: ['halal'] },
+  { pattern: /清真|halal/i, codes: ['halal'] },
+  // a Muslim companion is not taken to a bar unless the wish asks for one
+  { pattern: /穆斯林|回族|muslim/i, codes: ['halal', 'no_alcohol'] },
   { pattern: /麸质|乳糜泻|无麸|gluten/i, codes: ['gluten_free'] },
   { pattern: /过敏|忌口|不能吃/, codes: ['allergen'] },
   { pattern: /轮椅|婴儿车|推车|童车|不能爬楼|不能上楼梯|无障碍|拐杖|助行器/, codes: ['step_free'] },

@@ -53,11 +53,17 @@ describe('readWishTargets', () => {
     ['晚上和同事去唱K', ['K:KTV']],
     ['周末去看话剧，之前吃个意面', ['C:西餐', 'K:剧院']],
     ['中午吃spaghetti', []],
+    ['下午去逛街购物，下午茶也要安排上', ['K:下午茶']],
+    ['找个能带狗的pub坐坐', ['K:酒吧']],
     // where the party starts is no stop
     ['从人民广场出发去外滩', ['P:外滩']],
     ['在新天地集合，去田子坊', ['P:田子坊']],
   ])('%s → %j', (wish, targets) => {
     expect(read(wish).targets).toEqual(targets);
+  });
+
+  it.each(['下午去逛街购物', '想去逛逛街', '周末逛一逛再吃饭'])('takes the going in %s for no place', (wish) => {
+    expect(read(wish).unknown).toEqual([]);
   });
 
   it.each<[string, string[]]>([

@@ -17,7 +17,7 @@ interface KindRule {
 
 /** words that ask for a kind of place; the first rule to claim a stretch of the wish wins it */
 export const KIND_RULES: readonly KindRule[] = [
-  { re: /酒吧|喝一杯|小酌|喝酒|喝点酒|精酿|啤酒|扎啤|酒馆|蹦迪|夜店|清吧/g, label: '酒吧', kinds: ['bar'] },
+  { re: /酒吧|喝一杯|小酌|喝酒|喝点酒|精酿|啤酒|扎啤|酒馆|蹦迪|夜店|清吧|(?<![a-z])(?:pub|bar)s?(?![a-z])/gi, label: '酒吧', kinds: ['bar'] },
   { re: /动物园/g, label: '动物园', kinds: ['kids', 'park'], nameWords: ['动物园'] },
   { re: /水族馆|海洋馆|海洋世界/g, label: '水族馆', kinds: ['kids'], nameWords: ['水族馆', '海洋'] },
   { re: /科技馆|科学馆/g, label: '科技馆', kinds: ['kids', 'museum'], nameWords: ['科技馆', '科学'] },
@@ -33,6 +33,7 @@ export const KIND_RULES: readonly KindRule[] = [
   { re: /茶馆|喝茶|茶室|品茶|茶舍|奶茶|珍珠奶茶/g, label: '茶馆', kinds: ['teahouse'] },
   { re: /咖啡/g, label: '咖啡馆', kinds: ['cafe'] },
   { re: /甜品|甜点|冰淇淋|蛋糕|糖水/g, label: '甜品店', kinds: ['dessert'] },
+  { re: /下午茶|afternoon tea/gi, label: '下午茶', kinds: ['cafe', 'teahouse', 'dessert'] },
   { re: /夜景/g, label: '夜景', kinds: ['night_view'] },
   // no kind of ours is a cinema: a place called so in the catalog serves, else the plan says there is none
   { re: /看电影|看场电影|看个电影|电影院|影院|影城/g, label: '电影院', kinds: [], nameWords: ['影城', '影院', '电影院', 'cinema', 'CGV', 'IMAX'] },
@@ -219,6 +220,8 @@ export function destinations(text: string): Destination[] {
     const word = m[0];
     if ((NOT_GOING[word] as RegExp).test(text.slice(Math.max(0, m.index - 1), m.index))) continue;
     if (word === '去' && text[m.index + 1] === '年') continue;
+    // 逛街, 逛逛, 逛一逛, 逛完: the going itself, not 逛 + a place called 街购物
+    if (word === '逛' && /^(?:街|逛|一逛|一下|了|完|吃)/.test(text.slice(m.index + 1))) continue;
     let start = m.index + word.length;
     for (let hops = 0; hops < 4; hops++) {
       for (let filler = text.slice(start).match(LEADING_FILLER); filler; filler = text.slice(start).match(LEADING_FILLER)) start += filler[0].length;

@@ -56,8 +56,11 @@ export const FESTIVALS: readonly Festival[] = [
   { re: /儿童节|六一(?![路广])/, date: fixed(6, 1) },
   { re: /国庆节?|十一长假|十一假期/, date: fixed(10, 1) },
   { re: /万圣节/, date: fixed(10, 31) },
-  { re: /平安夜/, date: fixed(12, 24) },
-  { re: /圣诞节?/, date: fixed(12, 25) },
+  { re: /平安夜|christmas eve/i, date: fixed(12, 24) },
+  { re: /节礼日|boxing day/i, date: fixed(12, 26) },
+  { re: /圣诞节?|christmas|xmas/i, date: fixed(12, 25) },
+  { re: /new year'?s eve/i, date: fixed(12, 31) },
+  { re: /new year'?s day/i, date: fixed(1, 1) },
   { re: /跨年/, date: fixed(12, 31) },
 ];
 

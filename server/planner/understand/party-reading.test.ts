@@ -118,6 +118,7 @@ describe('whose rule a clause states', () => {
     ['周日带爸妈去公园，他们年纪大了走不动', '爸爸', 'walking_cap'],
     ['圣诞节下午带爸妈去泡温泉，我爸走路不方便', '爸爸', 'walking_cap'],
     ['周末带奶奶出去转转，她腿脚不太方便', '奶奶', 'walking_cap'],
+    ['带穆斯林朋友吃晚饭，然后去看夜景', '朋友', 'no_alcohol'],
   ])("gives a pronoun's rule to whom it points back to: %s", (wish, who, code) => {
     const members = party(wish);
     expect(members.find((m) => m.displayName === who)?.constraints).toContain(code);
