@@ -158,7 +158,18 @@ export function staysIndoors(intent: Intent): boolean {
 
 /** the reason the day stays indoors, as the plan's sentences say it */
 export function indoorWhy(intent: Intent): string {
-  return intent.hard.indoor === 'rain' ? '下雨' : intent.hard.indoor === 'weather' ? '天气不好' : '想待在室内';
+  switch (intent.hard.indoor) {
+    case 'rain':
+      return '下雨';
+    case 'heat':
+      return '天气热';
+    case 'cold':
+      return '天冷';
+    case 'weather':
+      return '天气不好';
+    default:
+      return '想待在室内';
+  }
 }
 
 /** the share of the time at the stops spent outdoors */

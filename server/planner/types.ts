@@ -190,7 +190,7 @@ export interface HardConstraints {
   /** meats someone does not eat ("不吃牛肉"): no restaurant whose name or cuisine is built on them */
   avoidMeats?: Meat[];
   /** why the day stays indoors (rain, heat or cold, or asked by the wish or a companion): outdoor stops take at most a small share of the time */
-  indoor?: 'rain' | 'weather' | 'asked';
+  indoor?: 'rain' | 'heat' | 'cold' | 'weather' | 'asked';
 }
 
 export interface SoftPreferences {

@@ -398,14 +398,16 @@ describe('food rules and weather', () => {
     if (allergens.length > 0) expect(intent.party.find((m) => m.role === owner)?.allergens).toEqual(allergens);
   });
 
-  it.each<[string, 'rain' | 'weather' | 'asked' | null]>([
+  it.each<[string, 'rain' | 'heat' | 'cold' | 'weather' | 'asked' | null]>([
     ['外面在下雨', 'rain'],
     ['下雨天带孩子去哪玩', 'rain'],
     ['下着小雨', 'rain'],
     ['要下暴雨了', 'rain'],
     ['雨下得很大', 'rain'],
-    ['太热了', 'weather'],
-    ['外面好冷', 'weather'],
+    ['太热了', 'heat'],
+    ['今天下午好热，想找个有空调的地方待着', 'heat'],
+    ['外面好冷', 'cold'],
+    ['雾霾太重了', 'weather'],
     ['想去室内逛逛', 'asked'],
     ['不怕下雨，去江边走走', null],
     ['天气很好', null],

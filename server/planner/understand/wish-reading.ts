@@ -316,12 +316,15 @@ export function readAllergies(clause: string): string[] {
   return out;
 }
 
-export type IndoorReason = 'rain' | 'weather' | 'asked';
+export type IndoorReason = 'rain' | 'heat' | 'cold' | 'weather' | 'asked';
 
 /** Rain, heat or cold, or an outright "室内", ask for indoor stops; "不怕下雨" does not. */
 export function readIndoor(text: string): IndoorReason | null {
   if (/(?<!不怕|不会|没有|没)(?:下雨|下着雨|下大雨|下小雨|雨天|有雨|大雨|暴雨|小雨|阵雨|雷雨|台风|淋雨|雨下|雨很大|雨太大)/.test(text)) return 'rain';
-  if (/(?<!不怕)(?:太热|高温|很热|好热|太晒|暴晒|太冷|很冷|好冷|降温|雾霾|下雪)/.test(text)) return 'weather';
+  // the notices name the weather the wish did ("天气热，以室内为主"), not a vague "天气不好"
+  if (/(?<!不怕)(?:太热|高温|很热|好热|热死|太晒|暴晒|酷暑|闷热)/.test(text)) return 'heat';
+  if (/(?<!不怕)(?:太冷|很冷|好冷|冷死|降温|寒潮|下雪)/.test(text)) return 'cold';
+  if (/(?<!不怕)(?:雾霾|沙尘|空气不好|空气差|大风)/.test(text)) return 'weather';
   if (/(?<!不要|不想|不去)室内|不想在外面|别在户外|不去户外|待在屋里|不想晒/.test(text)) return 'asked';
   return null;
 }
