@@ -50,7 +50,8 @@ const STOP_EDITS = [
       (e) => e.stopIndex !== undefined || e.placeKind !== undefined || (e.placeName ?? '').trim() !== '',
       'drop_stop 需要 stopIndex、placeKind 或 placeName',
     ),
-  z.object({ kind: z.literal('swap_restaurant'), meal: meal.optional() }),
+  // `cuisine`: the label of the cuisine the new restaurant serves ("换个亚洲菜")
+  z.object({ kind: z.literal('swap_restaurant'), meal: meal.optional(), cuisine: z.string().optional() }),
 ] as const;
 
 /** Edits of the trip's arrangements, not of its route: the trip's own sections take them. */

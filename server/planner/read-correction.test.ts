@@ -69,6 +69,16 @@ describe('readCorrection', () => {
     ['我妈腿不好', [{ kind: 'less_walking' }]],
     ['这家不想吃，换一家', [{ kind: 'swap_restaurant' }]],
     ['不要火锅', [{ kind: 'drop_stop', placeName: '火锅' }]],
+    ['不想吃捷克菜了', [{ kind: 'drop_stop', placeName: '捷克菜' }]],
+    [
+      '不想吃火锅了，换个日料',
+      [
+        { kind: 'drop_stop', placeName: '火锅' },
+        { kind: 'swap_restaurant', cuisine: '日料' },
+      ],
+    ],
+    ['晚饭改吃披萨', [{ kind: 'swap_restaurant', cuisine: '西餐', meal: 'dinner' }]],
+    ['太赶了，少去一个地方', [{ kind: 'relax_pace' }]],
     ['打车', [{ kind: 'travel_mode', mode: 'taxi' }]],
     ['坐地铁', [{ kind: 'travel_mode', mode: 'transit' }]],
     ['步行', [{ kind: 'travel_mode', mode: 'walk' }]],

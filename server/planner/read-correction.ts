@@ -4,6 +4,7 @@
 import type { EditOf } from './edits.ts';
 import { chineseNumber, parseDuration } from './parse-time.ts';
 import type { Edit, MealKind, PlaceKind } from './types.ts';
+import { CUISINE_RULES } from './wish-targets.ts';
 
 /** "one more" said outright, as opposed to "再加个…" (also add) */
 const ANOTHER = /(?:再|多|另)(?:加|来|去|安排|找)?(?:一|1)(?:个|家|处|间|杯)|再多(?:一|1)?(?:个|家)|另外(?:一|1)?(?:个|家)|第二(?:个|家)/;
@@ -128,6 +129,29 @@ const RULES: readonly [string, Rule][] = [
       return [{ kind: 'later_meal', ...(meal ? { meal } : {}), ...(minutes ? { minutes } : {}) }];
     },
   ],
+  // "换个亚洲菜", "改吃日料", "晚饭想吃火锅": the meal goes to a restaurant of that cuisine;
+  // "不想吃捷克菜了": every restaurant of it is left out (read below, as a removal)
+  [
+    'place',
+    (c) => {
+      if (/不想吃|不吃|别吃|不要吃|不要/.test(c)) return null;
+      if (!/换|改|想吃|吃点|来点|要吃/.test(c)) return null;
+      const rule = CUISINE_RULES.find((r) => new RegExp(r.re.source).test(c));
+      if (!rule) return null;
+      const meal = mealIn(c);
+      return [{ kind: 'swap_restaurant', cuisine: rule.label, ...(meal ? { meal } : {}) }];
+    },
+  ],
+  [
+    'place',
+    (c) => {
+      const said = /(?:不想吃|不吃|别吃|不要吃)(?:了|的)?/.exec(c);
+      if (!said) return null;
+      const rule = CUISINE_RULES.find((r) => new RegExp(r.re.source).test(c.slice(said.index)));
+      const word = rule && new RegExp(rule.re.source).exec(c.slice(said.index))?.[0];
+      return word ? [{ kind: 'drop_stop', placeName: word }] : null;
+    },
+  ],
   [
     'place',
     (c) =>
@@ -143,7 +167,13 @@ const RULES: readonly [string, Rule][] = [
   ],
   ['cheaper', (c) => (/便宜|预算低|省钱|太贵|实惠|省点钱|贵了|花少点|少花/.test(c) ? [{ kind: 'cheaper' }] : null)],
   ['indoor', (c) => (/室内|下雨|太晒|太热|怕晒|别在户外|太冷|不想在外面/.test(c) ? [{ kind: 'indoor' }] : null)],
-  ['relax', (c) => (/轻松点|轻松一点|慢一点|慢点|别太赶|太赶|太紧|悠闲|少去几个|少安排|太满/.test(c) ? [{ kind: 'relax_pace' }] : null)],
+  [
+    'relax',
+    (c) =>
+      /轻松点|轻松一点|慢一点|慢点|别太赶|太赶|太紧|悠闲|少去几个|少去一个|少去一站|少一站|少一个地方|少去一处|少安排|太满/.test(c)
+        ? [{ kind: 'relax_pace' }]
+        : null,
+  ],
   // "多安排户外" asks for more time outside, not for more stops: read before the fuller pace, in its group
   ['fuller', (c) => (/户外|室外|外面走走|晒太阳|多去公园|露天/.test(c) && !/不想在外面|别在户外|不要户外|少.{0,2}户外/.test(c) ? [{ kind: 'outdoor' }] : null)],
   ['fuller', (c) => (/多安排|紧凑|多去几个|再多点|充实一点|多逛几个|太空|太少了/.test(c) ? [{ kind: 'fuller_pace' }] : null)],

@@ -4,6 +4,7 @@ import { fromIso, localClock, MINUTE } from '../time.ts';
 import { MEAL_LABELS, MODE_LABELS } from '../wording.ts';
 import { backOf, CORRECTION_MEASURES, homeByInstant, type Metrics } from './revise-search.ts';
 import type { Edit, Intent, MealKind, Plan } from './types.ts';
+import { CUISINE_RULES } from './wish-targets.ts';
 
 export function names(list: readonly string[]): string {
   return list.map((n) => `「${n}」`).join('');
@@ -54,8 +55,10 @@ export function failureWarning(e: Edit, departMs: number, tz: string): string {
       return `要在 ${localClock(homeByInstant(e.time, departMs, tz), tz)} 前到家就排不出可行的行程了，先保留原来的方案`;
     case 'end_earlier':
       return `提前 ${e.minutes} 分钟回家就排不出可行的行程了，先保留原来的方案`;
-    case 'swap_restaurant':
-      return '附近这个时间没有别的合适餐厅，先保留原来的方案';
+    case 'swap_restaurant': {
+      const shop = e.cuisine === undefined ? undefined : CUISINE_RULES.find((r) => r.label === e.cuisine)?.shop;
+      return shop ? `附近这个时间没有能排进去的${shop}，先保留原来的方案` : '附近这个时间没有别的合适餐厅，先保留原来的方案';
+    }
     case 'drop_stop':
       return '去掉这一站后排不出可行的行程，先保留原来的方案';
     case 'travel_mode':

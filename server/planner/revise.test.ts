@@ -62,6 +62,17 @@ const DIRECTIONS: Case[] = [
     (b, a) => isHotpot(b) && !isHotpot(a) && a.stops.some((s) => s.meal === 'dinner'),
     (b) => `去掉了「${b.stops.find((s) => catalog.byId.get(s.placeId)?.cuisine.includes('hotpot'))?.name}」`,
   ],
+  // a cuisine asked for: the dinner goes to a restaurant that serves it
+  [
+    '晚饭换个日料',
+    hotpotEvening,
+    (b, a) => {
+      const dinnerId = a.stops.find((s) => s.meal === 'dinner')?.placeId;
+      const place = dinnerId === undefined ? undefined : catalog.byId.get(dinnerId);
+      if (!place) return false;
+      return isHotpot(b) && (place.cuisine.some((c) => ['japanese', 'sushi', 'ramen'].includes(c)) || /日料|寿司|拉面|居酒屋/.test(place.name));
+    },
+  ],
   // moved from the real departure, not from the window's start
   ['晚点出发', transitDay, (b, a) => depart(a) - depart(b) >= 30 * MINUTE, (b, a) => `出发时间从 ${clock(depart(b))} 推迟到 ${clock(depart(a))}`],
   ['晚一小时出发', familyAfternoon, (b, a) => depart(a) - depart(b) >= 60 * MINUTE, (b, a) => `出发时间从 ${clock(depart(b))} 推迟到 ${clock(depart(a))}`],

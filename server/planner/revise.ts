@@ -320,7 +320,24 @@ const GOAL_STEPS: { [K in RouteEdit['kind']]: GoalStep<K> } = {
   },
   swap_restaurant: (e, a) => {
     const meals = a.plan.stops.filter((s) => s.meal !== null && (!e.meal || s.meal === e.meal));
-    if (meals.length === 0) a.cannot(e, e.meal ? `这个行程里没有安排${MEAL_LABELS[e.meal]}` : '这个行程里没有安排餐厅');
+    if (meals.length === 0) {
+      a.cannot(e, e.meal ? `这个行程里没有安排${MEAL_LABELS[e.meal]}` : '这个行程里没有安排餐厅');
+      return;
+    }
+    const rule = e.cuisine === undefined ? undefined : CUISINE_RULES.find((r) => r.label === e.cuisine);
+    if (rule) {
+      const target: WishTarget = { type: 'cuisine', label: rule.label, shop: rule.shop, cuisines: rule.cuisines, nameWords: rule.nameWords, said: rule.label };
+      const serving = meals.filter((s) => {
+        const place = a.catalog.byId.get(s.placeId);
+        return place !== undefined && servesTarget(place, target);
+      });
+      if (serving.length === meals.length) {
+        a.already(e, `${names(serving.map((s) => s.name))}本来就是${rule.shop}`);
+        return;
+      }
+      // the meal may only go to a restaurant of the cuisine: every other one is left out
+      for (const p of a.catalog.places) if (p.kind === 'restaurant' && !servesTarget(p, target)) a.exclude.add(p.id);
+    }
     for (const s of meals) a.exclude.add(s.placeId);
   },
   start_earlier: (e, a) => moveStart(e, a),
