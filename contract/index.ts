@@ -17,3 +17,4 @@ export type * from './shared-trip.ts';
 export type * from './task-confirmation.ts';
 export type * from './timeline.ts';
 export type * from './trip-actions.ts';
+export type * from './wish-start.ts';

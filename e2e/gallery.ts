@@ -4,7 +4,7 @@
  * e2e/screenshots/gallery/ with an index.html that shows them side by side.
  * Screens with a scrolling body get a second picture scrolled to its end, so
  * nothing below the fold goes unseen. Every route is shot at 360, 402 and 430
- * wide; `-- --large-text` adds each at 360 wide with the text at 130 %.
+ * wide; `-- --large-text` adds each at 360 and 402 wide with the text at 130 %.
  * The start-point question before a first run and the offline copies of the
  * timeline, trips tab and home (after a first visit, the network cut) are shot
  * too. `-- --only=payment,plans` shoots just those routes (by route id or shot
@@ -39,8 +39,9 @@ const OUT = path.join(ROOT, 'e2e', 'screenshots', 'gallery');
 const PHONE = { width: 402, height: 874 };
 /** The three phone sizes every route is shot at. */
 const SIZES = [{ width: 360, height: 780 }, PHONE, { width: 430, height: 932 }] as const;
-/** `npm run screenshots -- --large-text`: every route also at 360 wide with the text at 130 %, as a user's font setting would. */
+/** `npm run screenshots -- --large-text`: every route also at the narrowest width and the design width with the text at 130 %, as a user's font setting would. */
 const LARGE_TEXT = process.argv.includes('--large-text');
+const LARGE_TEXT_SIZES = [SIZES[0], PHONE] as const;
 const ONLY = new Set(
   process.argv
     .find((arg) => arg.startsWith('--only='))
@@ -93,8 +94,8 @@ async function visit(page: Page, base: string, route: RouteId, options: { name?:
     await page.goto(`${base}${pathOf(route)}`);
     await capture(page, name, label);
   }
-  if (LARGE_TEXT) {
-    await page.setViewportSize(SIZES[0]);
+  for (const size of LARGE_TEXT ? LARGE_TEXT_SIZES : []) {
+    await page.setViewportSize(size);
     await page.goto(`${base}${pathOf(route)}`);
     // What a phone's font setting does to the page: the root size grows, and with it every rem.
     await page.evaluate(() => document.documentElement.style.setProperty('font-size', '130%'));
@@ -135,8 +136,8 @@ async function shootStartPrompt(browser: Browser, base: string): Promise<void> {
     await ask();
     await capture(page, 'start-point-prompt', 'start-point（出发地询问）');
   }
-  if (LARGE_TEXT) {
-    await page.setViewportSize(SIZES[0]);
+  for (const size of LARGE_TEXT ? LARGE_TEXT_SIZES : []) {
+    await page.setViewportSize(size);
     await ask();
     await page.evaluate(() => document.documentElement.style.setProperty('font-size', '130%'));
     await capture(page, 'start-point-prompt', 'start-point（出发地询问，130% 字号）', '-text130');

@@ -3,7 +3,8 @@
  * (as a user's font setting makes it), at the top of its scrolling body and
  * scrolled to the end: no text a user can see runs into another text, under
  * the back button or under a toast; every body that scrolls is at least half
- * the screen high at 360 × 780; the live map's labels keep clear of each
+ * the screen high at 360 × 780, and at least 60 % of it at 402 × 874 with
+ * the text at 130 %; the live map's labels keep clear of each
  * other, of the markers and of the map's buttons; the wash's route picture
  * lies under no text that sits on the wash; and what a screen is for is in
  * view at 360 × 780 before any scrolling.
@@ -22,6 +23,8 @@ const SIZES = [
   { width: 430, height: 932 },
 ] as const;
 const TEXT_SCALES = [100, 130] as const;
+/** The share of a 402 × 874 screen the scrolling body keeps at 130 % text. */
+const ROOM_AT_LARGE_TEXT = 0.6;
 
 /** What the page looks like at one moment: overlaps found, and the scrolling bodies' heights. */
 interface Findings {
@@ -257,6 +260,16 @@ for (const visit of VISITS) {
             for (const region of found.regions) {
               if (region.scrolls && region.height < size.height / 2) {
                 problems.push(`${where}: the scrolling body is ${region.height} high, under half of ${size.height}`);
+              }
+            }
+          }
+          // Larger text is for reading: on the design phone the footer and the header's bar must not
+          // take the room it needs (as spacing that grows with the text would). The live map's body is
+          // the sheet under its map, short by design.
+          if (size.width === 402 && scale === 130 && end === 'top' && visit.route !== 'live-map') {
+            for (const region of found.regions) {
+              if (region.scrolls && region.height < size.height * ROOM_AT_LARGE_TEXT) {
+                problems.push(`${where}: the scrolling body is ${region.height} high, under ${ROOM_AT_LARGE_TEXT * 100} % of ${size.height}`);
               }
             }
           }

@@ -67,10 +67,37 @@ test.describe('where the day starts', () => {
     await page.context().close();
   });
 
-  test('a wish that names an area starts there, whatever the phone says', async ({ browser, baseURL }) => {
+  // Whatever the phone says, a wish that names where the day starts starts there, so the app asks
+  // for no position; one that names none still asks. Each case is a phone that was never asked.
+  for (const [wish, area] of [
+    ['周六下午在静安寺附近逛逛', '静安寺'],
+    ['周六下午从新天地出发，吃个晚饭', '新天地'],
+  ] as const) {
+    test(`no question when the wish names its start: ${wish}`, async ({ browser, baseURL, consoleErrors }) => {
+      const page = await phone(browser, baseURL, true);
+      await page.goto('/');
+      await page.getByRole('textbox').fill(wish);
+      const checked = page.waitForResponse((r) => r.url().endsWith('/travel/wish-start'));
+      const started = page.waitForRequest((r) => r.url().endsWith('/travel/sessions/stream'));
+      await page.getByRole('button', { name: '发送' }).click();
+      expect(await (await checked).json()).toEqual({ namedStart: area });
+      expect(((await started).postDataJSON() as { start?: unknown }).start).toBeUndefined();
+      await expect(page).toHaveTitle('确认偏好 · 出行助手', { timeout: 30_000 });
+      expect(await page.evaluate(() => localStorage.getItem('brivane_location_choice_v1'))).toBeNull();
+      expect(await timelineRows(page)).toContain(`从${area}出发`);
+      expect(consoleErrors).toEqual([]);
+      await page.context().close();
+    });
+  }
+
+  test('the question still comes for a wish that names no start', async ({ browser, baseURL }) => {
     const page = await phone(browser, baseURL, true);
-    await planFrom(page, '周六下午在静安寺附近逛逛', '使用我的位置');
-    expect(await timelineRows(page)).toContain('从静安寺出发');
+    await page.goto('/');
+    await page.getByRole('textbox').fill(WISH);
+    const checked = page.waitForResponse((r) => r.url().endsWith('/travel/wish-start'));
+    await page.getByRole('button', { name: '发送' }).click();
+    expect(await (await checked).json()).toEqual({ namedStart: null });
+    await expect(page.getByRole('heading', { name: '从你所在的位置出发？' })).toBeVisible();
     await page.context().close();
   });
 });

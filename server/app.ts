@@ -31,6 +31,7 @@ import { reviseRoutes } from './http/revise-routes.ts';
 import { publicShareRoutes, shareRoutes } from './http/share-routes.ts';
 import { createProviders, withFallback } from './providers/index.ts';
 import { userRoutes } from './http/user-routes.ts';
+import { wishStartRoutes } from './http/wish-start-routes.ts';
 import { lazyChildLogger, loggerOptions } from './logger.ts';
 import { echoRequestId, RequestLogController, requestIdOptions } from './request-log.ts';
 import { createPageCache } from './http/page-cache.ts';
@@ -158,6 +159,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       await userRoutes(api, routeDeps);
       await preferencesRoutes(api, routeDeps);
       await shareRoutes(api, routeDeps);
+      await wishStartRoutes(api, routeDeps);
     },
     { prefix: API_PREFIX },
   );

@@ -121,7 +121,7 @@ export default function PlanningScreen() {
     setAttempt((n) => n + 1);
   };
   const request = useLatestRequest(runKey);
-  const where = useRunStart(runKey);
+  const where = useRunStart(runKey, wish);
   // the run waits for its start point: at most the app's question and the position's time limit
   const ready = where.start.phase === 'ready' ? where.start : null;
   useEffect(() => {

@@ -5,7 +5,7 @@ import { LOCATE_TIMEOUT_MS, LOCATION_CHOICE_KEY } from '../../api/device-locatio
 import { type FakeBackend, installFakeBackend } from '../../api/testing/fake-backend.ts';
 import { renderApp } from '../../app/testing/render-app.tsx';
 import { createTravelConversationPage } from '../../contract/testing/builders.ts';
-import { ALLOW_LABEL, ASK_TITLE, ASK_WAIT_MS, DECLINE_LABEL } from './run-start.tsx';
+import { ALLOW_LABEL, ASK_TITLE, ASK_WAIT_MS, DECLINE_LABEL, START_CHECK_WAIT_MS } from './run-start.tsx';
 import { errorAnswer, sseBlock } from './test-support.ts';
 
 let backend: FakeBackend;
@@ -18,6 +18,7 @@ beforeEach(() => {
       new Response(sseBlock('plan_complete', { travel_id: 'trip-1' }), { status: 200, headers: { 'Content-Type': 'text/event-stream' } }),
     'GET /travel/trip-1/conversation-page': createTravelConversationPage(),
     'GET /home/dashboard': errorAnswer('首页不在这个测试里'),
+    'POST /travel/wish-start': { namedStart: null },
   });
 });
 afterEach(() => {
@@ -126,5 +127,38 @@ describe('where the planning run starts', () => {
     expect(screen.queryByRole('heading', { name: ASK_TITLE })).toBeNull();
     expect(asked).toHaveBeenCalledTimes(1);
     expect(runBody()?.start).toEqual({ lat: 31.2236, lng: 121.4456, source: 'device' });
+  });
+
+  it.each<[string, string | null]>([
+    ['never asked', null],
+    ['allowed before', 'allowed'],
+  ])('neither asks nor locates when the wish names where the day starts (%s)', async (_name, choice) => {
+    const asked = fakeGeolocation('grant');
+    if (choice) localStorage.setItem(LOCATION_CHOICE_KEY, choice);
+    backend.on('POST /travel/wish-start', (request: { body: unknown }) =>
+      (request.body as { message: string }).message.includes('静安寺') ? { namedStart: '静安寺' } : { namedStart: null },
+    );
+    const app = renderApp('planning', { message: '周六下午从静安寺出发' });
+    await ranWithout(app);
+    expect(backend.calls('POST /travel/wish-start').map((r) => r.body)).toEqual([{ message: '周六下午从静安寺出发' }]);
+    expect(screen.queryByRole('heading', { name: ASK_TITLE })).toBeNull();
+    expect(asked).not.toHaveBeenCalled();
+    // nothing was answered, so a wish without a start still asks next time
+    expect(localStorage.getItem(LOCATION_CHOICE_KEY)).toBe(choice);
+  });
+
+  it.each<[string, () => unknown]>([
+    ['fails', () => errorAnswer('服务暂时不可用', 503)],
+    ['does not answer in time', () => new Promise(() => {})],
+  ])('asks as before when the check %s', async (_name, answer) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    fakeGeolocation('grant');
+    backend.on('POST /travel/wish-start', answer);
+    renderApp('planning', { message: '周六下午从静安寺出发' });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(START_CHECK_WAIT_MS + 10);
+    });
+    await screen.findByRole('heading', { name: ASK_TITLE });
+    expect(backend.calls('POST /travel/sessions/stream')).toHaveLength(0);
   });
 });

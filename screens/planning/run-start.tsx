@@ -3,10 +3,14 @@
  * like the phone's position, and only then lets the browser or the phone ask. The answer is kept
  * on the device; later runs use the position without asking again (or never, after a refusal).
  * Whatever happens — refused, too slow, no position — the run goes on without one.
+ *
+ * A wish that names where the day starts ("从静安寺出发") starts there whatever the phone says,
+ * so the backend is asked first and such a run neither asks nor locates.
  */
 import { LocateFixed } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { PlanningStartPoint } from '../../contract/index.ts';
+import { readWishStart } from '../../api/wish-start.ts';
 import { ActionButton } from '../../ui/widgets/action-button.tsx';
 
 type Location = typeof import('../../api/device-location.ts');
@@ -26,17 +30,40 @@ export const UNANSWERED_TEXT = '不选的话，几秒后先不用位置开始规
  */
 export const ASK_WAIT_MS = 8000;
 
+/**
+ * The check is a reading in memory on the backend and answers at once; one that does not (a slow
+ * network) must not hold the run, so past this long the app goes on as if the wish named no start.
+ */
+export const START_CHECK_WAIT_MS = 1500;
+
 const NO_START: RunStart = { phase: 'ready', start: undefined };
+
+/** True only when the backend says the wish names its start; a failed or slow check says no. */
+function wishNamesStart(wish: string): Promise<boolean> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      resolve(false);
+    }, START_CHECK_WAIT_MS);
+  });
+  const read = readWishStart(wish, controller.signal).then(
+    (answer) => typeof answer?.namedStart === 'string',
+    () => false,
+  );
+  return Promise.race([read, late]).finally(() => clearTimeout(timer));
+}
 
 function loadLocation(): Promise<Location | null> {
   return import('../../api/device-location.ts').catch(() => null);
 }
 
 /**
- * The start of the run `runKey` names; a new key (another wish, a retry) finds the start again.
- * `allow` and `decline` answer the app's own question.
+ * The start of the run `runKey` names, for its `wish`; a new key (another wish, a retry) finds the
+ * start again. `allow` and `decline` answer the app's own question.
  */
-export function useRunStart(runKey: string): { start: RunStart; allow: () => void; decline: () => void } {
+export function useRunStart(runKey: string, wish: string): { start: RunStart; allow: () => void; decline: () => void } {
   const [state, setState] = useState<{ key: string; start: RunStart }>({ key: runKey, start: { phase: 'loading' } });
   const module = useRef<Location | null>(null);
   // the key the screen wants now: an answer for an older run is dropped
@@ -60,19 +87,22 @@ export function useRunStart(runKey: string): { start: RunStart; allow: () => voi
 
   useEffect(() => {
     let live = true;
-    loadLocation().then((location) => {
+    loadLocation().then(async (location) => {
       if (!live) return;
       module.current = location;
       if (!location?.canLocate()) return settle(runKey, NO_START);
       const choice = location.locationChoice();
       if (choice === 'declined') return settle(runKey, NO_START);
+      const named = await wishNamesStart(wish);
+      if (!live) return;
+      if (named) return settle(runKey, NO_START);
       if (choice === 'unasked') return settle(runKey, { phase: 'asking' });
       locate(runKey, location);
     });
     return () => {
       live = false;
     };
-  }, [runKey, settle, locate]);
+  }, [runKey, wish, settle, locate]);
 
   const allow = useCallback(() => {
     const location = module.current;

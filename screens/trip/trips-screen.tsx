@@ -73,16 +73,13 @@ function TimelineNodeRow({ node, last }: { node: HubTimelineNode; last: boolean 
         </span>
         {last ? null : <span aria-hidden="true" className="w-0.5 flex-1 bg-rail" />}
       </div>
-      <div
-        className={`mb-2 flex min-w-0 flex-1 items-start justify-between gap-2 rounded-row border px-3 py-2 ${
-          active ? 'border-note-line bg-note' : 'border-line bg-white'
-        }`}
-      >
-        <div className="min-w-0">
-          <p className="text-sm font-bold break-words text-ink">{node.title}</p>
-          {node.subtitle ? <p className="text-xs break-words text-subtle">{node.subtitle}</p> : null}
+      {/* the time keeps to the title's line (or the next, at larger text); the subtitle takes the card's whole width */}
+      <div className={`mb-2 min-w-0 flex-1 rounded-row border px-3 py-2 ${active ? 'border-note-line bg-note' : 'border-line bg-white'}`}>
+        <div className="flex flex-wrap items-baseline gap-x-2">
+          <p className="min-w-0 text-sm font-bold break-words text-ink">{node.title}</p>
+          <p className="ml-auto text-xs font-semibold text-muted-ink">{node.time}</p>
         </div>
-        <p className="shrink-0 text-right text-xs font-semibold text-muted-ink">{node.time}</p>
+        {node.subtitle ? <p className="text-xs break-words text-subtle">{node.subtitle}</p> : null}
       </div>
     </li>
   );
@@ -316,7 +313,7 @@ function TripsEmptyState({ trip }: { trip: ScreenTrip }) {
           </div>
           <div className="flex flex-col gap-2 p-3">
             <InfoRow Icon={Clock} title="实时规划进度" detail="推荐过程会在下一屏实时展示，不再像静态等待页。" />
-            <InfoRow Icon={CalendarSync} title="后续自动同步" detail="支付、地图、行程主页都会使用同一个 travelId。" />
+            <InfoRow Icon={CalendarSync} title="后续自动同步" detail="支付、地图和行程主页会同步同一条行程。" />
           </div>
         </CardSurface>
         <div className="grid grid-cols-2 gap-3">

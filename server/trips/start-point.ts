@@ -5,6 +5,7 @@
  * catalog's centre. A point outside what the catalog covers is not used, and the trip says so.
  */
 import { coveredByCatalog } from '../catalog/start-areas.ts';
+import { readArea } from '../planner/understand/wish-reading.ts';
 import type { Catalog, LatLng } from '../planner/types.ts';
 import type { HomeStart } from '../store/preferences-repository.ts';
 import type { TripStart } from './trip-document.ts';
@@ -60,4 +61,12 @@ export function plannedStart(offered: TripStart, intent: { originArea?: string; 
   if (!intent.originArea) return offered;
   // the notice was about a point the day no longer starts from
   return { source: 'area', lat: intent.origin.lat, lng: intent.origin.lng, label: intent.originArea };
+}
+
+/**
+ * The area a wish names as where its day starts, read as the run reads it, or null. A run whose
+ * wish names one starts there (plannedStart), so asking the phone for its position would be asked in vain.
+ */
+export function namedStart(wish: string, catalog: Catalog): string | null {
+  return readArea(wish, catalog)?.name ?? null;
 }

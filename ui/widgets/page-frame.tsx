@@ -39,14 +39,17 @@ export function BackgroundWash({ art }: { art?: WashArt }) {
 /**
  * The one region of a screen that scrolls (vertically only). It takes the
  * keyboard focus so that a body without any control in it can still be
- * scrolled with the arrow keys.
+ * scrolled with the arrow keys. Scrolled to its end, its last line stays clear
+ * of a toast, which rises above the footer and grows with the text while the
+ * spacing does not: the room after the last line grows with the text too
+ * (none at 100 %, about 29 px at 130 %; `toast-room` in app/styles.css).
  */
 export function ScrollRegion({ children, className = '', label }: { children: ReactNode; className?: string; label?: string }) {
   return (
     <div
       // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must be reachable by keyboard
       tabIndex={0}
-      className={`min-h-0 flex-1 overflow-x-hidden overflow-y-auto overscroll-contain focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-brand ${className}`}
+      className={`min-h-0 flex-1 overflow-x-hidden overflow-y-auto overscroll-contain toast-room focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-brand ${className}`}
       {...(label ? { role: 'region', 'aria-label': label } : {})}
     >
       {children}
