@@ -6,7 +6,7 @@ import { reservationTime } from '../pages/booking-todos.ts';
 import { partyOf } from '../pages/trip-costs.ts';
 import { stopsToBook } from '../pages/trip-progress.ts';
 import { advance, type BookingConfirmation, bookingOf, isClosed } from './trip-document.ts';
-import { commitStep, outcomeTask, refuseClosedTrip, type StepAnswer, type StepServiceDeps } from './trip-ledger.ts';
+import { commitStep, outcomeTask, planTimeIsOver, refuseClosedTrip, refusePastPlan, type StepAnswer, type StepServiceDeps } from './trip-ledger.ts';
 import { requireTripPlan } from './trip-lookup.ts';
 
 export function createBookingService(deps: StepServiceDeps) {
@@ -17,6 +17,13 @@ export function createBookingService(deps: StepServiceDeps) {
       const scope = request.scope;
       if (isClosed(row.status)) {
         return refuseClosedTrip(repos.tasks, deviceId, travelId, row.status, {
+          kind: 'booking_confirmation',
+          step: '预约',
+          payload: { planId: plan.id, scope },
+        });
+      }
+      if (planTimeIsOver(plan, deps.clock())) {
+        return refusePastPlan(repos.tasks, deviceId, travelId, plan, row.document.intent.timeZone, {
           kind: 'booking_confirmation',
           step: '预约',
           payload: { planId: plan.id, scope },

@@ -2,7 +2,7 @@
  * Carrying a plan out on the day: starting it (the live map asks every time it opens), and the
  * side services of the trip — share, calendar, reminder, navigation, a ride, and cancelling.
  */
-import { clock as clockText } from '../time.ts';
+import { clock as clockText, dayLabel } from '../time.ts';
 import { endName } from '../pages/trip-costs.ts';
 import { atStop, positionAt } from '../pages/trip-schedule.ts';
 import type { Plan } from '../planner/types.ts';
@@ -12,7 +12,7 @@ import type { TaskKind, TaskStatus } from '../store/tasks-repository.ts';
 import type { TripRow } from '../store/trips-repository.ts';
 import { type ActionMeta, createCancellationService } from './cancellation-service.ts';
 import { advance, type ExecutionRun, executionOf, isClosed } from './trip-document.ts';
-import { commitStep, outcomeTask, refuseClosedTrip, type StepAnswer, type StepServiceDeps } from './trip-ledger.ts';
+import { commitStep, outcomeTask, planTimeIsOver, refuseClosedTrip, refusePastPlan, type StepAnswer, type StepServiceDeps } from './trip-ledger.ts';
 import { requireTripPlan } from './trip-lookup.ts';
 
 const PROVIDER_ACTIONS = [
@@ -44,6 +44,17 @@ function handedOver(handoff: DeviceHandoff): Record<string, unknown> {
   }
 }
 
+/**
+ * What starting a plan answers. Before the day the plan is set to go, not under way, so the
+ * providers' "行程已开始" gives way to when it sets off; what they said about reminders stays.
+ */
+export function startMessage(plan: Plan, now: Date, timeZone: string, said: string): string {
+  const first = plan.legs[0];
+  if (!first || positionAt(plan, now).phase !== 'before') return said;
+  const rest = said.replace(/^行程已开始[；;，,。]?/, '');
+  return `行程已确认，${dayLabel(first.depart, now, timeZone)} ${clockText(first.depart, timeZone)} 出发${rest ? `；${rest}` : '。'}`;
+}
+
 export interface ExecuteRequest {
   planId: string;
   /** Absent together with `metadata` for a plain execution of the plan. */
@@ -73,6 +84,14 @@ export function createExecutionService(deps: ExecutionServiceDeps) {
       });
     }
     const known = executionOf(row.document).byPlan[plan.id];
+    // A plan already under way may be looked at again after its end; one never started cannot start late.
+    if (!known && planTimeIsOver(plan, deps.clock())) {
+      return refusePastPlan(repos.tasks, deviceId, travelId, plan, deps.timeZone, {
+        kind: 'plan_execution',
+        step: '开始',
+        payload: { planId: plan.id },
+      });
+    }
     const outcome: ProviderOutcome =
       known?.state === 'completed'
         ? { ok: true, message: '行程进行中，会按时提醒你。' }
@@ -114,7 +133,7 @@ export function createExecutionService(deps: ExecutionServiceDeps) {
       if (!revised) await tx.tasks.append({ deviceId, travelId, kind: 'plan_execution', ...entry }, run.taskId);
       return run.taskId;
     });
-    return { ok: outcome.ok, message: outcome.message, taskId };
+    return { ok: outcome.ok, message: startMessage(plan, deps.clock(), deps.timeZone, outcome.message), taskId };
   }
 
   /** Where the schedule has the party now, and where it goes next: what navigation and a ride need. */

@@ -7,7 +7,7 @@ import { findPaymentMethod } from '../pages/payment.ts';
 import { estimate } from '../pages/trip-costs.ts';
 import { PaymentOrderNotFoundError, UnknownPaymentMethodError } from './errors.ts';
 import { advance, isClosed, type PaymentOrder, paymentOf } from './trip-document.ts';
-import { commitStep, outcomeTask, refuseClosedTrip, type StepAnswer, type StepServiceDeps } from './trip-ledger.ts';
+import { commitStep, outcomeTask, planTimeIsOver, refuseClosedTrip, refusePastPlan, type StepAnswer, type StepServiceDeps } from './trip-ledger.ts';
 import { requireTrip, requireTripPlan } from './trip-lookup.ts';
 
 /** Unguessable, and meaningful only inside the trip that holds it. */
@@ -24,6 +24,14 @@ export function createPaymentService(deps: StepServiceDeps) {
       if (!method) throw new UnknownPaymentMethodError();
       if (isClosed(row.status)) {
         return refuseClosedTrip(repos.tasks, deviceId, travelId, row.status, {
+          kind: 'payment_order',
+          step: '付款',
+          payload: { planId: plan.id, paymentMethodId: method.id },
+        });
+      }
+      // An order already made may still be settled afterwards; a new one for a day gone by pays for nothing.
+      if (planTimeIsOver(plan, deps.clock())) {
+        return refusePastPlan(repos.tasks, deviceId, travelId, plan, row.document.intent.timeZone, {
           kind: 'payment_order',
           step: '付款',
           payload: { planId: plan.id, paymentMethodId: method.id },

@@ -20,7 +20,7 @@ import type { HistoryService } from './history-service.ts';
 import { buildRevisedPages } from './revised-pages.ts';
 import { modelEditReader, readWithPhraseTable } from './revision-reading.ts';
 import { bookingOf, executionOf, isClosed, paymentForPlan, paymentOf, type TripDocument, type TripRevision, type TripStatus } from './trip-document.ts';
-import { closedTripMessage } from './trip-ledger.ts';
+import { closedTripMessage, pastPlanMessage, planTimeIsOver } from './trip-ledger.ts';
 import { requirePlan, requireTrip } from './trip-lookup.ts';
 
 /** A reservation moved further than this from the arrival no longer fits the day as planned. */
@@ -296,6 +296,10 @@ export function createReviseService(deps: ReviseServiceDeps) {
       const row = await requireTrip(trips, deviceId, travelId);
       const target = requirePlan(row.document, request.targetPlanId);
       if (isClosed(row.status)) return answer(row, target, { summary: NOTHING_CHANGED, warnings: [closedWarning(row.status)] });
+      // Re-planning a day gone by would show a route nobody can take any more.
+      if (planTimeIsOver(target, deps.clock())) {
+        return answer(row, target, { summary: NOTHING_CHANGED, warnings: [pastPlanMessage(target, '修改', deps.timeZone)] });
+      }
 
       const reading = await read({
         message: request.message,
