@@ -20,7 +20,12 @@ const CLOSED: ReadonlySet<TripStatus> = new Set(['finished', 'cancelled']);
 
 function stage(doc: TripDocument, plan: Plan, ctx: HubContext): { title: string; badge: string } {
   if (ctx.status === 'cancelled') return { title: '行程已取消', badge: '已取消' };
-  if (ctx.status === 'finished') return { title: '行程已结束', badge: '已完成' };
+  if (ctx.status === 'finished') {
+    // Ending it from the wrap-up before the schedule ran out is allowed; it is then not "completed".
+    const endedAt = feedbackOf(doc)?.at;
+    const early = endedAt !== undefined && plan.legs.length > 0 && positionAt(plan, new Date(endedAt)).phase !== 'after';
+    return { title: '行程已结束', badge: early ? '提前结束' : '已完成' };
+  }
   const origin = doc.intent.origin.label || '出发地';
   const pos = positionAt(plan, ctx.now);
   if (pos.phase === 'after') return { title: '行程已走完，等你评价', badge: '待评价' };

@@ -5,7 +5,7 @@ import { bookingOf, paymentForPlan, paymentOf, type TripDocument } from '../trip
 import { yuan } from './format.ts';
 import { MEAL_LABELS, mealWord, partyLabel } from '../wording.ts';
 import { estimate, type TripEstimate } from './trip-costs.ts';
-import { type PageContext, TRIP_STATUS_BAR } from './trip-progress.ts';
+import { type PageContext, TRIP_STATUS_BAR, tripEnding } from './trip-progress.ts';
 
 /** The channels offered on every payment page; an order naming any other id is refused. */
 export const PAYMENT_METHODS: readonly PaymentMethod[] = [
@@ -68,11 +68,19 @@ export function buildPaymentPage(doc: TripDocument, plan: Plan, ctx: PageContext
   const est = estimate(doc, plan);
   const order = paymentForPlan(doc, plan.id);
   const paidInFull = order?.state === 'completed' && order.amountYuan === est.total;
+  const ending = tripEnding(doc);
+  // A trip that is over takes no new order: the page says what became of the money instead.
+  const closedBanner =
+    ending === 'cancelled'
+      ? order?.state === 'completed'
+        ? '行程已取消，已付的款项在取消时已申请退款，不会再发起付款。'
+        : '行程已取消，不会再发起付款。'
+      : '行程已结束，不会再发起付款。';
   const party = bookingOf(doc).partySize ? `${est.party.total} 人` : partyLabel(doc.intent.party);
   return {
     statusBarImageUrl: TRIP_STATUS_BAR,
     planId: plan.id,
-    amountDueBadgeLabel: paidInFull ? '已支付' : order ? '待支付' : '预估费用',
+    amountDueBadgeLabel: ending === 'cancelled' ? '已取消' : paidInFull ? '已支付' : ending ? '已结束' : order ? '待支付' : '预估费用',
     amountDueValue: yuan(est.total),
     topProgressText: `${party} · ${coverage(est)}`,
     breakdownTitle: '费用明细',
@@ -80,8 +88,11 @@ export function buildPaymentPage(doc: TripDocument, plan: Plan, ctx: PageContext
     paymentSectionTitle: '付款方式',
     paymentMethods: PAYMENT_METHODS.map((m) => ({ ...m })),
     defaultSelectedPaymentMethodId: defaultPaymentMethodId(doc, plan),
-    tapToPayHint: ctx.providers === 'sandbox' ? '点击下方按钮完成演示付款' : '点击下方按钮记录支付任务',
-    queryBannerText:
-      ctx.providers === 'sandbox' ? '当前是演示环境，会生成演示订单并立即完成，不会真实扣款。' : '真实支付暂未接入，后端只会生成待处理支付记录。',
+    tapToPayHint: ending ? closedBanner : ctx.providers === 'sandbox' ? '点击下方按钮完成演示付款' : '点击下方按钮记录支付任务',
+    queryBannerText: ending
+      ? closedBanner
+      : ctx.providers === 'sandbox'
+        ? '当前是演示环境，会生成演示订单并立即完成，不会真实扣款。'
+        : '真实支付暂未接入，后端只会生成待处理支付记录。',
   };
 }

@@ -8,7 +8,7 @@ import { clock, dayLabel } from '../time.ts';
 import { partyLabel, stopActivity } from '../wording.ts';
 import { findPaymentMethod } from './payment.ts';
 import { estimate } from './trip-costs.ts';
-import { type PageContext, stopsToBook, TRIP_STATUS_BAR, venueBookingState } from './trip-progress.ts';
+import { endedStepsText, type PageContext, stopsToBook, TRIP_STATUS_BAR, tripEnding, venueBookingState } from './trip-progress.ts';
 import { actionsHonestyNote } from './action-honesty.ts';
 
 export function buildPaymentConfirmationPage(doc: TripDocument, plan: Plan, ctx: PageContext): PaymentConfirmationPage {
@@ -74,21 +74,29 @@ export function buildPaymentConfirmationPage(doc: TripDocument, plan: Plan, ctx:
     timelineChips.push({ id: 'tp-back', time: clock(last.arrive, ctx.timeZone), iconEmoji: '🏠', label: '返程到达' });
   }
 
-  const pending = rows.some((r) => r.statusKind === 'pending_provider');
-  const open = rows.some((r) => r.statusKind === 'needs_attention');
+  const ending = tripEnding(doc);
+  // On a trip that is over, what was left to do or waiting for a provider will not happen; a
+  // cancellation also undoes what was carried out, while a finished trip keeps it as it was.
+  const closedRow = (r: ConfirmationRow): ConfirmationRow =>
+    ending === 'finished' && r.statusKind === 'recorded' ? r : { ...r, statusKind: ending!, statusText: ending === 'cancelled' ? '已取消' : '未处理' };
+  const shown = ending ? rows.map(closedRow) : rows;
+  const pending = shown.some((r) => r.statusKind === 'pending_provider');
+  const open = shown.some((r) => r.statusKind === 'needs_attention');
   return {
     statusBarImageUrl: TRIP_STATUS_BAR,
     navTitle: `${planLabel(plan.id)} · 任务确认`,
-    heroTitle: open ? '还有几件事没确认' : '出发前的事都记下了',
-    heroSubtitle: open
-      ? '标着“未确认”或“未付款”的事项可以返回上一步补上，不补也可以直接出发。'
-      : pending
-        ? '预约和付款已记录为待处理任务，还没有真实下单或扣款。'
-        : '预约和付款已在演示环境完成。',
+    heroTitle: ending === 'cancelled' ? '行程已取消' : ending ? '行程已结束' : open ? '还有几件事没确认' : '出发前的事都记下了',
+    heroSubtitle: ending
+      ? endedStepsText(ending, '还没完成的预约和付款')
+      : open
+        ? '标着“未确认”或“未付款”的事项可以返回上一步补上，不补也可以直接出发。'
+        : pending
+          ? '预约和付款已记录为待处理任务，还没有真实下单或扣款。'
+          : '预约和付款已在演示环境完成。',
     confirmationSectionTitle: '确认单',
     totalLabel: '合计',
     totalValue: yuan(est.total),
-    rows,
+    rows: shown,
     timelineSectionTitle: '时间节点',
     timelineChips,
     helpSectionTitle: '还需要帮忙吗',
