@@ -2,7 +2,7 @@
 import type { BookingCheckoutPage, RideLeg, VenueCard } from '../../contract/booking.ts';
 import type { Plan } from '../planner/types.ts';
 import { bookingOf, type TripDocument } from '../trips/trip-document.ts';
-import { reservationTime, venueStatusLabel } from './booking-todos.ts';
+import { closedVenueLabel, reservationTime, venueStatusLabel } from './booking-todos.ts';
 import { distanceLabel, durationLabel, placeThumbnail, yuan } from './format.ts';
 import { clock, dayLabel } from '../time.ts';
 import { partyLabel } from '../wording.ts';
@@ -28,7 +28,7 @@ export function buildBookingCheckoutPage(doc: TripDocument, plan: Plan, ctx: Pag
     return {
       id: `venue-${stop.placeId}`,
       title: stop.name,
-      statusBadge: ending === 'cancelled' ? '已取消' : venueStatusLabel(stop, venueBookingState(doc, plan, stop.placeId)),
+      statusBadge: closedVenueLabel(ending, venueBookingState(doc, plan, stop.placeId)) ?? venueStatusLabel(stop, venueBookingState(doc, plan, stop.placeId)),
       thumbnailImageUrl: placeThumbnail(stop.kind),
       rows,
     };

@@ -6,7 +6,7 @@ import { distanceLabel, placeThumbnail, yuan } from './format.ts';
 import { clock, dayLabel } from '../time.ts';
 import { partyLabel } from '../wording.ts';
 import { endName, estimate, type Party } from './trip-costs.ts';
-import { endedStepsText, type PageContext, stopsToBook, TRIP_STATUS_BAR, tripEnding, venueBookingState } from './trip-progress.ts';
+import { endedStepsText, type PageContext, stopsToBook, TRIP_STATUS_BAR, type TripEnding, tripEnding, venueBookingState } from './trip-progress.ts';
 
 /** The chip of a venue: what still has to be done, or how far the recorded booking got. */
 export function venueStatusLabel(stop: Stop, state: ProviderState | null): string {
@@ -14,6 +14,16 @@ export function venueStatusLabel(stop: Stop, state: ProviderState | null): strin
   if (state === 'pending_provider') return '已记录待处理';
   if (stop.meal !== null || stop.kind === 'restaurant') return '待订座';
   return stop.reservationNeeded ? '待预约' : '待购票';
+}
+
+/**
+ * The chip of a venue once the trip is over: a cancellation undid every booking; a finished trip
+ * keeps the ones carried out, and the rest will not be made any more. Undefined while it is on.
+ */
+export function closedVenueLabel(ending: TripEnding | null, state: ProviderState | null): string | undefined {
+  if (ending === 'cancelled') return '已取消';
+  if (ending === 'finished') return state === 'completed' ? '已预约' : '未处理';
+  return undefined;
 }
 
 /** When the reservation is for: the arrival, moved by a revised booking time. */
@@ -41,7 +51,7 @@ export function buildBookingTodosPage(doc: TripDocument, plan: Plan, ctx: PageCo
       id: `todo-venue-${stop.placeId}`,
       kind: 'venue',
       title: stop.name,
-      statusLabel: ending === 'cancelled' ? '已取消' : venueStatusLabel(stop, venueBookingState(doc, plan, stop.placeId)),
+      statusLabel: closedVenueLabel(ending, venueBookingState(doc, plan, stop.placeId)) ?? venueStatusLabel(stop, venueBookingState(doc, plan, stop.placeId)),
       subtitle: `${dayLabel(at, ctx.now, ctx.timeZone)} ${clock(at, ctx.timeZone)} · ${party}`,
       lines,
       thumbnailImageUrl: placeThumbnail(stop.kind),

@@ -7,7 +7,7 @@ import { calendarDate, clock, clockRange, dayLabel } from '../time.ts';
 import { partyLabel, stopActivity } from '../wording.ts';
 import { estimate } from './trip-costs.ts';
 import { actionsHonestyNote } from './action-honesty.ts';
-import { type PageContext, stopsToBook, TRIP_STATUS_BAR } from './trip-progress.ts';
+import { type PageContext, scheduleInstant, stopsToBook, TRIP_STATUS_BAR } from './trip-progress.ts';
 import { atStop, planSpans, positionAt, type Span, spanKind } from './trip-schedule.ts';
 
 export interface HubContext extends PageContext {
@@ -81,8 +81,9 @@ function nodeOf(span: Span, doc: TripDocument, plan: Plan, tz: string): Omit<Hub
 
 /** The route's nodes; a closed trip's unreached nodes are "skipped", which is never offered as the next step. */
 export function hubTimelineNodes(doc: TripDocument, plan: Plan, ctx: HubContext): HubTimelineNode[] {
+  const asOf = scheduleInstant(doc, ctx.now);
   return planSpans(plan).map((span) => {
-    const kind = spanKind(span, ctx.now);
+    const kind = spanKind(span, asOf);
     return { ...nodeOf(span, doc, plan, ctx.timeZone), kind: CLOSED.has(ctx.status) && kind !== 'done' ? 'skipped' : kind };
   });
 }

@@ -10,7 +10,7 @@ import { clock, dayLabel } from '../time.ts';
 import { stopActivity } from '../wording.ts';
 import { dayPart } from './plan-wording.ts';
 import { endName } from './trip-costs.ts';
-import { type PageContext, stopsToBook, TRIP_STATUS_BAR, type TripEnding, tripEnding, venueBookingState } from './trip-progress.ts';
+import { type PageContext, scheduleInstant, stopsToBook, TRIP_STATUS_BAR, type TripEnding, tripEnding, venueBookingState } from './trip-progress.ts';
 import { atStop, planSpans, positionAt, type Span, spanKind } from './trip-schedule.ts';
 
 /** Room left around the stops so markers and their labels stay inside the box. */
@@ -45,7 +45,7 @@ function stopStatus(span: Extract<Span, { type: 'stop' }>, now: Date, ending: Tr
   const kind = spanKind(span, now);
   // A trip called off or ended early is nowhere on its route: unreached stops stay unreached.
   if (ending === 'cancelled') return '已取消';
-  if (ending === 'finished') return kind === 'done' ? '已完成' : '未前往';
+  if (ending === 'finished') return kind === 'done' ? '已完成' : kind === 'active' && atStop(span, now) ? '提前离开' : '未前往';
   if (kind === 'done') return '已完成';
   if (kind === 'active') return atStop(span, now) ? (span.stop.meal ? '用餐中' : '游玩中') : '即将到达';
   return '待前往';
@@ -146,7 +146,7 @@ export function buildTripLiveMapPage(doc: TripDocument, plan: Plan, ctx: PageCon
     order: i + 1,
     title: span.stop.name,
     time: clock(span.stop.arrive, tz),
-    statusText: stopStatus(span, ctx.now, tripEnding(doc)),
+    statusText: stopStatus(span, scheduleInstant(doc, ctx.now), tripEnding(doc)),
     ...projected[i]!,
   }));
   const start = plan.legs[0];

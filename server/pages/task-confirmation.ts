@@ -37,7 +37,7 @@ export function buildPaymentConfirmationPage(doc: TripDocument, plan: Plan, ctx:
     rows.push({
       id: 'row-rides',
       itemLabel: `用车 ${rides.length} 段`,
-      detailText: `${clock(rides[0]!.leg.depart, ctx.timeZone)} 起 · 约 ${yuan(fare)} · 出发前提醒叫车`,
+      detailText: `${clock(rides[0]!.leg.depart, ctx.timeZone)} 起 · 约 ${yuan(fare)}${tripEnding(doc) ? '' : ' · 出发前提醒叫车'}`,
       // Rides are ordered on the day, through a ride service; only the sandbox stands in for one.
       ...(ctx.providers === 'sandbox' ? { statusKind: 'recorded', statusText: '出发前提醒' } : { statusKind: 'pending_provider', statusText: '待接入' }),
     });

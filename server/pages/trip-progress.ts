@@ -34,6 +34,16 @@ export function tripEnding(doc: TripDocument): TripEnding | null {
   return null;
 }
 
+/**
+ * The instant the schedule is read at: now, or for a trip that is over the moment it ended, so a
+ * day ended early never turns "done" afterwards just because its hours went by.
+ */
+export function scheduleInstant(doc: TripDocument, now: Date): Date {
+  const end = executionOf(doc).cancelled?.at ?? feedbackOf(doc)?.at;
+  const ended = end === undefined ? Number.NaN : new Date(end).getTime();
+  return ended < now.getTime() ? new Date(ended) : now;
+}
+
 /** The one sentence a step page says about what a trip that is over will not do any more. */
 export function endedStepsText(ending: TripEnding, what: string): string {
   return ending === 'cancelled' ? `行程已取消，${what}不会再处理。` : `行程已结束，${what}不会再处理。`;
