@@ -79,8 +79,9 @@ export function memoryNote(doc: TripDocument): string | null {
     const still = kept((s) => avoid.has(s.placeId));
     if (still.length === 0) clauses.push('之前评价不好的地点这次都没有安排');
     else {
-      const names = [...new Set(still.map(({ plan, stop }) => `${planLabel(plan.id)}的「${stop.name}」`))];
-      clauses.push(`之前评价不好的${names.join('、')}这次仍在方案里`);
+      const names = [...new Set(still.map(({ stop }) => `「${stop.name}」`))].join('');
+      const letters = [...new Set(still.map(({ plan }) => planLabel(plan.id).replace('方案 ', '')))].join('、');
+      clauses.push(`之前评价不好的${names}这次仍排在方案 ${letters} 里`);
     }
   }
   return clauses.length > 0 ? `参考了你之前的反馈：${clauses.join('；')}` : null;

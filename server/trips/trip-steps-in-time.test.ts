@@ -1,0 +1,119 @@
+import type { InjectOptions } from 'fastify';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { NONE_MESSAGES } from '../providers/none.ts';
+import { createMemoryRepository } from '../store/memory-repository.ts';
+import { createTasksRepository } from '../store/tasks-repository.ts';
+import { createTripsRepository } from '../store/trips-repository.ts';
+import { createTestApp, type TestApp } from '../testing/test-app.ts';
+import { at, familyPlan, storeFamilyTrip } from '../testing/trip-fixture.ts';
+import { startMessage } from './execution-service.ts';
+
+const url = (travelId: string, rest: string) => `/api/v1/mobile/travel/${encodeURIComponent(travelId)}${rest}`;
+
+// The stored family outing runs 14:05–19:10 on Saturday 13 June.
+const STEPS: Array<[string, (id: string) => InjectOptions, (body: Record<string, unknown>) => unknown]> = [
+  ['booking', (id) => ({ method: 'POST', url: url(id, '/booking-checkout/confirm'), payload: { planId: 'plan-a', scope: 'all' } }), (b) => b.message],
+  [
+    'a payment order',
+    (id) => ({ method: 'POST', url: url(id, '/payment/orders'), payload: { planId: 'plan-a', paymentMethodId: 'pay-wechat' } }),
+    (b) => b.message,
+  ],
+  ['starting the plan', (id) => ({ method: 'POST', url: url(id, '/execute'), payload: { planId: 'plan-a' } }), (b) => b.message],
+  [
+    'a revision',
+    (id) => ({ method: 'POST', url: url(id, '/revise'), payload: { message: '少走点路', targetPlanId: 'plan-a', revisionMode: 'partial' } }),
+    (b) => (b.warnings as string[])[0],
+  ],
+];
+
+describe('steps asked of a plan whose day has passed', () => {
+  let now = new Date(at('09:00'));
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp({}, { clock: () => now });
+  });
+  afterAll(() => t.close());
+  beforeEach(() => {
+    now = new Date(at('09:00'));
+  });
+
+  it.each(STEPS)('refuse %s in plain words, change nothing in the trip and keep the request as rejected', async (step, request, said) => {
+    const device = `past-${Object.keys(STEP_VERB).indexOf(step)}`;
+    const trip = await storeFamilyTrip(t.storage, device);
+    now = new Date(at('09:00', '2026-06-15'));
+    const res = await t.as(device)(request(trip.id));
+    expect(res.statusCode).toBe(200);
+    expect(said(res.json())).toBe('这条行程安排在 6 月 13 日 · 周六 14:05–19:10，时间已经过了，不会再' + STEP_VERB[step] + '；想再去可以回首页重新规划。');
+    const after = await createTripsRepository(t.storage.db).get(device, trip.id);
+    expect(after?.document).toEqual(trip.document);
+    expect(after?.status).toBe('planned');
+    const ledger = await createTasksRepository(t.storage.db).list(device, trip.id);
+    expect(ledger.map((e) => e.status)).toEqual(step === 'a revision' ? [] : ['rejected']);
+  });
+
+  it('takes the same steps while the way home is still under way, and refuses them once it has ended', async () => {
+    const trip = await storeFamilyTrip(t.storage, 'evening');
+    now = new Date(at('19:05'));
+    const late = await t.as('evening')(STEPS[0]![1](trip.id));
+    expect(late.json().message).toBe(NONE_MESSAGES.booking);
+    now = new Date(at('19:11'));
+    expect((await t.as('evening')(STEPS[1]![1](trip.id))).json().message).toMatch(/时间已经过了/);
+  });
+
+  it('still lets the live map reopen a plan that was started, after its end', async () => {
+    const trip = await storeFamilyTrip(t.storage, 'reopen');
+    const start = () => t.as('reopen')(STEPS[2]![1](trip.id));
+    await start();
+    now = new Date(at('20:00'));
+    const again = await start();
+    expect(again.json().message).not.toMatch(/时间已经过了/);
+    const runs = (await createTasksRepository(t.storage.db).list('reopen', trip.id)).filter((e) => e.kind === 'plan_execution');
+    expect(runs).toHaveLength(1);
+    expect(runs[0]!.payload.requestCount).toBe(2);
+  });
+});
+
+const STEP_VERB: Record<string, string> = { booking: '预约', 'a payment order': '付款', 'starting the plan': '开始', 'a revision': '修改' };
+
+describe('what starting a plan answers', () => {
+  const plan = familyPlan();
+  it.each<[string, string, string, string]>([
+    ['the morning before', '09:00', NONE_MESSAGES.execution, '行程已确认，今天 14:05 出发；提醒和叫车服务暂未接入，已记录待处理任务'],
+    ['the morning before, sandbox', '09:00', '行程已开始，会按时提醒你', '行程已确认，今天 14:05 出发；会按时提醒你'],
+    ['a word of its own', '09:00', '已记录', '行程已确认，今天 14:05 出发；已记录'],
+    ['under way', '15:00', NONE_MESSAGES.execution, NONE_MESSAGES.execution],
+    ['after the way home', '20:00', NONE_MESSAGES.execution, NONE_MESSAGES.execution],
+  ])('%s', (_when, hhmm, said, answer) => {
+    expect(startMessage(plan, new Date(at(hhmm)), 'Asia/Shanghai', said)).toBe(answer);
+  });
+
+  it('names the day when it is not today', () => {
+    expect(startMessage(plan, new Date(at('20:00', '2026-06-12')), 'Asia/Shanghai', NONE_MESSAGES.execution)).toMatch(/^行程已确认，明天 14:05 出发；/);
+  });
+});
+
+describe('feedback on a cancelled trip', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp({}, { clock: () => new Date(at('10:00')) });
+  });
+  afterAll(() => t.close());
+
+  it('is refused with a reason, learns nothing, and leaves the trip cancelled', async () => {
+    const trip = await storeFamilyTrip(t.storage, 'caller-off');
+    const send = t.as('caller-off');
+    await send({ method: 'POST', url: url(trip.id, '/execute'), payload: { planId: 'plan-a', action: 'cancel_trip', metadata: { source: 'itinerary_hub' } } });
+    const res = await send({
+      method: 'POST',
+      url: url(trip.id, '/feedback'),
+      payload: { rating: 1, rawFeedback: '太贵了，走太多路', tags: [], payload: { planId: 'plan-a', tagLabels: [], skipped: false } },
+    });
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({ code: 'trip_closed', message: '这条行程已取消，没有可以评价的安排；下次出行结束后再来评价吧。' });
+    const memory = await createMemoryRepository(t.storage.db).get('caller-off');
+    expect(memory).toMatchObject({ phrases: [], avoidPlaceIds: [] });
+    const after = await createTripsRepository(t.storage.db).get('caller-off', trip.id);
+    expect(after?.status).toBe('cancelled');
+    expect(after?.document.feedback).toBeUndefined();
+  });
+});
