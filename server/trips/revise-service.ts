@@ -12,7 +12,8 @@ import type { ModelConfig, ModelLogger } from '../model/index.ts';
 import { editSchema, isTripEdit } from '../planner/edits.ts';
 import { applyEdits } from '../planner/revise.ts';
 import { recommendedOf } from '../planner/score.ts';
-import { clock, fromIso, localDate, MINUTE, wallInstant } from '../time.ts';
+import { calendarDate, clock, fromIso, localDate, MINUTE, wallInstant } from '../time.ts';
+import { parseDay } from '../planner/parse-time.ts';
 import type { Catalog, Edit, Intent, Plan } from '../planner/types.ts';
 import type { TripRow, TripsRepository } from '../store/trips-repository.ts';
 import { TravelNotFoundError } from './errors.ts';
@@ -243,6 +244,22 @@ function applyTripEdit(doc: TripDocument, plan: Plan, edit: Edit): TripEditResul
   }
 }
 
+/**
+ * A correction that moves the outing to another day ("改成明天") is no edit of this route: opening
+ * hours, queues and meals all belong to the day. It gets its own answer, naming both days, instead
+ * of being taken down as a note the route never reads.
+ */
+export function dayAskedFor(message: string, plan: Plan, now: Date, timeZone: string): string | null {
+  const first = plan.legs[0];
+  if (!first) return null;
+  const day = parseDay(message, now.getTime(), timeZone);
+  const planned = localDate(fromIso(first.depart), timeZone);
+  // "现在" and "待会" speak of the moment, not of a day to move to
+  if (!day || day.date === planned || /现在|马上|等会|待会/.test(day.word)) return null;
+  const to = calendarDate(new Date(wallInstant(day.date, 12 * 60, timeZone)).toISOString(), timeZone);
+  return `改到${day.word}（${to}）要按那天重新规划：营业时间、排队和用餐都跟着日子变。回首页说“${day.word}”加上你的安排，我会重新排；这条 ${calendarDate(first.depart, timeZone)} 的行程先保持不变。`;
+}
+
 export interface ReviseRequestInput {
   message: string;
   targetPlanId: string;
@@ -310,6 +327,8 @@ export function createReviseService(deps: ReviseServiceDeps) {
       });
       const { edits, warnings: readingWarnings = [] } = Array.isArray(reading) ? { edits: reading } : reading;
       const at = deps.clock();
+      const otherDay = edits.every((e) => e.kind === 'note') ? dayAskedFor(request.message, target, at, deps.timeZone) : null;
+      if (otherDay) return answer(row, target, { summary: NOTHING_CHANGED, warnings: [otherDay] });
       let revised: RevisedTrip | undefined;
       let updated: TripRow | undefined;
       try {

@@ -7,6 +7,7 @@ import { createTripsRepository } from '../store/trips-repository.ts';
 import { createTestApp, type TestApp } from '../testing/test-app.ts';
 import { at, familyPlan, storeFamilyTrip } from '../testing/trip-fixture.ts';
 import { startMessage } from './execution-service.ts';
+import { dayAskedFor } from './revise-service.ts';
 
 const url = (travelId: string, rest: string) => `/api/v1/mobile/travel/${encodeURIComponent(travelId)}${rest}`;
 
@@ -115,5 +116,40 @@ describe('feedback on a cancelled trip', () => {
     const after = await createTripsRepository(t.storage.db).get('caller-off', trip.id);
     expect(after?.status).toBe('cancelled');
     expect(after?.document.feedback).toBeUndefined();
+  });
+});
+
+describe('a correction that moves the outing to another day', () => {
+  const plan = familyPlan();
+  const morning = new Date(at('09:00'));
+  it.each<[string, string | null]>([
+    ['改成明天', '改到明天（6 月 14 日 · 周日）要按那天重新规划'],
+    ['后天再去吧', '改到后天（6 月 15 日 · 周一）要按那天重新规划'],
+    ['改成下个月5号', '改到下个月5号（7 月 5 日 · 周日）要按那天重新规划'],
+    // the outing is today already, or the words speak of the moment
+    ['今天去', null],
+    ['现在就出发', null],
+    ['少走点路', null],
+  ])('%s', (message, start) => {
+    const said = dayAskedFor(message, plan, morning, 'Asia/Shanghai');
+    if (start === null) expect(said).toBeNull();
+    else expect(said).toMatch(new RegExp(`^${start}.*这条 6 月 13 日 · 周六 的行程先保持不变。$`));
+  });
+
+  it('leaves the trip as it was and records no revision', async () => {
+    const t = await createTestApp({}, { clock: () => morning });
+    try {
+      const trip = await storeFamilyTrip(t.storage, 'mover');
+      const res = await t.as('mover')({
+        method: 'POST',
+        url: url(trip.id, '/revise'),
+        payload: { message: '改成明天', targetPlanId: 'plan-a', revisionMode: 'partial' },
+      });
+      expect(res.statusCode).toBe(200);
+      expect(res.json()).toMatchObject({ revisionSummary: '行程没有变化', warnings: [expect.stringMatching(/^改到明天/)] });
+      expect((await createTripsRepository(t.storage.db).get('mover', trip.id))?.document).toEqual(trip.document);
+    } finally {
+      await t.close();
+    }
   });
 });
