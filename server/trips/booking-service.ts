@@ -37,6 +37,21 @@ export function createBookingService(deps: StepServiceDeps) {
         at: reservationTime(row.document, s),
         partySize: party.total,
       }));
+      // The same request again, with nothing in it changed by a revision, is that one booking: a
+      // provider is never asked twice for the same table.
+      const asked = JSON.stringify(venues.map((v) => [v.placeId, v.at, v.partySize]));
+      const earlier = bookingOf(row.document).byPlan[plan.id];
+      if (venues.length > 0 && earlier?.request === asked) {
+        const message = earlier.state === 'completed' ? '这些预约已经确认过了，不会重复预约。' : '这些预约已经记录过了，外部服务接入后会处理，不会重复记录。';
+        const task = await repos.tasks.append({
+          deviceId,
+          travelId,
+          kind: 'booking_confirmation',
+          status: earlier.state,
+          payload: { planId: plan.id, scope, venues, repeated: true, message },
+        });
+        return { ok: earlier.state === 'completed', message, taskId: task.id };
+      }
       // With nothing to reserve there is nobody to ask: the confirmation is complete as it stands.
       const outcome =
         venues.length > 0
@@ -55,6 +70,7 @@ export function createBookingService(deps: StepServiceDeps) {
             state: outcome.ok ? 'completed' : 'pending_provider',
             ...(outcome.reference ? { reference: outcome.reference } : {}),
             placeIds: venues.map((v) => v.placeId),
+            request: asked,
           };
           return {
             document: { ...doc, chosenPlanId: plan.id, booking: { ...booking, byPlan: { ...booking.byPlan, [plan.id]: confirmation } } },

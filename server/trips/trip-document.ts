@@ -50,6 +50,8 @@ const bookingConfirmation = z.object({
   reference: z.string().optional(),
   /** The places the confirmation covered: a later revision may bring new ones that still need booking. */
   placeIds: z.array(z.string()),
+  /** What was asked for, place by place (time and party): the same request again books nothing twice. */
+  request: z.string().optional(),
 });
 export type BookingConfirmation = z.infer<typeof bookingConfirmation>;
 

@@ -153,3 +153,57 @@ describe('a correction that moves the outing to another day', () => {
     }
   });
 });
+
+describe('steps asked twice', () => {
+  const apps: Partial<Record<'none' | 'sandbox', TestApp>> = {};
+  beforeAll(async () => {
+    for (const providers of ['none', 'sandbox'] as const)
+      apps[providers] = await createTestApp({ PROVIDERS: providers }, { clock: () => new Date(at('09:00')) });
+  });
+  afterAll(async () => {
+    for (const t of Object.values(apps)) await t?.close();
+  });
+
+  const book = (id: string) => ({ method: 'POST' as const, url: url(id, '/booking-checkout/confirm'), payload: { planId: 'plan-a', scope: 'all' } });
+  const pay = (id: string, method = 'pay-wechat') => ({
+    method: 'POST' as const,
+    url: url(id, '/payment/orders'),
+    payload: { planId: 'plan-a', paymentMethodId: method },
+  });
+
+  it.each<['none' | 'sandbox', string, string]>([
+    ['none', '这些预约已经记录过了，外部服务接入后会处理，不会重复记录。', '这笔付款已经记录过了，支付服务接入后会处理，不会重复记录。'],
+    ['sandbox', '这些预约已经确认过了，不会重复预约。', '这个方案已经付过款了（¥407），不会重复扣款。'],
+  ])('with %s providers, a repeated booking or payment asks no provider again and says so', async (providers, booked, paid) => {
+    const t = apps[providers]!;
+    const device = `twice-${providers}`;
+    const send = t.as(device);
+    const trip = await storeFamilyTrip(t.storage, device);
+    const first = (await send(book(trip.id))).json();
+    const again = (await send(book(trip.id))).json();
+    expect(again).toMatchObject({ ok: first.ok, message: booked });
+    const order = (await send(pay(trip.id))).json();
+    if (providers === 'sandbox') await send({ method: 'PATCH', url: url(trip.id, `/payment/orders/${order.orderId}/complete?planId=plan-a`) });
+    const repeat = (await send(pay(trip.id))).json();
+    expect(repeat).toMatchObject({ message: paid, orderId: order.orderId });
+
+    const doc = (await createTripsRepository(t.storage.db).get(device, trip.id))!.document;
+    expect(doc.payment?.orders).toHaveLength(1);
+    const ledger = await createTasksRepository(t.storage.db).list(device, trip.id);
+    // every request is in the ledger; the repeats say they were repeats
+    expect(ledger.filter((e) => e.kind === 'booking_confirmation').map((e) => e.payload.repeated ?? false)).toEqual([false, true]);
+    expect(ledger.filter((e) => e.kind === 'payment_order').map((e) => e.payload.repeated ?? false)).toEqual([false, true]);
+  });
+
+  it('books again once a revision changed what is asked for, and takes a new order for another channel', async () => {
+    const t = apps.none!;
+    const send = t.as('changed');
+    const trip = await storeFamilyTrip(t.storage, 'changed');
+    await send(book(trip.id));
+    await send({ method: 'POST', url: url(trip.id, '/revise'), payload: { message: '我们一共 5 个人', targetPlanId: 'plan-a', revisionMode: 'partial' } });
+    expect((await send(book(trip.id))).json().message).toBe(NONE_MESSAGES.booking);
+    const wechat = (await send(pay(trip.id))).json();
+    const alipay = (await send(pay(trip.id, 'pay-alipay'))).json();
+    expect(alipay.orderId).not.toBe(wechat.orderId);
+  });
+});
