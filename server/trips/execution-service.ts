@@ -27,6 +27,15 @@ type ProviderActionId = (typeof PROVIDER_ACTIONS)[number];
 
 const isProviderAction = (action: string | undefined): action is ProviderActionId => (PROVIDER_ACTIONS as readonly string[]).includes(action ?? '');
 
+const SIDE_STEP: Record<Exclude<ProviderActionId, 'cancel_trip'>, string> = {
+  share_itinerary: '分享',
+  calendar_reminder: '加入日历',
+  schedule_reminder: '提醒出发',
+  navigation: '导航',
+  call_ride: '叫车',
+};
+const DUE_ON_THE_DAY: ReadonlySet<string> = new Set(['schedule_reminder', 'call_ride']);
+
 const UNKNOWN_ACTION_MESSAGE = '暂不支持这个操作，已记录下来，之后会补上。';
 
 /**
@@ -221,6 +230,11 @@ export function createExecutionService(deps: ExecutionServiceDeps) {
       return { ok: false, message: UNKNOWN_ACTION_MESSAGE, taskId: task.id };
     }
     if (action === 'cancel_trip') return cancellation.cancel(deviceId, row, plan, meta);
+    // A cancelled day is handed to nobody: no link, no calendar, no ride. A finished one may still
+    // be shared or looked up, but nothing is due on it any more.
+    if (row.status === 'cancelled' || (row.status === 'finished' && DUE_ON_THE_DAY.has(action))) {
+      return refuseClosedTrip(repos.tasks, deviceId, travelId, row.status, { kind: action, step: SIDE_STEP[action], payload: { planId: plan.id, ...meta } });
+    }
 
     const { handoff, ...outcome } = await sideService(action, deviceId, row, plan);
     const task = await repos.tasks.append(

@@ -6,6 +6,7 @@ import { createTasksRepository } from '../store/tasks-repository.ts';
 import { createTripsRepository } from '../store/trips-repository.ts';
 import { createTestApp, type TestApp } from '../testing/test-app.ts';
 import { at, familyPlan, storeFamilyTrip } from '../testing/trip-fixture.ts';
+import type { TripStatus } from './trip-document.ts';
 import { startMessage } from './execution-service.ts';
 import { dayAskedFor } from './revise-service.ts';
 
@@ -205,5 +206,56 @@ describe('steps asked twice', () => {
     const wechat = (await send(pay(trip.id))).json();
     const alipay = (await send(pay(trip.id, 'pay-alipay'))).json();
     expect(alipay.orderId).not.toBe(wechat.orderId);
+  });
+});
+
+describe('side services of a trip that is over', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await createTestApp({ PROVIDERS: 'sandbox' }, { clock: () => new Date(at('10:00')) });
+  });
+  afterAll(() => t.close());
+
+  const side = (id: string, action: string) => ({
+    method: 'POST' as const,
+    url: url(id, '/execute'),
+    payload: { planId: 'plan-a', action, metadata: { source: 'itinerary_hub', label: action } },
+  });
+
+  it.each<[TripStatus, string, string | null]>([
+    ['cancelled', 'share_itinerary', '这条行程已取消，不会再分享。'],
+    ['cancelled', 'calendar_reminder', '这条行程已取消，不会再加入日历。'],
+    ['cancelled', 'navigation', '这条行程已取消，不会再导航。'],
+    ['cancelled', 'call_ride', '这条行程已取消，不会再叫车。'],
+    ['cancelled', 'schedule_reminder', '这条行程已取消，不会再提醒出发。'],
+    ['finished', 'call_ride', '这条行程已经结束，不会再叫车。'],
+    ['finished', 'schedule_reminder', '这条行程已经结束，不会再提醒出发。'],
+    // a finished day can still be passed on or put in the calendar as it was
+    ['finished', 'share_itinerary', null],
+    ['finished', 'calendar_reminder', null],
+  ])('a %s trip answers %s', async (status, action, refusal) => {
+    const device = `side-${status}-${action}`.replace(/_/g, '-');
+    const trip = await storeFamilyTrip(t.storage, device, undefined, status);
+    const res = (await t.as(device)(side(trip.id, action))).json();
+    const [entry] = await createTasksRepository(t.storage.db).list(device, trip.id);
+    if (refusal) {
+      expect(res).toMatchObject({ ok: false, message: refusal });
+      expect(res.handoff).toBeUndefined();
+      expect(entry).toMatchObject({ kind: action, status: 'rejected' });
+    } else {
+      expect(res.ok).toBe(true);
+      expect(entry?.status).toBe('completed');
+    }
+  });
+
+  it('says once that the trip is cancelled when the providers undo a booking and a payment', async () => {
+    const trip = await storeFamilyTrip(t.storage, 'undoer');
+    const send = t.as('undoer');
+    await send({ method: 'POST', url: url(trip.id, '/booking-checkout/confirm'), payload: { planId: 'plan-a', scope: 'all' } });
+    const order = (await send({ method: 'POST', url: url(trip.id, '/payment/orders'), payload: { planId: 'plan-a', paymentMethodId: 'pay-wechat' } })).json();
+    await send({ method: 'PATCH', url: url(trip.id, `/payment/orders/${order.orderId}/complete?planId=plan-a`) });
+    const res = (await send(side(trip.id, 'cancel_trip'))).json();
+    expect(res.ok).toBe(true);
+    expect(res.message.match(/行程已取消/g)).toHaveLength(1);
   });
 });
