@@ -153,3 +153,16 @@ describe('the step pages of a trip that is over', () => {
     expect(done).toBe(endedAt === '10:00' ? 0 : endedAt === '16:40' ? 2 : page.timelineNodes.length);
   });
 });
+
+describe('the trips tab offers only what the trip still takes', () => {
+  it.each<[TripStatus, string[]]>([
+    ['planned', ['map', 'share', 'calendar', 'edit', 'cancel']],
+    ['executing', ['map', 'share', 'calendar', 'edit', 'cancel']],
+    ['finished', ['map', 'share', 'calendar']],
+    ['cancelled', ['map']],
+  ])('%s', (status, kinds) => {
+    const doc = familyTripDocument();
+    const page = buildItineraryHubPage(doc, doc.plans[0]!, { ...ctx('09:00'), status, history: [] });
+    expect(page.quickActions.map((a) => a.kind)).toEqual(kinds);
+  });
+});

@@ -94,13 +94,15 @@ export function buildItineraryHubPage(doc: TripDocument, plan: Plan, ctx: HubCon
   const first = plan.legs[0];
   const last = plan.legs.at(-1);
   const { title, badge } = stage(doc, plan, ctx);
-  const quickActions: QuickAction[] = [
-    { id: 'qa-map', kind: 'map', label: '实时地图' },
-    { id: 'qa-share', kind: 'share', label: '分享行程' },
-    { id: 'qa-calendar', kind: 'calendar', label: '加入日历' },
-    { id: 'qa-edit', kind: 'edit', label: '修改行程' },
-  ];
-  if (!CLOSED.has(ctx.status)) quickActions.push({ id: 'qa-cancel', kind: 'cancel', label: '取消行程' });
+  // Only what the trip still takes is offered: a cancelled day is shared or planned around no
+  // more, and a trip that is over takes no correction and no second cancellation.
+  const quickActions: QuickAction[] = [{ id: 'qa-map', kind: 'map', label: '实时地图' }];
+  if (ctx.status !== 'cancelled') {
+    quickActions.push({ id: 'qa-share', kind: 'share', label: '分享行程' }, { id: 'qa-calendar', kind: 'calendar', label: '加入日历' });
+  }
+  if (!CLOSED.has(ctx.status)) {
+    quickActions.push({ id: 'qa-edit', kind: 'edit', label: '修改行程' }, { id: 'qa-cancel', kind: 'cancel', label: '取消行程' });
+  }
   const party = bookingOf(doc).partySize ? `${est.party.total} 人` : partyLabel(doc.intent.party);
   return {
     statusBarImageUrl: TRIP_STATUS_BAR,
