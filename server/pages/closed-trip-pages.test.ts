@@ -4,7 +4,8 @@ import { at, familyTripDocument } from '../testing/trip-fixture.ts';
 import type { TripDocument, TripStatus } from '../trips/trip-document.ts';
 import { buildBookingCheckoutPage } from './booking-checkout.ts';
 import { buildBookingTodosPage } from './booking-todos.ts';
-import { buildItineraryHubPage } from './itinerary-hub.ts';
+import { finishedTripFrom, historyItem } from './home.ts';
+import { buildItineraryHubPage, summariseTrip } from './itinerary-hub.ts';
 import { buildTripLiveMapPage } from './live-map.ts';
 import { buildPaymentPage } from './payment.ts';
 import { buildPaymentConfirmationPage } from './task-confirmation.ts';
@@ -164,5 +165,14 @@ describe('the trips tab offers only what the trip still takes', () => {
     const doc = familyTripDocument();
     const page = buildItineraryHubPage(doc, doc.plans[0]!, { ...ctx('09:00'), status, history: [] });
     expect(page.quickActions.map((a) => a.kind)).toEqual(kinds);
+  });
+});
+
+describe('one finished trip, one price', () => {
+  it('gives the trips tab’s history the per-head price that the home history gives', () => {
+    const doc = finishedAt(familyTripDocument(), '19:30');
+    const summary = summariseTrip('t1', doc, TZ)!;
+    const home = historyItem(finishedTripFrom({ id: 't1', createdAt: at('09:00'), document: doc }), TZ);
+    expect(home.metaLine).toContain(summary.priceText);
   });
 });

@@ -151,7 +151,6 @@ export function tripPlan(doc: TripDocument): Plan | undefined {
 export function summariseTrip(travelId: string, doc: TripDocument, timeZone: string): TripSummary | undefined {
   const plan = tripPlan(doc);
   if (!plan) return undefined;
-  const est = estimate(doc, plan);
   const names = plan.stops.map((s) => s.name);
   const feedback = feedbackOf(doc);
   return {
@@ -161,7 +160,8 @@ export function summariseTrip(travelId: string, doc: TripDocument, timeZone: str
     dateLine: plan.stops[0] ? calendarDate(plan.stops[0].arrive, timeZone) : calendarDate(doc.plannedAt, timeZone),
     routeSummary: names.length > 3 ? `${names.slice(0, 3).join(' → ')} …` : names.join(' → ') || plan.title,
     ratingStars: feedback?.rating ?? '未评',
-    priceText: `人均 ${yuan(est.total / est.party.total)}`,
+    // per head as the home screen's history and the shared page say it, so one trip has one price
+    priceText: `人均 ${yuan(plan.totals.costPerPerson)}`,
   };
 }
 
