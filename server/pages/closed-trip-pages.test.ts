@@ -10,6 +10,7 @@ import { buildTripLiveMapPage } from './live-map.ts';
 import { buildPaymentPage } from './payment.ts';
 import { buildPaymentConfirmationPage } from './task-confirmation.ts';
 import { actionsHonestyNote } from './action-honesty.ts';
+import { estimate } from './trip-costs.ts';
 import type { PageContext } from './trip-progress.ts';
 
 const TZ = 'Asia/Shanghai';
@@ -48,7 +49,7 @@ function recordedTrip(state: 'pending_provider' | 'completed'): TripDocument {
           planId: 'plan-a',
           paymentMethodId: 'pay-wechat',
           methodType: 'wechat',
-          amountYuan: 100,
+          amountYuan: estimate(doc, plan).total,
           createdAt: at('09:20'),
           taskId: 'task-order',
           state,

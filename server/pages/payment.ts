@@ -1,7 +1,7 @@
 /** The amount due for the chosen plan, line by line, and the channels one can pay with. */
 import type { PaymentLineItem, PaymentMethod, PaymentPage } from '../../contract/payment.ts';
 import type { Plan } from '../planner/types.ts';
-import { bookingOf, paymentForPlan, paymentOf, type TripDocument } from '../trips/trip-document.ts';
+import { bookingOf, paidForPlan, paymentForPlan, paymentOf, type TripDocument } from '../trips/trip-document.ts';
 import { yuan } from './format.ts';
 import { MEAL_LABELS, mealWord, partyLabel } from '../wording.ts';
 import { estimate, type TripEstimate } from './trip-costs.ts';
@@ -67,7 +67,11 @@ function coverage(est: TripEstimate): string {
 export function buildPaymentPage(doc: TripDocument, plan: Plan, ctx: PageContext): PaymentPage {
   const est = estimate(doc, plan);
   const order = paymentForPlan(doc, plan.id);
-  const paidInFull = order?.state === 'completed' && order.amountYuan === est.total;
+  // After a revision that raised the total, what was paid stands and only the difference is due.
+  const paid = paidForPlan(doc, plan.id);
+  const due = Math.max(0, est.total - paid);
+  const paidInFull = paid > 0 && due === 0;
+  const topUp = paid > 0 && due > 0;
   const ending = tripEnding(doc);
   // A trip that is over takes no new order: the page says what became of the money instead.
   const closedBanner =
@@ -80,11 +84,13 @@ export function buildPaymentPage(doc: TripDocument, plan: Plan, ctx: PageContext
   return {
     statusBarImageUrl: TRIP_STATUS_BAR,
     planId: plan.id,
-    amountDueBadgeLabel: ending === 'cancelled' ? '已取消' : paidInFull ? '已支付' : ending ? '已结束' : order ? '待支付' : '预估费用',
-    amountDueValue: yuan(est.total),
+    amountDueBadgeLabel: ending === 'cancelled' ? '已取消' : paidInFull ? '已支付' : ending ? '已结束' : topUp ? '待补付' : order ? '待支付' : '预估费用',
+    amountDueValue: yuan(topUp ? due : est.total),
     topProgressText: `${party} · ${coverage(est)}`,
     breakdownTitle: '费用明细',
-    lineItems: paymentLineItems(est),
+    lineItems: topUp
+      ? [...paymentLineItems(est), { id: 'line-paid', itemLabel: '已付款', detailText: '方案调整前已付', amountText: `-${yuan(paid)}` }]
+      : paymentLineItems(est),
     paymentSectionTitle: '付款方式',
     paymentMethods: PAYMENT_METHODS.map((m) => ({ ...m })),
     defaultSelectedPaymentMethodId: defaultPaymentMethodId(doc, plan),

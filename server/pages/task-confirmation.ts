@@ -1,7 +1,7 @@
 /** What has been recorded for the trip before it is handed to execution, and how each item stands. */
 import type { ConfirmationRow, ConfirmationTimePoint, PaymentConfirmationPage } from '../../contract/task-confirmation.ts';
 import type { Plan } from '../planner/types.ts';
-import { bookingOf, paymentForPlan, type TripDocument } from '../trips/trip-document.ts';
+import { bookingOf, paidForPlan, paymentForPlan, type TripDocument } from '../trips/trip-document.ts';
 import { reservationTime } from './booking-todos.ts';
 import { modeEmoji, planLabel, stopEmoji, yuan } from './format.ts';
 import { clock, dayLabel } from '../time.ts';
@@ -45,17 +45,26 @@ export function buildPaymentConfirmationPage(doc: TripDocument, plan: Plan, ctx:
 
   const order = paymentForPlan(doc, plan.id);
   const method = order ? findPaymentMethod(order.paymentMethodId) : undefined;
+  const paid = paidForPlan(doc, plan.id);
+  const due = est.total - paid;
   rows.push({
     id: 'row-payment',
     itemLabel: '支付任务',
-    detailText: order ? `${method?.label ?? '付款'} · ${yuan(order.amountYuan)}` : `尚未发起付款 · ${yuan(est.total)}`,
-    ...(order?.state === 'completed'
-      ? { statusKind: 'recorded', statusText: '已支付' }
-      : order?.state === 'pending_provider'
-        ? { statusKind: 'pending_provider', statusText: '待接入' }
+    detailText:
+      paid > 0 && due > 0
+        ? `已付 ${yuan(paid)} · 方案调整后还需补付 ${yuan(due)}`
         : order
-          ? { statusKind: 'needs_attention', statusText: '待完成' }
-          : { statusKind: 'needs_attention', statusText: '未付款' }),
+          ? `${method?.label ?? '付款'} · ${yuan(paid > 0 ? paid : order.amountYuan)}`
+          : `尚未发起付款 · ${yuan(est.total)}`,
+    ...(paid > 0 && due > 0
+      ? { statusKind: 'needs_attention', statusText: '待补付' }
+      : order?.state === 'completed'
+        ? { statusKind: 'recorded', statusText: '已支付' }
+        : order?.state === 'pending_provider'
+          ? { statusKind: 'pending_provider', statusText: '待接入' }
+          : order
+            ? { statusKind: 'needs_attention', statusText: '待完成' }
+            : { statusKind: 'needs_attention', statusText: '未付款' }),
   });
 
   const first = plan.legs[0];

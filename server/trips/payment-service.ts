@@ -7,7 +7,7 @@ import { findPaymentMethod } from '../pages/payment.ts';
 import { yuan } from '../pages/format.ts';
 import { estimate } from '../pages/trip-costs.ts';
 import { PaymentOrderNotFoundError, UnknownPaymentMethodError } from './errors.ts';
-import { advance, isClosed, type PaymentOrder, paymentForPlan, paymentOf } from './trip-document.ts';
+import { advance, isClosed, type PaymentOrder, paidForPlan, paymentForPlan, paymentOf } from './trip-document.ts';
 import { commitStep, outcomeTask, planTimeIsOver, refuseClosedTrip, refusePastPlan, type StepAnswer, type StepServiceDeps } from './trip-ledger.ts';
 import { requireTrip, requireTripPlan } from './trip-lookup.ts';
 
@@ -39,28 +39,27 @@ export function createPaymentService(deps: StepServiceDeps) {
         });
       }
 
-      const amountYuan = estimate(row.document, plan).total;
-      // Asking again for the same amount pays nothing twice: a paid plan stays paid once, and a
-      // request recorded for a provider is that one request. A changed total or another channel is
-      // a new order, and so is one asked for while an earlier order is still open, unpaid.
+      // What was paid already is not paid again: after a revision that raised the total only the
+      // difference is due, and a plan paid in full takes no second order.
+      const paid = paidForPlan(row.document, plan.id);
+      const total = estimate(row.document, plan).total;
+      const amountYuan = paid > 0 ? Math.max(0, total - paid) : total;
+      // A request recorded for a provider is that one request; another channel is a new one, and so
+      // is an order asked for while an earlier one is still open, unpaid.
       const earlier = paymentForPlan(row.document, plan.id);
+      const settled = paid > 0 && amountYuan === 0;
       const again =
-        earlier?.amountYuan === amountYuan && (earlier.state === 'completed' || (earlier.state === 'pending_provider' && earlier.paymentMethodId === method.id))
-          ? earlier
-          : undefined;
+        settled || (earlier?.state === 'pending_provider' && earlier.amountYuan === amountYuan && earlier.paymentMethodId === method.id) ? earlier : undefined;
       if (again) {
-        const message =
-          again.state === 'completed'
-            ? `这个方案已经付过款了（${yuan(amountYuan)}），不会重复扣款。`
-            : '这笔付款已经记录过了，支付服务接入后会处理，不会重复记录。';
+        const message = settled ? `这个方案已经付过款了（${yuan(paid)}），不会重复扣款。` : '这笔付款已经记录过了，支付服务接入后会处理，不会重复记录。';
         const task = await repos.tasks.append({
           deviceId,
           travelId,
           kind: 'payment_order',
-          status: again.state === 'completed' ? 'completed' : 'pending_provider',
+          status: settled ? 'completed' : 'pending_provider',
           payload: { planId: plan.id, orderId: again.orderId, paymentMethodId: method.id, amountYuan, repeated: true, message },
         });
-        return { ok: again.state === 'completed', message, orderId: again.orderId, taskId: task.id };
+        return { ok: settled, message, orderId: again.orderId, taskId: task.id };
       }
       const orderId = newOrderId();
       const outcome = await providers.payment.createOrder({ travelId, planId: plan.id, orderId, amountYuan, methodType: method.type });

@@ -309,6 +309,13 @@ export function paymentForPlan(doc: TripDocument, planId: string): PaymentOrder 
   return orders.filter((o) => o.state === 'completed').at(-1) ?? orders.at(-1);
 }
 
+/** What has really been paid for the plan: every completed order, a top-up after a revision included. */
+export function paidForPlan(doc: TripDocument, planId: string): number {
+  return paymentOf(doc)
+    .orders.filter((o) => o.planId === planId && o.state === 'completed')
+    .reduce((sum, o) => sum + o.amountYuan, 0);
+}
+
 /** The plan a per-plan page falls back to when the user has not chosen one yet. */
 export function defaultPlanId(doc: Pick<TripDocument, 'chosenPlanId' | 'recommendedPlanId' | 'plans'>): PlanId | null {
   return doc.chosenPlanId ?? doc.plans[0]?.id ?? doc.recommendedPlanId ?? null;

@@ -259,3 +259,41 @@ describe('side services of a trip that is over', () => {
     expect(res.message.match(/行程已取消/g)).toHaveLength(1);
   });
 });
+
+describe('paying after a revision changed the total', () => {
+  it('asks only for the difference, and the pages add up to what is due', async () => {
+    const t = await createTestApp({ PROVIDERS: 'sandbox' }, { clock: () => new Date(at('09:00')) });
+    try {
+      const send = t.as('top-up');
+      const trip = await storeFamilyTrip(t.storage, 'top-up');
+      const page = async (name: string) => (await send({ method: 'GET', url: url(trip.id, `/${name}?planId=plan-a`) })).json();
+      const payAll = async () => {
+        const order = (
+          await send({ method: 'POST', url: url(trip.id, '/payment/orders'), payload: { planId: 'plan-a', paymentMethodId: 'pay-wechat' } })
+        ).json();
+        await send({ method: 'PATCH', url: url(trip.id, `/payment/orders/${order.orderId}/complete?planId=plan-a`) });
+        return order;
+      };
+      await payAll();
+      const before = await page('payment');
+      await send({ method: 'POST', url: url(trip.id, '/revise'), payload: { message: '我们一共 5 个人', targetPlanId: 'plan-a', revisionMode: 'partial' } });
+
+      const due = await page('payment');
+      const value = (text: string) => Number(text.replace(/[¥约 ]/g, ''));
+      expect(due.amountDueBadgeLabel).toBe('待补付');
+      expect(due.lineItems.at(-1)).toMatchObject({ itemLabel: '已付款', amountText: before.amountDueValue.replace('¥', '-¥') });
+      expect(due.lineItems.reduce((sum: number, l: { amountText: string }) => sum + value(l.amountText), 0)).toBe(value(due.amountDueValue));
+      const confirmation = await page('payment-confirmation');
+      expect(confirmation.rows.find((r: { id: string }) => r.id === 'row-payment')).toMatchObject({ statusText: '待补付' });
+
+      const topUp = await payAll();
+      const doc = (await createTripsRepository(t.storage.db).get('top-up', trip.id))!.document;
+      expect(doc.payment!.orders.find((o) => o.orderId === topUp.orderId)!.amountYuan).toBe(value(due.amountDueValue));
+      expect((await page('payment')).amountDueBadgeLabel).toBe('已支付');
+      const again = (await send({ method: 'POST', url: url(trip.id, '/payment/orders'), payload: { planId: 'plan-a', paymentMethodId: 'pay-wechat' } })).json();
+      expect(again.message).toMatch(/^这个方案已经付过款了/);
+    } finally {
+      await t.close();
+    }
+  });
+});
