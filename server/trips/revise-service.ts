@@ -33,6 +33,8 @@ const MAX_PARTY = 30;
 const MAX_REVISIONS_KEPT = 100;
 
 const NOTHING_CHANGED = '行程没有变化';
+/** Yuan per head below which a moved price is rounding, not news. */
+const COST_CHANGE_WORTH_SAYING = 5;
 
 export interface RevisionOutcome {
   /** Clauses joined by "；"; never empty. */
@@ -120,6 +122,12 @@ export function reviseDocument(
     keptStops = result.keptStops;
     clauses.push(...result.summaryClauses);
     warnings.push(...result.warnings);
+    // A route change that moved the price per head says so even when the correction was about
+    // something else, so an earlier "便宜点" undone by "不要第二站了" is not a surprise at payment.
+    const [was, now] = [Math.round(old.totals.costPerPerson), Math.round(plan.totals.costPerPerson)];
+    if (plan !== old && Math.abs(now - was) >= COST_CHANGE_WORTH_SAYING && !clauses.some((c) => c.includes('人均'))) {
+      clauses.push(`人均花费从约 ${was} 元${now > was ? '升到' : '降到'}约 ${now} 元`);
+    }
   }
 
   let next: TripDocument = { ...doc, intent, plans: doc.plans.map((p) => (p.id === plan.id ? plan : p)) };
