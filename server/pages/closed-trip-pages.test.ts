@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Plan } from '../planner/types.ts';
-import { at, familyTripDocument } from '../testing/trip-fixture.ts';
+import { at, familyPlan, familyTripDocument } from '../testing/trip-fixture.ts';
 import type { TripDocument, TripStatus } from '../trips/trip-document.ts';
 import { buildBookingCheckoutPage } from './booking-checkout.ts';
 import { buildBookingTodosPage } from './booking-todos.ts';
@@ -175,5 +175,31 @@ describe('one finished trip, one price', () => {
     const summary = summariseTrip('t1', doc, TZ)!;
     const home = historyItem(finishedTripFrom({ id: 't1', createdAt: at('09:00'), document: doc }), TZ);
     expect(home.metaLine).toContain(summary.priceText);
+  });
+});
+
+describe('a paid plan whose total a revision moved', () => {
+  // the paid order stays as it was; the estimate is the plan's today
+  const paidWith = (amount: number): TripDocument => {
+    const doc = recordedTrip('completed');
+    return { ...doc, payment: { orders: doc.payment!.orders.map((o) => ({ ...o, amountYuan: amount })) } };
+  };
+  const total = estimate(familyTripDocument(), familyPlan()).total;
+
+  it.each<[string, number, string, string, RegExp, string, RegExp]>([
+    ['paid in full', total, '已支付', `¥${total}`, /演示环境/, '已支付', /^微信支付 · ¥\d+$/],
+    ['paid less than it now costs', total - 100, '待补付', '¥100', /演示环境/, '待补付', /^已付 ¥\d+ · 方案调整后还需补付 ¥100$/],
+    ['paid more than it now costs', total + 60, '已支付', `¥${total + 60}`, /多付的 ¥60 还没有退回/, '多付待退', /多付 ¥60，还没有退回$/],
+  ])('%s', (_name, amount, badge, value, banner, chip, detail) => {
+    const doc = paidWith(amount);
+    const plan = doc.plans[0]!;
+    const page = buildPaymentPage(doc, plan, ctx('09:30', 'sandbox'));
+    expect([page.amountDueBadgeLabel, page.amountDueValue]).toEqual([badge, value]);
+    expect(page.queryBannerText).toMatch(banner);
+    const confirmation = buildPaymentConfirmationPage(doc, plan, ctx('09:30', 'sandbox'));
+    const row = confirmation.rows.find((r) => r.id === 'row-payment')!;
+    expect(row.statusText).toBe(chip);
+    expect(row.detailText).toMatch(detail);
+    if (chip !== '已支付') expect(confirmation.heroSubtitle).toContain(chip === '待补付' ? '“待补付”' : '多付的款项还没有退回');
   });
 });

@@ -72,6 +72,8 @@ export function buildPaymentPage(doc: TripDocument, plan: Plan, ctx: PageContext
   const due = Math.max(0, est.total - paid);
   const paidInFull = paid > 0 && due === 0;
   const topUp = paid > 0 && due > 0;
+  // A revision that made a paid plan cheaper leaves money paid for nothing; no refund is asked for by itself.
+  const over = paid - est.total;
   const ending = tripEnding(doc);
   // A trip that is over takes no new order: the page says what became of the money instead.
   const closedBanner =
@@ -85,7 +87,7 @@ export function buildPaymentPage(doc: TripDocument, plan: Plan, ctx: PageContext
     statusBarImageUrl: TRIP_STATUS_BAR,
     planId: plan.id,
     amountDueBadgeLabel: ending === 'cancelled' ? '已取消' : paidInFull ? '已支付' : ending ? '已结束' : topUp ? '待补付' : order ? '待支付' : '预估费用',
-    amountDueValue: yuan(topUp ? due : est.total),
+    amountDueValue: yuan(topUp ? due : over > 0 ? paid : est.total),
     topProgressText: `${party} · ${coverage(est)}`,
     breakdownTitle: '费用明细',
     lineItems: topUp
@@ -97,8 +99,10 @@ export function buildPaymentPage(doc: TripDocument, plan: Plan, ctx: PageContext
     tapToPayHint: ending ? closedBanner : ctx.providers === 'sandbox' ? '点击下方按钮完成演示付款' : '点击下方按钮记录支付任务',
     queryBannerText: ending
       ? closedBanner
-      : ctx.providers === 'sandbox'
-        ? '当前是演示环境，会生成演示订单并立即完成，不会真实扣款。'
-        : '真实支付暂未接入，后端只会生成待处理支付记录。',
+      : over > 0
+        ? `已付 ${yuan(paid)}，方案调整后预估 ${yuan(est.total)}，多付的 ${yuan(over)} 还没有退回。`
+        : ctx.providers === 'sandbox'
+          ? '当前是演示环境，会生成演示订单并立即完成，不会真实扣款。'
+          : '真实支付暂未接入，后端只会生成待处理支付记录。',
   };
 }

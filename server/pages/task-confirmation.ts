@@ -11,6 +11,16 @@ import { estimate } from './trip-costs.ts';
 import { endedStepsText, type PageContext, stopsToBook, TRIP_STATUS_BAR, tripEnding, venueBookingState } from './trip-progress.ts';
 import { actionsHonestyNote } from './action-honesty.ts';
 
+/** Names the open items by the words their chips show, so the line points at what is really there. */
+function openSubtitle(rows: readonly ConfirmationRow[]): string {
+  const labels = [...new Set(rows.filter((r) => r.statusKind === 'needs_attention').map((r) => r.statusText))];
+  const toDo = labels.filter((l) => l !== '多付待退');
+  const parts: string[] = [];
+  if (toDo.length > 0) parts.push(`标着${toDo.map((l) => `“${l}”`).join('或')}的事项可以返回上一步补上，不补也可以直接出发。`);
+  if (labels.includes('多付待退')) parts.push('方案调整后多付的款项还没有退回。');
+  return parts.join('');
+}
+
 export function buildPaymentConfirmationPage(doc: TripDocument, plan: Plan, ctx: PageContext): PaymentConfirmationPage {
   const est = estimate(doc, plan);
   const party = bookingOf(doc).partySize ? `${est.party.total} 人` : partyLabel(doc.intent.party);
@@ -53,18 +63,22 @@ export function buildPaymentConfirmationPage(doc: TripDocument, plan: Plan, ctx:
     detailText:
       paid > 0 && due > 0
         ? `已付 ${yuan(paid)} · 方案调整后还需补付 ${yuan(due)}`
-        : order
-          ? `${method?.label ?? '付款'} · ${yuan(paid > 0 ? paid : order.amountYuan)}`
-          : `尚未发起付款 · ${yuan(est.total)}`,
+        : paid > 0 && due < 0
+          ? `已付 ${yuan(paid)} · 方案调整后多付 ${yuan(-due)}，还没有退回`
+          : order
+            ? `${method?.label ?? '付款'} · ${yuan(paid > 0 ? paid : order.amountYuan)}`
+            : `尚未发起付款 · ${yuan(est.total)}`,
     ...(paid > 0 && due > 0
       ? { statusKind: 'needs_attention', statusText: '待补付' }
-      : order?.state === 'completed'
-        ? { statusKind: 'recorded', statusText: '已支付' }
-        : order?.state === 'pending_provider'
-          ? { statusKind: 'pending_provider', statusText: '待接入' }
-          : order
-            ? { statusKind: 'needs_attention', statusText: '待完成' }
-            : { statusKind: 'needs_attention', statusText: '未付款' }),
+      : paid > 0 && due < 0
+        ? { statusKind: 'needs_attention', statusText: '多付待退' }
+        : order?.state === 'completed'
+          ? { statusKind: 'recorded', statusText: '已支付' }
+          : order?.state === 'pending_provider'
+            ? { statusKind: 'pending_provider', statusText: '待接入' }
+            : order
+              ? { statusKind: 'needs_attention', statusText: '待完成' }
+              : { statusKind: 'needs_attention', statusText: '未付款' }),
   });
 
   const first = plan.legs[0];
@@ -98,7 +112,7 @@ export function buildPaymentConfirmationPage(doc: TripDocument, plan: Plan, ctx:
     heroSubtitle: ending
       ? endedStepsText(ending, '还没完成的预约和付款')
       : open
-        ? '标着“未确认”或“未付款”的事项可以返回上一步补上，不补也可以直接出发。'
+        ? openSubtitle(shown)
         : pending
           ? '预约和付款已记录为待处理任务，还没有真实下单或扣款。'
           : '预约和付款已在演示环境完成。',
