@@ -119,7 +119,7 @@ const toast = (page: Page) =>
 interface RoadTexts {
   booking: string | null;
   payment: string | null;
-  execution: string | null;
+  execution: string | RegExp | null;
   help: string | RegExp;
   navigation: string | RegExp;
   hubShare: string | RegExp;
@@ -141,7 +141,8 @@ const ON_THE_DEVICE = {
 const NOT_CONNECTED: RoadTexts = {
   booking: '真实预约服务暂未接入，已记录待处理任务',
   payment: '支付服务暂未接入，已记录待处理任务',
-  execution: '行程已开始；提醒和叫车服务暂未接入，已记录待处理任务',
+  // the outing is later the same day: set to leave, not under way
+  execution: /^行程已确认，(今天|明天|周.) \d\d:\d\d 出发；提醒和叫车服务暂未接入，已记录待处理任务$/,
   ...ON_THE_DEVICE,
 };
 

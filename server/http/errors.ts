@@ -5,7 +5,7 @@ import { MemoryWriteConflictError } from '../store/memory-repository.ts';
 import { type QuotaKind, StorageQuotaError } from '../store/quotas.ts';
 import { noteStorageFailure, storageFailureKind } from '../store/storage-failure.ts';
 import { TripWriteConflictError } from '../store/trips-repository.ts';
-import { PaymentOrderNotFoundError, PlanNotFoundError, TravelNotFoundError, UnknownPaymentMethodError } from '../trips/errors.ts';
+import { PaymentOrderNotFoundError, PlanNotFoundError, TravelNotFoundError, TripClosedError, UnknownPaymentMethodError } from '../trips/errors.ts';
 
 declare module 'fastify' {
   interface FastifyContextConfig {
@@ -58,6 +58,7 @@ export function fromDomain(error: Error): AppError | undefined {
   if (error instanceof TravelNotFoundError) return new AppError(404, 'travel_not_found', '没有找到这条行程，可能已经结束或被删除。');
   if (error instanceof PlanNotFoundError) return new AppError(404, 'plan_not_found', '没有找到这个方案，请回到方案对比重新选择。');
   if (error instanceof PaymentOrderNotFoundError) return new AppError(404, 'not_found', '没有找到这笔付款订单，请重新发起付款。');
+  if (error instanceof TripClosedError) return new AppError(409, 'trip_closed', error.userMessage);
   if (error instanceof UnknownPaymentMethodError) {
     return new AppError(400, 'invalid_request', '请选择页面上提供的付款方式。', {
       issues: [{ path: error.field, message: '不在可选的付款方式中' }],

@@ -88,7 +88,8 @@ describe.each(DIALECTS)('booking to feedback on %s', (dialect) => {
     expect(r.confirm).toMatchObject({ ok: false, message: NONE_MESSAGES.booking });
     expect(r.order).toMatchObject({ ok: false, message: '支付服务暂未接入，已记录待处理任务', orderId: expect.stringMatching(/^ord_/) });
     expect(r.complete).toMatchObject({ ok: false, message: '支付确认服务暂未接入，已记录待处理任务' });
-    expect(r.execute).toMatchObject({ ok: false, message: NONE_MESSAGES.execution });
+    // at 09:00 the 14:05 outing is set to go, not under way: the answer says when it leaves, then what the provider said
+    expect(r.execute).toMatchObject({ ok: false, message: `行程已确认，今天 14:05 出发；${NONE_MESSAGES.execution.replace('行程已开始；', '')}` });
     // Sharing needs no partner: the phone does it, so it is done even when nothing is connected.
     expect(r.help).toMatchObject({ ok: true, message: '已生成只读分享链接', handoff: { type: 'share' } });
     expect(r.thanks).toEqual({ ok: true });
@@ -431,7 +432,8 @@ describe.each(DIALECTS)('when a provider or storage fails on %s', (dialect) => {
     providers.booking.reserve = async () => {
       throw new Error('connect ECONNREFUSED');
     };
-    const t = await createTestApp({}, { dialect, providers });
+    // the morning of the stored trip's day: a day gone by is refused before any provider is asked
+    const t = await createTestApp({}, { dialect, providers, clock: () => new Date(at('09:00')) });
     try {
       const trip = await storeFamilyTrip(t.storage, 'flaky');
       const res = await t.as('flaky')({

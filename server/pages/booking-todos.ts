@@ -6,7 +6,7 @@ import { distanceLabel, placeThumbnail, yuan } from './format.ts';
 import { clock, dayLabel } from '../time.ts';
 import { partyLabel } from '../wording.ts';
 import { endName, estimate, type Party } from './trip-costs.ts';
-import { type PageContext, stopsToBook, TRIP_STATUS_BAR, venueBookingState } from './trip-progress.ts';
+import { endedStepsText, type PageContext, stopsToBook, TRIP_STATUS_BAR, type TripEnding, tripEnding, venueBookingState } from './trip-progress.ts';
 
 /** The chip of a venue: what still has to be done, or how far the recorded booking got. */
 export function venueStatusLabel(stop: Stop, state: ProviderState | null): string {
@@ -14,6 +14,16 @@ export function venueStatusLabel(stop: Stop, state: ProviderState | null): strin
   if (state === 'pending_provider') return '已记录待处理';
   if (stop.meal !== null || stop.kind === 'restaurant') return '待订座';
   return stop.reservationNeeded ? '待预约' : '待购票';
+}
+
+/**
+ * The chip of a venue once the trip is over: a cancellation undid every booking; a finished trip
+ * keeps the ones carried out, and the rest will not be made any more. Undefined while it is on.
+ */
+export function closedVenueLabel(ending: TripEnding | null, state: ProviderState | null): string | undefined {
+  if (ending === 'cancelled') return '已取消';
+  if (ending === 'finished') return state === 'completed' ? '已预约' : '未处理';
+  return undefined;
 }
 
 /** When the reservation is for: the arrival, moved by a revised booking time. */
@@ -30,6 +40,7 @@ export function buildBookingTodosPage(doc: TripDocument, plan: Plan, ctx: PageCo
   const est = estimate(doc, plan);
   const party = partyText(doc, est.party);
   const venues = stopsToBook(plan);
+  const ending = tripEnding(doc);
 
   const venueItems: TodoItem[] = venues.map((stop) => {
     const at = reservationTime(doc, stop);
@@ -40,7 +51,7 @@ export function buildBookingTodosPage(doc: TripDocument, plan: Plan, ctx: PageCo
       id: `todo-venue-${stop.placeId}`,
       kind: 'venue',
       title: stop.name,
-      statusLabel: venueStatusLabel(stop, venueBookingState(doc, plan, stop.placeId)),
+      statusLabel: closedVenueLabel(ending, venueBookingState(doc, plan, stop.placeId)) ?? venueStatusLabel(stop, venueBookingState(doc, plan, stop.placeId)),
       subtitle: `${dayLabel(at, ctx.now, ctx.timeZone)} ${clock(at, ctx.timeZone)} · ${party}`,
       lines,
       thumbnailImageUrl: placeThumbnail(stop.kind),
@@ -52,7 +63,7 @@ export function buildBookingTodosPage(doc: TripDocument, plan: Plan, ctx: PageCo
     id: `todo-ride-${i + 1}`,
     kind: 'rides',
     title: `打车：${endName(leg.from, plan, doc.intent)} → ${endName(leg.to, plan, doc.intent)}`,
-    statusLabel: '出发前提醒',
+    statusLabel: ending === 'cancelled' ? '已取消' : ending === 'finished' ? '已结束' : '出发前提醒',
     subtitle: `${clock(leg.depart, ctx.timeZone)} 出发 · 约 ${yuan(amount)}`,
     lines: [`${category} · ${distanceLabel(leg.distanceKm)}`],
   }));
@@ -60,12 +71,12 @@ export function buildBookingTodosPage(doc: TripDocument, plan: Plan, ctx: PageCo
   const flow: BookingFlowItem[] = [];
   const items = [...venueItems, ...rideItems];
   if (items.length === 0) {
-    flow.push({ type: 'ai_message', body: '这条路线不需要提前预约，也不用叫车，到点出发就好。' });
+    if (!ending) flow.push({ type: 'ai_message', body: '这条路线不需要提前预约，也不用叫车，到点出发就好。' });
   } else {
     const parts = [venueItems.length > 0 ? `${venueItems.length} 个地方需要提前处理` : '', rideItems.length > 0 ? `${rideItems.length} 段打车` : ''].filter(
       Boolean,
     );
-    flow.push({ type: 'ai_message', body: `这条路线有 ${parts.join('，另有 ')}。` });
+    flow.push({ type: 'ai_message', body: `这条路线${ending ? '原本' : ''}有 ${parts.join('，另有 ')}。` });
     const first = venues[0];
     if (first) {
       const at = reservationTime(doc, first);
@@ -79,14 +90,19 @@ export function buildBookingTodosPage(doc: TripDocument, plan: Plan, ctx: PageCo
       card: {
         title: '预约与转场',
         items,
-        footerBannerText:
-          ctx.providers === 'sandbox' ? '当前是演示环境，确认后会生成演示预约，不会真实下单。' : '外部预约服务暂未接入，确认后会记录为待处理任务。',
+        footerBannerText: ending
+          ? endedStepsText(ending, '这些预约和用车')
+          : ctx.providers === 'sandbox'
+            ? '当前是演示环境，确认后会生成演示预约，不会真实下单。'
+            : '外部预约服务暂未接入，确认后会记录为待处理任务。',
       },
     });
   }
 
   const confirmation = bookingOf(doc).byPlan[plan.id];
-  if (confirmation) {
+  if (ending) {
+    flow.push({ type: 'progress_banner', body: endedStepsText(ending, confirmation ? '已记录的预约' : '预约') });
+  } else if (confirmation) {
     const uncovered = venues.filter((s) => !confirmation.placeIds.includes(s.placeId)).length;
     flow.push({
       type: 'progress_banner',

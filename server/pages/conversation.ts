@@ -5,8 +5,9 @@ import { selectedFor } from '../trips/trip-document.ts';
 import type { TripDocument } from '../trips/trip-document.ts';
 import { tripSituation } from './plan-comparison.ts';
 import { clockRange } from '../time.ts';
-import { isChild } from '../wording.ts';
+import { isChild, KIND_LABELS } from '../wording.ts';
 import { constraintText, countWord, memberName, type PageContext } from './plan-wording.ts';
+import { planLabel } from './format.ts';
 
 const ROLE_ICON: Record<Member['role'], string> = {
   user: '🙂',
@@ -54,6 +55,38 @@ export function needCards(intent: Intent): NeedCard[] {
   return cards;
 }
 
+/**
+ * What the earlier feedback changed in this run, said only as far as the plans bear it out: the
+ * remembered phrases weigh in the ranking; a place or kind to avoid is said to be left out only
+ * when no plan holds it, and named with its plan when one still does.
+ */
+export function memoryNote(doc: TripDocument): string | null {
+  const memory = doc.memory ?? {};
+  const clauses: string[] = [];
+  const phrases = [...new Set(memory.phrases ?? [])];
+  if (phrases.length > 0) clauses.push(`这次排序更看重${phrases.join('、')}`);
+  const liked = [...new Set(memory.likedKinds ?? [])];
+  if (liked.length > 0) clauses.push(`优先考虑你喜欢的${liked.map((k) => KIND_LABELS[k]).join('、')}`);
+  const kept = (test: (stop: TripDocument['plans'][number]['stops'][number]) => boolean) =>
+    doc.plans.flatMap((plan) => plan.stops.filter(test).map((stop) => ({ plan, stop })));
+  const disliked = [...new Set(memory.dislikedKinds ?? [])];
+  if (disliked.length > 0) {
+    const left = disliked.filter((kind) => kept((s) => s.kind === kind).length === 0);
+    if (left.length > 0) clauses.push(`没有安排你不喜欢的${left.map((k) => KIND_LABELS[k]).join('、')}`);
+  }
+  const avoid = new Set(memory.avoidPlaceIds ?? []);
+  if (avoid.size > 0) {
+    const still = kept((s) => avoid.has(s.placeId));
+    if (still.length === 0) clauses.push('之前评价不好的地点这次都没有安排');
+    else {
+      const names = [...new Set(still.map(({ stop }) => `「${stop.name}」`))].join('');
+      const letters = [...new Set(still.map(({ plan }) => planLabel(plan.id).replace('方案 ', '')))].join('、');
+      clauses.push(`之前评价不好的${names}这次仍排在方案 ${letters} 里`);
+    }
+  }
+  return clauses.length > 0 ? `参考了你之前的反馈：${clauses.join('；')}` : null;
+}
+
 function statusSteps(doc: TripDocument, ctx: PageContext): StatusStep[] {
   const { intent } = doc;
   const steps: StatusStep[] = [
@@ -65,6 +98,8 @@ function statusSteps(doc: TripDocument, ctx: PageContext): StatusStep[] {
   ];
   const warnings = doc.warnings.map((w) => w.trim()).filter(Boolean);
   if (warnings.length > 0) steps.push({ id: 's3', text: warnings.join('；') });
+  const learned = memoryNote(doc);
+  if (learned) steps.push({ id: 's-memory', text: learned });
   steps.push({ id: 's4', text: `已为你生成${countWord(doc.plans.length)}方案` });
   return steps;
 }

@@ -7,7 +7,7 @@ import { calendarDate, clock, clockRange, dayLabel } from '../time.ts';
 import { partyLabel, stopActivity } from '../wording.ts';
 import { estimate } from './trip-costs.ts';
 import { actionsHonestyNote } from './action-honesty.ts';
-import { type PageContext, stopsToBook, TRIP_STATUS_BAR } from './trip-progress.ts';
+import { type PageContext, scheduleInstant, stopsToBook, TRIP_STATUS_BAR } from './trip-progress.ts';
 import { atStop, planSpans, positionAt, type Span, spanKind } from './trip-schedule.ts';
 
 export interface HubContext extends PageContext {
@@ -20,7 +20,12 @@ const CLOSED: ReadonlySet<TripStatus> = new Set(['finished', 'cancelled']);
 
 function stage(doc: TripDocument, plan: Plan, ctx: HubContext): { title: string; badge: string } {
   if (ctx.status === 'cancelled') return { title: '行程已取消', badge: '已取消' };
-  if (ctx.status === 'finished') return { title: '行程已结束', badge: '已完成' };
+  if (ctx.status === 'finished') {
+    // Ending it from the wrap-up before the schedule ran out is allowed; it is then not "completed".
+    const endedAt = feedbackOf(doc)?.at;
+    const early = endedAt !== undefined && plan.legs.length > 0 && positionAt(plan, new Date(endedAt)).phase !== 'after';
+    return { title: '行程已结束', badge: early ? '提前结束' : '已完成' };
+  }
   const origin = doc.intent.origin.label || '出发地';
   const pos = positionAt(plan, ctx.now);
   if (pos.phase === 'after') return { title: '行程已走完，等你评价', badge: '待评价' };
@@ -76,8 +81,9 @@ function nodeOf(span: Span, doc: TripDocument, plan: Plan, tz: string): Omit<Hub
 
 /** The route's nodes; a closed trip's unreached nodes are "skipped", which is never offered as the next step. */
 export function hubTimelineNodes(doc: TripDocument, plan: Plan, ctx: HubContext): HubTimelineNode[] {
+  const asOf = scheduleInstant(doc, ctx.now);
   return planSpans(plan).map((span) => {
-    const kind = spanKind(span, ctx.now);
+    const kind = spanKind(span, asOf);
     return { ...nodeOf(span, doc, plan, ctx.timeZone), kind: CLOSED.has(ctx.status) && kind !== 'done' ? 'skipped' : kind };
   });
 }
@@ -88,13 +94,15 @@ export function buildItineraryHubPage(doc: TripDocument, plan: Plan, ctx: HubCon
   const first = plan.legs[0];
   const last = plan.legs.at(-1);
   const { title, badge } = stage(doc, plan, ctx);
-  const quickActions: QuickAction[] = [
-    { id: 'qa-map', kind: 'map', label: '实时地图' },
-    { id: 'qa-share', kind: 'share', label: '分享行程' },
-    { id: 'qa-calendar', kind: 'calendar', label: '加入日历' },
-    { id: 'qa-edit', kind: 'edit', label: '修改行程' },
-  ];
-  if (!CLOSED.has(ctx.status)) quickActions.push({ id: 'qa-cancel', kind: 'cancel', label: '取消行程' });
+  // Only what the trip still takes is offered: a cancelled day is shared or planned around no
+  // more, and a trip that is over takes no correction and no second cancellation.
+  const quickActions: QuickAction[] = [{ id: 'qa-map', kind: 'map', label: '实时地图' }];
+  if (ctx.status !== 'cancelled') {
+    quickActions.push({ id: 'qa-share', kind: 'share', label: '分享行程' }, { id: 'qa-calendar', kind: 'calendar', label: '加入日历' });
+  }
+  if (!CLOSED.has(ctx.status)) {
+    quickActions.push({ id: 'qa-edit', kind: 'edit', label: '修改行程' }, { id: 'qa-cancel', kind: 'cancel', label: '取消行程' });
+  }
   const party = bookingOf(doc).partySize ? `${est.party.total} 人` : partyLabel(doc.intent.party);
   return {
     statusBarImageUrl: TRIP_STATUS_BAR,
@@ -143,7 +151,6 @@ export function tripPlan(doc: TripDocument): Plan | undefined {
 export function summariseTrip(travelId: string, doc: TripDocument, timeZone: string): TripSummary | undefined {
   const plan = tripPlan(doc);
   if (!plan) return undefined;
-  const est = estimate(doc, plan);
   const names = plan.stops.map((s) => s.name);
   const feedback = feedbackOf(doc);
   return {
@@ -153,7 +160,8 @@ export function summariseTrip(travelId: string, doc: TripDocument, timeZone: str
     dateLine: plan.stops[0] ? calendarDate(plan.stops[0].arrive, timeZone) : calendarDate(doc.plannedAt, timeZone),
     routeSummary: names.length > 3 ? `${names.slice(0, 3).join(' → ')} …` : names.join(' → ') || plan.title,
     ratingStars: feedback?.rating ?? '未评',
-    priceText: `人均 ${yuan(est.total / est.party.total)}`,
+    // per head as the home screen's history and the shared page say it, so one trip has one price
+    priceText: `人均 ${yuan(plan.totals.costPerPerson)}`,
   };
 }
 

@@ -10,7 +10,7 @@ import { clock, dayLabel } from '../time.ts';
 import { stopActivity } from '../wording.ts';
 import { dayPart } from './plan-wording.ts';
 import { endName } from './trip-costs.ts';
-import { type PageContext, stopsToBook, TRIP_STATUS_BAR, venueBookingState } from './trip-progress.ts';
+import { type PageContext, scheduleInstant, stopsToBook, TRIP_STATUS_BAR, type TripEnding, tripEnding, venueBookingState } from './trip-progress.ts';
 import { atStop, planSpans, positionAt, type Span, spanKind } from './trip-schedule.ts';
 
 /** Room left around the stops so markers and their labels stay inside the box. */
@@ -41,8 +41,11 @@ export function projectToBox(points: ReadonlyArray<{ lat: number; lng: number }>
   }));
 }
 
-function stopStatus(span: Extract<Span, { type: 'stop' }>, now: Date): string {
+function stopStatus(span: Extract<Span, { type: 'stop' }>, now: Date, ending: TripEnding | null): string {
   const kind = spanKind(span, now);
+  // A trip called off or ended early is nowhere on its route: unreached stops stay unreached.
+  if (ending === 'cancelled') return '已取消';
+  if (ending === 'finished') return kind === 'done' ? '已完成' : kind === 'active' && atStop(span, now) ? '提前离开' : '未前往';
   if (kind === 'done') return '已完成';
   if (kind === 'active') return atStop(span, now) ? (span.stop.meal ? '用餐中' : '游玩中') : '即将到达';
   return '待前往';
@@ -55,6 +58,9 @@ function locationLines(doc: TripDocument, plan: Plan, ctx: PageContext): { curre
   const origin = doc.intent.origin.label || '出发地';
   const pos = positionAt(plan, ctx.now);
   const spans = planSpans(plan);
+  const ending = tripEnding(doc);
+  if (ending === 'cancelled') return { currentLine: '行程已取消，不会再按这条路线出发。', nextStepLine: '想出门可以回首页重新规划一次。' };
+  if (ending === 'finished') return { currentLine: '这条行程已经结束。', nextStepLine: '想再出门可以回首页重新规划一次。' };
   const nextLine = (span: Span | undefined): string => {
     if (!span) return '行程快结束了，回到家后给这次安排打个分吧。';
     if (span.type === 'stop') return `下一站：${clock(span.stop.arrive, tz)} ${span.leg ? legPhrase(span.leg) : ''}到${span.stop.name}`;
@@ -95,6 +101,8 @@ function locationLines(doc: TripDocument, plan: Plan, ctx: PageContext): { curre
 }
 
 function reminderLines(doc: TripDocument, plan: Plan, ctx: PageContext): string[] {
+  const ending = tripEnding(doc);
+  if (ending) return [ending === 'cancelled' ? '行程已取消，不会再提醒。' : '行程已结束，不会再提醒。'];
   const tz = ctx.timeZone;
   const before = executionOf(doc).reminderMinutesBefore ?? 15;
   const at = (iso: string, minutes: number) => clock(new Date(new Date(iso).getTime() - minutes * 60_000), tz);
@@ -122,6 +130,13 @@ function reminderLines(doc: TripDocument, plan: Plan, ctx: PageContext): string[
   return lines.length > 0 ? lines : ['按计划出发即可，有变化随时告诉我。'];
 }
 
+/** A trip that is over takes no more corrections, so the bubble no longer offers any. */
+function closedBubble(doc: TripDocument): string | undefined {
+  const ending = tripEnding(doc);
+  if (!ending) return undefined;
+  return ending === 'cancelled' ? '这条行程已取消，想出门时告诉我新的安排。' : '这条行程已经结束，下次出门再找我。';
+}
+
 export function buildTripLiveMapPage(doc: TripDocument, plan: Plan, ctx: PageContext): TripLiveMapPage {
   const tz = ctx.timeZone;
   const spans = planSpans(plan).filter((s): s is Extract<Span, { type: 'stop' }> => s.type === 'stop');
@@ -131,7 +146,7 @@ export function buildTripLiveMapPage(doc: TripDocument, plan: Plan, ctx: PageCon
     order: i + 1,
     title: span.stop.name,
     time: clock(span.stop.arrive, tz),
-    statusText: stopStatus(span, ctx.now),
+    statusText: stopStatus(span, scheduleInstant(doc, ctx.now), tripEnding(doc)),
     ...projected[i]!,
   }));
   const start = plan.legs[0];
@@ -153,6 +168,7 @@ export function buildTripLiveMapPage(doc: TripDocument, plan: Plan, ctx: PageCon
     remindersCard: { title: '出行提醒', reminderLines: reminderLines(doc, plan, ctx) },
     // The user's model may have written this plan's line; otherwise one that fits the party.
     aiBubbleText:
+      closedBubble(doc) ??
       doc.assistantBubbles?.[plan.id] ??
       (party.some((m) => m.role === 'child')
         ? '小朋友累了就告诉我，我会缩短停留、把吃饭提前。'

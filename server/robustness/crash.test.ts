@@ -14,7 +14,7 @@ import { openSqliteFile } from '../store/sqlite-adapter.ts';
 import { TEST_DEVICE_SECRET, testCredential } from '../testing/device-credentials.ts';
 import { DIALECTS, openTestStorage, type TestStorage } from '../testing/dialects.ts';
 import { announcedOrigin } from '../testing/server-process.ts';
-import { storeFamilyTrip } from '../testing/trip-fixture.ts';
+import { at, storeFamilyTrip } from '../testing/trip-fixture.ts';
 import { sleep } from './support.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
@@ -131,7 +131,8 @@ describe.concurrent.each(DIALECTS)('a server killed mid-burst on %s', (dialect: 
       const deviceId = `crash-${i}`;
       trips.set(deviceId, (await storeFamilyTrip(storage, deviceId)).id);
     }
-    env = { DATA_DIR: test.dir, DATABASE_URL: test.databaseUrl };
+    // the morning of the stored trips' day, so their steps are still ahead of them
+    env = { DATA_DIR: test.dir, DATABASE_URL: test.databaseUrl, FIXED_NOW: at('09:00') };
     // The server processes own the SQLite file from here on.
     if (dialect === 'sqlite') await storage.close();
   });

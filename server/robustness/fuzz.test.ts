@@ -10,7 +10,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS } from '../testing/dialects.ts';
 import { createTestApp, type TestApp } from '../testing/test-app.ts';
-import { storeFamilyTrip } from '../testing/trip-fixture.ts';
+import { at, storeFamilyTrip } from '../testing/trip-fixture.ts';
 
 const API = '/api/v1/mobile';
 const OWNER = 'fuzz-owner';
@@ -224,7 +224,8 @@ describe.each(DIALECTS)('arbitrary requests on %s', (dialect) => {
   beforeAll(async () => {
     t = await createTestApp(
       { PROVIDERS: 'sandbox', RATE_LIMIT_REQUESTS_PER_MINUTE: '1000000', RATE_LIMIT_STREAMS_PER_MINUTE: '1000000', LOG_LEVEL: 'warn' },
-      { dialect },
+      // the morning of the stored trip's day, so its steps are still ahead of it
+      { dialect, clock: () => new Date(at('09:00')) },
     );
     const owner = t.as(OWNER);
     ids.travelId = (await storeFamilyTrip(t.storage, OWNER)).id;

@@ -4,7 +4,7 @@ import { MAX_COMPANIONS_PER_DEVICE } from '../store/companions-repository.ts';
 import { createTripsRepository } from '../store/trips-repository.ts';
 import { DIALECTS } from '../testing/dialects.ts';
 import { createTestApp, type TestApp } from '../testing/test-app.ts';
-import { storeFamilyTrip } from '../testing/trip-fixture.ts';
+import { at, storeFamilyTrip } from '../testing/trip-fixture.ts';
 
 const API = '/api/v1/mobile';
 
@@ -15,7 +15,7 @@ describe.each(DIALECTS)('racing writes on %s', (dialect) => {
   let t: TestApp;
   beforeAll(async () => {
     // A storm of re-plans stalls the event loop on purpose here; shedding load is tested elsewhere.
-    t = await createTestApp({ RATE_LIMIT_REQUESTS_PER_MINUTE: '100000', MAX_EVENT_LOOP_DELAY_MS: '0' }, { dialect });
+    t = await createTestApp({ RATE_LIMIT_REQUESTS_PER_MINUTE: '100000', MAX_EVENT_LOOP_DELAY_MS: '0' }, { dialect, clock: () => new Date(at('09:00')) });
   });
   afterAll(() => t.close());
 

@@ -6,7 +6,7 @@ import { reservationTime } from '../pages/booking-todos.ts';
 import { partyOf } from '../pages/trip-costs.ts';
 import { stopsToBook } from '../pages/trip-progress.ts';
 import { advance, type BookingConfirmation, bookingOf, isClosed } from './trip-document.ts';
-import { commitStep, outcomeTask, refuseClosedTrip, type StepAnswer, type StepServiceDeps } from './trip-ledger.ts';
+import { commitStep, outcomeTask, planTimeIsOver, refuseClosedTrip, refusePastPlan, type StepAnswer, type StepServiceDeps } from './trip-ledger.ts';
 import { requireTripPlan } from './trip-lookup.ts';
 
 export function createBookingService(deps: StepServiceDeps) {
@@ -22,6 +22,13 @@ export function createBookingService(deps: StepServiceDeps) {
           payload: { planId: plan.id, scope },
         });
       }
+      if (planTimeIsOver(plan, deps.clock())) {
+        return refusePastPlan(repos.tasks, deviceId, travelId, plan, row.document.intent.timeZone, {
+          kind: 'booking_confirmation',
+          step: '预约',
+          payload: { planId: plan.id, scope },
+        });
+      }
 
       const party = partyOf(row.document);
       const venues = stopsToBook(plan).map((s) => ({
@@ -30,6 +37,21 @@ export function createBookingService(deps: StepServiceDeps) {
         at: reservationTime(row.document, s),
         partySize: party.total,
       }));
+      // The same request again, with nothing in it changed by a revision, is that one booking: a
+      // provider is never asked twice for the same table.
+      const asked = JSON.stringify(venues.map((v) => [v.placeId, v.at, v.partySize]));
+      const earlier = bookingOf(row.document).byPlan[plan.id];
+      if (venues.length > 0 && earlier?.request === asked) {
+        const message = earlier.state === 'completed' ? '这些预约已经确认过了，不会重复预约。' : '这些预约已经记录过了，外部服务接入后会处理，不会重复记录。';
+        const task = await repos.tasks.append({
+          deviceId,
+          travelId,
+          kind: 'booking_confirmation',
+          status: earlier.state,
+          payload: { planId: plan.id, scope, venues, repeated: true, message },
+        });
+        return { ok: earlier.state === 'completed', message, taskId: task.id };
+      }
       // With nothing to reserve there is nobody to ask: the confirmation is complete as it stands.
       const outcome =
         venues.length > 0
@@ -48,6 +70,7 @@ export function createBookingService(deps: StepServiceDeps) {
             state: outcome.ok ? 'completed' : 'pending_provider',
             ...(outcome.reference ? { reference: outcome.reference } : {}),
             placeIds: venues.map((v) => v.placeId),
+            request: asked,
           };
           return {
             document: { ...doc, chosenPlanId: plan.id, booking: { ...booking, byPlan: { ...booking.byPlan, [plan.id]: confirmation } } },

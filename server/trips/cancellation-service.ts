@@ -19,7 +19,9 @@ const ALREADY_CANCELLED = '这条行程已经取消过了。';
 /** The one message of a cancellation: what failed if anything did, else what the providers did. */
 function cancellationMessage(outcomes: readonly ProviderOutcome[], leftPending: number): string {
   const failed = outcomes.filter((o) => !o.ok);
-  const said = (list: readonly ProviderOutcome[]) => [...new Set(list.map((o) => o.message))].join('；');
+  // Each provider opens with "行程已取消"; said once, the rest follow it.
+  const said = (list: readonly ProviderOutcome[]) =>
+    [...new Set(list.map((o) => o.message))].map((m, i) => (i > 0 ? m.replace(/^行程已取消[，,]/, '') : m)).join('；');
   if (failed.length > 0) return said(failed);
   if (outcomes.length > 0) return said(outcomes);
   return leftPending > 0 ? '行程已取消，还没处理的预约和付款任务不会再执行。' : '行程已取消。';

@@ -23,6 +23,16 @@ export class PaymentOrderNotFoundError extends Error {
   }
 }
 
+/** A step that a trip which is over no longer takes, and nothing stands to be recorded for it; `message` is for the user. */
+export class TripClosedError extends Error {
+  readonly userMessage: string;
+  constructor(userMessage: string) {
+    super('the trip is over');
+    this.userMessage = userMessage;
+    this.name = 'TripClosedError';
+  }
+}
+
 /** A payment method id that the payment page never offered. */
 export class UnknownPaymentMethodError extends Error {
   readonly field = 'paymentMethodId';

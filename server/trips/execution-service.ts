@@ -2,7 +2,7 @@
  * Carrying a plan out on the day: starting it (the live map asks every time it opens), and the
  * side services of the trip — share, calendar, reminder, navigation, a ride, and cancelling.
  */
-import { clock as clockText } from '../time.ts';
+import { clock as clockText, dayLabel } from '../time.ts';
 import { endName } from '../pages/trip-costs.ts';
 import { atStop, positionAt } from '../pages/trip-schedule.ts';
 import type { Plan } from '../planner/types.ts';
@@ -12,7 +12,7 @@ import type { TaskKind, TaskStatus } from '../store/tasks-repository.ts';
 import type { TripRow } from '../store/trips-repository.ts';
 import { type ActionMeta, createCancellationService } from './cancellation-service.ts';
 import { advance, type ExecutionRun, executionOf, isClosed } from './trip-document.ts';
-import { commitStep, outcomeTask, refuseClosedTrip, type StepAnswer, type StepServiceDeps } from './trip-ledger.ts';
+import { commitStep, outcomeTask, planTimeIsOver, refuseClosedTrip, refusePastPlan, type StepAnswer, type StepServiceDeps } from './trip-ledger.ts';
 import { requireTripPlan } from './trip-lookup.ts';
 
 const PROVIDER_ACTIONS = [
@@ -26,6 +26,15 @@ const PROVIDER_ACTIONS = [
 type ProviderActionId = (typeof PROVIDER_ACTIONS)[number];
 
 const isProviderAction = (action: string | undefined): action is ProviderActionId => (PROVIDER_ACTIONS as readonly string[]).includes(action ?? '');
+
+const SIDE_STEP: Record<Exclude<ProviderActionId, 'cancel_trip'>, string> = {
+  share_itinerary: '分享',
+  calendar_reminder: '加入日历',
+  schedule_reminder: '提醒出发',
+  navigation: '导航',
+  call_ride: '叫车',
+};
+const DUE_ON_THE_DAY: ReadonlySet<string> = new Set(['schedule_reminder', 'call_ride']);
 
 const UNKNOWN_ACTION_MESSAGE = '暂不支持这个操作，已记录下来，之后会补上。';
 
@@ -42,6 +51,17 @@ function handedOver(handoff: DeviceHandoff): Record<string, unknown> {
     case 'share':
       return { shared: true };
   }
+}
+
+/**
+ * What starting a plan answers. Before the day the plan is set to go, not under way, so the
+ * providers' "行程已开始" gives way to when it sets off; what they said about reminders stays.
+ */
+export function startMessage(plan: Plan, now: Date, timeZone: string, said: string): string {
+  const first = plan.legs[0];
+  if (!first || positionAt(plan, now).phase !== 'before') return said;
+  const rest = said.replace(/^行程已开始[；;，,。]?/, '');
+  return `行程已确认，${dayLabel(first.depart, now, timeZone)} ${clockText(first.depart, timeZone)} 出发${rest ? `；${rest}` : '。'}`;
 }
 
 export interface ExecuteRequest {
@@ -73,6 +93,14 @@ export function createExecutionService(deps: ExecutionServiceDeps) {
       });
     }
     const known = executionOf(row.document).byPlan[plan.id];
+    // A plan already under way may be looked at again after its end; one never started cannot start late.
+    if (!known && planTimeIsOver(plan, deps.clock())) {
+      return refusePastPlan(repos.tasks, deviceId, travelId, plan, deps.timeZone, {
+        kind: 'plan_execution',
+        step: '开始',
+        payload: { planId: plan.id },
+      });
+    }
     const outcome: ProviderOutcome =
       known?.state === 'completed'
         ? { ok: true, message: '行程进行中，会按时提醒你。' }
@@ -114,7 +142,7 @@ export function createExecutionService(deps: ExecutionServiceDeps) {
       if (!revised) await tx.tasks.append({ deviceId, travelId, kind: 'plan_execution', ...entry }, run.taskId);
       return run.taskId;
     });
-    return { ok: outcome.ok, message: outcome.message, taskId };
+    return { ok: outcome.ok, message: startMessage(plan, deps.clock(), deps.timeZone, outcome.message), taskId };
   }
 
   /** Where the schedule has the party now, and where it goes next: what navigation and a ride need. */
@@ -202,6 +230,11 @@ export function createExecutionService(deps: ExecutionServiceDeps) {
       return { ok: false, message: UNKNOWN_ACTION_MESSAGE, taskId: task.id };
     }
     if (action === 'cancel_trip') return cancellation.cancel(deviceId, row, plan, meta);
+    // A cancelled day is handed to nobody: no link, no calendar, no ride. A finished one may still
+    // be shared or looked up, but nothing is due on it any more.
+    if (row.status === 'cancelled' || (row.status === 'finished' && DUE_ON_THE_DAY.has(action))) {
+      return refuseClosedTrip(repos.tasks, deviceId, travelId, row.status, { kind: action, step: SIDE_STEP[action], payload: { planId: plan.id, ...meta } });
+    }
 
     const { handoff, ...outcome } = await sideService(action, deviceId, row, plan);
     const task = await repos.tasks.append(

@@ -6,17 +6,21 @@ import type { FeedbackDocument } from '../store/feedback-repository.ts';
 import type { Repositories } from '../store/repositories.ts';
 import { learnFromFeedback } from './feedback-memory.ts';
 import { advance, type FeedbackRecord, feedbackOf } from './trip-document.ts';
-import { TravelNotFoundError } from './errors.ts';
+import { TravelNotFoundError, TripClosedError } from './errors.ts';
 import { requireTripPlan } from './trip-lookup.ts';
 
 /** The feedback as sent: the plan it is about, and the judgement, tags and words. */
 export type FeedbackRequest = FeedbackDocument;
 
+const CANCELLED_FEEDBACK = '这条行程已取消，没有可以评价的安排；下次出行结束后再来评价吧。';
+
 export function createFeedbackService(deps: { repos: Repositories }) {
   const { repos } = deps;
   return {
     async give(deviceId: string, travelId: string, request: FeedbackRequest): Promise<void> {
-      const { plan } = await requireTripPlan(repos.trips, deviceId, travelId, request.planId);
+      const { row, plan } = await requireTripPlan(repos.trips, deviceId, travelId, request.planId);
+      // A day called off was never lived: judging its places would teach the memory about nothing.
+      if (row.status === 'cancelled') throw new TripClosedError(CANCELLED_FEEDBACK);
       const skipped = request.skipped || (request.tags.length === 1 && request.tags[0] === 'skipped');
       const document = {
         planId: plan.id,
@@ -32,6 +36,7 @@ export function createFeedbackService(deps: { repos: Repositories }) {
         const entry = await tx.feedback.add(deviceId, travelId, document);
         let teach = false;
         const updated = await tx.trips.update(deviceId, travelId, (doc, current) => {
+          if (current.status === 'cancelled') throw new TripClosedError(CANCELLED_FEEDBACK);
           const earlier = feedbackOf(doc);
           // A trip teaches the memory once: a second rating of the same day must not count twice.
           teach = !skipped && !earlier?.appliedToMemory;

@@ -4,10 +4,11 @@
  */
 import { randomBytes } from 'node:crypto';
 import { findPaymentMethod } from '../pages/payment.ts';
+import { yuan } from '../pages/format.ts';
 import { estimate } from '../pages/trip-costs.ts';
 import { PaymentOrderNotFoundError, UnknownPaymentMethodError } from './errors.ts';
-import { advance, isClosed, type PaymentOrder, paymentOf } from './trip-document.ts';
-import { commitStep, outcomeTask, refuseClosedTrip, type StepAnswer, type StepServiceDeps } from './trip-ledger.ts';
+import { advance, isClosed, type PaymentOrder, paidForPlan, paymentForPlan, paymentOf } from './trip-document.ts';
+import { commitStep, outcomeTask, planTimeIsOver, refuseClosedTrip, refusePastPlan, type StepAnswer, type StepServiceDeps } from './trip-ledger.ts';
 import { requireTrip, requireTripPlan } from './trip-lookup.ts';
 
 /** Unguessable, and meaningful only inside the trip that holds it. */
@@ -29,9 +30,38 @@ export function createPaymentService(deps: StepServiceDeps) {
           payload: { planId: plan.id, paymentMethodId: method.id },
         });
       }
+      // An order already made may still be settled afterwards; a new one for a day gone by pays for nothing.
+      if (planTimeIsOver(plan, deps.clock())) {
+        return refusePastPlan(repos.tasks, deviceId, travelId, plan, row.document.intent.timeZone, {
+          kind: 'payment_order',
+          step: '付款',
+          payload: { planId: plan.id, paymentMethodId: method.id },
+        });
+      }
 
+      // What was paid already is not paid again: after a revision that raised the total only the
+      // difference is due, and a plan paid in full takes no second order.
+      const paid = paidForPlan(row.document, plan.id);
+      const total = estimate(row.document, plan).total;
+      const amountYuan = paid > 0 ? Math.max(0, total - paid) : total;
+      // A request recorded for a provider is that one request; another channel is a new one, and so
+      // is an order asked for while an earlier one is still open, unpaid.
+      const earlier = paymentForPlan(row.document, plan.id);
+      const settled = paid > 0 && amountYuan === 0;
+      const again =
+        settled || (earlier?.state === 'pending_provider' && earlier.amountYuan === amountYuan && earlier.paymentMethodId === method.id) ? earlier : undefined;
+      if (again) {
+        const message = settled ? `这个方案已经付过款了（${yuan(paid)}），不会重复扣款。` : '这笔付款已经记录过了，支付服务接入后会处理，不会重复记录。';
+        const task = await repos.tasks.append({
+          deviceId,
+          travelId,
+          kind: 'payment_order',
+          status: settled ? 'completed' : 'pending_provider',
+          payload: { planId: plan.id, orderId: again.orderId, paymentMethodId: method.id, amountYuan, repeated: true, message },
+        });
+        return { ok: settled, message, orderId: again.orderId, taskId: task.id };
+      }
       const orderId = newOrderId();
-      const amountYuan = estimate(row.document, plan).total;
       const outcome = await providers.payment.createOrder({ travelId, planId: plan.id, orderId, amountYuan, methodType: method.type });
       const createdAt = deps.clock().toISOString();
 

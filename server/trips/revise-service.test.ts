@@ -220,3 +220,19 @@ describe('what the pages say about a revision', () => {
     expect(document.plans.find((p) => p.id === document.recommendedPlanId)?.overallScore).toBe(top);
   });
 });
+
+describe('a revision that moves the price per head', () => {
+  // the fixture's places are not in the sample catalog, so a route edit re-plans the day with other prices
+  it.each<[string, Edit[]]>([
+    ['a dropped stop', [{ kind: 'drop_stop', placeKind: 'museum' }]],
+    ['a dropped dinner', [{ kind: 'drop_stop', stopIndex: 2 }]],
+    // asked for outright, it is said once, in the planner's own words
+    ['a cheaper day', [{ kind: 'cheaper' }]],
+  ])('says it once in the summary after %s', (_name, edits) => {
+    const doc = familyTripDocument();
+    const { plan, outcome } = revise(doc, edits);
+    const [was, now] = [Math.round(doc.plans[0]!.totals.costPerPerson), Math.round(plan.totals.costPerPerson)];
+    expect(Math.abs(now - was)).toBeGreaterThanOrEqual(5);
+    expect(outcome.summary.split(/[；，]/).filter((c) => c.includes('人均'))).toEqual([`人均花费从约 ${was} 元${now > was ? '升到' : '降到'}约 ${now} 元`]);
+  });
+});

@@ -12,7 +12,8 @@ import type { ModelConfig, ModelLogger } from '../model/index.ts';
 import { editSchema, isTripEdit } from '../planner/edits.ts';
 import { applyEdits } from '../planner/revise.ts';
 import { recommendedOf } from '../planner/score.ts';
-import { clock, fromIso, localDate, MINUTE, wallInstant } from '../time.ts';
+import { calendarDate, clock, fromIso, localDate, MINUTE, wallInstant } from '../time.ts';
+import { parseDay } from '../planner/parse-time.ts';
 import type { Catalog, Edit, Intent, Plan } from '../planner/types.ts';
 import type { TripRow, TripsRepository } from '../store/trips-repository.ts';
 import { TravelNotFoundError } from './errors.ts';
@@ -20,7 +21,7 @@ import type { HistoryService } from './history-service.ts';
 import { buildRevisedPages } from './revised-pages.ts';
 import { modelEditReader, readWithPhraseTable } from './revision-reading.ts';
 import { bookingOf, executionOf, isClosed, paymentForPlan, paymentOf, type TripDocument, type TripRevision, type TripStatus } from './trip-document.ts';
-import { closedTripMessage } from './trip-ledger.ts';
+import { closedTripMessage, pastPlanMessage, planTimeIsOver } from './trip-ledger.ts';
 import { requirePlan, requireTrip } from './trip-lookup.ts';
 
 /** A reservation moved further than this from the arrival no longer fits the day as planned. */
@@ -32,6 +33,8 @@ const MAX_PARTY = 30;
 const MAX_REVISIONS_KEPT = 100;
 
 const NOTHING_CHANGED = '行程没有变化';
+/** Yuan per head below which a moved price is rounding, not news. */
+const COST_CHANGE_WORTH_SAYING = 5;
 
 export interface RevisionOutcome {
   /** Clauses joined by "；"; never empty. */
@@ -119,6 +122,12 @@ export function reviseDocument(
     keptStops = result.keptStops;
     clauses.push(...result.summaryClauses);
     warnings.push(...result.warnings);
+    // A route change that moved the price per head says so even when the correction was about
+    // something else, so an earlier "便宜点" undone by "不要第二站了" is not a surprise at payment.
+    const [was, now] = [Math.round(old.totals.costPerPerson), Math.round(plan.totals.costPerPerson)];
+    if (plan !== old && Math.abs(now - was) >= COST_CHANGE_WORTH_SAYING && !clauses.some((c) => c.includes('人均'))) {
+      clauses.push(`人均花费从约 ${was} 元${now > was ? '升到' : '降到'}约 ${now} 元`);
+    }
   }
 
   let next: TripDocument = { ...doc, intent, plans: doc.plans.map((p) => (p.id === plan.id ? plan : p)) };
@@ -243,6 +252,22 @@ function applyTripEdit(doc: TripDocument, plan: Plan, edit: Edit): TripEditResul
   }
 }
 
+/**
+ * A correction that moves the outing to another day ("改成明天") is no edit of this route: opening
+ * hours, queues and meals all belong to the day. It gets its own answer, naming both days, instead
+ * of being taken down as a note the route never reads.
+ */
+export function dayAskedFor(message: string, plan: Plan, now: Date, timeZone: string): string | null {
+  const first = plan.legs[0];
+  if (!first) return null;
+  const day = parseDay(message, now.getTime(), timeZone);
+  const planned = localDate(fromIso(first.depart), timeZone);
+  // "现在" and "待会" speak of the moment, not of a day to move to
+  if (!day || day.date === planned || /现在|马上|等会|待会/.test(day.word)) return null;
+  const to = calendarDate(new Date(wallInstant(day.date, 12 * 60, timeZone)).toISOString(), timeZone);
+  return `改到${day.word}（${to}）要按那天重新规划：营业时间、排队和用餐都跟着日子变。回首页说“${day.word}”加上你的安排，我会重新排；这条 ${calendarDate(first.depart, timeZone)} 的行程先保持不变。`;
+}
+
 export interface ReviseRequestInput {
   message: string;
   targetPlanId: string;
@@ -296,6 +321,10 @@ export function createReviseService(deps: ReviseServiceDeps) {
       const row = await requireTrip(trips, deviceId, travelId);
       const target = requirePlan(row.document, request.targetPlanId);
       if (isClosed(row.status)) return answer(row, target, { summary: NOTHING_CHANGED, warnings: [closedWarning(row.status)] });
+      // Re-planning a day gone by would show a route nobody can take any more.
+      if (planTimeIsOver(target, deps.clock())) {
+        return answer(row, target, { summary: NOTHING_CHANGED, warnings: [pastPlanMessage(target, '修改', deps.timeZone)] });
+      }
 
       const reading = await read({
         message: request.message,
@@ -306,6 +335,8 @@ export function createReviseService(deps: ReviseServiceDeps) {
       });
       const { edits, warnings: readingWarnings = [] } = Array.isArray(reading) ? { edits: reading } : reading;
       const at = deps.clock();
+      const otherDay = edits.every((e) => e.kind === 'note') ? dayAskedFor(request.message, target, at, deps.timeZone) : null;
+      if (otherDay) return answer(row, target, { summary: NOTHING_CHANGED, warnings: [otherDay] });
       let revised: RevisedTrip | undefined;
       let updated: TripRow | undefined;
       try {

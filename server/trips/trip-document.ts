@@ -50,6 +50,8 @@ const bookingConfirmation = z.object({
   reference: z.string().optional(),
   /** The places the confirmation covered: a later revision may bring new ones that still need booking. */
   placeIds: z.array(z.string()),
+  /** What was asked for, place by place (time and party): the same request again books nothing twice. */
+  request: z.string().optional(),
 });
 export type BookingConfirmation = z.infer<typeof bookingConfirmation>;
 
@@ -305,6 +307,13 @@ export function feedbackOf(doc: TripDocument): FeedbackRecord | undefined {
 export function paymentForPlan(doc: TripDocument, planId: string): PaymentOrder | undefined {
   const orders = paymentOf(doc).orders.filter((o) => o.planId === planId);
   return orders.filter((o) => o.state === 'completed').at(-1) ?? orders.at(-1);
+}
+
+/** What has really been paid for the plan: every completed order, a top-up after a revision included. */
+export function paidForPlan(doc: TripDocument, planId: string): number {
+  return paymentOf(doc)
+    .orders.filter((o) => o.planId === planId && o.state === 'completed')
+    .reduce((sum, o) => sum + o.amountYuan, 0);
 }
 
 /** The plan a per-plan page falls back to when the user has not chosen one yet. */
