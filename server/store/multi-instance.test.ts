@@ -135,7 +135,12 @@ describe.runIf(hasPostgres)('two instances on one PostgreSQL database', () => {
     expect(tasks.length).toBe(confirmations);
     expect(new Set(tasks.map((t) => t.id)).size).toBe(confirmations);
     const row = await createTripsRepository(two.storage.db).get('checkout-racer', trip.id);
-    expect([row!.version, row!.status]).toEqual([trip.version + confirmations, 'booked']);
+    expect(row!.status).toBe('booked');
+    // A confirmation that finds the same request already recorded is logged as a repeat and leaves
+    // the trip alone; those that raced past each other each wrote theirs, none was lost.
+    expect(row!.version).toBeGreaterThan(trip.version);
+    expect(row!.version).toBeLessThanOrEqual(trip.version + confirmations);
+    expect(tasks.filter((t) => !(t.payload as { repeated?: boolean }).repeated).length).toBe(row!.version - trip.version);
     // The trip names the confirmation written last, and that entry is in the ledger.
     const taskIds = new Set(tasks.map((t) => t.id));
     expect(taskIds.has(bookingOf(row!.document).byPlan['plan-a']!.taskId)).toBe(true);
