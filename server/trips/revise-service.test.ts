@@ -115,7 +115,7 @@ describe('trip arrangements a revision sets', () => {
     ]);
     const clauses = outcome.summary.split('；');
     expect(clauses).toHaveLength(3);
-    expect(clauses[1]).toBe('已记下你的要求：帮我带把伞');
+    expect(clauses[1]).toBe('已记下「帮我带把伞」，路线没有因此改动');
     expect(outcome.warnings).toEqual([expect.stringContaining('「帮我带把伞」暂时没法自动调整')]);
   });
 });

@@ -244,7 +244,8 @@ function applyTripEdit(doc: TripDocument, plan: Plan, edit: Edit): TripEditResul
     case 'note':
       return {
         document: doc,
-        clause: `已记下你的要求：${edit.text}`,
+        // kept with the trip, but no part of the route changed for it: the summary must not read as done
+        clause: `已记下「${edit.text}」，路线没有因此改动`,
         warning: `「${edit.text}」暂时没法自动调整到路线里，可以换个说法，比如“少走路”“提前吃饭”“换个餐厅”`,
       };
     default:
