@@ -79,6 +79,7 @@ describe('readCorrection', () => {
     ],
     ['晚饭改吃披萨', [{ kind: 'swap_restaurant', cuisine: '西餐', meal: 'dinner' }]],
     ['太赶了，少去一个地方', [{ kind: 'relax_pace' }]],
+    ['下午想多走走', [{ kind: 'outdoor' }]],
     ['打车', [{ kind: 'travel_mode', mode: 'taxi' }]],
     ['坐地铁', [{ kind: 'travel_mode', mode: 'transit' }]],
     ['步行', [{ kind: 'travel_mode', mode: 'walk' }]],
