@@ -107,8 +107,11 @@ function agesByMention(clause: string, mentions: readonly Mention[]): Map<Mentio
     const age = numberOf(m[1] as string);
     if (age === null) continue;
     const at = m.index;
-    // "4岁的孩子" qualifies what follows, "孩子4岁" what comes before: the nearest word wins
-    const nearest = aged.reduce((best, x) => (distance(x, at) < distance(best, at) ? x : best));
+    const after = at + m[0].length;
+    // "4岁的孩子" qualifies what follows, "孩子4岁" what comes before: the nearest word wins,
+    // except that an age joined on by 的 ("我妈和5岁的儿子") belongs to the word after it
+    const next = clause[after] === '的' ? aged.find((x) => x.start >= after && x.start - after <= 3) : undefined;
+    const nearest = next ?? aged.reduce((best, x) => (distance(x, at) < distance(best, at) ? x : best));
     out.set(nearest, [...(out.get(nearest) ?? []), age]);
   }
   return out;
