@@ -99,7 +99,14 @@ export function readArea(text: string, catalog: Catalog): AreaAnchor | null {
       // "从静安寺出发": the day starts there, so the search does too
       const startsHere = /从$/.test(before) && /^(?:附近|那边|这边)?(?:出发|走|开始|过去|动身)/.test(after);
       const strength =
-        near || startsHere || AROUND_AFTER.test(after) ? 3 : AT_BEFORE.test(before) ? 2 : DOING_AFTER.test(after) && CLAUSE_OPENING.test(before) ? 1 : 0;
+        near || startsHere || AROUND_AFTER.test(after)
+          ? 3
+          : AT_BEFORE.test(before)
+            ? 2
+            : // "新天地吃饭" opening its clause, or "去徐家汇逛逛": an area gone to for what one does there
+              DOING_AFTER.test(after) && (CLAUSE_OPENING.test(before) || /去$/.test(before))
+              ? 1
+              : 0;
       if (strength === 0) continue;
       if (!best || strength > best.strength || (strength === best.strength && at < best.at))
         best = { anchor: index.byName.get(name) as AreaAnchor, at, strength };
