@@ -12,6 +12,13 @@ import { baseName, branchArea } from './wish-targets.ts';
 
 export const ROLE_EMOJI: Record<MemberRole, string> = { user: '🙂', spouse: '💑', child: '🧒', elder: '👵', friend: '🧑‍🤝‍🧑' };
 
+// an elder the wish names as a man (爷爷, 外公, 爸爸) is not drawn as a grandmother
+const MALE_ELDER = /爷|外公|姥爷|公公|爸|父|老头|大爷|叔/;
+
+function emojiOf(m: Pick<Member, 'role' | 'displayName'>): string {
+  return m.role === 'elder' && MALE_ELDER.test(m.displayName) ? '👴' : ROLE_EMOJI[m.role];
+}
+
 const ROLE_INTERESTS: Record<MemberRole, Focus[]> = {
   user: [],
   child: ['kids', 'outdoor', 'dessert'],
@@ -59,7 +66,7 @@ export function rateMember(plan: Scored, intent: Intent, member: Member): number
 }
 
 export function rateMembers(plan: Scored, intent: Intent): MemberRating[] {
-  return intent.party.map((m) => ({ memberId: m.id, displayName: m.displayName, role: m.role, emoji: ROLE_EMOJI[m.role], score: rateMember(plan, intent, m) }));
+  return intent.party.map((m) => ({ memberId: m.id, displayName: m.displayName, role: m.role, emoji: emojiOf(m), score: rateMember(plan, intent, m) }));
 }
 
 export function overallOf(ratings: readonly MemberRating[]): { score: number; label: string } {

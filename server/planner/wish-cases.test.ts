@@ -106,4 +106,9 @@ describe('what the plans show for a wish', () => {
   it('names the real cause when every bar is left out: noise, not the party', () => {
     expect(plan('今晚11点以后想去喝一杯 就在静安寺附近 别太吵').warnings.join(' ')).toMatch(/酒吧都比较吵/);
   });
+
+  it('draws a grandfather as a grandfather', () => {
+    const ratings = plan('周末带爷爷奶奶去公园走走').plans[0]?.memberRatings ?? [];
+    expect(Object.fromEntries(ratings.map((r) => [r.displayName, r.emoji]))).toMatchObject({ 爷爷: '👴', 奶奶: '👵' });
+  });
 });
