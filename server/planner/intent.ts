@@ -4,9 +4,11 @@
 import { allergensIn, CONSTRAINT_RULES, hardConstraintsOf, readMemberTexts } from './constraints.ts';
 import { PARTS_OF_DAY, type PartOfDay, parseClockTimes, parseDay, parseDuration, parsePartsOfDay, parseTimeWindow } from './parse-time.ts';
 import { readClock } from './understand/clock-grammar.ts';
+import { MEAL_LABELS } from '../wording.ts';
 import { DEFAULT_TIME_ZONE, localDate, MINUTE, minutesOfDay, shiftDate, toIso, wallInstant } from '../time.ts';
 import { findNamedPlaces, readWishTargets } from './wish-targets.ts';
 import { DEFAULT_TRANSIT_HOURS, distanceKm, transitGaps } from './travel-time.ts';
+import { readOrder } from './understand/sequence.ts';
 import { peopleInClause, pronounPeople, readPeople, wishClauses } from './understand/party-reading.ts';
 import {
   ASK_KINDS,
@@ -17,6 +19,7 @@ import {
   readBudget,
   readIndoor,
   readMode,
+  readEarlyMeal,
   readPets,
   readRefusedModes,
   readUnknownArea,
@@ -24,6 +27,7 @@ import {
 import type {
   Ask,
   BudgetLevel,
+  EarlyMeal,
   CompanionInput,
   ConstraintCode,
   Focus,
@@ -320,28 +324,40 @@ function softFrom(phrases: readonly string[], base: SoftPreferences): SoftPrefer
   return soft;
 }
 
+/** when each meal starts; breakfast and brunch are meals only when the wish asks for them */
 export const MEAL_WINDOWS: Record<MealKind, { start: number; end: number }> = {
+  breakfast: { start: 7 * 60, end: 10 * 60 + 30 },
+  brunch: { start: 9 * 60 + 30, end: 13 * 60 },
   lunch: { start: 11 * 60, end: 13 * 60 + 30 },
   dinner: { start: 17 * 60, end: 20 * 60 },
 };
 
 /** a meal is part of the outing when the window covers this much of its meal window */
 const MEAL_OVERLAP_MINUTES = 90;
+/** a breakfast is quick: an asked-for one joins when the window covers this much of its time */
+const EARLY_OVERLAP_MINUTES = 45;
 
-export function mealsCrossed(startMs: number, endMs: number, tz: string): { meal: MealKind; start: number; end: number }[] {
+/**
+ * The meals a window crosses, in time order. An asked-for breakfast or brunch (`early`) joins
+ * when the window reaches its time; a brunch is the day's lunch, so it stands in for it.
+ */
+export function mealsCrossed(startMs: number, endMs: number, tz: string, early?: EarlyMeal): { meal: MealKind; start: number; end: number }[] {
   const out: { meal: MealKind; start: number; end: number }[] = [];
   const first = localDate(startMs, tz);
+  const kinds: MealKind[] = early ? [early, 'lunch', 'dinner'] : ['lunch', 'dinner'];
   for (let d = 0; d < 2; d++) {
     const date = shiftDate(first, d, tz);
-    for (const meal of ['lunch', 'dinner'] as const) {
+    for (const meal of kinds) {
+      if (meal === 'lunch' && out.some((o) => o.meal === 'brunch')) continue;
       const w = MEAL_WINDOWS[meal];
       const s = wallInstant(date, w.start, tz);
       const e = wallInstant(date, w.end, tz);
       const overlap = Math.min(e, endMs) - Math.max(s, startMs);
-      if (overlap >= MEAL_OVERLAP_MINUTES * MINUTE && !out.some((o) => o.meal === meal)) out.push({ meal, start: Math.max(s, startMs), end: e });
+      const need = meal === early ? EARLY_OVERLAP_MINUTES : MEAL_OVERLAP_MINUTES;
+      if (overlap >= need * MINUTE && !out.some((o) => o.meal === meal)) out.push({ meal, start: Math.max(s, startMs), end: e });
     }
   }
-  return out;
+  return out.sort((a, b) => a.start - b.start);
 }
 
 const NIGHT_VIEW_WORDS = /夜景|夜游|看夜/;
@@ -389,10 +405,13 @@ export function buildIntent(input: PlanInput): Intent {
   // a place's own name is not an ask: "中山公园附近" asks for no park
   const asks = readAsks(blankNames(text, input.catalog, origin, area?.name ?? null));
   addAskTargets(named.targets, asks);
+  const early = readEarlyMeal(text);
+  const order = readOrder(wish, blankNames(wish, input.catalog, origin, area?.name ?? null), named.targets, early);
 
-  const window = windowFor(input, { text, wish, answers, tz }, named.targets, asks);
-  const meals = mealsCrossed(window.startMs, window.endMs, tz);
-  const askedMeal = mealForAsk(asks, meals, window, tz);
+  const window = windowFor(input, { text, wish, answers, tz }, named.targets, asks, early);
+  const meals = mealsCrossed(window.startMs, window.endMs, tz, early ?? undefined);
+  const earlyMissed = early !== null && !meals.some((m) => m.meal === early);
+  const askedMeal = earlyMissed ? null : mealForAsk(asks, meals, window, tz);
 
   const hintedMode = hints?.travelMode && modeSaid(said) === null ? hints.travelMode : null;
   const travelMode = hintedMode ?? modeSaid(text) ?? travelModeOf(prefs.travelMethod) ?? 'transit';
@@ -450,6 +469,10 @@ export function buildIntent(input: PlanInput): Intent {
   const notes: string[] = [];
   // a moved time is news for the user, not a note no rule understood
   const notices = [...window.notes, ...named.unknown.map((name) => `地点库里还没有「${name}」，先按你的其他要求安排了`)];
+  if (early && earlyMissed) {
+    const w = MEAL_WINDOWS[early];
+    notices.push(`${MEAL_LABELS[early]}一般在 ${clockText(w.start)}–${clockText(w.end)}，这次出行的时间够不着，没有安排${MEAL_LABELS[early]}`);
+  }
   const unknownArea = area ? null : readUnknownArea(text, input.catalog);
   if (unknownArea && !named.unknown.includes(unknownArea)) notices.push(`地点库里找不到「${unknownArea}」这一带，没能把行程排在那附近`);
   if (travelMode === 'transit' && transitGaps(window.startMs, window.endMs, tz, transitHours).length > 0) {
@@ -479,6 +502,8 @@ export function buildIntent(input: PlanInput): Intent {
     budgetPerPerson,
     pace,
     meals: askedMeal ? [askedMeal.meal] : meals.map((m) => m.meal),
+    ...(early && !earlyMissed ? { earlyMeal: early } : {}),
+    ...(order.length > 0 ? { order } : {}),
     mealWindows: Object.fromEntries((askedMeal ? [askedMeal] : meals).map((m) => [m.meal, { start: toIso(m.start, tz), end: toIso(m.end, tz) }])),
     origin,
     notes,
@@ -580,6 +605,7 @@ function windowFor(
   said: { text: string; wish: string; answers: readonly string[]; tz: string },
   targets: readonly WishTarget[],
   asks: readonly Ask[],
+  early: EarlyMeal | null,
 ) {
   const { text, wish, answers, tz } = said;
   const hintedTime = input.hints ? hintedTimeText(input.hints, wish, input.now.getTime(), tz) : null;
@@ -595,6 +621,10 @@ function windowFor(
     const part = night === 'late' ? '夜里' : window.fromNow ? '今晚' : '晚上';
     window = parseTimeWindow(`${timeText}。${part}`, input.now.getTime(), tz, durationDefault);
   }
+  // "吃个早饭再去公园" with no time said starts in the morning, when breakfast is served
+  if (early && untimed && !window.fromNow) {
+    window = parseTimeWindow(`${timeText}。${early === 'brunch' ? '上午' : '早上'}`, input.now.getTime(), tz, durationDefault);
+  }
   // "跨年" is seeing the new year in: the evening runs past midnight unless an end was said
   if (/跨年/.test(text) && !window.explicitEnd && window.durationMinutes === null) {
     const pastMidnight = wallInstant(shiftDate(window.date, 1, tz), 30, tz);
@@ -603,8 +633,19 @@ function windowFor(
   // "吃个晚饭" in an afternoon wish: the meal was asked for, so the window makes room for it; so
   // does a cuisine ("想吃火锅"), for the meal nearest the window
   const asked = ASKED_MEALS.filter(([re]) => re.test(text)).map(([, meal]) => meal);
+  // "先去看展，再吃晚饭" with no time said is an afternoon that ends with dinner, not a morning
+  if (
+    untimed &&
+    !night &&
+    !early &&
+    asked.length === 1 &&
+    asked[0] === 'dinner' &&
+    !mealsCrossed(window.startMs, window.endMs, tz).some((m) => m.meal === 'dinner')
+  ) {
+    if (!window.fromNow || hour < 15) window = parseTimeWindow(`${timeText}。下午`, input.now.getTime(), tz, durationDefault);
+  }
   if ((targets.some((t) => t.type === 'cuisine') || asks.includes('meal')) && asked.length === 0) {
-    const crossed = mealsCrossed(window.startMs, window.endMs, tz);
+    const crossed = mealsCrossed(window.startMs, window.endMs, tz, early ?? undefined);
     if (crossed.length === 0) asked.push(window.startMs <= wallInstant(window.date, MEAL_WINDOWS.lunch.end - 60, tz) ? 'lunch' : 'dinner');
   }
   for (const meal of asked) {

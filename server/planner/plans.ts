@@ -184,6 +184,7 @@ function fallbackMasks(count: number): number[] {
 /** One route context per visit scale, built on first use and marking who serves which requirement. */
 function routeContexts(intent: Intent, cands: Candidate[], reqs: readonly Requirement[]) {
   const contexts = new Map<number, RouteContext>();
+  let ordered = (intent.order?.length ?? 0) > 0;
   const at = (scale: number) => {
     let c = contexts.get(scale);
     if (!c) {
@@ -194,12 +195,57 @@ function routeContexts(intent: Intent, cands: Candidate[], reqs: readonly Requir
         });
         if (r.meal) made.mealGroups |= r.bit;
       }
+      markOrder(made, intent);
+      made.ordered = ordered;
       contexts.set(scale, made);
       c = made;
     }
     return c;
   };
-  return { at, all: () => contexts.values(), first: () => contexts.get(VISIT_SCALES[0] as number) ?? null };
+  /** with `on` false the routes may leave the order the wish said (it did not fit) */
+  const keepOrder = (on: boolean) => {
+    ordered = on && (intent.order?.length ?? 0) > 0;
+    for (const c of contexts.values()) c.ordered = ordered;
+  };
+  return { at, all: () => contexts.values(), first: () => contexts.get(VISIT_SCALES[0] as number) ?? null, keepOrder, ordered: () => ordered };
+}
+
+/** each candidate's step in the order the wish said, and the step each meal slot is */
+function markOrder(ctx: RouteContext, intent: Intent): void {
+  const steps = intent.order ?? [];
+  const targets = intent.targets ?? [];
+  ctx.cands.forEach((cand, i) => {
+    const step = steps.find((st) => {
+      const target = st.target !== undefined ? targets[st.target] : undefined;
+      if (target) return servesTarget(cand.place, target) && (target.type !== 'kind' || !cand.meal);
+      return !cand.meal && (st.kinds ?? []).includes(cand.place.kind);
+    });
+    if (step) ctx.rank[i] = step.rank;
+  });
+  ctx.meals.forEach((slot, j) => {
+    const step = steps.find((st) => st.meal === slot.meal || st.meal === 'any');
+    if (step) ctx.mealRank[j] = step.rank;
+  });
+}
+
+/** whether the plan's stops come in the order the wish said */
+export function keepsOrder(plan: Plan, intent: Intent, catalog: Catalog): boolean {
+  const steps = intent.order ?? [];
+  const targets = intent.targets ?? [];
+  let so = -1;
+  for (const stop of plan.stops) {
+    const place = catalog.byId.get(stop.placeId);
+    if (!place) continue;
+    const step = steps.find((st) => {
+      const target = st.target !== undefined ? targets[st.target] : undefined;
+      if (target) return servesTarget(place, target) && (target.type !== 'kind' || stop.meal === null);
+      if (stop.meal) return st.meal === stop.meal || st.meal === 'any';
+      return (st.kinds ?? []).includes(place.kind);
+    });
+    if (!step ? so < 0 : step.rank < so) return false;
+    if (step) so = step.rank;
+  }
+  return true;
 }
 
 type Contexts = ReturnType<typeof routeContexts>;
@@ -232,6 +278,13 @@ function firstRoute(contexts: Contexts, reqCount: number): FirstRoute | null {
     return null;
   };
   let found = planA(full);
+  // the order the wish said gives way when it would leave out what the wish named, or everything
+  if ((!found || found.mask !== full) && contexts.ordered()) {
+    contexts.keepOrder(false);
+    const free = planA(full);
+    if (free || !found) found = free;
+    else contexts.keepOrder(true);
+  }
   if (!found && full !== 0) {
     // drop what the wish named only as far as needed, and only when a plan exists at all
     const bare = planA(0);
@@ -322,6 +375,8 @@ export function buildPlans(intent: Intent, cands: Candidate[], catalog: Catalog,
   const outcomes = offeredPlans(routes, intent, catalog, reqs);
   for (const c of contexts.all()) c.needMask = 0;
   const missing = tellWhatIsMissing(outcomes, absent, intent, catalog, seed);
+  const disorder = orderNotice(outcomes, intent, catalog);
+  if (disorder) missing.push(disorder);
   const places = (id: string) => catalog.byId.get(id);
   for (const { plan } of outcomes) plan.warnings = [...safetyNotices(plan, intent, places), ...plan.warnings];
   const notices = [
@@ -385,6 +440,33 @@ function tellWhatIsMissing(outcomes: readonly Outcome[], absent: readonly WishTa
     plan.warnings = [...common, ...noticesFor(plan), ...own];
   }
   return first ? noticesFor(first.plan) : [];
+}
+
+/**
+ * The order the wish said, when plan A could not keep it: every plan says so, plan A's words are
+ * the trip's. A plan that keeps it says nothing.
+ */
+function orderNotice(outcomes: readonly Outcome[], intent: Intent, catalog: Catalog): string | null {
+  const steps = intent.order ?? [];
+  if (steps.length === 0) return null;
+  const byRank = [...new Set(steps.map((st) => st.rank))].map((r) =>
+    steps
+      .filter((st) => st.rank === r)
+      .map((st) => st.said)
+      .join('、'),
+  );
+  const said = `先${byRank[0]}${byRank
+    .slice(1)
+    .map((w) => `再${w}`)
+    .join('')}`;
+  const text = `没能照「${said}」的顺序排：这段时间里它们的营业或用餐时间对不上，按能去的时间先后排了`;
+  let first: string | null = null;
+  outcomes.forEach(({ plan }, i) => {
+    if (keepsOrder(plan, intent, catalog)) return;
+    plan.warnings = [...plan.warnings, text];
+    if (i === 0) first = text;
+  });
+  return first;
 }
 
 function servesTargetStop(stop: Stop, target: WishTarget, catalog: Catalog): boolean {

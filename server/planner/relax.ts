@@ -24,7 +24,7 @@ function clone(intent: Intent): Intent {
 export function withMeals(intent: Intent): Intent {
   const start = fromIso(intent.window.start);
   const end = fromIso(intent.window.end);
-  const crossed = mealsCrossed(start, end, intent.timeZone);
+  const crossed = mealsCrossed(start, end, intent.timeZone, intent.earlyMeal);
   // a meal asked for outright ("出去吃点东西" at 20:30) stays in a moved window, as it was in the first
   const asked = mealForAsk(intent.asks ?? [], crossed, { startMs: start, endMs: end }, intent.timeZone);
   const meals = asked ? [asked] : crossed;

@@ -58,6 +58,12 @@ export interface RouteContext {
   needMask: number;
   /** the requirements met by a meal (a cuisine, a named restaurant) */
   mealGroups: number;
+  /** while set, stops keep the order the wish said: ranks never go down along the route */
+  ordered: boolean;
+  /** per candidate: its step in the wish's order (-1 = none); a meal without one takes its slot's */
+  rank: Int8Array;
+  /** per meal slot of `meals`: the step of the wish's order that meal is (-1 = none) */
+  mealRank: Int8Array;
 }
 
 // A kind's position in the catalog's one list of kinds indexes the per-kind counters.
@@ -146,6 +152,9 @@ export function createRouteContext(intent: Intent, cands: Candidate[], visitScal
     groupMask: new Uint32Array(n),
     needMask: 0,
     mealGroups: 0,
+    ordered: false,
+    rank: new Int8Array(n).fill(-1),
+    mealRank: new Int8Array(meals.length).fill(-1),
   };
 }
 
@@ -207,6 +216,7 @@ export function evaluate(ctx: RouteContext, seq: readonly number[], partial = fa
   let mealIdx = 0;
   let firstDepart = ctx.startMs;
   let served = 0;
+  let rankSoFar = -1;
   scratchKinds.fill(0);
   for (let k = 0; k < seq.length; k++) {
     const c = seq[k] as number;
@@ -243,6 +253,13 @@ export function evaluate(ctx: RouteContext, seq: readonly number[], partial = fa
       if (iter === 3) return Number.NEGATIVE_INFINITY;
     }
     if (a + q * MINUTE > mealEnd) return Number.NEGATIVE_INFINITY;
+    if (ctx.ordered) {
+      const r = ctx.rank[c] as number;
+      const step = r >= 0 || !cand.meal ? r : (ctx.mealRank[mealIdx - 1] as number);
+      // what the wish said first comes first: other stops may come between the steps, not before them
+      if (step < 0 ? rankSoFar < 0 : step < rankSoFar) return Number.NEGATIVE_INFINITY;
+      if (step >= 0) rankSoFar = step;
+    }
     if (hard.maxQueueMinutes !== null && q > hard.maxQueueMinutes) return Number.NEGATIVE_INFINITY;
     if (k === 0) {
       // leave home later rather than wait at a closed door
@@ -325,7 +342,7 @@ function usedMask(ctx: RouteContext, seq: readonly number[]): Uint8Array {
 export function construct(ctx: RouteContext, rng?: Random, start: readonly number[] = []): number[] {
   let seq = [...start];
   const used = usedMask(ctx, seq);
-  const insertBest = (filter: (c: number) => boolean, mustAdd: boolean): boolean => {
+  const insertBest = (filter: (c: number) => boolean, mustAdd: boolean, lookahead = false): boolean => {
     const base = seq.length === 0 ? 0 : evaluate(ctx, seq, true);
     const moves: { u: number; seq: number[] }[] = [];
     let best: { u: number; seq: number[] } | null = null;
@@ -335,6 +352,7 @@ export function construct(ctx: RouteContext, rng?: Random, start: readonly numbe
         const trial = [...seq.slice(0, p), c, ...seq.slice(p)];
         const u = evaluate(ctx, trial, true);
         if (u === Number.NEGATIVE_INFINITY) continue;
+        if (lookahead && !roomForNeeds(ctx, trial)) continue;
         if (!best || u > best.u) best = { u, seq: trial };
         if (rng) moves.push({ u, seq: trial });
       }
@@ -361,10 +379,11 @@ export function construct(ctx: RouteContext, rng?: Random, start: readonly numbe
   // a cuisine the wish named takes a meal first, so the other meals fit around it
   for (let bit = unmetOf(ctx.mealGroups); bit !== 0 && meals < ctx.meals.length; bit = unmetOf(ctx.mealGroups & ~bit & ~(bit - 1))) {
     const want = bit;
-    if (insertBest((c) => (ctx.cands[c] as Candidate).meal && ((ctx.groupMask[c] as number) & want) !== 0, true)) meals++;
+    if (insertBest((c) => (ctx.cands[c] as Candidate).meal && ((ctx.groupMask[c] as number) & want) !== 0, true, ctx.ordered)) meals++;
   }
   while (meals < ctx.meals.length) {
-    if (!insertBest((c) => (ctx.cands[c] as Candidate).meal, true)) break;
+    // in a said order the meal fixes where the other steps can go: it leaves them room, or is not taken
+    if (!insertBest((c) => (ctx.cands[c] as Candidate).meal, true, ctx.ordered) && !insertBest((c) => (ctx.cands[c] as Candidate).meal, true)) break;
     meals++;
   }
   const skipped = new Set<number>();
@@ -394,6 +413,27 @@ export function construct(ctx: RouteContext, rng?: Random, start: readonly numbe
     backtracks++;
   }
   return seq;
+}
+
+/**
+ * Whether every requirement a route under construction still lacks could join it somewhere: a
+ * meal placed first must leave the steps said after it room before the window closes.
+ */
+function roomForNeeds(ctx: RouteContext, seq: readonly number[]): boolean {
+  let served = 0;
+  for (const c of seq) served |= ctx.groupMask[c] as number;
+  let open = ctx.needMask & ~ctx.mealGroups & ~served;
+  while (open !== 0) {
+    const bit = open & -open;
+    open &= ~bit;
+    let fits = false;
+    for (let d = 0; d < ctx.n && !fits; d++) {
+      if (ctx.banned[d] || seq.includes(d) || ((ctx.groupMask[d] as number) & bit) === 0) continue;
+      for (let p = 0; p <= seq.length && !fits; p++) fits = evaluate(ctx, [...seq.slice(0, p), d, ...seq.slice(p)], true) > Number.NEGATIVE_INFINITY;
+    }
+    if (!fits) return false;
+  }
+  return true;
 }
 
 /** Best-improvement local search; returns the improved route and its utility. */

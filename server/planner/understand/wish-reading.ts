@@ -4,7 +4,7 @@
 // of whoever said them ("花生过敏", "乳糖不耐"). Word edges come from the segmenter, so a place
 // called "步行街" is not a way of travelling.
 import { ALLERGENS } from '../constraints.ts';
-import type { Ask, Catalog, LatLng, PlaceKind, TravelMode } from '../types.ts';
+import type { Ask, Catalog, EarlyMeal, LatLng, PlaceKind, TravelMode } from '../types.ts';
 import { branchArea } from '../../catalog/start-areas.ts';
 import { words } from './segment.ts';
 
@@ -262,10 +262,10 @@ export const ASK_KINDS: Record<Ask, { kinds: PlaceKind[]; label: string }> = {
   books: { kinds: ['bookshop'], label: '书店' },
 };
 
-const ASK_PHRASES: readonly [RegExp, Ask][] = [
+export const ASK_PHRASES: readonly [RegExp, Ask][] = [
   [/宵夜|夜宵|消夜|吃宵|夜里吃/, 'late_meal'],
   [
-    /吃完饭|早饭|早餐|早午餐|brunch|吃(?:个|顿|点|碗|一顿|一碗)?(?:饭(?!后)|午饭(?!后)|晚饭|中饭|午餐|晚餐|大餐|好吃的|好的|东西)|午饭(?!后|以后|之后)|晚饭(?!后|以后|之后)|中饭(?!后)|午餐(?!后)|晚餐(?!后)|聚餐|下馆子|约饭|干饭|饭局|吃(?:个|顿|点|碗|一顿|一碗)?(?:面|串|饺子|馄饨)|吃(?:点|个|顿|一顿)素(?:的|食|菜)?|小吃|火锅|烧烤|烤肉|撸串|烤串|日料|小笼包|小笼|生煎|烤鸭|早茶|点心|本帮菜|上海菜|川菜|粤菜|湘菜|西餐|韩餐|韩料|泰国菜|东南亚菜|云南菜|新疆菜|潮汕|拉面|寿司|轻食|沙拉|素斋|椰子鸡|披萨|牛排|意面/,
+    /吃完饭|早饭|早餐|早午餐|早午饭|[Bb]runch|BRUNCH|吃(?:个|顿|点|碗|一顿|一碗)?(?:饭(?!后)|午饭(?!后)|晚饭|中饭|午餐|晚餐|大餐|好吃的|好的|东西)|午饭(?!后|以后|之后)|晚饭(?!后|以后|之后)|中饭(?!后)|午餐(?!后)|晚餐(?!后)|聚餐|下馆子|约饭|干饭|饭局|吃(?:个|顿|点|碗|一顿|一碗)?(?:面|串|饺子|馄饨)|吃(?:点|个|顿|一顿)素(?:的|食|菜)?|小吃|火锅|烧烤|烤肉|撸串|烤串|日料|小笼包|小笼|生煎|烤鸭|早茶|点心|本帮菜|上海菜|川菜|粤菜|湘菜|西餐|韩餐|韩料|泰国菜|东南亚菜|云南菜|新疆菜|潮汕|拉面|寿司|轻食|沙拉|素斋|椰子鸡|披萨|牛排|意面/,
     'meal',
   ],
   [/喝一杯|喝两杯|小酌|喝酒|喝点酒|小酒|喝啤酒|啤酒|酒吧|清吧|精酿|鸡尾酒|蹦迪/, 'drink'],
@@ -280,13 +280,18 @@ const ASK_PHRASES: readonly [RegExp, Ask][] = [
   [/书店|看书|书房|书局/, 'books'],
 ];
 
+/** whether the words just before `at` refuse what stands there ("不想吃饭", "不去公园") */
+export function refusedAt(text: string, at: number): boolean {
+  const before = text.slice(Math.max(0, at - 4), at);
+  return /(?:不|别|没|不用|不想|不要|不能|不可以|不敢|没法|戒|忌)(?:想|要|用|能)?(?:去|吃|喝|逛|看|碰)?$/.test(before);
+}
+
 /** What the wish asks the plan to contain; a thing said to be avoided ("不想吃饭", "不去公园") is not asked. */
 export function readAsks(text: string): Ask[] {
   const out: Ask[] = [];
   for (const [re, ask] of ASK_PHRASES) {
     for (const m of text.matchAll(new RegExp(re.source, 'g'))) {
-      const before = text.slice(Math.max(0, (m.index ?? 0) - 4), m.index ?? 0);
-      if (/(?:不|别|没|不用|不想|不要|不能|不可以|不敢|没法|戒|忌)(?:想|要|用|能)?(?:去|吃|喝|逛|看|碰)?$/.test(before)) continue;
+      if (refusedAt(text, m.index ?? 0)) continue;
       if (ask === 'late_meal' && out.includes('meal')) out.splice(out.indexOf('meal'), 1);
       if (ask === 'meal' && out.includes('late_meal')) continue;
       if (!out.includes(ask)) out.push(ask);
@@ -294,6 +299,21 @@ export function readAsks(text: string): Ask[] {
     }
   }
   return out;
+}
+
+/** a breakfast or brunch asked for ("吃个早饭", "早茶", "brunch"); "不吃早饭" and "早饭后" ask for none */
+export function readEarlyMeal(text: string): EarlyMeal | null {
+  const found: EarlyMeal[] = [];
+  for (const m of text.matchAll(/(早午餐|早午饭|brunch|branch)|(早饭|早餐|早茶|早点心|早点摊|过早)/gi)) {
+    const at = m.index ?? 0;
+    const before = text.slice(Math.max(0, at - 4), at);
+    const after = text.slice(at + m[0].length, at + m[0].length + 2);
+    if (/(?:不|别|没|不用|不想|不要)(?:想|要|用)?(?:去|吃|喝)?$/.test(before)) continue;
+    // "早饭后出发": the meal is before the outing, not part of it
+    if (/^(?:后|以后|之后|过后)/.test(after) && !/吃(?:完|过)?$/.test(before)) continue;
+    found.push(m[1] ? 'brunch' : 'breakfast');
+  }
+  return found[0] ?? null;
 }
 
 // ---------------------------------------------------------------------------
