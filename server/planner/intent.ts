@@ -5,10 +5,11 @@ import { allergensIn, CONSTRAINT_RULES, hardConstraintsOf, readMemberTexts } fro
 import { PARTS_OF_DAY, type PartOfDay, parseClockTimes, parseDay, parseDuration, parsePartsOfDay, parseTimeWindow } from './parse-time.ts';
 import { readClock } from './understand/clock-grammar.ts';
 import { MEAL_LABELS } from '../wording.ts';
-import { DEFAULT_TIME_ZONE, localDate, MINUTE, minutesOfDay, shiftDate, toIso, wallInstant } from '../time.ts';
+import { DEFAULT_TIME_ZONE, localDate, MINUTE, minutesOfDay, roundUpToQuarter, shiftDate, toIso, wallInstant } from '../time.ts';
 import { findNamedPlaces, readWishTargets } from './wish-targets.ts';
 import { DEFAULT_TRANSIT_HOURS, distanceKm, transitGaps } from './travel-time.ts';
 import { readOrder } from './understand/sequence.ts';
+import { readSunEvent, sunInstant } from './understand/sun.ts';
 import { peopleInClause, pronounPeople, readPeople, wishClauses } from './understand/party-reading.ts';
 import {
   ASK_KINDS,
@@ -28,6 +29,7 @@ import type {
   Ask,
   BudgetLevel,
   EarlyMeal,
+  SunEvent,
   CompanionInput,
   ConstraintCode,
   Focus,
@@ -409,6 +411,7 @@ export function buildIntent(input: PlanInput): Intent {
   const order = readOrder(wish, blankNames(wish, input.catalog, origin, area?.name ?? null), named.targets, early);
 
   const window = windowFor(input, { text, wish, answers, tz }, named.targets, asks, early);
+  const sunWatch = sunFor(readSunEvent(text), window, origin, input.now.getTime(), tz);
   const meals = mealsCrossed(window.startMs, window.endMs, tz, early ?? undefined);
   const earlyMissed = early !== null && !meals.some((m) => m.meal === early);
   const askedMeal = earlyMissed ? null : mealForAsk(asks, meals, window, tz);
@@ -468,7 +471,11 @@ export function buildIntent(input: PlanInput): Intent {
   const avoidModes = readRefusedModes(text);
   const notes: string[] = [];
   // a moved time is news for the user, not a note no rule understood
-  const notices = [...window.notes, ...named.unknown.map((name) => `地点库里还没有「${name}」，先按你的其他要求安排了`)];
+  const notices = [
+    ...window.notes,
+    ...(sunWatch.notice ? [sunWatch.notice] : []),
+    ...named.unknown.map((name) => `地点库里还没有「${name}」，先按你的其他要求安排了`),
+  ];
   if (early && earlyMissed) {
     const w = MEAL_WINDOWS[early];
     notices.push(`${MEAL_LABELS[early]}一般在 ${clockText(w.start)}–${clockText(w.end)}，这次出行的时间够不着，没有安排${MEAL_LABELS[early]}`);
@@ -504,6 +511,7 @@ export function buildIntent(input: PlanInput): Intent {
     meals: askedMeal ? [askedMeal.meal] : meals.map((m) => m.meal),
     ...(early && !earlyMissed ? { earlyMeal: early } : {}),
     ...(order.length > 0 ? { order } : {}),
+    ...(sunWatch.sun ? { sun: sunWatch.sun } : {}),
     mealWindows: Object.fromEntries((askedMeal ? [askedMeal] : meals).map((m) => [m.meal, { start: toIso(m.start, tz), end: toIso(m.end, tz) }])),
     origin,
     notes,
@@ -568,6 +576,38 @@ export function mealForAsk(
   if (window.endMs - window.startMs < 60 * MINUTE) return null;
   const meal: MealKind = minutesOfDay(window.startMs, tz) < 15 * 60 && minutesOfDay(window.startMs, tz) >= 5 * 60 ? 'lunch' : 'dinner';
   return { meal, start: window.startMs, end: window.endMs - 45 * MINUTE };
+}
+
+/** how long before and after a sunset or sunrise an outing said only around it runs */
+const SUN_SPAN: Record<SunEvent, [number, number]> = { sunset: [150, 90], sunrise: [40, 180] };
+
+/**
+ * A sunset or sunrise to watch, worked out for where and when the outing is. A window that no
+ * time was said for moves to it; one the wish fixed keeps its times, and the notice says the sun
+ * sets (or rises) outside it.
+ */
+function sunFor(
+  event: SunEvent | null,
+  window: { startMs: number; endMs: number; date: string; explicitStart: boolean; explicitEnd: boolean; durationMinutes: number | null },
+  at: LatLng,
+  nowMs: number,
+  tz: string,
+): { sun?: Intent['sun']; notice?: string } {
+  if (!event) return {};
+  const label = event === 'sunset' ? '日落' : '日出';
+  const sunMs = sunInstant(event, window.date, at, tz);
+  if (sunMs === null) return { notice: `这一天这里看不到${label}，行程没有专门安排看${label}` };
+  const when = clockText(minutesOfDay(sunMs, tz));
+  if (sunMs < nowMs + 20 * MINUTE) return { notice: `这天的${label}（约 ${when}）已经赶不上了，行程没有专门安排看${label}` };
+  const inside = (s: number, e: number) => sunMs >= s + 30 * MINUTE && sunMs <= e - 20 * MINUTE;
+  if (!inside(window.startMs, window.endMs) && !window.explicitStart && !window.explicitEnd) {
+    const [before, after] = SUN_SPAN[event];
+    const length = window.durationMinutes !== null ? window.durationMinutes * MINUTE : (before + after) * MINUTE;
+    window.startMs = Math.max(roundUpToQuarter(nowMs), Math.floor((sunMs - before * MINUTE) / (15 * MINUTE)) * 15 * MINUTE);
+    window.endMs = Math.max(window.startMs + length, sunMs + 30 * MINUTE);
+  }
+  if (!inside(window.startMs, window.endMs)) return { notice: `${label}约在 ${when}，不在你说的时间里，行程没有专门安排看${label}` };
+  return { sun: { event, at: toIso(sunMs, tz) } };
 }
 
 /** "我" (with the saved diets and the user's own profile record) and whoever the wish brings along. */

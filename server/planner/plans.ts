@@ -7,11 +7,12 @@ import { createRandom, deriveSeed, type Random } from '../catalog/random.ts';
 import { isChild, mealWord } from '../wording.ts';
 import type { Candidate } from './search.ts';
 import { assemblePlan } from './assemble.ts';
-import { construct, createRouteContext, improve, materialize, type RouteContext } from './route.ts';
+import { SUN_MARGIN_MINUTES, SUN_VIEW_KINDS, construct, createRouteContext, improve, materialize, type RouteContext } from './route.ts';
 import { dominantTheme, titleFor } from './score.ts';
 import { bindingConstraint } from './binding.ts';
 import { safetyNotices, tripSafetyNotices } from './food-safety.ts';
 import { unavailableReason } from './target-fit.ts';
+import { fromIso, localClock, MINUTE } from '../time.ts';
 import type { Catalog, Focus, Intent, MealKind, Plan, PlanId, Stop, WishTarget } from './types.ts';
 import { verifyPlan } from './verify.ts';
 import { servesTarget, targetLabel } from './wish-targets.ts';
@@ -184,7 +185,10 @@ function fallbackMasks(count: number): number[] {
 /** One route context per visit scale, built on first use and marking who serves which requirement. */
 function routeContexts(intent: Intent, cands: Candidate[], reqs: readonly Requirement[]) {
   const contexts = new Map<number, RouteContext>();
-  let ordered = (intent.order?.length ?? 0) > 0;
+  const hasOrder = (intent.order?.length ?? 0) > 0;
+  const sunMs = intent.sun ? fromIso(intent.sun.at) : 0;
+  let ordered = hasOrder;
+  let sun = sunMs;
   const at = (scale: number) => {
     let c = contexts.get(scale);
     if (!c) {
@@ -196,18 +200,36 @@ function routeContexts(intent: Intent, cands: Candidate[], reqs: readonly Requir
         if (r.meal) made.mealGroups |= r.bit;
       }
       markOrder(made, intent);
+      // "去江边看夕阳": the view is the one the wish named, when it named one
+      const named = (intent.targets ?? []).filter(
+        (t) => t.type === 'place' || (t.type === 'kind' && t.kinds.some((k) => made.sunView.length > 0 && SUN_VIEW_KINDS.includes(k))),
+      );
+      const namedViews = made.cands.map((cand, i) => made.sunView[i] === 1 && named.some((t) => servesTarget(cand.place, t)));
+      if (namedViews.some(Boolean))
+        namedViews.forEach((v, i) => {
+          made.sunView[i] = v ? 1 : 0;
+        });
       made.ordered = ordered;
+      made.sunMs = sun;
       contexts.set(scale, made);
       c = made;
     }
     return c;
   };
-  /** with `on` false the routes may leave the order the wish said (it did not fit) */
-  const keepOrder = (on: boolean) => {
-    ordered = on && (intent.order?.length ?? 0) > 0;
-    for (const c of contexts.values()) c.ordered = ordered;
+  /**
+   * What the routes are held to beyond the rules, loosened step by step when it does not fit: 0
+   * keeps the order the wish said and the sun to watch, 1 gives up the order, 2 the sun as well.
+   */
+  const levels = [0, ...(hasOrder ? [1] : []), ...(sunMs > 0 ? [2] : [])];
+  const loosen = (level: number) => {
+    ordered = hasOrder && level < 1;
+    sun = level < 2 ? sunMs : 0;
+    for (const c of contexts.values()) {
+      c.ordered = ordered;
+      c.sunMs = sun;
+    }
   };
-  return { at, all: () => contexts.values(), first: () => contexts.get(VISIT_SCALES[0] as number) ?? null, keepOrder, ordered: () => ordered };
+  return { at, all: () => contexts.values(), first: () => contexts.get(VISIT_SCALES[0] as number) ?? null, levels, loosen };
 }
 
 /** each candidate's step in the order the wish said, and the step each meal slot is */
@@ -277,14 +299,17 @@ function firstRoute(contexts: Contexts, reqCount: number): FirstRoute | null {
     }
     return null;
   };
-  let found = planA(full);
-  // the order the wish said gives way when it would leave out what the wish named, or everything
-  if ((!found || found.mask !== full) && contexts.ordered()) {
-    contexts.keepOrder(false);
-    const free = planA(full);
-    if (free || !found) found = free;
-    else contexts.keepOrder(true);
+  // the order the wish said, then the sun to watch, give way when they would leave out what the
+  // wish named, or everything
+  let found: FirstRoute | null = null;
+  let level = contexts.levels[contexts.levels.length - 1] as number;
+  for (const lv of contexts.levels) {
+    contexts.loosen(lv);
+    const f = planA(full);
+    if (f && (!found || f.mask === full)) [found, level] = [f, lv];
+    if (found?.mask === full) break;
   }
+  contexts.loosen(level);
   if (!found && full !== 0) {
     // drop what the wish named only as far as needed, and only when a plan exists at all
     const bare = planA(0);
@@ -377,6 +402,8 @@ export function buildPlans(intent: Intent, cands: Candidate[], catalog: Catalog,
   const missing = tellWhatIsMissing(outcomes, absent, intent, catalog, seed);
   const disorder = orderNotice(outcomes, intent, catalog);
   if (disorder) missing.push(disorder);
+  const sunMissed = sunNotes(outcomes, intent);
+  if (sunMissed) missing.push(sunMissed);
   const places = (id: string) => catalog.byId.get(id);
   for (const { plan } of outcomes) plan.warnings = [...safetyNotices(plan, intent, places), ...plan.warnings];
   const notices = [
@@ -463,6 +490,36 @@ function orderNotice(outcomes: readonly Outcome[], intent: Intent, catalog: Cata
   let first: string | null = null;
   outcomes.forEach(({ plan }, i) => {
     if (keepsOrder(plan, intent, catalog)) return;
+    plan.warnings = [...plan.warnings, text];
+    if (i === 0) first = text;
+  });
+  return first;
+}
+
+/**
+ * The sun to watch: each plan says which stop it is seen from, or that it has none at that time.
+ * What plan A says of a missed one is the trip's.
+ */
+function sunNotes(outcomes: readonly Outcome[], intent: Intent): string | null {
+  if (!intent.sun) return null;
+  const tz = intent.timeZone;
+  const sunMs = fromIso(intent.sun.at);
+  const label = intent.sun.event === 'sunset' ? '日落' : '日出';
+  const when = localClock(sunMs, tz);
+  let first: string | null = null;
+  outcomes.forEach(({ plan }, i) => {
+    const view = plan.stops.find(
+      (s) => fromIso(s.arrive) + s.queueMinutes * MINUTE <= sunMs - SUN_MARGIN_MINUTES * MINUTE && fromIso(s.depart) >= sunMs + SUN_MARGIN_MINUTES * MINUTE,
+    );
+    const viewPlace = view && !view.meal ? view : undefined;
+    if (viewPlace) {
+      plan.reasons = [
+        ...plan.reasons,
+        `${label}约在 ${when}，「${viewPlace.name}」这一站 ${localClock(fromIso(viewPlace.arrive), tz)}–${localClock(fromIso(viewPlace.depart), tz)}，正好看${label}。`,
+      ];
+      return;
+    }
+    const text = `${label}约在 ${when}，这个方案那时没能排在江边、公园或观景的地方`;
     plan.warnings = [...plan.warnings, text];
     if (i === 0) first = text;
   });

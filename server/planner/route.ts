@@ -11,6 +11,9 @@ import { BUFFER_MINUTES, distanceKm, legMinutes, legMode, nightLegMode, nightLeg
 import type { Intent, Leg, MealKind, Stop, TravelMode } from './types.ts';
 import { PLACE_KINDS } from '../catalog/kinds.ts';
 
+/** what being at a view for the sun is worth while a route is still being built */
+const SUN_BONUS = 3;
+
 /** longest wait in front of a closed door we would plan */
 export const MAX_WAIT_MINUTES = 60;
 
@@ -64,6 +67,22 @@ export interface RouteContext {
   rank: Int8Array;
   /** per meal slot of `meals`: the step of the wish's order that meal is (-1 = none) */
   mealRank: Int8Array;
+  /** the sunset or sunrise to watch (0 = none): one stop at a view must last over it */
+  sunMs: number;
+  /** per candidate: 1 = a view to watch the sun from */
+  sunView: Uint8Array;
+}
+
+/** kinds of place the sun is watched from; indoor ones only when they are lookouts */
+export const SUN_VIEW_KINDS: readonly string[] = ['night_view', 'riverside', 'park', 'landmark'];
+/** at a view this long before the sun sets or rises, and still there this long after */
+export const SUN_MARGIN_MINUTES = 10;
+/** how much longer a visit may be stretched to wait there for the sun */
+const SUN_STRETCH_MINUTES = 90;
+
+/** whether the place is one to watch the sun from */
+export function isSunView(place: Candidate['place']): boolean {
+  return SUN_VIEW_KINDS.includes(place.kind) && (!place.indoor || place.kind === 'night_view');
 }
 
 // A kind's position in the catalog's one list of kinds indexes the per-kind counters.
@@ -155,6 +174,8 @@ export function createRouteContext(intent: Intent, cands: Candidate[], visitScal
     ordered: false,
     rank: new Int8Array(n).fill(-1),
     mealRank: new Int8Array(meals.length).fill(-1),
+    sunMs: intent.sun ? fromIso(intent.sun.at) : 0,
+    sunView: Uint8Array.from(cands, (c) => (isSunView(c.place) ? 1 : 0)),
   };
 }
 
@@ -217,6 +238,7 @@ export function evaluate(ctx: RouteContext, seq: readonly number[], partial = fa
   let firstDepart = ctx.startMs;
   let served = 0;
   let rankSoFar = -1;
+  let sunSeen = false;
   scratchKinds.fill(0);
   for (let k = 0; k < seq.length; k++) {
     const c = seq[k] as number;
@@ -277,7 +299,13 @@ export function evaluate(ctx: RouteContext, seq: readonly number[], partial = fa
       }
       wait += w;
     }
-    const d = a + q * MINUTE + visitMs;
+    let d = a + q * MINUTE + visitMs;
+    if (ctx.sunMs > 0 && !sunSeen && ctx.sunView[c] && a + q * MINUTE <= ctx.sunMs - SUN_MARGIN_MINUTES * MINUTE) {
+      // stay on at the view until the sun has set (or risen), when the place is open that long
+      const until = ctx.sunMs + SUN_MARGIN_MINUTES * MINUTE;
+      if (d < until && until - d <= SUN_STRETCH_MINUTES * MINUTE && earliestOpen(cand.intervals, a, until - a) === a) d = until;
+      if (d >= until) sunSeen = true;
+    }
     if (timing) {
       timing.arrive[k] = a;
       timing.depart[k] = d;
@@ -311,6 +339,7 @@ export function evaluate(ctx: RouteContext, seq: readonly number[], partial = fa
   if (hard.maxWalkTotalMinutes !== null && walk > hard.maxWalkTotalMinutes) return Number.NEGATIVE_INFINITY;
   if (ctx.budget !== null && cost > ctx.budget) return Number.NEGATIVE_INFINITY;
   if (!partial) {
+    if (ctx.sunMs > 0 && !sunSeen) return Number.NEGATIVE_INFINITY;
     if (mealIdx < ctx.meals.length) return Number.NEGATIVE_INFINITY;
     if (seq.length < intent.minStops || seq.length > intent.maxStops) return Number.NEGATIVE_INFINITY;
     if (ctx.requireOne && !seq.some((c) => ctx.required[c] === 1)) return Number.NEGATIVE_INFINITY;
@@ -323,7 +352,8 @@ export function evaluate(ctx: RouteContext, seq: readonly number[], partial = fa
   }
   const extra = seq.length - ctx.targetStops;
   return (
-    value -
+    value +
+    (sunSeen ? SUN_BONUS : 0) -
     0.035 * travel -
     0.05 * soft.queueAversion * queueSum -
     (partial && ctx.partialIgnoresWait ? 0 : (0.02 * wait + 0.15 * longWait) / MINUTE) -
@@ -381,6 +411,7 @@ export function construct(ctx: RouteContext, rng?: Random, start: readonly numbe
     const want = bit;
     if (insertBest((c) => (ctx.cands[c] as Candidate).meal && ((ctx.groupMask[c] as number) & want) !== 0, true, ctx.ordered)) meals++;
   }
+  if (ctx.sunMs > 0 && start.length === 0) insertBest((c) => ctx.sunView[c] === 1 && !(ctx.cands[c] as Candidate).meal, false);
   while (meals < ctx.meals.length) {
     // in a said order the meal fixes where the other steps can go: it leaves them room, or is not taken
     if (!insertBest((c) => (ctx.cands[c] as Candidate).meal, true, ctx.ordered) && !insertBest((c) => (ctx.cands[c] as Candidate).meal, true)) break;
@@ -511,7 +542,8 @@ export function materialize(ctx: RouteContext, seq: readonly number[]): RouteOut
       lng: p.lng,
       arrive: toIso(timing.arrive[k] as number, tz),
       depart: toIso(timing.depart[k] as number, tz),
-      visitMinutes: visitOf(ctx, c),
+      // a visit stretched to see the sun go down lasts until then
+      visitMinutes: Math.round(((timing.depart[k] as number) - (timing.arrive[k] as number)) / MINUTE) - (timing.queue[k] as number),
       queueMinutes: timing.queue[k] as number,
       cost: p.pricePerPerson,
       meal: timing.meal[k] ?? null,

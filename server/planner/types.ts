@@ -173,6 +173,8 @@ export interface OrderStep {
   meal?: MealKind | 'any';
 }
 
+export type SunEvent = 'sunset' | 'sunrise';
+
 /** the meals a plan holds only when the wish asks for them */
 export type EarlyMeal = 'breakfast' | 'brunch';
 
@@ -263,6 +265,8 @@ export interface Intent {
   pace: Pace;
   /** meal windows the outing crosses, in time order */
   meals: MealKind[];
+  /** a sunset or sunrise to watch: one stop at a view (a park, the waterfront, a lookout) lasts over `at` (ISO) */
+  sun?: { event: SunEvent; at: string };
   /** the order the wish puts its asks in ("先看展，再吃晚饭"); empty or absent when it says none */
   order?: OrderStep[];
   /** a breakfast or brunch the wish asked for: a meal of its own whenever the window reaches its time */
