@@ -8,6 +8,7 @@ import { MEAL_LABELS } from '../wording.ts';
 import { DEFAULT_TIME_ZONE, localDate, MINUTE, minutesOfDay, roundUpToQuarter, shiftDate, toIso, wallInstant } from '../time.ts';
 import { findNamedPlaces, readWishTargets } from './wish-targets.ts';
 import { DEFAULT_TRANSIT_HOURS, distanceKm, transitGaps } from './travel-time.ts';
+import { toSimplified } from '../catalog/place-names.ts';
 import { readOrder } from './understand/sequence.ts';
 import { readSunEvent, sunInstant } from './understand/sun.ts';
 import { peopleInClause, pronounPeople, readPeople, wishClauses } from './understand/party-reading.ts';
@@ -382,8 +383,10 @@ export function buildIntent(input: PlanInput): Intent {
   const tz = input.timeZone ?? DEFAULT_TIME_ZONE;
   const prefs = input.preferences ?? {};
   const memory = input.memory ?? {};
-  const answers = (input.answers ?? []).map((a) => a.answer.trim()).filter(Boolean);
-  const wish = input.wish.trim();
+  // the readers read Simplified characters; Traditional ones are read as their Simplified twins
+  const answers = (input.answers ?? []).map((a) => toSimplified(a.answer.trim())).filter(Boolean);
+  const typed = input.wish.trim();
+  const wish = toSimplified(typed);
   // answers first: they are the newer word, and the readers take the first match
   const text = [...answers, wish].join('。');
 
@@ -493,7 +496,7 @@ export function buildIntent(input: PlanInput): Intent {
   }
 
   return {
-    wish,
+    wish: typed,
     timeZone: tz,
     now: toIso(input.now.getTime(), tz),
     party,
@@ -662,7 +665,8 @@ function windowFor(
     window = parseTimeWindow(`${timeText}。${part}`, input.now.getTime(), tz, durationDefault);
   }
   // "吃个早饭再去公园" with no time said starts in the morning, when breakfast is served
-  if (early && untimed && !window.fromNow) {
+  // (asked in the small hours, that is this morning's)
+  if (early && untimed && (!window.fromNow || (minutesOfDay(input.now.getTime(), tz) < MEAL_WINDOWS[early].start - 60 && !/现在|马上|立刻|这会/.test(text)))) {
     window = parseTimeWindow(`${timeText}。${early === 'brunch' ? '上午' : '早上'}`, input.now.getTime(), tz, durationDefault);
   }
   // "跨年" is seeing the new year in: the evening runs past midnight unless an end was said

@@ -253,6 +253,7 @@ function markOrder(ctx: RouteContext, intent: Intent): void {
 /** whether the plan's stops come in the order the wish said */
 export function keepsOrder(plan: Plan, intent: Intent, catalog: Catalog): boolean {
   const steps = intent.order ?? [];
+  if (steps.length === 0) return true;
   const targets = intent.targets ?? [];
   let so = -1;
   for (const stop of plan.stops) {
@@ -302,24 +303,23 @@ function firstRoute(contexts: Contexts, reqCount: number): FirstRoute | null {
   // the order the wish said, then the sun to watch, give way when they would leave out what the
   // wish named, or everything
   let found: FirstRoute | null = null;
-  let level = contexts.levels[contexts.levels.length - 1] as number;
-  for (const lv of contexts.levels) {
-    contexts.loosen(lv);
-    const f = planA(full);
-    if (f && (!found || f.mask === full)) [found, level] = [f, lv];
-    if (found?.mask === full) break;
+  for (const level of contexts.levels) {
+    contexts.loosen(level);
+    found = planA(full);
+    if (found) return found;
   }
-  contexts.loosen(level);
-  if (!found && full !== 0) {
-    // drop what the wish named only as far as needed, and only when a plan exists at all
+  if (full === 0) return null;
+  // drop what the wish named only as far as needed, and only when a plan exists at all; the
+  // order and the sun hold as long as some plan keeps them
+  for (const level of contexts.levels) {
+    contexts.loosen(level);
     const bare = planA(0);
-    if (bare) {
-      for (const mask of fallbackMasks(reqCount).filter((m) => m !== full && m !== 0)) {
-        found = planA(mask);
-        if (found) break;
-      }
-      found ??= bare;
+    if (!bare) continue;
+    for (const mask of fallbackMasks(reqCount).filter((m) => m !== full && m !== 0)) {
+      found = planA(mask);
+      if (found) return found;
     }
+    return bare;
   }
   return found;
 }
@@ -476,15 +476,17 @@ function tellWhatIsMissing(outcomes: readonly Outcome[], absent: readonly WishTa
 function orderNotice(outcomes: readonly Outcome[], intent: Intent, catalog: Catalog): string | null {
   const steps = intent.order ?? [];
   if (steps.length === 0) return null;
+  // "吃晚饭", "去博物馆": each step as something one does
+  const phrase = (st: (typeof steps)[number]) => (/^[吃喝看逛去玩买拍找]/.test(st.said) ? st.said : `${st.meal ? '吃' : '去'}${st.said}`);
   const byRank = [...new Set(steps.map((st) => st.rank))].map((r) =>
     steps
       .filter((st) => st.rank === r)
-      .map((st) => st.said)
+      .map(phrase)
       .join('、'),
   );
   const said = `先${byRank[0]}${byRank
     .slice(1)
-    .map((w) => `再${w}`)
+    .map((w) => `，再${w}`)
     .join('')}`;
   const text = `没能照「${said}」的顺序排：这段时间里它们的营业或用餐时间对不上，按能去的时间先后排了`;
   let first: string | null = null;

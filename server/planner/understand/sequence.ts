@@ -47,8 +47,17 @@ export function readOrder(raw: string, text: string, targets: readonly WishTarge
       break;
     }
   }
-  if (items.length < 2) return [];
   items.sort((a, b) => a.start - b.start);
+  // "吃个饭再喝杯咖啡，我吃素": the diet is the same meal again, not a step after the coffee
+  const isMeal = (it: Item) => it.ask === 'meal' || it.ask === 'late_meal' || (it.target !== undefined && targets[it.target]?.type === 'cuisine');
+  const meals: Item[] = [];
+  for (const it of [...items]) {
+    if (!isMeal(it)) continue;
+    const kind = mealOfWord(it.said, early);
+    if (meals.some((m) => mealOfWord(m.said, early) === kind || kind === 'any' || mealOfWord(m.said, early) === 'any')) items.splice(items.indexOf(it), 1);
+    else meals.push(it);
+  }
+  if (items.length < 2) return [];
   const marks: number[] = [];
   for (const m of raw.matchAll(THEN)) marks.push(m.index ?? 0);
   // "逛完公园去喝咖啡", "吃完饭去公园": what is finished is the thing right at 完

@@ -283,7 +283,7 @@ export const ASK_PHRASES: readonly [RegExp, Ask][] = [
 /** whether the words just before `at` refuse what stands there ("不想吃饭", "不去公园") */
 export function refusedAt(text: string, at: number): boolean {
   const before = text.slice(Math.max(0, at - 4), at);
-  return /(?:不|别|没|不用|不想|不要|不能|不可以|不敢|没法|戒|忌)(?:想|要|用|能)?(?:去|吃|喝|逛|看|碰)?$/.test(before);
+  return /(?:不|别|没|不用|不想|不要|不能|不可以|不敢|没法|戒|忌)(?:想|要|用|能)?(?:先|再)?(?:去|吃|喝|逛|看|碰)?$/.test(before);
 }
 
 /** What the wish asks the plan to contain; a thing said to be avoided ("不想吃饭", "不去公园") is not asked. */
