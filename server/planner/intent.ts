@@ -22,6 +22,7 @@ import {
   readIndoor,
   readMode,
   readEarlyMeal,
+  refusedAt,
   readPets,
   readRefusedModes,
   readUnknownArea,
@@ -471,6 +472,7 @@ export function buildIntent(input: PlanInput): Intent {
   };
   const soft = softFrom([...(memory.phrases ?? []), wish, ...answers], baseSoft);
 
+  bindDishesToMeals(wish, named.targets, askedMeal ? [askedMeal.meal] : meals.map((m) => m.meal));
   const avoidModes = readRefusedModes(text);
   const notes: string[] = [];
   // a moved time is news for the user, not a note no rule understood
@@ -482,6 +484,12 @@ export function buildIntent(input: PlanInput): Intent {
   if (early && earlyMissed) {
     const w = MEAL_WINDOWS[early];
     notices.push(`${MEAL_LABELS[early]}一般在 ${clockText(w.start)}–${clockText(w.end)}，这次出行的时间够不着，没有安排${MEAL_LABELS[early]}`);
+  }
+  // "去露营", "想K歌": something the catalog has no kind of place for, said so rather than left out
+  for (const m of text.matchAll(/露营|健身|游泳|划船|钓鱼|[Kk]歌|唱K|滑冰|滑雪|攀岩|按摩|桑拿|冲浪/g)) {
+    if (refusedAt(text, m.index ?? 0)) continue;
+    const line = `地点库里还没有能${m[0]}的地方，先按你的其他要求安排了`;
+    if (!notices.includes(line)) notices.push(line);
   }
   const unknownArea = area ? null : readUnknownArea(text, input.catalog);
   if (unknownArea && !named.unknown.includes(unknownArea)) notices.push(`地点库里找不到「${unknownArea}」这一带，没能把行程排在那附近`);
@@ -544,6 +552,8 @@ function blankNames(text: string, catalog: PlanInput['catalog'], origin: LatLng,
 
 /** how much later a window may end to hold a meal it asks for */
 const MAX_MEAL_STRETCH = 4 * 60 * MINUTE;
+/** the longest outing a meal named outright stretches the window to */
+const MAX_DAY_WITH_MEAL = 11 * 60 * MINUTE;
 
 /** how far the search stretches to reach a place the wish names */
 const NAMED_REACH_KM = 25;
@@ -579,6 +589,31 @@ export function mealForAsk(
   if (window.endMs - window.startMs < 60 * MINUTE) return null;
   const meal: MealKind = minutesOfDay(window.startMs, tz) < 15 * 60 && minutesOfDay(window.startMs, tz) >= 5 * 60 ? 'lunch' : 'dinner';
   return { meal, start: window.startMs, end: window.endMs - 45 * MINUTE };
+}
+
+const MEAL_WORDS: readonly [RegExp, MealKind][] = [
+  [/早午餐|早午饭|brunch/i, 'brunch'],
+  [/早饭|早餐|早茶|早上/, 'breakfast'],
+  [/午饭|午餐|中饭|中午/, 'lunch'],
+  [/晚饭|晚餐|晚上|夜里/, 'dinner'],
+];
+
+/**
+ * "上午吃早午饭，晚饭吃韩式烤肉": a dish said in the same breath as one of the outing's meals is
+ * that meal's. With one meal there is nothing to choose, so nothing is bound.
+ */
+function bindDishesToMeals(wish: string, targets: WishTarget[], meals: readonly MealKind[]): void {
+  if (meals.length < 2) return;
+  for (const t of targets) {
+    if (t.type !== 'cuisine') continue;
+    const at = wish.indexOf(t.said);
+    if (at < 0) continue;
+    const from = Math.max(wish.lastIndexOf('，', at), wish.lastIndexOf(',', at), wish.lastIndexOf('。', at)) + 1;
+    const ends = [wish.indexOf('，', at), wish.indexOf(',', at), wish.indexOf('。', at)].filter((i) => i >= 0);
+    const clause = wish.slice(from, ends.length > 0 ? Math.min(...ends) : wish.length);
+    const meal = MEAL_WORDS.find(([re]) => re.test(clause))?.[1];
+    if (meal && meals.includes(meal)) t.meal = meal;
+  }
 }
 
 /** how long before and after a sunset or sunrise an outing said only around it runs */
@@ -692,6 +727,7 @@ function windowFor(
     const crossed = mealsCrossed(window.startMs, window.endMs, tz, early ?? undefined);
     if (crossed.length === 0) asked.push(window.startMs <= wallInstant(window.date, MEAL_WINDOWS.lunch.end - 60, tz) ? 'lunch' : 'dinner');
   }
+  const named = new Set(ASKED_MEALS.filter(([re]) => re.test(text)).map(([, meal]) => meal));
   for (const meal of asked) {
     // a length said outright ("玩两个小时") holds: the meal then fits inside it
     if (window.explicitEnd || window.durationMinutes !== null) continue;
@@ -699,8 +735,9 @@ function windowFor(
     const need = wallInstant(window.date, w.start + MEAL_OVERLAP_MINUTES, tz);
     const latestStart = wallInstant(window.date, w.end - 60, tz);
     // only a meal within reach of the window: "凌晨三点…吃饭" is not stretched to lunch
-    if (window.startMs <= latestStart && window.endMs < need && need - window.endMs <= MAX_MEAL_STRETCH)
-      window.endMs = Math.max(need, window.startMs + MEAL_OVERLAP_MINUTES * MINUTE);
+    // a meal named outright ("十点出发…晚饭吃烤肉") is reached within the day, however far
+    const reach = named.has(meal) ? need - window.startMs <= MAX_DAY_WITH_MEAL : need - window.endMs <= MAX_MEAL_STRETCH;
+    if (window.startMs <= latestStart && window.endMs < need && reach) window.endMs = Math.max(need, window.startMs + MEAL_OVERLAP_MINUTES * MINUTE);
   }
   return window;
 }

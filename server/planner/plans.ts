@@ -4,7 +4,7 @@
 // those stops, or not offered.
 import { FOCUS_MATCH } from './intent.ts';
 import { createRandom, deriveSeed, type Random } from '../catalog/random.ts';
-import { isChild, mealWord } from '../wording.ts';
+import { isChild, MEAL_LABELS, mealWord } from '../wording.ts';
 import type { Candidate } from './search.ts';
 import { assemblePlan } from './assemble.ts';
 import { SUN_MARGIN_MINUTES, SUN_VIEW_KINDS, construct, createRouteContext, improve, materialize, type RouteContext } from './route.ts';
@@ -13,6 +13,7 @@ import { bindingConstraint } from './binding.ts';
 import { safetyNotices, tripSafetyNotices } from './food-safety.ts';
 import { unavailableReason } from './target-fit.ts';
 import { fromIso, localClock, MINUTE } from '../time.ts';
+import { MEAL_KINDS } from './edits.ts';
 import type { Catalog, Focus, Intent, MealKind, Plan, PlanId, Stop, WishTarget } from './types.ts';
 import { verifyPlan } from './verify.ts';
 import { servesTarget, targetLabel } from './wish-targets.ts';
@@ -198,6 +199,12 @@ function routeContexts(intent: Intent, cands: Candidate[], reqs: readonly Requir
           if (servesTarget(cand.place, r.target)) made.groupMask[i] = (made.groupMask[i] as number) | r.bit;
         });
         if (r.meal) made.mealGroups |= r.bit;
+        // a dish said for one meal is that meal's, not any meal's
+        const bound = r.target.type === 'cuisine' ? r.target.meal : undefined;
+        if (bound)
+          MEAL_KINDS.forEach((m, k) => {
+            if (m !== bound) made.notForMeal[k] = (made.notForMeal[k] as number) | r.bit;
+          });
       }
       markOrder(made, intent);
       // "去江边看夕阳": the view is the one the wish named, when it named one
@@ -463,7 +470,7 @@ function tellWhatIsMissing(outcomes: readonly Outcome[], absent: readonly WishTa
   const noticesFor = (plan: Plan) => missed.map((target, i) => unmetNotice(target, causes[i] as string, plan, intent, catalog));
   const common = [...intent.relaxed.map((r) => r.message), ...(intent.notices ?? [])];
   for (const { plan, missing } of outcomes) {
-    const own = plan === first?.plan ? [] : missing.filter((r) => !first?.missing.includes(r)).map((r) => `这个方案没有安排${targetLabel(r.target)}`);
+    const own = plan === first?.plan ? [] : missing.filter((r) => !first?.missing.includes(r)).map((r) => missingHere(r.target, plan, catalog));
     plan.warnings = [...common, ...noticesFor(plan), ...own];
   }
   return first ? noticesFor(first.plan) : [];
@@ -530,7 +537,18 @@ function sunNotes(outcomes: readonly Outcome[], intent: Intent): string | null {
 
 function servesTargetStop(stop: Stop, target: WishTarget, catalog: Catalog): boolean {
   const place = catalog.byId.get(stop.placeId);
-  return place !== undefined && (target.type !== 'cuisine' || stop.meal !== null) && servesTarget(place, target);
+  return (
+    place !== undefined && (target.type !== 'cuisine' || (stop.meal !== null && (!target.meal || stop.meal === target.meal))) && servesTarget(place, target)
+  );
+}
+
+/** what an alternative does without: none of it, or a dish at another meal than the one it was said for */
+function missingHere(target: WishTarget, plan: Plan, catalog: Catalog): string {
+  if (target.type === 'cuisine' && target.meal) {
+    const elsewhere = plan.stops.find((s) => s.meal !== null && servesTargetStop(s, { ...target, meal: undefined }, catalog));
+    if (elsewhere) return `这个方案的${target.label}在${mealWord(elsewhere.meal as MealKind, elsewhere.arrive)}，不是你说的${MEAL_LABELS[target.meal]}`;
+  }
+  return `这个方案没有安排${targetLabel(target)}`;
 }
 
 /** the sentence for a target plan A does without: the reason, then what the plan does instead */

@@ -10,6 +10,7 @@ import { fromIso, makeHourLookup, MINUTE, toIso } from '../time.ts';
 import { BUFFER_MINUTES, distanceKm, legMinutes, legMode, nightLegMode, nightLegNote, outsideService, transitGaps, walkingMinutesOf } from './travel-time.ts';
 import type { Intent, Leg, MealKind, Stop, TravelMode } from './types.ts';
 import { PLACE_KINDS } from '../catalog/kinds.ts';
+import { MEAL_KINDS } from './edits.ts';
 
 /** what being at a view for the sun is worth while a route is still being built */
 const SUN_BONUS = 3;
@@ -71,6 +72,8 @@ export interface RouteContext {
   sunMs: number;
   /** per candidate: 1 = a view to watch the sun from */
   sunView: Uint8Array;
+  /** per meal kind (index in MEAL_KINDS): the requirements a meal of that kind does not meet, being another meal's ("晚饭吃烤肉") */
+  notForMeal: Uint32Array;
 }
 
 /** kinds of place the sun is watched from; indoor ones only when they are lookouts */
@@ -176,6 +179,7 @@ export function createRouteContext(intent: Intent, cands: Candidate[], visitScal
     mealRank: new Int8Array(meals.length).fill(-1),
     sunMs: intent.sun ? fromIso(intent.sun.at) : 0,
     sunView: Uint8Array.from(cands, (c) => (isSunView(c.place) ? 1 : 0)),
+    notForMeal: new Uint32Array(MEAL_KINDS.length),
   };
 }
 
@@ -321,7 +325,7 @@ export function evaluate(ctx: RouteContext, seq: readonly number[], partial = fa
     const seen = scratchKinds[ki] as number;
     scratchKinds[ki] = seen + 1;
     value += cand.value + timeBonus(cand, ctx.hourOf(a)) + (ctx.bias[c] as number) - (cand.meal ? 0 : 1.25 * seen * (seen + 1));
-    served |= ctx.groupMask[c] as number;
+    served |= (ctx.groupMask[c] as number) & ~(mealKind ? (ctx.notForMeal[MEAL_KINDS.indexOf(mealKind)] as number) : 0);
     t = d;
     prev = c;
   }

@@ -239,7 +239,7 @@ export interface Relaxation {
 export type WishTarget =
   | { type: 'place'; placeId: string; name: string; said: string }
   | { type: 'kind'; label: string; kinds: PlaceKind[]; nameWords?: string[]; said: string }
-  | { type: 'cuisine'; label: string; shop: string; cuisines: string[]; nameWords: string[]; said: string };
+  | { type: 'cuisine'; label: string; shop: string; cuisines: string[]; nameWords: string[]; said: string; meal?: MealKind };
 
 export interface Intent {
   wish: string;

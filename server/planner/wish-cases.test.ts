@@ -197,4 +197,37 @@ describe('what the plans show for a wish', () => {
     const sun = fromIso(r.intent.sun?.at as string);
     for (const p of r.plans) expect(p.stops.find((s) => fromIso(s.arrive) < sun && fromIso(s.depart) > sun)?.kind).toBe('riverside');
   });
+
+  it.each([
+    // after lunch is the afternoon, with no lunch in it
+    ['午饭后带老婆孩子去公园，别太累', '13:30', []],
+    // a dinner named outright is reached from a morning start, however far
+    ['明天上午十点出发，先去博物馆，晚饭吃火锅', '10:00', ['lunch', 'dinner']],
+  ])('reads when the outing is from what it says of meals: %s', (wish, start, meals) => {
+    const r = plan(wish);
+    expect(r.intent.window.start.slice(11, 16)).toBe(start);
+    expect(r.intent.meals).toEqual(meals);
+  });
+
+  it.each([
+    ['周日去野餐', [], ['park']],
+    ['周日去露营', ['地点库里还没有能露营的地方，先按你的其他要求安排了'], []],
+    ['不想游泳，去公园走走', [], ['park']],
+  ])('reads an activity as what one does, not a place the catalog lacks: %s', (wish, notices, asks) => {
+    const r = plan(wish);
+    expect(r.intent.notices).toEqual(notices);
+    expect(r.intent.asks ?? []).toEqual(asks);
+  });
+
+  it('keeps a dish to the meal it was said for, or says where it went', () => {
+    const r = plan('明天中午吃小笼包，晚上吃火锅，中间去博物馆');
+    const hotpot = r.intent.targets?.find((t) => t.type === 'cuisine' && t.label === '火锅');
+    expect(hotpot?.type === 'cuisine' && hotpot.meal).toBe('dinner');
+    for (const p of r.plans) {
+      const at = p.stops.find((s) => s.meal !== null && /火锅|椰子鸡/.test(s.name));
+      if (at && at.meal !== 'dinner') expect(p.warnings).toContain(`这个方案的火锅在午餐，不是你说的晚餐`);
+      if (!at) expect(p.warnings.join(' ')).toMatch(/火锅/);
+    }
+    expect(r.plans[0]?.stops.find((s) => s.meal === 'dinner')?.name).toMatch(/火锅|椰子鸡/);
+  });
 });

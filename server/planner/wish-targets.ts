@@ -176,6 +176,8 @@ const DESTINATION_END =
   /和|跟|与|及|或|还有|再|然后|并|去|过|玩|逛|看|吃|喝|走|转|拍|买|坐|待|呆|的|吧|呢|啊|嘛|了|吗|呀|哦|散步|溜达|一下|一趟|一圈|附近|那边|这边|周边|那儿|这儿|那里|这里|时候|之前|以后|的话|今天|明天|后天|大后天|周末|上午|下午|中午|晚上|早上|傍晚|凌晨|半夜|今晚|明晚|[0-9]|[一二两三四五六七八九十]+[点个]/;
 // A destination never starts with a verb of doing ("去吃饭", "去拍照", "去散散心")
 const STARTS_WITH_DOING = /^[吃喝玩看逛走转爬拍买坐骑跑泡唱打做学听散溜遛兜晒约见接送找透休歇睡洗吹放办取寄]/;
+/** what one does rather than where ("去野餐", "去露营", "去购物"): no destination either */
+export const DOING_WORDS = /^(?:野餐|露营|健身|游泳|划船|钓鱼|赏花|赏月|k歌|购物|徒步|滑冰|滑雪|攀岩|按摩|桑拿|冲浪|蹦迪|spa)/i;
 const LEADING_FILLER = /^(?:一下|一趟|一圈|趟|个|了|一个|一家|一些|那个|这个|那家|这家|新开的|附近的|最近的)/;
 const TRAILING_FILLER = /(?:里|边|上|内|中|来|走走|逛逛|看看|玩玩)$/;
 // after "看" only a place, not a show: "看迪士尼城堡" no, "看电影" no, "看东方明珠塔" yes
@@ -213,7 +215,7 @@ export function destinations(text: string): Destination[] {
       if (stop && stop.index !== undefined) phrase = phrase.slice(0, stop.index);
       const next = start + phrase.length;
       phrase = placePart(phrase.replace(TRAILING_FILLER, ''));
-      if (phrase.length >= 2 && !STARTS_WITH_DOING.test(phrase) && (word !== '看' || PLACE_SUFFIX.test(phrase))) {
+      if (phrase.length >= 2 && !STARTS_WITH_DOING.test(phrase) && !DOING_WORDS.test(phrase) && (word !== '看' || PLACE_SUFFIX.test(phrase))) {
         out.push({ text: phrase, start, end: start + phrase.length });
       }
       const join = text.slice(next).match(JOINING);
