@@ -89,6 +89,7 @@ function orderOf(intent: Intent): string {
   const targets = intent.targets ?? [];
   const token = (st: (typeof steps)[number]): string => {
     if (st.meal) return st.meal === 'any' ? 'meal' : st.meal;
+    if (st.sun) return 'sun';
     const t = st.target !== undefined ? targets[st.target] : undefined;
     if (t?.type === 'place') return t.name;
     if (t?.type === 'kind') return t.kinds.length > 0 ? askOfKinds(t.kinds) : t.label;

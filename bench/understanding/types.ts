@@ -40,7 +40,8 @@ export interface Meaning {
   budget?: number;
   /**
    * the order the wish says, its steps joined by " > ", things of one step by " + " (sorted); a
-   * meal is its kind ('breakfast', 'dinner' …) or 'meal' for any, a kind of stop the ask it is
+   * meal is its kind ('breakfast', 'dinner' …) or 'meal' for any, a kind of stop the ask it is,
+   * the sunset or sunrise 'sun'
    */
   order?: string;
   /** a sunset or sunrise to watch */

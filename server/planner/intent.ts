@@ -414,8 +414,8 @@ export function buildIntent(input: PlanInput): Intent {
   const early = readEarlyMeal(text);
   const order = readOrder(wish, blankNames(wish, input.catalog, origin, area?.name ?? null), named.targets, early);
 
-  const window = windowFor(input, { text, wish, answers, tz }, named.targets, asks, early);
-  const sunWatch = sunFor(readSunEvent(text), window, origin, input.now.getTime(), tz);
+  const window = windowFor(input, { text, wish, answers, tz }, named.targets, asks, early, origin);
+  const sunWatch = window.sunWatch;
   const meals = mealsCrossed(window.startMs, window.endMs, tz, early ?? undefined);
   const earlyMissed = early !== null && !meals.some((m) => m.meal === early);
   const askedMeal = earlyMissed ? null : mealForAsk(asks, meals, window, tz);
@@ -630,6 +630,7 @@ function sunFor(
   at: LatLng,
   nowMs: number,
   tz: string,
+  withMeal: boolean,
 ): { sun?: Intent['sun']; notice?: string } {
   if (!event) return {};
   const label = event === 'sunset' ? '日落' : '日出';
@@ -639,7 +640,8 @@ function sunFor(
   if (sunMs < nowMs + 20 * MINUTE) return { notice: `这天的${label}（约 ${when}）已经赶不上了，行程没有专门安排看${label}` };
   const inside = (s: number, e: number) => sunMs >= s + 30 * MINUTE && sunMs <= e - 20 * MINUTE;
   if (!inside(window.startMs, window.endMs) && !window.explicitStart && !window.explicitEnd) {
-    const [before, after] = SUN_SPAN[event];
+    // a meal asked for besides gets its hour after the sunset (or before the sunrise's walk is over)
+    const [before, after] = SUN_SPAN[event].map((m, i) => (withMeal && i === 1 ? m + 60 : m)) as [number, number];
     const length = window.durationMinutes !== null ? window.durationMinutes * MINUTE : (before + after) * MINUTE;
     window.startMs = Math.max(roundUpToQuarter(nowMs), Math.floor((sunMs - before * MINUTE) / (15 * MINUTE)) * 15 * MINUTE);
     window.endMs = Math.max(window.startMs + length, sunMs + 30 * MINUTE);
@@ -684,6 +686,7 @@ function windowFor(
   targets: readonly WishTarget[],
   asks: readonly Ask[],
   early: EarlyMeal | null,
+  origin: LatLng,
 ) {
   const { text, wish, answers, tz } = said;
   const hintedTime = input.hints ? hintedTimeText(input.hints, wish, input.now.getTime(), tz) : null;
@@ -711,6 +714,8 @@ function windowFor(
   }
   // "吃个晚饭" in an afternoon wish: the meal was asked for, so the window makes room for it; so
   // does a cuisine ("想吃火锅"), for the meal nearest the window
+  // the sun first: a window moved to the sunset is then stretched for a dinner after it
+  const sunWatch = sunFor(readSunEvent(text), window, origin, input.now.getTime(), tz, asks.includes('meal'));
   const asked = ASKED_MEALS.filter(([re]) => re.test(text)).map(([, meal]) => meal);
   // "先去看展，再吃晚饭" with no time said is an afternoon that ends with dinner, not a morning
   if (
@@ -739,7 +744,7 @@ function windowFor(
     const reach = named.has(meal) ? need - window.startMs <= MAX_DAY_WITH_MEAL : need - window.endMs <= MAX_MEAL_STRETCH;
     if (window.startMs <= latestStart && window.endMs < need && reach) window.endMs = Math.max(need, window.startMs + MEAL_OVERLAP_MINUTES * MINUTE);
   }
-  return window;
+  return Object.assign(window, { sunWatch });
 }
 
 /** What the outing is about (the answers first), and the tags the saved interests and the party's likes add. */

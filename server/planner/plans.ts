@@ -255,6 +255,7 @@ function markOrder(ctx: RouteContext, intent: Intent): void {
     const step = steps.find((st) => st.meal === slot.meal || st.meal === 'any');
     if (step) ctx.mealRank[j] = step.rank;
   });
+  ctx.sunRank = steps.find((st) => st.sun)?.rank ?? -1;
 }
 
 /** whether the plan's stops come in the order the wish said */
@@ -262,7 +263,9 @@ export function keepsOrder(plan: Plan, intent: Intent, catalog: Catalog): boolea
   const steps = intent.order ?? [];
   if (steps.length === 0) return true;
   const targets = intent.targets ?? [];
-  let so = -1;
+  const sunRank = intent.sun ? (steps.find((st) => st.sun)?.rank ?? -1) : -1;
+  const sunMs = intent.sun ? fromIso(intent.sun.at) : 0;
+  let so = sunRank === 0 ? 0 : -1;
   for (const stop of plan.stops) {
     const place = catalog.byId.get(stop.placeId);
     if (!place) continue;
@@ -274,6 +277,7 @@ export function keepsOrder(plan: Plan, intent: Intent, catalog: Catalog): boolea
     });
     if (!step ? so < 0 : step.rank < so) return false;
     if (step) so = step.rank;
+    if (step && sunRank >= 0 && (step.rank > sunRank ? fromIso(stop.arrive) < sunMs : step.rank < sunRank && fromIso(stop.depart) > sunMs)) return false;
   }
   return true;
 }
@@ -484,7 +488,7 @@ function orderNotice(outcomes: readonly Outcome[], intent: Intent, catalog: Cata
   const steps = intent.order ?? [];
   if (steps.length === 0) return null;
   // "吃晚饭", "去博物馆": each step as something one does
-  const phrase = (st: (typeof steps)[number]) => (/^[吃喝看逛去玩买拍找]/.test(st.said) ? st.said : `${st.meal ? '吃' : '去'}${st.said}`);
+  const phrase = (st: (typeof steps)[number]) => (/^[吃喝看逛去玩买拍找]/.test(st.said) ? st.said : `${st.meal ? '吃' : st.sun ? '看' : '去'}${st.said}`);
   const byRank = [...new Set(steps.map((st) => st.rank))].map((r) =>
     steps
       .filter((st) => st.rank === r)

@@ -72,6 +72,8 @@ export interface RouteContext {
   sunMs: number;
   /** per candidate: 1 = a view to watch the sun from */
   sunView: Uint8Array;
+  /** the step of the wish's order the sun is (-1 = none): earlier steps end by then, later ones start after */
+  sunRank: number;
   /** per meal kind (index in MEAL_KINDS): the requirements a meal of that kind does not meet, being another meal's ("晚饭吃烤肉") */
   notForMeal: Uint32Array;
 }
@@ -180,6 +182,7 @@ export function createRouteContext(intent: Intent, cands: Candidate[], visitScal
     sunMs: intent.sun ? fromIso(intent.sun.at) : 0,
     sunView: Uint8Array.from(cands, (c) => (isSunView(c.place) ? 1 : 0)),
     notForMeal: new Uint32Array(MEAL_KINDS.length),
+    sunRank: -1,
   };
 }
 
@@ -241,7 +244,8 @@ export function evaluate(ctx: RouteContext, seq: readonly number[], partial = fa
   let mealIdx = 0;
   let firstDepart = ctx.startMs;
   let served = 0;
-  let rankSoFar = -1;
+  // a wish that starts with the sun ("看日落然后…") may lead up to it with any stop
+  let rankSoFar = ctx.sunRank === 0 && ctx.sunMs > 0 ? 0 : -1;
   let sunSeen = false;
   scratchKinds.fill(0);
   for (let k = 0; k < seq.length; k++) {
@@ -285,6 +289,9 @@ export function evaluate(ctx: RouteContext, seq: readonly number[], partial = fa
       // what the wish said first comes first: other stops may come between the steps, not before them
       if (step < 0 ? rankSoFar < 0 : step < rankSoFar) return Number.NEGATIVE_INFINITY;
       if (step >= 0) rankSoFar = step;
+      // "看日落然后吃火锅": the hotpot after the sun has set, and what was said before it over by then
+      if (step >= 0 && ctx.sunRank >= 0 && ctx.sunMs > 0 && (step > ctx.sunRank ? a < ctx.sunMs : step < ctx.sunRank && a + q * MINUTE + visitMs > ctx.sunMs))
+        return Number.NEGATIVE_INFINITY;
     }
     if (hard.maxQueueMinutes !== null && q > hard.maxQueueMinutes) return Number.NEGATIVE_INFINITY;
     if (k === 0) {

@@ -171,6 +171,8 @@ export interface OrderStep {
   target?: number;
   kinds?: PlaceKind[];
   meal?: MealKind | 'any';
+  /** the sunset or sunrise itself ("看日落然后吃火锅"): what comes before it ends by then, what comes after starts after */
+  sun?: boolean;
 }
 
 export type SunEvent = 'sunset' | 'sunrise';

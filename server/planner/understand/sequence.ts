@@ -11,6 +11,7 @@ interface Item {
   said: string;
   ask?: Ask;
   target?: number;
+  sun?: boolean;
 }
 
 /** words that move what follows a step on; "完" is handled apart, since its object may follow it */
@@ -47,6 +48,12 @@ export function readOrder(raw: string, text: string, targets: readonly WishTarge
       break;
     }
   }
+  for (const m of text.matchAll(/日落|夕阳|落日|晚霞|日出|朝阳/g)) {
+    const start = m.index ?? 0;
+    if (refusedAt(text, start) || items.some((it) => it.start < start + m[0].length && start < it.end)) continue;
+    items.push({ start, end: start + m[0].length, said: m[0], sun: true });
+    break;
+  }
   items.sort((a, b) => a.start - b.start);
   // "吃个饭再喝杯咖啡，我吃素": the diet is the same meal again, not a step after the coffee
   const isMeal = (it: Item) => it.ask === 'meal' || it.ask === 'late_meal' || (it.target !== undefined && targets[it.target]?.type === 'cuisine');
@@ -78,7 +85,9 @@ export function readOrder(raw: string, text: string, targets: readonly WishTarge
     const t = it.target !== undefined ? targets[it.target] : undefined;
     const step: OrderStep = { rank, said: it.said };
     if (it.target !== undefined) step.target = it.target;
+    if (it.sun) step.sun = true;
     if (t?.type === 'cuisine' || it.ask === 'meal' || it.ask === 'late_meal') step.meal = mealOfWord(it.said, early);
+    else if (it.sun) step.kinds = [];
     else if (it.ask) step.kinds = [...ASK_KINDS[it.ask].kinds] as PlaceKind[];
     steps.push(step);
   }

@@ -231,7 +231,8 @@ export function readBudget(text: string): number | null {
   const m =
     text.match(new RegExp(`(?:人均|预算|每人|一人|每个人|一个人)(?:大概|控制在|不超过|在|是|只有|就)?\\s*${amount}`)) ??
     text.match(new RegExp(`${amount}\\s*(?:元|块钱|块|rmb|RMB)(?:以内|以下|左右|之内)?`)) ??
-    text.match(new RegExp(`(?:不超过|不要超过|别超过|控制在)\\s*${amount}|${amount}\\s*(?:以内|以下|之内|左右)`));
+    // "不要超过9点" is a time, "别超过3公里" a distance
+    text.match(new RegExp(`(?:不超过|不要超过|别超过|控制在)\\s*${amount}(?![\\d点點时時:：个公分岁])|${amount}\\s*(?:以内|以下|之内|左右)`));
   const shared = text.match(/(两|三|四|2|3|4)个?人(?:一共|总共)?\s*(?:预算)?\s*(\d{2,5})/);
   if (!m && shared) return Math.round(Number(shared[2]) / ({ 两: 2, 三: 3, 四: 4, '2': 2, '3': 3, '4': 4 }[shared[1] as string] ?? 1));
   if (!m) return null;
