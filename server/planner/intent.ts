@@ -274,6 +274,13 @@ function partyFromWish(wish: string, companions: Member[], self: Member): Member
     const allergens = readAllergies(clause);
     if (allergens.length === 0 && /过敏/.test(clause)) allergens.push(...readMemberTexts([clause]).allergens);
     if (codes.length === 0 && allergens.length === 0) {
+      // "老公不吃香菜": a food no rule knows is kept word for word for whoever it is about, so the plan says it was not checked
+      const food = clause.match(/(?:不吃|不能吃|吃不了|不爱吃|忌口|不喝|不能喝)[\p{Script=Han}A-Za-z]{1,8}/u);
+      if (food) {
+        const named = peopleInClause(clause, people).map((i) => memberOf[i] as Member);
+        const owner = named[0] ?? (/我(?![妈爸们家奶爷外姥老])/.test(clause) || continued.length === 0 ? self : continued[0]);
+        if (owner && !owner.notes.includes(food[0])) owner.notes.push(food[0]);
+      }
       // a clause about someone else ends the run of clauses about the last one
       if (peopleInClause(clause, people).length > 0) continued = [];
       return;

@@ -68,6 +68,9 @@ describe('what the plans show for a wish', () => {
   it.each([
     ['后天带一岁半的宝宝出去，要有母婴室', ['要有母婴室']],
     ['带奶奶出去，需要有轮椅通道', []],
+    ['周六下午先去陆家嘴逛下，老公不吃香菜', ['伴侣：不吃香菜']],
+    ['带爸妈吃饭，我妈不吃葱', ['妈妈：不吃葱']],
+    ['我不吃辣，也不吃香菜', ['不吃香菜']],
   ])('keeps a need no rule reads word for word, so the plan says it was not checked: %s', (wish, notes) => {
     const r = plan(wish);
     expect(r.intent.notes).toEqual(notes);

@@ -70,7 +70,8 @@ export function readOrder(raw: string, text: string, targets: readonly WishTarge
   // "逛完公园去喝咖啡", "吃完饭去公园": what is finished is the thing right at 完
   for (const m of raw.matchAll(/完(?!全|美|整|成)/g)) {
     const at = m.index ?? 0;
-    const done = items.find((it) => it.start <= at + 3 && it.end > at) ?? items.find((it) => it.end <= at && at - it.end <= 1);
+    // the thing finished holds 完 ("吃完饭", "逛完街") or follows it ("逛完公园"), else it came just before ("展看完")
+    const done = items.find((it) => (it.start <= at && it.end > at) || it.start === at + 1) ?? items.find((it) => it.end <= at && at - it.end <= 1);
     marks.push(done ? done.end : at + 1);
   }
   const steps: OrderStep[] = [];

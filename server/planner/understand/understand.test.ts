@@ -187,6 +187,10 @@ describe('the window a wish means, at fixed clocks', () => {
 describe('areas as the origin', () => {
   it.each<[string, string | null]>([
     ['徐家汇附近吃小笼包', '徐家汇'],
+    // a neighbourhood gone to is the area; a place whose name starts with it is a stop
+    ['周六下午先去陆家嘴逛下', '陆家嘴'],
+    ['去陆家嘴滨江走走', null],
+    ['去外滩看看', null],
     ['在静安寺那边走走', '静安寺'],
     ['从静安寺出发，走路去附近吃个饭', '静安寺'],
     ['新天地吃饭', '新天地'],
@@ -508,6 +512,7 @@ describe('the order a wish says', () => {
     ['吃个brunch然后逛逛书店', ['brunch', 'bookshop']],
     ['先去看展，再吃晚饭', ['gallery/museum', 'dinner']],
     ['逛完公园去喝咖啡', ['park', 'cafe']],
+    ['周日上午去外滩跑步，跑完吃早饭', ['外滩', 'breakfast']],
     ['吃完饭想去江边看夜景', ['any', 'riverside+night_view']],
     ['先喝咖啡然後去博物館，最後吃火鍋', ['cafe', 'museum', 'any']],
     ['看日落然后去吃火锅', ['sun', 'any']],

@@ -22,6 +22,8 @@ interface AreaIndex {
   /** bare name → anchor, longest names tried first */
   byName: Map<string, AreaAnchor>;
   names: string[];
+  /** the names that are a place's own, not only a neighbourhood's */
+  placeNames: Set<string>;
 }
 
 const areaIndexes = new WeakMap<Catalog, AreaIndex>();
@@ -59,14 +61,18 @@ function areaIndex(catalog: Catalog): AreaIndex {
     byName.set(name, { name, lat: median(points.map((p) => p.lat)), lng: median(points.map((p) => p.lng)) });
   }
   // a landmark is an area of its own ("静安寺那边", "新天地吃饭"): its own point wins over its branches'
+  const placeNames = new Set<string>();
   for (const place of catalog.places) {
     if (place.kind === 'restaurant' || place.kind === 'cafe' || place.kind === 'dessert' || place.kind === 'bar') continue;
     for (const name of [place.name, ...(place.aliases ?? [])]) {
       const key = bareName(name);
-      if (key.length >= 2 && !/[（(]/.test(name)) byName.set(key, { name: key, lat: place.lat, lng: place.lng });
+      if (key.length >= 2 && !/[（(]/.test(name)) {
+        byName.set(key, { name: key, lat: place.lat, lng: place.lng });
+        placeNames.add(key);
+      }
     }
   }
-  const index = { byName, names: [...byName.keys()].sort((a, b) => b.length - a.length) };
+  const index = { byName, names: [...byName.keys()].sort((a, b) => b.length - a.length), placeNames };
   areaIndexes.set(catalog, index);
   return index;
 }
@@ -98,8 +104,16 @@ export function readArea(text: string, catalog: Catalog): AreaAnchor | null {
       // "新天地吃饭" opens its clause; "去外滩和豫园逛逛" goes to two places, in no area
       // "从静安寺出发": the day starts there, so the search does too
       const startsHere = /从$/.test(before) && /^(?:附近|那边|这边)?(?:出发|走|开始|过去|动身)/.test(after);
+      // "去陆家嘴逛下": a neighbourhood gone to, not a place in it, is where the outing is
+      const goneTo = /(?:去|到)$/.test(before) && !index.placeNames.has(name) && !index.names.some((n) => n.length > name.length && folded.startsWith(n, at));
       const strength =
-        near || startsHere || AROUND_AFTER.test(after) ? 3 : AT_BEFORE.test(before) ? 2 : DOING_AFTER.test(after) && CLAUSE_OPENING.test(before) ? 1 : 0;
+        near || startsHere || AROUND_AFTER.test(after)
+          ? 3
+          : AT_BEFORE.test(before)
+            ? 2
+            : (DOING_AFTER.test(after) && CLAUSE_OPENING.test(before)) || goneTo
+              ? 1
+              : 0;
       if (strength === 0) continue;
       if (!best || strength > best.strength || (strength === best.strength && at < best.at))
         best = { anchor: index.byName.get(name) as AreaAnchor, at, strength };
