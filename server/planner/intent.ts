@@ -425,6 +425,7 @@ export function buildIntent(input: PlanInput): Intent {
   const sunWatch = window.sunWatch;
   const meals = mealsCrossed(window.startMs, window.endMs, tz, early ?? undefined);
   const earlyMissed = early !== null && !meals.some((m) => m.meal === early);
+  lateMealTimes(meals, asks, window.endMs, tz);
   const askedMeal = earlyMissed ? null : mealForAsk(asks, meals, window, tz);
 
   const hintedMode = hints?.travelMode && modeSaid(said) === null ? hints.travelMode : null;
@@ -555,6 +556,20 @@ function blankNames(text: string, catalog: PlanInput['catalog'], origin: LatLng,
   for (const m of findNamedPlaces(text, catalog, origin)) blank(m.start, m.end);
   if (areaName) for (let at = out.indexOf(areaName); at >= 0; at = out.indexOf(areaName, at + 1)) blank(at, at + areaName.length);
   return out;
+}
+
+/** when a late snack (夜宵) asked for in an evening is eaten, minutes after midnight */
+const LATE_MEAL = { start: 22 * 60, end: 23 * 60 + 30 };
+
+/**
+ * A late snack asked for in an evening ("吃点夜宵") is that evening's meal, which may then be eaten
+ * as late as the kitchens that are still open allow.
+ */
+export function lateMealTimes(meals: { meal: MealKind; start: number; end: number }[], asks: readonly Ask[], endMs: number, tz: string): void {
+  if (!asks.includes('late_meal')) return;
+  for (const m of meals) {
+    if (m.meal === 'dinner') m.end = Math.max(m.end, Math.min(endMs - 45 * MINUTE, wallInstant(localDate(m.start, tz), LATE_MEAL.end, tz)));
+  }
 }
 
 /** how much later a window may end to hold a meal it asks for */
@@ -714,6 +729,16 @@ function windowFor(
   if (early && untimed && (!window.fromNow || (minutesOfDay(input.now.getTime(), tz) < MEAL_WINDOWS[early].start - 60 && !/现在|马上|立刻|这会/.test(text)))) {
     window = parseTimeWindow(`${timeText}。${early === 'brunch' ? '上午' : '早上'}`, input.now.getTime(), tz, durationDefault);
   }
+  // "今晚看完电影吃点夜宵": the evening runs on to the late snack, unless an end was said
+  const lateSnack = wallInstant(window.date, LATE_MEAL.start + 90, tz);
+  if (
+    asks.includes('late_meal') &&
+    !window.explicitEnd &&
+    window.durationMinutes === null &&
+    minutesOfDay(window.startMs, tz) >= 17 * 60 &&
+    window.endMs < lateSnack
+  )
+    window.endMs = lateSnack;
   // "跨年" is seeing the new year in: the evening runs past midnight unless an end was said
   if (/跨年/.test(text) && !window.explicitEnd && window.durationMinutes === null) {
     const pastMidnight = wallInstant(shiftDate(window.date, 1, tz), 30, tz);

@@ -258,6 +258,26 @@ function markOrder(ctx: RouteContext, intent: Intent): void {
   ctx.sunRank = steps.find((st) => st.sun)?.rank ?? -1;
 }
 
+/** how many of the wish's steps the plan's stops stand for */
+function stepsIn(plan: Plan, intent: Intent, catalog: Catalog): number {
+  const targets = intent.targets ?? [];
+  const ranks = new Set<number>();
+  for (const st of intent.order ?? []) {
+    const target = st.target !== undefined ? targets[st.target] : undefined;
+    const present = st.sun
+      ? intent.sun !== undefined
+      : plan.stops.some((stop) => {
+          const place = catalog.byId.get(stop.placeId);
+          if (!place) return false;
+          if (target) return servesTarget(place, target) && (target.type !== 'kind' || stop.meal === null);
+          if (stop.meal) return st.meal === stop.meal || st.meal === 'any';
+          return (st.kinds ?? []).includes(place.kind);
+        });
+    if (present) ranks.add(st.rank);
+  }
+  return ranks.size;
+}
+
 /** whether the plan's stops come in the order the wish said */
 export function keepsOrder(plan: Plan, intent: Intent, catalog: Catalog): boolean {
   const steps = intent.order ?? [];
@@ -502,7 +522,8 @@ function orderNotice(outcomes: readonly Outcome[], intent: Intent, catalog: Cata
   const text = `没能照「${said}」的顺序排：这段时间里它们的营业或用餐时间对不上，按能去的时间先后排了`;
   let first: string | null = null;
   outcomes.forEach(({ plan }, i) => {
-    if (keepsOrder(plan, intent, catalog)) return;
+    // with none of the steps in the plan there is no order to keep; what is missing is said apart
+    if (keepsOrder(plan, intent, catalog) || stepsIn(plan, intent, catalog) === 0) return;
     plan.warnings = [...plan.warnings, text];
     if (i === 0) first = text;
   });

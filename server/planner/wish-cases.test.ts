@@ -233,4 +233,16 @@ describe('what the plans show for a wish', () => {
     }
     expect(r.plans[0]?.stops.find((s) => s.meal === 'dinner')?.name).toMatch(/火锅|椰子鸡/);
   });
+
+  it.each([
+    ['下班后撸串吃夜宵', []],
+    // no cinema in the catalog: it says so, and claims no order it could not have kept
+    ['今晚看完电影想吃点夜宵', ['地点库里还没有电影院，先按你的其他要求安排了']],
+  ])('runs an evening on to the late snack it asks for: %s', (wish, warnings) => {
+    const r = plan(wish);
+    expect(r.intent.window.end.slice(11, 16)).toBe('23:30');
+    expect(r.intent.mealWindows.dinner?.end.slice(11, 16)).toBe('22:45');
+    expect(r.plans[0]?.stops.some((s) => s.meal === 'dinner')).toBe(true);
+    expect(r.warnings).toEqual(warnings);
+  });
 });

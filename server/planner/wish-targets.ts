@@ -35,7 +35,7 @@ export const KIND_RULES: readonly KindRule[] = [
   { re: /甜品|甜点|冰淇淋|蛋糕|糖水/g, label: '甜品店', kinds: ['dessert'] },
   { re: /夜景/g, label: '夜景', kinds: ['night_view'] },
   // no kind of ours is a cinema: a place called so in the catalog serves, else the plan says there is none
-  { re: /看电影|看场电影|看个电影|电影院|影院|影城/g, label: '电影院', kinds: [], nameWords: ['影城', '影院', '电影院', 'cinema', 'CGV', 'IMAX'] },
+  { re: /看(?:完|了)?(?:场|个|一场|部)?电影|电影院|影院|影城/g, label: '电影院', kinds: [], nameWords: ['影城', '影院', '电影院', 'cinema', 'CGV', 'IMAX'] },
   { re: /寺庙|寺院|烧香|拜佛/g, label: '寺庙', kinds: ['landmark'], nameWords: ['寺', '庙'] },
 ];
 
