@@ -856,7 +856,14 @@ function hintedTimeText(hints: IntentHints, wish: string, nowMs: number, tz: str
   const startAt = start ?? (end || ownClocks.start === null ? null : hhmm(ownClocks.start));
   const endAt = end ?? (start || ownClocks.end === null ? null : hhmm(ownClocks.end));
   if (startAt) words.push(`${startAt}出发`);
-  if (endAt) words.push(`${endAt}前回家`);
+  // said without a part of the day, it stays so: the time parser then reads it after the start
+  const loose = !end && !start && ownClocks.endAmbiguous && ownClocks.end !== null;
+  if (endAt)
+    words.push(
+      loose
+        ? `${Math.floor((ownClocks.end as number) / 60)}点${(ownClocks.end as number) % 60 ? `${(ownClocks.end as number) % 60}分` : ''}前回家`
+        : `${endAt}前回家`,
+    );
   const minutes = duration ?? own.durationMinutes;
   if (minutes !== null && !endAt) words.push(`${minutes}分钟`);
   return words.join('，');
@@ -873,7 +880,8 @@ function heldToGrammar(hints: IntentHints, wish: string, nowMs: number, tz: stri
   const clock = readClock(wish);
   const hhmm = (m: number | null) => (m === null ? null : `${String(Math.floor(m / 60) % 24).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`);
   out.startTime = clock ? hhmm(clock.start) : null;
-  out.endTime = clock ? hhmm(clock.end) : null;
+  // an end with no part of the day ("不要超过9点") is left to the wish's own reading, which places it after the start
+  out.endTime = clock && !clock.endAmbiguous ? hhmm(clock.end) : null;
   const day = parseDay(wish, nowMs, tz);
   if (day) out.date = day.date;
   if (parsePartsOfDay(wish).length > 0) out.partOfDay = null;

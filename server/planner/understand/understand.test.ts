@@ -448,6 +448,14 @@ describe("the model's reading, held to the grammar", () => {
     expect(localClock(fromIso(intent.window.start), TZ)).toBe(start);
   });
 
+  it.each<[string, IntentHints, string]>([
+    ['下午出去走走，不要超过9点', { partOfDay: 'afternoon' }, '21:00'],
+    ['下午出去走走，9点前回家', { endTime: '09:00' }, '21:00'],
+  ])('「%s」: an end said without a part of the day comes after the start, read with a model as without', (wish, hints, end) => {
+    const intent = buildIntent(withHints(wish, hints));
+    expect(localClock(fromIso(intent.window.end), TZ)).toBe(end);
+  });
+
   it.each<[string, IntentHints, TravelMode, number | null]>([
     ['不坐车，预算0元', { travelMode: 'taxi', budgetPerPerson: 300 }, 'walk', 0],
     ['去南京路步行街逛逛', { travelMode: 'taxi' }, 'taxi', null],
