@@ -494,7 +494,7 @@ export function buildIntent(input: PlanInput): Intent {
     notices.push(`${MEAL_LABELS[early]}一般在 ${clockText(w.start)}–${clockText(w.end)}，这次出行的时间够不着，没有安排${MEAL_LABELS[early]}`);
   }
   // "去露营", "想K歌": something the catalog has no kind of place for, said so rather than left out
-  for (const m of text.matchAll(/露营|健身|游泳|划船|钓鱼|[Kk]歌|唱K|滑冰|滑雪|攀岩|按摩|桑拿|冲浪/g)) {
+  for (const m of text.matchAll(/露营|健身|游泳|划船|钓鱼|[Kk]歌|唱K|滑冰|滑雪|攀岩|按摩|桑拿|冲浪|泡温泉|泡澡/g)) {
     if (refusedAt(text, m.index ?? 0)) continue;
     const line = `地点库里还没有能${m[0]}的地方，先按你的其他要求安排了`;
     if (!notices.includes(line)) notices.push(line);

@@ -215,6 +215,7 @@ describe('what the plans show for a wish', () => {
   it.each([
     ['周日去野餐', [], ['park']],
     ['周日去露营', ['地点库里还没有能露营的地方，先按你的其他要求安排了'], []],
+    ['周六吃个早午餐再去泡温泉', ['地点库里还没有能泡温泉的地方，先按你的其他要求安排了'], ['meal']],
     ['不想游泳，去公园走走', [], ['park']],
   ])('reads an activity as what one does, not a place the catalog lacks: %s', (wish, notices, asks) => {
     const r = plan(wish);
