@@ -489,6 +489,16 @@ export function buildIntent(input: PlanInput): Intent {
     ...(sunWatch.notice ? [sunWatch.notice] : []),
     ...named.unknown.map((name) => `地点库里还没有「${name}」，先按你的其他要求安排了`),
   ];
+  // "中午吃个拌饭，下午两点到五点…": a meal named for a time the window does not reach is eaten inside it, and the plan says so
+  const namedMeal = ([...ASKED_MEALS, [/中午吃/, 'lunch']] as const).find(([re]) => re.test(text))?.[1];
+  if (askedMeal && namedMeal && (window.explicitStart || window.explicitEnd)) {
+    const usual = MEAL_WINDOWS[namedMeal];
+    const at = minutesOfDay(askedMeal.start, tz);
+    if (at > usual.end || minutesOfDay(window.endMs, tz) < usual.start)
+      notices.push(
+        `${MEAL_LABELS[namedMeal]}一般在 ${clockText(usual.start)}–${clockText(usual.end)}，这次按你说的 ${clockText(minutesOfDay(window.startMs, tz))}–${clockText(minutesOfDay(window.endMs, tz))} 安排在这段时间里`,
+      );
+  }
   if (early && earlyMissed) {
     const w = MEAL_WINDOWS[early];
     notices.push(`${MEAL_LABELS[early]}一般在 ${clockText(w.start)}–${clockText(w.end)}，这次出行的时间够不着，没有安排${MEAL_LABELS[early]}`);

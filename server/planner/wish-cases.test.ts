@@ -169,8 +169,9 @@ describe('what the plans show for a wish', () => {
 
   it.each([
     ['下午吃个早饭', '早餐一般在 07:00–10:30，这次出行的时间够不着'],
+    ['今天中午吃个拌饭，下午两点到五点去博物馆和美术馆', '午餐一般在 11:00–13:30，这次按你说的 14:00–17:00 安排在这段时间里'],
     ['今晚8点以后去看日落', '日落约在'],
-  ])('says why an asked-for breakfast or sunset is not in the plan: %s', (wish, said) => {
+  ])('says why an asked-for meal or sunset is not where the wish put it: %s', (wish, said) => {
     const r = plan(wish);
     expect(r.plans.length).toBeGreaterThan(0);
     expect(r.warnings.some((w) => w.startsWith(said))).toBe(true);

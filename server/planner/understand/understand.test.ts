@@ -354,6 +354,8 @@ describe('asks', () => {
     ['下雨的话就去看展，然后吃点热乎的', ['meal', 'exhibition']],
     ['不想先吃饭，逛逛书店就好', ['books']],
     ['周日去野餐', ['park']],
+    ['今天中午吃个拌饭', ['meal']],
+    ['想吃碗炒饭', ['meal']],
   ])('%s → %j', (text, asks) => {
     expect([...readAsks(text)].sort()).toEqual([...asks].sort());
   });
