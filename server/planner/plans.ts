@@ -508,7 +508,8 @@ function orderNotice(outcomes: readonly Outcome[], intent: Intent, catalog: Cata
   const steps = intent.order ?? [];
   if (steps.length === 0) return null;
   // "吃晚饭", "去博物馆": each step as something one does
-  const phrase = (st: (typeof steps)[number]) => (/^[吃喝看逛去玩买拍找]/.test(st.said) ? st.said : `${st.meal ? '吃' : st.sun ? '看' : '去'}${st.said}`);
+  const phrase = (st: (typeof steps)[number]) =>
+    /^[吃喝看逛去玩买拍找]/.test(st.said) ? st.said : `${st.meal ? '吃' : st.sun ? '看' : /茶|咖啡|酒|饮/.test(st.said) ? '喝' : '去'}${st.said}`;
   const byRank = [...new Set(steps.map((st) => st.rank))].map((r) =>
     steps
       .filter((st) => st.rank === r)

@@ -246,6 +246,7 @@ export function evaluate(ctx: RouteContext, seq: readonly number[], partial = fa
   let served = 0;
   // a wish that starts with the sun ("看日落然后…") may lead up to it with any stop
   let rankSoFar = ctx.sunRank === 0 && ctx.sunMs > 0 ? 0 : -1;
+  let unrankedFirst = false;
   let sunSeen = false;
   scratchKinds.fill(0);
   for (let k = 0; k < seq.length; k++) {
@@ -286,8 +287,14 @@ export function evaluate(ctx: RouteContext, seq: readonly number[], partial = fa
     if (ctx.ordered) {
       const r = ctx.rank[c] as number;
       const step = r >= 0 || !cand.meal ? r : (ctx.mealRank[mealIdx - 1] as number);
-      // what the wish said first comes first: other stops may come between the steps, not before them
-      if (step < 0 ? rankSoFar < 0 : step < rankSoFar) return Number.NEGATIVE_INFINITY;
+      // what the wish said first comes first: other stops may come between the steps, not before
+      // them; a route under construction may still get its first step in front of a later one
+      if (step < 0) {
+        if (rankSoFar < 0) {
+          if (!partial) return Number.NEGATIVE_INFINITY;
+          unrankedFirst = true;
+        }
+      } else if (step < rankSoFar || (unrankedFirst && rankSoFar < 0 && step === 0)) return Number.NEGATIVE_INFINITY;
       if (step >= 0) rankSoFar = step;
       // "看日落然后吃火锅": the hotpot after the sun has set, and what was said before it over by then
       if (step >= 0 && ctx.sunRank >= 0 && ctx.sunMs > 0 && (step > ctx.sunRank ? a < ctx.sunMs : step < ctx.sunRank && a + q * MINUTE + visitMs > ctx.sunMs))

@@ -119,6 +119,8 @@ describe('what the plans show for a wish', () => {
     ['明天下午逛完公园去喝咖啡', 'park', 'cafe'],
     ['周六下午先喝咖啡然後去博物館', 'cafe', 'museum'],
     ['明天吃完午饭去公园', 'lunch', 'park'],
+    // a meal the wish puts in no step may come anywhere after the first step
+    ['明天去公园晒太阳再喝杯奶茶', 'park', 'teahouse'],
   ])('keeps the order the wish says: %s', (wish, first, then) => {
     const r = plan(wish);
     expect(r.plans.length).toBeGreaterThan(0);
