@@ -39,6 +39,15 @@ export const ORDER_MEALS_SUN: WishCase[] = [
     order: '陆家嘴滨江 > meal',
   }),
   c(M, '下午出去走走，不要超过9点', { date: '2026-05-13', end: '21:00' }),
+  c(M, '看完夜景再去喝一杯，别太晚，十二点前到家', {
+    date: '2026-05-13',
+    start: '18:00',
+    end: '00:00',
+    asks: ['night_view', 'drink'],
+    order: 'night_view > drink',
+  }),
+  c(S, '去酒吧，11点前回家', { date: '2026-05-16', start: '18:00', end: '23:00', asks: ['drink'] }),
+  c(M, '明天去公园晒太阳再喝杯奶茶', { date: '2026-05-14', asks: ['park', 'tea'], order: 'park > tea' }),
   c(M, '不看日落了，晚上直接去吃饭', { date: '2026-05-13', asks: ['meal'] }),
   c(L, '明天下班后先去吃个饭，再去看夜景', { date: '2026-05-13', asks: ['meal', 'night_view'], order: 'meal > night_view' }),
 ];

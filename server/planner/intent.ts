@@ -734,6 +734,15 @@ function windowFor(
     const part = night === 'late' ? '夜里' : window.fromNow ? '今晚' : '晚上';
     window = parseTimeWindow(`${timeText}。${part}`, input.now.getTime(), tz, durationDefault);
   }
+  // "看完夜景再去喝一杯，十二点前到家", "去酒吧，11点前回家": a night out with only its end said
+  // starts in the evening, and an end with no part of the day is that night's
+  const endAt = minutesOfDay(window.endMs, tz);
+  const nightEnd = endAt >= 9 * 60 && endAt <= 12 * 60 ? endAt + 12 * 60 : endAt >= 19 * 60 ? endAt : endAt < 3 * 60 ? endAt + 24 * 60 : null;
+  if (night && window.parts.length === 0 && !window.explicitStart && window.explicitEnd && nightEnd !== null && (!window.fromNow || hour < 17)) {
+    const evening = parseTimeWindow(`${timeText}。${night === 'late' ? '夜里' : window.fromNow ? '今晚' : '晚上'}`, input.now.getTime(), tz, durationDefault);
+    const end = wallInstant(evening.date, nightEnd, tz);
+    if (end > evening.startMs + 60 * MINUTE) window = { ...evening, endMs: end, explicitEnd: true };
+  }
   // "吃个早饭再去公园" with no time said starts in the morning, when breakfast is served
   // (asked in the small hours, that is this morning's)
   if (early && untimed && (!window.fromNow || (minutesOfDay(input.now.getTime(), tz) < MEAL_WINDOWS[early].start - 60 && !/现在|马上|立刻|这会/.test(text)))) {

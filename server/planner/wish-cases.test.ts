@@ -216,6 +216,15 @@ describe('what the plans show for a wish', () => {
   });
 
   it.each([
+    ['看完夜景再去喝一杯，别太晚，十二点前到家', '18:00', '00:00'],
+    ['去酒吧，11点前回家', '18:00', '23:00'],
+  ])('a night out with only its end said is that night: %s', (wish, start, end) => {
+    const r = plan(wish);
+    expect([r.intent.window.start.slice(11, 16), r.intent.window.end.slice(11, 16)]).toEqual([start, end]);
+    expect(r.plans[0]?.stops.some((s) => s.kind === 'bar')).toBe(true);
+  });
+
+  it.each([
     ['周日去野餐', [], ['park']],
     ['周日去露营', ['地点库里还没有能露营的地方，先按你的其他要求安排了'], []],
     ['周六吃个早午餐再去泡温泉', ['地点库里还没有能泡温泉的地方，先按你的其他要求安排了'], ['meal']],
