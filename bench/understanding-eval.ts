@@ -10,6 +10,7 @@
 import { loadSampleCatalog } from '../server/catalog/catalog-files.ts';
 import { buildIntent } from '../server/planner/intent.ts';
 import { planTrip } from '../server/planner/plan-trip.ts';
+import { keepsOrder } from '../server/planner/plans.ts';
 import { readCorrection } from '../server/planner/read-correction.ts';
 import { applyEdits } from '../server/planner/revise.ts';
 import { DEFAULT_TRANSIT_HOURS, legOutsideService } from '../server/planner/travel-time.ts';
@@ -42,7 +43,7 @@ function scriptedModel(wish: string, today: string): IntentHints {
   };
 }
 
-type Field = 'date' | 'start' | 'end' | 'duration' | 'party' | 'hard rules' | 'origin area' | 'asks' | 'mode' | 'budget';
+type Field = 'date' | 'start' | 'end' | 'duration' | 'party' | 'hard rules' | 'origin area' | 'asks' | 'mode' | 'budget' | 'order' | 'sun' | 'early meal';
 
 const sorted = (xs: readonly string[]) => [...new Set(xs)].sort().join(',');
 
@@ -67,10 +68,38 @@ function readFields(intent: Intent, expect: Meaning): Record<Field, [got: string
     asks: [sorted(intent.asks ?? []), sorted(expect.asks ?? [])],
     mode: [intent.travelMode, expect.mode ?? 'transit'],
     budget: [String(intent.budgetPerPerson ?? '-'), String(expect.budget ?? '-')],
+    order: [orderOf(intent), expect.order ?? '-'],
+    sun: [intent.sun?.event ?? '-', expect.sun ?? '-'],
+    'early meal': [intent.earlyMeal ?? '-', expect.earlyMeal ?? '-'],
   };
 }
 
-type Check = 'window kept' | 'asks present or noticed' | 'mode used' | 'transit within service hours';
+/** the ask a kind of stop is, in the annotation's terms */
+function askOfKinds(kinds: readonly string[]): string {
+  const asks = (Object.keys(ASK_KINDS) as Ask[]).filter((a) => a !== 'meal' && a !== 'late_meal');
+  const same = (a: Ask) => ASK_KINDS[a].kinds.length === kinds.length && ASK_KINDS[a].kinds.every((k) => kinds.includes(k));
+  const ask = asks.find(same) ?? asks.find((a) => ASK_KINDS[a].kinds.some((k) => kinds.includes(k)));
+  return ask ?? kinds.join('/');
+}
+
+/** the intent's order as the annotation writes it */
+function orderOf(intent: Intent): string {
+  const steps = intent.order ?? [];
+  if (steps.length === 0) return '-';
+  const targets = intent.targets ?? [];
+  const token = (st: (typeof steps)[number]): string => {
+    if (st.meal) return st.meal === 'any' ? 'meal' : st.meal;
+    if (st.sun) return 'sun';
+    const t = st.target !== undefined ? targets[st.target] : undefined;
+    if (t?.type === 'place') return t.name;
+    if (t?.type === 'kind') return t.kinds.length > 0 ? askOfKinds(t.kinds) : t.label;
+    return askOfKinds(st.kinds ?? []);
+  };
+  const ranks = [...new Set(steps.map((st) => st.rank))];
+  return ranks.map((r) => sorted(steps.filter((st) => st.rank === r).map(token)).replace(/,/g, ' + ')).join(' > ');
+}
+
+type Check = 'window kept' | 'asks present or noticed' | 'mode used' | 'transit within service hours' | 'order kept or noticed' | 'sun watched or noticed';
 
 function planChecks(r: PlanResult, plan: Plan, expect: Meaning): Record<Check, boolean> {
   const intent = r.intent;
@@ -89,7 +118,20 @@ function planChecks(r: PlanResult, plan: Plan, expect: Meaning): Record<Check, b
   const transit = plan.legs.every(
     (l) => l.mode !== 'transit' || !legOutsideService({ travelMode: 'transit', timeZone: TZ, transitHours: hours }, fromIso(l.depart), fromIso(l.arrive)),
   );
-  return { 'window kept': kept, 'asks present or noticed': asks, 'mode used': mode, 'transit within service hours': transit };
+  const order = keepsOrder(plan, intent, catalog) || said.includes('的顺序排');
+  const sunMs = intent.sun ? fromIso(intent.sun.at) : null;
+  const sun =
+    sunMs === null ||
+    plan.stops.some((s) => s.meal === null && fromIso(s.arrive) + s.queueMinutes * 60_000 < sunMs && fromIso(s.depart) > sunMs) ||
+    said.includes('这个方案那时没能排');
+  return {
+    'window kept': kept,
+    'asks present or noticed': asks,
+    'mode used': mode,
+    'transit within service hours': transit,
+    'order kept or noticed': order,
+    'sun watched or noticed': sun,
+  };
 }
 
 function minutesOf(hhmm: string): number {
@@ -108,8 +150,15 @@ function askNoticed(said: string, ask: Ask): boolean {
   return words.some((w) => said.includes(w));
 }
 
-const FIELDS: Field[] = ['date', 'start', 'end', 'duration', 'party', 'hard rules', 'origin area', 'asks', 'mode', 'budget'];
-const CHECKS: Check[] = ['window kept', 'asks present or noticed', 'mode used', 'transit within service hours'];
+const FIELDS: Field[] = ['date', 'start', 'end', 'duration', 'party', 'hard rules', 'origin area', 'asks', 'mode', 'budget', 'order', 'sun', 'early meal'];
+const CHECKS: Check[] = [
+  'window kept',
+  'asks present or noticed',
+  'mode used',
+  'transit within service hours',
+  'order kept or noticed',
+  'sun watched or noticed',
+];
 const fieldScore = Object.fromEntries(FIELDS.map((f) => [f, { right: 0, total: 0 }])) as Record<Field, { right: number; total: number }>;
 const checkScore = Object.fromEntries(CHECKS.map((c) => [c, { right: 0, total: 0 }])) as Record<Check, { right: number; total: number }>;
 const misses: string[] = [];

@@ -4,7 +4,7 @@
 // server's imports, so it imports nothing: the catalog and the planner check that every kind,
 // mode and meal of theirs has its word here (their types index these tables).
 
-export const MEAL_LABELS = { lunch: '午餐', dinner: '晚餐' } as const;
+export const MEAL_LABELS = { breakfast: '早餐', brunch: '早午餐', lunch: '午餐', dinner: '晚餐' } as const;
 
 /** How one gets about, also the verb of a leg: "步行 6 分钟". */
 export const MODE_LABELS = {
@@ -65,7 +65,7 @@ export const KIND_ACTIVITIES: Readonly<Record<Kind, string>> = {
 export function mealWord(meal: Meal, arrive?: string): string {
   const hour = arrive ? Number(arrive.slice(11, 13)) : Number.NaN;
   if (hour >= 22 || hour < 5) return '夜宵';
-  if (hour < 10) return '早餐';
+  if (hour < 10 && meal !== 'brunch') return '早餐';
   return MEAL_LABELS[meal];
 }
 

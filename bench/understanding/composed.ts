@@ -89,7 +89,7 @@ const ACTIVITIES: Part[] = [
   fixed('吃顿日料', { asks: ['meal'] }),
   fixed('逛博物馆', { asks: ['museum'] }),
   fixed('拍拍照'),
-  fixed('吃个饭再喝杯咖啡', { asks: ['meal', 'coffee'] }),
+  fixed('吃个饭再喝杯咖啡', { asks: ['meal', 'coffee'], order: 'meal > coffee' }),
   fixed('吃生煎', { asks: ['meal'] }),
 ];
 

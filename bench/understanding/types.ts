@@ -40,6 +40,16 @@ export interface Meaning {
   mode?: TravelMode;
   /** CNY per person; 0 is free */
   budget?: number;
+  /**
+   * the order the wish says, its steps joined by " > ", things of one step by " + " (sorted); a
+   * meal is its kind ('breakfast', 'dinner' …) or 'meal' for any, a kind of stop the ask it is,
+   * the sunset or sunrise 'sun'
+   */
+  order?: string;
+  /** a sunset or sunrise to watch */
+  sun?: 'sunset' | 'sunrise';
+  /** a breakfast or brunch asked for */
+  earlyMeal?: 'breakfast' | 'brunch';
 }
 
 export interface WishCase {

@@ -8,7 +8,7 @@ import { PLACE_KINDS } from '../catalog/kinds.ts';
 import type { PlaceKind } from '../catalog/places.ts';
 
 export const TRAVEL_MODES = ['walk', 'bike', 'transit', 'taxi', 'car'] as const;
-export const MEAL_KINDS = ['lunch', 'dinner'] as const;
+export const MEAL_KINDS = ['breakfast', 'brunch', 'lunch', 'dinner'] as const;
 
 const placeKind = z.enum(PLACE_KINDS as [PlaceKind, ...PlaceKind[]]);
 const meal = z.enum(MEAL_KINDS);

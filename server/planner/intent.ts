@@ -4,9 +4,13 @@
 import { allergensIn, CONSTRAINT_RULES, hardConstraintsOf, readMemberTexts } from './constraints.ts';
 import { PARTS_OF_DAY, type PartOfDay, parseClockTimes, parseDay, parseDuration, parsePartsOfDay, parseTimeWindow } from './parse-time.ts';
 import { readClock } from './understand/clock-grammar.ts';
-import { DEFAULT_TIME_ZONE, localDate, MINUTE, minutesOfDay, shiftDate, toIso, wallInstant } from '../time.ts';
+import { MEAL_LABELS } from '../wording.ts';
+import { DEFAULT_TIME_ZONE, localDate, MINUTE, minutesOfDay, roundUpToQuarter, shiftDate, toIso, wallInstant } from '../time.ts';
 import { findNamedPlaces, readWishTargets } from './wish-targets.ts';
 import { DEFAULT_TRANSIT_HOURS, distanceKm, transitGaps } from './travel-time.ts';
+import { toSimplified } from '../catalog/place-names.ts';
+import { readOrder } from './understand/sequence.ts';
+import { readSunEvent, sunInstant } from './understand/sun.ts';
 import { peopleInClause, pronounPeople, readPeople, wishClauses } from './understand/party-reading.ts';
 import {
   ASK_KINDS,
@@ -17,6 +21,8 @@ import {
   readBudget,
   readIndoor,
   readMode,
+  readEarlyMeal,
+  refusedAt,
   readPets,
   readRefusedModes,
   readUnknownArea,
@@ -24,6 +30,8 @@ import {
 import type {
   Ask,
   BudgetLevel,
+  EarlyMeal,
+  SunEvent,
   CompanionInput,
   ConstraintCode,
   Focus,
@@ -266,6 +274,13 @@ function partyFromWish(wish: string, companions: Member[], self: Member): Member
     const allergens = readAllergies(clause);
     if (allergens.length === 0 && /过敏/.test(clause)) allergens.push(...readMemberTexts([clause]).allergens);
     if (codes.length === 0 && allergens.length === 0) {
+      // "老公不吃香菜": a food no rule knows is kept word for word for whoever it is about, so the plan says it was not checked
+      const food = clause.match(/(?:不吃|不能吃|吃不了|不爱吃|忌口|不喝|不能喝)[\p{Script=Han}A-Za-z]{1,8}/u);
+      if (food) {
+        const named = peopleInClause(clause, people).map((i) => memberOf[i] as Member);
+        const owner = named[0] ?? (/我(?![妈爸们家奶爷外姥老])/.test(clause) || continued.length === 0 ? self : continued[0]);
+        if (owner && !owner.notes.includes(food[0])) owner.notes.push(food[0]);
+      }
       // a clause about someone else ends the run of clauses about the last one
       if (peopleInClause(clause, people).length > 0) continued = [];
       return;
@@ -320,28 +335,40 @@ function softFrom(phrases: readonly string[], base: SoftPreferences): SoftPrefer
   return soft;
 }
 
+/** when each meal starts; breakfast and brunch are meals only when the wish asks for them */
 export const MEAL_WINDOWS: Record<MealKind, { start: number; end: number }> = {
+  breakfast: { start: 7 * 60, end: 10 * 60 + 30 },
+  brunch: { start: 9 * 60 + 30, end: 13 * 60 },
   lunch: { start: 11 * 60, end: 13 * 60 + 30 },
   dinner: { start: 17 * 60, end: 20 * 60 },
 };
 
 /** a meal is part of the outing when the window covers this much of its meal window */
 const MEAL_OVERLAP_MINUTES = 90;
+/** a breakfast is quick: an asked-for one joins when the window covers this much of its time */
+const EARLY_OVERLAP_MINUTES = 45;
 
-export function mealsCrossed(startMs: number, endMs: number, tz: string): { meal: MealKind; start: number; end: number }[] {
+/**
+ * The meals a window crosses, in time order. An asked-for breakfast or brunch (`early`) joins
+ * when the window reaches its time; a brunch is the day's lunch, so it stands in for it.
+ */
+export function mealsCrossed(startMs: number, endMs: number, tz: string, early?: EarlyMeal): { meal: MealKind; start: number; end: number }[] {
   const out: { meal: MealKind; start: number; end: number }[] = [];
   const first = localDate(startMs, tz);
+  const kinds: MealKind[] = early ? [early, 'lunch', 'dinner'] : ['lunch', 'dinner'];
   for (let d = 0; d < 2; d++) {
     const date = shiftDate(first, d, tz);
-    for (const meal of ['lunch', 'dinner'] as const) {
+    for (const meal of kinds) {
+      if (meal === 'lunch' && out.some((o) => o.meal === 'brunch')) continue;
       const w = MEAL_WINDOWS[meal];
       const s = wallInstant(date, w.start, tz);
       const e = wallInstant(date, w.end, tz);
       const overlap = Math.min(e, endMs) - Math.max(s, startMs);
-      if (overlap >= MEAL_OVERLAP_MINUTES * MINUTE && !out.some((o) => o.meal === meal)) out.push({ meal, start: Math.max(s, startMs), end: e });
+      const need = meal === early ? EARLY_OVERLAP_MINUTES : MEAL_OVERLAP_MINUTES;
+      if (overlap >= need * MINUTE && !out.some((o) => o.meal === meal)) out.push({ meal, start: Math.max(s, startMs), end: e });
     }
   }
-  return out;
+  return out.sort((a, b) => a.start - b.start);
 }
 
 const NIGHT_VIEW_WORDS = /夜景|夜游|看夜/;
@@ -364,8 +391,10 @@ export function buildIntent(input: PlanInput): Intent {
   const tz = input.timeZone ?? DEFAULT_TIME_ZONE;
   const prefs = input.preferences ?? {};
   const memory = input.memory ?? {};
-  const answers = (input.answers ?? []).map((a) => a.answer.trim()).filter(Boolean);
-  const wish = input.wish.trim();
+  // the readers read Simplified characters; Traditional ones are read as their Simplified twins
+  const answers = (input.answers ?? []).map((a) => toSimplified(a.answer.trim())).filter(Boolean);
+  const typed = input.wish.trim();
+  const wish = toSimplified(typed);
   // answers first: they are the newer word, and the readers take the first match
   const text = [...answers, wish].join('。');
 
@@ -389,10 +418,15 @@ export function buildIntent(input: PlanInput): Intent {
   // a place's own name is not an ask: "中山公园附近" asks for no park
   const asks = readAsks(blankNames(text, input.catalog, origin, area?.name ?? null));
   addAskTargets(named.targets, asks);
+  const early = readEarlyMeal(text);
+  const order = readOrder(wish, blankNames(wish, input.catalog, origin, area?.name ?? null), named.targets, early);
 
-  const window = windowFor(input, { text, wish, answers, tz }, named.targets, asks);
-  const meals = mealsCrossed(window.startMs, window.endMs, tz);
-  const askedMeal = mealForAsk(asks, meals, window, tz);
+  const window = windowFor(input, { text, wish, answers, tz }, named.targets, asks, early, origin);
+  const sunWatch = window.sunWatch;
+  const meals = mealsCrossed(window.startMs, window.endMs, tz, early ?? undefined);
+  const earlyMissed = early !== null && !meals.some((m) => m.meal === early);
+  lateMealTimes(meals, asks, window.endMs, tz);
+  const askedMeal = earlyMissed ? null : mealForAsk(asks, meals, window, tz);
 
   const hintedMode = hints?.travelMode && modeSaid(said) === null ? hints.travelMode : null;
   const travelMode = hintedMode ?? modeSaid(text) ?? travelModeOf(prefs.travelMethod) ?? 'transit';
@@ -446,10 +480,36 @@ export function buildIntent(input: PlanInput): Intent {
   };
   const soft = softFrom([...(memory.phrases ?? []), wish, ...answers], baseSoft);
 
+  bindDishesToMeals(wish, named.targets, askedMeal ? [askedMeal.meal] : meals.map((m) => m.meal));
   const avoidModes = readRefusedModes(text);
   const notes: string[] = [];
   // a moved time is news for the user, not a note no rule understood
-  const notices = [...window.notes, ...named.unknown.map((name) => `地点库里还没有「${name}」，先按你的其他要求安排了`)];
+  const notices = [
+    ...window.notes,
+    ...(sunWatch.notice ? [sunWatch.notice] : []),
+    ...named.unknown.map((name) => `地点库里还没有「${name}」，先按你的其他要求安排了`),
+  ];
+  // "中午吃个拌饭，下午两点到五点…": a meal named for a time the window does not reach is eaten inside it, and the plan says so
+  const namedMeal = ([...ASKED_MEALS, [/中午吃/, 'lunch']] as const).find(([re]) => re.test(text))?.[1];
+  if (askedMeal && namedMeal && (window.explicitStart || window.explicitEnd)) {
+    const usual = MEAL_WINDOWS[namedMeal];
+    const at = minutesOfDay(askedMeal.start, tz);
+    if (at > usual.end || minutesOfDay(window.endMs, tz) < usual.start)
+      notices.push(
+        `${MEAL_LABELS[namedMeal]}一般在 ${clockText(usual.start)}–${clockText(usual.end)}，这次按你说的 ${clockText(minutesOfDay(window.startMs, tz))}–${clockText(minutesOfDay(window.endMs, tz))} 安排在这段时间里`,
+      );
+  }
+  if (early && earlyMissed) {
+    const w = MEAL_WINDOWS[early];
+    notices.push(`${MEAL_LABELS[early]}一般在 ${clockText(w.start)}–${clockText(w.end)}，这次出行的时间够不着，没有安排${MEAL_LABELS[early]}`);
+  }
+  // "去露营", "想去钓鱼": something the catalog has no kind of place for, said so rather than left out
+  // (hot springs, pools, rinks, KTV and massage are looked for by name among the places: wish-targets)
+  for (const m of text.matchAll(/露营|健身|划船|钓鱼|滑雪|攀岩|冲浪/g)) {
+    if (refusedAt(text, m.index ?? 0)) continue;
+    const line = `地点库里还没有能${m[0]}的地方，先按你的其他要求安排了`;
+    if (!notices.includes(line)) notices.push(line);
+  }
   const unknownArea = area ? null : readUnknownArea(text, input.catalog);
   if (unknownArea && !named.unknown.includes(unknownArea)) notices.push(`地点库里找不到「${unknownArea}」这一带，没能把行程排在那附近`);
   if (travelMode === 'transit' && transitGaps(window.startMs, window.endMs, tz, transitHours).length > 0) {
@@ -463,7 +523,7 @@ export function buildIntent(input: PlanInput): Intent {
   }
 
   return {
-    wish,
+    wish: typed,
     timeZone: tz,
     now: toIso(input.now.getTime(), tz),
     party,
@@ -479,6 +539,9 @@ export function buildIntent(input: PlanInput): Intent {
     budgetPerPerson,
     pace,
     meals: askedMeal ? [askedMeal.meal] : meals.map((m) => m.meal),
+    ...(early && !earlyMissed ? { earlyMeal: early } : {}),
+    ...(order.length > 0 ? { order } : {}),
+    ...(sunWatch.sun ? { sun: sunWatch.sun } : {}),
     mealWindows: Object.fromEntries((askedMeal ? [askedMeal] : meals).map((m) => [m.meal, { start: toIso(m.start, tz), end: toIso(m.end, tz) }])),
     origin,
     notes,
@@ -506,8 +569,24 @@ function blankNames(text: string, catalog: PlanInput['catalog'], origin: LatLng,
   return out;
 }
 
+/** when a late snack (夜宵) asked for in an evening is eaten, minutes after midnight */
+const LATE_MEAL = { start: 22 * 60, end: 23 * 60 + 30 };
+
+/**
+ * A late snack asked for in an evening ("吃点夜宵") is that evening's meal, which may then be eaten
+ * as late as the kitchens that are still open allow.
+ */
+export function lateMealTimes(meals: { meal: MealKind; start: number; end: number }[], asks: readonly Ask[], endMs: number, tz: string): void {
+  if (!asks.includes('late_meal')) return;
+  for (const m of meals) {
+    if (m.meal === 'dinner') m.end = Math.max(m.end, Math.min(endMs - 45 * MINUTE, wallInstant(localDate(m.start, tz), LATE_MEAL.end, tz)));
+  }
+}
+
 /** how much later a window may end to hold a meal it asks for */
 const MAX_MEAL_STRETCH = 4 * 60 * MINUTE;
+/** the longest outing a meal named outright stretches the window to */
+const MAX_DAY_WITH_MEAL = 11 * 60 * MINUTE;
 
 /** how far the search stretches to reach a place the wish names */
 const NAMED_REACH_KM = 25;
@@ -545,6 +624,65 @@ export function mealForAsk(
   return { meal, start: window.startMs, end: window.endMs - 45 * MINUTE };
 }
 
+const MEAL_WORDS: readonly [RegExp, MealKind][] = [
+  [/早午餐|早午饭|brunch/i, 'brunch'],
+  [/早饭|早餐|早茶|早上/, 'breakfast'],
+  [/午饭|午餐|中饭|中午/, 'lunch'],
+  [/晚饭|晚餐|晚上|夜里/, 'dinner'],
+];
+
+/**
+ * "上午吃早午饭，晚饭吃韩式烤肉": a dish said in the same breath as one of the outing's meals is
+ * that meal's. With one meal there is nothing to choose, so nothing is bound.
+ */
+function bindDishesToMeals(wish: string, targets: WishTarget[], meals: readonly MealKind[]): void {
+  if (meals.length < 2) return;
+  for (const t of targets) {
+    if (t.type !== 'cuisine') continue;
+    const at = wish.indexOf(t.said);
+    if (at < 0) continue;
+    const from = Math.max(wish.lastIndexOf('，', at), wish.lastIndexOf(',', at), wish.lastIndexOf('。', at)) + 1;
+    const ends = [wish.indexOf('，', at), wish.indexOf(',', at), wish.indexOf('。', at)].filter((i) => i >= 0);
+    const clause = wish.slice(from, ends.length > 0 ? Math.min(...ends) : wish.length);
+    const meal = MEAL_WORDS.find(([re]) => re.test(clause))?.[1];
+    if (meal && meals.includes(meal)) t.meal = meal;
+  }
+}
+
+/** how long before and after a sunset or sunrise an outing said only around it runs */
+const SUN_SPAN: Record<SunEvent, [number, number]> = { sunset: [150, 90], sunrise: [40, 180] };
+
+/**
+ * A sunset or sunrise to watch, worked out for where and when the outing is. A window that no
+ * time was said for moves to it; one the wish fixed keeps its times, and the notice says the sun
+ * sets (or rises) outside it.
+ */
+function sunFor(
+  event: SunEvent | null,
+  window: { startMs: number; endMs: number; date: string; explicitStart: boolean; explicitEnd: boolean; durationMinutes: number | null },
+  at: LatLng,
+  nowMs: number,
+  tz: string,
+  withMeal: boolean,
+): { sun?: Intent['sun']; notice?: string } {
+  if (!event) return {};
+  const label = event === 'sunset' ? '日落' : '日出';
+  const sunMs = sunInstant(event, window.date, at, tz);
+  if (sunMs === null) return { notice: `这一天这里看不到${label}，行程没有专门安排看${label}` };
+  const when = clockText(minutesOfDay(sunMs, tz));
+  if (sunMs < nowMs + 20 * MINUTE) return { notice: `这天的${label}（约 ${when}）已经赶不上了，行程没有专门安排看${label}` };
+  const inside = (s: number, e: number) => sunMs >= s + 30 * MINUTE && sunMs <= e - 20 * MINUTE;
+  if (!inside(window.startMs, window.endMs) && !window.explicitStart && !window.explicitEnd) {
+    // a meal asked for besides gets its hour after the sunset (or before the sunrise's walk is over)
+    const [before, after] = SUN_SPAN[event].map((m, i) => (withMeal && i === 1 ? m + 60 : m)) as [number, number];
+    const length = window.durationMinutes !== null ? window.durationMinutes * MINUTE : (before + after) * MINUTE;
+    window.startMs = Math.max(roundUpToQuarter(nowMs), Math.floor((sunMs - before * MINUTE) / (15 * MINUTE)) * 15 * MINUTE);
+    window.endMs = Math.max(window.startMs + length, sunMs + 30 * MINUTE);
+  }
+  if (!inside(window.startMs, window.endMs)) return { notice: `${label}约在 ${when}，不在你说的时间里，行程没有专门安排看${label}` };
+  return { sun: { event, at: toIso(sunMs, tz) } };
+}
+
 /** "我" (with the saved diets and the user's own profile record) and whoever the wish brings along. */
 function partyFor(input: PlanInput, text: string): Member[] {
   const self: Member = { id: 'self', displayName: '我', role: 'user', age: null, constraints: [], allergens: [], likes: [], notes: [] };
@@ -580,6 +718,8 @@ function windowFor(
   said: { text: string; wish: string; answers: readonly string[]; tz: string },
   targets: readonly WishTarget[],
   asks: readonly Ask[],
+  early: EarlyMeal | null,
+  origin: LatLng,
 ) {
   const { text, wish, answers, tz } = said;
   const hintedTime = input.hints ? hintedTimeText(input.hints, wish, input.now.getTime(), tz) : null;
@@ -595,6 +735,30 @@ function windowFor(
     const part = night === 'late' ? '夜里' : window.fromNow ? '今晚' : '晚上';
     window = parseTimeWindow(`${timeText}。${part}`, input.now.getTime(), tz, durationDefault);
   }
+  // "看完夜景再去喝一杯，十二点前到家", "去酒吧，11点前回家": a night out with only its end said
+  // starts in the evening, and an end with no part of the day is that night's
+  const endAt = minutesOfDay(window.endMs, tz);
+  const nightEnd = endAt >= 9 * 60 && endAt <= 12 * 60 ? endAt + 12 * 60 : endAt >= 19 * 60 ? endAt : endAt < 3 * 60 ? endAt + 24 * 60 : null;
+  if (night && window.parts.length === 0 && !window.explicitStart && window.explicitEnd && nightEnd !== null && (!window.fromNow || hour < 17)) {
+    const evening = parseTimeWindow(`${timeText}。${night === 'late' ? '夜里' : window.fromNow ? '今晚' : '晚上'}`, input.now.getTime(), tz, durationDefault);
+    const end = wallInstant(evening.date, nightEnd, tz);
+    if (end > evening.startMs + 60 * MINUTE) window = { ...evening, endMs: end, explicitEnd: true };
+  }
+  // "吃个早饭再去公园" with no time said starts in the morning, when breakfast is served
+  // (asked in the small hours, that is this morning's)
+  if (early && untimed && (!window.fromNow || (minutesOfDay(input.now.getTime(), tz) < MEAL_WINDOWS[early].start - 60 && !/现在|马上|立刻|这会/.test(text)))) {
+    window = parseTimeWindow(`${timeText}。${early === 'brunch' ? '上午' : '早上'}`, input.now.getTime(), tz, durationDefault);
+  }
+  // "今晚看完电影吃点夜宵": the evening runs on to the late snack, unless an end was said
+  const lateSnack = wallInstant(window.date, LATE_MEAL.start + 90, tz);
+  if (
+    asks.includes('late_meal') &&
+    !window.explicitEnd &&
+    window.durationMinutes === null &&
+    minutesOfDay(window.startMs, tz) >= 17 * 60 &&
+    window.endMs < lateSnack
+  )
+    window.endMs = lateSnack;
   // "跨年" is seeing the new year in: the evening runs past midnight unless an end was said
   if (/跨年/.test(text) && !window.explicitEnd && window.durationMinutes === null) {
     const pastMidnight = wallInstant(shiftDate(window.date, 1, tz), 30, tz);
@@ -602,11 +766,25 @@ function windowFor(
   }
   // "吃个晚饭" in an afternoon wish: the meal was asked for, so the window makes room for it; so
   // does a cuisine ("想吃火锅"), for the meal nearest the window
+  // the sun first: a window moved to the sunset is then stretched for a dinner after it
+  const sunWatch = sunFor(readSunEvent(text), window, origin, input.now.getTime(), tz, asks.includes('meal'));
   const asked = ASKED_MEALS.filter(([re]) => re.test(text)).map(([, meal]) => meal);
+  // "先去看展，再吃晚饭" with no time said is an afternoon that ends with dinner, not a morning
+  if (
+    untimed &&
+    !night &&
+    !early &&
+    asked.length === 1 &&
+    asked[0] === 'dinner' &&
+    !mealsCrossed(window.startMs, window.endMs, tz).some((m) => m.meal === 'dinner')
+  ) {
+    if (!window.fromNow || hour < 15) window = parseTimeWindow(`${timeText}。下午`, input.now.getTime(), tz, durationDefault);
+  }
   if ((targets.some((t) => t.type === 'cuisine') || asks.includes('meal')) && asked.length === 0) {
-    const crossed = mealsCrossed(window.startMs, window.endMs, tz);
+    const crossed = mealsCrossed(window.startMs, window.endMs, tz, early ?? undefined);
     if (crossed.length === 0) asked.push(window.startMs <= wallInstant(window.date, MEAL_WINDOWS.lunch.end - 60, tz) ? 'lunch' : 'dinner');
   }
+  const named = new Set(ASKED_MEALS.filter(([re]) => re.test(text)).map(([, meal]) => meal));
   for (const meal of asked) {
     // a length said outright ("玩两个小时") holds: the meal then fits inside it
     if (window.explicitEnd || window.durationMinutes !== null) continue;
@@ -614,10 +792,11 @@ function windowFor(
     const need = wallInstant(window.date, w.start + MEAL_OVERLAP_MINUTES, tz);
     const latestStart = wallInstant(window.date, w.end - 60, tz);
     // only a meal within reach of the window: "凌晨三点…吃饭" is not stretched to lunch
-    if (window.startMs <= latestStart && window.endMs < need && need - window.endMs <= MAX_MEAL_STRETCH)
-      window.endMs = Math.max(need, window.startMs + MEAL_OVERLAP_MINUTES * MINUTE);
+    // a meal named outright ("十点出发…晚饭吃烤肉") is reached within the day, however far
+    const reach = named.has(meal) ? need - window.startMs <= MAX_DAY_WITH_MEAL : need - window.endMs <= MAX_MEAL_STRETCH;
+    if (window.startMs <= latestStart && window.endMs < need && reach) window.endMs = Math.max(need, window.startMs + MEAL_OVERLAP_MINUTES * MINUTE);
   }
-  return window;
+  return Object.assign(window, { sunWatch });
 }
 
 /** What the outing is about (the answers first), and the tags the saved interests and the party's likes add. */
@@ -697,7 +876,14 @@ function hintedTimeText(hints: IntentHints, wish: string, nowMs: number, tz: str
   const startAt = start ?? (end || ownClocks.start === null ? null : hhmm(ownClocks.start));
   const endAt = end ?? (start || ownClocks.end === null ? null : hhmm(ownClocks.end));
   if (startAt) words.push(`${startAt}出发`);
-  if (endAt) words.push(`${endAt}前回家`);
+  // said without a part of the day, it stays so: the time parser then reads it after the start
+  const loose = !end && !start && ownClocks.endAmbiguous && ownClocks.end !== null;
+  if (endAt)
+    words.push(
+      loose
+        ? `${Math.floor((ownClocks.end as number) / 60)}点${(ownClocks.end as number) % 60 ? `${(ownClocks.end as number) % 60}分` : ''}前回家`
+        : `${endAt}前回家`,
+    );
   const minutes = duration ?? own.durationMinutes;
   if (minutes !== null && !endAt) words.push(`${minutes}分钟`);
   return words.join('，');
@@ -714,7 +900,8 @@ function heldToGrammar(hints: IntentHints, wish: string, nowMs: number, tz: stri
   const clock = readClock(wish);
   const hhmm = (m: number | null) => (m === null ? null : `${String(Math.floor(m / 60) % 24).padStart(2, '0')}:${String(m % 60).padStart(2, '0')}`);
   out.startTime = clock ? hhmm(clock.start) : null;
-  out.endTime = clock ? hhmm(clock.end) : null;
+  // an end with no part of the day ("不要超过9点") is left to the wish's own reading, which places it after the start
+  out.endTime = clock && !clock.endAmbiguous ? hhmm(clock.end) : null;
   const day = parseDay(wish, nowMs, tz);
   if (day) out.date = day.date;
   if (parsePartsOfDay(wish).length > 0) out.partOfDay = null;

@@ -4,14 +4,16 @@
 // those stops, or not offered.
 import { FOCUS_MATCH } from './intent.ts';
 import { createRandom, deriveSeed, type Random } from '../catalog/random.ts';
-import { isChild, mealWord } from '../wording.ts';
+import { isChild, MEAL_LABELS, mealWord } from '../wording.ts';
 import type { Candidate } from './search.ts';
 import { assemblePlan } from './assemble.ts';
-import { construct, createRouteContext, improve, materialize, type RouteContext } from './route.ts';
+import { SUN_MARGIN_MINUTES, SUN_VIEW_KINDS, construct, createRouteContext, improve, materialize, type RouteContext } from './route.ts';
 import { dominantTheme, titleFor } from './score.ts';
 import { bindingConstraint } from './binding.ts';
 import { safetyNotices, tripSafetyNotices } from './food-safety.ts';
 import { unavailableReason } from './target-fit.ts';
+import { fromIso, localClock, MINUTE } from '../time.ts';
+import { MEAL_KINDS } from './edits.ts';
 import type { Catalog, Focus, Intent, MealKind, Plan, PlanId, Stop, WishTarget } from './types.ts';
 import { verifyPlan } from './verify.ts';
 import { servesTarget, targetLabel } from './wish-targets.ts';
@@ -184,6 +186,10 @@ function fallbackMasks(count: number): number[] {
 /** One route context per visit scale, built on first use and marking who serves which requirement. */
 function routeContexts(intent: Intent, cands: Candidate[], reqs: readonly Requirement[]) {
   const contexts = new Map<number, RouteContext>();
+  const hasOrder = (intent.order?.length ?? 0) > 0;
+  const sunMs = intent.sun ? fromIso(intent.sun.at) : 0;
+  let ordered = hasOrder;
+  let sun = sunMs;
   const at = (scale: number) => {
     let c = contexts.get(scale);
     if (!c) {
@@ -193,13 +199,107 @@ function routeContexts(intent: Intent, cands: Candidate[], reqs: readonly Requir
           if (servesTarget(cand.place, r.target)) made.groupMask[i] = (made.groupMask[i] as number) | r.bit;
         });
         if (r.meal) made.mealGroups |= r.bit;
+        // a dish said for one meal is that meal's, not any meal's
+        const bound = r.target.type === 'cuisine' ? r.target.meal : undefined;
+        if (bound)
+          MEAL_KINDS.forEach((m, k) => {
+            if (m !== bound) made.notForMeal[k] = (made.notForMeal[k] as number) | r.bit;
+          });
       }
+      markOrder(made, intent);
+      // "去江边看夕阳": the view is the one the wish named, when it named one
+      const named = (intent.targets ?? []).filter(
+        (t) => t.type === 'place' || (t.type === 'kind' && t.kinds.some((k) => made.sunView.length > 0 && SUN_VIEW_KINDS.includes(k))),
+      );
+      const namedViews = made.cands.map((cand, i) => made.sunView[i] === 1 && named.some((t) => servesTarget(cand.place, t)));
+      if (namedViews.some(Boolean))
+        namedViews.forEach((v, i) => {
+          made.sunView[i] = v ? 1 : 0;
+        });
+      made.ordered = ordered;
+      made.sunMs = sun;
       contexts.set(scale, made);
       c = made;
     }
     return c;
   };
-  return { at, all: () => contexts.values(), first: () => contexts.get(VISIT_SCALES[0] as number) ?? null };
+  /**
+   * What the routes are held to beyond the rules, loosened step by step when it does not fit: 0
+   * keeps the order the wish said and the sun to watch, 1 gives up the order, 2 the sun as well.
+   */
+  const levels = [0, ...(hasOrder ? [1] : []), ...(sunMs > 0 ? [2] : [])];
+  const loosen = (level: number) => {
+    ordered = hasOrder && level < 1;
+    sun = level < 2 ? sunMs : 0;
+    for (const c of contexts.values()) {
+      c.ordered = ordered;
+      c.sunMs = sun;
+    }
+  };
+  return { at, all: () => contexts.values(), first: () => contexts.get(VISIT_SCALES[0] as number) ?? null, levels, loosen };
+}
+
+/** each candidate's step in the order the wish said, and the step each meal slot is */
+function markOrder(ctx: RouteContext, intent: Intent): void {
+  const steps = intent.order ?? [];
+  const targets = intent.targets ?? [];
+  ctx.cands.forEach((cand, i) => {
+    const step = steps.find((st) => {
+      const target = st.target !== undefined ? targets[st.target] : undefined;
+      if (target) return servesTarget(cand.place, target) && (target.type !== 'kind' || !cand.meal);
+      return !cand.meal && (st.kinds ?? []).includes(cand.place.kind);
+    });
+    if (step) ctx.rank[i] = step.rank;
+  });
+  ctx.meals.forEach((slot, j) => {
+    const step = steps.find((st) => st.meal === slot.meal || st.meal === 'any');
+    if (step) ctx.mealRank[j] = step.rank;
+  });
+  ctx.sunRank = steps.find((st) => st.sun)?.rank ?? -1;
+}
+
+/** how many of the wish's steps the plan's stops stand for */
+function stepsIn(plan: Plan, intent: Intent, catalog: Catalog): number {
+  const targets = intent.targets ?? [];
+  const ranks = new Set<number>();
+  for (const st of intent.order ?? []) {
+    const target = st.target !== undefined ? targets[st.target] : undefined;
+    const present = st.sun
+      ? intent.sun !== undefined
+      : plan.stops.some((stop) => {
+          const place = catalog.byId.get(stop.placeId);
+          if (!place) return false;
+          if (target) return servesTarget(place, target) && (target.type !== 'kind' || stop.meal === null);
+          if (stop.meal) return st.meal === stop.meal || st.meal === 'any';
+          return (st.kinds ?? []).includes(place.kind);
+        });
+    if (present) ranks.add(st.rank);
+  }
+  return ranks.size;
+}
+
+/** whether the plan's stops come in the order the wish said */
+export function keepsOrder(plan: Plan, intent: Intent, catalog: Catalog): boolean {
+  const steps = intent.order ?? [];
+  if (steps.length === 0) return true;
+  const targets = intent.targets ?? [];
+  const sunRank = intent.sun ? (steps.find((st) => st.sun)?.rank ?? -1) : -1;
+  const sunMs = intent.sun ? fromIso(intent.sun.at) : 0;
+  let so = sunRank === 0 ? 0 : -1;
+  for (const stop of plan.stops) {
+    const place = catalog.byId.get(stop.placeId);
+    if (!place) continue;
+    const step = steps.find((st) => {
+      const target = st.target !== undefined ? targets[st.target] : undefined;
+      if (target) return servesTarget(place, target) && (target.type !== 'kind' || stop.meal === null);
+      if (stop.meal) return st.meal === stop.meal || st.meal === 'any';
+      return (st.kinds ?? []).includes(place.kind);
+    });
+    if (!step ? so < 0 : step.rank < so) return false;
+    if (step) so = step.rank;
+    if (step && sunRank >= 0 && (step.rank > sunRank ? fromIso(stop.arrive) < sunMs : step.rank < sunRank && fromIso(stop.depart) > sunMs)) return false;
+  }
+  return true;
 }
 
 type Contexts = ReturnType<typeof routeContexts>;
@@ -231,17 +331,26 @@ function firstRoute(contexts: Contexts, reqCount: number): FirstRoute | null {
     }
     return null;
   };
-  let found = planA(full);
-  if (!found && full !== 0) {
-    // drop what the wish named only as far as needed, and only when a plan exists at all
+  // the order the wish said, then the sun to watch, give way when they would leave out what the
+  // wish named, or everything
+  let found: FirstRoute | null = null;
+  for (const level of contexts.levels) {
+    contexts.loosen(level);
+    found = planA(full);
+    if (found) return found;
+  }
+  if (full === 0) return null;
+  // drop what the wish named only as far as needed, and only when a plan exists at all; the
+  // order and the sun hold as long as some plan keeps them
+  for (const level of contexts.levels) {
+    contexts.loosen(level);
     const bare = planA(0);
-    if (bare) {
-      for (const mask of fallbackMasks(reqCount).filter((m) => m !== full && m !== 0)) {
-        found = planA(mask);
-        if (found) break;
-      }
-      found ??= bare;
+    if (!bare) continue;
+    for (const mask of fallbackMasks(reqCount).filter((m) => m !== full && m !== 0)) {
+      found = planA(mask);
+      if (found) return found;
     }
+    return bare;
   }
   return found;
 }
@@ -322,6 +431,10 @@ export function buildPlans(intent: Intent, cands: Candidate[], catalog: Catalog,
   const outcomes = offeredPlans(routes, intent, catalog, reqs);
   for (const c of contexts.all()) c.needMask = 0;
   const missing = tellWhatIsMissing(outcomes, absent, intent, catalog, seed);
+  const disorder = orderNotice(outcomes, intent, catalog);
+  if (disorder) missing.push(disorder);
+  const sunMissed = sunNotes(outcomes, intent);
+  if (sunMissed) missing.push(sunMissed);
   const places = (id: string) => catalog.byId.get(id);
   for (const { plan } of outcomes) plan.warnings = [...safetyNotices(plan, intent, places), ...plan.warnings];
   const notices = [
@@ -381,15 +494,87 @@ function tellWhatIsMissing(outcomes: readonly Outcome[], absent: readonly WishTa
   const noticesFor = (plan: Plan) => missed.map((target, i) => unmetNotice(target, causes[i] as string, plan, intent, catalog));
   const common = [...intent.relaxed.map((r) => r.message), ...(intent.notices ?? [])];
   for (const { plan, missing } of outcomes) {
-    const own = plan === first?.plan ? [] : missing.filter((r) => !first?.missing.includes(r)).map((r) => `这个方案没有安排${targetLabel(r.target)}`);
+    const own = plan === first?.plan ? [] : missing.filter((r) => !first?.missing.includes(r)).map((r) => missingHere(r.target, plan, catalog));
     plan.warnings = [...common, ...noticesFor(plan), ...own];
   }
   return first ? noticesFor(first.plan) : [];
 }
 
+/**
+ * The order the wish said, when plan A could not keep it: every plan says so, plan A's words are
+ * the trip's. A plan that keeps it says nothing.
+ */
+function orderNotice(outcomes: readonly Outcome[], intent: Intent, catalog: Catalog): string | null {
+  const steps = intent.order ?? [];
+  if (steps.length === 0) return null;
+  // "吃晚饭", "去博物馆": each step as something one does
+  const phrase = (st: (typeof steps)[number]) =>
+    /^[吃喝看逛去玩买拍找]/.test(st.said) ? st.said : `${st.meal ? '吃' : st.sun ? '看' : /茶|咖啡|酒|饮/.test(st.said) ? '喝' : '去'}${st.said}`;
+  const byRank = [...new Set(steps.map((st) => st.rank))].map((r) =>
+    steps
+      .filter((st) => st.rank === r)
+      .map(phrase)
+      .join('、'),
+  );
+  const said = `先${byRank[0]}${byRank
+    .slice(1)
+    .map((w) => `，再${w}`)
+    .join('')}`;
+  const text = `没能照「${said}」的顺序排：这段时间里它们的营业或用餐时间对不上，按能去的时间先后排了`;
+  let first: string | null = null;
+  outcomes.forEach(({ plan }, i) => {
+    // with none of the steps in the plan there is no order to keep; what is missing is said apart
+    if (keepsOrder(plan, intent, catalog) || stepsIn(plan, intent, catalog) === 0) return;
+    plan.warnings = [...plan.warnings, text];
+    if (i === 0) first = text;
+  });
+  return first;
+}
+
+/**
+ * The sun to watch: each plan says which stop it is seen from, or that it has none at that time.
+ * What plan A says of a missed one is the trip's.
+ */
+function sunNotes(outcomes: readonly Outcome[], intent: Intent): string | null {
+  if (!intent.sun) return null;
+  const tz = intent.timeZone;
+  const sunMs = fromIso(intent.sun.at);
+  const label = intent.sun.event === 'sunset' ? '日落' : '日出';
+  const when = localClock(sunMs, tz);
+  let first: string | null = null;
+  outcomes.forEach(({ plan }, i) => {
+    const view = plan.stops.find(
+      (s) => fromIso(s.arrive) + s.queueMinutes * MINUTE <= sunMs - SUN_MARGIN_MINUTES * MINUTE && fromIso(s.depart) >= sunMs + SUN_MARGIN_MINUTES * MINUTE,
+    );
+    const viewPlace = view && !view.meal ? view : undefined;
+    if (viewPlace) {
+      plan.reasons = [
+        ...plan.reasons,
+        `${label}约在 ${when}，「${viewPlace.name}」这一站 ${localClock(fromIso(viewPlace.arrive), tz)}–${localClock(fromIso(viewPlace.depart), tz)}，正好看${label}。`,
+      ];
+      return;
+    }
+    const text = `${label}约在 ${when}，这个方案那时没能排在江边、公园或观景的地方`;
+    plan.warnings = [...plan.warnings, text];
+    if (i === 0) first = text;
+  });
+  return first;
+}
+
 function servesTargetStop(stop: Stop, target: WishTarget, catalog: Catalog): boolean {
   const place = catalog.byId.get(stop.placeId);
-  return place !== undefined && (target.type !== 'cuisine' || stop.meal !== null) && servesTarget(place, target);
+  return (
+    place !== undefined && (target.type !== 'cuisine' || (stop.meal !== null && (!target.meal || stop.meal === target.meal))) && servesTarget(place, target)
+  );
+}
+
+/** what an alternative does without: none of it, or a dish at another meal than the one it was said for */
+function missingHere(target: WishTarget, plan: Plan, catalog: Catalog): string {
+  if (target.type === 'cuisine' && target.meal) {
+    const elsewhere = plan.stops.find((s) => s.meal !== null && servesTargetStop(s, { ...target, meal: undefined }, catalog));
+    if (elsewhere) return `这个方案的${target.label}在${mealWord(elsewhere.meal as MealKind, elsewhere.arrive)}，不是你说的${MEAL_LABELS[target.meal]}`;
+  }
+  return `这个方案没有安排${targetLabel(target)}`;
 }
 
 /** the sentence for a target plan A does without: the reason, then what the plan does instead */

@@ -175,7 +175,13 @@ const RULES: readonly [string, Rule][] = [
         : null,
   ],
   // "多安排户外" asks for more time outside, not for more stops: read before the fuller pace, in its group
-  ['fuller', (c) => (/户外|室外|外面走走|晒太阳|多去公园|露天|多走走|多走一走|多散步|多散散步|想走走/.test(c) && !/不想在外面|别在户外|不要户外|少.{0,2}户外/.test(c) ? [{ kind: 'outdoor' }] : null)],
+  [
+    'fuller',
+    (c) =>
+      /户外|室外|外面走走|晒太阳|多去公园|露天|多走走|多走一走|多散步|多散散步|想走走/.test(c) && !/不想在外面|别在户外|不要户外|少.{0,2}户外/.test(c)
+        ? [{ kind: 'outdoor' }]
+        : null,
+  ],
   ['fuller', (c) => (/多安排|紧凑|多去几个|再多点|充实一点|多逛几个|太空|太少了/.test(c) ? [{ kind: 'fuller_pace' }] : null)],
   [
     'place',

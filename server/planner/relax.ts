@@ -3,7 +3,7 @@
 // then put back every loosening the found plan does not need. Each loosening carries
 // the Chinese sentence that tells the user what changed. Safety rules — age, diet,
 // allergens, step-free access — are never loosened.
-import { mealForAsk, mealsCrossed } from './intent.ts';
+import { lateMealTimes, mealForAsk, mealsCrossed } from './intent.ts';
 import { fromIso, localClock, MINUTE, shiftDate, toIso, wallInstant, zonedParts, localDate } from '../time.ts';
 import { isChild, MEAL_LABELS, MODE_LABELS } from '../wording.ts';
 import { placesWithin } from '../catalog/spatial-index.ts';
@@ -24,10 +24,11 @@ function clone(intent: Intent): Intent {
 export function withMeals(intent: Intent): Intent {
   const start = fromIso(intent.window.start);
   const end = fromIso(intent.window.end);
-  const crossed = mealsCrossed(start, end, intent.timeZone);
+  const crossed = mealsCrossed(start, end, intent.timeZone, intent.earlyMeal);
   // a meal asked for outright ("出去吃点东西" at 20:30) stays in a moved window, as it was in the first
   const asked = mealForAsk(intent.asks ?? [], crossed, { startMs: start, endMs: end }, intent.timeZone);
   const meals = asked ? [asked] : crossed;
+  lateMealTimes(meals, intent.asks ?? [], end, intent.timeZone);
   intent.meals = meals.map((m) => m.meal);
   intent.mealWindows = Object.fromEntries(meals.map((m) => [m.meal, { start: toIso(m.start, intent.timeZone), end: toIso(m.end, intent.timeZone) }]));
   return intent;

@@ -1,5 +1,6 @@
 // What a revision says: a clause per edit that was done, measured on the plan as written out
 // against the plan as it was, and a plain sentence for each one that could not be.
+import { MEAL_KINDS } from './edits.ts';
 import { fromIso, localClock, MINUTE } from '../time.ts';
 import { MEAL_LABELS, MODE_LABELS } from '../wording.ts';
 import { backOf, CORRECTION_MEASURES, homeByInstant, type Metrics } from './revise-search.ts';
@@ -93,7 +94,7 @@ function diffOf(removed: readonly string[], added: readonly string[]): string {
 /** What else the user should know changed: a meal that came or went, the same stops in another order. */
 function sideNotes(old: Plan, next: Plan): string {
   let out = '';
-  for (const meal of ['lunch', 'dinner'] as const) {
+  for (const meal of MEAL_KINDS) {
     const was = old.stops.some((s) => s.meal === meal);
     const now = next.stops.find((s) => s.meal === meal);
     if (was && !now) out += `，不再安排${MEAL_LABELS[meal]}`;

@@ -36,7 +36,12 @@ import { verifyPlan } from './verify.ts';
 import { CUISINE_RULES, servesTarget } from './wish-targets.ts';
 
 /** earliest and latest a meal may be moved to, minutes after midnight */
-const MEAL_LIMITS: Record<MealKind, [number, number]> = { lunch: [10 * 60 + 30, 14 * 60 + 30], dinner: [16 * 60 + 30, 21 * 60] };
+const MEAL_LIMITS: Record<MealKind, [number, number]> = {
+  breakfast: [6 * 60 + 30, 11 * 60],
+  brunch: [9 * 60, 14 * 60 + 30],
+  lunch: [10 * 60 + 30, 14 * 60 + 30],
+  dinner: [16 * 60 + 30, 21 * 60],
+};
 /** a meal that moved less than this has not really moved */
 const MEAL_MIN_SHIFT = 10 * MINUTE;
 /** how far a departure may be moved in one correction, minutes */
@@ -446,7 +451,7 @@ function setWindow(intent: Intent, startMs: number, endMs: number): void {
   const own = intent.mealWindows;
   intent.window = { start: toIso(startMs, tz), end: toIso(endMs, tz) };
   intent.date = localDate(startMs, tz);
-  const meals = mealsCrossed(startMs, endMs, tz).filter(
+  const meals = mealsCrossed(startMs, endMs, tz, intent.earlyMeal).filter(
     (m) => had.includes(m.meal) || (wallInstant(localDate(m.end, tz), MEAL_WINDOWS[m.meal].start, tz) >= startMs && m.end <= endMs),
   );
   intent.meals = meals.map((m) => m.meal);

@@ -10,6 +10,10 @@ import { fromIso, makeHourLookup, MINUTE, toIso } from '../time.ts';
 import { BUFFER_MINUTES, distanceKm, legMinutes, legMode, nightLegMode, nightLegNote, outsideService, transitGaps, walkingMinutesOf } from './travel-time.ts';
 import type { Intent, Leg, MealKind, Stop, TravelMode } from './types.ts';
 import { PLACE_KINDS } from '../catalog/kinds.ts';
+import { MEAL_KINDS } from './edits.ts';
+
+/** what being at a view for the sun is worth while a route is still being built */
+const SUN_BONUS = 3;
 
 /** longest wait in front of a closed door we would plan */
 export const MAX_WAIT_MINUTES = 60;
@@ -58,6 +62,32 @@ export interface RouteContext {
   needMask: number;
   /** the requirements met by a meal (a cuisine, a named restaurant) */
   mealGroups: number;
+  /** while set, stops keep the order the wish said: ranks never go down along the route */
+  ordered: boolean;
+  /** per candidate: its step in the wish's order (-1 = none); a meal without one takes its slot's */
+  rank: Int8Array;
+  /** per meal slot of `meals`: the step of the wish's order that meal is (-1 = none) */
+  mealRank: Int8Array;
+  /** the sunset or sunrise to watch (0 = none): one stop at a view must last over it */
+  sunMs: number;
+  /** per candidate: 1 = a view to watch the sun from */
+  sunView: Uint8Array;
+  /** the step of the wish's order the sun is (-1 = none): earlier steps end by then, later ones start after */
+  sunRank: number;
+  /** per meal kind (index in MEAL_KINDS): the requirements a meal of that kind does not meet, being another meal's ("晚饭吃烤肉") */
+  notForMeal: Uint32Array;
+}
+
+/** kinds of place the sun is watched from; indoor ones only when they are lookouts */
+export const SUN_VIEW_KINDS: readonly string[] = ['night_view', 'riverside', 'park', 'landmark'];
+/** at a view this long before the sun sets or rises, and still there this long after */
+export const SUN_MARGIN_MINUTES = 10;
+/** how much longer a visit may be stretched to wait there for the sun */
+const SUN_STRETCH_MINUTES = 90;
+
+/** whether the place is one to watch the sun from */
+export function isSunView(place: Candidate['place']): boolean {
+  return SUN_VIEW_KINDS.includes(place.kind) && (!place.indoor || place.kind === 'night_view');
 }
 
 // A kind's position in the catalog's one list of kinds indexes the per-kind counters.
@@ -146,6 +176,13 @@ export function createRouteContext(intent: Intent, cands: Candidate[], visitScal
     groupMask: new Uint32Array(n),
     needMask: 0,
     mealGroups: 0,
+    ordered: false,
+    rank: new Int8Array(n).fill(-1),
+    mealRank: new Int8Array(meals.length).fill(-1),
+    sunMs: intent.sun ? fromIso(intent.sun.at) : 0,
+    sunView: Uint8Array.from(cands, (c) => (isSunView(c.place) ? 1 : 0)),
+    notForMeal: new Uint32Array(MEAL_KINDS.length),
+    sunRank: -1,
   };
 }
 
@@ -207,6 +244,10 @@ export function evaluate(ctx: RouteContext, seq: readonly number[], partial = fa
   let mealIdx = 0;
   let firstDepart = ctx.startMs;
   let served = 0;
+  // a wish that starts with the sun ("看日落然后…") may lead up to it with any stop
+  let rankSoFar = ctx.sunRank === 0 && ctx.sunMs > 0 ? 0 : -1;
+  let unrankedFirst = false;
+  let sunSeen = false;
   scratchKinds.fill(0);
   for (let k = 0; k < seq.length; k++) {
     const c = seq[k] as number;
@@ -243,6 +284,22 @@ export function evaluate(ctx: RouteContext, seq: readonly number[], partial = fa
       if (iter === 3) return Number.NEGATIVE_INFINITY;
     }
     if (a + q * MINUTE > mealEnd) return Number.NEGATIVE_INFINITY;
+    if (ctx.ordered) {
+      const r = ctx.rank[c] as number;
+      const step = r >= 0 || !cand.meal ? r : (ctx.mealRank[mealIdx - 1] as number);
+      // what the wish said first comes first: other stops may come between the steps, not before
+      // them; a route under construction may still get its first step in front of a later one
+      if (step < 0) {
+        if (rankSoFar < 0) {
+          if (!partial) return Number.NEGATIVE_INFINITY;
+          unrankedFirst = true;
+        }
+      } else if (step < rankSoFar || (unrankedFirst && rankSoFar < 0 && step === 0)) return Number.NEGATIVE_INFINITY;
+      if (step >= 0) rankSoFar = step;
+      // "看日落然后吃火锅": the hotpot after the sun has set, and what was said before it over by then
+      if (step >= 0 && ctx.sunRank >= 0 && ctx.sunMs > 0 && (step > ctx.sunRank ? a < ctx.sunMs : step < ctx.sunRank && a + q * MINUTE + visitMs > ctx.sunMs))
+        return Number.NEGATIVE_INFINITY;
+    }
     if (hard.maxQueueMinutes !== null && q > hard.maxQueueMinutes) return Number.NEGATIVE_INFINITY;
     if (k === 0) {
       // leave home later rather than wait at a closed door
@@ -260,7 +317,13 @@ export function evaluate(ctx: RouteContext, seq: readonly number[], partial = fa
       }
       wait += w;
     }
-    const d = a + q * MINUTE + visitMs;
+    let d = a + q * MINUTE + visitMs;
+    if (ctx.sunMs > 0 && !sunSeen && ctx.sunView[c] && a + q * MINUTE <= ctx.sunMs - SUN_MARGIN_MINUTES * MINUTE) {
+      // stay on at the view until the sun has set (or risen), when the place is open that long
+      const until = ctx.sunMs + SUN_MARGIN_MINUTES * MINUTE;
+      if (d < until && until - d <= SUN_STRETCH_MINUTES * MINUTE && earliestOpen(cand.intervals, a, until - a) === a) d = until;
+      if (d >= until) sunSeen = true;
+    }
     if (timing) {
       timing.arrive[k] = a;
       timing.depart[k] = d;
@@ -276,7 +339,7 @@ export function evaluate(ctx: RouteContext, seq: readonly number[], partial = fa
     const seen = scratchKinds[ki] as number;
     scratchKinds[ki] = seen + 1;
     value += cand.value + timeBonus(cand, ctx.hourOf(a)) + (ctx.bias[c] as number) - (cand.meal ? 0 : 1.25 * seen * (seen + 1));
-    served |= ctx.groupMask[c] as number;
+    served |= (ctx.groupMask[c] as number) & ~(mealKind ? (ctx.notForMeal[MEAL_KINDS.indexOf(mealKind)] as number) : 0);
     t = d;
     prev = c;
   }
@@ -294,6 +357,7 @@ export function evaluate(ctx: RouteContext, seq: readonly number[], partial = fa
   if (hard.maxWalkTotalMinutes !== null && walk > hard.maxWalkTotalMinutes) return Number.NEGATIVE_INFINITY;
   if (ctx.budget !== null && cost > ctx.budget) return Number.NEGATIVE_INFINITY;
   if (!partial) {
+    if (ctx.sunMs > 0 && !sunSeen) return Number.NEGATIVE_INFINITY;
     if (mealIdx < ctx.meals.length) return Number.NEGATIVE_INFINITY;
     if (seq.length < intent.minStops || seq.length > intent.maxStops) return Number.NEGATIVE_INFINITY;
     if (ctx.requireOne && !seq.some((c) => ctx.required[c] === 1)) return Number.NEGATIVE_INFINITY;
@@ -306,7 +370,8 @@ export function evaluate(ctx: RouteContext, seq: readonly number[], partial = fa
   }
   const extra = seq.length - ctx.targetStops;
   return (
-    value -
+    value +
+    (sunSeen ? SUN_BONUS : 0) -
     0.035 * travel -
     0.05 * soft.queueAversion * queueSum -
     (partial && ctx.partialIgnoresWait ? 0 : (0.02 * wait + 0.15 * longWait) / MINUTE) -
@@ -325,7 +390,7 @@ function usedMask(ctx: RouteContext, seq: readonly number[]): Uint8Array {
 export function construct(ctx: RouteContext, rng?: Random, start: readonly number[] = []): number[] {
   let seq = [...start];
   const used = usedMask(ctx, seq);
-  const insertBest = (filter: (c: number) => boolean, mustAdd: boolean): boolean => {
+  const insertBest = (filter: (c: number) => boolean, mustAdd: boolean, lookahead = false): boolean => {
     const base = seq.length === 0 ? 0 : evaluate(ctx, seq, true);
     const moves: { u: number; seq: number[] }[] = [];
     let best: { u: number; seq: number[] } | null = null;
@@ -335,6 +400,7 @@ export function construct(ctx: RouteContext, rng?: Random, start: readonly numbe
         const trial = [...seq.slice(0, p), c, ...seq.slice(p)];
         const u = evaluate(ctx, trial, true);
         if (u === Number.NEGATIVE_INFINITY) continue;
+        if (lookahead && !roomForNeeds(ctx, trial)) continue;
         if (!best || u > best.u) best = { u, seq: trial };
         if (rng) moves.push({ u, seq: trial });
       }
@@ -361,10 +427,12 @@ export function construct(ctx: RouteContext, rng?: Random, start: readonly numbe
   // a cuisine the wish named takes a meal first, so the other meals fit around it
   for (let bit = unmetOf(ctx.mealGroups); bit !== 0 && meals < ctx.meals.length; bit = unmetOf(ctx.mealGroups & ~bit & ~(bit - 1))) {
     const want = bit;
-    if (insertBest((c) => (ctx.cands[c] as Candidate).meal && ((ctx.groupMask[c] as number) & want) !== 0, true)) meals++;
+    if (insertBest((c) => (ctx.cands[c] as Candidate).meal && ((ctx.groupMask[c] as number) & want) !== 0, true, ctx.ordered)) meals++;
   }
+  if (ctx.sunMs > 0 && start.length === 0) insertBest((c) => ctx.sunView[c] === 1 && !(ctx.cands[c] as Candidate).meal, false);
   while (meals < ctx.meals.length) {
-    if (!insertBest((c) => (ctx.cands[c] as Candidate).meal, true)) break;
+    // in a said order the meal fixes where the other steps can go: it leaves them room, or is not taken
+    if (!insertBest((c) => (ctx.cands[c] as Candidate).meal, true, ctx.ordered) && !insertBest((c) => (ctx.cands[c] as Candidate).meal, true)) break;
     meals++;
   }
   const skipped = new Set<number>();
@@ -394,6 +462,27 @@ export function construct(ctx: RouteContext, rng?: Random, start: readonly numbe
     backtracks++;
   }
   return seq;
+}
+
+/**
+ * Whether every requirement a route under construction still lacks could join it somewhere: a
+ * meal placed first must leave the steps said after it room before the window closes.
+ */
+function roomForNeeds(ctx: RouteContext, seq: readonly number[]): boolean {
+  let served = 0;
+  for (const c of seq) served |= ctx.groupMask[c] as number;
+  let open = ctx.needMask & ~ctx.mealGroups & ~served;
+  while (open !== 0) {
+    const bit = open & -open;
+    open &= ~bit;
+    let fits = false;
+    for (let d = 0; d < ctx.n && !fits; d++) {
+      if (ctx.banned[d] || seq.includes(d) || ((ctx.groupMask[d] as number) & bit) === 0) continue;
+      for (let p = 0; p <= seq.length && !fits; p++) fits = evaluate(ctx, [...seq.slice(0, p), d, ...seq.slice(p)], true) > Number.NEGATIVE_INFINITY;
+    }
+    if (!fits) return false;
+  }
+  return true;
 }
 
 /** Best-improvement local search; returns the improved route and its utility. */
@@ -471,7 +560,8 @@ export function materialize(ctx: RouteContext, seq: readonly number[]): RouteOut
       lng: p.lng,
       arrive: toIso(timing.arrive[k] as number, tz),
       depart: toIso(timing.depart[k] as number, tz),
-      visitMinutes: visitOf(ctx, c),
+      // a visit stretched to see the sun go down lasts until then
+      visitMinutes: Math.round(((timing.depart[k] as number) - (timing.arrive[k] as number)) / MINUTE) - (timing.queue[k] as number),
       queueMinutes: timing.queue[k] as number,
       cost: p.pricePerPerson,
       meal: timing.meal[k] ?? null,

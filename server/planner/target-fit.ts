@@ -183,7 +183,7 @@ export function fitWindowToTargets(base: Intent, catalog: Catalog): Intent {
         const dayEnd = wallInstant(localDate(start, tz), 22 * 60, tz);
         if (e > dayEnd && end <= dayEnd) e = dayEnd;
         // growing for a museum must not add a dinner nobody asked for
-        while (e > end && mealsCrossed(s, e, tz).length > intent.meals.length) e -= 15 * MINUTE;
+        while (e > end && mealsCrossed(s, e, tz, intent.earlyMeal).length > intent.meals.length) e -= 15 * MINUTE;
         if (e - s > end - start) {
           const labels = pools.filter((p) => availableIn(p.target, p.places, intent, start, end)).map((p) => targetLabel(p.target));
           setWindow(intent, s, e);

@@ -157,8 +157,28 @@ export interface Member {
 
 export type Focus = 'food' | 'culture' | 'outdoor' | 'kids' | 'quiet' | 'photo' | 'night' | 'coffee' | 'shopping' | 'books' | 'tea' | 'dessert';
 
-/** 'lunch' | 'dinner', listed once in the edit vocabulary */
+/** 'breakfast' | 'brunch' | 'lunch' | 'dinner', listed once in the edit vocabulary; the first two only when asked for */
 export type MealKind = (typeof MEAL_KINDS)[number];
+
+/**
+ * One step of the order the wish says: a named target (index into `targets`), a kind of stop, or
+ * a meal. A step's stops come after those of every lower rank.
+ */
+export interface OrderStep {
+  rank: number;
+  /** the wish's own words */
+  said: string;
+  target?: number;
+  kinds?: PlaceKind[];
+  meal?: MealKind | 'any';
+  /** the sunset or sunrise itself ("看日落然后吃火锅"): what comes before it ends by then, what comes after starts after */
+  sun?: boolean;
+}
+
+export type SunEvent = 'sunset' | 'sunrise';
+
+/** the meals a plan holds only when the wish asks for them */
+export type EarlyMeal = 'breakfast' | 'brunch';
 
 export type Meat = 'beef' | 'pork' | 'lamb';
 
@@ -221,7 +241,7 @@ export interface Relaxation {
 export type WishTarget =
   | { type: 'place'; placeId: string; name: string; said: string }
   | { type: 'kind'; label: string; kinds: PlaceKind[]; nameWords?: string[]; said: string }
-  | { type: 'cuisine'; label: string; shop: string; cuisines: string[]; nameWords: string[]; said: string };
+  | { type: 'cuisine'; label: string; shop: string; cuisines: string[]; nameWords: string[]; said: string; meal?: MealKind };
 
 export interface Intent {
   wish: string;
@@ -247,6 +267,12 @@ export interface Intent {
   pace: Pace;
   /** meal windows the outing crosses, in time order */
   meals: MealKind[];
+  /** a sunset or sunrise to watch: one stop at a view (a park, the waterfront, a lookout) lasts over `at` (ISO) */
+  sun?: { event: SunEvent; at: string };
+  /** the order the wish puts its asks in ("先看展，再吃晚饭"); empty or absent when it says none */
+  order?: OrderStep[];
+  /** a breakfast or brunch the wish asked for: a meal of its own whenever the window reaches its time */
+  earlyMeal?: EarlyMeal;
   origin: LatLng & { label: string };
   /** unmapped companion texts and wish details, shown as they stand */
   notes: string[];

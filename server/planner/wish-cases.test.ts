@@ -3,7 +3,9 @@ import { loadSampleCatalog } from '../catalog/catalog-files.ts';
 import { buildCatalog } from '../catalog/load-catalog.ts';
 import { planTrip } from './plan-trip.ts';
 import { distanceKm } from './travel-time.ts';
-import type { PlanResult } from './types.ts';
+import { fromIso } from '../time.ts';
+import { keepsOrder } from './plans.ts';
+import type { PlanResult, Stop } from './types.ts';
 
 // Wishes as people say them, each with what the plans must show for it.
 const catalog = loadSampleCatalog();
@@ -11,6 +13,8 @@ const catalog = loadSampleCatalog();
 const now = new Date('2026-12-25T01:30:00Z');
 const plan = (wish: string) => planTrip({ wish, catalog, now, seed: 3 });
 const allStops = (r: PlanResult) => r.plans.flatMap((p) => p.stops);
+/** a stop's kind, or its meal when it is one */
+const what = (s: Stop) => s.meal ?? s.kind;
 
 describe('what the plans show for a wish', () => {
   it('keeps a diabetic mother away from dessert shops and asks for no dessert', () => {
@@ -66,6 +70,9 @@ describe('what the plans show for a wish', () => {
   it.each([
     ['后天带一岁半的宝宝出去，要有母婴室', ['要有母婴室']],
     ['带奶奶出去，需要有轮椅通道', []],
+    ['周六下午先去陆家嘴逛下，老公不吃香菜', ['伴侣：不吃香菜']],
+    ['带爸妈吃饭，我妈不吃葱', ['妈妈：不吃葱']],
+    ['我不吃辣，也不吃香菜', ['不吃香菜']],
   ])('keeps a need no rule reads word for word, so the plan says it was not checked: %s', (wish, notes) => {
     const r = plan(wish);
     expect(r.intent.notes).toEqual(notes);
@@ -110,5 +117,153 @@ describe('what the plans show for a wish', () => {
   it('draws a grandfather as a grandfather', () => {
     const ratings = plan('周末带爷爷奶奶去公园走走').plans[0]?.memberRatings ?? [];
     expect(Object.fromEntries(ratings.map((r) => [r.displayName, r.emoji]))).toMatchObject({ 爷爷: '👴', 奶奶: '👵' });
+  });
+
+  it.each([
+    ['周六上午吃个brunch然后逛逛书店', 'brunch', 'bookshop'],
+    ['明天早上吃个早饭再去公园走走', 'breakfast', 'park'],
+    ['先去看展，再吃晚饭', 'gallery|museum', 'dinner'],
+    ['明天下午逛完公园去喝咖啡', 'park', 'cafe'],
+    ['周六下午先喝咖啡然後去博物館', 'cafe', 'museum'],
+    ['明天吃完午饭去公园', 'lunch', 'park'],
+    // a meal the wish puts in no step may come anywhere after the first step
+    ['明天去公园晒太阳再喝杯奶茶', 'park', 'teahouse'],
+  ])('keeps the order the wish says: %s', (wish, first, then) => {
+    const r = plan(wish);
+    expect(r.plans.length).toBeGreaterThan(0);
+    for (const p of r.plans) {
+      // what the wish said first is the first stop, and what it said next comes after it
+      expect(what(p.stops[0] as Stop)).toMatch(new RegExp(`^(?:${first})$`));
+      const at = (re: string) => p.stops.findIndex((s) => new RegExp(`^(?:${re})$`).test(what(s)));
+      expect(at(then)).toBeGreaterThan(at(first));
+      expect(keepsOrder(p, r.intent, catalog)).toBe(true);
+      expect(p.warnings.join(' ')).not.toMatch(/顺序/);
+    }
+  });
+
+  it('says so when the times cannot hold the order the wish says', () => {
+    // dinner starts at five, when the museums close: the museum can only come first
+    const r = plan('周六下午先吃晚饭再去博物馆');
+    expect(r.plans.length).toBeGreaterThan(0);
+    for (const p of r.plans) {
+      expect(p.stops.some((s) => s.kind === 'museum')).toBe(true);
+      expect(keepsOrder(p, r.intent, catalog)).toBe(false);
+      expect(p.warnings).toContain('没能照「先吃晚饭，再去博物馆」的顺序排：这段时间里它们的营业或用餐时间对不上，按能去的时间先后排了');
+    }
+  });
+
+  it('keeps the order over the steps that fit when one cannot be had', () => {
+    // no bookshop fits an hour and a half, but the brunch still comes first
+    const r = plan('明天上午9点到10点半，吃个brunch然后逛逛书店');
+    expect(r.plans[0]?.stops[0]?.meal).toBe('brunch');
+    expect(r.warnings.join(' ')).not.toMatch(/顺序/);
+  });
+
+  it.each([
+    ['周日早茶', 'breakfast', 7 * 60, 10 * 60 + 30],
+    ['明天吃个早餐然后去博物馆', 'breakfast', 7 * 60, 10 * 60 + 30],
+    ['周六睡个懒觉，吃个早午饭', 'brunch', 9 * 60 + 30, 13 * 60],
+  ])('holds a breakfast or brunch asked for at its time: %s', (wish, meal, from, to) => {
+    const r = plan(wish);
+    expect(r.intent.meals[0]).toBe(meal);
+    for (const p of r.plans) {
+      const stop = p.stops.find((s) => s.meal === meal);
+      expect(stop).toBeDefined();
+      const [h, m] = (stop as Stop).arrive.slice(11, 16).split(':').map(Number);
+      const minutes = (h as number) * 60 + (m as number);
+      expect(minutes).toBeGreaterThanOrEqual(from);
+      expect(minutes).toBeLessThanOrEqual(to);
+    }
+  });
+
+  it.each([
+    ['下午吃个早饭', '早餐一般在 07:00–10:30，这次出行的时间够不着'],
+    ['今天中午吃个拌饭，下午两点到五点去博物馆和美术馆', '午餐一般在 11:00–13:30，这次按你说的 14:00–17:00 安排在这段时间里'],
+    ['今晚8点以后去看日落', '日落约在'],
+  ])('says why an asked-for meal or sunset is not where the wish put it: %s', (wish, said) => {
+    const r = plan(wish);
+    expect(r.plans.length).toBeGreaterThan(0);
+    expect(r.warnings.some((w) => w.startsWith(said))).toBe(true);
+  });
+
+  it.each([
+    ['明天去看日落', 'sunset', '2026-12-26'],
+    ['周六下午去江边看夕阳，然后吃晚饭', 'sunset', '2026-12-26'],
+    ['明天早上看日出', 'sunrise', '2026-12-26'],
+  ])('is at a view when the sun sets or rises: %s', (wish, event, date) => {
+    const r = plan(wish);
+    expect(r.intent.sun?.event).toBe(event);
+    expect(r.intent.sun?.at.slice(0, 10)).toBe(date);
+    const sun = fromIso(r.intent.sun?.at as string);
+    // Shanghai in late December: the sun sets a little before five and rises a little before seven
+    expect(r.intent.sun?.at.slice(11, 13)).toBe(event === 'sunset' ? '16' : '06');
+    expect(r.plans.length).toBeGreaterThan(0);
+    for (const p of r.plans) {
+      const view = p.stops.find((s) => s.meal === null && fromIso(s.arrive) + s.queueMinutes * 60_000 < sun && fromIso(s.depart) > sun);
+      expect(view && ['park', 'riverside', 'night_view', 'landmark'].includes(view.kind)).toBe(true);
+      expect(p.reasons.some((line) => line.includes(`「${view?.name}」`) && line.includes(event === 'sunset' ? '日落' : '日出'))).toBe(true);
+    }
+  });
+
+  it('watches the sunset from the waterfront the wish names', () => {
+    const r = plan('周六下午去江边看夕阳，然后吃晚饭');
+    const sun = fromIso(r.intent.sun?.at as string);
+    for (const p of r.plans) expect(p.stops.find((s) => fromIso(s.arrive) < sun && fromIso(s.depart) > sun)?.kind).toBe('riverside');
+  });
+
+  it.each([
+    // after lunch is the afternoon, with no lunch in it
+    ['午饭后带老婆孩子去公园，别太累', '13:30', []],
+    // a dinner named outright is reached from a morning start, however far
+    ['明天上午十点出发，先去博物馆，晚饭吃火锅', '10:00', ['lunch', 'dinner']],
+  ])('reads when the outing is from what it says of meals: %s', (wish, start, meals) => {
+    const r = plan(wish);
+    expect(r.intent.window.start.slice(11, 16)).toBe(start);
+    expect(r.intent.meals).toEqual(meals);
+  });
+
+  it.each([
+    ['看完夜景再去喝一杯，别太晚，十二点前到家', '18:00', '00:00'],
+    ['去酒吧，11点前回家', '18:00', '23:00'],
+  ])('a night out with only its end said is that night: %s', (wish, start, end) => {
+    const r = plan(wish);
+    expect([r.intent.window.start.slice(11, 16), r.intent.window.end.slice(11, 16)]).toEqual([start, end]);
+    expect(r.plans[0]?.stops.some((s) => s.kind === 'bar')).toBe(true);
+  });
+
+  it.each([
+    ['周日去野餐', [], ['park']],
+    ['周日去露营', ['地点库里还没有能露营的地方，先按你的其他要求安排了'], []],
+    // a hot spring is looked for among the places by name; the plan's warnings say when there is none
+    ['周六吃个早午餐再去泡温泉', [], ['meal']],
+    ['不想游泳，去公园走走', [], ['park']],
+  ])('reads an activity as what one does, not a place the catalog lacks: %s', (wish, notices, asks) => {
+    const r = plan(wish);
+    expect(r.intent.notices).toEqual(notices);
+    expect(r.intent.asks ?? []).toEqual(asks);
+  });
+
+  it('keeps a dish to the meal it was said for, or says where it went', () => {
+    const r = plan('明天中午吃小笼包，晚上吃火锅，中间去博物馆');
+    const hotpot = r.intent.targets?.find((t) => t.type === 'cuisine' && t.label === '火锅');
+    expect(hotpot?.type === 'cuisine' && hotpot.meal).toBe('dinner');
+    for (const p of r.plans) {
+      const at = p.stops.find((s) => s.meal !== null && /火锅|椰子鸡/.test(s.name));
+      if (at && at.meal !== 'dinner') expect(p.warnings).toContain(`这个方案的火锅在午餐，不是你说的晚餐`);
+      if (!at) expect(p.warnings.join(' ')).toMatch(/火锅/);
+    }
+    expect(r.plans[0]?.stops.find((s) => s.meal === 'dinner')?.name).toMatch(/火锅|椰子鸡/);
+  });
+
+  it.each([
+    ['下班后撸串吃夜宵', []],
+    // no cinema in the catalog: it says so, and claims no order it could not have kept
+    ['今晚看完电影想吃点夜宵', ['地点库里还没有电影院，先按你的其他要求安排了']],
+  ])('runs an evening on to the late snack it asks for: %s', (wish, warnings) => {
+    const r = plan(wish);
+    expect(r.intent.window.end.slice(11, 16)).toBe('23:30');
+    expect(r.intent.mealWindows.dinner?.end.slice(11, 16)).toBe('22:45');
+    expect(r.plans[0]?.stops.some((s) => s.meal === 'dinner')).toBe(true);
+    expect(r.warnings).toEqual(warnings);
   });
 });

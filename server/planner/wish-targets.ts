@@ -36,7 +36,7 @@ export const KIND_RULES: readonly KindRule[] = [
   { re: /下午茶|afternoon tea/gi, label: '下午茶', kinds: ['cafe', 'teahouse', 'dessert'] },
   { re: /夜景/g, label: '夜景', kinds: ['night_view'] },
   // no kind of ours is a cinema: a place called so in the catalog serves, else the plan says there is none
-  { re: /看电影|看场电影|看个电影|电影院|影院|影城/g, label: '电影院', kinds: [], nameWords: ['影城', '影院', '电影院', 'cinema', 'CGV', 'IMAX'] },
+  { re: /看(?:完|了)?(?:场|个|一场|部)?电影|电影院|影院|影城/g, label: '电影院', kinds: [], nameWords: ['影城', '影院', '电影院', 'cinema', 'CGV', 'IMAX'] },
   { re: /寺庙|寺院|烧香|拜佛/g, label: '寺庙', kinds: ['landmark'], nameWords: ['寺', '庙'] },
   // no kind of ours either: asked for, they are served by a place called so, or the plan says there is none
   {
@@ -47,7 +47,7 @@ export const KIND_RULES: readonly KindRule[] = [
   },
   { re: /游泳馆|游泳池|去游泳|游个泳|游泳/g, label: '游泳馆', kinds: [], nameWords: ['游泳', '泳池', 'swimming', 'pool', 'uszoda', 'aquapark'] },
   { re: /溜冰|滑冰|冰场/g, label: '溜冰场', kinds: [], nameWords: ['溜冰', '滑冰', '冰场', 'ice rink', 'skating'] },
-  { re: /KTV|唱K|唱歌|卡拉OK/gi, label: 'KTV', kinds: [], nameWords: ['KTV', '卡拉OK', 'karaoke'] },
+  { re: /KTV|唱K|K歌|唱歌|卡拉OK/gi, label: 'KTV', kinds: [], nameWords: ['KTV', '卡拉OK', 'karaoke'] },
   { re: /密室逃脱|密室|剧本杀/g, label: '密室或剧本杀', kinds: [], nameWords: ['密室', '剧本杀', 'escape'] },
   {
     re: /看演出|看话剧|话剧|音乐剧|歌剧|剧院|剧场|音乐会/g,
@@ -224,6 +224,8 @@ const DESTINATION_END =
   /和|跟|与|及|或|还有|再|然后|并|去|过|玩|逛|看|吃|喝|走|转|拍|买|坐|待|呆|的|吧|呢|啊|嘛|了|吗|呀|哦|散步|溜达|一下|一趟|一圈|附近|那边|这边|周边|那儿|这儿|那里|这里|时候|之前|以后|的话|今天|明天|后天|大后天|周末|上午|下午|中午|晚上|早上|傍晚|凌晨|半夜|今晚|明晚|[0-9]|[一二两三四五六七八九十]+[点个]/;
 // A destination never starts with a verb of doing ("去吃饭", "去拍照", "去散散心")
 const STARTS_WITH_DOING = /^[吃喝玩看逛走转爬拍买坐骑跑泡唱打做学听散溜遛兜晒约见接送找透休歇睡洗吹放办取寄]/;
+/** what one does rather than where ("去野餐", "去露营", "去购物"): no destination either */
+export const DOING_WORDS = /^(?:野餐|露营|健身|游泳|划船|钓鱼|赏花|赏月|k歌|购物|徒步|滑冰|滑雪|攀岩|按摩|桑拿|冲浪|蹦迪|spa)/i;
 const LEADING_FILLER = /^(?:一下|一趟|一圈|趟|个|了|一个|一家|一些|那个|这个|那家|这家|新开的|附近的|最近的)/;
 const TRAILING_FILLER = /(?:里|边|上|内|中|来|走走|逛逛|看看|玩玩)$/;
 // after "看" only a place, not a show: "看迪士尼城堡" no, "看电影" no, "看东方明珠塔" yes
@@ -263,7 +265,7 @@ export function destinations(text: string): Destination[] {
       if (stop && stop.index !== undefined) phrase = phrase.slice(0, stop.index);
       const next = start + phrase.length;
       phrase = placePart(phrase.replace(TRAILING_FILLER, ''));
-      if (phrase.length >= 2 && !STARTS_WITH_DOING.test(phrase) && (word !== '看' || PLACE_SUFFIX.test(phrase))) {
+      if (phrase.length >= 2 && !STARTS_WITH_DOING.test(phrase) && !DOING_WORDS.test(phrase) && (word !== '看' || PLACE_SUFFIX.test(phrase))) {
         out.push({ text: phrase, start, end: start + phrase.length });
       }
       const join = text.slice(next).match(JOINING);

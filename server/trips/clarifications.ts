@@ -33,7 +33,7 @@ function budgetOptions(meals: number): ClarificationOption[] {
 
 const MODE_OPTIONS: ClarificationOption[] = (['transit', 'taxi', 'walk', 'bike', 'car'] as const).map((id) => ({ id, label: MODE_LABELS[id] }));
 
-const MEAL_WORD = { lunch: '午饭', dinner: '晚饭' } as const;
+const MEAL_WORD = { breakfast: '早饭', brunch: '早午饭', lunch: '午饭', dinner: '晚饭' } as const;
 
 // What counts as the wish already saying it. Deliberately broad: asking again about something the
 // user just said is worse than not asking.

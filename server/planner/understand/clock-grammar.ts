@@ -115,7 +115,7 @@ export interface ClockReading {
 }
 
 const END_AFTER = /^(?:之前|以前|前|左右回|回家|回来|回去|到家|结束|散|收工|撤)/;
-const END_BEFORE = /(?:到|至|回|在|最晚|最迟)$/;
+const END_BEFORE = /(?:到|至|回|在|最晚|最迟|超过|晚于)$/;
 
 /** a part of the day said as the time to be back by ("中午前回来", "天黑之前到家"), minutes after midnight */
 const PART_ENDS: readonly [RegExp, number][] = [

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { loadSampleCatalog } from '../../catalog/catalog-files.ts';
-import { fromIso, localClock } from '../../time.ts';
+import { fromIso, localClock, wallInstant as wallInstantOf } from '../../time.ts';
 import { buildIntent } from '../intent.ts';
 import { parseTimeWindow } from '../parse-time.ts';
 import { planTrip } from '../plan-trip.ts';
@@ -9,6 +9,7 @@ import type { Ask, DietTag, IntentHints, MemberRole, PlanInput, TravelMode } fro
 import { verifyPlan } from '../verify.ts';
 import { readClock, withoutDegreeOne } from './clock-grammar.ts';
 import { festivalDate } from './holidays.ts';
+import { readSunEvent, sunInstant } from './sun.ts';
 import { readAllergies, readArea, readAsks, readBudget, readIndoor, readMode, readUnknownArea } from './wish-reading.ts';
 import { buildCatalog } from '../../catalog/load-catalog.ts';
 
@@ -51,6 +52,8 @@ describe('clock times', () => {
     ['下午3点出发，晚上9点前回家', '15:00', '21:00'],
     ['十一点出门，两点回来', '11:00', '14:00'],
     ['9点前回家', null, '09:00'],
+    ['下午两点出门，回来别超过晚上八点', '14:00', '20:00'],
+    ['晚上出去，不晚于晚上十点回家', null, '22:00'],
     ['晚上9点前得回家', null, '21:00'],
     ['下午一点出发', '13:00', null],
     ['中午一点吃饭', '13:00', null],
@@ -188,6 +191,10 @@ describe('the window a wish means, at fixed clocks', () => {
 describe('areas as the origin', () => {
   it.each<[string, string | null]>([
     ['徐家汇附近吃小笼包', '徐家汇'],
+    // a neighbourhood gone to is the area; a place whose name starts with it is a stop
+    ['周六下午先去陆家嘴逛下', '陆家嘴'],
+    ['去陆家嘴滨江走走', null],
+    ['去外滩看看', null],
     ['在静安寺那边走走', '静安寺'],
     ['从静安寺出发，走路去附近吃个饭', '静安寺'],
     ['新天地吃饭', '新天地'],
@@ -313,6 +320,8 @@ describe('budgets', () => {
     ['100以内就行', 100],
     ['不要太贵，一百左右', 100],
     ['下午3点出发', null],
+    ['下午出去，不要超过9点', null],
+    ['别超过3公里', null],
     ['想出去走走', null],
   ])('%s → %s', (text, budget) => {
     expect(readBudget(text)).toBe(budget);
@@ -349,6 +358,11 @@ describe('asks', () => {
     ['想吃点甜的', ['dessert']],
     ['人均五十，吃点小吃', ['meal']],
     ['出去走走', []],
+    ['下雨的话就去看展，然后吃点热乎的', ['meal', 'exhibition']],
+    ['不想先吃饭，逛逛书店就好', ['books']],
+    ['周日去野餐', ['park']],
+    ['今天中午吃个拌饭', ['meal']],
+    ['想吃碗炒饭', ['meal']],
   ])('%s → %j', (text, asks) => {
     expect([...readAsks(text)].sort()).toEqual([...asks].sort());
   });
@@ -445,6 +459,14 @@ describe("the model's reading, held to the grammar", () => {
     expect(localClock(fromIso(intent.window.start), TZ)).toBe(start);
   });
 
+  it.each<[string, IntentHints, string]>([
+    ['下午出去走走，不要超过9点', { partOfDay: 'afternoon' }, '21:00'],
+    ['下午出去走走，9点前回家', { endTime: '09:00' }, '21:00'],
+  ])('「%s」: an end said without a part of the day comes after the start, read with a model as without', (wish, hints, end) => {
+    const intent = buildIntent(withHints(wish, hints));
+    expect(localClock(fromIso(intent.window.end), TZ)).toBe(end);
+  });
+
   it.each<[string, IntentHints, TravelMode, number | null]>([
     ['不坐车，预算0元', { travelMode: 'taxi', budgetPerPerson: 300 }, 'walk', 0],
     ['去南京路步行街逛逛', { travelMode: 'taxi' }, 'taxi', null],
@@ -481,5 +503,73 @@ describe('transit only while it runs', () => {
     const ridden = plan.legs.some((l) => l.mode === 'transit');
     const problems = verifyPlan(plan, intent, catalog).filter((v) => /停运/.test(v.message));
     expect(problems.length > 0).toBe(ridden);
+  });
+});
+
+describe('the order a wish says', () => {
+  // each step as the meal it is, the kinds it asks for, or the sun
+  const stepsOf = (wish: string) => {
+    const intent = buildIntent({ wish, catalog, now: new Date(CLOCKS.wed09), seed: 1 });
+    const targets = intent.targets ?? [];
+    const token = (st: NonNullable<typeof intent.order>[number]) => {
+      if (st.sun) return 'sun';
+      if (st.meal) return st.meal;
+      const t = st.target !== undefined ? targets[st.target] : undefined;
+      if (t?.type === 'place') return t.name;
+      return (t?.type === 'kind' ? t.kinds : (st.kinds ?? [])).join('/');
+    };
+    const order = intent.order ?? [];
+    return [...new Set(order.map((st) => st.rank))].map((r) =>
+      order
+        .filter((st) => st.rank === r)
+        .map(token)
+        .join('+'),
+    );
+  };
+
+  it.each<[string, string[]]>([
+    ['吃个brunch然后逛逛书店', ['brunch', 'bookshop']],
+    ['先去看展，再吃晚饭', ['gallery/museum', 'dinner']],
+    ['逛完公园去喝咖啡', ['park', 'cafe']],
+    ['周日上午去外滩跑步，跑完吃早饭', ['外滩', 'breakfast']],
+    ['吃完饭想去江边看夜景', ['any', 'riverside+night_view']],
+    ['先喝咖啡然後去博物館，最後吃火鍋', ['cafe', 'museum', 'any']],
+    ['看日落然后去吃火锅', ['sun', 'any']],
+    ['吃个饭再喝杯咖啡，我吃素', ['any', 'cafe']],
+    // no word of order: either way round
+    ['看展和喝咖啡都想要', []],
+    ['周六下午去公园，晚上吃火锅', []],
+    ['完全不想动，找个地方喝咖啡', []],
+  ])('%s → %j', (wish, steps) => {
+    expect(stepsOf(wish)).toEqual(steps);
+  });
+});
+
+describe('the sun to watch', () => {
+  it.each<[string, 'sunset' | 'sunrise' | null]>([
+    ['去江边看日落', 'sunset'],
+    ['想拍夕阳', 'sunset'],
+    ['看看晚霞', 'sunset'],
+    ['早起看日出', 'sunrise'],
+    ['不看日落了', null],
+    ['去日料店吃饭', null],
+  ])('%s → %s', (text, event) => {
+    expect(readSunEvent(text)).toBe(event);
+  });
+
+  it.each<[string, number, number, string, string]>([
+    // local sunset on Christmas day, to the minute the almanacs give, give or take a few
+    ['Shanghai', 31.23, 121.47, 'Asia/Shanghai', '16:57'],
+    ['London', 51.51, -0.13, 'Europe/London', '15:55'],
+    ['Singapore', 1.29, 103.85, 'Asia/Singapore', '19:05'],
+  ])('sunset in %s', (_city, lat, lng, tz, clock) => {
+    const at = sunInstant('sunset', '2026-12-25', { lat, lng }, tz);
+    const [h, m] = clock.split(':').map(Number);
+    const want = wallInstantOf('2026-12-25', (h as number) * 60 + (m as number), tz);
+    expect(Math.abs((at as number) - want)).toBeLessThan(4 * 60_000);
+  });
+
+  it('names no sunset where the sun does not set that day', () => {
+    expect(sunInstant('sunset', '2026-06-21', { lat: 78.2, lng: 15.6 }, 'Arctic/Longyearbyen')).toBeNull();
   });
 });

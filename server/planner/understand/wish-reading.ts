@@ -4,7 +4,7 @@
 // of whoever said them ("花生过敏", "乳糖不耐"). Word edges come from the segmenter, so a place
 // called "步行街" is not a way of travelling.
 import { ALLERGENS } from '../constraints.ts';
-import type { Ask, Catalog, LatLng, PlaceKind, TravelMode } from '../types.ts';
+import type { Ask, Catalog, EarlyMeal, LatLng, PlaceKind, TravelMode } from '../types.ts';
 import { branchArea } from '../../catalog/start-areas.ts';
 import { words } from './segment.ts';
 
@@ -22,6 +22,8 @@ interface AreaIndex {
   /** bare name → anchor, longest names tried first */
   byName: Map<string, AreaAnchor>;
   names: string[];
+  /** the names that are a place's own, not only a neighbourhood's */
+  placeNames: Set<string>;
 }
 
 const areaIndexes = new WeakMap<Catalog, AreaIndex>();
@@ -59,14 +61,18 @@ function areaIndex(catalog: Catalog): AreaIndex {
     byName.set(name, { name, lat: median(points.map((p) => p.lat)), lng: median(points.map((p) => p.lng)) });
   }
   // a landmark is an area of its own ("静安寺那边", "新天地吃饭"): its own point wins over its branches'
+  const placeNames = new Set<string>();
   for (const place of catalog.places) {
     if (place.kind === 'restaurant' || place.kind === 'cafe' || place.kind === 'dessert' || place.kind === 'bar') continue;
     for (const name of [place.name, ...(place.aliases ?? [])]) {
       const key = bareName(name);
-      if (key.length >= 2 && !/[（(]/.test(name)) byName.set(key, { name: key, lat: place.lat, lng: place.lng });
+      if (key.length >= 2 && !/[（(]/.test(name)) {
+        byName.set(key, { name: key, lat: place.lat, lng: place.lng });
+        placeNames.add(key);
+      }
     }
   }
-  const index = { byName, names: [...byName.keys()].sort((a, b) => b.length - a.length) };
+  const index = { byName, names: [...byName.keys()].sort((a, b) => b.length - a.length), placeNames };
   areaIndexes.set(catalog, index);
   return index;
 }
@@ -98,13 +104,14 @@ export function readArea(text: string, catalog: Catalog): AreaAnchor | null {
       // "新天地吃饭" opens its clause; "去外滩和豫园逛逛" goes to two places, in no area
       // "从静安寺出发": the day starts there, so the search does too
       const startsHere = /从$/.test(before) && /^(?:附近|那边|这边)?(?:出发|走|开始|过去|动身)/.test(after);
+      // "去陆家嘴逛下": a neighbourhood gone to, not a place in it, is where the outing is
+      const goneTo = /(?:去|到)$/.test(before) && !index.placeNames.has(name) && !index.names.some((n) => n.length > name.length && folded.startsWith(n, at));
       const strength =
         near || startsHere || AROUND_AFTER.test(after)
           ? 3
           : AT_BEFORE.test(before)
             ? 2
-            : // "新天地吃饭" opening its clause, or "去徐家汇逛逛": an area gone to for what one does there
-              DOING_AFTER.test(after) && (CLAUSE_OPENING.test(before) || /去$/.test(before))
+            : (DOING_AFTER.test(after) && CLAUSE_OPENING.test(before)) || goneTo
               ? 1
               : 0;
       if (strength === 0) continue;
@@ -238,7 +245,8 @@ export function readBudget(text: string): number | null {
   const m =
     text.match(new RegExp(`(?:人均|预算|每人|一人|每个人|一个人)(?:大概|控制在|不超过|在|是|只有|就)?\\s*${amount}`)) ??
     text.match(new RegExp(`${amount}\\s*(?:元|块钱|块|rmb|RMB)(?:以内|以下|左右|之内)?`)) ??
-    text.match(new RegExp(`(?:不超过|不要超过|别超过|控制在)\\s*${amount}|${amount}\\s*(?:以内|以下|之内|左右)`));
+    // "不要超过9点" is a time, "别超过3公里" a distance
+    text.match(new RegExp(`(?:不超过|不要超过|别超过|控制在)\\s*${amount}(?![\\d点點时時:：个公分岁])|${amount}\\s*(?:以内|以下|之内|左右)`));
   const shared = text.match(/(两|三|四|2|3|4)个?人(?:一共|总共)?\s*(?:预算)?\s*(\d{2,5})/);
   if (!m && shared) return Math.round(Number(shared[2]) / ({ 两: 2, 三: 3, 四: 4, '2': 2, '3': 3, '4': 4 }[shared[1] as string] ?? 1));
   if (!m) return null;
@@ -269,10 +277,10 @@ export const ASK_KINDS: Record<Ask, { kinds: PlaceKind[]; label: string }> = {
   books: { kinds: ['bookshop'], label: '书店' },
 };
 
-const ASK_PHRASES: readonly [RegExp, Ask][] = [
+export const ASK_PHRASES: readonly [RegExp, Ask][] = [
   [/宵夜|夜宵|消夜|吃宵|夜里吃/, 'late_meal'],
   [
-    /吃完饭|早饭|早餐|早午餐|brunch|吃(?:个|顿|点|碗|一顿|一碗)?(?:饭(?!后)|午饭(?!后)|晚饭|中饭|午餐|晚餐|大餐|好吃的|好的|东西)|午饭(?!后|以后|之后)|晚饭(?!后|以后|之后)|中饭(?!后)|午餐(?!后)|晚餐(?!后)|聚餐|下馆子|约饭|干饭|饭局|吃(?:个|顿|点|碗|一顿|一碗)?(?:面|串|饺子|馄饨)|吃(?:点|个|顿|一顿)素(?:的|食|菜)?|小吃|火锅|烧烤|烤肉|撸串|烤串|日料|小笼包|小笼|生煎|烤鸭|早茶|点心|本帮菜|上海菜|川菜|粤菜|湘菜|西餐|韩餐|韩料|泰国菜|东南亚菜|云南菜|新疆菜|潮汕|拉面|寿司|轻食|沙拉|素斋|椰子鸡|披萨|牛排|意面/,
+    /吃完饭|早饭|早餐|早午餐|早午饭|[Bb]runch|BRUNCH|吃(?:个|顿|点|碗|一顿|一碗)?(?:饭(?!后)|午饭(?!后)|晚饭|中饭|午餐|晚餐|大餐|好吃的|好的|东西)|午饭(?!后|以后|之后)|晚饭(?!后|以后|之后)|中饭(?!后)|午餐(?!后)|晚餐(?!后)|聚餐|下馆子|约饭|干饭|饭局|吃(?:个|顿|点|碗|一顿|一碗)?(?:面|串|饺子|馄饨)|吃(?:个|顿|碗|份|一碗|一份)?(?:拌|炒|盖|焖|煲仔|石锅|咖喱|蛋包|鳗鱼|卤肉|烧腊|叉烧|鸡肉|猪脚)饭|吃(?:点|个|顿|一顿)素(?:的|食|菜)?|小吃|吃(?:点|个|口)?热(?:乎|乎乎)?的|火锅|烧烤|烤肉|撸串|烤串|日料|小笼包|小笼|生煎|烤鸭|早茶|点心|本帮菜|上海菜|川菜|粤菜|湘菜|西餐|韩餐|韩料|泰国菜|东南亚菜|云南菜|新疆菜|潮汕|拉面|寿司|轻食|沙拉|素斋|椰子鸡|披萨|牛排|意面/,
     'meal',
   ],
   [/喝一杯|喝两杯|小酌|喝酒|喝点酒|小酒|喝啤酒|啤酒|酒吧|清吧|精酿|鸡尾酒|蹦迪/, 'drink'],
@@ -281,19 +289,24 @@ const ASK_PHRASES: readonly [RegExp, Ask][] = [
   [/喝茶|茶馆|品茶|茶室|喝杯茶|奶茶/, 'tea'],
   [/看展|看个展|看看展|逛展|观展|展览|美术馆|画廊|艺术展/, 'exhibition'],
   [/博物馆|纪念馆/, 'museum'],
-  [/公园/, 'park'],
+  [/公园|野餐|赏花|放风筝/, 'park'],
   [/夜景|看灯|灯光秀/, 'night_view'],
   [/逛街|逛完街|购物|商场|买东西|血拼|逛商场/, 'shopping'],
   [/书店|看书|书房|书局/, 'books'],
 ];
+
+/** whether the words just before `at` refuse what stands there ("不想吃饭", "不去公园") */
+export function refusedAt(text: string, at: number): boolean {
+  const before = text.slice(Math.max(0, at - 4), at);
+  return /(?:不|别|没|不用|不想|不要|不能|不可以|不敢|没法|戒|忌)(?:想|要|用|能)?(?:先|再)?(?:去|吃|喝|逛|看|碰)?$/.test(before);
+}
 
 /** What the wish asks the plan to contain; a thing said to be avoided ("不想吃饭", "不去公园") is not asked. */
 export function readAsks(text: string): Ask[] {
   const out: Ask[] = [];
   for (const [re, ask] of ASK_PHRASES) {
     for (const m of text.matchAll(new RegExp(re.source, 'g'))) {
-      const before = text.slice(Math.max(0, (m.index ?? 0) - 4), m.index ?? 0);
-      if (/(?:不|别|没|不用|不想|不要|不能|不可以|不敢|没法|戒|忌)(?:想|要|用|能)?(?:去|吃|喝|逛|看|碰)?$/.test(before)) continue;
+      if (refusedAt(text, m.index ?? 0)) continue;
       if (ask === 'late_meal' && out.includes('meal')) out.splice(out.indexOf('meal'), 1);
       if (ask === 'meal' && out.includes('late_meal')) continue;
       if (!out.includes(ask)) out.push(ask);
@@ -301,6 +314,21 @@ export function readAsks(text: string): Ask[] {
     }
   }
   return out;
+}
+
+/** a breakfast or brunch asked for ("吃个早饭", "早茶", "brunch"); "不吃早饭" and "早饭后" ask for none */
+export function readEarlyMeal(text: string): EarlyMeal | null {
+  const found: EarlyMeal[] = [];
+  for (const m of text.matchAll(/(早午餐|早午饭|brunch|branch)|(早饭|早餐|早茶|早点心|早点摊|过早)/gi)) {
+    const at = m.index ?? 0;
+    const before = text.slice(Math.max(0, at - 4), at);
+    const after = text.slice(at + m[0].length, at + m[0].length + 2);
+    if (/(?:不|别|没|不用|不想|不要)(?:想|要|用)?(?:去|吃|喝)?$/.test(before)) continue;
+    // "早饭后出发": the meal is before the outing, not part of it
+    if (/^(?:后|以后|之后|过后)/.test(after) && !/吃(?:完|过)?$/.test(before)) continue;
+    found.push(m[1] ? 'brunch' : 'breakfast');
+  }
+  return found[0] ?? null;
 }
 
 // ---------------------------------------------------------------------------
