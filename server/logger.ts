@@ -111,6 +111,11 @@ class LazyChildLogger implements FastifyBaseLogger {
   }
   silent(): void {}
 
+  isLevelEnabled(level: string): boolean {
+    const logger = (this.#real ?? this.#parent) as Partial<Logger>;
+    return logger.isLevelEnabled ? logger.isLevelEnabled.call(logger, level) : true;
+  }
+
   child(bindings: Bindings, options?: ChildLoggerOptions): FastifyBaseLogger {
     return this.#child().child(bindings, options);
   }

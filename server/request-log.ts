@@ -45,6 +45,8 @@ export class RequestLogController extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    // at warn (the benchmarks, many operators) the line is never written: nothing is built for it
+    if (!error && (reply.log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled?.('info') === false) return;
     const line = {
       method: request.method,
       route: request.routeOptions.url ?? null,
