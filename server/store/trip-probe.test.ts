@@ -2,6 +2,7 @@
  * The version read that guards every cached page: what it answers for many reads at once, that a
  * write is seen by the next read, and that on SQLite a transaction still open is never trusted.
  */
+import { DatabaseSync } from 'node:sqlite';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DIALECTS, openTestStorage, type TestStorage } from '../testing/dialects.ts';
@@ -55,6 +56,24 @@ describe.each(DIALECTS)('the trip probe on %s', (dialect) => {
     expect(after[2]).not.toBe(before[2]);
     // The other device's reads did not move.
     expect(await t.storage.probe.version('probe-theirs', theirs)).toBe(1);
+  });
+
+  // Reads are answered from what the last round read while nothing was written since: a write on
+  // this connection or any other, another process's included, must end that at once.
+  it.runIf(dialect === 'sqlite')('sees a write by another connection to the same file at the next read, also when nothing else was written', async () => {
+    const stable = [await t.storage.probe.version('probe-mine', mine), await t.storage.probe.version('probe-mine', mine)];
+    expect(stable[1]).toBe(stable[0]);
+    const other = new DatabaseSync(t.databaseUrl.slice('sqlite:'.length));
+    try {
+      other.prepare('update trips set version = version + 1 where id = ?').run(mine);
+      expect(await t.storage.probe.version('probe-mine', mine)).toBe((stable[0] as number) + 1);
+      other.prepare('update trips set version = version + 1 where id = ?').run(mine);
+      expect(await t.storage.probe.version('probe-mine', mine)).toBe((stable[0] as number) + 2);
+    } finally {
+      other.close();
+    }
+    await bump(mine);
+    expect(await t.storage.probe.version('probe-mine', mine)).toBe((stable[0] as number) + 3);
   });
 
   it.runIf(dialect === 'sqlite')('cannot tell while a transaction is open on the connection, and reads what was committed after it', async () => {

@@ -40,10 +40,18 @@ const HOME_PG = `select d.device_id,
   from unnest($1::text[]) as d(device_id)`;
 
 interface Read {
+  /** what the read asks, the same text for the same question */
+  key: string;
   run: () => unknown;
   resolve: (value: unknown) => void;
   reject: (error: unknown) => void;
 }
+
+// Changes when anything is committed to the file: data_version for other connections (another
+// process on the same file, a backup), total_changes() for this one, Kysely's writes included.
+const STATE_SQL = 'select (select data_version from pragma_data_version) as dv, total_changes() as tc';
+// a bound on the answers kept between writes; past it they are dropped and read again
+const REMEMBERED = 10_000;
 
 /**
  * Runs the reads asked for in one turn of the event loop together, inside one read transaction.
@@ -54,8 +62,13 @@ interface Read {
  * this one connection, though, a read here would see its uncommitted rows, which a rollback could
  * still take back: then every read of the round answers null, "cannot tell just now".
  */
-function readRounds(db: DatabaseSync): <T>(run: () => T) => Promise<T | null> {
+function readRounds(db: DatabaseSync): <T>(key: string, run: () => T) => Promise<T | null> {
   let queue: Read[] = [];
+  // Answers read since the file last changed: while nothing is written, a round asks the state
+  // once and answers every read it already knows without another statement.
+  const known = new Map<string, unknown>();
+  let knownAt = '';
+  let stateStmt: StatementSync | undefined;
   const flush = () => {
     const reads = queue;
     queue = [];
@@ -69,10 +82,30 @@ function readRounds(db: DatabaseSync): <T>(run: () => T) => Promise<T | null> {
       for (const read of reads) read.reject(error);
       return;
     }
+    // Read inside the transaction, so the state and the answers below are of one committed moment.
+    try {
+      stateStmt ??= db.prepare(STATE_SQL);
+      const state = stateStmt.get() as { dv: number; tc: number };
+      const at = `${state.dv}.${state.tc}`;
+      if (at !== knownAt || known.size > REMEMBERED) {
+        known.clear();
+        knownAt = at;
+      }
+    } catch {
+      // without the state nothing is remembered: every read asks the database
+      known.clear();
+      knownAt = '';
+    }
     // Settled promises run their callers only after this turn, so after the commit below.
     for (const read of reads) {
       try {
-        read.resolve(read.run());
+        if (knownAt !== '' && known.has(read.key)) {
+          read.resolve(known.get(read.key));
+          continue;
+        }
+        const answer = read.run();
+        if (knownAt !== '') known.set(read.key, answer);
+        read.resolve(answer);
       } catch (error) {
         read.reject(error);
       }
@@ -83,10 +116,10 @@ function readRounds(db: DatabaseSync): <T>(run: () => T) => Promise<T | null> {
       // A read-only transaction has nothing to lose; what was read stands.
     }
   };
-  return <T>(run: () => T) =>
+  return <T>(key: string, run: () => T) =>
     new Promise<T | null>((resolve, reject) => {
       if (queue.length === 0) setImmediate(flush);
-      queue.push({ run, resolve: resolve as (value: unknown) => void, reject });
+      queue.push({ key, run, resolve: resolve as (value: unknown) => void, reject });
     });
 }
 
@@ -98,19 +131,19 @@ export function sqliteTripProbe(db: DatabaseSync): TripProbe {
   const read = readRounds(db);
   return {
     version: (deviceId, travelId) =>
-      read(() => {
+      read(`v\n${deviceId}\n${travelId}`, () => {
         versionStmt ??= db.prepare(VERSION_SQL);
         const row = versionStmt.get(travelId, deviceId) as { version: number } | undefined;
         return row === undefined ? undefined : Number(row.version);
       }),
     deviceStamp: (deviceId) =>
-      read(() => {
+      read(`d\n${deviceId}`, () => {
         stampStmt ??= db.prepare(STAMP_SQL);
         const row = stampStmt.get(deviceId) as { n: number; s: number };
         return `${row.n}.${row.s}`;
       }),
     homeStamp: (deviceId) =>
-      read(() => {
+      read(`h\n${deviceId}`, () => {
         homeStmt ??= db.prepare(HOME_SQL);
         const row = homeStmt.get(deviceId) as { trips: string; companions: string };
         return `${row.trips}\n${row.companions}`;
