@@ -91,6 +91,8 @@ function ruleSays(place: Place, code: Allergen): boolean {
   return rule.words.test(`${place.name} ${place.tags.join(' ')} ${place.cuisine.join(' ')}`);
 }
 
+const SHOWN: AllergenVerdict = { fit: 'shown' };
+
 export type AllergenVerdict =
   /** nothing to keep apart here, or the catalog says the place is free of all of it */
   | { fit: 'shown' }
@@ -104,7 +106,10 @@ export type AllergenVerdict =
  * a sit-down meal is where most of the food is eaten.
  */
 export function allergenVerdict(place: Place, intent: Intent, asMeal: boolean): AllergenVerdict {
-  if (!isFoodPlace(place)) return { fit: 'shown' };
+  // most parties keep nothing apart: asked of every place in the radius, this answers at once
+  const h = intent.hard;
+  if (h.allergens.length === 0 && (h.allergenCodes?.length ?? 0) === 0 && !h.diet.includes('vegan')) return SHOWN;
+  if (!isFoodPlace(place)) return SHOWN;
   const { codes, unknown } = partyAllergens(intent);
   const vegan = intent.hard.diet.includes('vegan') && !place.dietTags.includes('vegan');
   // a vegan's dessert or café is held to the milk and egg rules like an allergy

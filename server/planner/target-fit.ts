@@ -8,7 +8,7 @@ import { earliestOpen, openIntervals } from '../catalog/opening-hours.ts';
 import { indoorWhy } from './food-safety.ts';
 import { type PlaceRuleBreak, placeRuleBreak } from './place-rules.ts';
 import { withMeals } from './relax.ts';
-import { placeValue, visitMinutesFor } from './search.ts';
+import { placeScorer, visitMinutesFor } from './search.ts';
 import { fromIso, HOUR, localClock, localDate, MINUTE, roundUpToQuarter, toIso, WEEKDAY_LABELS, wallInstant, weekdayOf, zonedParts } from '../time.ts';
 import { CHILD_AGE_LIMIT, MEAL_LABELS } from '../wording.ts';
 import { distanceKm } from './travel-time.ts';
@@ -162,9 +162,18 @@ export function fitWindowToTargets(base: Intent, catalog: Catalog): Intent {
     let stops = intent.meals.length;
     for (const p of pools) {
       if (!availableIn(p.target, p.places, intent, start, end)) continue;
-      const pick = [...p.places]
-        .filter((pl) => openIn(pl, intent, start, end, asMealOf(p.target, pl)))
-        .sort((a, b) => placeValue(b, intent) - placeValue(a, intent))[0];
+      // the best open place, by one scorer: a named kind can have thousands of places in a big city
+      const scorer = placeScorer(intent);
+      let pick: Place | undefined;
+      let pickValue = Number.NEGATIVE_INFINITY;
+      for (const pl of p.places) {
+        if (!openIn(pl, intent, start, end, asMealOf(p.target, pl))) continue;
+        const value = scorer.score(pl);
+        if (value > pickValue) {
+          pick = pl;
+          pickValue = value;
+        }
+      }
       if (!pick || pick.kind === 'restaurant') continue;
       const queue = Math.max(...pick.queueMinutesByHour) / 2;
       need += visitMinutesFor(pick, intent) * TYPICAL_SCALE + queue;
