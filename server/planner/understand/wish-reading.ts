@@ -24,6 +24,8 @@ interface AreaIndex {
   names: string[];
   /** the names that are a place's own, not only a neighbourhood's */
   placeNames: Set<string>;
+  /** the names by their first two characters, each list in the order of `names` */
+  byOpening: Map<string, string[]>;
 }
 
 const areaIndexes = new WeakMap<Catalog, AreaIndex>();
@@ -72,7 +74,16 @@ function areaIndex(catalog: Catalog): AreaIndex {
       }
     }
   }
-  const index = { byName, names: [...byName.keys()].sort((a, b) => b.length - a.length), placeNames };
+  const names = [...byName.keys()].sort((a, b) => b.length - a.length);
+  // a big city has tens of thousands of names: a wish is looked up by the openings it holds
+  const byOpening = new Map<string, string[]>();
+  for (const name of names) {
+    const opening = name.slice(0, 2);
+    const list = byOpening.get(opening);
+    if (list) list.push(name);
+    else byOpening.set(opening, [name]);
+  }
+  const index = { byName, names, placeNames, byOpening };
   areaIndexes.set(catalog, index);
   return index;
 }
@@ -88,12 +99,27 @@ const AT_BEFORE = /(?:在|住|到了|人在|就在)$/;
 const CLAUSE_OPENING = /(?:^|[\s，,。；;！!？?]|[天晚午早]|[0-9]点|点半)$/;
 const DOING_AFTER = /^(?:吃|喝|逛|走走|转转|玩|坐坐|溜达|散步|约|见面|碰头|集合|出发)/;
 
+/** the index's names that may stand in the text, longest first as in `names` */
+function namesIn(text: string, index: AreaIndex): string[] {
+  const lists: string[][] = [];
+  const seen = new Set<string>();
+  for (let i = 0; i + 1 < text.length; i++) {
+    const opening = text.slice(i, i + 2);
+    if (seen.has(opening)) continue;
+    seen.add(opening);
+    const list = index.byOpening.get(opening);
+    if (list) lists.push(list);
+  }
+  if (lists.length === 1) return lists[0] as string[];
+  return lists.flat().sort((a, b) => b.length - a.length);
+}
+
 /** The area the wish places the outing in, or null: "徐家汇附近", "在静安寺那边", "新天地吃饭". */
 export function readArea(text: string, catalog: Catalog): AreaAnchor | null {
   const index = areaIndex(catalog);
   const folded = text.normalize('NFKC');
   let best: { anchor: AreaAnchor; at: number; strength: number } | null = null;
-  for (const name of index.names) {
+  for (const name of namesIn(folded, index)) {
     for (let at = folded.indexOf(name); at >= 0; at = folded.indexOf(name, at + 1)) {
       const before = folded.slice(Math.max(0, at - 3), at);
       const after = folded.slice(at + name.length);
@@ -105,7 +131,10 @@ export function readArea(text: string, catalog: Catalog): AreaAnchor | null {
       // "从静安寺出发": the day starts there, so the search does too
       const startsHere = /从$/.test(before) && /^(?:附近|那边|这边)?(?:出发|走|开始|过去|动身)/.test(after);
       // "去陆家嘴逛下": a neighbourhood gone to, not a place in it, is where the outing is
-      const goneTo = /(?:去|到)$/.test(before) && !index.placeNames.has(name) && !index.names.some((n) => n.length > name.length && folded.startsWith(n, at));
+      const goneTo =
+        /(?:去|到)$/.test(before) &&
+        !index.placeNames.has(name) &&
+        !(index.byOpening.get(folded.slice(at, at + 2)) ?? []).some((n) => n.length > name.length && folded.startsWith(n, at));
       const strength =
         near || startsHere || AROUND_AFTER.test(after)
           ? 3
