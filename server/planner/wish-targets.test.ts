@@ -53,7 +53,8 @@ describe('readWishTargets', () => {
     ['晚上和同事去唱K', ['K:KTV']],
     ['周末去看话剧，之前吃个意面', ['C:西餐', 'K:剧院']],
     ['中午吃spaghetti', []],
-    ['下午去逛街购物，下午茶也要安排上', ['K:下午茶']],
+    // afternoon tea is an ask for something sweet, not a kind of place of its own
+    ['下午去逛街购物，下午茶也要安排上', []],
     ['找个能带狗的pub坐坐', ['K:酒吧']],
     // where the party starts is no stop
     ['从人民广场出发去外滩', ['P:外滩']],

@@ -33,7 +33,6 @@ export const KIND_RULES: readonly KindRule[] = [
   { re: /茶馆|喝茶|茶室|品茶|茶舍|奶茶|珍珠奶茶/g, label: '茶馆', kinds: ['teahouse'] },
   { re: /咖啡/g, label: '咖啡馆', kinds: ['cafe'] },
   { re: /甜品|甜点|冰淇淋|蛋糕|糖水/g, label: '甜品店', kinds: ['dessert'] },
-  { re: /下午茶|afternoon tea/gi, label: '下午茶', kinds: ['cafe', 'teahouse', 'dessert'] },
   { re: /夜景/g, label: '夜景', kinds: ['night_view'] },
   // no kind of ours is a cinema: a place called so in the catalog serves, else the plan says there is none
   { re: /看(?:完|了)?(?:场|个|一场|部)?电影|电影院|影院|影城/g, label: '电影院', kinds: [], nameWords: ['影城', '影院', '电影院', 'cinema', 'CGV', 'IMAX'] },
