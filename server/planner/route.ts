@@ -369,8 +369,13 @@ export function evaluate(ctx: RouteContext, seq: readonly number[], partial = fa
     if (timing.night) timing.night[seq.length] = nightBack;
   }
   const extra = seq.length - ctx.targetStops;
+  // The window is what the wish asked for: a route that sets out hours after it opens ("下午逛逛，
+  // 晚上吃日料" planned as dinner at half past five) leaves the afternoon empty. Charged like
+  // waiting, past the first hour, so an open afternoon is filled when anything fits it.
+  const lead = seq.length > 0 ? Math.max(0, (firstDepart - ctx.startMs) / MINUTE - LEAD_FREE_MINUTES) : 0;
   return (
-    value +
+    value -
+    (partial && ctx.partialIgnoresWait ? 0 : 0.02 * lead) +
     (sunSeen ? SUN_BONUS : 0) -
     0.035 * travel -
     0.05 * soft.queueAversion * queueSum -
@@ -379,6 +384,9 @@ export function evaluate(ctx: RouteContext, seq: readonly number[], partial = fa
     (extra > 0 ? extra * 1.4 : 0)
   );
 }
+
+/** how long a route may leave the window's opening unused before it is charged for it */
+const LEAD_FREE_MINUTES = 60;
 
 function usedMask(ctx: RouteContext, seq: readonly number[]): Uint8Array {
   const used = new Uint8Array(ctx.n);

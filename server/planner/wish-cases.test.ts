@@ -114,6 +114,17 @@ describe('what the plans show for a wish', () => {
     expect(plan('今晚11点以后想去喝一杯 就在静安寺附近 别太吵').warnings.join(' ')).toMatch(/酒吧都比较吵/);
   });
 
+  it.each(['从静安寺出发，下午和朋友逛逛，晚上吃个日料', '下午和朋友逛逛，晚上吃火锅'])(
+    'fills the afternoon the wish asks for before its dinner: %s',
+    (wish) => {
+      const r = plan(wish);
+      const opens = fromIso(r.intent.window.start);
+      expect(r.plans.length).toBeGreaterThan(0);
+      // an alternative had set out at half past five, for dinner, and left the afternoon empty
+      for (const p of r.plans) expect(fromIso(p.stops[0]?.arrive ?? '') - opens).toBeLessThanOrEqual(90 * 60_000);
+    },
+  );
+
   it('draws a grandfather as a grandfather', () => {
     const ratings = plan('周末带爷爷奶奶去公园走走').plans[0]?.memberRatings ?? [];
     expect(Object.fromEntries(ratings.map((r) => [r.displayName, r.emoji]))).toMatchObject({ 爷爷: '👴', 奶奶: '👵' });
