@@ -621,8 +621,14 @@ export function mealForAsk(
   if (crossed.length > 0 || !(asks.includes('meal') || asks.includes('late_meal'))) return null;
   if (window.endMs - window.startMs < 60 * MINUTE) return null;
   const meal: MealKind = minutesOfDay(window.startMs, tz) < 15 * 60 && minutesOfDay(window.startMs, tz) >= 5 * 60 ? 'lunch' : 'dinner';
-  return { meal, start: window.startMs, end: window.endMs - 45 * MINUTE };
+  // a lunch asked for after its usual time is a late one, not one at five in the afternoon
+  const lateLunch = wallInstant(localDate(window.startMs, tz), LATEST_LUNCH, tz);
+  const end = meal === 'lunch' ? Math.min(window.endMs - 45 * MINUTE, Math.max(lateLunch, window.startMs + 60 * MINUTE)) : window.endMs - 45 * MINUTE;
+  return { meal, start: window.startMs, end };
 }
+
+/** the latest a lunch asked for outside its usual window may start, minutes after midnight */
+const LATEST_LUNCH = 15 * 60;
 
 const MEAL_WORDS: readonly [RegExp, MealKind][] = [
   [/早午餐|早午饭|brunch/i, 'brunch'],
@@ -782,7 +788,10 @@ function windowFor(
   }
   if ((targets.some((t) => t.type === 'cuisine') || asks.includes('meal')) && asked.length === 0) {
     const crossed = mealsCrossed(window.startMs, window.endMs, tz, early ?? undefined);
-    if (crossed.length === 0) asked.push(window.startMs <= wallInstant(window.date, MEAL_WINDOWS.lunch.end - 60, tz) ? 'lunch' : 'dinner');
+    // the meal the outing's own start gives (see mealForAsk): "饿了" at a quarter to one is lunch
+    // now, not a window stretched to dinner
+    const startsAt = minutesOfDay(window.startMs, tz);
+    if (crossed.length === 0) asked.push(startsAt < 15 * 60 && startsAt >= 5 * 60 ? 'lunch' : 'dinner');
   }
   const named = new Set(ASKED_MEALS.filter(([re]) => re.test(text)).map(([, meal]) => meal));
   for (const meal of asked) {

@@ -125,6 +125,19 @@ describe('what the plans show for a wish', () => {
     },
   );
 
+  it.each([
+    ['饿了', '2026-12-25T04:45:00Z'],
+    ['下午两点出去吃点东西', '2026-12-25T04:45:00Z'],
+  ])('eats the meal of the hour a wish is hungry in, not one stretched to dinner: %s', (wish, at) => {
+    const r = planTrip({ wish, catalog, now: new Date(at), seed: 3 });
+    expect(r.intent.meals).toEqual(['lunch']);
+    // a late lunch is still had by three, not at five under the name of lunch
+    for (const p of r.plans) {
+      const lunch = p.stops.find((s) => s.meal === 'lunch');
+      expect(lunch && lunch.arrive.slice(11, 16) <= '15:00').toBe(true);
+    }
+  });
+
   it('draws a grandfather as a grandfather', () => {
     const ratings = plan('周末带爷爷奶奶去公园走走').plans[0]?.memberRatings ?? [];
     expect(Object.fromEntries(ratings.map((r) => [r.displayName, r.emoji]))).toMatchObject({ 爷爷: '👴', 奶奶: '👵' });

@@ -224,7 +224,7 @@ const DESTINATION_END =
 // A destination never starts with a verb of doing ("去吃饭", "去拍照", "去散散心")
 const STARTS_WITH_DOING = /^[吃喝玩看逛走转爬拍买坐骑跑泡唱打做学听散溜遛兜晒约见接送找透休歇睡洗吹放办取寄]/;
 /** what one does rather than where ("去野餐", "去露营", "去购物"): no destination either */
-export const DOING_WORDS = /^(?:野餐|露营|健身|游泳|划船|钓鱼|赏花|赏月|k歌|购物|徒步|滑冰|滑雪|攀岩|按摩|桑拿|冲浪|蹦迪|spa)/i;
+export const DOING_WORDS = /^(?:野餐|露营|健身|游泳|划船|钓鱼|赏花|赏月|k歌|购物|徒步|滑冰|滑雪|攀岩|按摩|桑拿|冲浪|蹦迪|spa|city ?walk|citywalk|散步|压马路)/i;
 const LEADING_FILLER = /^(?:一下|一趟|一圈|趟|个|了|一个|一家|一些|那个|这个|那家|这家|新开的|附近的|最近的)/;
 const TRAILING_FILLER = /(?:里|边|上|内|中|来|走走|逛逛|看看|玩玩)$/;
 // after "看" only a place, not a show: "看迪士尼城堡" no, "看电影" no, "看东方明珠塔" yes
