@@ -58,7 +58,8 @@ export function failureWarning(e: Edit, departMs: number, tz: string): string {
       return `提前 ${e.minutes} 分钟回家就排不出可行的行程了，先保留原来的方案`;
     case 'swap_restaurant': {
       const shop = e.cuisine === undefined ? undefined : CUISINE_RULES.find((r) => r.label === e.cuisine)?.shop;
-      return shop ? `附近这个时间没有能排进去的${shop}，先保留原来的方案` : '附近这个时间没有别的合适餐厅，先保留原来的方案';
+      if (shop) return `附近这个时间没有能排进去的${shop}，先保留原来的方案`;
+      return e.mild ? '附近这个时间没有别的不辣的餐厅，先保留原来的方案' : '附近这个时间没有别的合适餐厅，先保留原来的方案';
     }
     case 'drop_stop':
       return '去掉这一站后排不出可行的行程，先保留原来的方案';
@@ -160,6 +161,15 @@ export function clauseFor(e: Edit, c: Change): string {
       const hit = next.stops.filter((s) => added.includes(s.name) && (s.kind === e.placeKind || (e.tag !== undefined && s.tags.includes(e.tag))));
       if (hit.length === 0) return '';
       const others = added.filter((n) => !hit.some((s) => s.name === n));
+      const at = e.insteadOf === undefined ? undefined : e.insteadOf < 0 ? old.stops.length + e.insteadOf : e.insteadOf;
+      const was = at === undefined ? undefined : old.stops[at];
+      if (was && removed.includes(was.name)) {
+        const rest = diffOf(
+          removed.filter((n) => n !== was.name),
+          others,
+        );
+        return `把第 ${(at as number) + 1} 站「${was.name}」换成了${e.label}${names(hit.map((s) => s.name))}${rest}${notes}`;
+      }
       return `加入了${e.label}${names(hit.map((s) => s.name))}${removed.length > 0 ? `，为了腾出时间去掉了${names(removed)}` : ''}${others.length > 0 ? `，另外加入了${names(others)}` : ''}${notes}`;
     }
     case 'drop_stop': {
@@ -176,7 +186,8 @@ export function clauseFor(e: Edit, c: Change): string {
         removed.filter((n) => !oldMeals.includes(n)),
         added.filter((n) => !swapped.some((s) => s.name === n)),
       );
-      return `${swapped.map((s) => `${MEAL_LABELS[s.meal as MealKind]}换成了「${s.name}」`).join('，')}${rest}${notes}`;
+      const mild = e.mild ? '，这家不以辣菜为主' : '';
+      return `${swapped.map((s) => `${MEAL_LABELS[s.meal as MealKind]}换成了「${s.name}」`).join('，')}${mild}${rest}${notes}`;
     }
     case 'start_earlier':
     case 'start_later':

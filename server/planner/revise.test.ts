@@ -94,6 +94,26 @@ const DIRECTIONS: Case[] = [
     (b, a) => mealAt(a, 'lunch') > mealAt(b, 'lunch'),
     (b, a) => `午餐从 ${clock(mealAt(b, 'lunch'))} 推迟到 ${clock(mealAt(a, 'lunch'))}`,
   ],
+  // a stop by position swapped for a kind the plan may already have: that stop goes, one more of the kind comes
+  [
+    '第二站换成公园',
+    transitDay,
+    (b, a) =>
+      !a.stops.some((s) => s.placeId === b.stops[1]?.placeId) &&
+      a.stops.filter((s) => s.kind === 'park').length > b.stops.filter((s) => s.kind === 'park').length,
+    (b) => `把第 2 站「${b.stops[1]?.name}」换成了公园「`,
+  ],
+  [
+    '换个不辣的',
+    hotpotEvening,
+    (b, a) => {
+      const dinner = a.stops.find((s) => s.meal === 'dinner');
+      return isHotpot(b) && dinner !== undefined && (catalog.byId.get(dinner.placeId)?.dietTags.includes('no_spicy') ?? false);
+    },
+    () => '这家不以辣菜为主',
+  ],
+  // "not too early" is later
+  ['中午别太早吃', walkAfternoon, (b, a) => mealAt(a, 'lunch') > mealAt(b, 'lunch')],
   // asked for outright, a second café joins the one already there
   ['再加一个咖啡', familyAfternoon, (b, a) => cafes(b) === 1 && cafes(a) === 2],
   [
@@ -142,6 +162,11 @@ describe('revisePlan leaves a plan alone when it already does what is asked, or 
     // the cause found by trying the loosenings, not "none nearby": museums open after nine
     ['加个博物馆', earlyWalk, 'warning', /^07:00–09:00 的时间排不下博物馆$/],
     ['去掉第九站', transitDay, 'warning', /^行程只有 6 站，没有第 9 站$/],
+    // a swap for a stop that is not there adds nothing either
+    ['第九站换成公园', transitDay, 'warning', /^行程只有 6 站，没有第 9 站，没有改动$/],
+    // once took the plan's only café away
+    ['不要连着两个咖啡馆', familyAfternoon, 'clause', /^行程里没有连着的两个咖啡馆，无需调整$/],
+    ['别吃快餐', transitDay, 'clause', /^行程里没有安排快餐，无需调整$/],
   ])('%s', (text, base, where, message) => {
     const r = revise(base, text);
     expect(r.plan).toBe(base.plans[0]);

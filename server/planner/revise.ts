@@ -31,7 +31,8 @@ import {
 } from './revise-search.ts';
 import { type Change, clauseFor, failureWarning, names, unmetWarning } from './revise-wording.ts';
 import { titleFor } from './score.ts';
-import type { Catalog, Edit, Intent, MealKind, Plan, PlaceKind, RevisionResult, Stop, WishTarget } from './types.ts';
+import { FAST_FOOD } from './read-correction.ts';
+import type { Catalog, Edit, Intent, MealKind, Place, Plan, PlaceKind, RevisionResult, Stop, WishTarget } from './types.ts';
 import { verifyPlan } from './verify.ts';
 import { CUISINE_RULES, servesTarget } from './wish-targets.ts';
 
@@ -284,6 +285,15 @@ const GOAL_STEPS: { [K in RouteEdit['kind']]: GoalStep<K> } = {
   earlier_meal: (e, a) => moveMeal(e, a),
   later_meal: (e, a) => moveMeal(e, a),
   add_kind: (e, a) => {
+    if (e.insteadOf !== undefined) {
+      const { stops } = a.plan;
+      const old = stops[e.insteadOf < 0 ? stops.length + e.insteadOf : e.insteadOf];
+      if (!old) {
+        a.cannot(e, `行程只有 ${stops.length} 站，没有第 ${e.insteadOf + 1} 站，没有改动`);
+        return;
+      }
+      a.exclude.add(old.placeId);
+    }
     const there = a.plan.stops.filter((s) => s.kind === e.placeKind || (e.tag !== undefined && s.tags.includes(e.tag)));
     if (there.length > 0 && !e.another) {
       a.already(e, `行程里已经有${e.label}${names(there.map((s) => s.name))}，没有再加（想再去一个可以说“再加一个${e.label}”）`);
@@ -302,10 +312,24 @@ const GOAL_STEPS: { [K in RouteEdit['kind']]: GoalStep<K> } = {
       const s = stops[i];
       if (s) targets = [s];
       else missing = `行程只有 ${stops.length} 站，没有第 ${e.stopIndex + 1} 站`;
+    } else if (e.placeKind && e.repeated) {
+      const kind = e.placeKind;
+      targets = stops.filter((s, i) => s.kind === kind && stops[i - 1]?.kind === kind);
+      if (targets.length === 0) {
+        a.already(e, `行程里没有连着的两个${KIND_LABELS[kind]}，无需调整`);
+        return;
+      }
     } else if (e.placeKind) {
       a.excludeKinds.add(e.placeKind);
       targets = stops.filter((s) => s.kind === e.placeKind);
       if (targets.length === 0) missing = `行程里本来就没有${KIND_LABELS[e.placeKind]}`;
+    } else if (e.placeName && FAST_FOOD.test(e.placeName)) {
+      for (const p of a.catalog.places) if (isFastFood(p)) a.exclude.add(p.id);
+      targets = stops.filter((s) => a.exclude.has(s.placeId));
+      if (targets.length === 0) {
+        a.already(e, '行程里没有安排快餐，无需调整');
+        return;
+      }
     } else if (e.placeName) {
       const name = e.placeName;
       // "不要火锅" names a cuisine: every restaurant serving it is left out, not only the one in the plan
@@ -328,6 +352,12 @@ const GOAL_STEPS: { [K in RouteEdit['kind']]: GoalStep<K> } = {
     if (meals.length === 0) {
       a.cannot(e, e.meal ? `这个行程里没有安排${MEAL_LABELS[e.meal]}` : '这个行程里没有安排餐厅');
       return;
+    }
+    if (e.mild) {
+      // a place marked not spicy where the catalog marks any; else any whose cuisine or name is not a spicy one
+      const marked = a.catalog.places.some((p) => p.kind === 'restaurant' && p.dietTags.includes('no_spicy'));
+      const mild = (p: Place) => (marked ? p.dietTags.includes('no_spicy') : !isSpicy(p));
+      for (const p of a.catalog.places) if (p.kind === 'restaurant' && !mild(p)) a.exclude.add(p.id);
     }
     const rule = e.cuisine === undefined ? undefined : CUISINE_RULES.find((r) => r.label === e.cuisine);
     if (rule) {
@@ -374,6 +404,25 @@ const GOAL_STEPS: { [K in RouteEdit['kind']]: GoalStep<K> } = {
     else a.next.travelMode = e.mode;
   },
 };
+
+const SPICY_CUISINES = new Set(['sichuan', 'hunan', 'chongqing', 'hotpot', 'hot_pot', 'guizhou', 'thai', 'indian', 'korean', 'mexican', 'malay']);
+const SPICY_NAME = /辣|麻|川|蜀|湘|渝|火锅|椒|spicy|chili|sichuan|hunan/i;
+
+function isSpicy(p: Place): boolean {
+  return p.cuisine.some((c) => SPICY_CUISINES.has(c.toLowerCase())) || SPICY_NAME.test(p.name);
+}
+
+const FAST_FOOD_CUISINES = new Set(['burger', 'fried_chicken', 'chicken', 'fast_food', 'sandwich', 'pizza']);
+
+function isFastFood(p: Place): boolean {
+  if (p.kind !== 'restaurant') return false;
+  return (
+    p.extra.amenity === 'fast_food' ||
+    p.cuisine.some((c) => FAST_FOOD_CUISINES.has(c.toLowerCase())) ||
+    FAST_FOOD.test(p.name) ||
+    /McDonald|Burger King|Subway/i.test(p.name)
+  );
+}
 
 /** The outing cut at the end: it still sets out when it did, unless only an earlier start leaves room for a plan at all. */
 function cutEnd(a: Asking, by: number): void {
