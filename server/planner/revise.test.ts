@@ -221,3 +221,28 @@ describe('revisePlan bookkeeping', () => {
     expect(JSON.stringify(revise(transitDay, '少排队，便宜点'))).toBe(JSON.stringify(revise(transitDay, '少排队，便宜点')));
   });
 });
+
+describe('revisePlan across corrections', () => {
+  it.each([
+    ['不要火锅', '换个餐厅'],
+    ['不要火锅', '晚饭晚一点'],
+  ])('keeps food an earlier correction left out ("%s") out of a later re-plan ("%s")', (first, then) => {
+    const one = applyEdits(hotpotEvening.plans[0] as Plan, hotpotEvening.intent, readCorrection(first), catalog, 9);
+    expect(isHotpot(one.plan)).toBe(false);
+    const two = applyEdits(one.plan, one.intent, readCorrection(then), catalog, 9, [], new Set(), readCorrection(first));
+    expect(two.plan).not.toBe(one.plan);
+    expect(isHotpot(two.plan)).toBe(false);
+  });
+
+  it.each<[string, PlanResult]>([
+    ['老人累了', transitDay],
+    ['下雨了，少走路', transitDay],
+    ['轻松点，少排队', familyAfternoon],
+  ])('says a side change once when several clauses re-plan together: %s', (text, base) => {
+    const said = revise(base, text)
+      .summaryClauses.join('，')
+      .split(/[，；]/);
+    const notes = said.filter((p) => /^(?:调整了几站的先后顺序|不再安排|在「[^」]+」加了|出发时间改为)/.test(p));
+    expect(new Set(notes).size).toBe(notes.length);
+  });
+});

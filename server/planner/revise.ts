@@ -68,6 +68,8 @@ export function applyEdits(
   taken: readonly string[] = [],
   /** stops earlier corrections asked for, kept unless this one is about them */
   pinned: ReadonlySet<string> = new Set(),
+  /** what earlier corrections of this plan read: the food they left out stays out */
+  earlier: readonly Edit[] = [],
 ): RevisionResult {
   const unhandled = edits.filter(isTripEdit);
   const routeEdits = edits.filter((e): e is RouteEdit => !isTripEdit(e));
@@ -76,6 +78,8 @@ export function applyEdits(
 
   const asked = goalsOf(plan, intent, routeEdits, catalog);
   asked.pinned = new Set([...pinned].filter((id) => !asked.exclude.has(id)));
+  const inPlan = new Set(plan.stops.map((s) => s.placeId));
+  for (const id of barredBy(earlier, routeEdits, catalog)) if (!inPlan.has(id)) asked.exclude.add(id);
   const { active, said } = asked;
   if (active.length === 0) return unchanged(said);
 
@@ -169,11 +173,12 @@ function describe(
   const removed = plan.stops.filter((s) => !newIds.includes(s.placeId)).map((s) => s.name);
   const added = revised.stops.filter((s) => !oldIds.includes(s.placeId)).map((s) => s.name);
   const change: Change = { before, after, removed, added, old: plan, next: revised, oldIntent: c.intent, intent: c.finalIntent };
+  const told = new Set<string>();
   for (const e of active) {
     const goal = goals.find((g) => g.edit === e);
     if (goal && !achieved(goal, after, before)) said.warnings.push(unmetWarning(e, before));
     else {
-      const clause = clauseFor(e, change);
+      const clause = sayOnce(clauseFor(e, change), told);
       if (!clause) continue;
       said.summaryClauses.push(clause);
       // a stop swapped is told once: the next edit's clause names only what it has not said
@@ -181,6 +186,20 @@ function describe(
       change.added = change.added.filter((n) => !clause.includes(`「${n}」`));
     }
   }
+}
+
+/** the side remarks every clause may add: said by one, not repeated by the next */
+const SIDE_NOTE = /^(?:调整了几站的先后顺序|不再安排|在「[^」]+」加了|出发时间改为)/;
+
+function sayOnce(clause: string, told: Set<string>): string {
+  const [head = '', ...parts] = clause.split('，');
+  const kept = parts.filter((p) => {
+    if (!SIDE_NOTE.test(p)) return true;
+    if (told.has(p)) return false;
+    told.add(p);
+    return true;
+  });
+  return [head, ...kept].join('，');
 }
 
 // ---------------------------------------------------------------------------
@@ -301,7 +320,9 @@ const GOAL_STEPS: { [K in RouteEdit['kind']]: GoalStep<K> } = {
     }
     const required: Required = { kind: e.placeKind, ...(e.tag ? { tag: e.tag } : {}), label: e.label };
     a.required = required;
-    a.goals.push({ edit: e, metric: (m) => -m.required });
+    // a park swapped for another park keeps the count of parks: the old one is left out, so holding the count is the swap
+    const swapsSame = e.insteadOf !== undefined && a.plan.stops.some((s) => a.exclude.has(s.placeId) && isRequiredPlace(required, s.kind, s.tags));
+    a.goals.push({ edit: e, metric: (m) => -m.required, ...(swapsSame ? { min: 0 } : {}) });
   },
   drop_stop: (e, a) => {
     const { stops } = a.plan;
@@ -354,10 +375,7 @@ const GOAL_STEPS: { [K in RouteEdit['kind']]: GoalStep<K> } = {
       return;
     }
     if (e.mild) {
-      // a place marked not spicy where the catalog marks any; else any whose cuisine or name is not a spicy one
-      const marked = a.catalog.places.some((p) => p.kind === 'restaurant' && p.dietTags.includes('no_spicy'));
-      const mild = (p: Place) => (marked ? p.dietTags.includes('no_spicy') : !isSpicy(p));
-      for (const p of a.catalog.places) if (p.kind === 'restaurant' && !mild(p)) a.exclude.add(p.id);
+      for (const p of a.catalog.places) if (p.kind === 'restaurant' && !isMild(p, a.catalog)) a.exclude.add(p.id);
     }
     const rule = e.cuisine === undefined ? undefined : CUISINE_RULES.find((r) => r.label === e.cuisine);
     if (rule) {
@@ -404,6 +422,35 @@ const GOAL_STEPS: { [K in RouteEdit['kind']]: GoalStep<K> } = {
     else a.next.travelMode = e.mode;
   },
 };
+
+/**
+ * The restaurants earlier corrections ruled out ("别吃快餐", "不要火锅", "换个不辣的"): a later
+ * re-plan must not bring them back, unless this correction asks for that food again.
+ */
+function barredBy(earlier: readonly Edit[], now: readonly RouteEdit[], catalog: Catalog): Set<string> {
+  const barred = new Set<string>();
+  const cuisineNow = new Set(now.flatMap((e) => (e.kind === 'swap_restaurant' && e.cuisine ? [e.cuisine] : [])));
+  for (const e of earlier) {
+    if (e.kind === 'drop_stop' && e.placeName && FAST_FOOD.test(e.placeName)) {
+      for (const p of catalog.places) if (isFastFood(p)) barred.add(p.id);
+    } else if (e.kind === 'drop_stop' && e.placeName) {
+      const name = e.placeName;
+      const rule = CUISINE_RULES.find((r) => new RegExp(r.re.source).test(name));
+      if (!rule || cuisineNow.has(rule.label)) continue;
+      const target: WishTarget = { type: 'cuisine', label: rule.label, shop: rule.shop, cuisines: rule.cuisines, nameWords: rule.nameWords, said: name };
+      for (const p of catalog.places) if (servesTarget(p, target)) barred.add(p.id);
+    } else if (e.kind === 'swap_restaurant' && e.mild) {
+      for (const p of catalog.places) if (p.kind === 'restaurant' && !isMild(p, catalog)) barred.add(p.id);
+    }
+  }
+  return barred;
+}
+
+/** marked not spicy where the catalog marks any; else its cuisine and name are not spicy ones */
+function isMild(p: Place, catalog: Catalog): boolean {
+  const marked = catalog.places.some((q) => q.kind === 'restaurant' && q.dietTags.includes('no_spicy'));
+  return marked ? p.dietTags.includes('no_spicy') : !isSpicy(p);
+}
 
 const SPICY_CUISINES = new Set(['sichuan', 'hunan', 'chongqing', 'hotpot', 'hot_pot', 'guizhou', 'thai', 'indian', 'korean', 'mexican', 'malay']);
 const SPICY_NAME = /辣|麻|川|蜀|湘|渝|火锅|椒|spicy|chili|sichuan|hunan/i;
