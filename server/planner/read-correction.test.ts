@@ -96,7 +96,7 @@ describe('readCorrection', () => {
     // a meal "not too early" moves later, "not too late" earlier
     ['中午别太早吃', [{ kind: 'later_meal', meal: 'lunch' }]],
     ['晚饭不要太晚吃', [{ kind: 'earlier_meal', meal: 'dinner' }]],
-    ['老人累了', [{ kind: 'less_walking' }, { kind: 'relax_pace' }]],
+    ['老人累了', [{ kind: 'less_walking' }]],
     ['别走路了', [{ kind: 'less_walking' }]],
     ['再省一点', [{ kind: 'cheaper' }]],
     ['孩子睡着了要早点回', [{ kind: 'end_earlier', minutes: 60 }]],

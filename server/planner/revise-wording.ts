@@ -4,6 +4,7 @@ import { MEAL_KINDS } from './edits.ts';
 import { fromIso, localClock, MINUTE } from '../time.ts';
 import { MEAL_LABELS, MODE_LABELS } from '../wording.ts';
 import { backOf, CORRECTION_MEASURES, homeByInstant, type Metrics } from './revise-search.ts';
+import type { EditOf } from './edits.ts';
 import type { Edit, Intent, MealKind, Plan } from './types.ts';
 import { CUISINE_RULES } from './wish-targets.ts';
 
@@ -83,6 +84,8 @@ export interface Change {
   next: Plan;
   oldIntent: Intent;
   intent: Intent;
+  /** the kinds of place the same correction asked to add ("把咖啡馆换成公园") */
+  wanted?: readonly EditOf<'add_kind'>[];
 }
 
 const km = (x: number) => (Math.round(x * 10) / 10).toFixed(1);
@@ -174,8 +177,24 @@ export function clauseFor(e: Edit, c: Change): string {
     }
     case 'drop_stop': {
       if (removed.length === 0) return '';
+      // what came in is what the same correction asked for: a swap, not a stop count to keep
+      const at = e.stopIndex === undefined ? undefined : e.stopIndex < 0 ? old.stops.length + e.stopIndex : e.stopIndex;
+      const targeted = old.stops
+        .filter((s, i) => removed.includes(s.name) && (e.placeKind ? s.kind === e.placeKind : at !== undefined ? i === at : true))
+        .map((s) => s.name);
+      for (const w of c.wanted ?? []) {
+        const hits = next.stops
+          .filter((s) => added.includes(s.name) && (s.kind === w.placeKind || (w.tag !== undefined && s.tags.includes(w.tag))))
+          .map((s) => s.name);
+        if (hits.length === 0 || targeted.length === 0) continue;
+        const rest = diffOf(
+          removed.filter((n) => !targeted.includes(n)),
+          added.filter((n) => !hits.includes(n)),
+        );
+        return `把${names(targeted)}换成了${w.label}${names(hits)}${rest}${notes}`;
+      }
       // the stop count only forces a replacement when the plan would fall short of the minimum
-      const short = old.stops.length - removed.length < intent.minStops;
+      const short = old.stops.length - removed.length < intent.minStops && added.length <= removed.length;
       return `去掉了${names(removed)}${added.length > 0 ? `，换成了${names(added)}` : ''}${notes}${added.length > 0 && short ? `，原因：行程至少保留 ${intent.minStops} 站` : ''}`;
     }
     case 'swap_restaurant': {

@@ -103,6 +103,13 @@ const DIRECTIONS: Case[] = [
       a.stops.filter((s) => s.kind === 'park').length > b.stops.filter((s) => s.kind === 'park').length,
     (b) => `把第 2 站「${b.stops[1]?.name}」换成了公园「`,
   ],
+  // a kind for a kind: said as the swap it is, not as a stop count kept up
+  [
+    '把咖啡馆换成公园',
+    familyAfternoon,
+    (b, a) => cafes(b) === 1 && cafes(a) === 0 && a.stops.filter((s) => s.kind === 'park').length > b.stops.filter((s) => s.kind === 'park').length,
+    (b) => `把「${b.stops.find((s) => s.kind === 'cafe')?.name}」换成了公园「`,
+  ],
   [
     '换个不辣的',
     hotpotEvening,
@@ -125,6 +132,9 @@ const DIRECTIONS: Case[] = [
   ],
 ];
 
+/** corrections that take one stop out by name, before the half of the plan that must stay is counted */
+const DROPS_ONE = new Set(['去掉第二站', '把咖啡馆换成公园', '第二站换成公园']);
+
 function revise(base: PlanResult, text: string): RevisionResult {
   return applyEdits(base.plans[0] as Plan, base.intent, readCorrection(text), catalog, 9);
 }
@@ -138,7 +148,7 @@ describe('revisePlan moves the plan the way the correction asks', () => {
     if (says) expect(r.summaryClauses.join('；')).toContain(says(before, r.plan));
     expect(verifyPlan(r.plan, r.intent, catalog)).toEqual([]);
     // only what must change is re-planned
-    expect(r.keptStops * 2).toBeGreaterThanOrEqual(before.stops.length - (text === '去掉第二站' ? 1 : 0));
+    expect(r.keptStops * 2).toBeGreaterThanOrEqual(before.stops.length - (DROPS_ONE.has(text) ? 1 : 0));
     expect(r.plan.id).toBe(before.id);
     expect(r.summaryClauses.length).toBeGreaterThan(0);
     for (const c of r.summaryClauses) expect(c).toMatch(/^[\u4e00-\u9fff]/);

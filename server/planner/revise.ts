@@ -172,7 +172,8 @@ function describe(
   const newIds = revised.stops.map((s) => s.placeId);
   const removed = plan.stops.filter((s) => !newIds.includes(s.placeId)).map((s) => s.name);
   const added = revised.stops.filter((s) => !oldIds.includes(s.placeId)).map((s) => s.name);
-  const change: Change = { before, after, removed, added, old: plan, next: revised, oldIntent: c.intent, intent: c.finalIntent };
+  const wanted = active.filter((e): e is EditOf<'add_kind'> => e.kind === 'add_kind');
+  const change: Change = { before, after, removed, added, old: plan, next: revised, oldIntent: c.intent, intent: c.finalIntent, wanted };
   const told = new Set<string>();
   for (const e of active) {
     const goal = goals.find((g) => g.edit === e);
