@@ -205,7 +205,7 @@ export function clauseFor(e: Edit, c: Change): string {
         removed.filter((n) => !oldMeals.includes(n)),
         added.filter((n) => !swapped.some((s) => s.name === n)),
       );
-      const mild = e.mild ? '，这家不以辣菜为主' : '';
+      const mild = e.mild ? (swapped.length > 1 ? '，都不以辣菜为主' : '，这家不以辣菜为主') : '';
       return `${swapped.map((s) => `${MEAL_LABELS[s.meal as MealKind]}换成了「${s.name}」`).join('，')}${mild}${rest}${notes}`;
     }
     case 'start_earlier':
