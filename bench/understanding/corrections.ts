@@ -148,4 +148,15 @@ export const CORRECTIONS: readonly CorrectionCase[] = [
   k('改成坐地铁', 'taxi', ['travel_mode'], { mode: 'transit' }, true),
   k('全程走路', 'area', ['travel_mode'], { mode: 'walk' }, true),
   k('骑自行车去', 'park', ['travel_mode'], { mode: 'bike' }, true),
+  // said the way people say it: by what is wrong rather than by what to do
+  k('中午别太早吃', 'park', ['later_meal'], { mealLater: 10 }, true),
+  k('晚饭别太晚吃', 'taxi', ['earlier_meal'], { mealEarlier: 10 }, true),
+  k('老人累了', 'elder', ['less_walking'], { table: 'less_walking' }, true),
+  k('别走路了', 'day', ['less_walking'], { table: 'less_walking' }, true),
+  k('再省一点', 'evening', ['cheaper'], { table: 'cheaper' }, true),
+  k('孩子睡着了要早点回', 'family', ['end_earlier'], { backEarlier: 30 }, true),
+  k('换个不辣的', 'evening', ['swap_restaurant'], { newMeal: true }, true),
+  // one stop for another, by position or by kind
+  k('第三站换成公园', 'day', ['add_kind'], { dropsStop: 2 }, true),
+  k('把咖啡馆换成书店', 'art', ['drop_stop', 'add_kind'], { lacks: 'cafe' }, true),
 ];

@@ -30,8 +30,16 @@ const OUTING_EDITS = [
   bare('relax_pace'),
   bare('fuller_pace'),
   // with `tag`, any place carrying the tag also counts ("拍照的地方"); `another` adds one more
-  // even when the plan already has a stop of that kind ("再加一个咖啡馆")
-  z.object({ kind: z.literal('add_kind'), placeKind, label: z.string(), tag: z.string().optional(), another: z.boolean().optional() }),
+  // even when the plan already has a stop of that kind ("再加一个咖啡馆"); `insteadOf`: the stop
+  // it takes the place of (0-based, negative from the end: "第三站换成公园")
+  z.object({
+    kind: z.literal('add_kind'),
+    placeKind,
+    label: z.string(),
+    tag: z.string().optional(),
+    another: z.boolean().optional(),
+    insteadOf: count.optional(),
+  }),
   z.object({ kind: z.literal('start_earlier'), minutes: count }),
   z.object({ kind: z.literal('start_later'), minutes: count }),
   /** the time to be back by */
@@ -43,15 +51,23 @@ const OUTING_EDITS = [
 
 /** Edits of one plan's own stops: they mean nothing before a plan is chosen. */
 const STOP_EDITS = [
-  // by position (0-based, negative from the end) or by kind or name
+  // by position (0-based, negative from the end) or by kind or name; `repeated`: only a stop of the
+  // kind right after another of it ("不要连着两个咖啡馆")
   z
-    .object({ kind: z.literal('drop_stop'), stopIndex: count.optional(), placeKind: placeKind.optional(), placeName: z.string().optional() })
+    .object({
+      kind: z.literal('drop_stop'),
+      stopIndex: count.optional(),
+      placeKind: placeKind.optional(),
+      placeName: z.string().optional(),
+      repeated: z.boolean().optional(),
+    })
     .refine(
       (e) => e.stopIndex !== undefined || e.placeKind !== undefined || (e.placeName ?? '').trim() !== '',
       'drop_stop 需要 stopIndex、placeKind 或 placeName',
     ),
-  // `cuisine`: the label of the cuisine the new restaurant serves ("换个亚洲菜")
-  z.object({ kind: z.literal('swap_restaurant'), meal: meal.optional(), cuisine: z.string().optional() }),
+  // `cuisine`: the label of the cuisine the new restaurant serves ("换个亚洲菜"); `mild`: one that
+  // is not spicy ("换个不辣的")
+  z.object({ kind: z.literal('swap_restaurant'), meal: meal.optional(), cuisine: z.string().optional(), mild: z.boolean().optional() }),
 ] as const;
 
 /** Edits of the trip's arrangements, not of its route: the trip's own sections take them. */

@@ -93,6 +93,30 @@ describe('readCorrection', () => {
     ['微信支付', [{ kind: 'payment_method', method: 'wechat' }]],
     ['提前一小时提醒我', [{ kind: 'reminder_time', minutesBefore: 60 }]],
     ['帮我带把伞', [{ kind: 'note', text: '帮我带把伞' }]],
+    // a meal "not too early" moves later, "not too late" earlier
+    ['中午别太早吃', [{ kind: 'later_meal', meal: 'lunch' }]],
+    ['晚饭不要太晚吃', [{ kind: 'earlier_meal', meal: 'dinner' }]],
+    ['老人累了', [{ kind: 'less_walking' }]],
+    ['别走路了', [{ kind: 'less_walking' }]],
+    ['再省一点', [{ kind: 'cheaper' }]],
+    ['孩子睡着了要早点回', [{ kind: 'end_earlier', minutes: 60 }]],
+    ['多带一个朋友', [{ kind: 'party_size', delta: 1 }]],
+    ['有一位朋友来不了', [{ kind: 'party_size', delta: -1 }]],
+    // "不太满意" says nothing of a full day
+    ['不太满意', [{ kind: 'note', text: '不太满意' }]],
+    ['第三站换成公园', [{ kind: 'add_kind', placeKind: 'park', label: '公园', another: true, insteadOf: 2 }]],
+    ['最后一站换成书店', [{ kind: 'add_kind', placeKind: 'bookshop', label: '书店', another: true, insteadOf: -1 }]],
+    [
+      '把咖啡馆换成茶馆',
+      [
+        { kind: 'drop_stop', placeKind: 'cafe' },
+        { kind: 'add_kind', placeKind: 'teahouse', label: '茶馆', another: true },
+      ],
+    ],
+    ['不要连着两个咖啡馆', [{ kind: 'drop_stop', placeKind: 'cafe', repeated: true }]],
+    ['别吃快餐', [{ kind: 'drop_stop', placeName: '快餐' }]],
+    ['换个不辣的', [{ kind: 'swap_restaurant', mild: true }]],
+    ['晚饭太辣了', [{ kind: 'swap_restaurant', mild: true, meal: 'dinner' }]],
   ])('%s', (text, edits) => {
     expect(readCorrection(text)).toEqual(edits);
   });

@@ -69,7 +69,32 @@ function mealMoved(text: string, direction: RegExp): boolean {
 
 type Rule = (clause: string) => Edit[] | null;
 
+/** "中午别太早吃": a meal too early is one to move later, and the other way round */
+const TOO_EARLY = /(?:别|不要|不想|不用)(?:太|那么)?早(?:点)?(?:吃|开饭)|吃(?:饭|得)?太早/;
+const TOO_LATE = /(?:别|不要|不想|不用)(?:太|那么)?晚(?:点)?(?:吃|开饭)|吃(?:饭|得)?太晚/;
+
 const NEGATION = /不要|去掉|删掉|删除|不去|取消|别去|不想去|别安排|拿掉/;
+
+/** "别吃快餐": chains and burger bars, which no cuisine of the wish table names */
+export const FAST_FOOD = /快餐|汉堡|炸鸡|麦当劳|肯德基|KFC|麦记|赛百味|必胜客|华莱士/i;
+const SPICY = /不辣|不要辣|别太辣|太辣|辣了|清淡|不吃辣|怕辣/;
+
+/** "第三站换成公园", "把咖啡馆换成书店": the stop named goes and one of the new kind takes its place */
+function replaced(c: string): Edit[] | null {
+  const m = /^(.*?)(?:换成|改成|换为|改为|变成|换个|换一个|换家)(.+)$/.exec(c);
+  if (!m) return null;
+  const [, from = '', to = ''] = m;
+  const kind = KIND_WORDS.find(([re]) => re.test(to));
+  if (!kind || kind[1] === 'restaurant') return null;
+  const add: EditOf<'add_kind'> = { kind: 'add_kind', placeKind: kind[1], label: kind[2], ...(kind[3] ? { tag: kind[3] } : {}), another: true };
+  const ord = from.match(ORDINAL);
+  const n = ord ? chineseNumber(ord[1] as string) : null;
+  if (n !== null && n > 0) return [{ ...add, insteadOf: n - 1 }];
+  if (/最后一站|最后那个|最后一个/.test(from)) return [{ ...add, insteadOf: -1 }];
+  const old = KIND_WORDS.find(([re]) => re.test(from));
+  if (!old || old[1] === 'restaurant' || old[1] === kind[1]) return null;
+  return [{ kind: 'drop_stop', placeKind: old[1] }, add];
+}
 
 const RULES: readonly [string, Rule][] = [
   // end by a clock time: "9点前回家", "晚上八点之前结束"
@@ -86,7 +111,7 @@ const RULES: readonly [string, Rule][] = [
   [
     'home',
     (c) =>
-      /(?:早|提前|提早)[^出发]{0,5}(?:回家|回来|回去|结束|收工)/.test(c) && !clockIn(c, CLOCK_BEFORE)
+      /(?:早|提前|提早)[^出发]{0,5}(?:回(?:家|来|去)?|结束|收工)/.test(c) && !clockIn(c, CLOCK_BEFORE)
         ? [{ kind: 'end_earlier', minutes: minutesIn(c.replace(/^.*出发/, ''), 60) }]
         : null,
   ],
@@ -114,7 +139,9 @@ const RULES: readonly [string, Rule][] = [
   [
     'time',
     (c) => {
-      if (!/提前吃|早点吃|早一点吃|早些吃|饭早点|早点开饭|提早吃|吃饭.{0,2}早|早.{0,4}吃饭/.test(c) && !mealMoved(c, /提前|提早|早/)) return null;
+      if (TOO_EARLY.test(c)) return null;
+      if (!/提前吃|早点吃|早一点吃|早些吃|饭早点|早点开饭|提早吃|吃饭.{0,2}早|早.{0,4}吃饭/.test(c) && !mealMoved(c, /提前|提早|早/) && !TOO_LATE.test(c))
+        return null;
       const meal = mealIn(c);
       const minutes = /分钟|小时/.test(c) ? minutesIn(c, 30) : undefined;
       return [{ kind: 'earlier_meal', ...(meal ? { meal } : {}), ...(minutes ? { minutes } : {}) }];
@@ -123,10 +150,30 @@ const RULES: readonly [string, Rule][] = [
   [
     'time',
     (c) => {
-      if (!/晚点吃|晚一点吃|晚些吃|饭晚点|推迟吃|吃饭.{0,2}晚|晚.{0,4}吃饭/.test(c) && !mealMoved(c, /推迟|推后|延后|晚/)) return null;
+      if (TOO_LATE.test(c)) return null;
+      if (!/晚点吃|晚一点吃|晚些吃|饭晚点|推迟吃|吃饭.{0,2}晚|晚.{0,4}吃饭/.test(c) && !mealMoved(c, /推迟|推后|延后|晚/) && !TOO_EARLY.test(c)) return null;
       const meal = mealIn(c);
       const minutes = /分钟|小时/.test(c) ? minutesIn(c, 30) : undefined;
       return [{ kind: 'later_meal', ...(meal ? { meal } : {}), ...(minutes ? { minutes } : {}) }];
+    },
+  ],
+  [
+    'place',
+    (c) => {
+      if (!SPICY.test(c) || /更辣|辣一点|辣点/.test(c)) return null;
+      const meal = mealIn(c);
+      return [{ kind: 'swap_restaurant', mild: true, ...(meal ? { meal } : {}) }];
+    },
+  ],
+  ['place', (c) => (/不想吃|不吃|别吃|不要吃|不要|别去|不去|换掉/.test(c) && FAST_FOOD.test(c) ? [{ kind: 'drop_stop', placeName: '快餐' }] : null)],
+  ['place', replaced],
+  [
+    'place',
+    (c) => {
+      const m = /(?:连着|连续|接连|挨着|接着)(?:去|安排|逛)?(?:两|2|几)(?:个|家|站)|(?:两|2)(?:个|家|站)[^，]{0,4}(?:连着|挨着|连在一起)/.exec(c);
+      if (!m) return null;
+      const kind = KIND_WORDS.find(([re]) => re.test(c));
+      return kind && kind[1] !== 'restaurant' ? [{ kind: 'drop_stop', placeKind: kind[1], repeated: true }] : null;
     },
   ],
   // "换个亚洲菜", "改吃日料", "晚饭想吃火锅": the meal goes to a restaurant of that cuisine;
@@ -163,14 +210,17 @@ const RULES: readonly [string, Rule][] = [
   ['queue', (c) => (/少排队|不排队|不想排队|排队太久|别排队|排队少|人少点|人太多|排队/.test(c) ? [{ kind: 'less_queue' }] : null)],
   [
     'walking',
-    (c) => (/少走路|走少点|少走点|走不动|太累|走太多|不想走路|少走|走得太多|腿酸|腿脚不好|腿不好|膝盖不好/.test(c) ? [{ kind: 'less_walking' }] : null),
+    (c) =>
+      /少走路|走少点|少走点|走不动|太累|累了|走累|走太多|不想走路|别走路|不走路|不要走路|少走|走得太多|腿酸|腿脚不好|腿不好|膝盖不好/.test(c)
+        ? [{ kind: 'less_walking' }]
+        : null,
   ],
-  ['cheaper', (c) => (/便宜|预算低|省钱|太贵|实惠|省点钱|贵了|花少点|少花/.test(c) ? [{ kind: 'cheaper' }] : null)],
+  ['cheaper', (c) => (/便宜|预算低|省钱|太贵|实惠|省点钱|省一点|省点|再省|贵了|花少点|少花/.test(c) ? [{ kind: 'cheaper' }] : null)],
   ['indoor', (c) => (/室内|下雨|太晒|太热|怕晒|别在户外|太冷|不想在外面/.test(c) ? [{ kind: 'indoor' }] : null)],
   [
     'relax',
     (c) =>
-      /轻松点|轻松一点|慢一点|慢点|别太赶|太赶|太紧|悠闲|少去几个|少去一个|少去一站|少一站|少一个地方|少去一处|少安排|太满/.test(c)
+      /轻松点|轻松一点|慢一点|慢点|别太赶|太赶|太紧|悠闲|少去几个|少去一个|少去一站|少一站|少一个地方|少去一处|少安排|太满(?!意)|歇一歇|歇会|休息一下/.test(c)
         ? [{ kind: 'relax_pace' }]
         : null,
   ],
@@ -241,8 +291,15 @@ const RULES: readonly [string, Rule][] = [
   [
     'party',
     (c) => {
-      if (/多一个人|多个人|加一个人|再加一人|多一位/.test(c)) return [{ kind: 'party_size', delta: 1 }];
-      if (/少一个人|少个人|少一位|减一个人/.test(c)) return [{ kind: 'party_size', delta: -1 }];
+      const companion = '(?:人|位|朋友|同事|同学|孩子|小孩|家人|亲戚)';
+      if (
+        new RegExp(
+          `多(?:一|1)?(?:个|位)${companion}|多带(?:一|1)?(?:个|位)|再带(?:一|1)?(?:个|位)|加(?:一|1)?(?:个|位)${companion}|再加一人|多一位|又来了?(?:一|1)(?:个|位)`,
+        ).test(c)
+      )
+        return [{ kind: 'party_size', delta: 1 }];
+      if (new RegExp(`少(?:一|1)?(?:个|位)${companion}|减(?:一|1)(?:个|位)|(?:一|1)(?:个|位)${companion}?不来了|(?:有|一)(?:个|位)${companion}?来不了`).test(c))
+        return [{ kind: 'party_size', delta: -1 }];
       const m = c.match(/(\d+|[一二两三四五六七八九十]+)\s*(?:个人|人|位|口人)/);
       if (m && /人数|改成|改为|变成|一共|总共|我们|位/.test(c)) {
         const n = chineseNumber(m[1] as string);
@@ -255,7 +312,7 @@ const RULES: readonly [string, Rule][] = [
     'time',
     (c) => {
       // "提前回来" is about the way home, not a booking
-      if (/回家|回来|回去|到家/.test(c)) return null;
+      if (/回|到家/.test(c)) return null;
       if (!/换个时间|改个时间|改时间|换时间|晚半小时|早半小时|推迟|提前|顺延|(?:改到|改成|换到).{0,4}(?:\d|[一二两三四五六七八九十])+\s*(?:点|:|：)/.test(c))
         return null;
       const time = clockIn(c);

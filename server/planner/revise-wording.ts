@@ -4,6 +4,7 @@ import { MEAL_KINDS } from './edits.ts';
 import { fromIso, localClock, MINUTE } from '../time.ts';
 import { MEAL_LABELS, MODE_LABELS } from '../wording.ts';
 import { backOf, CORRECTION_MEASURES, homeByInstant, type Metrics } from './revise-search.ts';
+import type { EditOf } from './edits.ts';
 import type { Edit, Intent, MealKind, Plan } from './types.ts';
 import { CUISINE_RULES } from './wish-targets.ts';
 
@@ -58,7 +59,8 @@ export function failureWarning(e: Edit, departMs: number, tz: string): string {
       return `提前 ${e.minutes} 分钟回家就排不出可行的行程了，先保留原来的方案`;
     case 'swap_restaurant': {
       const shop = e.cuisine === undefined ? undefined : CUISINE_RULES.find((r) => r.label === e.cuisine)?.shop;
-      return shop ? `附近这个时间没有能排进去的${shop}，先保留原来的方案` : '附近这个时间没有别的合适餐厅，先保留原来的方案';
+      if (shop) return `附近这个时间没有能排进去的${shop}，先保留原来的方案`;
+      return e.mild ? '附近这个时间没有别的不辣的餐厅，先保留原来的方案' : '附近这个时间没有别的合适餐厅，先保留原来的方案';
     }
     case 'drop_stop':
       return '去掉这一站后排不出可行的行程，先保留原来的方案';
@@ -82,6 +84,8 @@ export interface Change {
   next: Plan;
   oldIntent: Intent;
   intent: Intent;
+  /** the kinds of place the same correction asked to add ("把咖啡馆换成公园") */
+  wanted?: readonly EditOf<'add_kind'>[];
 }
 
 const km = (x: number) => (Math.round(x * 10) / 10).toFixed(1);
@@ -160,12 +164,37 @@ export function clauseFor(e: Edit, c: Change): string {
       const hit = next.stops.filter((s) => added.includes(s.name) && (s.kind === e.placeKind || (e.tag !== undefined && s.tags.includes(e.tag))));
       if (hit.length === 0) return '';
       const others = added.filter((n) => !hit.some((s) => s.name === n));
+      const at = e.insteadOf === undefined ? undefined : e.insteadOf < 0 ? old.stops.length + e.insteadOf : e.insteadOf;
+      const was = at === undefined ? undefined : old.stops[at];
+      if (was && removed.includes(was.name)) {
+        const rest = diffOf(
+          removed.filter((n) => n !== was.name),
+          others,
+        );
+        return `把第 ${(at as number) + 1} 站「${was.name}」换成了${e.label}${names(hit.map((s) => s.name))}${rest}${notes}`;
+      }
       return `加入了${e.label}${names(hit.map((s) => s.name))}${removed.length > 0 ? `，为了腾出时间去掉了${names(removed)}` : ''}${others.length > 0 ? `，另外加入了${names(others)}` : ''}${notes}`;
     }
     case 'drop_stop': {
       if (removed.length === 0) return '';
+      // what came in is what the same correction asked for: a swap, not a stop count to keep
+      const at = e.stopIndex === undefined ? undefined : e.stopIndex < 0 ? old.stops.length + e.stopIndex : e.stopIndex;
+      const targeted = old.stops
+        .filter((s, i) => removed.includes(s.name) && (e.placeKind ? s.kind === e.placeKind : at !== undefined ? i === at : true))
+        .map((s) => s.name);
+      for (const w of c.wanted ?? []) {
+        const hits = next.stops
+          .filter((s) => added.includes(s.name) && (s.kind === w.placeKind || (w.tag !== undefined && s.tags.includes(w.tag))))
+          .map((s) => s.name);
+        if (hits.length === 0 || targeted.length === 0) continue;
+        const rest = diffOf(
+          removed.filter((n) => !targeted.includes(n)),
+          added.filter((n) => !hits.includes(n)),
+        );
+        return `把${names(targeted)}换成了${w.label}${names(hits)}${rest}${notes}`;
+      }
       // the stop count only forces a replacement when the plan would fall short of the minimum
-      const short = old.stops.length - removed.length < intent.minStops;
+      const short = old.stops.length - removed.length < intent.minStops && added.length <= removed.length;
       return `去掉了${names(removed)}${added.length > 0 ? `，换成了${names(added)}` : ''}${notes}${added.length > 0 && short ? `，原因：行程至少保留 ${intent.minStops} 站` : ''}`;
     }
     case 'swap_restaurant': {
@@ -176,7 +205,8 @@ export function clauseFor(e: Edit, c: Change): string {
         removed.filter((n) => !oldMeals.includes(n)),
         added.filter((n) => !swapped.some((s) => s.name === n)),
       );
-      return `${swapped.map((s) => `${MEAL_LABELS[s.meal as MealKind]}换成了「${s.name}」`).join('，')}${rest}${notes}`;
+      const mild = e.mild ? (swapped.length > 1 ? '，都不以辣菜为主' : '，这家不以辣菜为主') : '';
+      return `${swapped.map((s) => `${MEAL_LABELS[s.meal as MealKind]}换成了「${s.name}」`).join('，')}${mild}${rest}${notes}`;
     }
     case 'start_earlier':
     case 'start_later':

@@ -94,6 +94,33 @@ const DIRECTIONS: Case[] = [
     (b, a) => mealAt(a, 'lunch') > mealAt(b, 'lunch'),
     (b, a) => `午餐从 ${clock(mealAt(b, 'lunch'))} 推迟到 ${clock(mealAt(a, 'lunch'))}`,
   ],
+  // a stop by position swapped for a kind the plan may already have: that stop goes, one more of the kind comes
+  [
+    '第二站换成公园',
+    transitDay,
+    (b, a) =>
+      !a.stops.some((s) => s.placeId === b.stops[1]?.placeId) &&
+      a.stops.filter((s) => s.kind === 'park').length > b.stops.filter((s) => s.kind === 'park').length,
+    (b) => `把第 2 站「${b.stops[1]?.name}」换成了公园「`,
+  ],
+  // a kind for a kind: said as the swap it is, not as a stop count kept up
+  [
+    '把咖啡馆换成公园',
+    familyAfternoon,
+    (b, a) => cafes(b) === 1 && cafes(a) === 0 && a.stops.filter((s) => s.kind === 'park').length > b.stops.filter((s) => s.kind === 'park').length,
+    (b) => `把「${b.stops.find((s) => s.kind === 'cafe')?.name}」换成了公园「`,
+  ],
+  [
+    '换个不辣的',
+    hotpotEvening,
+    (b, a) => {
+      const dinner = a.stops.find((s) => s.meal === 'dinner');
+      return isHotpot(b) && dinner !== undefined && (catalog.byId.get(dinner.placeId)?.dietTags.includes('no_spicy') ?? false);
+    },
+    () => '这家不以辣菜为主',
+  ],
+  // "not too early" is later
+  ['中午别太早吃', walkAfternoon, (b, a) => mealAt(a, 'lunch') > mealAt(b, 'lunch')],
   // asked for outright, a second café joins the one already there
   ['再加一个咖啡', familyAfternoon, (b, a) => cafes(b) === 1 && cafes(a) === 2],
   [
@@ -104,6 +131,9 @@ const DIRECTIONS: Case[] = [
       a.stops.reduce((s, x) => s + x.visitMinutes, 0) / a.stops.length > b.stops.reduce((s, x) => s + x.visitMinutes, 0) / b.stops.length,
   ],
 ];
+
+/** corrections that take one stop out by name, before the half of the plan that must stay is counted */
+const DROPS_ONE = new Set(['去掉第二站', '把咖啡馆换成公园', '第二站换成公园']);
 
 function revise(base: PlanResult, text: string): RevisionResult {
   return applyEdits(base.plans[0] as Plan, base.intent, readCorrection(text), catalog, 9);
@@ -118,7 +148,7 @@ describe('revisePlan moves the plan the way the correction asks', () => {
     if (says) expect(r.summaryClauses.join('；')).toContain(says(before, r.plan));
     expect(verifyPlan(r.plan, r.intent, catalog)).toEqual([]);
     // only what must change is re-planned
-    expect(r.keptStops * 2).toBeGreaterThanOrEqual(before.stops.length - (text === '去掉第二站' ? 1 : 0));
+    expect(r.keptStops * 2).toBeGreaterThanOrEqual(before.stops.length - (DROPS_ONE.has(text) ? 1 : 0));
     expect(r.plan.id).toBe(before.id);
     expect(r.summaryClauses.length).toBeGreaterThan(0);
     for (const c of r.summaryClauses) expect(c).toMatch(/^[\u4e00-\u9fff]/);
@@ -142,6 +172,11 @@ describe('revisePlan leaves a plan alone when it already does what is asked, or 
     // the cause found by trying the loosenings, not "none nearby": museums open after nine
     ['加个博物馆', earlyWalk, 'warning', /^07:00–09:00 的时间排不下博物馆$/],
     ['去掉第九站', transitDay, 'warning', /^行程只有 6 站，没有第 9 站$/],
+    // a swap for a stop that is not there adds nothing either
+    ['第九站换成公园', transitDay, 'warning', /^行程只有 6 站，没有第 9 站，没有改动$/],
+    // once took the plan's only café away
+    ['不要连着两个咖啡馆', familyAfternoon, 'clause', /^行程里没有连着的两个咖啡馆，无需调整$/],
+    ['别吃快餐', transitDay, 'clause', /^行程里没有安排快餐，无需调整$/],
   ])('%s', (text, base, where, message) => {
     const r = revise(base, text);
     expect(r.plan).toBe(base.plans[0]);
@@ -194,5 +229,30 @@ describe('revisePlan bookkeeping', () => {
 
   it('is deterministic', () => {
     expect(JSON.stringify(revise(transitDay, '少排队，便宜点'))).toBe(JSON.stringify(revise(transitDay, '少排队，便宜点')));
+  });
+});
+
+describe('revisePlan across corrections', () => {
+  it.each([
+    ['不要火锅', '换个餐厅'],
+    ['不要火锅', '晚饭晚一点'],
+  ])('keeps food an earlier correction left out ("%s") out of a later re-plan ("%s")', (first, then) => {
+    const one = applyEdits(hotpotEvening.plans[0] as Plan, hotpotEvening.intent, readCorrection(first), catalog, 9);
+    expect(isHotpot(one.plan)).toBe(false);
+    const two = applyEdits(one.plan, one.intent, readCorrection(then), catalog, 9, [], new Set(), readCorrection(first));
+    expect(two.plan).not.toBe(one.plan);
+    expect(isHotpot(two.plan)).toBe(false);
+  });
+
+  it.each<[string, PlanResult]>([
+    ['老人累了', transitDay],
+    ['下雨了，少走路', transitDay],
+    ['轻松点，少排队', familyAfternoon],
+  ])('says a side change once when several clauses re-plan together: %s', (text, base) => {
+    const said = revise(base, text)
+      .summaryClauses.join('，')
+      .split(/[，；]/);
+    const notes = said.filter((p) => /^(?:调整了几站的先后顺序|不再安排|在「[^」]+」加了|出发时间改为)/.test(p));
+    expect(new Set(notes).size).toBe(notes.length);
   });
 });

@@ -31,7 +31,8 @@ import {
 } from './revise-search.ts';
 import { type Change, clauseFor, failureWarning, names, unmetWarning } from './revise-wording.ts';
 import { titleFor } from './score.ts';
-import type { Catalog, Edit, Intent, MealKind, Plan, PlaceKind, RevisionResult, Stop, WishTarget } from './types.ts';
+import { FAST_FOOD } from './read-correction.ts';
+import type { Catalog, Edit, Intent, MealKind, Place, Plan, PlaceKind, RevisionResult, Stop, WishTarget } from './types.ts';
 import { verifyPlan } from './verify.ts';
 import { CUISINE_RULES, servesTarget } from './wish-targets.ts';
 
@@ -67,6 +68,8 @@ export function applyEdits(
   taken: readonly string[] = [],
   /** stops earlier corrections asked for, kept unless this one is about them */
   pinned: ReadonlySet<string> = new Set(),
+  /** what earlier corrections of this plan read: the food they left out stays out */
+  earlier: readonly Edit[] = [],
 ): RevisionResult {
   const unhandled = edits.filter(isTripEdit);
   const routeEdits = edits.filter((e): e is RouteEdit => !isTripEdit(e));
@@ -75,6 +78,8 @@ export function applyEdits(
 
   const asked = goalsOf(plan, intent, routeEdits, catalog);
   asked.pinned = new Set([...pinned].filter((id) => !asked.exclude.has(id)));
+  const inPlan = new Set(plan.stops.map((s) => s.placeId));
+  for (const id of barredBy(earlier, routeEdits, catalog)) if (!inPlan.has(id)) asked.exclude.add(id);
   const { active, said } = asked;
   if (active.length === 0) return unchanged(said);
 
@@ -167,12 +172,14 @@ function describe(
   const newIds = revised.stops.map((s) => s.placeId);
   const removed = plan.stops.filter((s) => !newIds.includes(s.placeId)).map((s) => s.name);
   const added = revised.stops.filter((s) => !oldIds.includes(s.placeId)).map((s) => s.name);
-  const change: Change = { before, after, removed, added, old: plan, next: revised, oldIntent: c.intent, intent: c.finalIntent };
+  const wanted = active.filter((e): e is EditOf<'add_kind'> => e.kind === 'add_kind');
+  const change: Change = { before, after, removed, added, old: plan, next: revised, oldIntent: c.intent, intent: c.finalIntent, wanted };
+  const told = new Set<string>();
   for (const e of active) {
     const goal = goals.find((g) => g.edit === e);
     if (goal && !achieved(goal, after, before)) said.warnings.push(unmetWarning(e, before));
     else {
-      const clause = clauseFor(e, change);
+      const clause = sayOnce(clauseFor(e, change), told);
       if (!clause) continue;
       said.summaryClauses.push(clause);
       // a stop swapped is told once: the next edit's clause names only what it has not said
@@ -180,6 +187,20 @@ function describe(
       change.added = change.added.filter((n) => !clause.includes(`「${n}」`));
     }
   }
+}
+
+/** the side remarks every clause may add: said by one, not repeated by the next */
+const SIDE_NOTE = /^(?:调整了几站的先后顺序|不再安排|在「[^」]+」加了|出发时间改为)/;
+
+function sayOnce(clause: string, told: Set<string>): string {
+  const [head = '', ...parts] = clause.split('，');
+  const kept = parts.filter((p) => {
+    if (!SIDE_NOTE.test(p)) return true;
+    if (told.has(p)) return false;
+    told.add(p);
+    return true;
+  });
+  return [head, ...kept].join('，');
 }
 
 // ---------------------------------------------------------------------------
@@ -284,6 +305,15 @@ const GOAL_STEPS: { [K in RouteEdit['kind']]: GoalStep<K> } = {
   earlier_meal: (e, a) => moveMeal(e, a),
   later_meal: (e, a) => moveMeal(e, a),
   add_kind: (e, a) => {
+    if (e.insteadOf !== undefined) {
+      const { stops } = a.plan;
+      const old = stops[e.insteadOf < 0 ? stops.length + e.insteadOf : e.insteadOf];
+      if (!old) {
+        a.cannot(e, `行程只有 ${stops.length} 站，没有第 ${e.insteadOf + 1} 站，没有改动`);
+        return;
+      }
+      a.exclude.add(old.placeId);
+    }
     const there = a.plan.stops.filter((s) => s.kind === e.placeKind || (e.tag !== undefined && s.tags.includes(e.tag)));
     if (there.length > 0 && !e.another) {
       a.already(e, `行程里已经有${e.label}${names(there.map((s) => s.name))}，没有再加（想再去一个可以说“再加一个${e.label}”）`);
@@ -291,7 +321,9 @@ const GOAL_STEPS: { [K in RouteEdit['kind']]: GoalStep<K> } = {
     }
     const required: Required = { kind: e.placeKind, ...(e.tag ? { tag: e.tag } : {}), label: e.label };
     a.required = required;
-    a.goals.push({ edit: e, metric: (m) => -m.required });
+    // a park swapped for another park keeps the count of parks: the old one is left out, so holding the count is the swap
+    const swapsSame = e.insteadOf !== undefined && a.plan.stops.some((s) => a.exclude.has(s.placeId) && isRequiredPlace(required, s.kind, s.tags));
+    a.goals.push({ edit: e, metric: (m) => -m.required, ...(swapsSame ? { min: 0 } : {}) });
   },
   drop_stop: (e, a) => {
     const { stops } = a.plan;
@@ -302,10 +334,24 @@ const GOAL_STEPS: { [K in RouteEdit['kind']]: GoalStep<K> } = {
       const s = stops[i];
       if (s) targets = [s];
       else missing = `行程只有 ${stops.length} 站，没有第 ${e.stopIndex + 1} 站`;
+    } else if (e.placeKind && e.repeated) {
+      const kind = e.placeKind;
+      targets = stops.filter((s, i) => s.kind === kind && stops[i - 1]?.kind === kind);
+      if (targets.length === 0) {
+        a.already(e, `行程里没有连着的两个${KIND_LABELS[kind]}，无需调整`);
+        return;
+      }
     } else if (e.placeKind) {
       a.excludeKinds.add(e.placeKind);
       targets = stops.filter((s) => s.kind === e.placeKind);
       if (targets.length === 0) missing = `行程里本来就没有${KIND_LABELS[e.placeKind]}`;
+    } else if (e.placeName && FAST_FOOD.test(e.placeName)) {
+      for (const p of a.catalog.places) if (isFastFood(p)) a.exclude.add(p.id);
+      targets = stops.filter((s) => a.exclude.has(s.placeId));
+      if (targets.length === 0) {
+        a.already(e, '行程里没有安排快餐，无需调整');
+        return;
+      }
     } else if (e.placeName) {
       const name = e.placeName;
       // "不要火锅" names a cuisine: every restaurant serving it is left out, not only the one in the plan
@@ -328,6 +374,9 @@ const GOAL_STEPS: { [K in RouteEdit['kind']]: GoalStep<K> } = {
     if (meals.length === 0) {
       a.cannot(e, e.meal ? `这个行程里没有安排${MEAL_LABELS[e.meal]}` : '这个行程里没有安排餐厅');
       return;
+    }
+    if (e.mild) {
+      for (const p of a.catalog.places) if (p.kind === 'restaurant' && !isMild(p, a.catalog)) a.exclude.add(p.id);
     }
     const rule = e.cuisine === undefined ? undefined : CUISINE_RULES.find((r) => r.label === e.cuisine);
     if (rule) {
@@ -374,6 +423,54 @@ const GOAL_STEPS: { [K in RouteEdit['kind']]: GoalStep<K> } = {
     else a.next.travelMode = e.mode;
   },
 };
+
+/**
+ * The restaurants earlier corrections ruled out ("别吃快餐", "不要火锅", "换个不辣的"): a later
+ * re-plan must not bring them back, unless this correction asks for that food again.
+ */
+function barredBy(earlier: readonly Edit[], now: readonly RouteEdit[], catalog: Catalog): Set<string> {
+  const barred = new Set<string>();
+  const cuisineNow = new Set(now.flatMap((e) => (e.kind === 'swap_restaurant' && e.cuisine ? [e.cuisine] : [])));
+  for (const e of earlier) {
+    if (e.kind === 'drop_stop' && e.placeName && FAST_FOOD.test(e.placeName)) {
+      for (const p of catalog.places) if (isFastFood(p)) barred.add(p.id);
+    } else if (e.kind === 'drop_stop' && e.placeName) {
+      const name = e.placeName;
+      const rule = CUISINE_RULES.find((r) => new RegExp(r.re.source).test(name));
+      if (!rule || cuisineNow.has(rule.label)) continue;
+      const target: WishTarget = { type: 'cuisine', label: rule.label, shop: rule.shop, cuisines: rule.cuisines, nameWords: rule.nameWords, said: name };
+      for (const p of catalog.places) if (servesTarget(p, target)) barred.add(p.id);
+    } else if (e.kind === 'swap_restaurant' && e.mild) {
+      for (const p of catalog.places) if (p.kind === 'restaurant' && !isMild(p, catalog)) barred.add(p.id);
+    }
+  }
+  return barred;
+}
+
+/** marked not spicy where the catalog marks any; else its cuisine and name are not spicy ones */
+function isMild(p: Place, catalog: Catalog): boolean {
+  const marked = catalog.places.some((q) => q.kind === 'restaurant' && q.dietTags.includes('no_spicy'));
+  return marked ? p.dietTags.includes('no_spicy') : !isSpicy(p);
+}
+
+const SPICY_CUISINES = new Set(['sichuan', 'hunan', 'chongqing', 'hotpot', 'hot_pot', 'guizhou', 'thai', 'indian', 'korean', 'mexican', 'malay']);
+const SPICY_NAME = /辣|麻|川|蜀|湘|渝|火锅|椒|spicy|chili|sichuan|hunan/i;
+
+function isSpicy(p: Place): boolean {
+  return p.cuisine.some((c) => SPICY_CUISINES.has(c.toLowerCase())) || SPICY_NAME.test(p.name);
+}
+
+const FAST_FOOD_CUISINES = new Set(['burger', 'fried_chicken', 'chicken', 'fast_food', 'sandwich', 'pizza']);
+
+function isFastFood(p: Place): boolean {
+  if (p.kind !== 'restaurant') return false;
+  return (
+    p.extra.amenity === 'fast_food' ||
+    p.cuisine.some((c) => FAST_FOOD_CUISINES.has(c.toLowerCase())) ||
+    FAST_FOOD.test(p.name) ||
+    /McDonald|Burger King|Subway/i.test(p.name)
+  );
+}
 
 /** The outing cut at the end: it still sets out when it did, unless only an earlier start leaves room for a plan at all. */
 function cutEnd(a: Asking, by: number): void {

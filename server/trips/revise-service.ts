@@ -54,6 +54,13 @@ export interface RevisedTrip {
  * restaurant "换个便宜点的餐厅" chose. A later "少排队" must not quietly undo them; a correction
  * about them ("不去公园了", "再换个餐厅") frees them.
  */
+/** What the earlier corrections of this plan read, as edits. */
+function earlierEdits(doc: TripDocument, plan: Plan): Edit[] {
+  return doc.revisions
+    .filter((r) => r.targetPlanId === plan.id && Array.isArray(r.edits))
+    .flatMap((r) => (r.edits as unknown[]).flatMap((raw) => editSchema.safeParse(raw).data ?? []));
+}
+
 export function askedBefore(doc: TripDocument, plan: Plan, edits: readonly Edit[]): Set<string> {
   const pinned = new Set<string>();
   for (const revision of doc.revisions) {
@@ -113,6 +120,7 @@ export function reviseDocument(
       doc.seed,
       doc.plans.filter((p) => p.id !== old.id).map((p) => p.title),
       askedBefore(doc, old, edits),
+      earlierEdits(doc, old),
     );
     tripEdits = result.unhandled;
     plan = result.plan;
