@@ -7,6 +7,7 @@ import { readClock } from './understand/clock-grammar.ts';
 import { MEAL_LABELS } from '../wording.ts';
 import { DEFAULT_TIME_ZONE, localDate, MINUTE, minutesOfDay, roundUpToQuarter, shiftDate, toIso, wallInstant } from '../time.ts';
 import { findNamedPlaces, readWishTargets } from './wish-targets.ts';
+
 import { DEFAULT_TRANSIT_HOURS, distanceKm, transitGaps } from './travel-time.ts';
 import { toSimplified } from '../catalog/place-names.ts';
 import { readOrder } from './understand/sequence.ts';
@@ -49,6 +50,9 @@ import type {
   TravelMode,
   WishTarget,
 } from './types.ts';
+
+/** what one does for which the catalog has no kind of place */
+const NO_PLACE_FOR = /露营|健身|划船|钓鱼|滑雪|攀岩|冲浪/;
 
 export const FOCUS_RULES: readonly [RegExp, Focus][] = [
   [/美食|吃饭|好吃|馆子|小吃|吃点|大餐|聚餐|吃吃喝喝|探店|吃好的|餐厅/, 'food'],
@@ -471,7 +475,7 @@ export function buildIntent(input: PlanInput): Intent {
     likedKinds: [...(memory.likedKinds ?? [])],
     dislikedKinds: [...(memory.dislikedKinds ?? [])],
     tags,
-    avoidPlaceIds: [...(memory.avoidPlaceIds ?? [])],
+    avoidPlaceIds: [...new Set([...(memory.avoidPlaceIds ?? []), ...named.refusedPlaceIds])],
     queueAversion: 1,
     walkAversion: party.some((m) => m.role === 'elder') ? 1.4 : 1,
     noiseAversion: focus.includes('quiet') ? 1.5 : 1,
@@ -487,7 +491,8 @@ export function buildIntent(input: PlanInput): Intent {
   const notices = [
     ...window.notes,
     ...(sunWatch.notice ? [sunWatch.notice] : []),
-    ...named.unknown.map((name) => `地点库里还没有「${name}」，先按你的其他要求安排了`),
+    // "去海边冲浪": the activity's own line below says it; the place is not said twice
+    ...named.unknown.filter((name) => !NO_PLACE_FOR.test(name)).map((name) => `地点库里还没有「${name}」，先按你的其他要求安排了`),
   ];
   // "中午吃个拌饭，下午两点到五点…": a meal named for a time the window does not reach is eaten inside it, and the plan says so
   const namedMeal = ([...ASKED_MEALS, [/中午吃/, 'lunch']] as const).find(([re]) => re.test(text))?.[1];
@@ -505,7 +510,7 @@ export function buildIntent(input: PlanInput): Intent {
   }
   // "去露营", "想去钓鱼": something the catalog has no kind of place for, said so rather than left out
   // (hot springs, pools, rinks, KTV and massage are looked for by name among the places: wish-targets)
-  for (const m of text.matchAll(/露营|健身|划船|钓鱼|滑雪|攀岩|冲浪/g)) {
+  for (const m of text.matchAll(new RegExp(NO_PLACE_FOR.source, 'g'))) {
     if (refusedAt(text, m.index ?? 0)) continue;
     const line = `地点库里还没有能${m[0]}的地方，先按你的其他要求安排了`;
     if (!notices.includes(line)) notices.push(line);

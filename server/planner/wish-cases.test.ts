@@ -266,4 +266,42 @@ describe('what the plans show for a wish', () => {
     expect(r.plans[0]?.stops.some((s) => s.meal === 'dinner')).toBe(true);
     expect(r.warnings).toEqual(warnings);
   });
+
+  it.each([
+    ['别再去外滩了，晚上想拍夜景', '外滩'],
+    ['不要再去豫园了，周六下午随便逛逛', '豫园'],
+  ])('keeps a place the wish turns down out of every plan: %s', (wish, refused) => {
+    const r = plan(wish);
+    expect(r.plans.length).toBeGreaterThan(0);
+    expect(r.intent.targets?.filter((t) => t.type === 'place')).toEqual([]);
+    expect(allStops(r).filter((s) => s.name === refused)).toEqual([]);
+  });
+
+  it('reads a food someone cannot eat as kept away, not as a dish to look for', () => {
+    const r = plan('他痛风不能吃海鲜，明天带我爸吃午饭');
+    expect(r.intent.targets?.map((t) => (t.type === 'place' ? t.name : t.label))).not.toContain('海鲜');
+    expect(r.warnings.join(' ')).not.toMatch(/还没有海鲜/);
+    expect(r.plans.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    // an evening meal at "七八点" is at night, read from the earlier hour
+    ['七八点想吃个火锅', '19:00', null],
+    ['下班后happy hour', '18:00', 'bar'],
+  ])('reads a loose evening time and what it is for: %s', (wish, start, kind) => {
+    const r = plan(wish);
+    expect(r.intent.window.start.slice(11, 16)).toBe(start);
+    if (kind) for (const p of r.plans) expect(p.stops.some((s) => s.kind === kind)).toBe(true);
+  });
+
+  it('keeps a sunny day indoors when the wish says not to be out in it', () => {
+    const r = plan('太阳大，别在外面晒');
+    expect(r.intent.hard.indoor).toBe('heat');
+    expect(allStops(r).filter((s) => ['park', 'street', 'riverside', 'landmark'].includes(s.kind))).toEqual([]);
+  });
+
+  it('says once that the catalog has nowhere for an activity, not again for the place it is done', () => {
+    const r = plan('想去海边冲浪');
+    expect(r.warnings.filter((w) => w.startsWith('地点库里还没有'))).toEqual(['地点库里还没有能冲浪的地方，先按你的其他要求安排了']);
+  });
 });

@@ -100,7 +100,7 @@ export function readArea(text: string, catalog: Catalog): AreaAnchor | null {
       // "不去外滩", "离外滩远点": not where the outing is
       // "离徐家汇近一点" is near it; "离外滩远点" is not
       const near = /离$/.test(before) && /^(?:近|不远|很近|比较近)/.test(after);
-      if (!near && /(?:不|别|离|除了)(?:想|要)?(?:去|在|到)?$/.test(before)) continue;
+      if (!near && /(?:不|别|离|除了)(?:想|要)?再?(?:去|在|到)?$/.test(before)) continue;
       // "新天地吃饭" opens its clause; "去外滩和豫园逛逛" goes to two places, in no area
       // "从静安寺出发": the day starts there, so the search does too
       const startsHere = /从$/.test(before) && /^(?:附近|那边|这边)?(?:出发|走|开始|过去|动身)/.test(after);
@@ -357,7 +357,7 @@ export type IndoorReason = 'rain' | 'heat' | 'cold' | 'weather' | 'asked';
 export function readIndoor(text: string): IndoorReason | null {
   if (/(?<!不怕|不会|没有|没)(?:下雨|下着雨|下大雨|下小雨|雨天|有雨|大雨|暴雨|小雨|阵雨|雷雨|台风|淋雨|雨下|雨很大|雨太大)/.test(text)) return 'rain';
   // the notices name the weather the wish did ("天气热，以室内为主"), not a vague "天气不好"
-  if (/(?<!不怕)(?:太热|高温|很热|好热|热死|太晒|暴晒|酷暑|闷热)/.test(text)) return 'heat';
+  if (/(?<!不怕)(?:太热|高温|很热|好热|热死|太晒|暴晒|酷暑|闷热|太阳(?:很|太|好|特别)?(?:大|毒|晒)|怕晒|晒死|别在外面晒)/.test(text)) return 'heat';
   if (/(?<!不怕)(?:太冷|很冷|好冷|冷死|降温|寒潮|下雪)/.test(text)) return 'cold';
   if (/(?<!不怕)(?:雾霾|沙尘|空气不好|空气差|大风)/.test(text)) return 'weather';
   if (/(?<!不要|不想|不去)室内|不想在外面|别在户外|不去户外|待在屋里|不想晒/.test(text)) return 'asked';
@@ -375,6 +375,6 @@ export function readPets(text: string): boolean {
 /** what a wish with no time said is about, when it is about the evening or the night */
 export function nightOf(text: string): 'late' | 'evening' | null {
   if (/宵夜|夜宵|消夜|蹦迪|夜店/.test(text)) return 'late';
-  if (/酒吧|喝一杯|喝两杯|小酌|喝酒|清吧|精酿|夜景|夜游|看夜|夜生活|火锅|烧烤|撸串|烤串|看灯|灯光秀/.test(text)) return 'evening';
+  if (/酒吧|喝一杯|喝两杯|小酌|喝酒|清吧|精酿|happy ?hour|夜景|夜游|看夜|夜生活|火锅|烧烤|撸串|烤串|看灯|灯光秀/.test(text)) return 'evening';
   return null;
 }
