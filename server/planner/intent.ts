@@ -516,7 +516,9 @@ export function buildIntent(input: PlanInput): Intent {
     if (!notices.includes(line)) notices.push(line);
   }
   const unknownArea = area ? null : readUnknownArea(text, input.catalog);
-  if (unknownArea && !named.unknown.includes(unknownArea)) notices.push(`地点库里找不到「${unknownArea}」这一带，没能把行程排在那附近`);
+  // a place the catalog lacks is said once, not again as an area
+  if (unknownArea && !named.unknown.some((u) => u.includes(unknownArea) || unknownArea.includes(u)))
+    notices.push(`地点库里找不到「${unknownArea}」这一带，没能把行程排在那附近`);
   if (travelMode === 'transit' && transitGaps(window.startMs, window.endMs, tz, transitHours).length > 0) {
     notices.push(`地铁和公交 ${clockText(transitHours.start)}–${clockText(transitHours.end)} 运营，这之外的路段改为打车或步行`);
   }
