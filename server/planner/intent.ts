@@ -52,7 +52,7 @@ import type {
 } from './types.ts';
 
 /** what one does for which the catalog has no kind of place */
-const NO_PLACE_FOR = /露营|健身|划船|钓鱼|滑雪|攀岩|冲浪/;
+const NO_PLACE_FOR = /露营|健身|划船|钓鱼|滑雪|攀岩|冲浪|爬山|登山/;
 
 export const FOCUS_RULES: readonly [RegExp, Focus][] = [
   [/美食|吃饭|好吃|馆子|小吃|吃点|大餐|聚餐|吃吃喝喝|探店|吃好的|餐厅/, 'food'],
@@ -351,12 +351,20 @@ export const MEAL_WINDOWS: Record<MealKind, { start: number; end: number }> = {
 const MEAL_OVERLAP_MINUTES = 90;
 /** a breakfast is quick: an asked-for one joins when the window covers this much of its time */
 const EARLY_OVERLAP_MINUTES = 45;
+/** a meal asked at a clock time in its hours joins when this much of them is left */
+const SAID_MEAL_OVERLAP_MINUTES = 30;
 
 /**
  * The meals a window crosses, in time order. An asked-for breakfast or brunch (`early`) joins
  * when the window reaches its time; a brunch is the day's lunch, so it stands in for it.
  */
-export function mealsCrossed(startMs: number, endMs: number, tz: string, early?: EarlyMeal): { meal: MealKind; start: number; end: number }[] {
+export function mealsCrossed(
+  startMs: number,
+  endMs: number,
+  tz: string,
+  early?: EarlyMeal,
+  mealAtStart = false,
+): { meal: MealKind; start: number; end: number }[] {
   const out: { meal: MealKind; start: number; end: number }[] = [];
   const first = localDate(startMs, tz);
   const kinds: MealKind[] = early ? [early, 'lunch', 'dinner'] : ['lunch', 'dinner'];
@@ -368,7 +376,8 @@ export function mealsCrossed(startMs: number, endMs: number, tz: string, early?:
       const s = wallInstant(date, w.start, tz);
       const e = wallInstant(date, w.end, tz);
       const overlap = Math.min(e, endMs) - Math.max(s, startMs);
-      const need = meal === early ? EARLY_OVERLAP_MINUTES : MEAL_OVERLAP_MINUTES;
+      // "中午1点吃饭": a meal asked at a clock time inside its meal hours is that meal, however little is left of them
+      const need = meal === early ? EARLY_OVERLAP_MINUTES : mealAtStart && s <= startMs && startMs < e ? SAID_MEAL_OVERLAP_MINUTES : MEAL_OVERLAP_MINUTES;
       if (overlap >= need * MINUTE && !out.some((o) => o.meal === meal)) out.push({ meal, start: Math.max(s, startMs), end: e });
     }
   }
@@ -391,14 +400,26 @@ const PACE_TEXT: readonly [RegExp, Pace][] = [
   [/紧凑|多去几个|充实|特种兵|多安排/, 'packed'],
 ];
 
+// A pinyin keyboard's slips that mean nothing as typed ("美术管", "公圆"): read as the word meant
+const SLIPS: readonly [RegExp, string][] = [
+  [/(美术|博物|图书|纪念|咖啡|展览|科技)管/g, '$1馆'],
+  [/公圆/g, '公园'],
+  [/烧考/g, '烧烤'],
+  [/火过(?=店|吧|$|[，,。！!？?\s])/g, '火锅'],
+];
+
+function mendSlips(text: string): string {
+  return SLIPS.reduce((t, [re, to]) => t.replace(re, to), text);
+}
+
 export function buildIntent(input: PlanInput): Intent {
   const tz = input.timeZone ?? DEFAULT_TIME_ZONE;
   const prefs = input.preferences ?? {};
   const memory = input.memory ?? {};
   // the readers read Simplified characters; Traditional ones are read as their Simplified twins
-  const answers = (input.answers ?? []).map((a) => toSimplified(a.answer.trim())).filter(Boolean);
+  const answers = (input.answers ?? []).map((a) => mendSlips(toSimplified(a.answer.trim()))).filter(Boolean);
   const typed = input.wish.trim();
-  const wish = toSimplified(typed);
+  const wish = mendSlips(toSimplified(typed));
   // answers first: they are the newer word, and the readers take the first match
   const text = [...answers, wish].join('。');
 
@@ -427,10 +448,11 @@ export function buildIntent(input: PlanInput): Intent {
 
   const window = windowFor(input, { text, wish, answers, tz }, named.targets, asks, early, origin);
   const sunWatch = window.sunWatch;
-  const meals = mealsCrossed(window.startMs, window.endMs, tz, early ?? undefined);
+  const mealSaidAtStart = window.explicitStart && (asks.includes('meal') || asks.includes('late_meal'));
+  const meals = mealsCrossed(window.startMs, window.endMs, tz, early ?? undefined, mealSaidAtStart);
   const earlyMissed = early !== null && !meals.some((m) => m.meal === early);
   lateMealTimes(meals, asks, window.endMs, tz);
-  const askedMeal = earlyMissed ? null : mealForAsk(asks, meals, window, tz);
+  const askedMeal = earlyMissed ? null : mealForAsk(asks, meals, window, tz, mealSaidAtStart);
 
   const hintedMode = hints?.travelMode && modeSaid(said) === null ? hints.travelMode : null;
   const travelMode = hintedMode ?? modeSaid(text) ?? travelModeOf(prefs.travelMethod) ?? 'transit';
@@ -512,6 +534,8 @@ export function buildIntent(input: PlanInput): Intent {
   // (hot springs, pools, rinks, KTV and massage are looked for by name among the places: wish-targets)
   for (const m of text.matchAll(new RegExp(NO_PLACE_FOR.source, 'g'))) {
     if (refusedAt(text, m.index ?? 0)) continue;
+    // "去佘山爬山": the hill is named and found
+    if (/山$/.test(m[0]) && named.targets.some((t) => t.type === 'place' && t.name.includes('山'))) continue;
     const line = `地点库里还没有能${m[0]}的地方，先按你的其他要求安排了`;
     if (!notices.includes(line)) notices.push(line);
   }
@@ -624,11 +648,14 @@ export function mealForAsk(
   crossed: readonly { meal: MealKind }[],
   window: { startMs: number; endMs: number },
   tz: string,
+  atStart = false,
 ): { meal: MealKind; start: number; end: number } | null {
   if (crossed.length > 0 || !(asks.includes('meal') || asks.includes('late_meal'))) return null;
   if (window.endMs - window.startMs < 60 * MINUTE) return null;
   const meal: MealKind = minutesOfDay(window.startMs, tz) < 15 * 60 && minutesOfDay(window.startMs, tz) >= 5 * 60 ? 'lunch' : 'dinner';
-  return { meal, start: window.startMs, end: window.endMs - 45 * MINUTE };
+  // "晚上7点吃饭": the meal is at the time said, not whenever the evening has room
+  const end = window.endMs - 45 * MINUTE;
+  return { meal, start: window.startMs, end: atStart ? Math.min(end, window.startMs + 60 * MINUTE) : end };
 }
 
 const MEAL_WORDS: readonly [RegExp, MealKind][] = [

@@ -304,4 +304,34 @@ describe('what the plans show for a wish', () => {
     const r = plan('想去海边冲浪');
     expect(r.warnings.filter((w) => w.startsWith('地点库里还没有'))).toEqual(['地点库里还没有能冲浪的地方，先按你的其他要求安排了']);
   });
+
+  it.each([
+    // the last half hour of lunch time is still lunch, not an afternoon that waits for dinner
+    ['中午1点在新天地吃饭', 'lunch', '13:00', '13:30'],
+    ['中午一点多吃点东西', 'lunch', '13:00', '13:30'],
+    // an evening past most of dinner time: the meal is at the hour said, not at nine
+    ['晚上7点吃饭', 'dinner', '19:00', '20:00'],
+  ])('puts a meal asked at a clock time at that time: %s', (wish, meal, from, to) => {
+    const r = plan(wish);
+    const w = r.intent.mealWindows[meal as 'lunch' | 'dinner'];
+    expect([w?.start.slice(11, 16), w?.end.slice(11, 16)]).toEqual([from, to]);
+    for (const p of r.plans) {
+      const at = p.stops.find((s) => s.meal === meal)?.arrive.slice(11, 16) ?? '';
+      expect(at >= from && at <= to).toBe(true);
+    }
+  });
+
+  it.each([
+    ['今天下午想去美术管看看', '美术馆'],
+    ['周六去公圆野餐', '公园'],
+    ['晚上想吃火过', '火锅'],
+  ])('reads a keyboard slip as the word meant: %s', (wish, meant) => {
+    const r = plan(wish);
+    expect(r.intent.targets?.map((t) => (t.type === 'place' ? t.name : t.label))).toContain(meant);
+    expect(r.warnings.join(' ')).not.toMatch(/地点库里还没有「/);
+  });
+
+  it('says the catalog has nowhere to climb a hill', () => {
+    expect(plan('周末一早去爬山').warnings).toContain('地点库里还没有能爬山的地方，先按你的其他要求安排了');
+  });
 });
