@@ -279,7 +279,8 @@ function partyFromWish(wish: string, companions: Member[], self: Member): Member
     if (allergens.length === 0 && /过敏/.test(clause)) allergens.push(...readMemberTexts([clause]).allergens);
     if (codes.length === 0 && allergens.length === 0) {
       // "老公不吃香菜": a food no rule knows is kept word for word for whoever it is about, so the plan says it was not checked
-      const food = clause.match(/(?:不吃|不能吃|吃不了|不爱吃|忌口|不喝|不能喝)[\p{Script=Han}A-Za-z]{1,8}/u);
+      // "只能吃软的", "咬不动硬的" too: what one can eat is as much a rule as what one cannot
+      const food = clause.match(/(?:不吃|不能吃|吃不了|不爱吃|忌口|不喝|不能喝|只能吃|只吃得了|咬不动|嚼不动)[\p{Script=Han}A-Za-z]{1,8}/u);
       if (food) {
         const named = peopleInClause(clause, people).map((i) => memberOf[i] as Member);
         const owner = named[0] ?? (/我(?![妈爸们家奶爷外姥老])/.test(clause) || continued.length === 0 ? self : continued[0]);

@@ -73,6 +73,9 @@ describe('what the plans show for a wish', () => {
     ['周六下午先去陆家嘴逛下，老公不吃香菜', ['伴侣：不吃香菜']],
     ['带爸妈吃饭，我妈不吃葱', ['妈妈：不吃葱']],
     ['我不吃辣，也不吃香菜', ['不吃香菜']],
+    // what one can only eat is as much a need as what one cannot
+    ['带外婆去喝早茶她牙不好只能吃软的', ['外婆：只能吃软的']],
+    ['周日中午带我爸吃饭，我爸高血压不能吃咸的', ['爸爸：不能吃咸的']],
   ])('keeps a need no rule reads word for word, so the plan says it was not checked: %s', (wish, notes) => {
     const r = plan(wish);
     expect(r.intent.notes).toEqual(notes);
