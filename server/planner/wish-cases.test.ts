@@ -337,4 +337,12 @@ describe('what the plans show for a wish', () => {
   it('says the catalog has nowhere to climb a hill', () => {
     expect(plan('周末一早去爬山').warnings).toContain('地点库里还没有能爬山的地方，先按你的其他要求安排了');
   });
+
+  it.each([
+    ['周六citywalk', 'outdoor'],
+    ['下午想Chill一下', 'quiet'],
+    ['下班后Happy Hour', 'night'],
+  ])('reads what an English word in the wish is for: %s', (wish, focus) => {
+    expect(plan(wish).intent.focus).toContain(focus);
+  });
 });
