@@ -270,6 +270,19 @@ function partyFromWish(wish: string, companions: Member[], self: Member): Member
     memberOf.push(fresh);
   });
   const clauses = wishClauses(wish);
+  const naming = (c: string) => peopleInClause(c, people).length > 0;
+  // "他痛风不能吃海鲜，明天带我爸吃午饭": a pronoun before anyone is named speaks of the first one named after it
+  const pronounAt = (clause: string, at: number): number[] =>
+    clauses.slice(0, at).some(naming)
+      ? pronounPeople(clause, clauses.slice(0, at), people)
+      : pronounPeople(
+          clause,
+          clauses
+            .slice(at + 1)
+            .filter(naming)
+            .slice(0, 1),
+          people,
+        );
   // the people the last clause with a rule spoke of, while the next ones name nobody else
   let continued: Member[] = [];
   clauses.forEach((clause, at) => {
@@ -292,7 +305,7 @@ function partyFromWish(wish: string, companions: Member[], self: Member): Member
     }
     // "她吃素" speaks of whoever was named just before; "她有糖尿病，不能吃甜的" goes on about her
     const said = peopleInClause(clause, people);
-    const named = (said.length > 0 ? said : pronounPeople(clause, clauses.slice(0, at), people)).map((i) => memberOf[i] as Member);
+    const named = (said.length > 0 ? said : pronounAt(clause, at)).map((i) => memberOf[i] as Member);
     const speaksOfSelf = /我(?![妈爸们家奶爷外姥老])/.test(clause);
     const owners = named.length > 0 ? named : !speaksOfSelf && continued.length > 0 ? continued : [self];
     continued = owners.includes(self) ? [] : owners;

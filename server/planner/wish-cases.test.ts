@@ -345,4 +345,13 @@ describe('what the plans show for a wish', () => {
   ])('reads what an English word in the wish is for: %s', (wish, focus) => {
     expect(plan(wish).intent.focus).toContain(focus);
   });
+
+  it.each([
+    ['他痛风不能吃海鲜，明天带我爸吃午饭', '爸爸', '海鲜'],
+    ['她对花生过敏，周六带女儿去公园', '女儿', '花生'],
+  ])('gives a rule said with a pronoun before anyone is named to the one named after: %s', (wish, who, allergen) => {
+    const party = plan(wish).intent.party;
+    expect(party.find((m) => m.displayName === who)?.allergens).toContain(allergen);
+    expect(party.find((m) => m.id === 'self')?.allergens).toEqual([]);
+  });
 });
