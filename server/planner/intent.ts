@@ -7,6 +7,7 @@ import { readClock } from './understand/clock-grammar.ts';
 import { MEAL_LABELS } from '../wording.ts';
 import { DEFAULT_TIME_ZONE, localDate, MINUTE, minutesOfDay, roundUpToQuarter, shiftDate, toIso, wallInstant } from '../time.ts';
 import { findNamedPlaces, readWishTargets } from './wish-targets.ts';
+
 import { DEFAULT_TRANSIT_HOURS, distanceKm, transitGaps } from './travel-time.ts';
 import { toSimplified } from '../catalog/place-names.ts';
 import { readOrder } from './understand/sequence.ts';
@@ -50,14 +51,17 @@ import type {
   WishTarget,
 } from './types.ts';
 
+/** what one does for which the catalog has no kind of place */
+const NO_PLACE_FOR = /露营|健身|划船|钓鱼|滑雪|攀岩|冲浪|爬山|登山/;
+
 export const FOCUS_RULES: readonly [RegExp, Focus][] = [
   [/美食|吃饭|好吃|馆子|小吃|吃点|大餐|聚餐|吃吃喝喝|探店|吃好的|餐厅/, 'food'],
   [/文化|博物馆|展览|看展|历史|艺术|美术馆|古迹|人文|画廊/, 'culture'],
-  [/户外|公园|散步|走走|遛弯|自然|草地|江边|滨江|野餐|晒太阳|透气|溜达/, 'outdoor'],
+  [/户外|公园|散步|走走|遛弯|自然|草地|江边|滨江|野餐|晒太阳|透气|溜达|压马路|轧马路|city ?walk/i, 'outdoor'],
   [/亲子|孩子|小孩|儿童|宝宝|娃|儿子|女儿|闺女/, 'kids'],
-  [/安静|清静|人少|放松|休闲|慢下来|发呆/, 'quiet'],
+  [/安静|清静|人少|放松|休闲|慢下来|发呆|放空|chill/i, 'quiet'],
   [/拍照|打卡|出片|摄影|网红/, 'photo'],
-  [/夜景|夜游|灯光|看夜|夜生活|酒吧|喝一杯/, 'night'],
+  [/夜景|夜游|灯光|看夜|夜生活|酒吧|喝一杯|happy ?hour/i, 'night'],
   [/咖啡/, 'coffee'],
   [/购物|逛街|买东西|商场|逛逛|血拼/, 'shopping'],
   [/书店|看书|阅读|书/, 'books'],
@@ -266,6 +270,19 @@ function partyFromWish(wish: string, companions: Member[], self: Member): Member
     memberOf.push(fresh);
   });
   const clauses = wishClauses(wish);
+  const naming = (c: string) => peopleInClause(c, people).length > 0;
+  // "他痛风不能吃海鲜，明天带我爸吃午饭": a pronoun before anyone is named speaks of the first one named after it
+  const pronounAt = (clause: string, at: number): number[] =>
+    clauses.slice(0, at).some(naming)
+      ? pronounPeople(clause, clauses.slice(0, at), people)
+      : pronounPeople(
+          clause,
+          clauses
+            .slice(at + 1)
+            .filter(naming)
+            .slice(0, 1),
+          people,
+        );
   // the people the last clause with a rule spoke of, while the next ones name nobody else
   let continued: Member[] = [];
   clauses.forEach((clause, at) => {
@@ -275,7 +292,8 @@ function partyFromWish(wish: string, companions: Member[], self: Member): Member
     if (allergens.length === 0 && /过敏/.test(clause)) allergens.push(...readMemberTexts([clause]).allergens);
     if (codes.length === 0 && allergens.length === 0) {
       // "老公不吃香菜": a food no rule knows is kept word for word for whoever it is about, so the plan says it was not checked
-      const food = clause.match(/(?:不吃|不能吃|吃不了|不爱吃|忌口|不喝|不能喝)[\p{Script=Han}A-Za-z]{1,8}/u);
+      // "只能吃软的", "咬不动硬的" too: what one can eat is as much a rule as what one cannot
+      const food = clause.match(/(?:不吃|不能吃|吃不了|不爱吃|忌口|不喝|不能喝|只能吃|只吃得了|咬不动|嚼不动)[\p{Script=Han}A-Za-z]{1,8}/u);
       if (food) {
         const named = peopleInClause(clause, people).map((i) => memberOf[i] as Member);
         const owner = named[0] ?? (/我(?![妈爸们家奶爷外姥老])/.test(clause) || continued.length === 0 ? self : continued[0]);
@@ -287,7 +305,7 @@ function partyFromWish(wish: string, companions: Member[], self: Member): Member
     }
     // "她吃素" speaks of whoever was named just before; "她有糖尿病，不能吃甜的" goes on about her
     const said = peopleInClause(clause, people);
-    const named = (said.length > 0 ? said : pronounPeople(clause, clauses.slice(0, at), people)).map((i) => memberOf[i] as Member);
+    const named = (said.length > 0 ? said : pronounAt(clause, at)).map((i) => memberOf[i] as Member);
     const speaksOfSelf = /我(?![妈爸们家奶爷外姥老])/.test(clause);
     const owners = named.length > 0 ? named : !speaksOfSelf && continued.length > 0 ? continued : [self];
     continued = owners.includes(self) ? [] : owners;
@@ -347,12 +365,20 @@ export const MEAL_WINDOWS: Record<MealKind, { start: number; end: number }> = {
 const MEAL_OVERLAP_MINUTES = 90;
 /** a breakfast is quick: an asked-for one joins when the window covers this much of its time */
 const EARLY_OVERLAP_MINUTES = 45;
+/** a meal asked at a clock time in its hours joins when this much of them is left */
+const SAID_MEAL_OVERLAP_MINUTES = 30;
 
 /**
  * The meals a window crosses, in time order. An asked-for breakfast or brunch (`early`) joins
  * when the window reaches its time; a brunch is the day's lunch, so it stands in for it.
  */
-export function mealsCrossed(startMs: number, endMs: number, tz: string, early?: EarlyMeal): { meal: MealKind; start: number; end: number }[] {
+export function mealsCrossed(
+  startMs: number,
+  endMs: number,
+  tz: string,
+  early?: EarlyMeal,
+  mealAtStart = false,
+): { meal: MealKind; start: number; end: number }[] {
   const out: { meal: MealKind; start: number; end: number }[] = [];
   const first = localDate(startMs, tz);
   const kinds: MealKind[] = early ? [early, 'lunch', 'dinner'] : ['lunch', 'dinner'];
@@ -364,7 +390,8 @@ export function mealsCrossed(startMs: number, endMs: number, tz: string, early?:
       const s = wallInstant(date, w.start, tz);
       const e = wallInstant(date, w.end, tz);
       const overlap = Math.min(e, endMs) - Math.max(s, startMs);
-      const need = meal === early ? EARLY_OVERLAP_MINUTES : MEAL_OVERLAP_MINUTES;
+      // "中午1点吃饭": a meal asked at a clock time inside its meal hours is that meal, however little is left of them
+      const need = meal === early ? EARLY_OVERLAP_MINUTES : mealAtStart && s <= startMs && startMs < e ? SAID_MEAL_OVERLAP_MINUTES : MEAL_OVERLAP_MINUTES;
       if (overlap >= need * MINUTE && !out.some((o) => o.meal === meal)) out.push({ meal, start: Math.max(s, startMs), end: e });
     }
   }
@@ -387,14 +414,26 @@ const PACE_TEXT: readonly [RegExp, Pace][] = [
   [/紧凑|多去几个|充实|特种兵|多安排/, 'packed'],
 ];
 
+// A pinyin keyboard's slips that mean nothing as typed ("美术管", "公圆"): read as the word meant
+const SLIPS: readonly [RegExp, string][] = [
+  [/(美术|博物|图书|纪念|咖啡|展览|科技)管/g, '$1馆'],
+  [/公圆/g, '公园'],
+  [/烧考/g, '烧烤'],
+  [/火过(?=店|吧|$|[，,。！!？?\s])/g, '火锅'],
+];
+
+function mendSlips(text: string): string {
+  return SLIPS.reduce((t, [re, to]) => t.replace(re, to), text);
+}
+
 export function buildIntent(input: PlanInput): Intent {
   const tz = input.timeZone ?? DEFAULT_TIME_ZONE;
   const prefs = input.preferences ?? {};
   const memory = input.memory ?? {};
   // the readers read Simplified characters; Traditional ones are read as their Simplified twins
-  const answers = (input.answers ?? []).map((a) => toSimplified(a.answer.trim())).filter(Boolean);
+  const answers = (input.answers ?? []).map((a) => mendSlips(toSimplified(a.answer.trim()))).filter(Boolean);
   const typed = input.wish.trim();
-  const wish = toSimplified(typed);
+  const wish = mendSlips(toSimplified(typed));
   // answers first: they are the newer word, and the readers take the first match
   const text = [...answers, wish].join('。');
 
@@ -423,10 +462,11 @@ export function buildIntent(input: PlanInput): Intent {
 
   const window = windowFor(input, { text, wish, answers, tz }, named.targets, asks, early, origin);
   const sunWatch = window.sunWatch;
-  const meals = mealsCrossed(window.startMs, window.endMs, tz, early ?? undefined);
+  const mealSaidAtStart = window.explicitStart && (asks.includes('meal') || asks.includes('late_meal'));
+  const meals = mealsCrossed(window.startMs, window.endMs, tz, early ?? undefined, mealSaidAtStart);
   const earlyMissed = early !== null && !meals.some((m) => m.meal === early);
   lateMealTimes(meals, asks, window.endMs, tz);
-  const askedMeal = earlyMissed ? null : mealForAsk(asks, meals, window, tz);
+  const askedMeal = earlyMissed ? null : mealForAsk(asks, meals, window, tz, mealSaidAtStart);
 
   const hintedMode = hints?.travelMode && modeSaid(said) === null ? hints.travelMode : null;
   const travelMode = hintedMode ?? modeSaid(text) ?? travelModeOf(prefs.travelMethod) ?? 'transit';
@@ -471,7 +511,7 @@ export function buildIntent(input: PlanInput): Intent {
     likedKinds: [...(memory.likedKinds ?? [])],
     dislikedKinds: [...(memory.dislikedKinds ?? [])],
     tags,
-    avoidPlaceIds: [...(memory.avoidPlaceIds ?? [])],
+    avoidPlaceIds: [...new Set([...(memory.avoidPlaceIds ?? []), ...named.refusedPlaceIds])],
     queueAversion: 1,
     walkAversion: party.some((m) => m.role === 'elder') ? 1.4 : 1,
     noiseAversion: focus.includes('quiet') ? 1.5 : 1,
@@ -487,7 +527,8 @@ export function buildIntent(input: PlanInput): Intent {
   const notices = [
     ...window.notes,
     ...(sunWatch.notice ? [sunWatch.notice] : []),
-    ...named.unknown.map((name) => `地点库里还没有「${name}」，先按你的其他要求安排了`),
+    // "去海边冲浪": the activity's own line below says it; the place is not said twice
+    ...named.unknown.filter((name) => !NO_PLACE_FOR.test(name)).map((name) => `地点库里还没有「${name}」，先按你的其他要求安排了`),
   ];
   // "中午吃个拌饭，下午两点到五点…": a meal named for a time the window does not reach is eaten inside it, and the plan says so
   const namedMeal = ([...ASKED_MEALS, [/中午吃/, 'lunch']] as const).find(([re]) => re.test(text))?.[1];
@@ -505,13 +546,17 @@ export function buildIntent(input: PlanInput): Intent {
   }
   // "去露营", "想去钓鱼": something the catalog has no kind of place for, said so rather than left out
   // (hot springs, pools, rinks, KTV and massage are looked for by name among the places: wish-targets)
-  for (const m of text.matchAll(/露营|健身|划船|钓鱼|滑雪|攀岩|冲浪/g)) {
+  for (const m of text.matchAll(new RegExp(NO_PLACE_FOR.source, 'g'))) {
     if (refusedAt(text, m.index ?? 0)) continue;
+    // "去佘山爬山": the hill is named and found
+    if (/山$/.test(m[0]) && named.targets.some((t) => t.type === 'place' && t.name.includes('山'))) continue;
     const line = `地点库里还没有能${m[0]}的地方，先按你的其他要求安排了`;
     if (!notices.includes(line)) notices.push(line);
   }
   const unknownArea = area ? null : readUnknownArea(text, input.catalog);
-  if (unknownArea && !named.unknown.includes(unknownArea)) notices.push(`地点库里找不到「${unknownArea}」这一带，没能把行程排在那附近`);
+  // a place the catalog lacks is said once, not again as an area
+  if (unknownArea && !named.unknown.some((u) => u.includes(unknownArea) || unknownArea.includes(u)))
+    notices.push(`地点库里找不到「${unknownArea}」这一带，没能把行程排在那附近`);
   if (travelMode === 'transit' && transitGaps(window.startMs, window.endMs, tz, transitHours).length > 0) {
     notices.push(`地铁和公交 ${clockText(transitHours.start)}–${clockText(transitHours.end)} 运营，这之外的路段改为打车或步行`);
   }
@@ -617,14 +662,17 @@ export function mealForAsk(
   crossed: readonly { meal: MealKind }[],
   window: { startMs: number; endMs: number },
   tz: string,
+  atStart = false,
 ): { meal: MealKind; start: number; end: number } | null {
   if (crossed.length > 0 || !(asks.includes('meal') || asks.includes('late_meal'))) return null;
   if (window.endMs - window.startMs < 60 * MINUTE) return null;
   const meal: MealKind = minutesOfDay(window.startMs, tz) < 15 * 60 && minutesOfDay(window.startMs, tz) >= 5 * 60 ? 'lunch' : 'dinner';
   // a lunch asked for after its usual time is a late one, not one at five in the afternoon
   const lateLunch = wallInstant(localDate(window.startMs, tz), LATEST_LUNCH, tz);
-  const end = meal === 'lunch' ? Math.min(window.endMs - 45 * MINUTE, Math.max(lateLunch, window.startMs + 60 * MINUTE)) : window.endMs - 45 * MINUTE;
-  return { meal, start: window.startMs, end };
+  const latest = window.endMs - 45 * MINUTE;
+  const end = meal === 'lunch' ? Math.min(latest, Math.max(lateLunch, window.startMs + 60 * MINUTE)) : latest;
+  // "晚上7点吃饭": the meal is at the time said, not whenever the evening has room
+  return { meal, start: window.startMs, end: atStart ? Math.min(end, window.startMs + 60 * MINUTE) : end };
 }
 
 /** the latest a lunch asked for outside its usual window may start, minutes after midnight */

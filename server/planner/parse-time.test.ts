@@ -61,6 +61,12 @@ describe('parts of the day, durations, numbers', () => {
     ['半小时', 30],
     ['90分钟', 90],
     ['随便逛逛', null],
+    // a count said loosely is read as its middle
+    ['待两三个小时就好', 150],
+    ['逛一两个小时', 90],
+    // how far one will travel is not how long the outing lasts
+    ['不要太远，一个小时以内的路程', null],
+    ['车程两小时以内，玩三个小时', 180],
   ])('%s → %s minutes', (text, minutes) => {
     expect(parseDuration(text)).toBe(minutes);
   });

@@ -162,6 +162,18 @@ export function parsePartsOfDay(text: string): PartOfDay[] {
   return found.sort((a, b) => a.index - b.index).map((f) => f.part);
 }
 
+const TRAVEL_AFTER = /^\s*(?:以内|之内|内|左右)?\s*(?:的)?\s*(?:路程|车程|路|通勤)/;
+const TRAVEL_BEFORE = /(?:车程|路程|开车|坐车|骑车|走路|通勤|路上)$/;
+
+/** "两三", "一两", "三四": a count said loosely, read as the middle of the two */
+function looseCount(text: string): number | null {
+  const m = /^([一两二三四五六七八])([两二三四五六七八九])$/.exec(text);
+  if (!m) return null;
+  const a = chineseNumber(m[1] === '两' ? '二' : (m[1] as string)) as number;
+  const b = chineseNumber(m[2] === '两' ? '二' : (m[2] as string)) as number;
+  return b === a + 1 ? a + 0.5 : null;
+}
+
 /** minutes named as a length of time ("两小时", "半天", "一个半小时", "90分钟"), or null */
 export function parseDuration(text: string): number | null {
   if (/半天/.test(text)) return 240;
@@ -172,9 +184,11 @@ export function parseDuration(text: string): number | null {
     const n = chineseNumber(hoursHalf[1] as string);
     if (n !== null) return Math.round((n + 0.5) * 60);
   }
-  const hours = text.match(new RegExp(`${num}\\s*(?:个)?\\s*(?:小时|钟头|h\\b)`));
-  if (hours) {
-    const n = chineseNumber(hours[1] as string);
+  for (const hours of text.matchAll(new RegExp(`${num}\\s*(?:个)?\\s*(?:小时|钟头|h\\b)`, 'g'))) {
+    const at = hours.index ?? 0;
+    // "一个小时以内的路程", "车程两小时": how far, not how long the outing is
+    if (TRAVEL_AFTER.test(text.slice(at + hours[0].length)) || TRAVEL_BEFORE.test(text.slice(Math.max(0, at - 3), at))) continue;
+    const n = chineseNumber(hours[1] as string) ?? looseCount(hours[1] as string);
     if (n !== null && n > 0 && n <= 16) return Math.round(n * 60);
   }
   if (/半(?:个)?小时/.test(text)) return 30;

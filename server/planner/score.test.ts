@@ -49,6 +49,20 @@ describe('plan titles', () => {
     expect(titleFor(stops, [], taken).title).toBe(title);
   });
 
+  it.each([
+    ['10:00', '10:40', false],
+    ['18:30', '19:10', true],
+    ['23:20', '00:10', true],
+  ])('calls riverside stops left at %s–%s a night walk only after dark: %s', (arrive, depart, night) => {
+    const at = (clock: string) => `2025-06-14T${clock}:00.000+08:00`;
+    const walk = [stop('外滩', 'riverside', ['night']), stop('陆家嘴滨江', 'riverside', ['night'])].map((s) => ({
+      ...s,
+      arrive: at(arrive),
+      depart: at(depart),
+    }));
+    expect(titleFor(walk, ['night'], []).title === '夜色漫步').toBe(night);
+  });
+
   it('promises culture only with a cultural stop, whatever the wish leaned to', () => {
     const cafe = stop('街角咖啡', 'cafe', ['coffee']);
     expect(titleFor([square, cafe], ['culture'], []).title).not.toBe('文化漫游');

@@ -92,11 +92,19 @@ const THEME_TITLES: Record<Focus | 'balanced', string> = {
   balanced: '轻松漫游',
 };
 
+/** whether the stop is left after dusk, read off the local clock its times are written in */
+function afterDark(stop: Pick<Stop, 'depart'>): boolean {
+  const hour = Number(stop.depart.slice(11, 13));
+  return hour >= 18 || hour < 5;
+}
+
 /**
  * A title promises what the stop is: culture means a museum, a gallery or a cultural site — a
  * square, or a tea house or café whose tags mention culture, does not make a "文化漫游".
  */
 function titleMatches(stop: Stop, theme: Focus): boolean {
+  // "夜色漫步" is for the dark: the Bund at ten in the morning is no night walk
+  if (theme === 'night' && !afterDark(stop)) return false;
   if (theme === 'culture') return stop.kind === 'museum' || stop.kind === 'gallery' || (stop.kind === 'landmark' && stop.tags.includes('culture'));
   return matches(stop, theme);
 }

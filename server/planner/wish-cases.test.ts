@@ -73,6 +73,9 @@ describe('what the plans show for a wish', () => {
     ['周六下午先去陆家嘴逛下，老公不吃香菜', ['伴侣：不吃香菜']],
     ['带爸妈吃饭，我妈不吃葱', ['妈妈：不吃葱']],
     ['我不吃辣，也不吃香菜', ['不吃香菜']],
+    // what one can only eat is as much a need as what one cannot
+    ['带外婆去喝早茶她牙不好只能吃软的', ['外婆：只能吃软的']],
+    ['周日中午带我爸吃饭，我爸高血压不能吃咸的', ['爸爸：不能吃咸的']],
   ])('keeps a need no rule reads word for word, so the plan says it was not checked: %s', (wish, notes) => {
     const r = plan(wish);
     expect(r.intent.notes).toEqual(notes);
@@ -289,5 +292,90 @@ describe('what the plans show for a wish', () => {
     expect(r.intent.mealWindows.dinner?.end.slice(11, 16)).toBe('22:45');
     expect(r.plans[0]?.stops.some((s) => s.meal === 'dinner')).toBe(true);
     expect(r.warnings).toEqual(warnings);
+  });
+
+  it.each([
+    ['别再去外滩了，晚上想拍夜景', '外滩'],
+    ['不要再去豫园了，周六下午随便逛逛', '豫园'],
+  ])('keeps a place the wish turns down out of every plan: %s', (wish, refused) => {
+    const r = plan(wish);
+    expect(r.plans.length).toBeGreaterThan(0);
+    expect(r.intent.targets?.filter((t) => t.type === 'place')).toEqual([]);
+    expect(allStops(r).filter((s) => s.name === refused)).toEqual([]);
+  });
+
+  it('reads a food someone cannot eat as kept away, not as a dish to look for', () => {
+    const r = plan('他痛风不能吃海鲜，明天带我爸吃午饭');
+    expect(r.intent.targets?.map((t) => (t.type === 'place' ? t.name : t.label))).not.toContain('海鲜');
+    expect(r.warnings.join(' ')).not.toMatch(/还没有海鲜/);
+    expect(r.plans.length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    // an evening meal at "七八点" is at night, read from the earlier hour
+    ['七八点想吃个火锅', '19:00', null],
+    ['下班后happy hour', '18:00', 'bar'],
+  ])('reads a loose evening time and what it is for: %s', (wish, start, kind) => {
+    const r = plan(wish);
+    expect(r.intent.window.start.slice(11, 16)).toBe(start);
+    if (kind) for (const p of r.plans) expect(p.stops.some((s) => s.kind === kind)).toBe(true);
+  });
+
+  it('keeps a sunny day indoors when the wish says not to be out in it', () => {
+    const r = plan('太阳大，别在外面晒');
+    expect(r.intent.hard.indoor).toBe('heat');
+    expect(allStops(r).filter((s) => ['park', 'street', 'riverside', 'landmark'].includes(s.kind))).toEqual([]);
+  });
+
+  it('says once that the catalog has nowhere for an activity, not again for the place it is done', () => {
+    const r = plan('想去海边冲浪');
+    expect(r.warnings.filter((w) => w.startsWith('地点库里还没有'))).toEqual(['地点库里还没有能冲浪的地方，先按你的其他要求安排了']);
+  });
+
+  it.each([
+    // the last half hour of lunch time is still lunch, not an afternoon that waits for dinner
+    ['中午1点在新天地吃饭', 'lunch', '13:00', '13:30'],
+    ['中午一点多吃点东西', 'lunch', '13:00', '13:30'],
+    // an evening past most of dinner time: the meal is at the hour said, not at nine
+    ['晚上7点吃饭', 'dinner', '19:00', '20:00'],
+  ])('puts a meal asked at a clock time at that time: %s', (wish, meal, from, to) => {
+    const r = plan(wish);
+    const w = r.intent.mealWindows[meal as 'lunch' | 'dinner'];
+    expect([w?.start.slice(11, 16), w?.end.slice(11, 16)]).toEqual([from, to]);
+    for (const p of r.plans) {
+      const at = p.stops.find((s) => s.meal === meal)?.arrive.slice(11, 16) ?? '';
+      expect(at >= from && at <= to).toBe(true);
+    }
+  });
+
+  it.each([
+    ['今天下午想去美术管看看', '美术馆'],
+    ['周六去公圆野餐', '公园'],
+    ['晚上想吃火过', '火锅'],
+  ])('reads a keyboard slip as the word meant: %s', (wish, meant) => {
+    const r = plan(wish);
+    expect(r.intent.targets?.map((t) => (t.type === 'place' ? t.name : t.label))).toContain(meant);
+    expect(r.warnings.join(' ')).not.toMatch(/地点库里还没有「/);
+  });
+
+  it('says the catalog has nowhere to climb a hill', () => {
+    expect(plan('周末一早去爬山').warnings).toContain('地点库里还没有能爬山的地方，先按你的其他要求安排了');
+  });
+
+  it.each([
+    ['周六citywalk', 'outdoor'],
+    ['下午想Chill一下', 'quiet'],
+    ['下班后Happy Hour', 'night'],
+  ])('reads what an English word in the wish is for: %s', (wish, focus) => {
+    expect(plan(wish).intent.focus).toContain(focus);
+  });
+
+  it.each([
+    ['他痛风不能吃海鲜，明天带我爸吃午饭', '爸爸', '海鲜'],
+    ['她对花生过敏，周六带女儿去公园', '女儿', '花生'],
+  ])('gives a rule said with a pronoun before anyone is named to the one named after: %s', (wish, who, allergen) => {
+    const party = plan(wish).intent.party;
+    expect(party.find((m) => m.displayName === who)?.allergens).toContain(allergen);
+    expect(party.find((m) => m.id === 'self')?.allergens).toEqual([]);
   });
 });

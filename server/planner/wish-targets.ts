@@ -17,7 +17,11 @@ interface KindRule {
 
 /** words that ask for a kind of place; the first rule to claim a stretch of the wish wins it */
 export const KIND_RULES: readonly KindRule[] = [
-  { re: /酒吧|喝一杯|小酌|喝酒|喝点酒|精酿|啤酒|扎啤|酒馆|蹦迪|夜店|清吧|(?<![a-z])(?:pub|bar)s?(?![a-z])/gi, label: '酒吧', kinds: ['bar'] },
+  {
+    re: /酒吧|喝一杯|喝两杯|小酌|happy ?hour|喝酒|喝点酒|精酿|啤酒|扎啤|酒馆|蹦迪|夜店|清吧|(?<![a-z])(?:pub|bar)s?(?![a-z])/gi,
+    label: '酒吧',
+    kinds: ['bar'],
+  },
   { re: /动物园/g, label: '动物园', kinds: ['kids', 'park'], nameWords: ['动物园'] },
   { re: /水族馆|海洋馆|海洋世界/g, label: '水族馆', kinds: ['kids'], nameWords: ['水族馆', '海洋'] },
   { re: /科技馆|科学馆/g, label: '科技馆', kinds: ['kids', 'museum'], nameWords: ['科技馆', '科学'] },
@@ -193,11 +197,11 @@ const PERSONAL = /朋友|同事|同学|亲戚|爷爷|奶奶|外公|外婆|姥姥
 
 export { baseName, branchArea } from '../catalog/place-names.ts';
 
-// "不去外滩", "不想吃火锅", "别去酒吧": the word is named to be avoided
-const NEGATION = /(?:不|别|没|讨厌|除了)(?:想|要|用|太想|爱)?(?:去|吃|喝|逛|看|到|玩|进)?$/;
+// "不去外滩", "不想吃火锅", "别去酒吧", "别再去外滩了", "痛风不能吃海鲜": the word is named to be avoided
+const NEGATION = /(?:不|别|没|讨厌|除了|戒|忌)(?:想|要|用|太想|爱|能|可以|敢)?(?:再|先)?(?:去|吃|喝|逛|看|到|玩|进|碰)?$/;
 
 function negated(text: string, index: number): boolean {
-  return NEGATION.test(text.slice(Math.max(0, index - 4), index));
+  return NEGATION.test(text.slice(Math.max(0, index - 5), index));
 }
 
 /** "从人民广场出发", "住在外滩附近", "在新天地集合": where the party starts, not a stop */
@@ -304,6 +308,8 @@ export interface WishReadingOfPlaces {
   targets: WishTarget[];
   /** destinations the catalog has nothing called ("迪士尼") */
   unknown: string[];
+  /** catalog places the wish turns down ("别再去外滩了"): kept out of every plan */
+  refusedPlaceIds: string[];
 }
 
 /**
@@ -315,9 +321,14 @@ export function readWishTargets(text: string, catalog: Catalog, origin: LatLng):
   const targets: WishTarget[] = [];
   const claimed: [number, number][] = [];
   const isClaimed = (s: number, e: number) => claimed.some(([a, b]) => s < b && a < e);
+  const refusedPlaceIds: string[] = [];
   for (const m of findNamedPlaces(text, catalog, origin)) {
     claimed.push([m.start, m.end]);
-    if (negated(text, m.start) || startingPoint(text, m.start, m.end)) continue;
+    if (negated(text, m.start)) {
+      if (!refusedPlaceIds.includes(m.place.id)) refusedPlaceIds.push(m.place.id);
+      continue;
+    }
+    if (startingPoint(text, m.start, m.end)) continue;
     if (targets.some((t) => t.type === 'place' && t.placeId === m.place.id)) continue;
     targets.push({ type: 'place', placeId: m.place.id, name: shownName(m.place), said: m.said });
   }
@@ -361,7 +372,7 @@ export function readWishTargets(text: string, catalog: Catalog, origin: LatLng):
       targets.push({ type: 'kind', label: rule.label, kinds: [...rule.kinds], ...(rule.nameWords ? { nameWords: [...rule.nameWords] } : {}), said });
     });
   }
-  return { targets, unknown };
+  return { targets, unknown, refusedPlaceIds };
 }
 
 /** calls `found` for each match that is not negated, and blanks every match */

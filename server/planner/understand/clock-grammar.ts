@@ -15,6 +15,9 @@ const CN: Record<string, number> = { 零: 0, 〇: 0, 一: 1, 二: 2, 两: 2, 三
 
 function numberOf(text: string): number | null {
   if (/^\d+$/.test(text)) return Number(text);
+  // "七八点", "十一二点": an hour said loosely, read from its earlier end
+  const loose = /^(十?)([一二两三四五六七八])([二三四五六七八九])$/.exec(text);
+  if (loose && (CN[loose[3] as string] as number) === (CN[loose[2] as string] as number) + 1) return (loose[1] ? 10 : 0) + (CN[loose[2] as string] as number);
   if (text.includes('十')) {
     const [t, o] = text.split('十') as [string, string];
     const n = (t === '' ? 1 : (CN[t] ?? Number.NaN)) * 10 + (o === '' ? 0 : (CN[o] ?? Number.NaN));
@@ -186,7 +189,8 @@ function readClockTimes(text: string): ClockReading | null {
 }
 
 /** an outing at "3点" is in the afternoon, at "9点" in the morning */
-const NIGHT_TEXT = /宵夜|夜宵|消夜|酒吧|清吧|喝一杯|喝酒|小酌|蹦迪|夜景|晚饭|晚餐|下班/;
+// hotpot and barbecue, as the night reader has them, are evening meals: "七八点吃火锅" is at night
+const NIGHT_TEXT = /宵夜|夜宵|消夜|酒吧|清吧|喝一杯|喝两杯|喝酒|小酌|蹦迪|夜景|晚饭|晚餐|下班|火锅|烧烤|撸串|烤串|happy ?hour/i;
 
 function dayMeridiem(hour: number): Meridiem {
   if (hour === 12) return 'noon';

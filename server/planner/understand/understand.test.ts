@@ -260,6 +260,9 @@ describe('areas as the origin', () => {
     ['附近有什么好玩的', null],
     ['就在这附近喝杯咖啡', null],
     ['想找个安静的地方附近', null],
+    // "前去" is going, not part of the name: "饭点前去五角场附近"
+    ['饭点前去五角场附近转一圈', '五角场'],
+    ['前往五角场附近吃饭', '五角场'],
   ])('an area the catalog does not know: %s → %s', (text, unknown) => {
     expect(readUnknownArea(text, catalog)).toBe(unknown);
   });
@@ -363,6 +366,11 @@ describe('asks', () => {
     ['周日去野餐', ['park']],
     ['今天中午吃个拌饭', ['meal']],
     ['想吃碗炒饭', ['meal']],
+    // hunger said is a meal asked; "不饿" is none
+    ['饿了', ['meal']],
+    ['好饿啊，附近吃点', ['meal']],
+    ['不饿，随便走走', []],
+    ['下班后Happy Hour', ['drink']],
   ])('%s → %j', (text, asks) => {
     expect([...readAsks(text)].sort()).toEqual([...asks].sort());
   });
@@ -429,6 +437,9 @@ describe('food rules and weather', () => {
     ['想去室内逛逛', 'asked'],
     ['不怕下雨，去江边走走', null],
     ['天气很好', null],
+    ['太阳大，别在外面晒', 'heat'],
+    ['太阳太毒了', 'heat'],
+    ['不怕太阳大，去公园', null],
   ])('%s → indoor %s', (text, reason) => {
     expect(readIndoor(text)).toBe(reason);
   });

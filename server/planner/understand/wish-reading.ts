@@ -126,7 +126,7 @@ export function readArea(text: string, catalog: Catalog): AreaAnchor | null {
       // "不去外滩", "离外滩远点": not where the outing is
       // "离徐家汇近一点" is near it; "离外滩远点" is not
       const near = /离$/.test(before) && /^(?:近|不远|很近|比较近)/.test(after);
-      if (!near && /(?:不|别|离|除了)(?:想|要)?(?:去|在|到)?$/.test(before)) continue;
+      if (!near && /(?:不|别|离|除了)(?:想|要)?再?(?:去|在|到)?$/.test(before)) continue;
       // "新天地吃饭" opens its clause; "去外滩和豫园逛逛" goes to two places, in no area
       // "从静安寺出发": the day starts there, so the search does too
       const startsHere = /从$/.test(before) && /^(?:附近|那边|这边)?(?:出发|走|开始|过去|动身)/.test(after);
@@ -189,7 +189,7 @@ export function readUnknownArea(text: string, catalog: Catalog): string | null {
     const prev = before[before.length - 2];
     if (prev && prev.end === start && /^[\p{Script=Han}A-Za-z]{2,}$/u.test(prev.word) && !NOT_A_NAME.test(prev.word) && !/^(?:想|住|人在)$/.test(prev.word))
       start = prev.start;
-    const name = text.slice(start, m.index).replace(/^(?:在|去|到|就在|人在)/, '');
+    const name = text.slice(start, m.index).replace(/^(?:前去|前往|在|去|到|就在|人在)/, '');
     if (name.length < 2 || !/^[\p{Script=Han}A-Za-z0-9·]+$/u.test(name) || OWN_PLACES.test(name)) continue;
     if (/(?:的|了|点|吃|喝|逛|玩|走|看)$/.test(name) || index.byName.has(bareName(name))) continue;
     if (allNames(catalog).includes(bareName(name))) continue;
@@ -309,10 +309,10 @@ export const ASK_KINDS: Record<Ask, { kinds: PlaceKind[]; label: string }> = {
 export const ASK_PHRASES: readonly [RegExp, Ask][] = [
   [/宵夜|夜宵|消夜|吃宵|夜里吃/, 'late_meal'],
   [
-    /(?<!不)饿了|好饿|肚子饿|饿死|吃完饭|早饭|早餐|早午餐|早午饭|[Bb]runch|BRUNCH|吃(?:个|顿|点|碗|一顿|一碗)?(?:饭(?!后)|午饭(?!后)|晚饭|中饭|午餐|晚餐|大餐|好吃的|好的|东西)|午饭(?!后|以后|之后)|晚饭(?!后|以后|之后)|中饭(?!后)|午餐(?!后)|晚餐(?!后)|聚餐|下馆子|约饭|干饭|饭局|吃(?:个|顿|点|碗|一顿|一碗)?(?:面|串|饺子|馄饨)|吃(?:个|顿|碗|份|一碗|一份)?(?:拌|炒|盖|焖|煲仔|石锅|咖喱|蛋包|鳗鱼|卤肉|烧腊|叉烧|鸡肉|猪脚)饭|吃(?:点|个|顿|一顿)素(?:的|食|菜)?|小吃|吃(?:点|个|口)?热(?:乎|乎乎)?的|火锅|烧烤|烤肉|撸串|烤串|日料|小笼包|小笼|生煎|烤鸭|早茶|点心|本帮菜|上海菜|川菜|粤菜|湘菜|西餐|韩餐|韩料|泰国菜|东南亚菜|云南菜|新疆菜|潮汕|拉面|寿司|轻食|沙拉|素斋|椰子鸡|披萨|牛排|意面/,
+    /吃完饭|早饭|早餐|早午餐|早午饭|[Bb]runch|BRUNCH|吃(?:个|顿|点|碗|一顿|一碗)?(?:饭(?!后)|午饭(?!后)|晚饭|中饭|午餐|晚餐|大餐|好吃的|好的|东西)|午饭(?!后|以后|之后)|晚饭(?!后|以后|之后)|中饭(?!后)|午餐(?!后)|晚餐(?!后)|聚餐|下馆子|约饭|干饭|饭局|(?<!不)饿了|好饿|饿死|肚子饿|有点饿|吃(?:个|顿|点|碗|一顿|一碗)?(?:面|串|饺子|馄饨)|吃(?:个|顿|碗|份|一碗|一份)?(?:拌|炒|盖|焖|煲仔|石锅|咖喱|蛋包|鳗鱼|卤肉|烧腊|叉烧|鸡肉|猪脚)饭|吃(?:点|个|顿|一顿)素(?:的|食|菜)?|小吃|吃(?:点|个|口)?热(?:乎|乎乎)?的|火锅|烧烤|烤肉|撸串|烤串|日料|小笼包|小笼|生煎|烤鸭|早茶|点心|本帮菜|上海菜|川菜|粤菜|湘菜|西餐|韩餐|韩料|泰国菜|东南亚菜|云南菜|新疆菜|潮汕|拉面|寿司|轻食|沙拉|素斋|椰子鸡|披萨|牛排|意面/,
     'meal',
   ],
-  [/喝一杯|喝两杯|小酌|喝酒|喝点酒|小酒|喝啤酒|啤酒|酒吧|清吧|精酿|鸡尾酒|蹦迪/, 'drink'],
+  [/[Hh]appy ?[Hh]our|喝一杯|喝两杯|小酌|喝酒|喝点酒|小酒|喝啤酒|啤酒|酒吧|清吧|精酿|鸡尾酒|蹦迪/, 'drink'],
   [/咖啡/, 'coffee'],
   [/甜品|甜点|甜食|吃点甜的|吃甜的|蛋糕|冰淇淋|糖水|下午茶/, 'dessert'],
   [/喝茶|茶馆|品茶|茶室|喝杯茶|奶茶/, 'tea'],
@@ -386,7 +386,7 @@ export type IndoorReason = 'rain' | 'heat' | 'cold' | 'weather' | 'asked';
 export function readIndoor(text: string): IndoorReason | null {
   if (/(?<!不怕|不会|没有|没)(?:下雨|下着雨|下大雨|下小雨|雨天|有雨|大雨|暴雨|小雨|阵雨|雷雨|台风|淋雨|雨下|雨很大|雨太大)/.test(text)) return 'rain';
   // the notices name the weather the wish did ("天气热，以室内为主"), not a vague "天气不好"
-  if (/(?<!不怕)(?:太热|高温|很热|好热|热死|太晒|暴晒|酷暑|闷热)/.test(text)) return 'heat';
+  if (/(?<!不怕)(?:太热|高温|很热|好热|热死|太晒|暴晒|酷暑|闷热|太阳(?:很|太|好|特别)?(?:大|毒|晒)|怕晒|晒死|别在外面晒)/.test(text)) return 'heat';
   if (/(?<!不怕)(?:太冷|很冷|好冷|冷死|降温|寒潮|下雪)/.test(text)) return 'cold';
   if (/(?<!不怕)(?:雾霾|沙尘|空气不好|空气差|大风)/.test(text)) return 'weather';
   if (/(?<!不要|不想|不去)室内|不想在外面|别在户外|不去户外|待在屋里|不想晒/.test(text)) return 'asked';
@@ -404,6 +404,6 @@ export function readPets(text: string): boolean {
 /** what a wish with no time said is about, when it is about the evening or the night */
 export function nightOf(text: string): 'late' | 'evening' | null {
   if (/宵夜|夜宵|消夜|蹦迪|夜店/.test(text)) return 'late';
-  if (/酒吧|喝一杯|喝两杯|小酌|喝酒|清吧|精酿|夜景|夜游|看夜|夜生活|火锅|烧烤|撸串|烤串|看灯|灯光秀/.test(text)) return 'evening';
+  if (/酒吧|喝一杯|喝两杯|小酌|喝酒|清吧|精酿|happy ?hour|夜景|夜游|看夜|夜生活|火锅|烧烤|撸串|烤串|看灯|灯光秀/.test(text)) return 'evening';
   return null;
 }
