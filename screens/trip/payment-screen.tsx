@@ -201,37 +201,45 @@ export default function PaymentScreen() {
       back={{ label: '返回预约确认', to: 'booking-checkout' }}
     >
       {(shown) => {
-        // A trip that is over takes no payment: its page says why instead of offering the channels.
+        // A trip that is over takes no payment, and a plan paid in full no second order: such a page
+        // says so instead of offering the channels.
         const ended = endedLine(shown.tapToPayHint, shown.queryBannerText);
+        const settled = ended ?? (shown.amountDueBadgeLabel === '已支付' ? '这个方案已经付过款，不会重复扣款。' : null);
+        // What is left to say of the money: a refund asked for, or what a cheaper revision left paid.
+        const note = settled && shown.queryBannerText !== settled && (ended || shown.queryBannerText?.startsWith('已付')) ? shown.queryBannerText : null;
         return (
           <>
             <TripStepBody
               eyebrow={`${planName(modelPlanId(shown.planId, trip.planId))} · 费用确认`}
               title="付款确认"
-              subtitle={ended ?? '当前为预览费用，确认后会在后端生成待处理支付任务。'}
+              subtitle={settled ?? '当前为预览费用，确认后会在后端生成待处理支付任务。'}
               error={error}
               compactWhenLargeText
             >
               <AmountCard page={shown} />
-              {ended ? null : (
-                <SectionCard>
-                  <BadgedHeading Icon={Wallet} title={shown.paymentSectionTitle} caption="请选择一种付款方式" captionClassName={LARGE_TEXT_HIDDEN} />
-                  <div role="radiogroup" aria-label={shown.paymentSectionTitle || '付款方式'} className="mt-2.5 flex flex-col gap-1.5">
-                    {(shown.paymentMethods ?? []).map((method) => (
-                      <MethodRow key={method.id} method={method} selected={method.id === selected} onChoose={() => choose(method)} />
-                    ))}
-                  </div>
-                </SectionCard>
+              {settled ? (
+                note ? (
+                  <InfoRow Icon={Info} title={note} />
+                ) : null
+              ) : (
+                <>
+                  <SectionCard>
+                    <BadgedHeading Icon={Wallet} title={shown.paymentSectionTitle} caption="请选择一种付款方式" captionClassName={LARGE_TEXT_HIDDEN} />
+                    <div role="radiogroup" aria-label={shown.paymentSectionTitle || '付款方式'} className="mt-2.5 flex flex-col gap-1.5">
+                      {(shown.paymentMethods ?? []).map((method) => (
+                        <MethodRow key={method.id} method={method} selected={method.id === selected} onChoose={() => choose(method)} />
+                      ))}
+                    </div>
+                  </SectionCard>
+                  <InfoRow Icon={Info} title={shown.tapToPayHint ?? ''} detail={shown.queryBannerText} />
+                </>
               )}
-              {!ended ? (
-                <InfoRow Icon={Info} title={shown.tapToPayHint ?? ''} detail={shown.queryBannerText} />
-              ) : shown.queryBannerText && shown.queryBannerText !== ended ? (
-                <InfoRow Icon={Info} title={shown.queryBannerText} />
-              ) : null}
             </TripStepBody>
             <TripFooter route="payment" pair={pair} bar={inputBar('补充付款问题，例如换个付款方式...', '正在处理…')}>
               {ended ? (
                 <ActionButton label="查看行程主页" tone="muted" onClick={() => go('trips', pair)} />
+              ) : settled ? (
+                <ActionButton label="查看确认单" tone="muted" onClick={() => go('task-confirmation', pair)} />
               ) : (
                 <ActionButton
                   label={pending ? '处理中…' : `记录支付任务 ${shown.amountDueValue ?? ''}`}
