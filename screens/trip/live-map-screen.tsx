@@ -34,7 +34,8 @@ import { Picture } from './picture.tsx';
 import { type ExecutionOutcome, providerActionRequest, runPlainExecution, runProviderAction } from './trip-actions.ts';
 import { StartPlanningFooter, TripFooter } from './trip-frames.tsx';
 import { useTripPage } from './trip-screen-hooks.ts';
-import { calloutPosition, emptyMapPicture, endedLine, MAP_EMPTY_DEFAULT_WISH, MAP_PLACEHOLDER, mapPoint, pillSide, routePath } from './trip-rules.ts';
+import { calloutPosition, emptyMapPicture, MAP_EMPTY_DEFAULT_WISH, MAP_PLACEHOLDER, mapPoint, pillSide, routePath } from './map-rules.ts';
+import { endedLine } from './trip-rules.ts';
 import { type DrawnGroup, layOutStops, type MapMeasure, type Rect, type Size } from './map-layout.ts';
 
 const MAP_BACKDROP = '/map-drawn-city.svg';

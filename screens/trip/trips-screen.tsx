@@ -257,7 +257,7 @@ function TripsHub({ trip }: { trip: ScreenTrip }) {
             <ActionButton label="查看确认单" tone="muted" onClick={() => go('task-confirmation', pair)} />
             <ActionButton label="实时地图" tone="blue" onClick={() => go('live-map', pair)} />
           </div>
-          {shown && endedLine(shown.currentStageTitle) ? null : <ActionButton label="结束行程并反馈" tone="green" onClick={() => go('trip-wrap', pair)} />}
+          {endedLine(shown?.currentStageTitle) ? null : <ActionButton label="结束行程并反馈" tone="green" onClick={() => go('trip-wrap', pair)} />}
         </TripFooter>
       }
       toast={toast.toast}
