@@ -1,4 +1,4 @@
-import { Bot, ChevronRight, CircleCheck, HeartHandshake, History, ListChecks, MessageCircleQuestion } from 'lucide-react';
+import { Bot, ChevronRight, CircleCheck, HeartHandshake, ListChecks, MessageCircleQuestion } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { answerTravelClarifications, fetchTravelConversationPage } from '../../api/endpoints.ts';
 import { failureMessage } from '../../api/errors.ts';
@@ -145,7 +145,6 @@ function Content({
 }) {
   const fields = visibleFields(page);
   const steps = Array.isArray(page.statusSteps) ? page.statusSteps : [];
-  const remembered = steps.find((step) => step.text?.startsWith('参考了你之前的反馈'))?.text;
   const cards = Array.isArray(page.needsSection?.cards) ? page.needsSection.cards : [];
   const followUp = (page.followUpUserMessage ?? '').trim();
   return (
@@ -153,8 +152,6 @@ function Content({
       <ScreenHeader eyebrow="出行助手" title="确认几个偏好" subtitle="选中后再继续，AI 会据此生成更贴近实际的方案。" />
       <UserBubble message={wish} />
       <InfoRow Icon={Bot} title={steps[0]?.text || '我已经理解你的安排'} detail="接下来只需要确认关键偏好，避免推荐结果偏离你的真实需求。" />
-      {/* What an earlier trip's feedback changed in this run, when it changed anything. */}
-      {remembered ? <InfoRow Icon={History} title={remembered} /> : null}
       <SectionCard className="flex flex-col gap-4">
         <div className="flex items-start gap-3">
           <IconBadge Icon={MessageCircleQuestion} />
