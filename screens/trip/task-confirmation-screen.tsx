@@ -48,27 +48,30 @@ export default function TaskConfirmationScreen() {
         return (
           <>
             <TripStepBody eyebrow={planNamesIn(shown.navTitle ?? '')} title={shown.heroTitle ?? ''} subtitle={shown.heroSubtitle} error={error}>
-              <SectionCard className="flex items-start gap-3 border-success-line">
-                <div className="min-w-0 flex-1">
-                  {/* "Not connected" only while a row says so; where the demo services did the work, saying nothing is connected would be false. */}
-                  {(shown.rows ?? []).some((row) => row.statusKind === 'pending_provider') || (shown.rows ?? []).length === 0 ? (
-                    <>
-                      <TonePill className="bg-note text-note-ink">待接入</TonePill>
-                      <h2 className="mt-1.5 text-base font-bold text-ink">外部任务已记录</h2>
-                      <p className="mt-1 text-xs text-muted-ink">支付、预约和叫车还没有接第三方平台，当前只会保留后端待处理记录。</p>
-                    </>
-                  ) : (
-                    <>
-                      <TonePill className="bg-success-soft text-success">已处理</TonePill>
-                      <h2 className="mt-1.5 text-base font-bold text-ink">外部任务已记录</h2>
-                      <p className="mt-1 text-xs text-muted-ink">预约和付款已由演示服务处理；导航、叫车和分享仍只记录为待处理任务。</p>
-                    </>
-                  )}
-                </div>
-                <span className="inline-flex size-11 shrink-0 items-center justify-center rounded-full bg-success-soft text-success">
-                  <CircleCheckBig aria-hidden="true" size={22} strokeWidth={2} />
-                </span>
-              </SectionCard>
+              {/* Of a trip that is over the heading and the rows say what became of each task. */}
+              {ended ? null : (
+                <SectionCard className="flex items-start gap-3 border-success-line">
+                  <div className="min-w-0 flex-1">
+                    {/* "Not connected" only while a row says so; where the demo services did the work, saying nothing is connected would be false. */}
+                    {(shown.rows ?? []).some((row) => row.statusKind === 'pending_provider') || (shown.rows ?? []).length === 0 ? (
+                      <>
+                        <TonePill className="bg-note text-note-ink">待接入</TonePill>
+                        <h2 className="mt-1.5 text-base font-bold text-ink">外部任务已记录</h2>
+                        <p className="mt-1 text-xs text-muted-ink">支付、预约和叫车还没有接第三方平台，当前只会保留后端待处理记录。</p>
+                      </>
+                    ) : (
+                      <>
+                        <TonePill className="bg-success-soft text-success">已处理</TonePill>
+                        <h2 className="mt-1.5 text-base font-bold text-ink">外部任务已记录</h2>
+                        <p className="mt-1 text-xs text-muted-ink">预约和付款已由演示服务处理；导航、叫车和分享仍只记录为待处理任务。</p>
+                      </>
+                    )}
+                  </div>
+                  <span className="inline-flex size-11 shrink-0 items-center justify-center rounded-full bg-success-soft text-success">
+                    <CircleCheckBig aria-hidden="true" size={22} strokeWidth={2} />
+                  </span>
+                </SectionCard>
+              )}
               <SectionCard>
                 <BadgedHeading Icon={ClipboardCheck} title={shown.confirmationSectionTitle} caption={`${shown.totalLabel ?? ''} ${shown.totalValue ?? ''}`} />
                 <ul className="mt-3 flex flex-col gap-2">
