@@ -153,3 +153,8 @@ export async function shareTrip({ base, deviceId, travelId, planId }: SeededDevi
 export async function stopSharing({ base, deviceId }: SeededDevice, sharePath: string): Promise<void> {
   await call(base, deviceId, 'DELETE', `/shared-trips/${sharePath.split('/').at(-1)}`);
 }
+
+/** The trips tab's "取消行程". */
+export async function cancelTrip({ base, deviceId, travelId, planId }: SeededDevice): Promise<void> {
+  await call(base, deviceId, 'POST', `/travel/${travelId}/execute`, { planId, action: 'cancel_trip' });
+}

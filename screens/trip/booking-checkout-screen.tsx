@@ -16,7 +16,8 @@ import { providerOutcome } from './trip-actions.ts';
 import { TripFooter } from './trip-frames.tsx';
 import { TripStepBody, TripStepFrame } from './trip-step-frame.tsx';
 import { useTripPage } from './trip-screen-hooks.ts';
-import { modelPlanId, planName } from './trip-rules.ts';
+import { endedLine, modelPlanId, planName } from './trip-rules.ts';
+import { useAppNavigate } from '../../ui/navigation.tsx';
 
 export const BOOKING_RECORDED_FALLBACK = '真实预约服务暂未接入，已记录待处理任务';
 export const CONFIRM_FAILURE = '确认方案失败';
@@ -109,6 +110,7 @@ export default function BookingCheckoutScreen() {
     load: fetchBookingCheckoutPage,
   });
   const pair = { travelId: trip.travelId, planId: trip.planId };
+  const go = useAppNavigate();
 
   const confirm = () =>
     advance({
@@ -156,7 +158,17 @@ export default function BookingCheckoutScreen() {
             </SectionCard>
           </TripStepBody>
           <TripFooter route="booking-checkout" pair={pair} bar={inputBar('补充预约问题，例如换个时间...', '正在处理…')}>
-            <ActionButton label={pending ? '确认中…' : '确认无误，前往支付'} tone="blue" Icon={CreditCard} onClick={() => void confirm()} disabled={pending} />
+            {endedLine(shown.paymentPromptText) ? (
+              <ActionButton label="查看行程主页" tone="muted" onClick={() => go('trips', pair)} />
+            ) : (
+              <ActionButton
+                label={pending ? '确认中…' : '确认无误，前往支付'}
+                tone="blue"
+                Icon={CreditCard}
+                onClick={() => void confirm()}
+                disabled={pending}
+              />
+            )}
           </TripFooter>
         </>
       )}

@@ -16,7 +16,16 @@ import { Picture } from './picture.tsx';
 import { TripFooter } from './trip-frames.tsx';
 import { TripStepBody, TripStepFrame } from './trip-step-frame.tsx';
 import { useTripPage } from './trip-screen-hooks.ts';
-import { bookingCards, bookingMessages, modelPlanId, planName, TODO_INFO_DETAIL_FALLBACK, TODO_INFO_TITLE_FALLBACK, todoThumb } from './trip-rules.ts';
+import {
+  bookingCards,
+  bookingMessages,
+  endedLine,
+  modelPlanId,
+  planName,
+  TODO_INFO_DETAIL_FALLBACK,
+  TODO_INFO_TITLE_FALLBACK,
+  todoThumb,
+} from './trip-rules.ts';
 
 function PlaceIconSquare() {
   return (
@@ -117,6 +126,7 @@ export default function BookingTodosScreen() {
       {(shown) => {
         const cards = bookingCards(shown.flow);
         const messages = bookingMessages(shown.flow);
+        const ended = endedLine(...messages, ...cards.map((card) => card.footerBannerText));
         return (
           <>
             <TripStepBody
@@ -137,7 +147,11 @@ export default function BookingTodosScreen() {
               ))}
             </TripStepBody>
             <TripFooter route="booking-todos" pair={pair} bar={inputBar('补充预约需求，例如时间更早、少排队...', '正在修改预约任务…')}>
-              <ActionButton label="查看预约详情与支付" tone="blue" Icon={CreditCard} onClick={goOn} />
+              {ended ? (
+                <ActionButton label="查看行程主页" tone="muted" onClick={() => go('trips', pair)} />
+              ) : (
+                <ActionButton label="查看预约详情与支付" tone="blue" Icon={CreditCard} onClick={goOn} />
+              )}
             </TripFooter>
           </>
         );

@@ -34,7 +34,8 @@ import { Picture } from './picture.tsx';
 import { type ExecutionOutcome, providerActionRequest, runPlainExecution, runProviderAction } from './trip-actions.ts';
 import { StartPlanningFooter, TripFooter } from './trip-frames.tsx';
 import { useTripPage } from './trip-screen-hooks.ts';
-import { calloutPosition, emptyMapPicture, MAP_EMPTY_DEFAULT_WISH, MAP_PLACEHOLDER, mapPoint, pillSide, routePath } from './trip-rules.ts';
+import { calloutPosition, emptyMapPicture, MAP_EMPTY_DEFAULT_WISH, MAP_PLACEHOLDER, mapPoint, pillSide, routePath } from './map-rules.ts';
+import { endedLine } from './trip-rules.ts';
 import { type DrawnGroup, layOutStops, type MapMeasure, type Rect, type Size } from './map-layout.ts';
 
 const MAP_BACKDROP = '/map-drawn-city.svg';
@@ -216,6 +217,8 @@ function MapBox({
   onAction: (action: 'navigation' | 'share_itinerary' | 'call_ride') => void;
 }) {
   const stops = model?.mapStops ?? [];
+  // A trip that is over calls no ride; a cancelled one is not shared or navigated either.
+  const ended = endedLine(model?.locationCard?.currentLine);
   return (
     <div className={MAP_BOX} style={MAP_BOX_STYLE} data-map-box="">
       {model?.mapBackdropImageUrl ? (
@@ -248,19 +251,23 @@ function MapBox({
       <RoundIconButton label="返回上一页" onClick={onBack} className="absolute top-3 left-3 z-10" />
       {model ? (
         <>
-          <div className="absolute top-3 right-3 z-10 flex gap-2">
-            <RoundIconButton label="导航" Icon={Navigation} onClick={() => onAction('navigation')} />
-            <RoundIconButton label="分享" Icon={Share2} onClick={() => onAction('share_itinerary')} />
-          </div>
-          <button
-            type="button"
-            aria-label={model.callRideButtonLabel || '叫车'}
-            onClick={() => onAction('call_ride')}
-            className="absolute right-3 bottom-9 z-10 flex min-h-14 min-w-14 flex-col items-center justify-center gap-0.5 rounded-card bg-ink px-3 py-2 text-white shadow-card transition-transform active:scale-95 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand"
-          >
-            <Car aria-hidden="true" size={20} strokeWidth={2} />
-            <span className="text-caption font-semibold">{model.callRideButtonLabel}</span>
-          </button>
+          {ended?.includes('取消') ? null : (
+            <div className="absolute top-3 right-3 z-10 flex gap-2">
+              <RoundIconButton label="导航" Icon={Navigation} onClick={() => onAction('navigation')} />
+              <RoundIconButton label="分享" Icon={Share2} onClick={() => onAction('share_itinerary')} />
+            </div>
+          )}
+          {ended ? null : (
+            <button
+              type="button"
+              aria-label={model.callRideButtonLabel || '叫车'}
+              onClick={() => onAction('call_ride')}
+              className="absolute right-3 bottom-9 z-10 flex min-h-14 min-w-14 flex-col items-center justify-center gap-0.5 rounded-card bg-ink px-3 py-2 text-white shadow-card transition-transform active:scale-95 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand"
+            >
+              <Car aria-hidden="true" size={20} strokeWidth={2} />
+              <span className="text-caption font-semibold">{model.callRideButtonLabel}</span>
+            </button>
+          )}
         </>
       ) : null}
     </div>

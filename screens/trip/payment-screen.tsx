@@ -15,7 +15,8 @@ import { providerOutcome } from './trip-actions.ts';
 import { TripFooter } from './trip-frames.tsx';
 import { LARGE_TEXT_HIDDEN, TripStepBody, TripStepFrame } from './trip-step-frame.tsx';
 import { useTripPage } from './trip-screen-hooks.ts';
-import { modelPlanId, planName } from './trip-rules.ts';
+import { endedLine, modelPlanId, planName } from './trip-rules.ts';
+import { useAppNavigate } from '../../ui/navigation.tsx';
 
 export const PAYMENT_RECORDED_FALLBACK = '支付服务暂未接入，已记录待处理任务';
 export const COMPLETION_RECORDED_FALLBACK = '支付确认服务暂未接入，已记录待处理任务';
@@ -163,6 +164,7 @@ export default function PaymentScreen() {
   const selected = freshLoad ? (model.defaultSelectedPaymentMethodId ?? null) : selection.id;
 
   const pair = { travelId: trip.travelId, planId: trip.planId };
+  const go = useAppNavigate();
 
   const choose = (method: PaymentMethod) => {
     setSelection((current) => ({ ...current, id: method.id }));
@@ -198,37 +200,59 @@ export default function PaymentScreen() {
       onRetry={() => void page.reload()}
       back={{ label: '返回预约确认', to: 'booking-checkout' }}
     >
-      {(shown) => (
-        <>
-          <TripStepBody
-            eyebrow={`${planName(modelPlanId(shown.planId, trip.planId))} · 费用确认`}
-            title="付款确认"
-            subtitle="当前为预览费用，确认后会在后端生成待处理支付任务。"
-            error={error}
-            compactWhenLargeText
-          >
-            <AmountCard page={shown} />
-            <SectionCard>
-              <BadgedHeading Icon={Wallet} title={shown.paymentSectionTitle} caption="请选择一种付款方式" captionClassName={LARGE_TEXT_HIDDEN} />
-              <div role="radiogroup" aria-label={shown.paymentSectionTitle || '付款方式'} className="mt-2.5 flex flex-col gap-1.5">
-                {(shown.paymentMethods ?? []).map((method) => (
-                  <MethodRow key={method.id} method={method} selected={method.id === selected} onChoose={() => choose(method)} />
-                ))}
-              </div>
-            </SectionCard>
-            <InfoRow Icon={Info} title={shown.tapToPayHint ?? ''} detail={shown.queryBannerText} />
-          </TripStepBody>
-          <TripFooter route="payment" pair={pair} bar={inputBar('补充付款问题，例如换个付款方式...', '正在处理…')}>
-            <ActionButton
-              label={pending ? '处理中…' : `记录支付任务 ${shown.amountDueValue ?? ''}`}
-              tone="blue"
-              Icon={CreditCard}
-              onClick={() => void pay()}
-              disabled={pending}
-            />
-          </TripFooter>
-        </>
-      )}
+      {(shown) => {
+        // A trip that is over takes no payment, and a plan paid in full no second order: such a page
+        // says so instead of offering the channels.
+        const ended = endedLine(shown.tapToPayHint, shown.queryBannerText);
+        const settled = ended ?? (shown.amountDueBadgeLabel === '已支付' ? '这个方案已经付过款，不会重复扣款。' : null);
+        // What is left to say of the money: a refund asked for, or what a cheaper revision left paid.
+        const note = settled && shown.queryBannerText !== settled && (ended || shown.queryBannerText?.startsWith('已付')) ? shown.queryBannerText : null;
+        return (
+          <>
+            <TripStepBody
+              eyebrow={`${planName(modelPlanId(shown.planId, trip.planId))} · 费用确认`}
+              title="付款确认"
+              subtitle={settled ?? '当前为预览费用，确认后会在后端生成待处理支付任务。'}
+              error={error}
+              compactWhenLargeText
+            >
+              <AmountCard page={shown} />
+              {settled ? (
+                note ? (
+                  <InfoRow Icon={Info} title={note} />
+                ) : null
+              ) : (
+                <>
+                  <SectionCard>
+                    <BadgedHeading Icon={Wallet} title={shown.paymentSectionTitle} caption="请选择一种付款方式" captionClassName={LARGE_TEXT_HIDDEN} />
+                    <div role="radiogroup" aria-label={shown.paymentSectionTitle || '付款方式'} className="mt-2.5 flex flex-col gap-1.5">
+                      {(shown.paymentMethods ?? []).map((method) => (
+                        <MethodRow key={method.id} method={method} selected={method.id === selected} onChoose={() => choose(method)} />
+                      ))}
+                    </div>
+                  </SectionCard>
+                  <InfoRow Icon={Info} title={shown.tapToPayHint ?? ''} detail={shown.queryBannerText} />
+                </>
+              )}
+            </TripStepBody>
+            <TripFooter route="payment" pair={pair} bar={inputBar('补充付款问题，例如换个付款方式...', '正在处理…')}>
+              {ended ? (
+                <ActionButton label="查看行程主页" tone="muted" onClick={() => go('trips', pair)} />
+              ) : settled ? (
+                <ActionButton label="查看确认单" tone="muted" onClick={() => go('task-confirmation', pair)} />
+              ) : (
+                <ActionButton
+                  label={pending ? '处理中…' : `记录支付任务 ${shown.amountDueValue ?? ''}`}
+                  tone="blue"
+                  Icon={CreditCard}
+                  onClick={() => void pay()}
+                  disabled={pending}
+                />
+              )}
+            </TripFooter>
+          </>
+        );
+      }}
     </TripStepFrame>
   );
 }

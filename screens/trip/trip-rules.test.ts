@@ -5,15 +5,9 @@ import { createHubTimelineNode, createTodoItem } from '../../contract/testing/bu
 import {
   bookingCards,
   bookingMessages,
-  calloutPosition,
-  emptyMapPicture,
   feedbackRequest,
   historyPair,
-  MAP_BOUNDS,
-  mapPoint,
   nowAndNext,
-  pillSide,
-  routePaths,
   todoThumb,
   toggleTag,
   planName,
@@ -21,6 +15,7 @@ import {
   wishOrDefault,
   wrapSummaryItems,
 } from './trip-rules.ts';
+import { calloutPosition, emptyMapPicture, MAP_BOUNDS, mapPoint, pillSide, routePaths } from './map-rules.ts';
 
 describe('plan names', () => {
   // Ids and every label form a backend writes come out as one name.

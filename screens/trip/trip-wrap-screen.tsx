@@ -28,7 +28,7 @@ import { HelpTile } from './trip-action-controls.tsx';
 import { providerActionRequest, runProviderAction } from './trip-actions.ts';
 import { TripFooter, TripTabFrame } from './trip-frames.tsx';
 import { tripKey, usePendingActions } from './trip-screen-hooks.ts';
-import { planName, WRAP_SUMMARY_PENDING, wrapHeading, type WrapSummaryItem, wrapSummaryItems, wrapSummaryLine } from './trip-rules.ts';
+import { endedLine, planName, WRAP_SUMMARY_PENDING, wrapHeading, type WrapSummaryItem, wrapSummaryItems, wrapSummaryLine } from './trip-rules.ts';
 
 export const WRAP_LOAD_FAILURE = '加载行程摘要失败';
 
@@ -47,6 +47,9 @@ export default function TripWrapScreen() {
   useEffect(() => {
     if (hub.model) setSummary({ items: wrapSummaryItems(hub.model.timelineNodes), line: wrapSummaryLine(hub.model) });
   }, [hub.model]);
+
+  // A cancelled trip takes no feedback any more; one that ended may still have its rating changed.
+  const cancelled = endedLine(hub.model?.currentStageTitle)?.includes('取消') === true;
 
   const [actionPending, beginAction] = usePendingActions(key);
   const request = useLatestRequest(key);
@@ -72,20 +75,20 @@ export default function TripWrapScreen() {
       header={
         <ScreenHeader
           eyebrow={`${planName(planId)} · 行程收尾`}
-          title="这趟行程可以结束了"
-          subtitle="我已经把今天的关键安排整理好，确认后会进入简短反馈。"
+          title={cancelled ? '行程已取消' : '这趟行程可以结束了'}
+          subtitle={cancelled ? '取消的行程不需要填写反馈，安排仍可在行程主页查看。' : '我已经把今天的关键安排整理好，确认后会进入简短反馈。'}
           action={<RoundIconButton label="行程主页" Icon={Check} to="trips" state={pair} />}
         />
       }
       footer={
         <TripFooter route="trip-wrap" pair={pair}>
-          <ActionButton label="确认结束，填写反馈" tone="blue" onClick={() => go('trip-feedback', pair)} />
+          {cancelled ? null : <ActionButton label="确认结束，填写反馈" tone="blue" onClick={() => go('trip-feedback', pair)} />}
           <AppLink
             to="trips"
             state={pair}
             className="inline-flex min-h-11 w-full items-center justify-center rounded-button border border-line bg-white px-4 text-sm font-semibold text-ink focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand"
           >
-            稍后再评价
+            {cancelled ? '返回行程主页' : '稍后再评价'}
           </AppLink>
         </TripFooter>
       }
@@ -113,15 +116,17 @@ export default function TripWrapScreen() {
             ))}
           </div>
         </CardSurface>
-        <SectionCard>
-          <h2 className="text-base font-bold text-ink">还能帮你</h2>
-          <div className="mt-3 grid grid-cols-3 gap-2">
-            <HelpTile label="分享行程" Icon={Share2} onClick={() => void act('share_itinerary', '分享行程')} disabled={actionPending} />
-            <HelpTile label="加入日历" Icon={CalendarPlus} onClick={() => void act('calendar_reminder', '加入日历')} disabled={actionPending} />
-            <HelpTile label="补充感受" Icon={MessageSquareText} onClick={() => toast.showToast('可以在反馈里补充体验细节')} />
-          </div>
-        </SectionCard>
-        <InfoRow Icon={CircleCheck} title="确认结束后不会删除行程" detail="你仍然可以在行程主页查看历史记录，也可以再次使用这个计划。" />
+        {cancelled ? null : (
+          <SectionCard>
+            <h2 className="text-base font-bold text-ink">还能帮你</h2>
+            <div className="mt-3 grid grid-cols-3 gap-2">
+              <HelpTile label="分享行程" Icon={Share2} onClick={() => void act('share_itinerary', '分享行程')} disabled={actionPending} />
+              <HelpTile label="加入日历" Icon={CalendarPlus} onClick={() => void act('calendar_reminder', '加入日历')} disabled={actionPending} />
+              <HelpTile label="补充感受" Icon={MessageSquareText} onClick={() => toast.showToast('可以在反馈里补充体验细节')} />
+            </div>
+          </SectionCard>
+        )}
+        {cancelled ? null : <InfoRow Icon={CircleCheck} title="确认结束后不会删除行程" detail="你仍然可以在行程主页查看历史记录，也可以再次使用这个计划。" />}
       </div>
     </TripTabFrame>
   );

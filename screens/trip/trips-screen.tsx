@@ -31,7 +31,7 @@ import { QuickActionTile } from './trip-action-controls.tsx';
 import { EDIT_HINT, providerActionRequest, quickActionEffect } from './trip-actions.ts';
 import { StartPlanningFooter, TripFooter, TripTabFrame } from './trip-frames.tsx';
 import { useTripPage } from './trip-screen-hooks.ts';
-import { historyPair, historyStars, nowAndNext, TRIPS_EMPTY_DEFAULT_WISH, planName } from './trip-rules.ts';
+import { endedLine, historyPair, historyStars, nowAndNext, TRIPS_EMPTY_DEFAULT_WISH, planName } from './trip-rules.ts';
 
 const NO_NOTIFICATIONS = '暂无新的行程通知';
 const linkButton =
@@ -132,6 +132,7 @@ function HubContent({
   onQuickAction: (action: QuickAction) => void;
 }) {
   const nodes = model.timelineNodes ?? [];
+  const { overviewFlowChips: chips = [], quickActions = [], historyItems = [] } = model;
   const { now, next } = nowAndNext(nodes);
   const flowRow = useOverflowMark<HTMLUListElement>();
   return (
@@ -149,7 +150,7 @@ function HubContent({
             <Chip className="bg-white/15 text-white">{planName(planId)}</Chip>
           </div>
         </div>
-        {(model.overviewFlowChips ?? []).length > 0 ? (
+        {chips.length > 0 ? (
           // The day's flow on one line, in order: a longer day scrolls sideways, the chip at the edge
           // fading out to say so; the room after the last chip lets it clear the fade once scrolled to.
           <ul
@@ -157,7 +158,7 @@ function HubContent({
             aria-label="今日流程"
             className="flex gap-2 overflow-x-auto px-4 py-3 [scrollbar-width:none] focus-visible:outline-2 focus-visible:-outline-offset-2 focus-visible:outline-brand data-overflows:fade-end"
           >
-            {(model.overviewFlowChips ?? []).map((chip) => (
+            {chips.map((chip) => (
               <li key={chip.id} className="shrink-0">
                 <Chip className="bg-pale-blue whitespace-nowrap text-muted-ink">{`${chip.iconEmoji} ${chip.label}`}</Chip>
               </li>
@@ -185,10 +186,10 @@ function HubContent({
           ))}
         </ol>
       </SectionCard>
-      {(model.quickActions ?? []).length > 0 ? (
+      {quickActions.length > 0 ? (
         <SectionCard className="p-2">
           <div className="grid grid-cols-3 gap-1">
-            {(model.quickActions ?? []).map((action) => (
+            {quickActions.map((action) => (
               <QuickActionTile key={action.id} action={action} pair={pair} onAction={onQuickAction} />
             ))}
           </div>
@@ -200,11 +201,11 @@ function HubContent({
           <History aria-hidden="true" size={17} strokeWidth={2} className="text-brand" />
           {model.historySectionTitle}
         </h2>
-        {(model.historyItems ?? []).length === 0 ? (
+        {historyItems.length === 0 ? (
           // A heading over nothing reads as a screen that failed to load.
           <InfoRow Icon={History} title="还没有历史行程" detail="结束并反馈过的行程会出现在这里。" />
         ) : (
-          (model.historyItems ?? []).map((item) => <HistoryCard key={item.id} item={item} />)
+          historyItems.map((item) => <HistoryCard key={item.id} item={item} />)
         )}
       </section>
       <InlineError message={error} />
@@ -256,7 +257,7 @@ function TripsHub({ trip }: { trip: ScreenTrip }) {
             <ActionButton label="查看确认单" tone="muted" onClick={() => go('task-confirmation', pair)} />
             <ActionButton label="实时地图" tone="blue" onClick={() => go('live-map', pair)} />
           </div>
-          <ActionButton label="结束行程并反馈" tone="green" onClick={() => go('trip-wrap', pair)} />
+          {endedLine(shown?.currentStageTitle) ? null : <ActionButton label="结束行程并反馈" tone="green" onClick={() => go('trip-wrap', pair)} />}
         </TripFooter>
       }
       toast={toast.toast}
@@ -341,7 +342,7 @@ function TripsEmptyState({ trip }: { trip: ScreenTrip }) {
               <AppLink
                 key={item.id}
                 to="trips"
-                state={{ travelId: item.id, planId: item.planId || 'plan-a' }}
+                state={historyPair(item)}
                 className="flex min-h-14 flex-col justify-center rounded-row border border-line bg-white px-3 py-2 shadow-card focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-brand"
               >
                 <span className="truncate text-sm font-bold text-ink">{item.title}</span>

@@ -60,7 +60,7 @@ function locationLines(doc: TripDocument, plan: Plan, ctx: PageContext): { curre
   const spans = planSpans(plan);
   const ending = tripEnding(doc);
   if (ending === 'cancelled') return { currentLine: '行程已取消，不会再按这条路线出发。', nextStepLine: '想出门可以回首页重新规划一次。' };
-  if (ending === 'finished') return { currentLine: '这条行程已经结束。', nextStepLine: '想再出门可以回首页重新规划一次。' };
+  if (ending === 'finished') return { currentLine: '行程已结束，不会再按这条路线出发。', nextStepLine: '想再出门可以回首页重新规划一次。' };
   const nextLine = (span: Span | undefined): string => {
     if (!span) return '行程快结束了，回到家后给这次安排打个分吧。';
     if (span.type === 'stop') return `下一站：${clock(span.stop.arrive, tz)} ${span.leg ? legPhrase(span.leg) : ''}到${span.stop.name}`;

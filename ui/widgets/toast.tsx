@@ -27,8 +27,14 @@ export function Toast({ message }: { message: string | null }) {
       setBottom(toastBottom(tops, window.innerHeight));
     };
     place();
+    // A toast handed over to the next screen can show before that screen's footer is there.
+    const footers = new MutationObserver(place);
+    footers.observe(region.current?.closest('#app') ?? document.body, { childList: true, subtree: true });
     window.addEventListener('resize', place);
-    return () => window.removeEventListener('resize', place);
+    return () => {
+      footers.disconnect();
+      window.removeEventListener('resize', place);
+    };
   }, [message]);
   return (
     <div
