@@ -69,6 +69,20 @@ describe('route timeline screen', () => {
     expect(screen.getByRole('heading', { level: 2, name: heading })).toBeTruthy();
   });
 
+  it.each(['行程已取消，不会再按这条路线出发', '行程已结束，不会再按这条路线出发'])(
+    'a closed trip (%s) offers nothing to confirm or correct',
+    async (status) => {
+      const user = userEvent.setup();
+      backend.on(PAGE, createItineraryTimelinePage({ aiStatusMessage: status, dayLabel: '今天' }));
+      const app = await openTimeline();
+      expect(screen.getByRole('heading', { level: 2, name: '这条路线不会再出发' })).toBeTruthy();
+      expect(screen.queryByRole('button', { name: '确认路线，进入预约' })).toBeNull();
+      expect(screen.queryByRole('textbox')).toBeNull();
+      await user.click(screen.getByRole('button', { name: '查看行程主页' }));
+      await waitFor(() => expect(app.pathname()).toBe('/trips'));
+    },
+  );
+
   it('shows at most two meta lines, and a transport pill only where there is one', async () => {
     const bare = createTimelineSegment({ id: 'bare', title: '光秃秃的一站', metaLines: ['一', '二', '三'] });
     delete bare.transport;

@@ -35,7 +35,7 @@ function RouteSummaryCard({ page, segments }: { page: ItineraryTimelinePage; seg
             {planName(page.planPillLabel)} · 已选择
           </span>
           {/* "今天" only when the trip is today: a day named by the page model, else none. */}
-          <h2 className="mt-2 text-lg font-bold text-ink">{`${page.dayLabel?.trim() ?? ''}按这条路线走`}</h2>
+          <h2 className="mt-2 text-lg font-bold text-ink">{ended(page) ? '这条路线不会再出发' : `${page.dayLabel?.trim() ?? ''}按这条路线走`}</h2>
           <p className="mt-1 text-sm break-words text-muted-ink">
             <span className="font-semibold text-ink">{summary?.highlight ?? ''}</span>
             {summary?.rest ?? ''}
@@ -139,6 +139,9 @@ function KeyNodesCard({ segments, expanded, onToggle }: { segments: TimelineSegm
   );
 }
 
+/** a cancelled or finished trip: its timeline is a record, nothing to confirm or correct */
+const ended = (page: Pick<ItineraryTimelinePage, 'aiStatusMessage'>) => /^行程已(?:取消|结束)/.test(page.aiStatusMessage ?? '');
+
 function Content({
   page,
   notice,
@@ -208,8 +211,14 @@ export default function TimelineScreen() {
         <ScrollRegion className="flex flex-col">{body}</ScrollRegion>
         {page.model && !trip.syncing ? (
           <FooterColumn>
-            <ActionButton label="确认路线，进入预约" tone="blue" Icon={CalendarCheck} onClick={confirm} />
-            <MessageInputBar {...revision.inputBar} placeholder={revision.pending ? '正在修改路线…' : '想调整哪里，例如少走路、提前吃饭...'} />
+            {ended(page.model) ? (
+              <ActionButton label="查看行程主页" tone="muted" onClick={() => navigate('trips', { travelId, planId })} />
+            ) : (
+              <>
+                <ActionButton label="确认路线，进入预约" tone="blue" Icon={CalendarCheck} onClick={confirm} />
+                <MessageInputBar {...revision.inputBar} placeholder={revision.pending ? '正在修改路线…' : '想调整哪里，例如少走路、提前吃饭...'} />
+              </>
+            )}
             <TabBar active="首页" variant="default" journeyFlow={{ travelId, planId }} />
           </FooterColumn>
         ) : null}

@@ -7,6 +7,7 @@ import { buildBookingTodosPage } from './booking-todos.ts';
 import { finishedTripFrom, historyItem } from './home.ts';
 import { buildItineraryHubPage, summariseTrip } from './itinerary-hub.ts';
 import { buildTripLiveMapPage } from './live-map.ts';
+import { buildItineraryTimelinePage } from './timeline.ts';
 import { buildPaymentPage } from './payment.ts';
 import { buildPaymentConfirmationPage } from './task-confirmation.ts';
 import { actionsHonestyNote } from './action-honesty.ts';
@@ -87,6 +88,7 @@ const STEP_PAGES: Array<[string, Builder]> = [
   ['payment', buildPaymentPage],
   ['task confirmation', buildPaymentConfirmationPage],
   ['live map', buildTripLiveMapPage],
+  ['route timeline', buildItineraryTimelinePage],
 ];
 
 // What a step page may only say of a trip that still lies ahead: that something will be done,

@@ -8,6 +8,7 @@ import { distanceLabel, legPhrase, modeEmoji } from './format.ts';
 import { mainModesOf } from '../planner/score.ts';
 import { clock, clockRange, dayLabel } from '../time.ts';
 import { type PageContext, PACE_LABEL, planName } from './plan-wording.ts';
+import { tripEnding } from './trip-progress.ts';
 
 export const TIMELINE_STATUS_BAR = '/assets/timeline-statusBar.png';
 
@@ -142,11 +143,15 @@ function revisedStatus(doc: TripDocument, plan: Plan): string | null {
 /** how the footer says the eating: "12:10 吃午饭", "01:30 吃夜宵" */
 const EATING: Record<string, string> = { 午餐: '午饭', 晚餐: '晚饭' };
 
+/** A closed trip's timeline says so first: its route will not be walked any more. */
+const ENDED_STATUS = { cancelled: '行程已取消，不会再按这条路线出发', finished: '行程已结束，不会再按这条路线出发' } as const;
+
 export function buildItineraryTimelinePage(doc: TripDocument, plan: Plan, ctx: PageContext): ItineraryTimelinePage {
   const index = Math.max(0, doc.plans.indexOf(plan));
+  const ending = tripEnding(doc);
   return {
     statusBarImageUrl: TIMELINE_STATUS_BAR,
-    aiStatusMessage: revisedStatus(doc, plan) ?? `AI 已按${PACE_LABEL[doc.intent.pace]}节奏排好`,
+    aiStatusMessage: ending ? ENDED_STATUS[ending] : (revisedStatus(doc, plan) ?? `AI 已按${PACE_LABEL[doc.intent.pace]}节奏排好`),
     planPillLabel: planName(plan.id, index),
     // The card says which day it walks ("明天按这条路线走"), never "today" for another day.
     dayLabel: dayLabel(plan.stops[0]?.arrive ?? doc.intent.window.start, ctx.now, ctx.timeZone),
