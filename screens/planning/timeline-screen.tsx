@@ -23,6 +23,7 @@ import { useToast } from '../../ui/widgets/use-toast.ts';
 import type { ItineraryTimelinePage, TimelineSegment } from '../../contract/index.ts';
 import { RevisionNotice, type RevisionNoticeValue, useRevision } from './revision.ts';
 import { firstLines, segmentsOf, summaryTiles, visibleSegments } from './timeline-rules.ts';
+import { endedLine } from '../../ui/trip-ended.ts';
 
 function RouteSummaryCard({ page, segments }: { page: ItineraryTimelinePage; segments: TimelineSegment[] }) {
   const tiles = summaryTiles(segments);
@@ -35,7 +36,9 @@ function RouteSummaryCard({ page, segments }: { page: ItineraryTimelinePage; seg
             {planName(page.planPillLabel)} · 已选择
           </span>
           {/* "今天" only when the trip is today: a day named by the page model, else none. */}
-          <h2 className="mt-2 text-lg font-bold text-ink">{ended(page) ? '这条路线不会再出发' : `${page.dayLabel?.trim() ?? ''}按这条路线走`}</h2>
+          <h2 className="mt-2 text-lg font-bold text-ink">
+            {endedLine(page.aiStatusMessage) ? '这条路线不会再出发' : `${page.dayLabel?.trim() ?? ''}按这条路线走`}
+          </h2>
           <p className="mt-1 text-sm break-words text-muted-ink">
             <span className="font-semibold text-ink">{summary?.highlight ?? ''}</span>
             {summary?.rest ?? ''}
@@ -139,9 +142,6 @@ function KeyNodesCard({ segments, expanded, onToggle }: { segments: TimelineSegm
   );
 }
 
-/** a cancelled or finished trip: its timeline is a record, nothing to confirm or correct */
-const ended = (page: Pick<ItineraryTimelinePage, 'aiStatusMessage'>) => /^行程已(?:取消|结束)/.test(page.aiStatusMessage ?? '');
-
 function Content({
   page,
   notice,
@@ -211,7 +211,7 @@ export default function TimelineScreen() {
         <ScrollRegion className="flex flex-col">{body}</ScrollRegion>
         {page.model && !trip.syncing ? (
           <FooterColumn>
-            {ended(page.model) ? (
+            {endedLine(page.model.aiStatusMessage) ? (
               <ActionButton label="查看行程主页" tone="muted" onClick={() => navigate('trips', { travelId, planId })} />
             ) : (
               <>
